@@ -1,0 +1,57 @@
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+
+/** The app's configuration: what the build reads and hands to the client as `__APP_CONFIG__`. */
+export interface AppConfig {
+  name: string
+  startPage: string
+  preferences: Record<string, string | boolean>
+  access: { origin: string }
+  permissions: string[]
+  settings: AppSettings
+}
+
+export interface AppSettings {
+  /** Request base of the content and account interface. Relative values resolve against the page. */
+  reqUrl: string
+  /** Site base of the user centre, also the prefix of account pictures. */
+  resUrl: string
+  /** Prefix of content pictures. */
+  reqImgUrl: string
+  siteAppUrl: string
+  siteMainUrl: string
+  promotionQQPicture: string
+  slogan: string
+  wechatAppId: string
+  wechatAppSecret: string
+  qqAppId: string
+}
+
+/** Environment variables that override a setting at build time. */
+export const settingOverrides: Record<keyof AppSettings, string> = {
+  reqUrl: 'QM_REQ_URL',
+  resUrl: 'QM_RES_URL',
+  reqImgUrl: 'QM_REQ_IMG_URL',
+  siteAppUrl: 'QM_SITE_APP_URL',
+  siteMainUrl: 'QM_SITE_MAIN_URL',
+  promotionQQPicture: 'QM_PROMOTION_QQ_PICTURE',
+  slogan: 'QM_SLOGAN',
+  wechatAppId: 'QM_WECHAT_APP_ID',
+  wechatAppSecret: 'QM_WECHAT_APP_SECRET',
+  qqAppId: 'QM_QQ_APP_ID',
+}
+
+export function loadAppConfig(env: Record<string, string | undefined> = process.env): AppConfig {
+  const file = fileURLToPath(new URL('./app.json', import.meta.url))
+  const config = JSON.parse(readFileSync(file, 'utf8')) as AppConfig
+  for (const [key, name] of Object.entries(settingOverrides) as [keyof AppSettings, string][]) {
+    const value = env[name]
+    if (value !== undefined && value !== '') config.settings[key] = value
+  }
+  return config
+}
+
+/** The `define` entry shared by the build and the unit tests. */
+export function appConfigDefine(env?: Record<string, string | undefined>): Record<string, string> {
+  return { __APP_CONFIG__: JSON.stringify(loadAppConfig(env)) }
+}

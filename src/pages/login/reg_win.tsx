@@ -1,0 +1,3 @@
+import { shellPage } from '../../shell/windowShell'
+
+export default shellPage({ frame: 'reg_frm', bounce: false, plain: true })

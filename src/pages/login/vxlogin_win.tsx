@@ -1,0 +1,3 @@
+import { shellPage } from '../../shell/windowShell'
+
+export default shellPage({ frame: 'vxlogin_frm', bounce: false, plain: true })

@@ -1,0 +1,21 @@
+/** Unix seconds as "2019-03-1 ": year, two-digit month, day without padding, one trailing space. */
+export function shortDate(seconds: number | string): string {
+  const date = new Date(Number(seconds) * 1000)
+  if (Number.isNaN(date.getTime())) return ''
+  const month = String(date.getMonth() + 1).padStart(2, '0')
+  return `${date.getFullYear()}-${month}-${date.getDate()} `
+}
+
+/** Unix seconds in the phone's local date-and-time form. */
+export function localDateTime(seconds: number | string): string {
+  const date = new Date(Number(seconds) * 1000)
+  return Number.isNaN(date.getTime()) ? '' : date.toLocaleString()
+}
+
+/** A copy of each row with the named time field in the short date form. */
+export const withShortDate =
+  <K extends string>(field: K) =>
+  <T extends { [P in K]?: unknown }>(row: T): T & { [P in K]: string } => ({
+    ...row,
+    [field]: shortDate(row[field] as number | string),
+  })

@@ -1,0 +1,70 @@
+import { isFailure, type Outcome, type PageApi } from '../engine/types'
+import { endpoints, type Endpoint, type FieldValue, type FormOf } from './endpoints'
+import { settings } from './settings'
+import { hideMask, showMask } from './ui/mask'
+
+export { isFailure }
+export type { Outcome }
+
+export interface CallOptions {
+  /** Lays the page's loading mask over it while the call runs. */
+  mask?: boolean
+}
+
+/** The full address of an endpoint: its base immediately followed by its path. */
+export const addressOf = (path: Endpoint): string => settings[endpoints[path].base] + path
+
+/** Form values as text; a value the page does not have is not sent at all. */
+export function formOf(form: Readonly<Record<string, FieldValue>>): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [name, value] of Object.entries(form)) {
+    if (value === undefined || value === null) continue
+    out[name] = typeof value === 'number' ? String(value) : value
+  }
+  return out
+}
+
+/**
+ * The one call form of the app: post the endpoint's fields, and hand the outcome to the call site.
+ * The mask, when asked for, is hidden on every outcome, before the call site sees it.
+ */
+export async function call<T = unknown, P extends Endpoint = Endpoint>(
+  page: PageApi,
+  path: P,
+  form: FormOf<P>,
+  options: CallOptions = {},
+): Promise<Outcome<T>> {
+  if (options.mask === true) showMask(page)
+  const outcome = await page.post(addressOf(path), formOf(form as Record<string, FieldValue>))
+  if (options.mask === true) hideMask(page)
+  return outcome as Outcome<T>
+}
+
+/** A reply with code 200, or null for a failure or another code. */
+export const okData = <T>(outcome: Outcome<T>): T | null =>
+  !isFailure(outcome) && outcome.code === 200 ? outcome.data : null
+
+/** The `data` of any reply, or null for a failure: how the account screens read replies. */
+export const anyData = <T>(outcome: Outcome<T>): T | null => (isFailure(outcome) ? null : outcome.data)
+
+type WithPicture<T, K extends keyof T> = Omit<T, K> & { [P in K]: string }
+
+/** A copy of the record with its picture path joined to the base, by plain joining. */
+export function prefixed<T extends object, K extends keyof T & string>(
+  record: T,
+  field: K,
+  base: string,
+): WithPicture<T, K> {
+  const value = record[field]
+  return {
+    ...record,
+    [field]: base + (value === undefined || value === null ? '' : String(value)),
+  } as WithPicture<T, K>
+}
+
+/** The same for every row of a list; anything that is not a list gives no rows. */
+export const prefixedRows = <T extends object, K extends keyof T & string>(
+  rows: unknown,
+  field: K,
+  base: string,
+): WithPicture<T, K>[] => (Array.isArray(rows) ? (rows as T[]).map((row) => prefixed(row, field, base)) : [])

@@ -1,0 +1,19 @@
+import { createMemoryEngine } from '../engine/memory'
+import { pages } from '../engine/registry'
+import type { PageRegistry } from '../engine/types'
+import { settings } from './settings'
+
+/** The memory engine with the app's pages and the request bases of the settings. */
+export function memoryApp(registry: PageRegistry = pages) {
+  return createMemoryEngine({ registry, bases: [settings.reqUrl, settings.resUrl] })
+}
+
+/** The text of a page's view, for assertions on what the person sees. */
+export const textOf = (el: HTMLElement): string => (el.textContent ?? '').replace(/\s+/g, ' ').trim()
+
+/** Taps the first button (or element matching the selector) whose text is `label`. */
+export function tap(el: HTMLElement, label: string, selector = 'button'): void {
+  const target = [...el.querySelectorAll<HTMLElement>(selector)].find((node) => textOf(node) === label)
+  if (target === undefined) throw new Error(`nothing to tap labelled ${label}`)
+  target.click()
+}
