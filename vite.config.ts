@@ -5,6 +5,7 @@ export default defineConfig({
   define: appConfigDefine(),
   build: {
     outDir: 'dist',
+    manifest: true,
     assetsInlineLimit: 2048,
   },
   server: {

@@ -1,0 +1,44 @@
+// Prints the gzip size of the JS the start page loads and of each page's own chunk. Run after a build.
+import { readFileSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+
+interface Chunk {
+  file: string
+  src?: string
+  isEntry?: boolean
+  isDynamicEntry?: boolean
+  imports?: string[]
+  css?: string[]
+}
+
+const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, Chunk>
+const gz = (file: string) => gzipSync(readFileSync(`dist/${file}`), { level: 9 }).length
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`
+
+/** A chunk and every chunk it imports statically: what loading it costs. */
+function closure(key: string, seen = new Set<string>()): Set<string> {
+  if (seen.has(key)) return seen
+  seen.add(key)
+  for (const imported of manifest[key]?.imports ?? []) closure(imported, seen)
+  return seen
+}
+
+const entry = Object.entries(manifest).find(([, chunk]) => chunk.isEntry)
+if (entry === undefined) throw new Error('no entry in the manifest: build first')
+const startKeys = closure(entry[0])
+const startBytes = [...startKeys].reduce((sum, key) => sum + gz(manifest[key]?.file ?? ''), 0)
+const mainKey = Object.keys(manifest).find((key) => key.endsWith('src/pages/main.tsx'))
+const mainExtra = mainKey === undefined ? new Set<string>() : closure(mainKey)
+const firstScreen = [...new Set([...startKeys, ...mainExtra])].reduce(
+  (sum, key) => sum + gz(manifest[key]?.file ?? ''),
+  0,
+)
+
+console.log(`start page JS (entry and its imports), gzip: ${kb(startBytes)}`)
+console.log(`start page with the main window, gzip:      ${kb(firstScreen)}`)
+console.log('page chunks (own chunk, gzip):')
+const pages = Object.entries(manifest)
+  .filter(([key, chunk]) => chunk.isDynamicEntry === true && key.includes('src/pages/'))
+  .map(([key, chunk]) => [key.replace(/^.*src\/pages\//, '').replace(/\.tsx$/, ''), gz(chunk.file)] as const)
+  .sort((a, b) => b[1] - a[1])
+for (const [name, bytes] of pages) console.log(`  ${name.padEnd(34)} ${kb(bytes)}`)
