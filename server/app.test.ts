@@ -1,0 +1,242 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createApp } from './app'
+import { ok, refuse, type Area, type Form } from './core'
+import { migrate } from './db/migrate'
+import { openDb } from './db/open'
+import { putPicture } from './pictures'
+
+/** Routes that show what the app handed them. */
+const probe: Area = {
+  name: 'probe',
+  routes: [
+    { base: 'req', path: 'Echo/form', handle: (form: Form) => ok(form) },
+    { base: 'res', path: 'Home/User/echo', handle: (form: Form) => ok(form, 'site') },
+    { base: 'req', path: 'login/CheckVip', handle: () => refuse(3, 'lower') },
+    { base: 'req', path: 'Login/CheckVip', handle: () => ok('upper') },
+    { base: 'req', path: 'dev/only', handle: () => ok('dev'), devOnly: true },
+    {
+      base: 'req',
+      path: 'Echo/boom',
+      handle: () => {
+        throw new Error('db locked')
+      },
+    },
+  ],
+}
+
+function server(opts: { dev?: boolean; staticDir?: string | null } = {}) {
+  const db = openDb(':memory:')
+  migrate(db)
+  const logs: string[] = []
+  const app = createApp({
+    db,
+    dev: opts.dev ?? false,
+    log: (l) => logs.push(l),
+    areas: [probe],
+    staticDir: opts.staticDir ?? null,
+  })
+  return { app, db, logs }
+}
+
+describe('routing', () => {
+  const { app } = server()
+
+  it('answers a route under its base with the envelope, HTTP 200', async () => {
+    const res = await app.request('/api/Echo/form', { method: 'POST', body: new URLSearchParams({ a: '1' }) })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toMatch(/application\/json/)
+    expect(await res.json()).toEqual({ code: 200, msg: 'ok', data: { a: '1' } })
+    const site = await app.request('/site/Home/User/echo', { method: 'POST' })
+    expect(await site.json()).toMatchObject({ code: 200, msg: 'site' })
+  })
+
+  it('tells paths apart by letter case and answers only the exact spelling', async () => {
+    const lower = await app.request('/api/login/CheckVip', { method: 'POST' })
+    const upper = await app.request('/api/Login/CheckVip', { method: 'POST' })
+    expect((await lower.json()).data).toBe('')
+    expect((await upper.json()).data).toBe('upper')
+  })
+
+  it.each([
+    ['/api/echo/form', 'wrong case'],
+    ['/api/Echo/form/', 'trailing slash'],
+    ['/api/Echo', 'prefix only'],
+    ['/site/Echo/form', 'other base'],
+    ['/api/Home/User/echo', 'route of the other base'],
+    ['/Echo/form', 'no base'],
+    ['/api/Echo%2Fform', 'encoded separator'],
+  ])('answers %s (%s) with a plain 404', async (path) => {
+    const res = await app.request(path, { method: 'POST' })
+    expect(res.status).toBe(404)
+    expect(res.headers.get('content-type')).toMatch(/text\/plain/)
+    expect(await res.text()).not.toMatch(/code/)
+  })
+
+  it('answers a GET on a route path with 404, routes being POST only', async () => {
+    expect((await app.request('/api/Echo/form')).status).toBe(404)
+  })
+})
+
+describe('form bodies', () => {
+  const { app } = server()
+  const echo = async (init: RequestInit) => {
+    const res = await app.request('/api/Echo/form', { method: 'POST', ...init })
+    expect(res.status).toBe(200)
+    return (await res.json()).data
+  }
+
+  it('takes a POST without body or fields as an empty form', async () => {
+    expect(await echo({})).toEqual({})
+    expect(await echo({ body: new URLSearchParams() })).toEqual({})
+  })
+
+  it('reads URL-encoded fields, Chinese and empty values included', async () => {
+    const body = 'city=%E9%83%91%E5%B7%9E&pageid=2&status=&comment_id='
+    const data = await echo({ body, headers: { 'content-type': 'application/x-www-form-urlencoded' } })
+    expect(data).toEqual({ city: '郑州', pageid: '2', status: '', comment_id: '' })
+  })
+
+  it('reads multipart fields as text and leaves file parts out', async () => {
+    const body = new FormData()
+    body.set('tag_name', '周末好去处')
+    body.set('file_img', new Blob(['x']), 'a.png')
+    expect(await echo({ body })).toEqual({ tag_name: '周末好去处' })
+  })
+
+  it('ignores a body of another kind instead of failing', async () => {
+    const data = await echo({ body: '{"a":1}', headers: { 'content-type': 'application/json' } })
+    expect(data).toEqual({})
+  })
+})
+
+describe('CORS', () => {
+  const { app } = server()
+
+  it('answers a preflight from any origin', async () => {
+    const res = await app.request('/api/Echo/form', {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://phone.local',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    })
+    expect(res.status).toBeLessThan(300)
+    expect(res.headers.get('access-control-allow-origin')).toBe('*')
+    expect(res.headers.get('access-control-allow-methods')).toMatch(/POST/)
+    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toMatch(/content-type/)
+  })
+
+  it('allows any origin on replies and on 404s', async () => {
+    const headers = { Origin: 'http://phone.local' }
+    for (const path of ['/api/Echo/form', '/api/nothing']) {
+      const res = await app.request(path, { method: 'POST', headers })
+      expect(res.headers.get('access-control-allow-origin')).toBe('*')
+    }
+  })
+})
+
+describe('development-only routes and failures', () => {
+  it('registers devOnly routes only in development mode', async () => {
+    expect((await server({ dev: false }).app.request('/api/dev/only', { method: 'POST' })).status).toBe(404)
+    const res = await server({ dev: true }).app.request('/api/dev/only', { method: 'POST' })
+    expect((await res.json()).data).toBe('dev')
+  })
+
+  it('refuses to start with two routes on one path', () => {
+    const db = openDb(':memory:')
+    const twice: Area = { name: 'twice', routes: [probe.routes[0]!] }
+    expect(() => createApp({ db, dev: false, areas: [probe, twice] })).toThrow(/Echo\/form/)
+  })
+
+  it('turns a throwing handler into a 500 envelope and logs where it happened', async () => {
+    const { app, logs } = server()
+    const res = await app.request('/api/Echo/boom', { method: 'POST' })
+    expect(res.status).toBe(500)
+    expect(await res.json()).toMatchObject({ code: 500 })
+    expect(logs.join('\n')).toMatch(/Echo\/boom.*db locked/)
+  })
+})
+
+describe('pictures', () => {
+  const { app, db } = server()
+  putPicture(db, 'content', 'posts/1.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>')
+  putPicture(db, 'account', 'uploads/avatar/1.svg', '<svg id="avatar"/>')
+
+  it('serves content pictures under /pictures/ and account pictures under /site/', async () => {
+    const post = await app.request('/pictures/posts/1.svg')
+    expect(post.status).toBe(200)
+    expect(post.headers.get('content-type')).toBe('image/svg+xml')
+    expect(await post.text()).toContain('<svg')
+    const avatar = await app.request('/site/uploads/avatar/1.svg')
+    expect(await avatar.text()).toBe('<svg id="avatar"/>')
+  })
+
+  it('keeps the two scopes apart', async () => {
+    expect((await app.request('/site/posts/1.svg')).status).toBe(404)
+    expect((await app.request('/pictures/uploads/avatar/1.svg')).status).toBe(404)
+  })
+
+  it.each([
+    '/pictures/posts/..%2F..%2Fetc%2Fpasswd',
+    '/pictures/%2e%2e/%2e%2e/etc/passwd',
+    '/pictures/posts/%2E%2E/1.svg',
+    '/pictures/posts/.%2F1.svg',
+    '/pictures/posts%5C..%5C1.svg',
+    '/pictures/posts//1.svg',
+    '/pictures/posts/1.svg%00.png',
+    '/pictures/%E0%A4%A',
+    '/site/uploads/..%2F..%2Fpackage.json',
+  ])('refuses %s', async (path) => {
+    // The URL parser already folds some spellings of `..`; those land on a path that does not exist.
+    const res = await app.request(path)
+    expect([400, 404]).toContain(res.status)
+    expect(await res.text()).not.toContain('<svg')
+  })
+
+  it('answers a missing picture with a plain 404', async () => {
+    const res = await app.request('/pictures/posts/2.svg')
+    expect(res.status).toBe(404)
+  })
+})
+
+describe('the built client', () => {
+  let root: string
+  let outside: string
+  beforeAll(() => {
+    outside = mkdtempSync(join(tmpdir(), 'qm-static-'))
+    root = join(outside, 'dist')
+    mkdirSync(join(root, 'assets'), { recursive: true })
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>Quillmark</title>')
+    writeFileSync(join(root, 'assets', 'app.js'), 'console.log(1)')
+    writeFileSync(join(outside, 'secret.txt'), 'not for the web')
+  })
+  afterAll(() => rmSync(outside, { recursive: true, force: true }))
+
+  it('serves index.html at / and the assets below it with their types', async () => {
+    const { app } = server({ staticDir: root })
+    const index = await app.request('/')
+    expect(index.headers.get('content-type')).toMatch(/text\/html/)
+    expect(await index.text()).toContain('Quillmark')
+    const js = await app.request('/assets/app.js')
+    expect(js.headers.get('content-type')).toMatch(/javascript/)
+  })
+
+  it('serves nothing outside its folder', async () => {
+    const { app } = server({ staticDir: root })
+    for (const path of ['/..%2Fsecret.txt', '/assets/..%2F..%2Fsecret.txt', '/%2e%2e/secret.txt']) {
+      const res = await app.request(path)
+      expect(res.status, path).not.toBe(200)
+      expect(await res.text()).not.toContain('not for the web')
+    }
+  })
+
+  it('answers 404 without a folder, and for a missing file', async () => {
+    expect((await server({ staticDir: null }).app.request('/')).status).toBe(404)
+    expect((await server({ staticDir: join(outside, 'none') }).app.request('/')).status).toBe(404)
+    expect((await server({ staticDir: root }).app.request('/missing.js')).status).toBe(404)
+  })
+})

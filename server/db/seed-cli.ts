@@ -1,0 +1,20 @@
+import { rmSync } from 'node:fs'
+import { loadConfig } from '../config'
+import { migrate } from './migrate'
+import { openDb } from './open'
+import { seedAll } from './seed'
+
+// Wipes the database file (with its WAL companions) and fills a fresh one with the demo data.
+const { dbFile } = loadConfig()
+if (dbFile !== ':memory:') {
+  for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(dbFile + suffix, { force: true })
+}
+const db = openDb(dbFile)
+migrate(db)
+seedAll(db)
+const count = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
+console.log(
+  `seeded ${dbFile}: ${count('users')} users, ${count('articles')} posts, ${count('banners')} banners, ` +
+    `${count('notices')} notices, ${count('pictures')} pictures`,
+)
+db.close()

@@ -1,0 +1,172 @@
+import type { Database } from 'better-sqlite3'
+import { ok, refuse, type Area, type Envelope, type Form } from '../core'
+
+export const PAGE_SIZE = 10
+/** Search has no paging; the newest matches are enough for one screen. */
+export const SEARCH_LIMIT = 50
+
+export const BAD_PAGE = '页码无效'
+export const BAD_CITY = '请选择城市'
+export const BAD_CHANNEL = '频道无效'
+export const EMPTY_SEARCH = '请输入你要查询的标题或标签'
+
+export interface TagRef {
+  id: number
+  tag_name: string
+}
+
+/** A row of the home feed and of the search results. */
+export interface FeedItem {
+  id: number
+  channel_id: number
+  title: string
+  img: string
+  tag_id: TagRef[]
+  click_num: number
+  view_num: number
+  addtime: number
+  city: string | null
+  activity_type: number | null
+}
+
+/** A row of a channel's article list: the post id travels as `aid`. */
+export type ChannelArticle = Omit<FeedItem, 'id'> & { aid: number }
+
+/** A whole decimal number from 1 up (as a page or an id is sent), or null. */
+export function positiveWhole(raw: string | undefined): number | null {
+  if (raw === undefined || !/^\d{1,9}$/.test(raw)) return null
+  const n = Number(raw)
+  return n >= 1 ? n : null
+}
+
+interface PostRow {
+  id: number
+  channel_id: number
+  title: string
+  img: string
+  click_num: number
+  view_num: number
+  addtime: number
+  city: string | null
+  activity_type: number | null
+}
+
+const POST_COLUMNS = `a.id, a.channel_id, a.title, a.img, a.click_num, a.view_num, a.addtime,
+  c.name AS city, a.activity_type`
+
+/** The tags of the given posts, in their order on each post, fetched in one query. */
+function tagsOf(db: Database, ids: number[]): Map<number, TagRef[]> {
+  const byPost = new Map<number, TagRef[]>(ids.map((id) => [id, []]))
+  if (ids.length === 0) return byPost
+  const rows = db
+    .prepare(
+      `SELECT at.article_id, t.id, t.tag_name FROM article_tags at JOIN tags t ON t.id = at.tag_id
+       WHERE at.article_id IN (SELECT value FROM json_each(?)) ORDER BY at.article_id, at.sort, t.id`,
+    )
+    .all(JSON.stringify(ids)) as { article_id: number; id: number; tag_name: string }[]
+  for (const r of rows) byPost.get(r.article_id)?.push({ id: r.id, tag_name: r.tag_name })
+  return byPost
+}
+
+function withTags(db: Database, rows: PostRow[]): FeedItem[] {
+  const tags = tagsOf(
+    db,
+    rows.map((r) => r.id),
+  )
+  return rows.map((r) => ({ ...r, tag_id: tags.get(r.id) ?? [] }))
+}
+
+/** Escapes LIKE's wildcards so the search text matches only itself. */
+export const likePattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+
+export function feed(form: Form, db: Database): Envelope {
+  const page = positiveWhole(form.pageid)
+  if (page === null) return refuse(400, BAD_PAGE)
+  const city = form.city ?? ''
+  if (city.trim() === '') return refuse(400, BAD_CITY)
+  // A city the server does not know (the chooser lists many) simply has no posts.
+  const rows = db
+    .prepare(
+      `SELECT ${POST_COLUMNS} FROM articles a JOIN cities c ON c.id = a.city_id
+       WHERE c.name = ? AND a.status = 1 ORDER BY a.addtime DESC, a.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(city, PAGE_SIZE, (page - 1) * PAGE_SIZE) as PostRow[]
+  return ok(withTags(db, rows))
+}
+
+export function channelArticles(form: Form, db: Database): Envelope {
+  const page = positiveWhole(form.pageid)
+  if (page === null) return refuse(400, BAD_PAGE)
+  const channel = positiveWhole(form.Classid)
+  if (channel === null) return refuse(400, BAD_CHANNEL)
+  const rows = db
+    .prepare(
+      `SELECT ${POST_COLUMNS} FROM articles a LEFT JOIN cities c ON c.id = a.city_id
+       WHERE a.channel_id = ? AND a.status = 1 ORDER BY a.addtime DESC, a.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(channel, PAGE_SIZE, (page - 1) * PAGE_SIZE) as PostRow[]
+  const items: ChannelArticle[] = withTags(db, rows).map(({ id, ...rest }) => ({ aid: id, ...rest }))
+  return ok(items)
+}
+
+export function search(form: Form, db: Database): Envelope {
+  const text = form.tag_name ?? ''
+  if (text.trim() === '') return refuse(400, EMPTY_SEARCH)
+  const pattern = likePattern(text)
+  const rows = db
+    .prepare(
+      `SELECT ${POST_COLUMNS} FROM articles a LEFT JOIN cities c ON c.id = a.city_id
+       WHERE a.status = 1 AND (a.title LIKE @pattern ESCAPE '\\' OR EXISTS (
+         SELECT 1 FROM article_tags at JOIN tags t ON t.id = at.tag_id
+         WHERE at.article_id = a.id AND t.tag_name LIKE @pattern ESCAPE '\\'))
+       ORDER BY a.addtime DESC, a.id DESC LIMIT @limit`,
+    )
+    .all({ pattern, limit: SEARCH_LIMIT }) as PostRow[]
+  return ok(withTags(db, rows))
+}
+
+export function banners(db: Database): Envelope {
+  const rows = db
+    .prepare(
+      `SELECT b.id, b.path, b.art_id, a.title, ch.id AS channel_id, ch.column_name
+       FROM banners b JOIN articles a ON a.id = b.art_id JOIN channels ch ON ch.id = a.channel_id
+       WHERE a.status = 1 ORDER BY b.sort, b.id`,
+    )
+    .all() as {
+    id: number
+    path: string
+    art_id: number
+    title: string
+    channel_id: number
+    column_name: string
+  }[]
+  return ok(rows.map(({ channel_id, column_name, ...b }) => ({ ...b, channel: { channel_id, column_name } })))
+}
+
+export function notices(db: Database): Envelope {
+  return ok(db.prepare('SELECT id, content, addtime FROM notices ORDER BY addtime DESC, id DESC').all())
+}
+
+export function hotTags(db: Database): Envelope {
+  return ok(
+    db.prepare('SELECT id, tag_name FROM tags WHERE hot_sort IS NOT NULL ORDER BY hot_sort, id').all(),
+  )
+}
+
+export function channels(db: Database): Envelope {
+  return ok(db.prepare('SELECT id, column_name FROM channels ORDER BY sort, id').all())
+}
+
+export const content: Area = {
+  name: 'content',
+  routes: [
+    { base: 'req', path: 'Index/index', handle: (form, { db }) => feed(form, db) },
+    { base: 'req', path: 'Index/slideshow', handle: (_form, { db }) => banners(db) },
+    // Notices are the same for everybody; the client sends its token all the same.
+    { base: 'req', path: 'Index/news', handle: (_form, { db }) => notices(db) },
+    { base: 'req', path: 'Index/search', handle: (form, { db }) => search(form, db) },
+    { base: 'req', path: 'article/hotTag', handle: (_form, { db }) => hotTags(db) },
+    { base: 'req', path: 'column/columnList', handle: (_form, { db }) => channels(db) },
+    { base: 'req', path: 'column/colArticle', handle: (form, { db }) => channelArticles(form, db) },
+  ],
+}

@@ -1,0 +1,6 @@
+import type { Area } from '../core'
+import { accounts } from './accounts'
+import { content } from './content'
+
+/** Every area of the server; `createApp` registers their routes. */
+export const areas: Area[] = [content, accounts]
