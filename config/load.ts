@@ -8,6 +8,8 @@ export interface AppConfig {
   preferences: Record<string, string | boolean>
   access: { origin: string }
   permissions: string[]
+  /** The plug-ins' own configuration for a native build; `${name}` stands for a setting. */
+  plugins: Record<string, Record<string, string>>
   settings: AppSettings
 }
 
@@ -51,7 +53,20 @@ export function loadAppConfig(env: Record<string, string | undefined> = process.
   return config
 }
 
-/** The `define` entry shared by the build and the unit tests. */
+/** A plug-in's configuration with its `${setting}` references filled in, for a native build. */
+export function pluginConfig(config: AppConfig, plugin: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [key, value] of Object.entries(config.plugins[plugin] ?? {})) {
+    out[key] = value.replace(
+      /\$\{(\w+)\}/g,
+      (_, name: string) => config.settings[name as keyof AppSettings] ?? '',
+    )
+  }
+  return out
+}
+
+/** The `define` entry shared by the build and the unit tests: the client gets no plug-in block. */
 export function appConfigDefine(env?: Record<string, string | undefined>): Record<string, string> {
-  return { __APP_CONFIG__: JSON.stringify(loadAppConfig(env)) }
+  const { plugins: _plugins, ...client } = loadAppConfig(env)
+  return { __APP_CONFIG__: JSON.stringify(client) }
 }

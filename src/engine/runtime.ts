@@ -365,7 +365,7 @@ function placeLayer(el: HTMLElement, rect: Rect): void {
   el.style.top = px(rect.y)
   if (rect.w === 'auto') el.style.right = '0'
   else el.style.width = px(rect.w)
-  if (rect.h === 'auto') el.style.bottom = '0'
+  if (rect.h === 'auto') el.style.bottom = px(rect.marginBottom ?? 0)
   else el.style.height = px(rect.h)
 }
 

@@ -11,8 +11,9 @@ export interface Rect {
   y: number
   /** 'auto' reaches to the right edge of the window. */
   w: number | 'auto'
-  /** 'auto' reaches to the bottom of the window. */
+  /** 'auto' reaches to the bottom of the window, less `marginBottom`. */
   h: number | 'auto'
+  marginBottom?: number
 }
 
 export type Animation = { type: 'push'; subType: 'from_right'; duration: number } | { type: 'none' }

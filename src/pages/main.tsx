@@ -33,7 +33,8 @@ export default definePage((page) => {
     const bottom = tabBar?.offsetHeight ?? 0
     page.openFrameGroup({
       name: 'group',
-      rect: { x: 0, y: top, w: 'auto', h: Math.max(0, page.el.offsetHeight - top - bottom) },
+      // Between the title bar and the tab bar, whatever the window's height becomes.
+      rect: { x: 0, y: top, w: 'auto', h: 'auto', marginBottom: bottom },
       index: 0,
       scrollEnabled: false,
       frames: tabs.map((tab) => ({
