@@ -25,6 +25,7 @@ export interface AppSettings {
   promotionQQPicture: string
   slogan: string
   wechatAppId: string
+  /** Only the WeChat plug-in is given this; it is never shown, logged or put in a page. */
   wechatAppSecret: string
   qqAppId: string
 }
