@@ -1,8 +1,141 @@
+import { signal } from '@preact/signals'
 import { definePage } from '../engine/define'
+import { events } from '../shell/events'
+import { anyData, call, prefixed } from '../shell/request'
+import { GATE_PUSH, LOGIN_PAGE, readToken } from '../shell/session'
+import { settings } from '../shell/settings'
+import { MeIcon, type MeIconName } from '../shell/ui/accountArt'
+import { UserCard, type UserInfo } from '../shell/ui/UserCard'
+import './frame3.css'
 
-// This tab's screen is not built yet: it shows its title and nothing that pretends to work.
-export default definePage(() => () => (
-  <div class="tab-placeholder">
-    <h2>我的</h2>
-  </div>
-))
+interface Entry {
+  label: string
+  icon: MeIconName
+  /** A window to open, or what the entry does instead. */
+  win?: { name: string; page: string }
+  action?: 'realname' | 'logout'
+}
+
+const grid: readonly Entry[] = [
+  { label: '我的足迹', icon: 'footprint', win: { name: 'footprint_win', page: 'my/footprint_win' } },
+  { label: '我的推广', icon: 'promotion', win: { name: 'extension_win', page: 'my/extension_win' } },
+  { label: '我的收支', icon: 'income', win: { name: 'expenditure_win', page: 'my/expenditure_win' } },
+  { label: '实名认证', icon: 'realname', action: 'realname' },
+]
+
+const list: readonly Entry[] = [
+  { label: '个人资料', icon: 'personal', win: { name: 'personal_win', page: 'my/personal_win' } },
+  { label: '意见与反馈', icon: 'feedback', win: { name: 'feedback_win', page: 'my/feedback_win' } },
+  { label: '检查更新', icon: 'update', win: { name: 'jiancha', page: 'my/jiancha' } },
+  { label: '关于我们', icon: 'about', win: { name: 'aboutus_win', page: 'my/aboutus_win' } },
+  { label: '退出登录', icon: 'logout', action: 'logout' },
+]
+
+const LOGOUT_DELAY_MS = 500
+
+const isRecord = (data: unknown): data is UserInfo =>
+  typeof data === 'object' && data !== null && !Array.isArray(data)
+
+export default definePage((page) => {
+  const token = readToken(page)
+  const user = signal<UserInfo | null>(null)
+  const confirming = signal(false)
+
+  const userinfo = async (): Promise<UserInfo | null> => {
+    const data = anyData(await call(page, 'Home/User/userinfo', { user_token: token }))
+    return isRecord(data) ? data : null
+  }
+
+  const fillCard = async () => {
+    const record = await userinfo()
+    if (record !== null) user.value = prefixed(record, 'img', settings.resUrl)
+  }
+
+  page.ready(() => {
+    for (const event of [
+      events.CropPhoto,
+      events.sendToken,
+      events.nickout,
+      events.nickname,
+      events.success,
+    ]) {
+      page.on(event, () => page.reload())
+    }
+    page.on(events.delToken, () => void fillCard())
+    void fillCard()
+  })
+
+  // The card's record is not reused: the certification may have changed since it came.
+  const routeRealName = async () => {
+    const record = await userinfo()
+    if (record === null) return
+    if (Number(record.status) === 0) page.openWin({ name: 'realname_win', page: 'my/realname_win' })
+    else page.openWin({ name: 'authentication_win', page: 'my/real/authentication_win' })
+  }
+
+  const logout = () => {
+    page.prefs.clear()
+    confirming.value = false
+    page.setTimeout(() => {
+      page.openWin({ name: 'login', page: LOGIN_PAGE, animation: GATE_PUSH })
+      page.send(events.loginout, { msg: '登出成功' })
+    }, LOGOUT_DELAY_MS)
+  }
+
+  const open = (entry: Entry) => {
+    if (entry.win !== undefined) page.openWin(entry.win)
+    else if (entry.action === 'realname') void routeRealName()
+    else if (entry.action === 'logout') confirming.value = true
+  }
+
+  return () => (
+    <div class="me">
+      <UserCard
+        user={user.value}
+        onMembership={() => page.openWin({ name: 'member_win', page: 'my/member_win' })}
+      />
+      <nav class="me-grid">
+        {grid.map((entry) => (
+          <button type="button" key={entry.label} class="me-grid-entry" onClick={() => open(entry)}>
+            <span class={`me-grid-icon me-icon-${entry.icon}`}>
+              <MeIcon name={entry.icon} />
+            </span>
+            <span>{entry.label}</span>
+          </button>
+        ))}
+      </nav>
+      <ul class="me-list">
+        {list.map((entry) => (
+          <li key={entry.label}>
+            <button
+              type="button"
+              class={entry.action === 'logout' ? 'me-list-entry me-logout' : 'me-list-entry'}
+              onClick={() => open(entry)}
+            >
+              <MeIcon name={entry.icon} size={22} />
+              <span class="me-list-label">{entry.label}</span>
+              <svg class="me-chevron" viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
+                <path d="m9 5 7 7-7 7" fill="none" stroke="currentColor" stroke-width="2" />
+              </svg>
+            </button>
+          </li>
+        ))}
+      </ul>
+      {confirming.value && (
+        <div class="me-panel-scrim">
+          <div class="me-panel" role="dialog" aria-modal="true">
+            <div class="me-panel-text">确认退出登录？</div>
+            <div class="me-panel-buttons">
+              <button type="button" class="me-panel-cancel" onClick={() => (confirming.value = false)}>
+                取消
+              </button>
+              <button type="button" class="me-panel-ok" onClick={logout}>
+                确定
+              </button>
+            </div>
+          </div>
+        </div>
+      )}
+    </div>
+  )
+})

@@ -9,6 +9,9 @@ import type { AskStandIn } from './standin'
 
 const randomId = (prefix: string) => `${prefix}${Math.random().toString(36).slice(2, 10)}`
 
+/** WeChat gives the sex as a number (1 male, 2 female, 0 unknown); typed digits become one. */
+const wechatSex = (typed: string): string | number => (/^[0-9]+$/.test(typed) ? Number(typed) : typed)
+
 function notInThisBuild(what: string): never {
   throw new Error(`${what} is not available in this build`)
 }
@@ -69,7 +72,7 @@ export function browserPlugins(ask: AskStandIn): Plugins {
               answer: (f) => ({
                 status: true,
                 nickname: f.nickname ?? '',
-                sex: f.sex ?? '',
+                sex: wechatSex(f.sex ?? ''),
                 city: f.city ?? '',
                 unionid: f.unionid ?? '',
               }),

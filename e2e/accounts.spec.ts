@@ -1,0 +1,223 @@
+import type { Locator, Page } from '@playwright/test'
+import { expect, openWindow, shot, test } from './fixtures'
+
+const server = () => {
+  const url = process.env.QM_E2E_URL
+  if (url === undefined) throw new Error('the reference server was not started')
+  return url
+}
+
+/** The last code the development SMS outbox holds for the number. */
+async function smsCode(app: Page, tel: string): Promise<string> {
+  const reply = await app.request.post(`${server()}api/dev/smsOutbox`, { form: { tel } })
+  const body = (await reply.json()) as { code: number; data: { code?: string } }
+  expect(body.code).toBe(200)
+  return body.data.code ?? ''
+}
+
+/** The persistent store as the app keeps it in the browser. */
+const store = (app: Page) =>
+  app.evaluate(() =>
+    Object.fromEntries(
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith('qm.prefs.'))
+        .map((key) => [key.slice('qm.prefs.'.length), localStorage.getItem(key)]),
+    ),
+  )
+
+/** The name of the window on top. */
+const topWindow = (app: Page) =>
+  app.evaluate(() => {
+    const windows = [...document.querySelectorAll<HTMLElement>('.qm-window')]
+    windows.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex))
+    return windows.at(-1)?.dataset.name
+  })
+
+/** A screenshot once the pushes and fades on screen have come to rest. */
+async function look(app: Page, name: string) {
+  await app.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+  await shot(app, name)
+}
+
+const win = (app: Page, name: string) => app.locator(`.qm-window[data-name="${name}"]`)
+const tabs = (app: Page) => win(app, 'main').locator('.main-tabs')
+const meTab = (app: Page) => win(app, 'main').locator('.qm-frame[data-name="frame3"]')
+
+/** Answers the stand-in sheet of a WeChat operation, after filling in the fields given. */
+async function answerWeChat(
+  app: Page,
+  operation: string,
+  choice: string,
+  fields: Record<string, string> = {},
+) {
+  const sheet = app.locator(`.qm-standin[data-plugin="微信"][data-operation="${operation}"]`)
+  await expect(sheet).toBeVisible()
+  for (const [name, value] of Object.entries(fields)) await sheet.locator(`input[name="${name}"]`).fill(value)
+  await sheet.getByRole('button', { name: choice, exact: true }).click()
+  await expect(sheet).not.toBeAttached()
+}
+
+/** Number and code into a code form, the code taken from the outbox. */
+async function fillWithCode(app: Page, form: Locator, tel: string) {
+  await form.getByPlaceholder('请输入手机号').fill(tel)
+  await form.getByRole('button', { name: '发送验收码' }).click()
+  await expect(app.locator('.qm-toast')).toHaveText('验证码发送成功')
+  await expect(form.locator('.sms-code-button')).toHaveText(/^\d+S后重试$/)
+  await form.getByPlaceholder('请输入验收码').fill(await smsCode(app, tel))
+}
+
+/** The gated me tab sends a visitor to the login window. */
+async function openLoginFromMeTab(app: Page): Promise<Locator> {
+  await tabs(app).getByText('我的').click()
+  const login = win(app, 'phone_win').locator('.qm-frame[data-name="phone_frm"]')
+  await expect(login.getByRole('button', { name: '登录', exact: true })).toBeVisible()
+  return login
+}
+
+/** A logged-in main window, shown afresh on its home tab. */
+async function expectHomeOfFreshMain(app: Page) {
+  await expect.poll(() => topWindow(app)).toBe('main')
+  await expect(win(app, 'main').locator('.main-title h1')).toHaveText('首页')
+  await expect(win(app, 'main').locator('.qm-frame[data-name="frame0"]')).toBeVisible()
+}
+
+test('phone login from the gated me tab, the card, the real-name notice and the logout', async ({ app }) => {
+  const login = await openLoginFromMeTab(app)
+  await expect.poll(() => store(app)).toEqual({ userToken: '"111"' })
+  await look(app, 'accounts-login')
+
+  await fillWithCode(app, login, '13800000000')
+  await look(app, 'accounts-login-countdown')
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expectHomeOfFreshMain(app)
+  const token = (await store(app)).userToken ?? ''
+  expect(token).not.toBe('"111"')
+  expect(JSON.parse(token)).toMatch(/\S{16,}/)
+
+  await tabs(app).getByText('我的').click()
+  await expect(meTab(app).locator('.user-card-name')).toHaveText('演示用户')
+  await expect(meTab(app).locator('.user-card-button')).toHaveText('成为会员')
+  await expect(meTab(app).locator('.user-card-lv')).not.toBeAttached()
+  const avatar = meTab(app).locator('.user-card-avatar img')
+  await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await look(app, 'accounts-me')
+
+  await meTab(app).getByText('实名认证').click()
+  const realname = win(app, 'realname_win')
+  await expect(realname.locator('.qm-header-title')).toHaveText('实名认证')
+  await expect(realname.locator('input')).toHaveValue('1')
+  await expect(realname).toContainText('未认证请前往认证...')
+  await look(app, 'accounts-realname')
+  await realname.locator('.qm-header-back').click()
+  await expect(realname).not.toBeAttached()
+
+  await meTab(app).getByText('退出登录').click()
+  const panel = meTab(app).locator('.me-panel')
+  await expect(panel).toContainText('确认退出登录？')
+  await look(app, 'accounts-logout-confirm')
+  await panel.getByRole('button', { name: '取消' }).click()
+  await expect(panel).not.toBeAttached()
+  expect((await store(app)).userToken).toBe(token)
+
+  await meTab(app).getByText('退出登录').click()
+  await panel.getByRole('button', { name: '确定' }).click()
+  await expect.poll(() => topWindow(app)).toBe('login')
+  await expect(win(app, 'login').getByRole('button', { name: '登录', exact: true })).toBeVisible()
+  await expect.poll(() => store(app)).toEqual({ userToken: '"111"' })
+})
+
+test('a member sees the level, the end date and the renewal', async ({ app }) => {
+  const login = await openLoginFromMeTab(app)
+  await fillWithCode(app, login, '13800000001')
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await expectHomeOfFreshMain(app)
+  await tabs(app).getByText('我的').click()
+  await expect(meTab(app).locator('.user-card-name')).toHaveText('会员小王')
+  await expect(meTab(app).locator('.user-card-lv')).toHaveText('LV2')
+  await expect(meTab(app).locator('.user-card-expiry')).toHaveText('2030-12-31 到期')
+  await expect(meTab(app).locator('.user-card-button')).toHaveText('续费会员')
+  await look(app, 'accounts-me-member')
+})
+
+test('registering a new number logs it in', async ({ app }) => {
+  const login = await openLoginFromMeTab(app)
+  await login.getByRole('button', { name: '注册', exact: true }).click()
+  const reg = win(app, 'reg_win').locator('.qm-frame[data-name="reg_frm"]')
+  await expect(reg.getByRole('button', { name: '注册', exact: true })).toBeVisible()
+  await look(app, 'accounts-register')
+
+  await fillWithCode(app, reg, '13700000001')
+  await reg.getByRole('button', { name: '注册', exact: true }).click()
+  await expectHomeOfFreshMain(app)
+  await tabs(app).getByText('我的').click()
+  await expect(meTab(app).locator('.user-card-name')).toHaveText('暂无昵称')
+  await expect(meTab(app).locator('.user-card-button')).toHaveText('成为会员')
+  await look(app, 'accounts-me-new-user')
+})
+
+/** From the login window to the WeChat login, and through the plug-in up to the identity. */
+async function weChatLogin(app: Page, identity: Record<string, string>) {
+  const login = await openLoginFromMeTab(app)
+  await login.locator('.other-login').click()
+  const vx = win(app, 'vxlogin_win').locator('.qm-frame[data-name="vxlogin_frm"]')
+  await expect(vx.getByRole('button', { name: '微信一键登录' })).toBeVisible()
+  await look(app, 'accounts-wechat-login')
+  await vx.getByRole('button', { name: '微信一键登录' }).click()
+  await answerWeChat(app, '是否安装', '已安装')
+  await answerWeChat(app, '授权', '同意授权')
+
+  const exchange = app.locator('.qm-standin[data-operation="换取令牌"]')
+  await expect(exchange).toContainText('（已提供，不显示）')
+  await look(app, 'accounts-wechat-standin')
+  await answerWeChat(app, '换取令牌', '成功')
+  await answerWeChat(app, '用户信息', '返回', identity)
+}
+
+test('WeChat login of a bound identity logs in at once', async ({ app }) => {
+  await weChatLogin(app, { unionid: 'demo-unionid-0001' })
+  await expectHomeOfFreshMain(app)
+  await tabs(app).getByText('我的').click()
+  await expect(meTab(app).locator('.user-card-name')).toHaveText('微信小李')
+})
+
+test('WeChat login of a new identity binds a phone number, which logs in', async ({ app }) => {
+  await weChatLogin(app, { nickname: '新朋友', sex: '2', city: '成都', unionid: 'e2e-new-union' })
+  const bind = win(app, 'phonebind')
+  await expect(bind.getByRole('button', { name: '绑定手机号' })).toBeVisible()
+  await expect.poll(() => topWindow(app)).toBe('phonebind')
+  await look(app, 'accounts-phonebind')
+  await fillWithCode(app, bind, '13700000002')
+  await bind.getByRole('button', { name: '绑定手机号' }).click()
+  await expect.poll(() => topWindow(app)).toBe('main')
+  await tabs(app).getByText('我的').click()
+  await expect(meTab(app).locator('.user-card-name')).toHaveText('新朋友')
+})
+
+test('WeChat binding from its window turns "一键绑定" into "已绑定"', async ({ app }) => {
+  const tel = '13700000003'
+  await app.request.post(`${server()}api/Login/sendPhone`, { form: { tel } })
+  const registered = await app.request.post(`${server()}api/Login/register`, {
+    form: { phone: tel, phoneCode: await smsCode(app, tel) },
+  })
+  const { data } = (await registered.json()) as { data: { access_token: string } }
+  await app.evaluate(
+    (token) => localStorage.setItem('qm.prefs.userToken', JSON.stringify(token)),
+    data.access_token,
+  )
+  await app.reload()
+  // No built screen leads to the WeChat binding yet (the personal data screen will).
+  await openWindow(app, { name: 'wechatbid_win', page: 'my/personaldata/wechatbid_win' })
+  const binding = win(app, 'wechatbid_win')
+  await expect(binding.locator('.qm-header-title')).toHaveText('微信绑定')
+  await expect(binding.locator('.wechatbid-button')).toHaveText('一键绑定')
+  await look(app, 'accounts-wechat-binding')
+
+  await binding.getByRole('button', { name: '一键绑定' }).click()
+  await answerWeChat(app, '是否安装', '已安装')
+  await answerWeChat(app, '授权', '同意授权')
+  await answerWeChat(app, '换取令牌', '成功')
+  await answerWeChat(app, '用户信息', '返回', { nickname: '绑定者', unionid: 'e2e-bind-union' })
+  await expect(app.locator('.qm-toast')).toHaveText('绑定成功')
+  await expect(binding.locator('.wechatbid-button')).toHaveText('已绑定')
+  await look(app, 'accounts-wechat-bound')
+})

@@ -1,0 +1,102 @@
+import { definePage } from '../../engine/define'
+import type { WeChatUserInfo } from '../../engine/plugins/types'
+import { events } from '../../shell/events'
+import { call, isFailure } from '../../shell/request'
+import { settings } from '../../shell/settings'
+import { toast } from '../../shell/toasts'
+import { AppLogo, WeChatIcon } from '../../shell/ui/accountArt'
+import { OtherLogin, storeToken } from '../../shell/ui/AccountForm'
+import './vxlogin_frm.css'
+
+const WX_KNOWN = 201
+const WX_NEEDS_PHONE = 200
+
+type Identity = Required<Pick<WeChatUserInfo, 'nickname' | 'sex' | 'city' | 'unionid'>>
+
+export default definePage((page) => {
+  const wechat = page.plugins.wechat
+  // The last identity WeChat gave, kept for the life of the page.
+  let identity: Identity | null = null
+
+  /** The plug-in chain up to the user info; null where a step says no. */
+  async function askWeChat(): Promise<Identity | null> {
+    const { installed } = await page.guard(wechat.isInstalled())
+    if (!installed) {
+      void page.alert({ msg: '当前设备未安装微信客户端' })
+      return null
+    }
+    const auth = await page.guard(wechat.auth({ apiKey: settings.wechatAppId }))
+    if (auth.status !== true) return null
+    const token = await page.guard(
+      wechat.getToken({
+        apiKey: settings.wechatAppId,
+        apiSecret: settings.wechatAppSecret,
+        code: auth.code ?? '',
+      }),
+    )
+    if (token.status !== true) return null
+    const info = await page.guard(
+      wechat.getUserInfo({ accessToken: token.accessToken ?? '', openId: token.openId ?? '' }),
+    )
+    return {
+      nickname: info.nickname ?? '',
+      sex: info.sex ?? '',
+      city: info.city ?? '',
+      unionid: info.unionid ?? '',
+    }
+  }
+
+  async function loginWithWeChat() {
+    let asked: Identity | null
+    try {
+      asked = await askWeChat()
+    } catch {
+      // A plug-in that fails outright ends the chain as a refusal does.
+      return
+    }
+    if (asked === null) return
+    identity = asked
+    const outcome = await call(page, 'Home/Login/loginWx', identity)
+    if (isFailure(outcome)) return
+    if (outcome.code === WX_KNOWN) {
+      const token = storeToken(page, outcome.data)
+      if (isFailure(await call(page, 'login/CheckVip', { user_token: token }))) return
+      page.send(events.sendToken)
+      page.send(events.navindex)
+      page.openWin({ name: 'main', page: 'main', bounce: false })
+    } else if (outcome.code === WX_NEEDS_PHONE) {
+      page.openWin({
+        name: 'phonebind',
+        page: 'login/phonebind',
+        params: {
+          _id: identity.unionid,
+          nicknames: identity.nickname,
+          sexs: identity.sex,
+          citys: identity.city,
+          unionids: identity.unionid,
+        },
+      })
+    } else {
+      toast(page, '微信登陆失败', 'wechatLogin')
+    }
+  }
+
+  return () => (
+    <div class="account-screen">
+      <div class="account-form">
+        <AppLogo />
+        <button type="button" class="vxlogin-bar" onClick={() => void loginWithWeChat()}>
+          <WeChatIcon size={30} plain />
+          <span>微信一键登录</span>
+        </button>
+        <OtherLogin
+          icon="phone"
+          caption="手机"
+          onTap={() =>
+            page.openWin({ name: 'phone_win', page: 'login/phone_win', animation: { type: 'none' } })
+          }
+        />
+      </div>
+    </div>
+  )
+})
