@@ -35,3 +35,9 @@ export interface EventExtras {
   nickemail: { msg: '修改成功' }
   nickcity: { msg: '修改成功' }
 }
+
+/** Operations that a page exposes for other pages to run in it. */
+export const operations = {
+  /** The home feed in `frame0` of `main` reloads its list for the stored city. */
+  changeCity: 'changeCity',
+} as const

@@ -1,0 +1,278 @@
+// Prints what the home feed costs: the time from opening the start page to the first feed row on
+// screen (CPU throttled 4x), the time to append each page from 2 to 50, and the DOM nodes and JS heap
+// after 50 pages. Run after a build: `npx tsx bench/feed.ts`. It prints figures and judges none.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromiumPath } from '../scripts/chromium'
+import { migrate } from '../server/db/migrate'
+import { openDb } from '../server/db/open'
+import { seedAll } from '../server/db/seed'
+
+const CITY = '郑州'
+const EXTRA_POSTS = 540
+const PAGES = 50
+const PAGE_SIZE = 10
+const COLD_RUNS = 5
+const THROTTLE = 4
+
+/** The demo data plus a long feed for the default city, in the bench's own database. */
+function prepareDb(file: string): number {
+  const db = openDb(file)
+  migrate(db)
+  seedAll(db)
+  const city = db.prepare('SELECT id FROM cities WHERE name = ?').get(CITY) as { id: number }
+  const oldest = db.prepare('SELECT MIN(addtime) AS t, COUNT(*) AS n FROM articles').get() as {
+    t: number
+    n: number
+  }
+  const tags = db.prepare('SELECT id FROM tags ORDER BY id').all() as { id: number }[]
+  const insert = db.prepare(
+    `INSERT INTO articles (channel_id, city_id, title, img, content, view_num, click_num, addtime, status)
+     VALUES (@channel, @city, @title, @img, '<p>bench</p>', @views, @likes, @addtime, 1)`,
+  )
+  const tag = db.prepare('INSERT INTO article_tags (article_id, tag_id, sort) VALUES (?, ?, ?)')
+  db.transaction(() => {
+    for (let i = 0; i < EXTRA_POSTS; i++) {
+      // Information posts (activities need their facts); the pictures are the demo posts' own.
+      const { lastInsertRowid } = insert.run({
+        channel: [1, 3, 4, 5, 6][i % 5],
+        city: city.id,
+        title: `长列表第${i + 1}条：本地资讯与活动回顾，标题长到要折成两行才放得下`,
+        img: `posts/${1 + (i % oldest.n)}.svg`,
+        views: 100 + i,
+        likes: i % 97,
+        addtime: oldest.t - 600 * (i + 1),
+      })
+      for (let k = 0; k < 2; k++) tag.run(Number(lastInsertRowid), tags[(i + k) % tags.length]!.id, k)
+    }
+  })()
+  const { n } = db
+    .prepare(
+      'SELECT COUNT(*) AS n FROM articles a JOIN cities c ON c.id = a.city_id WHERE c.name = ? AND status = 1',
+    )
+    .get(CITY) as { n: number }
+  db.close()
+  return n
+}
+
+async function startServer(dbFile: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', QM_DB: dbFile, QM_DEV: '1', QM_STATIC: 'dist' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let stderr = ''
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${stderr}`)), 30_000)
+    let out = ''
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString()
+      const found = /at (http:\/\/\S+)/.exec(out)
+      if (found?.[1] !== undefined) {
+        clearTimeout(timer)
+        resolve(found[1])
+      }
+    })
+    child.on('exit', (code) => reject(new Error(`the server exited with ${code}:\n${stderr}`)))
+  })
+  return { url, child }
+}
+
+// Runs in the page before anything else: notes when the first feed row is on screen.
+const watchFirstRow = () => {
+  const w = window as unknown as { __firstRow?: number }
+  const seen = new MutationObserver(() => {
+    if (document.querySelector('.qm-feed-row') === null) return
+    seen.disconnect()
+    // Two frames later the row has been painted.
+    requestAnimationFrame(() => requestAnimationFrame(() => (w.__firstRow = performance.now())))
+  })
+  seen.observe(document, { childList: true, subtree: true })
+}
+
+async function coldStart(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  await page.addInitScript(watchFirstRow)
+  await page.goto(url)
+  await page.waitForFunction(
+    () => (window as unknown as { __firstRow?: number }).__firstRow !== undefined,
+    null,
+    {
+      timeout: 60_000,
+    },
+  )
+  const ms = await page.evaluate(() => (window as unknown as { __firstRow: number }).__firstRow)
+  await context.close()
+  return ms
+}
+
+interface AppendFigure {
+  page: number
+  /** From the scroll to the page's rows in the document. */
+  dom: number
+  /** From the scroll to the first frame painted after them (whole frames of 60 Hz). */
+  painted: number
+  /** From the scroll to the request going out: the scroll event waits for the next frame. */
+  toRequest: number
+  /** The request alone, as the browser timed it. */
+  request: number
+  /** From the reply to the rows in the document. */
+  toRows: number
+}
+
+/** Scrolls the feed to its end page after page, timing each page from the scroll to its rows. */
+async function appendPages(page: Page): Promise<AppendFigure[]> {
+  return page.evaluate(
+    async ({ pages, size }) => {
+      const feed = document.querySelector<HTMLElement>(
+        '.qm-window[data-name="main"] .qm-frame[data-name="frame0"] .qm-page',
+      )
+      if (feed === null) throw new Error('the home feed is not open')
+      const figures: {
+        page: number
+        dom: number
+        painted: number
+        toRequest: number
+        request: number
+        toRows: number
+      }[] = []
+      for (let n = 2; n <= pages; n++) {
+        const known = performance.getEntriesByType('resource').length
+        const start = performance.now()
+        const inDom = new Promise<number>((resolve, reject) => {
+          const give = setTimeout(() => reject(new Error(`page ${n} did not arrive`)), 20_000)
+          const seen = new MutationObserver(() => {
+            if (feed.querySelectorAll('.qm-feed-row').length < n * size) return
+            seen.disconnect()
+            clearTimeout(give)
+            resolve(performance.now())
+          })
+          seen.observe(feed, { childList: true, subtree: true })
+        })
+        feed.scrollTop = feed.scrollHeight
+        const dom = await inDom
+        const painted = await new Promise<number>((resolve) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))),
+        )
+        const request = performance
+          .getEntriesByType('resource')
+          .slice(known)
+          .find((e) => e.name.endsWith('/Index/index')) as PerformanceResourceTiming | undefined
+        figures.push({
+          page: n,
+          dom: dom - start,
+          painted: painted - start,
+          toRequest: request === undefined ? NaN : request.startTime - start,
+          request: request === undefined ? NaN : request.responseEnd - request.startTime,
+          toRows: request === undefined ? NaN : dom - request.responseEnd,
+        })
+      }
+      return figures
+    },
+    { pages: PAGES, size: PAGE_SIZE },
+  )
+}
+
+async function longFeed(browser: Browser, url: string, throttle: number) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  // tsx names the arrow functions inside the code handed to the page with a helper the page lacks.
+  await page.addInitScript('window.__name = (fn) => fn')
+  await page.goto(url)
+  await page.locator('.qm-feed-row').first().waitFor()
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+  const figures = await appendPages(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('Performance.enable')
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN
+  const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
+  const rows = await page.locator('.qm-feed-row').count()
+  await context.close()
+  return {
+    figures,
+    nodes: metric('Nodes'),
+    heapUsed: metric('JSHeapUsedSize'),
+    heapTotal: metric('JSHeapTotalSize'),
+    elements,
+    rows,
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
+}
+const pct = (values: number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))]!
+const ms = (n: number) => `${n.toFixed(1)} ms`
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
+
+function printAppends(label: string, figures: AppendFigure[]) {
+  const dom = figures.map((f) => f.dom)
+  const painted = figures.map((f) => f.painted)
+  const known = figures.filter((f) => !Number.isNaN(f.request))
+  console.log(`\nappending pages 2-${PAGES}, ${label}`)
+  console.log(
+    `  scroll to rows in the document: median ${ms(median(dom))}, p90 ${ms(pct(dom, 90))}, max ${ms(Math.max(...dom))}`,
+  )
+  console.log(
+    `    of it: scroll event to request ${ms(median(known.map((f) => f.toRequest)))}, request ${ms(median(known.map((f) => f.request)))}, reply to rows ${ms(median(known.map((f) => f.toRows)))} (medians)`,
+  )
+  console.log(
+    `  scroll to the next painted frame: median ${ms(median(painted))}, max ${ms(Math.max(...painted))}`,
+  )
+  const first = figures.slice(0, 10).map((f) => f.dom)
+  const last = figures.slice(-10).map((f) => f.dom)
+  console.log(
+    `  to the document, pages 2-11 median ${ms(median(first))}; pages ${PAGES - 9}-${PAGES} median ${ms(median(last))}`,
+  )
+  console.log(`  to the document, every page (ms): ${figures.map((f) => f.dom.toFixed(0)).join(' ')}`)
+}
+
+async function main() {
+  if (!existsSync('dist/index.html')) throw new Error('build the app first: npx vite build')
+  const dir = mkdtempSync(join(tmpdir(), 'quillmark-bench-'))
+  const dbFile = join(dir, 'bench.db')
+  const posts = prepareDb(dbFile)
+  const { url, child } = await startServer(dbFile)
+  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  try {
+    console.log(`home feed bench: ${posts} published posts in ${CITY}, ${PAGE_SIZE} a page, 390x844 @2x`)
+    await coldStart(browser, url) // warms the server and the disk, not counted
+    const cold: number[] = []
+    for (let i = 0; i < COLD_RUNS; i++) cold.push(await coldStart(browser, url))
+    console.log(
+      `\nstart page to the first feed row on screen, CPU ${THROTTLE}x slower, ${COLD_RUNS} fresh contexts`,
+    )
+    console.log(`  median ${ms(median(cold))}, min ${ms(Math.min(...cold))}, max ${ms(Math.max(...cold))}`)
+
+    for (const throttle of [1, THROTTLE]) {
+      const run = await longFeed(browser, url, throttle)
+      printAppends(throttle === 1 ? 'CPU unthrottled' : `CPU ${throttle}x slower`, run.figures)
+      if (throttle === 1) {
+        console.log(`\nafter ${PAGES} pages (${run.rows} rows), after a garbage collection`)
+        console.log(`  DOM nodes ${run.nodes} (elements in the document: ${run.elements})`)
+        console.log(`  JS heap used ${mb(run.heapUsed)} of ${mb(run.heapTotal)}`)
+      }
+    }
+  } finally {
+    await browser.close()
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve())
+      child.kill('SIGTERM')
+    })
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+await main()

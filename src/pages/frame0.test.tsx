@@ -1,0 +1,412 @@
+import { describe, expect, it } from 'vitest'
+import type { Outcome, StoreValue } from '../engine/types'
+import { settings } from '../shell/settings'
+import { memoryApp, tap, textOf } from '../shell/testing'
+import { maskShown } from '../shell/ui/mask'
+
+type App = ReturnType<typeof memoryApp>
+
+const ok = (data: unknown): Outcome => ({ code: 200, msg: 'ok', data })
+
+const item = (id: number, channel = 1) => ({
+  id,
+  channel_id: channel,
+  title: `帖子${id}`,
+  img: `posts/${id}.svg`,
+  tag_id: [{ tag_name: '亲子' }],
+  click_num: id,
+  view_num: 10 * id,
+})
+/** Ten rows of one feed page, ids counted from the page number. */
+const feedPage = (n: number) => Array.from({ length: 10 }, (_, i) => item(n * 100 + i))
+
+const banner = (artId: number, channel: number) => ({
+  path: `banners/${artId}.svg`,
+  art_id: artId,
+  channel: { channel_id: channel },
+})
+
+function held() {
+  const waiting = new Map<string, (outcome: Outcome) => void>()
+  return {
+    script: (key: string) =>
+      new Promise<Outcome>((resolve) => {
+        waiting.set(key, resolve)
+      }),
+    release(key: string, outcome: Outcome) {
+      const resolve = waiting.get(key)
+      if (resolve === undefined) throw new Error(`no request waiting for ${key}`)
+      waiting.delete(key)
+      resolve(outcome)
+    },
+    get keys() {
+      return [...waiting.keys()]
+    },
+  }
+}
+
+interface HomeOptions {
+  token?: StoreValue
+  arr?: StoreValue
+  citys?: string
+  feed?: (form: Readonly<Record<string, string>>) => Outcome | Promise<Outcome>
+  banners?: Outcome
+  news?: Outcome
+}
+
+async function openHome(options: HomeOptions = {}) {
+  const app = memoryApp()
+  if (options.token !== undefined) app.prefs.setItem('userToken', JSON.stringify(options.token))
+  if (options.arr !== undefined) app.prefs.setItem('arr', JSON.stringify(options.arr))
+  if (options.citys !== undefined) app.prefs.setItem('citys', JSON.stringify(options.citys))
+  app.reply(
+    'Index/index',
+    options.feed ?? ((form) => ok(Number(form.pageid) <= 2 ? feedPage(Number(form.pageid)) : [])),
+  )
+  app.reply('Index/slideshow', options.banners ?? ok([banner(7, 2), banner(8, 1)]))
+  app.reply('Index/news', options.news ?? ok([{ addtime: 1700000000, content: '通知' }]))
+  await app.open({ name: 'main', page: 'main', bounce: false })
+  return app
+}
+
+const home = (app: App) => app.el('main', 'frame0')
+const titles = (app: App) => [...home(app).querySelectorAll('.qm-feed-row-title')].map((n) => n.textContent)
+const titlesOf = (...pages: number[]) => pages.flatMap((n) => feedPage(n).map((row) => row.title))
+const marker = (app: App) => home(app).querySelector('.qm-end-marker')?.textContent
+const feedRequests = (app: App) => app.requestsTo('Index/index').map((r) => r.form)
+const hasDot = (app: App) => home(app).querySelector('.home-bell-dot') !== null
+const homePage = (app: App) => {
+  const page = app.page('main', 'frame0')
+  if (page === null) throw new Error('the home feed is not open')
+  return page
+}
+
+describe('home feed: loading', () => {
+  it('asks page 1 of 郑州 under the mask, the banners and the notices together, and shows them', async () => {
+    const feed = held()
+    const app = await openHome({ token: 'tok', feed: (form) => feed.script(form.pageid ?? '') })
+    expect(app.requestsTo('Index/index').map((r) => r.form)).toEqual([{ city: '郑州', pageid: '1' }])
+    expect(app.requestsTo('Index/slideshow').map((r) => r.form)).toEqual([{}])
+    expect(app.requestsTo('Index/news').map((r) => r.form)).toEqual([{ user_token: 'tok' }])
+    expect(maskShown(homePage(app))).toBe(true)
+    expect(home(app).querySelectorAll('.qm-carousel-slide')).toHaveLength(2)
+
+    feed.release('1', ok(feedPage(1)))
+    await app.settle()
+    expect(maskShown(homePage(app))).toBe(false)
+    expect(titles(app)).toEqual(titlesOf(1))
+    expect(marker(app)).toBe('加载更多...')
+    const first = home(app).querySelector<HTMLImageElement>('.qm-feed-row img')
+    expect(first?.getAttribute('src')).toBe(`${settings.reqImgUrl}posts/100.svg`)
+    expect(home(app).querySelector<HTMLImageElement>('.qm-carousel img')?.getAttribute('src')).toBe(
+      `${settings.reqImgUrl}banners/7.svg`,
+    )
+  })
+
+  it('puts the picture left with the badge for activities and right without it for other posts', async () => {
+    const app = await openHome({ feed: () => ok([item(1, 2), item(2, 5)]) })
+    const rows = [...home(app).querySelectorAll('.qm-feed-row')]
+    expect(rows.map((row) => row.classList.contains('qm-feed-row-activity'))).toEqual([true, false])
+    expect(rows.map((row) => row.querySelector('.qm-feed-row-badge') !== null)).toEqual([true, false])
+    expect(textOf(rows[0] as HTMLElement)).toContain('亲子')
+  })
+
+  it('shows "获取图片失败" in place of a picture that does not load', async () => {
+    const app = await openHome()
+    const img = home(app).querySelector('.qm-feed-row img')
+    img?.dispatchEvent(new Event('error'))
+    await app.settle()
+    const picture = home(app).querySelector('.qm-feed-row-picture')
+    expect(picture?.querySelector('img')).toBeNull()
+    expect(picture?.textContent).toContain('获取图片失败')
+  })
+
+  it('starts every load at 郑州, whatever city was stored, and applies the stored one only on a city change', async () => {
+    const app = await openHome({ citys: '北京' })
+    expect(home(app).querySelector('.home-city-name')?.textContent).toBe('郑州')
+    app.prefs.setItem('citys', JSON.stringify('上海'))
+    homePage(app).run({ win: 'main', frame: 'frame0' }, 'changeCity')
+    await app.settle()
+    expect(home(app).querySelector('.home-city-name')?.textContent).toBe('上海')
+    expect(feedRequests(app).at(-1)).toEqual({ city: '上海', pageid: '1' })
+
+    homePage(app).send('ydsuccess')
+    await app.settle()
+    expect(home(app).querySelector('.home-city-name')?.textContent).toBe('郑州')
+    expect(feedRequests(app).at(-1)).toEqual({ city: '郑州', pageid: '1' })
+  })
+
+  it('empties the list for a city without posts and shows the bottom line', async () => {
+    const app = await openHome({ feed: (form) => ok(form.city === '深圳' ? [] : feedPage(1)) })
+    app.prefs.setItem('citys', JSON.stringify('深圳'))
+    homePage(app).run({ win: 'main', frame: 'frame0' }, 'changeCity')
+    await app.settle()
+    expect(titles(app)).toEqual([])
+    expect(marker(app)).toBe('我是有底线的...')
+  })
+
+  it('keeps the list when page 1 comes back empty at load, and shows the bottom line', async () => {
+    const app = await openHome({ feed: () => ok([]) })
+    expect(titles(app)).toEqual([])
+    expect(marker(app)).toBe('我是有底线的...')
+  })
+
+  it.each([
+    ['a failure', { failure: true, kind: 'network', message: 'down' } as Outcome],
+    ['another code', { code: 500, msg: 'no', data: null } as Outcome],
+  ])('shows nothing for %s of page 1', async (_label, outcome) => {
+    const app = await openHome({ feed: () => outcome })
+    expect(titles(app)).toEqual([])
+    expect(marker(app)).toBe('加载更多...')
+    expect(maskShown(homePage(app))).toBe(false)
+  })
+})
+
+describe('home feed: paging', () => {
+  it('keeps the bottom line once shown until the page reloads, and still asks on each further scroll', async () => {
+    const replies: Record<string, unknown[]> = { '1': feedPage(1), '2': [], '3': feedPage(3) }
+    const app = await openHome({ feed: (form) => ok(replies[form.pageid ?? ''] ?? []) })
+    await app.scrollToBottom('main', 'frame0')
+    expect(marker(app)).toBe('我是有底线的...')
+    await app.scrollToBottom('main', 'frame0')
+    expect(titles(app)).toEqual(titlesOf(1, 3))
+    expect(marker(app)).toBe('我是有底线的...')
+    await app.scrollToBottom('main', 'frame0')
+    expect(feedRequests(app).map((f) => f.pageid)).toEqual(['1', '2', '3', '4'])
+
+    homePage(app).send('loginout', { msg: '登出成功' })
+    await app.settle()
+    expect(marker(app)).toBe('加载更多...')
+    expect(feedRequests(app).at(-1)).toEqual({ city: '郑州', pageid: '1' })
+  })
+
+  it('keeps one next page in flight: scrolls while it runs do nothing, and pages land in order', async () => {
+    const feed = held()
+    const app = await openHome({ feed: (form) => feed.script(form.pageid ?? '') })
+    feed.release('1', ok(feedPage(1)))
+    await app.settle()
+
+    await app.scrollToBottom('main', 'frame0')
+    await app.scrollToBottom('main', 'frame0')
+    await app.scrollToBottom('main', 'frame0')
+    expect(feed.keys).toEqual(['2'])
+    expect(maskShown(homePage(app))).toBe(false)
+    feed.release('2', ok(feedPage(2)))
+    await app.settle()
+
+    await app.scrollToBottom('main', 'frame0')
+    await app.scrollToBottom('main', 'frame0')
+    expect(feed.keys).toEqual(['3'])
+    feed.release('3', ok(feedPage(3)))
+    await app.settle()
+    expect(titles(app)).toEqual(titlesOf(1, 2, 3))
+    expect(feedRequests(app).map((f) => f.pageid)).toEqual(['1', '2', '3'])
+  })
+
+  it('lets the next scroll ask again after a next page failed', async () => {
+    const feed = held()
+    const app = await openHome({ feed: (form) => feed.script(form.pageid ?? '') })
+    feed.release('1', ok(feedPage(1)))
+    await app.settle()
+    await app.scrollToBottom('main', 'frame0')
+    feed.release('2', { failure: true, kind: 'timeout', message: 'slow' })
+    await app.settle()
+    await app.scrollToBottom('main', 'frame0')
+    expect(feed.keys).toEqual(['3'])
+    expect(titles(app)).toEqual(titlesOf(1))
+  })
+
+  it('drops a next page of the old city that arrives after a city change', async () => {
+    const feed = held()
+    const app = await openHome({ feed: (form) => feed.script(`${form.city}${form.pageid}`) })
+    feed.release('郑州1', ok(feedPage(1)))
+    await app.settle()
+    await app.scrollToBottom('main', 'frame0')
+    app.prefs.setItem('citys', JSON.stringify('北京'))
+    homePage(app).run({ win: 'main', frame: 'frame0' }, 'changeCity')
+    await app.settle()
+    feed.release('北京1', ok(feedPage(5)))
+    await app.settle()
+    feed.release('郑州2', ok(feedPage(2)))
+    await app.settle()
+    expect(titles(app)).toEqual(titlesOf(5))
+
+    await app.scrollToBottom('main', 'frame0')
+    expect(feed.keys).toEqual(['北京2'])
+  })
+})
+
+describe('home feed: pull-to-refresh', () => {
+  it('sets up the grey header with white texts', async () => {
+    const app = await openHome()
+    expect(app.refreshHeader('main', 'frame0')?.options).toEqual({
+      bgColor: '#CCC',
+      textColor: '#FFF',
+      textDown: '下拉刷新...',
+      textUp: '松开刷新...',
+    })
+  })
+
+  it.each([
+    ['page 1 first', ['1', '2']],
+    ['page 2 first', ['2', '1']],
+  ])('shows page 1 then page 2 whichever arrives first (%s)', async (_label, order) => {
+    const feed = held()
+    const app = await openHome({ feed: (form) => feed.script(form.pageid ?? '') })
+    feed.release('1', ok(feedPage(8)))
+    await app.settle()
+    await app.pullToRefresh('main', 'frame0')
+    expect(feed.keys.sort()).toEqual(['1', '2'])
+    expect(app.requestsTo('Index/slideshow')).toHaveLength(2)
+    expect(app.requestsTo('Index/news')).toHaveLength(2)
+    for (const key of order) {
+      feed.release(key, ok(feedPage(Number(key))))
+      await app.settle()
+    }
+    expect(titles(app)).toEqual(titlesOf(1, 2))
+    // Page 2 of the refresh was the next page: the next scroll asks page 3.
+    await app.scrollToBottom('main', 'frame0')
+    expect(feed.keys).toEqual(['3'])
+  })
+
+  it('does not append page 2 under a list that page 1 failed to replace', async () => {
+    const feed = held()
+    const app = await openHome({ feed: (form) => feed.script(form.pageid ?? '') })
+    feed.release('1', ok(feedPage(8)))
+    await app.settle()
+    await app.pullToRefresh('main', 'frame0')
+    feed.release('2', ok(feedPage(2)))
+    feed.release('1', { failure: true, kind: 'network', message: 'down' })
+    await app.settle()
+    expect(titles(app)).toEqual(titlesOf(8))
+  })
+
+  it('puts the header back 1000 ms after the pull, whatever the replies', async () => {
+    const feed = held()
+    const app = await openHome({ feed: (form) => feed.script(form.pageid ?? '') })
+    await app.pullToRefresh('main', 'frame0')
+    await app.advance(999)
+    expect(app.refreshHeader('main', 'frame0')?.done).toBe(0)
+    await app.advance(1)
+    expect(app.refreshHeader('main', 'frame0')?.done).toBe(1)
+  })
+
+  it('says the banner list is empty once per load and leaves the carousel hidden', async () => {
+    const app = await openHome({ banners: ok([]) })
+    const said = () => app.toasts.filter((t) => t.msg === '轮播无图片，请联系管理员添加')
+    expect(said()).toEqual([{ msg: '轮播无图片，请联系管理员添加', duration: 2000, location: 'middle' }])
+    await app.pullToRefresh('main', 'frame0')
+    expect(said()).toHaveLength(1)
+    expect(home(app).querySelector('.qm-carousel')).toBeNull()
+
+    homePage(app).send('sendToken', { msg: '发送成功' })
+    await app.settle()
+    expect(said()).toHaveLength(2)
+  })
+
+  it.each([
+    ['a failure', { failure: true, kind: 'network', message: 'down' } as Outcome],
+    ['another code', { code: 400, msg: 'no', data: [] } as Outcome],
+  ])('keeps the carousel hidden for %s', async (_label, outcome) => {
+    const app = await openHome({ banners: outcome })
+    expect(home(app).querySelector('.qm-carousel')).toBeNull()
+    expect(app.toasts).toEqual([])
+  })
+})
+
+describe('home feed: unread dot', () => {
+  it.each([
+    ['no seen time stored', undefined, 1700000000, true],
+    ['the same time as numbers', [1700000000], 1700000000, false],
+    ['a stored text against a number', ['1700000000'], 1700000000, false],
+    ['a stored number against a text', [1700000000], '1700000000', false],
+    ['an older seen time', [1690000000], 1700000000, true],
+    ['a seen list holding no time', [], 1700000000, true],
+  ] as const)('%s', async (_label, arr, addtime, shown) => {
+    const app = await openHome({ arr: arr as StoreValue | undefined, news: ok([{ addtime, content: 'x' }]) })
+    expect(hasDot(app)).toBe(shown)
+  })
+
+  it.each([
+    ['an empty list', ok([])],
+    ['another code', { code: 500, msg: '', data: [{ addtime: 1, content: 'x' }] } as Outcome],
+    ['a failure', { failure: true, kind: 'network', message: 'down' } as Outcome],
+  ])('stays hidden for %s', async (_label, news) => {
+    const app = await openHome({ news })
+    expect(hasDot(app)).toBe(false)
+  })
+})
+
+describe('home feed: taps', () => {
+  const tapItem = (app: App, index: number) =>
+    home(app).querySelectorAll<HTMLButtonElement>('.qm-feed-row-tap')[index]?.click()
+  const tapBanner = (app: App, index: number) =>
+    home(app).querySelectorAll<HTMLButtonElement>('.qm-carousel-slide')[index]?.click()
+  const tapBell = (app: App) => home(app).querySelector<HTMLButtonElement>('.home-bell')?.click()
+  const lastOpened = (app: App) => {
+    const entry = app.trace.filter((e) => e.type === 'openWin').at(-1)
+    return entry?.type === 'openWin' ? { name: entry.name, page: entry.page, params: entry.params } : null
+  }
+  const openers: [string, (app: App) => void][] = [
+    ['a feed item', (app) => tapItem(app, 0)],
+    ['a banner', (app) => tapBanner(app, 0)],
+    ['the bell', tapBell],
+  ]
+
+  it.each(openers)('stops a user who is not logged in at %s', async (_label, act) => {
+    for (const token of [undefined, '', '111', 111]) {
+      const app = await openHome({ token, feed: () => ok([item(1, 2)]) })
+      act(app)
+      await app.settle()
+      expect(app.toasts).toEqual([{ msg: '请先登录', duration: 2000, location: 'middle' }])
+      await app.advance(499)
+      expect(app.engine.topWindow()).toBe('main')
+      await app.advance(1)
+      expect(app.engine.topWindow()).toBe('login')
+      expect(app.trace.filter((e) => e.type === 'openWin').at(-1)).toMatchObject({
+        name: 'login',
+        page: 'login/phone_win',
+        animation: { type: 'push', subType: 'from_right', duration: 300 },
+      })
+    }
+  })
+
+  it('opens the detail chosen by the channel for a logged-in user', async () => {
+    const app = await openHome({ token: 'tok', feed: () => ok([item(11, 2), item(12, 3)]) })
+    tapItem(app, 0)
+    await app.settle()
+    expect(lastOpened(app)).toEqual({
+      name: 'articleD_win',
+      page: 'indexpage/articleD_win',
+      params: { _id: 11 },
+    })
+    tapItem(app, 1)
+    await app.settle()
+    expect(lastOpened(app)).toEqual({ name: 'news', page: 'indexpage/aZxD_win', params: { _id: 12 } })
+    tapBanner(app, 0)
+    await app.settle()
+    expect(lastOpened(app)).toEqual({
+      name: 'articleD_win',
+      page: 'indexpage/articleD_win',
+      params: { _id: 7 },
+    })
+    tapBanner(app, 1)
+    await app.settle()
+    expect(lastOpened(app)).toEqual({ name: 'news', page: 'indexpage/aZxD_win', params: { _id: 8 } })
+    tapBell(app)
+    await app.settle()
+    expect(lastOpened(app)).toEqual({ name: 'news', page: 'indexpage/news_win', params: {} })
+    expect(app.toasts).toEqual([])
+  })
+
+  it('opens the city chooser and the search without a login', async () => {
+    const app = await openHome()
+    tap(home(app), '郑州', '.home-city')
+    await app.settle()
+    expect(lastOpened(app)).toEqual({ name: 'news', page: 'indexpage/position_win', params: {} })
+    home(app).querySelector<HTMLInputElement>('.home-search input')?.click()
+    await app.settle()
+    expect(lastOpened(app)).toEqual({ name: 'news', page: 'indexpage/search_win', params: {} })
+    expect(app.toasts).toEqual([])
+  })
+})

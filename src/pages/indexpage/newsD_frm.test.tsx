@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest'
+import type { Outcome } from '../../engine/types'
+import { memoryApp, textOf } from '../../shell/testing'
+
+const ok = (data: unknown): Outcome => ({ code: 200, msg: 'ok', data })
+const NEWEST = 1700000000
+const notices = [
+  { addtime: NEWEST, content: '系统升级通知：本周六凌晨维护' },
+  { addtime: NEWEST - 86400, content: '欢迎来到这里' },
+]
+
+describe('notice detail', () => {
+  it('lists every notice in reply order', async () => {
+    const app = memoryApp()
+    app.reply('Index/news', ok(notices))
+    await app.open({ name: 'newsD', page: 'indexpage/newsD_win' })
+    const rows = [...app.el('newsD', 'newsD_frm').querySelectorAll('.notice-content')].map(
+      (n) => n.textContent,
+    )
+    expect(rows).toEqual(notices.map((n) => n.content))
+  })
+
+  it.each([
+    ['an empty list', ok([]), '无数据'],
+    ['a failure', { failure: true, kind: 'network', message: 'down' } as Outcome, ''],
+    ['another code', { code: 500, msg: 'x', data: notices } as Outcome, ''],
+  ])('shows %s as "%s"', async (_label, outcome, text) => {
+    const app = memoryApp()
+    app.reply('Index/news', outcome)
+    await app.open({ name: 'newsD', page: 'indexpage/newsD_win' })
+    expect(textOf(app.el('newsD', 'newsD_frm'))).toBe(text)
+  })
+})

@@ -1,0 +1,68 @@
+import { signal } from '@preact/signals'
+import { definePage } from '../../engine/define'
+import { call, okData } from '../../shell/request'
+import { toast } from '../../shell/toasts'
+import { SearchIcon } from '../../shell/ui/icons'
+import './search_frm.css'
+
+interface HotTag {
+  tag_name: string
+}
+
+const EMPTY_FIELD = '请输入你要查询的标题或标签'
+
+export default definePage((page) => {
+  /** null until the hot tags have come: the tag area stays hidden. */
+  const tags = signal<HotTag[] | null>(null)
+  let field: HTMLInputElement | null = null
+
+  page.ready(async () => {
+    const data = okData(await call<HotTag[], 'article/hotTag'>(page, 'article/hotTag', {}))
+    if (Array.isArray(data)) tags.value = data
+  })
+
+  const results = (text: string) =>
+    page.openWin({
+      name: 'searchlists_win',
+      page: 'indexpage/searchlists_win',
+      params: { SearchValue: text },
+    })
+
+  const search = () => {
+    // As typed: blanks are searched for as they are.
+    const text = field?.value ?? ''
+    if (text === '') return toast(page, EMPTY_FIELD)
+    results(text)
+  }
+
+  return () => (
+    <div class="search">
+      <div class="search-bar">
+        <input
+          ref={(el) => void (field = el)}
+          class="search-field"
+          type="text"
+          placeholder="请输入标题或标签"
+          aria-label="搜索内容"
+          enterKeyHint="search"
+          autoComplete="off"
+        />
+        <button type="button" class="search-button" aria-label="搜索" onClick={search}>
+          <SearchIcon size={20} />
+        </button>
+      </div>
+      {tags.value !== null && (
+        <section class="search-hot">
+          <h2 class="search-hot-heading">热门标签</h2>
+          <div class="search-tags">
+            {tags.value.map((tag, i) => (
+              <button type="button" key={i} class="search-tag" onClick={() => results(tag.tag_name)}>
+                {tag.tag_name}
+              </button>
+            ))}
+          </div>
+        </section>
+      )}
+    </div>
+  )
+})

@@ -1,0 +1,52 @@
+import EmblaCarousel from 'embla-carousel'
+import Autoplay from 'embla-carousel-autoplay'
+import { useEffect, useRef } from 'preact/hooks'
+import { Picture } from './Picture'
+import './Carousel.css'
+
+export const CAROUSEL_HEIGHT = 173
+export const ADVANCE_MS = 3000
+/**
+ * Embla's duration is a damping factor of its 60 Hz integrator, not a time: at 19 a slide comes to
+ * within half a pixel of its place after about 500 ms.
+ */
+export const SLIDE_DURATION = 19
+
+export interface Slide {
+  src: string
+}
+
+/** Pictures that advance on their own every 3000 ms and loop from the last to the first; no indicator. */
+export function Carousel({ slides, onTap }: { slides: readonly Slide[]; onTap: (index: number) => void }) {
+  const viewport = useRef<HTMLDivElement>(null)
+
+  useEffect(() => {
+    const root = viewport.current
+    if (root === null) return
+    const embla = EmblaCarousel(root, { loop: true, duration: SLIDE_DURATION }, [
+      Autoplay({ delay: ADVANCE_MS, stopOnInteraction: false }),
+    ])
+    const mark = () => (root.dataset.index = String(embla.selectedScrollSnap()))
+    mark()
+    embla.on('select', mark)
+    return () => embla.destroy()
+  }, [slides])
+
+  return (
+    <div class="qm-carousel" ref={viewport} style={{ height: `${CAROUSEL_HEIGHT}px` }}>
+      <div class="qm-carousel-track">
+        {slides.map((slide, i) => (
+          <button
+            type="button"
+            key={i}
+            class="qm-carousel-slide"
+            aria-label={`轮播图 ${i + 1}`}
+            onClick={() => onTap(i)}
+          >
+            <Picture key={slide.src} src={slide.src} lazy={false} />
+          </button>
+        ))}
+      </div>
+    </div>
+  )
+}

@@ -1,0 +1,38 @@
+import { useState } from 'preact/hooks'
+import './Picture.css'
+
+export const PICTURE_FAILED = '获取图片失败'
+
+export interface PictureProps {
+  src: string
+  alt?: string
+  class?: string
+  /** Off for pictures the first screen shows at once (the carousel). */
+  lazy?: boolean
+}
+
+/**
+ * A picture that puts "获取图片失败" in its own place when it cannot be loaded. Give it `key={src}`
+ * where the address can change, so a new address gets a fresh try.
+ */
+export function Picture({ src, alt = '', class: className, lazy = true }: PictureProps) {
+  const [failed, setFailed] = useState(false)
+  const classes = className === undefined ? 'qm-picture' : `qm-picture ${className}`
+  if (failed)
+    return (
+      <span class={`${classes} qm-picture-failed`} role="img" aria-label={PICTURE_FAILED}>
+        {PICTURE_FAILED}
+      </span>
+    )
+  return (
+    <img
+      class={classes}
+      src={src}
+      alt={alt}
+      loading={lazy ? 'lazy' : 'eager'}
+      decoding="async"
+      draggable={false}
+      onError={() => setFailed(true)}
+    />
+  )
+}
