@@ -1,11 +1,11 @@
 // Prints what the home feed costs: the time from opening the start page to the first feed row on
 // screen (CPU throttled 4x), the time to append each page from 2 to 50, and the DOM nodes and JS heap
 // after 50 pages. Run after a build: `npx tsx bench/feed.ts`. It prints figures and judges none.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
+import { startServer } from '../e2e/server'
 import { chromiumPath } from '../scripts/chromium'
 import { migrate } from '../server/db/migrate'
 import { openDb } from '../server/db/open'
@@ -56,29 +56,6 @@ function prepareDb(file: string): number {
     .get(CITY) as { n: number }
   db.close()
   return n
-}
-
-async function startServer(dbFile: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', QM_DB: dbFile, QM_DEV: '1', QM_STATIC: 'dist' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let stderr = ''
-  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start:\n${stderr}`)), 30_000)
-    let out = ''
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      const found = /at (http:\/\/\S+)/.exec(out)
-      if (found?.[1] !== undefined) {
-        clearTimeout(timer)
-        resolve(found[1])
-      }
-    })
-    child.on('exit', (code) => reject(new Error(`the server exited with ${code}:\n${stderr}`)))
-  })
-  return { url, child }
 }
 
 // Runs in the page before anything else: notes when the first feed row is on screen.
@@ -244,7 +221,8 @@ async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'quillmark-bench-'))
   const dbFile = join(dir, 'bench.db')
   const posts = prepareDb(dbFile)
-  const { url, child } = await startServer(dbFile)
+  const server = await startServer({ dbFile })
+  const url = server.url
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   try {
     console.log(`home feed bench: ${posts} published posts in ${CITY}, ${PAGE_SIZE} a page, 390x844 @2x`)
@@ -267,10 +245,7 @@ async function main() {
     }
   } finally {
     await browser.close()
-    await new Promise<void>((resolve) => {
-      child.once('exit', () => resolve())
-      child.kill('SIGTERM')
-    })
+    await server.stop()
     rmSync(dir, { recursive: true, force: true })
   }
 }

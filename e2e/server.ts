@@ -8,11 +8,15 @@ export interface RunningServer {
   stop(): Promise<void>
 }
 
-/** The reference server on a free port with a fresh database in development mode. */
-export async function startServer(): Promise<RunningServer> {
+/**
+ * The reference server on a free port in development mode, on the given database file or on a fresh
+ * one that goes away with it.
+ */
+export async function startServer(options: { dbFile?: string } = {}): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'quillmark-e2e-'))
+  const dbFile = options.dbFile ?? join(dir, 'e2e.db')
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', QM_DB: join(dir, 'e2e.db'), QM_DEV: '1', QM_STATIC: 'dist' },
+    env: { ...process.env, PORT: '0', QM_DB: dbFile, QM_DEV: '1', QM_STATIC: 'dist' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let stderr = ''

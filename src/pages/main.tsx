@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../engine/define'
 import { events } from '../shell/events'
+import { askToQuit } from '../shell/quit'
 import { loginGate, readToken } from '../shell/session'
 import { TabIcon, type TabIconName } from '../shell/ui/TabIcon'
 
@@ -44,14 +45,7 @@ export default definePage((page) => {
         bounce: false,
       })),
     })
-    page.onBack(async () => {
-      const { buttonIndex } = await page.confirm({
-        title: '提示',
-        msg: '是否退出应用',
-        buttons: ['确定', '取消'],
-      })
-      if (buttonIndex === 1) page.closeApp()
-    })
+    page.onBack(() => void askToQuit(page))
     // The marks of the bars stay as they are; the next tab tap sets them right.
     page.on(events.navindex, () => page.setFrameGroupIndex('group', 0))
   })

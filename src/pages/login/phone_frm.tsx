@@ -6,7 +6,7 @@ import { badPhoneText, isPhone } from '../../shell/phone'
 import { call, isFailure } from '../../shell/request'
 import { LOGGED_OUT_TOKEN } from '../../shell/session'
 import { toast } from '../../shell/toasts'
-import { AccountForm, OtherLogin, storeToken } from '../../shell/ui/AccountForm'
+import { AccountForm, finishLogin, OtherLogin } from '../../shell/ui/AccountForm'
 import { requestCode, smsCountdown } from '../../shell/ui/SmsCodeButton'
 
 const texts = {
@@ -49,11 +49,7 @@ export default definePage((page) => {
     busy.value = false
     if (isFailure(outcome)) return toast(page, texts.loginFailed)
     if (outcome.code !== 200) return toast(page, String(outcome.msg))
-    const token = storeToken(page, outcome.data)
-    const checked = call(page, 'login/CheckVip', { user_token: token })
-    page.send(events.sendToken, { msg: '发送成功' })
-    // Only its arrival matters; without it the user stays here, logged in.
-    if (isFailure(await checked)) return
+    if (!(await finishLogin(page, outcome.data))) return
     page.send(events.navindex)
     page.openWin({ name: 'main', page: 'main', bounce: false })
   }

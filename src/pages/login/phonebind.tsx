@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../engine/define'
 import { events } from '../../shell/events'
+import { askToQuit } from '../../shell/quit'
 import type { FieldValue } from '../../shell/endpoints'
 import { badPhoneText, isPhone } from '../../shell/phone'
 import { call, isFailure } from '../../shell/request'
@@ -30,14 +31,7 @@ export default definePage((page) => {
   page.ready(() => {
     if (header !== null) page.fixStatusBar(header)
     // Going back would leave a half-made WeChat login; the back key only offers to quit.
-    page.onBack(async () => {
-      const { buttonIndex } = await page.confirm({
-        title: '提示',
-        msg: '是否退出应用',
-        buttons: ['确定', '取消'],
-      })
-      if (buttonIndex === 1) page.closeApp()
-    })
+    page.onBack(() => void askToQuit(page))
   })
 
   const sendCode = () =>

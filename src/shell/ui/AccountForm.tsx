@@ -1,7 +1,9 @@
 import type { Signal } from '@preact/signals'
 import type { ComponentChildren } from 'preact'
 import type { PageApi } from '../../engine/types'
+import { events } from '../events'
 import { keys, writeKey } from '../keys'
+import { call, isFailure } from '../request'
 import { readToken } from '../session'
 import { AppLogo, OtherLoginsHeading, PhoneIcon, WeChatIcon } from './accountArt'
 import { SmsCodeButton, type SmsCountdown } from './SmsCodeButton'
@@ -12,6 +14,17 @@ export function storeToken(page: PageApi, data: unknown): string {
   const token = (data as { access_token?: unknown } | null)?.access_token
   writeKey(page.prefs, keys.userToken, typeof token === 'string' || typeof token === 'number' ? token : '')
   return readToken(page)
+}
+
+/**
+ * The end of a phone login or a registration: store the token, tell the app at once, and ask
+ * `login/CheckVip` with it. True when CheckVip answered; without a reply the user stays, logged in.
+ */
+export async function finishLogin(page: PageApi, data: unknown): Promise<boolean> {
+  const token = storeToken(page, data)
+  const checked = call(page, 'login/CheckVip', { user_token: token })
+  page.send(events.sendToken, { msg: '发送成功' })
+  return !isFailure(await checked)
 }
 
 export interface AccountFormProps {
