@@ -7,4 +7,10 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
   npm ci --no-audit --no-fund
 fi
 npm run build
+# The demo runs in development mode, so that phone login works: there is no SMS gateway, and the
+# codes are written to the server's log. QM_DEV=0 turns it off.
+export QM_DEV="${QM_DEV:-1}"
+if [ "$QM_DEV" = "1" ]; then
+  echo "Development mode: SMS login codes appear in this log as 'sms 138****0000 code NNNNNN'."
+fi
 exec npx tsx server/main.ts
