@@ -195,3 +195,41 @@ describe('persistent store', () => {
     expect(mem.prefs.keys()).toEqual([])
   })
 })
+
+describe('the back key', () => {
+  it('reaches the shown frame of a group, not the hidden ones', async () => {
+    const heard: string[] = []
+    const listener = (name: string) =>
+      definePage((page) => {
+        page.ready(() => page.onBack(() => heard.push(name)))
+        return () => null
+      })
+    const mem = createMemoryEngine({
+      registry: {
+        host: async () => ({ default: definePage(() => () => null) }),
+        one: async () => ({ default: listener('one') }),
+        two: async () => ({ default: listener('two') }),
+      },
+    })
+    await mem.open({ name: 'w', page: 'host' })
+    const host = mem.page('w')
+    host?.openFrameGroup({
+      name: 'g',
+      rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
+      index: 0,
+      scrollEnabled: false,
+      frames: [
+        { name: 'f1', page: 'one' },
+        { name: 'f2', page: 'two' },
+      ],
+    })
+    await mem.settle()
+    host?.setFrameGroupIndex('g', 1)
+    await mem.settle()
+    host?.setFrameGroupIndex('g', 0)
+    await mem.settle()
+    await mem.back()
+    expect(heard).toEqual(['one'])
+    expect(mem.engine.windowNames()).toEqual(['w'])
+  })
+})

@@ -224,6 +224,7 @@ class PageLoad implements PageApi {
     if (!this.alive) return
     const host = this.host
     this.engine.later(() => {
+      if (host.current !== this) return
       host.pageName = page
       host.params = { ...(params ?? {}) }
       host.load()
@@ -634,7 +635,11 @@ export class Engine {
   back(): void {
     const top = this.windows.at(-1)
     if (top === undefined) return
-    const loads = [top.host.current, ...[...top.frames.values()].map((f) => f.host.current)]
+    // Frames of a group that are not shown do not hear the key.
+    const shown = [...top.frames.values()].filter(
+      (f) => f.group === null || f.group.members[f.group.index] === f,
+    )
+    const loads = [top.host.current, ...shown.map((f) => f.host.current)]
     const fns = loads.flatMap((load) => (load === null ? [] : load.backFns))
     if (fns.length > 0) {
       for (const fn of fns) this.later(fn)

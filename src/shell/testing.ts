@@ -17,3 +17,11 @@ export function tap(el: HTMLElement, label: string, selector = 'button'): void {
   if (target === undefined) throw new Error(`nothing to tap labelled ${label}`)
   target.click()
 }
+
+/** Types into the input with the given placeholder, as a person would. */
+export function fill(el: HTMLElement, placeholder: string, value: string): void {
+  const input = el.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
+  if (input === null) throw new Error(`no input ${placeholder}`)
+  input.value = value
+  input.dispatchEvent(new Event('input', { bubbles: true }))
+}

@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Outcome } from '../../engine/types'
-import { memoryApp, tap, textOf } from '../../shell/testing'
+import { fill, memoryApp, tap, textOf } from '../../shell/testing'
 
 type App = ReturnType<typeof memoryApp>
-
-function fill(el: HTMLElement, placeholder: string, value: string) {
-  const input = el.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
-  if (input === null) throw new Error(`no input ${placeholder}`)
-  input.value = value
-  input.dispatchEvent(new Event('input', { bubbles: true }))
-}
 
 // As the WeChat login opens it: the union id under both `_id` and `unionids`.
 const params = { _id: 'union-7', nicknames: '阿木', sexs: 2, citys: '西安', unionids: 'union-7' }

@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Outcome } from '../../engine/types'
-import { memoryApp, tap, textOf } from '../../shell/testing'
+import { fill, memoryApp, tap, textOf } from '../../shell/testing'
 
 type App = ReturnType<typeof memoryApp>
-
-function fill(el: HTMLElement, placeholder: string, value: string) {
-  const input = el.querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
-  if (input === null) throw new Error(`no input ${placeholder}`)
-  input.value = value
-  input.dispatchEvent(new Event('input', { bubbles: true }))
-}
 
 async function openRegistration(token?: unknown) {
   const app = memoryApp()
