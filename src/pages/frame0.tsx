@@ -62,7 +62,7 @@ export default definePage((page) => {
   }
 
   const loadDot = async () => {
-    const data = okData(await call<Notice[], 'Index/news'>(page, 'Index/news', { user_token: token }))
+    const data = okData<Notice[]>(await call(page, 'Index/news', { user_token: token }))
     const newest = Array.isArray(data) ? data[0] : undefined
     if (newest === undefined) return
     dot.value = !noticeSeen(seen, newest.addtime)

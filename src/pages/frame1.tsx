@@ -82,7 +82,7 @@ export default definePage((page) => {
   })
 
   const loadStrip = async () => {
-    const data = okData(await call<Channel[], 'column/columnList'>(page, 'column/columnList', {}))
+    const data = okData<Channel[]>(await call(page, 'column/columnList', {}))
     if (Array.isArray(data)) strip.value = data.slice(0, STRIP_SIZE)
   }
 

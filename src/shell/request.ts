@@ -28,24 +28,25 @@ export function formOf(form: Readonly<Record<string, FieldValue>>): Record<strin
  * The one call form of the app: post the endpoint's fields, and hand the outcome to the call site.
  * The mask, when asked for, is hidden on every outcome, before the call site sees it.
  */
-export async function call<T = unknown, P extends Endpoint = Endpoint>(
+export async function call<P extends Endpoint>(
   page: PageApi,
   path: P,
   form: FormOf<P>,
   options: CallOptions = {},
-): Promise<Outcome<T>> {
+): Promise<Outcome> {
   if (options.mask === true) showMask(page)
   const outcome = await page.post(addressOf(path), formOf(form as Record<string, FieldValue>))
   if (options.mask === true) hideMask(page)
-  return outcome as Outcome<T>
+  return outcome
 }
 
-/** A reply with code 200, or null for a failure or another code. */
-export const okData = <T>(outcome: Outcome<T>): T | null =>
-  !isFailure(outcome) && outcome.code === 200 ? outcome.data : null
+/** The `data` of a reply with code 200, taken as the call site expects it; null otherwise. */
+export const okData = <T = unknown>(outcome: Outcome): T | null =>
+  !isFailure(outcome) && outcome.code === 200 ? (outcome.data as T) : null
 
 /** The `data` of any reply, or null for a failure: how the account screens read replies. */
-export const anyData = <T>(outcome: Outcome<T>): T | null => (isFailure(outcome) ? null : outcome.data)
+export const anyData = <T = unknown>(outcome: Outcome): T | null =>
+  isFailure(outcome) ? null : (outcome.data as T)
 
 type WithPicture<T, K extends keyof T> = Omit<T, K> & { [P in K]: string }
 

@@ -15,7 +15,7 @@ export default definePage((page) => {
   const notices = signal<Notice[] | null>(null)
 
   page.ready(async () => {
-    const data = okData(await call<Notice[], 'Index/news'>(page, 'Index/news', { user_token: token }))
+    const data = okData<Notice[]>(await call(page, 'Index/news', { user_token: token }))
     if (Array.isArray(data)) notices.value = data
   })
 

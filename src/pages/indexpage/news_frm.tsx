@@ -24,7 +24,7 @@ export default definePage((page) => {
   const dot = signal(false)
 
   const load = async () => {
-    const data = okData(await call<Notice[], 'Index/news'>(page, 'Index/news', { user_token: token }))
+    const data = okData<Notice[]>(await call(page, 'Index/news', { user_token: token }))
     if (!Array.isArray(data)) return
     const newest = data[0]
     if (newest === undefined) {

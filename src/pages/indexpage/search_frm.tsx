@@ -17,7 +17,7 @@ export default definePage((page) => {
   let field: HTMLInputElement | null = null
 
   page.ready(async () => {
-    const data = okData(await call<HotTag[], 'article/hotTag'>(page, 'article/hotTag', {}))
+    const data = okData<HotTag[]>(await call(page, 'article/hotTag', {}))
     if (Array.isArray(data)) tags.value = data
   })
 
