@@ -111,14 +111,7 @@ async function appendPages(page: Page): Promise<AppendFigure[]> {
         '.qm-window[data-name="main"] .qm-frame[data-name="frame0"] .qm-page',
       )
       if (feed === null) throw new Error('the home feed is not open')
-      const figures: {
-        page: number
-        dom: number
-        painted: number
-        toRequest: number
-        request: number
-        toRows: number
-      }[] = []
+      const figures: AppendFigure[] = []
       for (let n = 2; n <= pages; n++) {
         const known = performance.getEntriesByType('resource').length
         const start = performance.now()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Outcome, StoreValue } from '../engine/types'
 import { settings } from '../shell/settings'
-import { memoryApp, tap, textOf } from '../shell/testing'
+import { heldReplies, memoryApp, tap, textOf } from '../shell/testing'
 import { maskShown } from '../shell/ui/mask'
 
 type App = ReturnType<typeof memoryApp>
@@ -25,25 +25,6 @@ const banner = (artId: number, channel: number) => ({
   art_id: artId,
   channel: { channel_id: channel },
 })
-
-function held() {
-  const waiting = new Map<string, (outcome: Outcome) => void>()
-  return {
-    script: (key: string) =>
-      new Promise<Outcome>((resolve) => {
-        waiting.set(key, resolve)
-      }),
-    release(key: string, outcome: Outcome) {
-      const resolve = waiting.get(key)
-      if (resolve === undefined) throw new Error(`no request waiting for ${key}`)
-      waiting.delete(key)
-      resolve(outcome)
-    },
-    get keys() {
-      return [...waiting.keys()]
-    },
-  }
-}
 
 interface HomeOptions {
   token?: StoreValue
@@ -83,7 +64,7 @@ const homePage = (app: App) => {
 
 describe('home feed: loading', () => {
   it('asks page 1 of 郑州 under the mask, the banners and the notices together, and shows them', async () => {
-    const feed = held()
+    const feed = heldReplies()
     const app = await openHome({ token: 'tok', feed: (form) => feed.script(form.pageid ?? '') })
     expect(app.requestsTo('Index/index').map((r) => r.form)).toEqual([{ city: '郑州', pageid: '1' }])
     expect(app.requestsTo('Index/slideshow').map((r) => r.form)).toEqual([{}])
@@ -181,7 +162,7 @@ describe('home feed: paging', () => {
   })
 
   it('keeps one next page in flight: scrolls while it runs do nothing, and pages land in order', async () => {
-    const feed = held()
+    const feed = heldReplies()
     const app = await openHome({ feed: (form) => feed.script(form.pageid ?? '') })
     feed.release('1', ok(feedPage(1)))
     await app.settle()
@@ -204,7 +185,7 @@ describe('home feed: paging', () => {
   })
 
   it('lets the next scroll ask again after a next page failed', async () => {
-    const feed = held()
+    const feed = heldReplies()
     const app = await openHome({ feed: (form) => feed.script(form.pageid ?? '') })
     feed.release('1', ok(feedPage(1)))
     await app.settle()
@@ -217,7 +198,7 @@ describe('home feed: paging', () => {
   })
 
   it('drops a next page of the old city that arrives after a city change', async () => {
-    const feed = held()
+    const feed = heldReplies()
     const app = await openHome({ feed: (form) => feed.script(`${form.city}${form.pageid}`) })
     feed.release('郑州1', ok(feedPage(1)))
     await app.settle()
@@ -251,7 +232,7 @@ describe('home feed: pull-to-refresh', () => {
     ['page 1 first', ['1', '2']],
     ['page 2 first', ['2', '1']],
   ])('shows page 1 then page 2 whichever arrives first (%s)', async (_label, order) => {
-    const feed = held()
+    const feed = heldReplies()
     const app = await openHome({ feed: (form) => feed.script(form.pageid ?? '') })
     feed.release('1', ok(feedPage(8)))
     await app.settle()
@@ -270,7 +251,7 @@ describe('home feed: pull-to-refresh', () => {
   })
 
   it('does not append page 2 under a list that page 1 failed to replace', async () => {
-    const feed = held()
+    const feed = heldReplies()
     const app = await openHome({ feed: (form) => feed.script(form.pageid ?? '') })
     feed.release('1', ok(feedPage(8)))
     await app.settle()
@@ -282,7 +263,7 @@ describe('home feed: pull-to-refresh', () => {
   })
 
   it('puts the header back 1000 ms after the pull, whatever the replies', async () => {
-    const feed = held()
+    const feed = heldReplies()
     const app = await openHome({ feed: (form) => feed.script(form.pageid ?? '') })
     await app.pullToRefresh('main', 'frame0')
     await app.advance(999)

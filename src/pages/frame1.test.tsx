@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Outcome, StoreValue } from '../engine/types'
 import { settings } from '../shell/settings'
-import { memoryApp } from '../shell/testing'
+import { heldReplies, memoryApp } from '../shell/testing'
 
 type App = ReturnType<typeof memoryApp>
 
@@ -31,22 +31,6 @@ const channels = [
   { id: 6, column_name: '公益志愿' },
   { id: 7, column_name: '第七个' },
 ]
-
-function held() {
-  const waiting = new Map<string, (outcome: Outcome) => void>()
-  return {
-    script: (key: string) => new Promise<Outcome>((resolve) => void waiting.set(key, resolve)),
-    release(key: string, outcome: Outcome) {
-      const resolve = waiting.get(key)
-      if (resolve === undefined) throw new Error(`no request waiting for ${key}`)
-      waiting.delete(key)
-      resolve(outcome)
-    },
-    get keys() {
-      return [...waiting.keys()].sort()
-    },
-  }
-}
 
 async function openChannels(
   options: {
@@ -110,7 +94,7 @@ describe('channel tab', () => {
   })
 
   it('a tap marks the entry and loads its page 1 and page 2, in page order whichever arrives first', async () => {
-    const articles = held()
+    const articles = heldReplies()
     const app = await openChannels({
       articles: (form) => articles.script(`${form.Classid}/${form.pageid}`),
     })
@@ -180,7 +164,7 @@ describe('channel tab', () => {
   })
 
   it('keeps one next page in flight', async () => {
-    const articles = held()
+    const articles = heldReplies()
     const app = await openChannels({ articles: (form) => articles.script(form.pageid ?? '') })
     articles.release('1', ok(channelPage(1, 1)))
     await app.settle()

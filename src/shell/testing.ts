@@ -1,6 +1,6 @@
 import { createMemoryEngine } from '../engine/memory'
 import { pages } from '../engine/registry'
-import type { PageRegistry } from '../engine/types'
+import type { Outcome, PageRegistry } from '../engine/types'
 import { settings } from './settings'
 
 /** The memory engine with the app's pages and the request bases of the settings. */
@@ -24,4 +24,25 @@ export function fill(el: HTMLElement, placeholder: string, value: string): void 
   if (input === null) throw new Error(`no input ${placeholder}`)
   input.value = value
   input.dispatchEvent(new Event('input', { bubbles: true }))
+}
+
+/**
+ * Replies the test hands out one by one, to make them arrive in the order it chooses. `script(key)`
+ * is what an endpoint answers; `release(key, outcome)` lets that reply arrive.
+ */
+export function heldReplies() {
+  const waiting = new Map<string, (outcome: Outcome) => void>()
+  return {
+    script: (key: string) => new Promise<Outcome>((resolve) => void waiting.set(key, resolve)),
+    release(key: string, outcome: Outcome) {
+      const resolve = waiting.get(key)
+      if (resolve === undefined) throw new Error(`no request waiting for ${key}`)
+      waiting.delete(key)
+      resolve(outcome)
+    },
+    /** The keys of the replies still held, sorted. */
+    get keys() {
+      return [...waiting.keys()].sort()
+    },
+  }
 }
