@@ -1,0 +1,46 @@
+import DOMPurify from 'dompurify'
+import { useMemo } from 'preact/hooks'
+import './RichText.css'
+
+let hooked = false
+
+/** Links of server texts lead out of the app; they never replace the app's own page. */
+function hookLinks(): void {
+  if (hooked) return
+  hooked = true
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'A') {
+      node.setAttribute('target', '_blank')
+      node.setAttribute('rel', 'noopener noreferrer')
+    }
+  })
+}
+
+/**
+ * Server HTML made safe to show: no script, no handler, no frame, no form, no style, and only
+ * http(s), mailto and tel links (DOMPurify's default address rule).
+ */
+export function sanitize(html: string): string {
+  hookLinks()
+  return DOMPurify.sanitize(html, {
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
+    FORBID_ATTR: ['style'],
+  })
+}
+
+export interface RichTextProps {
+  /** The server's HTML; anything that is not text shows nothing. */
+  html: unknown
+  class?: string
+}
+
+/** The one place where server HTML becomes markup: the named rich texts (bodies, notes, about). */
+export function RichText({ html, class: className }: RichTextProps) {
+  const safe = useMemo(() => (typeof html === 'string' ? sanitize(html) : ''), [html])
+  return (
+    <div
+      class={className === undefined ? 'qm-rich' : `qm-rich ${className}`}
+      dangerouslySetInnerHTML={{ __html: safe }}
+    />
+  )
+}
