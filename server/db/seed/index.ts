@@ -1,11 +1,13 @@
 import type { Database } from 'better-sqlite3'
 import { seed as accounts } from './accounts'
+import { seed as centre } from './centre'
 import { seed as content } from './content'
 
 /** In this order: content refers to the demo users that the accounts seed creates. */
 export const seeds: { name: string; seed: (db: Database) => void }[] = [
   { name: 'accounts', seed: accounts },
   { name: 'content', seed: content },
+  { name: 'centre', seed: centre },
 ]
 
 /** Runs every seed in one transaction: a failing seed leaves no half-filled database. */
