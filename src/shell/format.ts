@@ -19,3 +19,10 @@ export const withShortDate =
     ...row,
     [field]: shortDate(row[field] as number | string),
   })
+
+/**
+ * Unix seconds in the phone's local date-and-time form with the seconds dropped: a trailing colon and
+ * seconds digits at the very end become one space, so the minutes are the last unit shown.
+ */
+export const minutesDateTime = (seconds: number | string): string =>
+  localDateTime(seconds).replace(/:\d{2}$/, ' ')

@@ -1,20 +1,14 @@
-import type {
-  Plugins,
-  UpdateAnswer,
-  WeChatAuthAnswer,
-  WeChatTokenAnswer,
-  WeChatUserInfo,
-} from '../plugins/types'
+import type { Plugins, WeChatAuthAnswer, WeChatTokenAnswer, WeChatUserInfo } from '../plugins/types'
+import { browserCropping } from './cropping'
+import { browserPictureCache, browserPictureSource } from './pictures'
+import { browserQRDrawer } from './qr'
 import type { AskStandIn } from './standin'
+import { browserUpdate } from './update'
 
 const randomId = (prefix: string) => `${prefix}${Math.random().toString(36).slice(2, 10)}`
 
 /** WeChat gives the sex as a number (1 male, 2 female, 0 unknown); typed digits become one. */
 const wechatSex = (typed: string): string | number => (/^[0-9]+$/.test(typed) ? Number(typed) : typed)
-
-function notInThisBuild(what: string): never {
-  throw new Error(`${what} is not available in this build`)
-}
 
 /** The browser's plug-ins: stand-in sheets for what only a phone has, real code for the rest. */
 export function browserPlugins(ask: AskStandIn): Plugins {
@@ -128,38 +122,10 @@ export function browserPlugins(ask: AskStandIn): Plugins {
           ],
         }),
     },
-    update: {
-      check: () =>
-        ask<UpdateAnswer>({
-          plugin: '更新',
-          operation: '检查更新',
-          given: {},
-          fields: [{ name: 'version', label: '新版本', value: '1.0.1' }],
-          choices: [
-            { label: '无更新', answer: () => ({ status: 1, result: { update: false } }) },
-            {
-              label: '有新版本',
-              answer: (f) => ({
-                status: 1,
-                result: { update: true, version: f.version ?? '', updateTip: '', source: '' },
-              }),
-            },
-            { label: '检查失败', answer: () => ({ status: 0 }) },
-          ],
-        }),
-      appVersion: () => '1.0.0',
-      systemType: () => 'web',
-      install: (source) =>
-        ask<void>({
-          plugin: '系统',
-          operation: '安装',
-          given: { source },
-          choices: [{ label: '好', answer: () => undefined }],
-        }),
-    },
-    pictureSource: { pick: () => notInThisBuild('picture source') },
-    pictureCache: { cache: async (url) => url },
-    cropping: { open: () => notInThisBuild('cropping view') },
-    qr: { draw: () => notInThisBuild('QR drawer') },
+    update: browserUpdate(ask),
+    pictureSource: browserPictureSource(),
+    pictureCache: browserPictureCache(),
+    cropping: browserCropping(),
+    qr: browserQRDrawer(),
   }
 }
