@@ -31,6 +31,9 @@ export function browserCropping(): CroppingView {
       if (view === null || selection === null) throw new Error('cropping view not available')
       if (aspectRatio !== undefined) selection.aspectRatio = aspectRatio
       const natural = await view.$ready()
+      // The square is the whole view, whatever size the view took when it was laid out.
+      const canvas = cropper.getCropperCanvas()
+      if (canvas !== null) selection.$change(0, 0, canvas.clientWidth, canvas.clientHeight)
       return {
         async crop() {
           const [scale] = view.$getTransform() as [number, ...number[]]
