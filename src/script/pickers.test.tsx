@@ -87,7 +87,9 @@ describe('caching picture picker', () => {
     await answerSheet(app, 1)
     expect(await result).toEqual({ data: PICTURE, cached: null })
     expect(app.prefs.getItem('FBImg')).toBe(JSON.stringify('earlier'))
-    expect(app.dialogs.map((d) => [d.kind, d.options.msg])).toEqual([['alert', '{"message":"disk full"}']])
+    expect(app.dialogs.map((d) => [d.kind, (d.options as { msg: string }).msg])).toEqual([
+      ['alert', '{"message":"disk full"}'],
+    ])
     expect(target?.getAttribute('src')).toBe(PICTURE)
   })
 
