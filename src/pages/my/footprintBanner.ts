@@ -8,7 +8,7 @@ export const FOOTPRINT_BANNER =
       '<rect width="750" height="300" fill="url(#g)"/>' +
       '<circle cx="640" cy="60" r="120" fill="#fff" fill-opacity="0.08"/>' +
       '<circle cx="90" cy="280" r="150" fill="#fff" fill-opacity="0.06"/>' +
-      '<text x="60" y="150" font-family="sans-serif" font-size="44" font-weight="bold" fill="#fff">我的足迹</text>' +
+      '<text x="60" y="150" font-family="sans-serif" font-size="44" font-weight="bold" fill="#fff">Quillmark</text>' +
       '<text x="60" y="200" font-family="sans-serif" font-size="24" fill="#fff" fill-opacity="0.8">记录每一次出发</text>' +
       '</svg>',
   )
