@@ -21,6 +21,8 @@ import { isFailure, type Outcome } from '../engine/types'
  *   `picture(base)` joins a picture path to its base; `list(row)` is a lenient list inside a record.
  *   A required field that is missing or wrong drops the row: what a view would crash on never
  *   reaches it.
+ * - A paged list takes its row schema too: `pagedList({ fetch, row: feedItem, endSticks })`.
+ * - `Output<typeof schema>` is the type of what a schema reads; declare no interface beside it.
  */
 
 /**
@@ -30,6 +32,8 @@ import { isFailure, type Outcome } from '../engine/types'
 export const MAX_ROWS = 50
 
 type Schema = v.GenericSchema
+
+export type Output<S extends Schema> = v.InferOutput<S>
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -117,5 +121,3 @@ export function anyRows<S extends Schema>(outcome: Outcome, row: S): v.InferOutp
   const reply = anyOf(outcome)
   return reply === null ? null : rowsOf(reply.data, row)
 }
-
-export type Output<S extends Schema> = v.InferOutput<S>
