@@ -47,7 +47,7 @@ describe('the overlay of toasts, dialogs and stand-in sheets', () => {
     const answer = dialogs.confirm({ title: '提示', msg: '是否退出应用', buttons: ['确定', '取消'] })
     const box = screen.querySelector<HTMLElement>('[role="alertdialog"]')!
     expect(windows.inert).toBe(true)
-    expect(document.activeElement?.textContent).toBe('确定')
+    expect(document.activeElement).toBe(box)
     // Named by its title and described by its message, as a screen reader announces it.
     const text = (attribute: string) =>
       document.getElementById(box.getAttribute(attribute) ?? '')?.textContent
@@ -70,7 +70,7 @@ describe('the overlay of toasts, dialogs and stand-in sheets', () => {
     })
     const second = screen.querySelectorAll<HTMLElement>('.qm-scrim')[1]!
     expect([windows.inert, first.inert, second.inert]).toEqual([true, true, false])
-    expect(document.activeElement?.textContent).toBe('已安装')
+    expect(document.activeElement).toBe(second.querySelector('.qm-standin'))
     // A stand-in sheet with nothing given says so, with no list of what it was given.
     expect(second.querySelectorAll('dt').length).toBe(second.querySelectorAll('dd').length)
     expect(second.textContent).toContain('（无参数）')
@@ -78,7 +78,7 @@ describe('the overlay of toasts, dialogs and stand-in sheets', () => {
     press('已安装')
     expect(await plugin).toBe(true)
     expect([windows.inert, first.inert]).toEqual([true, false])
-    expect(document.activeElement?.textContent).toBe('微信')
+    expect(document.activeElement).toBe(first.querySelector('.qm-sheet'))
     press('取消')
     expect(await sheet).toEqual({ buttonIndex: 3 })
     expect(windows.inert).toBe(false)

@@ -39,7 +39,10 @@ export function putOn(overlay: HTMLElement, node: HTMLElement): void {
 }
 
 export interface Modals {
-  /** Shows a dimmed layer above everything; the rest of the screen cannot be reached meanwhile. */
+  /**
+   * Shows a dimmed layer with its box above everything and brings the focus into the box; the rest
+   * of the screen cannot be reached meanwhile.
+   */
   show(scrim: HTMLElement): void
   /** Takes it away; the focus goes back to where it was before the layer came. */
   close(scrim: HTMLElement): void
@@ -68,12 +71,11 @@ export function modals(overlay: HTMLElement): Modals {
       open.push({ scrim, returnFocus: document.activeElement })
       putOn(overlay, scrim)
       refresh()
-      let target = scrim.querySelector<HTMLElement>('button, input')
-      if (target === null) {
-        target = scrim.firstElementChild instanceof HTMLElement ? scrim.firstElementChild : scrim
-        target.tabIndex = -1
-      }
-      target.focus({ preventScroll: true })
+      // The box itself takes the focus: a screen reader reads its title and message, and no answer
+      // is chosen in advance for a key press to give.
+      const box = scrim.firstElementChild instanceof HTMLElement ? scrim.firstElementChild : scrim
+      box.tabIndex = -1
+      box.focus({ preventScroll: true })
     },
     close(scrim) {
       const at = open.findIndex((entry) => entry.scrim === scrim)
