@@ -12,7 +12,7 @@ import {
   type User,
 } from '../auth'
 import type { Config } from '../config'
-import { ok, refuse, type Area, type Envelope } from '../core'
+import { ok, refuse, type Area, type Ctx, type Envelope } from '../core'
 import {
   clock,
   codeKey,
@@ -228,12 +228,7 @@ type Proof = { ok: true; identity: WeChatIdentity } | { ok: false; reply: Envelo
  * The WeChat identity a call proves with the `access_token` and `openid` of its token exchange:
  * the identity service's answer, whose union id must be the one the call names.
  */
-async function provenWeChat(
-  ctx: Parameters<RequestHandler>[1],
-  token: string,
-  openid: string,
-  unionid: string,
-): Promise<Proof> {
+async function provenWeChat(ctx: Ctx, token: string, openid: string, unionid: string): Promise<Proof> {
   const no = (code: number, msg: string): Proof => ({ ok: false, reply: refuse(code, msg) })
   const service = weChatService(ctx)
   if (service === null) return no(codes.unavailable, texts.wxUnavailable)
