@@ -2,7 +2,7 @@ import { signal } from '@preact/signals'
 import { definePage } from '../engine/define'
 import { events } from '../shell/events'
 import { anyData, call, prefixed } from '../shell/request'
-import { GATE_PUSH, LOGIN_PAGE, readToken } from '../shell/session'
+import { GATE_PUSH, LOGIN_PAGE, isLoggedOut, readToken } from '../shell/session'
 import { settings } from '../shell/settings'
 import { MeIcon, type MeIconName } from '../shell/ui/accountArt'
 import { UserCard, type UserInfo } from '../shell/ui/UserCard'
@@ -74,6 +74,8 @@ export default definePage((page) => {
   }
 
   const logout = () => {
+    // The server ends the session too; nothing waits for its answer.
+    if (!isLoggedOut(token)) void call(page, 'Login/logout', { user_token: token })
     page.prefs.clear()
     confirming.value = false
     page.setTimeout(() => {

@@ -52,6 +52,9 @@ export default definePage((page) => {
       nickname: asField(page.param('nicknames')),
       sex: asField(page.param('sexs')),
       city: asField(page.param('citys')),
+      // The WeChat token exchange's answer: the server asks WeChat who it is for.
+      access_token: asField(page.param('access_token')),
+      openid: asField(page.param('openid')),
     })
     if (isFailure(outcome)) return toast(page, texts.bindFailed)
     if (outcome.code !== 200) return
