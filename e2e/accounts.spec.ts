@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
+import { expectAccessible } from './axe'
 import { spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
@@ -42,6 +43,7 @@ const topWindow = (app: Page) =>
 async function look(app: Page, name: string) {
   await app.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
   await shot(app, name)
+  await expectAccessible(app, name)
 }
 
 const win = (app: Page, name: string) => app.locator(`.qm-window[data-name="${name}"]`)

@@ -58,7 +58,7 @@ export default definePage((page) => {
     })
     if (isFailure(outcome)) return toast(page, texts.bindFailed)
     if (outcome.code !== 200) return
-    storeToken(page, outcome.data)
+    if (storeToken(page, outcome.data) === null) return toast(page, texts.bindFailed)
     page.send(events.sendToken, { msg: '发送成功' })
     page.openWin({ name: 'main', page: 'main', bounce: false })
   }

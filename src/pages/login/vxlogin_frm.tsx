@@ -66,6 +66,7 @@ export default definePage((page) => {
     if (isFailure(outcome)) return
     if (outcome.code === WX_KNOWN) {
       const token = storeToken(page, outcome.data)
+      if (token === null) return toast(page, '微信登陆失败', 'wechatLogin')
       if (isFailure(await call(page, 'login/CheckVip', { user_token: token }))) return
       page.send(events.sendToken)
       page.send(events.navindex)
