@@ -2,7 +2,7 @@ import { signal } from '@preact/signals'
 import { definePage } from '../../engine/define'
 import { readToken } from '../../shell/session'
 import { Header } from '../../shell/ui/Header'
-import { fetchUserInfo } from '../../shell/userinfo'
+import { fetchUserInfo, fieldText } from '../../shell/userinfo'
 import './wallet.css'
 
 /** The wallet's balance page; the details and the withdrawal take its place in the same window. */
@@ -14,7 +14,7 @@ export default definePage((page) => {
   page.ready(async () => {
     if (header !== null) page.fixStatusBar(header)
     const user = await fetchUserInfo(page, token)
-    if (user !== null) money.value = user.money
+    if (user !== null) money.value = fieldText(user.money)
   })
 
   return () => (

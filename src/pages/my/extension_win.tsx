@@ -10,7 +10,7 @@ import { settings } from '../../shell/settings'
 import { MemberBadge } from '../../shell/ui/accountArt'
 import { Header } from '../../shell/ui/Header'
 import { Picture } from '../../shell/ui/Picture'
-import { fetchUserInfo } from '../../shell/userinfo'
+import { fetchUserInfo, fieldText } from '../../shell/userinfo'
 import './extension_win.css'
 
 const NO_DATA = '暂无数据'
@@ -48,10 +48,11 @@ export default definePage((page) => {
     if (header !== null) page.fixStatusBar(header)
     void fetchUserInfo(page, token).then(async (user) => {
       if (user === null) return
-      writeKey(page.prefs, keys.extension, user.extension)
-      code.value = user.extension
+      const extension = fieldText(user.extension)
+      writeKey(page.prefs, keys.extension, extension)
+      code.value = extension
       known.value = true
-      qr.value = await page.guard(page.plugins.qr.draw({ text: promotionLink(user.extension), size: 480 }))
+      qr.value = await page.guard(page.plugins.qr.draw({ text: promotionLink(extension), size: 480 }))
     })
     void call(page, 'Home/User/extension', { user_token: token }).then((outcome) => {
       const data = anyData(outcome, promotion)

@@ -4,7 +4,8 @@ import { events } from '../../shell/events'
 import { readToken } from '../../shell/session'
 import { Header } from '../../shell/ui/Header'
 import { Picture } from '../../shell/ui/Picture'
-import { fetchUserInfo, type UserInfoRecord } from '../../shell/userinfo'
+import type { UserInfo } from '../../shell/ui/UserCard'
+import { fetchUserInfo, fieldText } from '../../shell/userinfo'
 import './personal_win.css'
 
 /** What the sex row shows: 男 / 女, any other set value as it comes, otherwise the prompt. */
@@ -19,16 +20,16 @@ const or = (value: string, prompt: string) => (value === '' ? prompt : value)
 interface Row {
   label: string
   win: string
-  value?: (user: UserInfoRecord) => string
+  value?: (user: UserInfo) => string
 }
 
 const ROWS: readonly Row[] = [
   { label: '头像', win: 'headportrait_win' },
   { label: '昵称', win: 'nickname_win', value: (u) => u.name },
-  { label: '性别', win: 'amen_sex_win', value: (u) => sexText(u.sex) },
-  { label: '地区', win: 'position_win', value: (u) => or(u.city, '请修改地区') },
-  { label: '绑定微信', win: 'wechatbid_win', value: (u) => or(u.weixin, '未绑定') },
-  { label: '邮箱', win: 'emailbid_win', value: (u) => or(u.email, '请修改邮箱') },
+  { label: '性别', win: 'amen_sex_win', value: (u) => sexText(fieldText(u.sex)) },
+  { label: '地区', win: 'position_win', value: (u) => or(fieldText(u.city), '请修改地区') },
+  { label: '绑定微信', win: 'wechatbid_win', value: (u) => or(fieldText(u.weixin), '未绑定') },
+  { label: '邮箱', win: 'emailbid_win', value: (u) => or(fieldText(u.email), '请修改邮箱') },
 ]
 
 const RELOAD_ON = [
@@ -44,7 +45,7 @@ const RELOAD_ON = [
 
 export default definePage((page) => {
   const token = readToken(page)
-  const user = signal<UserInfoRecord | null>(null)
+  const user = signal<UserInfo | null>(null)
   let header: HTMLElement | null = null
 
   page.ready(async () => {

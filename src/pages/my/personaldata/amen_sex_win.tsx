@@ -3,7 +3,7 @@ import { definePage } from '../../../engine/define'
 import { readToken } from '../../../shell/session'
 import { toast } from '../../../shell/toasts'
 import { EditorPage, saveProfileField } from '../../../shell/ui/ProfileEditor'
-import { fetchUserInfo } from '../../../shell/userinfo'
+import { fetchUserInfo, fieldText } from '../../../shell/userinfo'
 
 const CHOICES = [
   { code: 1, label: '男' },
@@ -23,8 +23,9 @@ export default definePage((page) => {
     if (header !== null) page.fixStatusBar(header)
     const user = await fetchUserInfo(page, token)
     if (user === null || code.value !== null) return
-    if (user.sex === '1') code.value = 1
-    else if (user.sex === '2') code.value = 2
+    const sex = fieldText(user.sex)
+    if (sex === '1') code.value = 1
+    else if (sex === '2') code.value = 2
   })
 
   const save = () => {
