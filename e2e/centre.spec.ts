@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
-import { expect, shot, test } from './fixtures'
+import { expectAccessible } from './axe'
+import { expect, openWindow, shot, test } from './fixtures'
 
 const server = () => {
   const url = process.env.QM_E2E_URL
@@ -41,10 +42,14 @@ const win = (app: Page, name: string) => app.locator(`.qm-window[data-name="${na
 const meTab = (app: Page) => win(app, 'main').locator('.qm-frame[data-name="frame3"]')
 const back = (w: Locator) => w.locator('.qm-header-back').first()
 
-/** A screenshot once the pushes and fades on screen have come to rest. */
+/** Lets the pushes and fades on screen come to rest; one cancelled on the way has come to rest too. */
+const settle = (app: Page) =>
+  app.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))))
+
+/** The screen checked with axe, then a screenshot, once the pushes and fades have come to rest. */
 async function look(app: Page, name: string) {
-  // An animation cancelled on the way has come to rest too.
-  await app.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))))
+  await settle(app)
+  await expectAccessible(app, name)
   await shot(app, `centre-${name}`)
 }
 
@@ -205,9 +210,9 @@ test('personal data: nickname, sex, e-mail, region, avatar and WeChat, each foll
   const binding = win(app, 'wechatbid_win')
   await binding.getByRole('button', { name: '一键绑定' }).click()
   await answerStandIn(app, '微信', '是否安装', '已安装')
-  await answerStandIn(app, '微信', '授权', '同意授权')
+  await answerStandIn(app, '微信', '授权', '同意授权', { nickname: '林间的微信', unionid: 'union-e2e-404' })
   await answerStandIn(app, '微信', '换取令牌', '成功')
-  await answerStandIn(app, '微信', '用户信息', '返回', { nickname: '林间的微信', unionid: 'union-e2e-404' })
+  await answerStandIn(app, '微信', '用户信息', '返回')
   await expect(binding.getByRole('button', { name: '已绑定' })).toBeVisible()
   await back(binding).click()
   await expect(value('绑定微信')).toHaveText('林间的微信')
@@ -335,4 +340,50 @@ test('feedback, the about screen and the update check both ways', async ({ app }
   await look(app, 'update-offer')
   await app.getByRole('alertdialog').getByRole('button', { name: '稍后再说' }).click()
   await expect(app.getByRole('alertdialog')).not.toBeAttached()
+})
+
+test('publications: publish with a picture, see it under review, change it', async ({ app }) => {
+  const token = await logInOnMeTab(app, '13400000401')
+  const state = async () =>
+    await ask<{ content: string; img: string; state: string }>(app, 'site/Home/User/mypublish', {
+      user_token: token,
+    })
+  expect((await state()).code).toBe(3)
+  // The footprints' "我要发布" opens the screen the state code names; its centre reply is another area's.
+  await openWindow(app, { name: 'release', page: 'my/my_release/release_win' })
+  const release = win(app, 'release')
+  await expect(release.locator('.qm-header-title')).toHaveText('我要发布')
+  await release.getByRole('button', { name: '发布' }).click()
+  await expect(app.locator('.qm-toast')).toHaveText('内容不能为空')
+  await release.getByLabel('请输入内容:').fill('周末的旧书市集又开张了，欢迎来逛！')
+  await pickPicture(app, release.locator('.release-picture'))
+  await expect(release.locator('.release-picture img')).toHaveAttribute('src', /^data:image\/png;base64,/)
+  await look(app, 'release-new')
+  await release.getByRole('button', { name: '发布' }).click()
+  await expect(app.locator('.qm-toast')).toHaveText('发布成功，请等待审核,审核期间可修改')
+  await expect(release).not.toBeAttached({ timeout: 7000 })
+
+  const review = await state()
+  expect(review).toMatchObject({
+    code: 2,
+    data: { content: '周末的旧书市集又开张了，欢迎来逛！', state: '审核中' },
+  })
+  expect(review.data.img).toMatch(/^uploads\/publish\/401-[0-9a-f]{16}\.png$/)
+  await openWindow(app, { name: 'release', page: 'my/my_release/release_winA' })
+  const change = win(app, 'release')
+  await expect(change.locator('.release-state')).toHaveText('审核中')
+  await expect(change.locator('.release-picture img')).toHaveAttribute(
+    'src',
+    new RegExp(`${review.data.img}$`),
+  )
+  await look(app, 'release-change')
+  await change.getByLabel('请输入内容:').fill('旧书市集改到周日下午了。')
+  await change.getByRole('button', { name: '修改' }).click()
+  await expect(app.locator('.qm-toast')).toHaveText('信息修改成功，请等待审核,审核通过后七天之后发布下一条')
+  await expect(change).not.toBeAttached({ timeout: 4000 })
+  // The text changed; the picture stayed, since no new one was picked.
+  expect(await state()).toMatchObject({
+    code: 2,
+    data: { content: '旧书市集改到周日下午了。', img: review.data.img },
+  })
 })
