@@ -3,6 +3,7 @@ import { definePage } from '../../engine/define'
 import { call, isFailure } from '../../shell/request'
 import { readToken } from '../../shell/session'
 import { toast } from '../../shell/toasts'
+import { ConfirmPanel } from '../../shell/ui/ConfirmPanel'
 import { Header } from '../../shell/ui/Header'
 import './feedback_win.css'
 
@@ -45,19 +46,11 @@ export default definePage((page) => {
         </button>
       </div>
       {confirming.value && (
-        <div class="feedback-scrim">
-          <div class="feedback-panel" role="dialog" aria-modal="true" aria-label="确认提交">
-            <div class="feedback-panel-text">确认提交意见反馈？</div>
-            <div class="feedback-panel-buttons">
-              <button type="button" onClick={() => (confirming.value = false)}>
-                取消
-              </button>
-              <button type="button" class="ok" onClick={() => void submit()}>
-                确定
-              </button>
-            </div>
-          </div>
-        </div>
+        <ConfirmPanel
+          text="确认提交意见反馈？"
+          onCancel={() => (confirming.value = false)}
+          onConfirm={() => void submit()}
+        />
       )}
     </div>
   )
