@@ -78,7 +78,6 @@ export default definePage((page) => {
         <div class="promotion-qr">
           {qr.value !== null && <img src={qr.value} alt="推广二维码" width={200} height={200} />}
         </div>
-        <p class="promotion-tip">扫码下载Quillmark，注册即成为你推广的用户</p>
       </section>
       <section class="promotion-users">
         <h2 class="promotion-count">{count.value === null ? '' : `推广人数：${count.value}人`}</h2>
