@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createApp } from './app'
 import { ok, refuse, type Area, type Form } from './core'
@@ -206,12 +207,26 @@ describe('pictures', () => {
 describe('the built client', () => {
   let root: string
   let outside: string
+  // Long enough to be worth compressing.
+  const script = `export const rows = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `row ${i}`))}\n`
+  const page = '<!doctype html><title>Quillmark</title>' + '<p>start page</p>'.repeat(50)
   beforeAll(() => {
     outside = mkdtempSync(join(tmpdir(), 'qm-static-'))
     root = join(outside, 'dist')
-    mkdirSync(join(root, 'assets'), { recursive: true })
-    writeFileSync(join(root, 'index.html'), '<!doctype html><title>Quillmark</title>')
+    for (const dir of ['assets', '.vite', '.hidden']) mkdirSync(join(root, dir), { recursive: true })
+    writeFileSync(join(root, 'index.html'), page)
+    writeFileSync(join(root, 'assets', 'index-Bq6CS8tp.js'), script)
     writeFileSync(join(root, 'assets', 'app.js'), 'console.log(1)')
+    writeFileSync(join(root, 'assets', '.env'), 'SECRET=1')
+    writeFileSync(join(root, '.hidden', 'note.txt'), 'hidden')
+    writeFileSync(join(root, '.vite', 'manifest.json'), '{"index.html":{}}')
+    writeFileSync(
+      join(root, '.vite', 'origins.json'),
+      JSON.stringify({
+        connect: ['https://api.example.test', "https://x.test; script-src 'unsafe-inline'"],
+        img: ['https://img.example.test'],
+      }),
+    )
     writeFileSync(join(outside, 'secret.txt'), 'not for the web')
   })
   afterAll(() => rmSync(outside, { recursive: true, force: true }))
@@ -220,9 +235,36 @@ describe('the built client', () => {
     const { app } = server({ staticDir: root })
     const index = await app.request('/')
     expect(index.headers.get('content-type')).toMatch(/text\/html/)
-    expect(await index.text()).toContain('Quillmark')
+    expect(await index.text()).toBe(page)
     const js = await app.request('/assets/app.js')
     expect(js.headers.get('content-type')).toMatch(/javascript/)
+    expect(await js.text()).toBe('console.log(1)')
+  })
+
+  it('serves what it read at start-up, whatever happens to the files afterwards', async () => {
+    const { app } = server({ staticDir: root })
+    writeFileSync(join(root, 'assets', 'app.js'), 'console.log(2)')
+    writeFileSync(join(root, 'assets', 'late-Bq6CS8tp.js'), 'late')
+    try {
+      expect(await (await app.request('/assets/app.js')).text()).toBe('console.log(1)')
+      expect((await app.request('/assets/late-Bq6CS8tp.js')).status).toBe(404)
+    } finally {
+      writeFileSync(join(root, 'assets', 'app.js'), 'console.log(1)')
+      rmSync(join(root, 'assets', 'late-Bq6CS8tp.js'))
+    }
+  })
+
+  it.each([
+    ['/.vite/manifest.json'],
+    ['/.vite/origins.json'],
+    ['/.hidden/note.txt'],
+    ['/assets/.env'],
+    ['/%2Evite/manifest.json'],
+    ['/assets/%2eenv'],
+  ])('serves nothing under a dot name: %s', async (path) => {
+    const res = await server({ staticDir: root }).app.request(path)
+    expect(res.status).toBe(404)
+    expect(await res.text()).not.toMatch(/index\.html|SECRET|hidden/)
   })
 
   it('serves nothing outside its folder', async () => {
@@ -238,5 +280,96 @@ describe('the built client', () => {
     expect((await server({ staticDir: null }).app.request('/')).status).toBe(404)
     expect((await server({ staticDir: join(outside, 'none') }).app.request('/')).status).toBe(404)
     expect((await server({ staticDir: root }).app.request('/missing.js')).status).toBe(404)
+  })
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['identity', null],
+    ['br;q=0, gzip;q=0', null],
+    ['', null],
+  ])('answers Accept-Encoding "%s" with %s', async (accept, encoding) => {
+    const { app } = server({ staticDir: root })
+    const res = await app.request('/assets/index-Bq6CS8tp.js', { headers: { 'accept-encoding': accept } })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-encoding')).toBe(encoding)
+    expect(res.headers.get('vary')).toBe('Accept-Encoding')
+    const body = Buffer.from(await res.arrayBuffer())
+    const decoded =
+      encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body
+    expect(decoded.toString()).toBe(script)
+    if (encoding !== null) expect(body.length).toBeLessThan(script.length)
+  })
+
+  it('caches hashed assets for a year and has the start page and other files revalidated', async () => {
+    const { app } = server({ staticDir: root })
+    const hashed = await app.request('/assets/index-Bq6CS8tp.js')
+    expect(hashed.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+    for (const path of ['/', '/index.html', '/assets/app.js']) {
+      const res = await app.request(path)
+      expect(res.headers.get('cache-control'), path).toBe('no-cache')
+      expect(res.headers.get('etag'), path).toMatch(/^"[0-9a-f]+(-br|-gzip)?"$/)
+      expect(res.headers.get('last-modified'), path).toMatch(/GMT$/)
+    }
+  })
+
+  it('answers a revalidation of the current copy with 304 and no body, and a stale one in full', async () => {
+    const { app } = server({ staticDir: root })
+    const first = await app.request('/', { headers: { 'accept-encoding': 'br' } })
+    const etag = first.headers.get('etag')!
+    const lastModified = first.headers.get('last-modified')!
+    const cases: [Record<string, string>, number][] = [
+      [{ 'if-none-match': etag }, 304],
+      // The same content in another encoding is still the current copy.
+      [{ 'if-none-match': etag, 'accept-encoding': 'gzip' }, 304],
+      [{ 'if-none-match': `W/${etag}` }, 304],
+      [{ 'if-none-match': '"0123456789abcdef01234567", ' + etag }, 304],
+      [{ 'if-modified-since': lastModified }, 304],
+      [{ 'if-none-match': '"0123456789abcdef01234567"' }, 200],
+      // An ETag that does not match wins over a date that would.
+      [{ 'if-none-match': '"0123456789abcdef01234567"', 'if-modified-since': lastModified }, 200],
+      [{ 'if-modified-since': new Date(Date.parse(lastModified) - 1000).toUTCString() }, 200],
+    ]
+    for (const [headers, status] of cases) {
+      const res = await app.request('/', { headers })
+      expect(res.status, JSON.stringify(headers)).toBe(status)
+      if (status === 304) {
+        expect(await res.text()).toBe('')
+        expect(res.headers.get('cache-control')).toBe('no-cache')
+      } else expect(await res.text()).toBe(page)
+    }
+  })
+
+  it('sends the security headers with every file, the origins of the build in its policy', async () => {
+    const { app } = server({ staticDir: root })
+    for (const path of ['/', '/assets/index-Bq6CS8tp.js']) {
+      const res = await app.request(path)
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+      expect(res.headers.get('x-frame-options')).toBe('DENY')
+      expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
+      const csp = res.headers.get('content-security-policy')!
+      const directives = new Map(csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
+      expect(directives.get('script-src')).toEqual(["'self'"])
+      expect(directives.get('frame-ancestors')).toEqual(["'none'"])
+      expect(directives.get('object-src')).toEqual(["'none'"])
+      expect(directives.get('connect-src')).toEqual(["'self'", 'https://api.example.test'])
+      expect(directives.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://img.example.test'])
+      expect(csp).not.toContain('x.test')
+    }
+  })
+
+  it('marks JSON replies and plain answers nosniff too', async () => {
+    const { app } = server({ staticDir: root })
+    for (const res of [
+      await app.request('/api/Echo/form', { method: 'POST' }),
+      await app.request('/api/nothing', { method: 'POST' }),
+      await app.request('/missing.js'),
+    ]) {
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+      expect(res.headers.get('access-control-allow-origin')).toBe('*')
+    }
   })
 })

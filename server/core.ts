@@ -30,6 +30,22 @@ export type Form = Record<string, string>
 
 export type Handler = (form: Form, ctx: Ctx) => Envelope | Promise<Envelope>
 
+/** What the server reads of a request body before it refuses it. */
+export interface BodyLimits {
+  /** Bytes of the whole body, counted while it is read. */
+  body: number
+  /** Number of fields, file parts and repeated names included. */
+  fields: number
+  /** Characters of one field's name or value. */
+  field: number
+}
+
+/** Every form: the longest text a screen sends (a comment, a publication) fits many times over. */
+export const FORM_LIMITS: BodyLimits = { body: 64 * 1024, fields: 32, field: 16 * 1024 }
+
+/** A route that takes a picture as a field (the avatar upload): a cropped picture as a data URL. */
+export const UPLOAD_LIMITS: BodyLimits = { body: 3 * 1024 * 1024, fields: 32, field: 3 * 1024 * 1024 }
+
 export interface Route {
   base: Base
   /** Exact, case-sensitive path under the base, e.g. `Index/index` or `login/CheckVip`. */
@@ -37,6 +53,8 @@ export interface Route {
   handle: Handler
   /** Registered only in development mode (the SMS outbox, test helpers). */
   devOnly?: boolean
+  /** Defaults to `FORM_LIMITS`; only an upload route takes more. */
+  limits?: BodyLimits
 }
 
 /** One module per area; its routes are registered by `server/app.ts`. */
