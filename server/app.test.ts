@@ -3,17 +3,36 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createApp } from './app'
-import { ok, refuse, type Area, type Form } from './core'
+import { serve } from '@hono/node-server'
+import { request as httpRequest } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { FIELD_TOO_LONG, TOO_LARGE, TOO_MANY_FIELDS, createApp } from './app'
+import { FORM_LIMITS, UPLOAD_LIMITS, ok, refuse, type Area, type Form } from './core'
 import { migrate } from './db/migrate'
 import { openDb } from './db/open'
 import { putPicture } from './pictures'
+
+/** Every form the echo route was handed, to see that a refused body reached no handler. */
+const handled: Form[] = []
 
 /** Routes that show what the app handed them. */
 const probe: Area = {
   name: 'probe',
   routes: [
-    { base: 'req', path: 'Echo/form', handle: (form: Form) => ok(form) },
+    {
+      base: 'req',
+      path: 'Echo/form',
+      handle: (form: Form) => {
+        handled.push(form)
+        return ok(form)
+      },
+    },
+    {
+      base: 'res',
+      path: 'Home/User/upload',
+      handle: (form: Form) => ok(Object.fromEntries(Object.entries(form).map(([k, v]) => [k, v.length]))),
+      limits: UPLOAD_LIMITS,
+    },
     { base: 'res', path: 'Home/User/echo', handle: (form: Form) => ok(form, 'site') },
     { base: 'req', path: 'login/CheckVip', handle: () => refuse(3, 'lower') },
     { base: 'req', path: 'Login/CheckVip', handle: () => ok('upper') },
@@ -110,6 +129,133 @@ describe('form bodies', () => {
   it('ignores a body of another kind instead of failing', async () => {
     const data = await echo({ body: '{"a":1}', headers: { 'content-type': 'application/json' } })
     expect(data).toEqual({})
+  })
+})
+
+describe('request limits', () => {
+  const { app } = server()
+  const post = (path: string, body: BodyInit, headers: Record<string, string> = {}) =>
+    app.request(path, { method: 'POST', body, headers, duplex: 'half' } as RequestInit)
+  const urlencoded = { 'content-type': 'application/x-www-form-urlencoded' }
+  const fields = (n: number) => Array.from({ length: n }, (_, i) => `f${i}=MARK`).join('&')
+  const long = (n: number) => 'M'.repeat(n)
+
+  /** A body made as it is read, that counts how much of it the server asked for. */
+  function streamed(total: number, piece: string) {
+    const chunk = new TextEncoder().encode(piece.repeat(Math.ceil(65536 / piece.length)))
+    const pulled = { bytes: 0 }
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (pulled.bytes >= total) return controller.close()
+        pulled.bytes += chunk.length
+        controller.enqueue(chunk)
+      },
+    })
+    return { body, pulled, chunk: chunk.length }
+  }
+
+  it.each([
+    ['32 fields', fields(32), 200, 'ok'],
+    ['33 fields', fields(33), 400, TOO_MANY_FIELDS],
+    ['a value at the field limit', `v=${long(FORM_LIMITS.field)}`, 200, 'ok'],
+    ['a value over the field limit', `v=${long(FORM_LIMITS.field + 1)}`, 400, FIELD_TOO_LONG],
+    ['a name over the field limit', `${long(FORM_LIMITS.field + 1)}=1`, 400, FIELD_TOO_LONG],
+  ])('answers a form of %s with code %s', async (_label, body, code, msg) => {
+    const res = await post('/api/Echo/form', body, urlencoded)
+    expect(res.status).toBe(200)
+    const reply = await res.json()
+    expect(reply).toMatchObject({ code, msg })
+    if (code !== 200) expect(JSON.stringify(reply)).not.toMatch(/MARK|MM/)
+  })
+
+  it('counts multipart parts, file parts included, against the field limit', async () => {
+    const form = new FormData()
+    for (let i = 0; i < FORM_LIMITS.fields - 1; i++) form.set(`f${i}`, 'MARK')
+    form.set('file_a', new Blob(['x']), 'a.png')
+    expect(await (await post('/api/Echo/form', form)).json()).toMatchObject({ code: 200 })
+    form.set('file_b', new Blob(['x']), 'b.png')
+    const refused = await (await post('/api/Echo/form', form)).json()
+    expect(refused).toEqual({ code: 400, msg: TOO_MANY_FIELDS, data: '' })
+  })
+
+  it('refuses a declared length over the limit unread, with 413, and closes the connection', async () => {
+    handled.length = 0
+    const res = await post('/api/Echo/form', 'a=MARK', { ...urlencoded, 'content-length': '104857600' })
+    expect(res.status).toBe(413)
+    expect(res.headers.get('connection')).toBe('close')
+    expect(await res.json()).toEqual({ code: 413, msg: TOO_LARGE, data: '' })
+    expect(handled).toEqual([])
+  })
+
+  it.each([
+    ['a 100 MB field', 100 * 1024 * 1024, 'M'],
+    ['a 20 MB body of 5 million fields', 20 * 1024 * 1024, 'a=&'],
+  ])('stops reading %s at the limit', async (_label, total, piece) => {
+    handled.length = 0
+    const { body, pulled, chunk } = streamed(total, piece)
+    const res = await post('/api/Echo/form', body, urlencoded)
+    expect(res.status).toBe(413)
+    expect((await res.json()).msg).toBe(TOO_LARGE)
+    expect(pulled.bytes).toBeLessThanOrEqual(FORM_LIMITS.body + 2 * chunk)
+    expect(handled).toEqual([])
+  })
+
+  it('takes a larger body only on a route that asks for it', async () => {
+    const picture = `file_img=${long(1024 * 1024)}`
+    const upload = await post('/site/Home/User/upload', picture, urlencoded)
+    expect(await upload.json()).toMatchObject({ code: 200, data: { file_img: 1024 * 1024 } })
+    expect((await post('/api/Echo/form', picture, urlencoded)).status).toBe(413)
+    const over = `file_img=${long(UPLOAD_LIMITS.body)}`
+    expect((await post('/site/Home/User/upload', over, urlencoded)).status).toBe(413)
+  })
+
+  it('over a real connection, answers 413 before the client has sent a too large body', async () => {
+    const listening = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' })
+    await new Promise((resolve) => listening.once('listening', resolve))
+    const { port } = listening.address() as AddressInfo
+    const send = (headers: Record<string, string>) =>
+      new Promise<{ status: number; sent: number; body: string }>((resolve, reject) => {
+        const total = 100 * 1024 * 1024
+        const chunk = Buffer.alloc(64 * 1024, 'M')
+        let sent = 0
+        let answered = false
+        const req = httpRequest(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: '/api/Echo/form',
+            headers: { ...urlencoded, ...headers },
+          },
+          (res) => {
+            answered = true
+            let body = ''
+            res.on('data', (d: Buffer) => (body += d.toString()))
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, sent, body }))
+          },
+        )
+        req.on('error', (error) => (answered ? undefined : reject(error)))
+        const pump = () => {
+          while (!answered && sent < total) {
+            sent += chunk.length
+            if (!req.write(chunk)) return void req.once('drain', pump)
+          }
+          if (!answered) req.end()
+        }
+        pump()
+      })
+    try {
+      // Declared up front, and sent in chunks without a length.
+      const cases: Record<string, string>[] = [{ 'content-length': String(100 * 1024 * 1024) }, {}]
+      for (const headers of cases) {
+        const { status, sent, body } = await send(headers)
+        expect(status, JSON.stringify(headers)).toBe(413)
+        expect(JSON.parse(body).msg).toBe(TOO_LARGE)
+        expect(sent).toBeLessThan(100 * 1024 * 1024)
+      }
+    } finally {
+      listening.close()
+    }
   })
 })
 
