@@ -3,7 +3,7 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
 import { appConfigDefine, loadAppConfig } from './config/load'
 
 /** The pages of the first screen: the main window and its first tab, which the start page opens. */
-const FIRST_SCREEN = ['main', 'frame0']
+export const FIRST_SCREEN = ['main', 'frame0']
 
 interface BundleChunk {
   type: 'chunk'
