@@ -131,8 +131,9 @@ export function createApp(opts: AppOptions): Hono {
   const preflight = cors({ origin: '*', allowMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'], maxAge: 86400 })
   app.use('*', async (c, next) => {
     if (c.req.method === 'OPTIONS') return preflight(c, next)
-    // Any origin may call, as the preflight says. Set before the answer is made, these cost nothing;
-    // the CORS middleware sets them on a response of its own that every answer is then merged into.
+    // Any origin may call, as the preflight says. Set before the answer exists: the CORS middleware
+    // would set them on a response of its own and merge every answer into it, a quarter of the
+    // feed's cost.
     c.header('Access-Control-Allow-Origin', '*')
     c.header('X-Content-Type-Options', 'nosniff')
     await next()
@@ -144,7 +145,8 @@ export function createApp(opts: AppOptions): Hono {
     const read = await readForm(c.req.raw, route.limits ?? FORM_LIMITS)
     if (read === null) return c.text('Bad Request', 400)
     if ('status' in read) {
-      // Nothing of the input goes back; a refused upload also ends the connection it came on.
+      // Nothing of the input goes back; a body refused for its size also ends its connection, so
+      // the rest of it is never read.
       if (read.status === 413) c.header('Connection', 'close')
       return c.json(refuse(read.status, read.msg), read.status === 413 ? 413 : 200)
     }
