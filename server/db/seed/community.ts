@@ -1,8 +1,12 @@
 import type { Database } from 'better-sqlite3'
+import { readFileSync } from 'node:fs'
 import { extensionCode } from '../../auth'
 import { gradientSvg, putPicture } from '../../pictures'
 import { EMPTY_TIMELINE_PICTURE } from '../../routes/interactions'
 import { posts, todayAnchor } from './content'
+
+/** The QQ shares' picture: this path under the site's main and app addresses. */
+export const SITE_LOGO = 'Public/images/logo.jpg'
 
 const DAY = 86400
 const HOUR = 3600
@@ -205,6 +209,9 @@ export function seedCommunity(db: Database, anchor: number): void {
       caption: '参加活动、发布动态后会出现在这里',
     }),
   )
+
+  // The logo the QQ shares show, under the site's address.
+  putPicture(db, 'account', SITE_LOGO, readFileSync(new URL('./logo.jpg', import.meta.url)))
 
   const activities = db
     .prepare('SELECT id, start_time, end_time, people_sum FROM articles WHERE channel_id = 2 ORDER BY id')
