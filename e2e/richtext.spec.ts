@@ -82,6 +82,7 @@ test.describe('RichText in Chromium', () => {
                 a.name.startsWith('on') ||
                 a.name === 'style' ||
                 a.name === 'srcdoc' ||
+                // eslint-disable-next-line no-control-regex
                 /^\s*javascript:/i.test(a.value.replace(/[\s\u0000-\u001f]/g, '')),
             )
             .map((a) => `${el.tagName}[${a.name}]`),
