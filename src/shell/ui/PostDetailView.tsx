@@ -75,7 +75,13 @@ export function PostDetailView({ page, d, sites, facts, strip, action }: PostDet
           onFocus={() => (d.writing.value = true)}
           onBlur={() => (d.writing.value = false)}
         />
-        <button type="button" class="qm-comment-send" onClick={() => void d.postComment()}>
+        <button
+          type="button"
+          class="qm-comment-send"
+          // The box keeps the focus through the tap: the bar would otherwise come back under the finger.
+          onMouseDown={(e) => e.preventDefault()}
+          onClick={() => void d.postComment()}
+        >
           评论
         </button>
       </section>
