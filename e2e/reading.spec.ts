@@ -68,6 +68,12 @@ async function detailOf(request: APIRequestContext, id: number, token: string) {
   ).data
 }
 
+/** A screenshot once sheets and toasts have faded in. */
+async function look(app: Page, name: string) {
+  await app.waitForTimeout(400)
+  await shot(app, name)
+}
+
 const feedRow = (app: Page, title: string) =>
   frame(app, 'main', 'frame0').locator('.qm-feed-row-title').getByText(title, { exact: true })
 
@@ -85,7 +91,7 @@ test.describe('reading and interacting', () => {
     await expect(detail.locator('.qm-post-title')).toHaveText('周末郊游：嵩山少林寺徒步一日行')
     await expect(detail.locator('.qm-detail-action')).toHaveText('活动报名')
     await expect(detail.locator('.qm-post-body h3').first()).toHaveText('活动安排')
-    await shot(app, 'reading-article')
+    await look(app, 'reading-article')
 
     // Like and collect: the screen first, then the server, which counts each once.
     await cell(detail, 1).click()
@@ -116,7 +122,7 @@ test.describe('reading and interacting', () => {
     const mine = detail.locator('.qm-comment').filter({ hasText: '第一次去嵩山，期待！' })
     await expect(mine.locator('.qm-comment-delete')).toHaveText('删除')
     await expect(detail.locator('.qm-comment-delete')).toHaveCount(1)
-    await shot(app, 'reading-own-comment')
+    await look(app, 'reading-own-comment')
     const reloads = app.waitForRequest((r) => r.url().endsWith('/api/Index/activity'))
     await mine.locator('.qm-comment-delete').click()
     await reloads
@@ -128,13 +134,13 @@ test.describe('reading and interacting', () => {
     await cell(detail, 2).click()
     const panel = detail.locator('.qm-share')
     await expect(panel.locator('.qm-share-title')).toHaveText('分享')
-    await shot(app, 'reading-share-panel')
+    await look(app, 'reading-share-panel')
     await panel.getByRole('button', { name: '微信' }).click()
     const sheet = app.locator('.qm-standin[data-plugin="微信"]')
     await expect(sheet).toContainText('周末郊游：嵩山少林寺徒步一日行')
     await expect(sheet).toContainText('h5/Share/shareTxtt.html?extension=1')
     await expect(sheet).toContainText('session')
-    await shot(app, 'reading-share-wechat')
+    await look(app, 'reading-share-wechat')
     await sheet.getByRole('button', { name: '分享成功' }).click()
     await expect
       .poll(async () => (await detailOf(app.request, HIKE, token)).share_num)
@@ -148,7 +154,7 @@ test.describe('reading and interacting', () => {
     await still(app, 'bmlists')
     const signups = frame(app, 'bmlists', 'bmlists_frm').locator('.signup-row')
     await expect(signups.first()).toBeVisible()
-    await shot(app, 'reading-signups')
+    await look(app, 'reading-signups')
     await win(app, 'bmlists').locator('.qm-header-back').click()
     await expect(win(app, 'bmlists')).toHaveCount(0)
 
@@ -165,7 +171,7 @@ test.describe('reading and interacting', () => {
       user_token: token,
     })
     expect(checked.code).toBe(2)
-    await shot(app, 'reading-author')
+    await look(app, 'reading-author')
     await author.locator('.qm-header-back').click()
     await win(app, 'articleD_win').locator('.qm-header-back').click()
 
@@ -177,7 +183,7 @@ test.describe('reading and interacting', () => {
     await still(app, 'pingjia_win')
     const write = frame(app, 'pingjia_win', 'pingjia_frm')
     await write.locator('textarea').fill('孩子第一次做月饼，很开心')
-    await shot(app, 'reading-evaluation-write')
+    await look(app, 'reading-evaluation-write')
     await write.getByRole('button', { name: '发表评价' }).click()
     await expect(toast(app)).toHaveText('评价成功')
     await expect(win(app, 'pingjia_win')).toHaveCount(0, { timeout: 6000 })
@@ -189,7 +195,7 @@ test.describe('reading and interacting', () => {
     await edit.getByRole('button', { name: '发表评价' }).click()
     await expect(toast(app)).toHaveText('评价内容不能为空或相同')
     await edit.locator('textarea').fill('孩子第一次做月饼，很开心，老师很耐心')
-    await shot(app, 'reading-evaluation-edit')
+    await look(app, 'reading-evaluation-edit')
     await edit.getByRole('button', { name: '发表评价' }).click()
     await expect(toast(app).last()).toHaveText('修改成功')
     await expect(win(app, 'pingjia_winA')).toHaveCount(0, { timeout: 6000 })
@@ -200,7 +206,7 @@ test.describe('reading and interacting', () => {
     await expect(read.locator('textarea')).toHaveValue('孩子第一次做月饼，很开心，老师很耐心')
     await expect(read.locator('textarea')).toHaveJSProperty('readOnly', true)
     await expect(read.getByRole('button', { name: '修改之后不可更改！！！' })).toBeVisible()
-    await shot(app, 'reading-evaluation-final')
+    await look(app, 'reading-evaluation-final')
   })
 
   test('an information post from the channel tab, shared to QQ', async ({ app }) => {
@@ -216,7 +222,7 @@ test.describe('reading and interacting', () => {
     await expect(post.locator('.qm-post-title')).toHaveText('郑州地铁6号线一期西段开通运营，沿线站点一览')
     await expect(post.locator('.qm-detail-action')).toHaveCount(0)
     await expect(post.locator('.qm-comment').first()).toBeVisible()
-    await shot(app, 'reading-information')
+    await look(app, 'reading-information')
 
     await cell(post, 2).click()
     await post.getByRole('button', { name: 'qq好友' }).click()
@@ -224,7 +230,7 @@ test.describe('reading and interacting', () => {
     await expect(sheet).toContainText('h5/Share/sharetxt.html?extension=11')
     await expect(sheet).toContainText('QFriend')
     await expect(sheet).toContainText('Public/images/logo.jpg')
-    await shot(app, 'reading-share-qq')
+    await look(app, 'reading-share-qq')
     await sheet.getByRole('button', { name: '分享成功' }).click()
     await expect
       .poll(async () => (await detailOf(app.request, METRO, token)).share_num)
