@@ -71,7 +71,7 @@ const DEFAULT_AVATAR = 'uploads/avatar/default.svg'
 export const EMPTY_TIMELINE_PICTURE = 'uploads/project/empty.svg'
 /** The newest entries of a timeline that one page shows. */
 export const TIMELINE_LIMIT = 100
-export const COMMENT_LIMIT = 200
+export const COMMENT_LIMIT = 50
 export const SIGNUP_LIMIT = 500
 
 const nowSeconds = (): number => Math.floor(clock.now() / 1000)

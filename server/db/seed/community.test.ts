@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { migrate } from '../migrate'
 import { openDb } from '../open'
 import { seedAll } from '.'
+import { getPicture } from '../../pictures'
+import { SITE_LOGO } from './community'
 import { todayAnchor } from './content'
 
 const db = openDb(':memory:')
@@ -74,6 +76,12 @@ describe('community demo data', () => {
          OR a.colect_num < (SELECT count(*) FROM article_collects c WHERE c.article_id = a.id)`,
     )
     expect(belowRows).toEqual([])
+  })
+
+  it("has the QQ shares' logo as a JPEG under the site", () => {
+    const logo = getPicture(db, 'account', SITE_LOGO)
+    expect(logo?.type).toBe('image/jpeg')
+    expect(logo?.body.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]))
   })
 
   it('leaves the follows and collections of the demo accounts to their own areas', () => {
