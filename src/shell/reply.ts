@@ -21,6 +21,8 @@ import { isFailure, type Outcome } from '../engine/types'
  *   `picture(base)` joins a picture path to its base; `list(row)` is a lenient list inside a record.
  *   A required field that is missing or wrong drops the row: what a view would crash on never
  *   reaches it.
+ * - A paged list takes its row schema too: `pagedList({ fetch, row: feedItem, endSticks })`.
+ * - `Output<typeof schema>` is the type of what a schema reads; declare no interface beside it.
  */
 
 /**
@@ -30,6 +32,8 @@ import { isFailure, type Outcome } from '../engine/types'
 export const MAX_ROWS = 50
 
 type Schema = v.GenericSchema
+
+export type Output<S extends Schema> = v.InferOutput<S>
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -97,13 +101,9 @@ export function okData<S extends Schema>(outcome: Outcome, schema: S): v.InferOu
 }
 
 /** The `data` of any reply, read as a record; null for a failure or a mismatch. */
-export function anyData<S extends Schema>(outcome: Outcome, schema: S): v.InferOutput<S> | null
-/** @deprecated Read `data` with a schema. */
-export function anyData(outcome: Outcome): unknown
-export function anyData(outcome: Outcome, schema?: Schema): unknown {
+export function anyData<S extends Schema>(outcome: Outcome, schema: S): v.InferOutput<S> | null {
   const reply = anyOf(outcome)
-  if (reply === null) return null
-  return schema === undefined ? reply.data : recordOf(reply.data, schema)
+  return reply === null ? null : recordOf(reply.data, schema)
 }
 
 /** The rows of a reply with code 200; null for a failure or another code. */
@@ -117,5 +117,3 @@ export function anyRows<S extends Schema>(outcome: Outcome, row: S): v.InferOutp
   const reply = anyOf(outcome)
   return reply === null ? null : rowsOf(reply.data, row)
 }
-
-export type Output<S extends Schema> = v.InferOutput<S>
