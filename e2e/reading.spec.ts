@@ -1,4 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import { expectAccessible } from './axe'
 import { expect, shot, test } from './fixtures'
 
 const base = () => {
@@ -68,9 +69,9 @@ async function detailOf(request: APIRequestContext, id: number, token: string) {
   ).data
 }
 
-/** A screenshot once sheets and toasts have faded in. */
+/** Each screen as a person meets it: checked with axe, then a screenshot once it has come to rest. */
 async function look(app: Page, name: string) {
-  await app.waitForTimeout(400)
+  await expectAccessible(app, name)
   await shot(app, name)
 }
 
