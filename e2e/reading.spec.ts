@@ -123,6 +123,7 @@ test.describe('reading and interacting', () => {
     const mine = detail.locator('.qm-comment').filter({ hasText: '第一次去嵩山，期待！' })
     await expect(mine.locator('.qm-comment-delete')).toHaveText('删除')
     await expect(detail.locator('.qm-comment-delete')).toHaveCount(1)
+    await mine.scrollIntoViewIfNeeded()
     await look(app, 'reading-own-comment')
     const reloads = app.waitForRequest((r) => r.url().endsWith('/api/Index/activity'))
     await mine.locator('.qm-comment-delete').click()

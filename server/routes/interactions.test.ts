@@ -409,6 +409,13 @@ describe('author pages and follows', () => {
       expect((await srv.app.request(`/site/${path}`)).status, path).toBe(200)
   })
 
+  it('tells an activity taken part in from one still to come', async () => {
+    const page = (await centre({ uid: String(ROAD_READER) })).data
+    const lines = new Map(page.list.map((e: { id: number; content: string }) => [e.id, e.content]))
+    expect(lines.get(BAKING)).toBe(texts.tookPart)
+    expect(lines.get(postId('草坪音乐会'))).toBe(texts.signedUp)
+  })
+
   it('gives an empty timeline with its picture for an author without entries', async () => {
     const page = (await centre({ uid: '5' })).data
     expect(page.list).toEqual([])

@@ -59,6 +59,7 @@ export const texts = {
   editors: 'Quillmark编辑部',
   someone: 'Quill用户',
   tookPart: '参加了活动',
+  signedUp: '报名了活动',
 } as const
 
 /** Characters, not UTF-16 units: a Chinese text of 500 characters is 500. */
@@ -465,12 +466,19 @@ function timeline(db: Database, userId: number): TimelineEntry[] {
   }[]
   const activities = db
     .prepare(
-      `SELECT a.id, a.title, coalesce(a.start_time, s.atime) AS at, e.content AS evaluation
+      `SELECT a.id, a.title, coalesce(a.start_time, s.atime) AS at, a.end_time, e.content AS evaluation
        FROM signups s JOIN articles a ON a.id = s.article_id AND a.status = 1
        LEFT JOIN evaluations e ON e.user_id = s.user_id AND e.article_id = s.article_id
        WHERE s.user_id = ? ORDER BY at DESC, a.id DESC LIMIT ?`,
     )
-    .all(userId, TIMELINE_LIMIT) as { id: number; title: string; at: number; evaluation: string | null }[]
+    .all(userId, TIMELINE_LIMIT) as {
+    id: number
+    title: string
+    at: number
+    end_time: number | null
+    evaluation: string | null
+  }[]
+  const now = nowSeconds()
   const nodes: { at: number; entry: TimelineEntry }[] = [
     ...pictures.map((p) => ({
       at: p.addtime,
@@ -490,7 +498,8 @@ function timeline(db: Database, userId: number): TimelineEntry[] {
         id: s.id,
         addtime: formatDay(s.at),
         title: '',
-        content: texts.tookPart,
+        // Over: taken part; still to come: signed up.
+        content: s.end_time !== null && s.end_time < now ? texts.tookPart : texts.signedUp,
         status: 2 as const,
         img: 'null',
         notice: s.title,
