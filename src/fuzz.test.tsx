@@ -59,6 +59,61 @@ const banners = [
   { path: 'banners/1.svg', art_id: 1, channel: { channel_id: 2 } },
   { path: 'banners/2.svg', art_id: 2, channel: { channel_id: 1 } },
 ]
+const postDetail = (id: string) => ({
+  id: Number(id),
+  title: `帖子详情${id}`,
+  tag_id: [{ tag_name: '户外' }],
+  view_num: 40,
+  coll: 0,
+  colect_num: 5,
+  content: '<p>正文</p>',
+  author: '林知秋',
+  addtime: 1700000000,
+  start_time: 1900000000,
+  end_time: 1900003600,
+  address: '登封',
+  people_num: 3,
+  people_sum: 30,
+  activity_type: 0,
+  cost: 168,
+  earnings: null,
+  sign: 0,
+  full: 0,
+  click_sta: 0,
+  click_num: 7,
+  share_num: 2,
+})
+const comments = [
+  {
+    id: 901,
+    msg_from_id: 101,
+    uid: 6,
+    img: 'site/a.svg',
+    name: '山野徒步客',
+    content: '推荐！',
+    addtime: 1700000000,
+    comment: 0,
+    com_click: 3,
+    xt: { content: '谢谢' },
+  },
+]
+const signups = [{ img: 'site/a.svg', name: '木子', atime: 1700000000 }]
+const authorPage = {
+  userinfo: { name: '林知秋', img: 'uploads/avatar/1.svg' },
+  fs: 7,
+  projectimg: 'uploads/project/empty.svg',
+  list: [
+    {
+      id: 4,
+      addtime: '2026-12-21',
+      title: '',
+      content: '参加了活动',
+      status: 2,
+      img: 'null',
+      notice: '读书会',
+    },
+  ],
+}
 const user = {
   img: 'avatars/1.svg',
   name: '演示用户',
@@ -83,12 +138,6 @@ const promoted = {
   ],
 }
 const publication = { content: '审核中的发布', img: 'uploads/publish/a.png', state: '审核中' }
-const centre = {
-  userinfo: { img: 'a.svg', name: '周小满' },
-  fs: 3,
-  projectimg: 'e.svg',
-  list: [{ addtime: '2026-01-01', title: '足迹', status: 1, img: 'null' }],
-}
 const road = {
   projectimg: 'e.svg',
   list: [
@@ -100,6 +149,7 @@ const road = {
     },
   ],
 }
+
 const TOKEN = 'tok-real'
 
 const real: Partial<Record<Endpoint, (form: Form) => Outcome>> = {
@@ -118,6 +168,13 @@ const real: Partial<Record<Endpoint, (form: Form) => Outcome>> = {
   'Home/Login/loginWx': () => ({ code: 201, msg: 'ok', data: { access_token: TOKEN } }),
   'Home/Login/loginWxBd': () => ok({ access_token: TOKEN }),
   'Home/User/checkWxBd': () => ({ code: 2, msg: '已绑定微信', data: '' }),
+  'Index/activity': (form) => ok(postDetail(form.id ?? '1')),
+  'message/comment': () => ok(comments),
+  'article/commentlist': () => ok(signups),
+  'article/view_num': () => ok({ view_num: 41 }),
+  'home/user/editComment': () => ok({ self_content: '孩子玩得很开心' }),
+  'Home/User/ucenter': () => ok(authorPage),
+  'Home/User/check_care': () => ({ code: 4, msg: '未关注', data: '' }),
   'Home/User/nickname': () => ok('', '修改成功'),
   'Home/User/userimg': () => ok('uploads/avatar/1-new.png'),
   'Home/User/balancemx': () => ok(movements),
@@ -126,7 +183,6 @@ const real: Partial<Record<Endpoint, (form: Form) => Outcome>> = {
   'Home/User/mypublish': () => ({ code: 2, msg: '审核中', data: publication }),
   'Home/User/mypublishAdd': () => ok('', '发布成功'),
   'Home/User/mypublishEdit': () => ok('', '修改成功'),
-  'Home/User/ucenter': () => ok(centre),
   'Home/User/successrow': () => ok(road),
   'Home/User/suggest': () => ok('', '提交成功'),
   'Home/User/about': () =>
@@ -161,6 +217,13 @@ const typeLogin = async (app: App, win: string, frame: string | undefined, butto
   tap(el, button)
   await app.settle()
 }
+
+/** The detail screens reload on their events, as a deletion or a sign-up elsewhere makes them. */
+const reloadWith = async (app: App, win: string, frame: string, event: string) => {
+  app.page(win, frame)?.send(event)
+  await app.settle()
+}
+const detailShown = (el: HTMLElement, id: string) => texts(el, '.qm-post-title').join() === `帖子详情${id}`
 
 const askCode = async (app: App) => {
   await openWin(app, 'reg_win', 'login/reg_win')
@@ -371,6 +434,72 @@ const screens: Screen[] = [
     shows: (app) => texts(app.el('wechatbid_win'), '.wechatbid-button').join() === '已绑定',
   },
   {
+    name: 'article detail, the record',
+    endpoint: 'Index/activity',
+    open: (app) => openWin(app, 'articleD_win', 'indexpage/articleD_win', { _id: 12 }),
+    again: (app) => reloadWith(app, 'articleD_win', 'articleD_frm', 'shanchu'),
+    shows: (app) => detailShown(app.el('articleD_win', 'articleD_frm'), '12'),
+  },
+  {
+    name: 'article detail, comments',
+    endpoint: 'message/comment',
+    open: (app) => openWin(app, 'articleD_win', 'indexpage/articleD_win', { _id: 12 }),
+    again: (app) => reloadWith(app, 'articleD_win', 'articleD_frm', 'successAA'),
+    shows: (app) => texts(app.el('articleD_win', 'articleD_frm'), '.qm-comment-text').join() === '推荐！',
+  },
+  {
+    name: 'article detail, sign-up users',
+    endpoint: 'article/commentlist',
+    open: (app) => openWin(app, 'articleD_win', 'indexpage/articleD_win', { _id: 12 }),
+    again: (app) => reloadWith(app, 'articleD_win', 'articleD_frm', 'shanchu'),
+    shows: (app) =>
+      app.el('articleD_win', 'articleD_frm').querySelectorAll('.qm-strip-users img').length === 1,
+  },
+  {
+    name: 'information detail, the record',
+    endpoint: 'Index/activity',
+    open: (app) => openWin(app, 'news', 'indexpage/aZxD_win', { _id: 30 }),
+    again: (app) => reloadWith(app, 'news', 'aZxD_frm', 'shanchu'),
+    shows: (app) => detailShown(app.el('news', 'aZxD_frm'), '30'),
+  },
+  {
+    name: 'sign-up list',
+    endpoint: 'article/commentlist',
+    open: (app) => openWin(app, 'bmlists', 'indexpage/bmlists_win', { _id: 4 }),
+    again: (app) => openWin(app, 'bmlists', 'indexpage/bmlists_win', { _id: 4 }),
+    shows: (app) => texts(app.el('bmlists', 'bmlists_frm'), '.signup-name').join() === '木子',
+  },
+  {
+    name: 'evaluation, editing',
+    endpoint: 'home/user/editComment',
+    open: (app) => openWin(app, 'pingjia_winA', 'indexpage/pingjia_winA', { id: 3 }),
+    again: (app) => openWin(app, 'pingjia_winA', 'indexpage/pingjia_winA', { id: 3 }),
+    shows: (app) =>
+      app.el('pingjia_winA', 'pingjia_frmA').querySelector('textarea')?.value === '孩子玩得很开心',
+  },
+  {
+    name: 'evaluation, read only',
+    endpoint: 'home/user/editComment',
+    open: (app) => openWin(app, 'pingjia_winB', 'indexpage/pingjia_winB', { id: 3 }),
+    again: (app) => openWin(app, 'pingjia_winB', 'indexpage/pingjia_winB', { id: 3 }),
+    shows: (app) =>
+      app.el('pingjia_winB', 'pingjia_frmB').querySelector('textarea')?.value === '孩子玩得很开心',
+  },
+  {
+    name: 'author page',
+    endpoint: 'Home/User/ucenter',
+    open: (app) => openWin(app, 'focus', 'my/focus/focus', { id: 1 }),
+    again: (app) => openWin(app, 'focus', 'my/focus/focus', { id: 1 }),
+    shows: (app) => texts(app.el('focus'), '.focus-notice').join() === '读书会',
+  },
+  {
+    name: 'author page, follow control',
+    endpoint: 'Home/User/check_care',
+    open: (app) => openWin(app, 'focus', 'my/focus/focus', { id: 1 }),
+    again: (app) => openWin(app, 'focus', 'my/focus/focus', { id: 1 }),
+    shows: (app) => texts(app.el('focus'), '.focus-follow').join() === '关注',
+  },
+  {
     name: 'personal data',
     endpoint: 'Home/User/userinfo',
     open: reopen('personal_win', 'my/personal_win'),
@@ -501,7 +630,7 @@ const screens: Screen[] = [
     endpoint: 'Home/User/ucenter',
     open: reopen('footprint_win', 'my/footprint_win'),
     again: reopen('footprint_win', 'my/footprint_win'),
-    shows: (app) => texts(app.el('footprint_win', 'footprint_frm'), '.footprint-name').join() === '周小满',
+    shows: (app) => texts(app.el('footprint_win', 'footprint_frm'), '.footprint-name').join() === '林知秋',
   },
   {
     name: 'footprints, the publication routing',

@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { issueToken } from '../auth'
-import type { Form } from '../core'
+import { UPLOAD_LIMITS, type Form } from '../core'
 import { todayAnchor } from '../db/seed/content'
 import { clock } from '../sms'
 import { testServer } from '../testing'
@@ -197,11 +197,6 @@ describe('avatar upload', () => {
       texts.avatarBad,
     ],
     ['a PNG claiming 100000 pixels of width', dataUrl(claimsHugeSize()), texts.avatarBad],
-    [
-      'an oversized PNG',
-      dataUrl(pngOf(1000, 1000, () => Math.floor(Math.random() * 256))),
-      texts.pictureTooBig,
-    ],
     ['base64 that is not base64', 'data:image/png;base64,iVBOR!!w0KGgo=', texts.avatarBad],
     ['a path instead of a picture', 'uploads/avatar/1.svg', texts.avatarBad],
     ['nothing', '', texts.avatarBad],
@@ -211,6 +206,16 @@ describe('avatar upload', () => {
     expect(await as(401, 'Home/User/userimg', { file_img: fileImg })).toMatchObject({ code: 400, msg })
     expect((await me(401)).img).toBe('uploads/avatar/401.svg')
     expect(count('SELECT count(*) AS n FROM pictures')).toBe(pictures)
+  })
+
+  it('refuses a body over the upload limit before reading it, and changes nothing', async () => {
+    const { srv, me, tokenOf } = harness()
+    const huge = dataUrl(pngOf(1000, 1000, () => Math.floor(Math.random() * 256)))
+    expect(huge.length).toBeGreaterThan(UPLOAD_LIMITS.body)
+    const res = await srv.post('res', 'Home/User/userimg', { user_token: tokenOf(401), file_img: huge })
+    expect(res.status).toBe(413)
+    expect(res.body).toMatchObject({ code: 413 })
+    expect((await me(401)).img).toBe('uploads/avatar/401.svg')
   })
 
   it('refuses a picture just over the size limit by its length, before decoding', async () => {

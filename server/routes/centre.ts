@@ -3,7 +3,7 @@ import { isEmailForm, nicknameTooLong, NICKNAME_MAX } from '../../src/shell/prof
 import { regionNames } from '../../src/shell/regions'
 import { passesLuhn } from '../../src/shell/wallet'
 import { requireUser, userById, withUser, type User } from '../auth'
-import { ok, refuse, type Area, type Envelope, type Handler } from '../core'
+import { ok, refuse, UPLOAD_LIMITS, type Area, type Envelope, type Handler } from '../core'
 import { clock } from '../sms'
 import { isUploadOf, readPngDataUrl, removeUpload, storeUpload, type PngUpload } from '../uploads'
 import { activeVip, formatDay } from './accounts'
@@ -460,6 +460,8 @@ const serviceshow: Handler = (_form, { db }) => {
   return text === null ? refuse(codes.notFound, texts.noData) : ok({ content: text.content })
 }
 
+// The avatar and the publications carry a picture as a field: a PNG of up to 2 MiB as a data URL
+// fits the upload limits (3 MiB); every other route keeps the form limits.
 export const centre: Area = {
   name: 'centre',
   routes: [
@@ -467,13 +469,13 @@ export const centre: Area = {
     { base: 'res', path: 'Home/User/sex', handle: sex },
     { base: 'res', path: 'Home/User/email', handle: email },
     { base: 'res', path: 'Home/User/editaddress', handle: editaddress },
-    { base: 'res', path: 'Home/User/userimg', handle: userimg },
+    { base: 'res', path: 'Home/User/userimg', handle: userimg, limits: UPLOAD_LIMITS },
     { base: 'res', path: 'Home/User/balancemx', handle: balancemx },
     { base: 'res', path: 'Home/User/putforward', handle: putforward },
     { base: 'res', path: 'Home/User/extension', handle: extension },
     { base: 'res', path: 'Home/User/mypublish', handle: mypublish },
-    { base: 'res', path: 'Home/User/mypublishAdd', handle: mypublishAdd },
-    { base: 'res', path: 'Home/User/mypublishEdit', handle: mypublishEdit },
+    { base: 'res', path: 'Home/User/mypublishAdd', handle: mypublishAdd, limits: UPLOAD_LIMITS },
+    { base: 'res', path: 'Home/User/mypublishEdit', handle: mypublishEdit, limits: UPLOAD_LIMITS },
     { base: 'res', path: 'Home/User/successrow', handle: successrow },
     { base: 'res', path: 'Home/User/suggest', handle: suggest },
     { base: 'res', path: 'Home/User/about', handle: about },
