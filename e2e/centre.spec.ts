@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { expectAccessible } from './axe'
-import { expect, openWindow, shot, test } from './fixtures'
+import { expect, shot, test } from './fixtures'
 
 const server = () => {
   const url = process.env.QM_E2E_URL
@@ -276,16 +276,20 @@ test('promotion: the QR code decodes to the share link; the list shows the membe
   await expect(win(app, 'focus')).toBeAttached()
 })
 
-test('success road: sections close and open, and a linked step opens its detail', async ({ app }) => {
+test('footprints and the success road lead to the detail screens', async ({ app }) => {
   await logInOnMeTab(app, '13400000401')
   await meTab(app).getByText('我的足迹', { exact: true }).click()
+  const footprints = win(app, 'footprint_win').locator('.qm-frame[data-name="footprint_frm"]')
+  await expect(footprints.locator('.footprint-name')).toHaveText('周小满')
+  await expect(footprints.locator('.footprint-picture').first()).toBeVisible()
+  await expect(footprints.locator('.footprint-evaluation').first()).toContainText('自我评价：')
   await look(app, 'footprints')
-  await app.evaluate(() =>
-    (globalThis as unknown as { quillmarkOpenWin(o: object): void }).quillmarkOpenWin({
-      name: 'successroad_win',
-      page: 'my/successrouse/successroad_win',
-    }),
-  )
+  await footprints.locator('.footprint-notice').first().click()
+  await expect(win(app, 'articleD_win')).toBeAttached()
+  await back(win(app, 'articleD_win')).click()
+  await expect(win(app, 'articleD_win')).not.toBeAttached()
+
+  await footprints.getByRole('button', { name: '成功之路' }).click()
   const road = win(app, 'successroad_win')
   await expect(road.locator('.road-section')).toHaveCount(2)
   await look(app, 'road')
@@ -296,8 +300,12 @@ test('success road: sections close and open, and a linked step opens its detail'
   await look(app, 'road-closed')
   await first.locator('.road-heading').click()
   await expect(first.locator('.road-steps')).toBeVisible()
+  // The first link is an activity (the article detail), the second an information post.
   await first.locator('.road-link').first().click()
   await expect(win(app, 'articleD_win')).toBeAttached()
+  await back(win(app, 'articleD_win')).click()
+  await first.locator('.road-link').nth(1).click()
+  await expect(win(app, 'aZxD_win')).toBeAttached()
 })
 
 test('feedback, the about screen and the update check both ways', async ({ app }) => {
@@ -349,8 +357,9 @@ test('publications: publish with a picture, see it under review, change it', asy
       user_token: token,
     })
   expect((await state()).code).toBe(3)
-  // The footprints' "我要发布" opens the screen the state code names; its centre reply is another area's.
-  await openWindow(app, { name: 'release', page: 'my/my_release/release_win' })
+  await meTab(app).getByText('我的足迹', { exact: true }).click()
+  const footprints = win(app, 'footprint_win').locator('.qm-frame[data-name="footprint_frm"]')
+  await footprints.getByRole('button', { name: '我要发布' }).click()
   const release = win(app, 'release')
   await expect(release.locator('.qm-header-title')).toHaveText('我要发布')
   await release.getByRole('button', { name: '发布' }).click()
@@ -369,7 +378,7 @@ test('publications: publish with a picture, see it under review, change it', asy
     data: { content: '周末的旧书市集又开张了，欢迎来逛！', state: '审核中' },
   })
   expect(review.data.img).toMatch(/^uploads\/publish\/401-[0-9a-f]{16}\.png$/)
-  await openWindow(app, { name: 'release', page: 'my/my_release/release_winA' })
+  await footprints.getByRole('button', { name: '我要发布' }).click()
   const change = win(app, 'release')
   await expect(change.locator('.release-state')).toHaveText('审核中')
   await expect(change.locator('.release-picture img')).toHaveAttribute(

@@ -508,6 +508,20 @@ describe('centre demo data', () => {
     expect(off).toEqual([])
   })
 
+  it("gives 401's footprints of each kind: pictures with and without one, activities with and without an evaluation", async () => {
+    const { as } = harness()
+    const { data } = await as(401, 'Home/User/ucenter', { uid: '' })
+    type Entry = { status: number; img: string; zwpj?: { self_content: string } }
+    const kinds = (data.list as Entry[]).map((e) =>
+      e.status === 1
+        ? `picture ${e.img === 'null' ? 'without' : 'with'}`
+        : `activity ${e.zwpj ? 'with' : 'without'}`,
+    )
+    expect(new Set(kinds)).toEqual(
+      new Set(['picture with', 'picture without', 'activity with', 'activity without']),
+    )
+  })
+
   it('has users with and without sex, e-mail and WeChat, each with an avatar picture', async () => {
     const { me, count } = harness()
     // The accounts seed's user 8 is the one with WeChat bound.

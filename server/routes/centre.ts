@@ -347,26 +347,6 @@ const mypublishEdit = withUser((form, { db }, user) => {
   })()
 })
 
-/**
- * The approved publications of a user as footprints of the picture kind (`status` 1), newest first,
- * in the form of the user centre's `list`; for the area that answers `Home/User/ucenter`.
- */
-export function publicationFootprints(db: Database, userId: number) {
-  const rows = db
-    .prepare('SELECT * FROM publications WHERE user_id = ? AND status = 1 ORDER BY reviewed_at DESC, id DESC')
-    .all(userId) as PublicationRow[]
-  return rows.map((p) => ({
-    id: p.id,
-    addtime: formatDay(p.reviewed_at ?? p.updated_at),
-    title: '',
-    content: p.content,
-    status: 1,
-    img: p.img === '' ? 'null' : p.img,
-    notice: '',
-    zwpj: {},
-  }))
-}
-
 // ---- success road ----
 
 /** Shown by the success road when a user has no sections yet; stored by the centre seed. */

@@ -194,9 +194,15 @@ export function seedCentre(db: Database, anchor: number): void {
     `INSERT INTO publications (user_id, content, img, status, created_at, updated_at, reviewed_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
+  // An approved publication is also a picture entry of its user's timeline (the footprints).
+  const insertEntry = db.prepare(
+    "INSERT INTO picture_entries (user_id, title, content, img, addtime) VALUES (?, '', ?, ?, ?)",
+  )
   const publication = (user: number, content: string, img: string, status: 0 | 1 | 2, days: number) => {
     const when = anchor - days * DAY + 9 * HOUR
-    insertPublication.run(user, content, img, status, when, when, status === 0 ? null : when + 3 * HOUR)
+    const reviewed = status === 0 ? null : when + 3 * HOUR
+    insertPublication.run(user, content, img, status, when, when, reviewed)
+    if (status === 1) insertEntry.run(user, content, img, reviewed)
   }
   publishPicture('uploads/publish/401-demo-1.svg', 21, '周末市集')
   publication(
