@@ -272,6 +272,23 @@ test('promotion: the QR code decodes to the share link; the list shows the membe
   expect(code?.data).toBe(new URL('/site/h5/sharepic.html?extension=QM000401', server()).href)
   expect(await app.evaluate(() => localStorage.getItem('qm.prefs.extension'))).toBe('"QM000401"')
 
+  // The share panel's promotion entries: the QQ share carries the code of this screen.
+  await promotion.getByRole('button', { name: '分享' }).click()
+  await expect(promotion.locator('.qm-share')).toBeVisible()
+  await look(app, 'promotion-share')
+  await promotion.getByRole('button', { name: 'qq好友' }).click()
+  const qq = app.locator('.qm-standin[data-plugin="QQ"][data-operation="分享"]')
+  await expect(qq).toContainText('QuillmarkAPP')
+  await expect(qq).toContainText('h5/sharepic.html?extension=QM000401')
+  await look(app, 'promotion-share-qq')
+  await qq.getByRole('button', { name: '分享成功' }).click()
+  await promotion.getByRole('button', { name: '微信', exact: true }).click()
+  const wechat = app.locator('.qm-standin[data-plugin="微信"][data-operation="分享给朋友"]')
+  await expect(wechat).toContainText('h5/sharepic.html?extension=QM000401')
+  await wechat.getByRole('button', { name: '分享成功' }).click()
+  await promotion.getByRole('button', { name: '取消分享' }).click()
+  await expect(promotion.locator('.qm-share')).not.toBeAttached()
+
   await promotion.locator('.promotion-user').first().click()
   await expect(win(app, 'focus')).toBeAttached()
 })

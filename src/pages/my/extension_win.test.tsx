@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Outcome } from '../../engine/types'
 import { minutesDateTime } from '../../shell/format'
 import { settings } from '../../shell/settings'
-import { memoryApp, textOf } from '../../shell/testing'
+import { memoryApp, tap, textOf } from '../../shell/testing'
 import { promotionLink } from './extension_win'
 
 type App = ReturnType<typeof memoryApp>
@@ -93,5 +93,75 @@ describe('joining time', () => {
     expect(minutesDateTime(joined)).toMatch(/11:57$/)
     expect(minutesDateTime(joined - 11 * 3600)).toMatch(/00:57$/)
     expect(minutesDateTime('x')).toBe('')
+  })
+})
+
+describe('promotion shares', () => {
+  const sheet = (app: App) => el(app).querySelector<HTMLElement>('.qm-share')!
+  const openPanel = async (app: App) => {
+    el(app).querySelector<HTMLElement>('.qm-header-right')!.click()
+    await app.settle()
+  }
+
+  it('wait for the user information: until it comes, the entries do nothing', async () => {
+    const held = memoryApp()
+    held.prefs.setItem('userToken', JSON.stringify('me-token'))
+    held.plugin('qr.draw', () => 'data:image/png;base64,QR')
+    held.plugin('qq.shareNews', () => ({ status: true }))
+    let arrive: (o: Outcome) => void = () => {}
+    held.reply('Home/User/userinfo', () => new Promise<Outcome>((resolve) => (arrive = resolve)))
+    await held.open({ name: 'extension_win', page: 'my/extension_win' })
+    await openPanel(held)
+    const qq = [...sheet(held).querySelectorAll<HTMLButtonElement>('button')].find(
+      (b) => textOf(b) === 'qq好友',
+    )!
+    expect(qq.disabled).toBe(true)
+    qq.click()
+    await held.settle()
+    expect(held.pluginCalls.filter((c) => c.name === 'qq.shareNews')).toEqual([])
+
+    arrive(info)
+    await held.settle()
+    expect(qq.disabled).toBe(false)
+    qq.click()
+    await held.settle()
+    expect(held.pluginCalls.find((c) => c.name === 'qq.shareNews')?.given).toEqual({
+      url: promotionLink('QM000401'),
+      title: 'QuillmarkAPP',
+      description: settings.slogan,
+      imgUrl: settings.promotionQQPicture,
+      type: 'QFriend',
+    })
+    expect(held.events().map((e) => e.event)).toEqual(['fxsuccess'])
+  })
+
+  it('send the WeChat shares with the code, the whole slogan and the thumbnail, counted nowhere', async () => {
+    const app = await openPromotion(info, { code: 200, msg: '', data: '暂无数据' })
+    app.plugin('wechat.shareWebpage', () => ({ status: true }))
+    await openPanel(app)
+    expect([...sheet(app).querySelectorAll('.qm-share-entry')].map((b) => textOf(b as HTMLElement))).toEqual([
+      '微信',
+      '朋友圈',
+      'qq好友',
+    ])
+    for (const entry of ['微信', '朋友圈']) tap(sheet(app), entry)
+    await app.settle()
+    const sent = app.pluginCalls.filter((c) => c.name === 'wechat.shareWebpage').map((c) => c.given)
+    expect(sent).toEqual(
+      (['session', 'timeline'] as const).map((scene) => ({
+        apiKey: '',
+        scene,
+        title: 'QuillmarkAPP',
+        description: settings.slogan,
+        thumb: expect.stringMatching(/a\.jpg$/),
+        contentUrl: promotionLink('QM000401'),
+      })),
+    )
+    expect(app.events().map((e) => e.event)).toEqual(['fxsuccess', 'fxsuccess'])
+    expect(app.requestsTo('Home/Article/share_num')).toEqual([])
+    // A share leaves the panel open; "取消分享" closes it.
+    tap(sheet(app), '取消分享')
+    await app.settle()
+    expect(el(app).querySelector('.qm-share')).toBeNull()
   })
 })

@@ -2,14 +2,17 @@ import { signal } from '@preact/signals'
 import * as v from 'valibot'
 import { definePage } from '../../engine/define'
 import { minutesDateTime } from '../../shell/format'
-import { keys, writeKey } from '../../shell/keys'
+import { keys, readKey, writeKey } from '../../shell/keys'
 import { anyData, list, numberish, orElse, picture, record, text, type Output } from '../../shell/reply'
 import { call } from '../../shell/request'
 import { readToken } from '../../shell/session'
 import { settings } from '../../shell/settings'
+import { share, sitesOf, type ShareSite } from '../../shell/share'
 import { MemberBadge } from '../../shell/ui/accountArt'
+import { ShareIcon } from '../../shell/ui/detailIcons'
 import { Header } from '../../shell/ui/Header'
 import { Picture } from '../../shell/ui/Picture'
+import { SharePanel } from '../../shell/ui/SharePanel'
 import { fetchUserInfo, fieldText } from '../../shell/userinfo'
 import './extension_win.css'
 
@@ -42,6 +45,7 @@ export default definePage((page) => {
   const qr = signal<string | null>(null)
   const count = signal<string | null>(null)
   const rows = signal<PromotedUser[]>([])
+  const sharing = signal(false)
   let header: HTMLElement | null = null
 
   page.ready(() => {
@@ -70,9 +74,23 @@ export default definePage((page) => {
   const openUser = (id: number | string) =>
     page.openWin({ name: 'focus', page: 'my/focus/focus', params: { id } })
 
+  // The entries wait for the user information, so no share carries a code the screen does not have.
+  // The WeChat shares take the stored code, the QQ share the screen's own copy, as they always did.
+  const onShare = (site: ShareSite) => {
+    if (!known.value) return
+    const stored = readKey(page.prefs, keys.extension)
+    const extension = site.target.plugin === 'wechat' && typeof stored === 'string' ? stored : code.value
+    void share(page, site, { extension, title: 'QuillmarkAPP' }, token)
+  }
+
   return () => (
     <div class="promotion">
-      <Header title="我的推广" onBack={() => page.closeWin()} headerRef={(el) => void (header = el)} />
+      <Header
+        title="我的推广"
+        onBack={() => page.closeWin()}
+        right={{ label: '分享', icon: <ShareIcon size={22} />, onTap: () => (sharing.value = true) }}
+        headerRef={(el) => void (header = el)}
+      />
       <section class="promotion-card">
         <div class="promotion-code">{known.value ? `推广ID号${code.value}` : ''}</div>
         <div class="promotion-qr">
@@ -96,6 +114,13 @@ export default definePage((page) => {
           ))}
         </ul>
       </section>
+      <SharePanel
+        open={sharing.value}
+        sites={sitesOf('promotion')}
+        ready={known.value}
+        onShare={onShare}
+        onClose={() => (sharing.value = false)}
+      />
     </div>
   )
 })
