@@ -1,6 +1,7 @@
 import type { Area } from '../core'
 import { accounts } from './accounts'
 import { content } from './content'
+import { discover } from './discover'
 
 /** Every area of the server; `createApp` registers their routes. */
-export const areas: Area[] = [content, accounts]
+export const areas: Area[] = [content, accounts, discover]
