@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { definePage } from '../engine/define'
 import type { Outcome, PageApi } from '../engine/types'
 import { endpoints } from './endpoints'
-import { addressOf, call, formOf, prefixed, prefixedRows } from './request'
+import { addressOf, call, formOf, prefixed } from './request'
 import { settings } from './settings'
 import { memoryApp } from './testing'
 import { maskShown } from './ui/mask'
@@ -105,15 +105,10 @@ describe('the call form', () => {
 })
 
 describe('picture prefixing', () => {
-  it('joins base and path plainly, once, without touching the reply', () => {
-    const reply = [
-      { id: 1, img: 'a/1.png' },
-      { id: 2, img: 'http://elsewhere/2.png' },
-    ]
-    const rows = prefixedRows<{ id: number; img: string }, 'img'>(reply, 'img', 'http://pics/')
-    expect(rows.map((r) => r.img)).toEqual(['http://pics/a/1.png', 'http://pics/http://elsewhere/2.png'])
-    expect(reply[0]?.img).toBe('a/1.png')
-    expect(prefixed({ img: 'x.png' }, 'img', 'B/')).toEqual({ img: 'B/x.png' })
-    expect(prefixedRows('暂无数据', 'img' as never, 'B/')).toEqual([])
+  it('joins base and path plainly, once, as a copy', () => {
+    const row = { id: 1, img: 'http://elsewhere/2.png' }
+    expect(prefixed(row, 'img', 'http://pics/')).toEqual({ id: 1, img: 'http://pics/http://elsewhere/2.png' })
+    expect(row.img).toBe('http://elsewhere/2.png')
+    expect(prefixed({ img: null }, 'img', 'B/')).toEqual({ img: 'B/' })
   })
 })

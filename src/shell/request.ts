@@ -40,13 +40,8 @@ export async function call<P extends Endpoint>(
   return outcome
 }
 
-/** The `data` of a reply with code 200, taken as the call site expects it; null otherwise. */
-export const okData = <T = unknown>(outcome: Outcome): T | null =>
-  !isFailure(outcome) && outcome.code === 200 ? (outcome.data as T) : null
-
-/** The `data` of any reply, or null for a failure: how the account screens read replies. */
-export const anyData = <T = unknown>(outcome: Outcome): T | null =>
-  isFailure(outcome) ? null : (outcome.data as T)
+// Replies are read with the schema helpers of `reply.ts`; `anyData` stays reachable from here too.
+export { anyData } from './reply'
 
 type WithPicture<T, K extends keyof T> = Omit<T, K> & { [P in K]: string }
 
@@ -62,10 +57,3 @@ export function prefixed<T extends object, K extends keyof T & string>(
     [field]: base + (value === undefined || value === null ? '' : String(value)),
   } as WithPicture<T, K>
 }
-
-/** The same for every row of a list; anything that is not a list gives no rows. */
-export const prefixedRows = <T extends object, K extends keyof T & string>(
-  rows: unknown,
-  field: K,
-  base: string,
-): WithPicture<T, K>[] => (Array.isArray(rows) ? (rows as T[]).map((row) => prefixed(row, field, base)) : [])
