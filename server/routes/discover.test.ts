@@ -23,6 +23,10 @@ function harness() {
 
 const ids = (rows: { id: number }[]) => rows.map((r) => r.id)
 
+/** The status of a picture path of a reply, fetched under the content picture base as the client does. */
+const pictureStatus = async (srv: ReturnType<typeof testServer>, path: string) =>
+  (await srv.app.request('/pictures/' + path)).status
+
 describe('article/collectLists', () => {
   it('pages the caller’s own collections newest first and ends with an empty page', async () => {
     const { srv, as } = harness()
@@ -142,6 +146,7 @@ describe('beans through the routes', () => {
     }
     expect(list.some((r, i) => i > 0 && r.coin_sum === list[i - 1]!.coin_sum)).toBe(true)
     for (const r of list) expect(r.coin_sum).toBe(beanTotal(srv.db, r.uid))
+    for (const r of list) expect(await pictureStatus(srv, r.img), r.img).toBe(200)
     expect(list.map((r) => r.uid)).not.toContain(8)
     // A new award moves a user up past the one just above.
     const six = list.findIndex((r) => r.uid === 6)
@@ -177,6 +182,7 @@ describe('follows', () => {
       addtime: expect.any(Number),
       care_from_uid: rows[0]!.author_id,
     })
+    for (const f of all.data.list) expect(await pictureStatus(srv, f.userInfo.img), f.userInfo.img).toBe(200)
     expect(await as(8)('User/carelist')).toMatchObject({ code: 200, data: { list: [] } })
   })
 

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { withUser } from '../auth'
 import { beanLevels, beanRanking, beanTotal } from '../beans'
 import { ok, refuse, type Area, type Envelope } from '../core'
+import { accountPictureInContent } from '../pictures'
 import { BAD_PAGE, PAGE_SIZE, positiveWhole, type FeedItem, type TagRef } from './content'
 
 export const texts = {
@@ -12,12 +13,6 @@ export const texts = {
 } as const
 
 export const codes = { badInput: 400, notFound: 404 } as const
-
-/**
- * These lists put the content picture base before a user's avatar; account pictures are reachable
- * there below `site/`.
- */
-const avatarInContent = (accountPath: string): string => 'site/' + accountPath
 
 const CHINA_OFFSET_MS = 8 * 3600 * 1000
 
@@ -70,7 +65,7 @@ export function follows(db: Database, userId: number, onlySpecial: boolean): Fol
     created_at: number
   }[]
   return rows.map((r) => ({
-    userInfo: { id: r.id, img: avatarInContent(r.img), name: r.nickname || texts.anonymous },
+    userInfo: { id: r.id, img: accountPictureInContent(r.img), name: r.nickname || texts.anonymous },
     addtime: r.created_at,
     care_from_uid: r.id,
   }))
@@ -124,7 +119,7 @@ export const discover: Area = {
         ok(
           beanRanking(db).map((r) => ({
             uid: r.uid,
-            img: avatarInContent(r.img),
+            img: accountPictureInContent(r.img),
             name: r.nickname || texts.anonymous,
             coin_sum: r.coin_sum,
           })),
