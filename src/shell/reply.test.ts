@@ -45,6 +45,11 @@ describe('reading a record', () => {
       { id: 1, title: 't', tags: [null, { tag_name: null }, { tag_name: '亲子' }] },
       { id: 1, title: 't', img: 'B/', tags: [{ tag_name: '亲子' }], count: 0 },
     ],
+    [
+      'a picture path that is already an address, joined plainly all the same',
+      { id: 1, title: 't', img: 'http://elsewhere/2.png' },
+      { id: 1, title: 't', img: 'B/http://elsewhere/2.png', tags: [], count: 0 },
+    ],
     ['a required field missing', { title: 't' }, null],
     ['a required field null', { id: null, title: 't' }, null],
     ['an empty id', { id: '', title: 't' }, null],

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { definePage } from '../engine/define'
 import type { Outcome, PageApi } from '../engine/types'
 import { endpoints } from './endpoints'
-import { addressOf, call, formOf, prefixed } from './request'
+import { addressOf, call, formOf } from './request'
 import { settings } from './settings'
 import { memoryApp } from './testing'
 import { maskShown } from './ui/mask'
@@ -101,14 +101,5 @@ describe('the call form', () => {
     releases[1]?.()
     await second
     expect(maskShown(page)).toBe(false)
-  })
-})
-
-describe('picture prefixing', () => {
-  it('joins base and path plainly, once, as a copy', () => {
-    const row = { id: 1, img: 'http://elsewhere/2.png' }
-    expect(prefixed(row, 'img', 'http://pics/')).toEqual({ id: 1, img: 'http://pics/http://elsewhere/2.png' })
-    expect(row.img).toBe('http://elsewhere/2.png')
-    expect(prefixed({ img: null }, 'img', 'B/')).toEqual({ img: 'B/' })
   })
 })

@@ -39,21 +39,3 @@ export async function call<P extends Endpoint>(
   if (options.mask === true) hideMask(page)
   return outcome
 }
-
-// Replies are read with the schema helpers of `reply.ts`; `anyData` stays reachable from here too.
-export { anyData } from './reply'
-
-type WithPicture<T, K extends keyof T> = Omit<T, K> & { [P in K]: string }
-
-/** A copy of the record with its picture path joined to the base, by plain joining. */
-export function prefixed<T extends object, K extends keyof T & string>(
-  record: T,
-  field: K,
-  base: string,
-): WithPicture<T, K> {
-  const value = record[field]
-  return {
-    ...record,
-    [field]: base + (value === undefined || value === null ? '' : String(value)),
-  } as WithPicture<T, K>
-}

@@ -2,7 +2,7 @@ import { fetchOutcome } from '../http'
 import { Engine } from '../runtime'
 import { storageBackend, mapBackend } from '../store'
 import type { Animation, Driver, KeyValueBackend, PageRegistry } from '../types'
-import { browserDialogs } from './dialogs'
+import { browserDialogs, screenOverlay } from './dialogs'
 import { domGestures } from './gestures'
 import { browserPlugins } from './plugins'
 import { standInSheet } from './standin'
@@ -49,9 +49,8 @@ export function createBrowserEngine(options: BrowserEngineOptions): Engine {
   const { screen } = options
   const windows = document.createElement('div')
   windows.className = 'qm-windows'
-  const overlay = document.createElement('div')
-  overlay.className = 'qm-overlay'
-  screen.replaceChildren(windows, overlay)
+  screen.replaceChildren(windows)
+  const overlay = screenOverlay(screen)
 
   const themeColor =
     document.querySelector<HTMLMetaElement>('meta[name="theme-color"]') ??
