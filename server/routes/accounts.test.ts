@@ -246,6 +246,7 @@ describe('phone login and registration', () => {
 
   it('tells whether a number has an account only to the holder of its code', async () => {
     const h = harness({ seed: true })
+    const users = h.userCount()
     // A registered number and an unknown one, each with a code sent, tried with a wrong code.
     const answers: Reply[] = []
     for (const phone of ['13800000000', '13700009999']) {
@@ -255,7 +256,7 @@ describe('phone login and registration', () => {
       }
     }
     expect(answers).toEqual(Array(4).fill({ code: 400, msg: smsTexts.wrong, data: '' }))
-    expect(h.userCount()).toBe(8)
+    expect(h.userCount()).toBe(users)
   })
 
   it.each<[string, Form, string]>([
