@@ -1,7 +1,8 @@
 import type { Area } from '../core'
 import { accounts } from './accounts'
 import { content } from './content'
+import { discover } from './discover'
 import { interactions } from './interactions'
 
 /** Every area of the server; `createApp` registers their routes. */
-export const areas: Area[] = [content, accounts, interactions]
+export const areas: Area[] = [content, accounts, interactions, discover]
