@@ -1,6 +1,5 @@
 import { test as base, type Locator, type Page } from '@playwright/test'
-import Database from 'better-sqlite3'
-import { mkdtempSync, readdirSync } from 'node:fs'
+import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expectAccessible } from './axe'
@@ -18,7 +17,7 @@ const test = base.extend<{ server: RunningServer & { dbFile: string }; app: Page
     await server.stop()
   },
   app: async ({ page, server }, use) => {
-    // `automation` lets the road open the author page by name while no built screen leads to it.
+    // `automation` lets the road open the author page by name, as a commenter's avatar does.
     await page.goto(`${server.url}?automation`)
     await page.evaluate(() => localStorage.clear())
     await page.reload()
@@ -80,39 +79,22 @@ async function atRest(target: Locator) {
 }
 
 /** True when the build holds the page of that file name (the reading screens come in another area). */
-const built = (file: string) =>
-  readdirSync('dist/assets').some((f) => f.startsWith(`${file}-`) && f.endsWith('.js'))
-
-/**
- * Follows the new author on the author page. A build without the author page gets the follow written
- * into the road's database instead, and the app opened again to show it.
- */
-async function followNewAuthor(app: Page, dbFile: string) {
-  if (built('focus')) {
-    await app.evaluate((id) => {
-      ;(globalThis as unknown as { quillmarkOpenWin?(o: object): void }).quillmarkOpenWin?.({
-        name: 'focus',
-        page: 'my/focus/focus',
-        params: { id },
-      })
-    }, NEW_AUTHOR.id)
-    const author = win(app, 'focus')
-    await author.getByRole('button', { name: '关注', exact: true }).click()
-    await expect(app.locator('.qm-toast')).toHaveText('关注成功')
-    await look(app, 'discover-author-followed')
-    await app.goBack()
-    await expect(author).not.toBeAttached()
-    return
-  }
-  const db = new Database(dbFile)
-  db.prepare('INSERT INTO follows (user_id, author_id, special, created_at) VALUES (6, ?, 0, ?)').run(
-    NEW_AUTHOR.id,
-    Math.floor(Date.now() / 1000),
-  )
-  db.close()
-  // The follow was made outside the app, so nothing announced it: open the app again.
-  await app.reload()
-  await tabs(app).getByText('发现').click()
+/** Follows the new author on the author page. */
+async function followNewAuthor(app: Page) {
+  // As a commenter's avatar on a detail screen opens it.
+  await app.evaluate((id) => {
+    ;(globalThis as unknown as { quillmarkOpenWin?(o: object): void }).quillmarkOpenWin?.({
+      name: 'focus',
+      page: 'my/focus/focus',
+      params: { id },
+    })
+  }, NEW_AUTHOR.id)
+  const author = win(app, 'focus')
+  await author.getByRole('button', { name: '关注', exact: true }).click()
+  await expect(app.locator('.qm-toast')).toHaveText('关注成功')
+  await look(app, 'discover-author-followed')
+  await app.goBack()
+  await expect(author).not.toBeAttached()
 }
 
 test('beans, collections and follows of the demo account', async ({ app, server }) => {
@@ -174,7 +156,7 @@ test('beans, collections and follows of the demo account', async ({ app, server 
   await collectedActivity.click()
   const activity = win(app, 'articleD_win')
   await expect(activity.locator('.qm-header-title')).toHaveText('活动')
-  if (built('articleD_frm')) await expect(activity).toContainText(activityTitle)
+  await expect(activity).toContainText(activityTitle)
   await look(app, 'discover-open-activity')
   await app.goBack()
   await expect(activity).not.toBeAttached()
@@ -184,13 +166,13 @@ test('beans, collections and follows of the demo account', async ({ app, server 
   await collectedPost.click()
   const post = win(app, 'news')
   await expect(post.locator('.qm-header-title')).toHaveText('资讯')
-  if (built('aZxD_frm')) await expect(post).toContainText(postTitle)
+  await expect(post).toContainText(postTitle)
   await look(app, 'discover-open-information')
   await app.goBack()
   await expect(post).not.toBeAttached()
 
   // Follows: a new one shows in the panel; unfollowed in the follow list window, gone from both.
-  await followNewAuthor(app, server.dbFile)
+  await followNewAuthor(app)
   await tab.getByRole('tab', { name: '关注', exact: true }).click()
   const followed = tab.locator('.qm-follow').filter({ hasText: NEW_AUTHOR.name })
   await expect(followed).toHaveCount(1)
