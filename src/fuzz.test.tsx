@@ -151,6 +151,13 @@ const road = {
 }
 
 const TOKEN = 'tok-real'
+const levels = [
+  { coin: 10, name: '初识', describe: '第一级说明' },
+  { coin: 50, name: '青铜', describe: '第二级说明' },
+]
+const follows = [
+  { userInfo: { id: 5, img: 'site/5.svg', name: '夏一鸣' }, addtime: 1700000000, care_from_uid: 5 },
+]
 
 const real: Partial<Record<Endpoint, (form: Form) => Outcome>> = {
   'Index/index': (form) => ok(postsOf(form)),
@@ -188,6 +195,12 @@ const real: Partial<Record<Endpoint, (form: Form) => Outcome>> = {
   'Home/User/about': () =>
     ok({ img: 'a.svg', title: '关于', content: '<p>介绍</p>', contact: '王经理', tel: '400' }),
   'Home/user/serviceshow': () => ok({ content: '<p>服务协议条款</p>' }),
+  'article/collectLists': (form) => ok(postsOf(form)),
+  'coin/goldLev': () => ok({ coin_sum: 60, name: levels }),
+  'coin/record': () => ok([{ name: '分享文章', addtime: '2025-03-02 10:00', status: 0, coin: 5 }]),
+  'coin/gold': () => ok([{ img: 'site/a.svg', name: '山野行者', coin_sum: 2680 }]),
+  'User/carelist': () => ok({ list: follows }),
+  'User/tbcarelist': () => ok({ list: follows }),
 }
 
 /** A WeChat that is installed and says yes at every step. */
@@ -674,6 +687,73 @@ const screens: Screen[] = [
     again: reopen('aboutus_win', 'my/aboutus_win'),
     shows: (app) =>
       textOf(app.el('aboutus_win').querySelector('#about-agreement') as HTMLElement).includes('服务协议条款'),
+  },
+  {
+    name: 'discover tab, collections',
+    endpoint: 'article/collectLists',
+    open: (app) => openWin(app, 'discover', 'frame2'),
+    again: (app) => app.scrollToBottom('discover'),
+    shows: (app) => feedShown(app.el('discover'), 'article/collectLists', app),
+  },
+  {
+    name: 'discover tab, bean level',
+    endpoint: 'coin/goldLev',
+    open: (app) => openWin(app, 'discover', 'frame2'),
+    again: async (app) => {
+      app.page('discover')?.send('fxsuccess')
+      await app.settle()
+    },
+    shows: (app) =>
+      app.el('discover').querySelector('.beans-count')?.textContent === '60' &&
+      texts(app.el('discover'), '.bean-level-describe:not([hidden])').join() === '第二级说明',
+  },
+  {
+    name: 'discover tab, bean records',
+    endpoint: 'coin/record',
+    open: async (app) => {
+      await openWin(app, 'discover', 'frame2')
+      tap(app.el('discover'), 'Quill豆记录')
+      await app.settle()
+    },
+    again: async (app) => {
+      tap(app.el('discover'), 'Quill豆等级')
+      tap(app.el('discover'), 'Quill豆记录')
+      await app.settle()
+    },
+    shows: (app) => texts(app.el('discover'), '.bean-record-coin').join() === '+5',
+  },
+  {
+    name: 'discover tab, bean ranking',
+    endpoint: 'coin/gold',
+    open: async (app) => {
+      await openWin(app, 'discover', 'frame2')
+      tap(app.el('discover'), 'Quill豆排行')
+      await app.settle()
+    },
+    again: async (app) => {
+      tap(app.el('discover'), 'Quill豆等级')
+      tap(app.el('discover'), 'Quill豆排行')
+      await app.settle()
+    },
+    shows: (app) => texts(app.el('discover'), '.bean-rank-name').join() === '山野行者',
+  },
+  {
+    name: 'discover tab, follows',
+    endpoint: 'User/carelist',
+    open: (app) => openWin(app, 'discover', 'frame2'),
+    again: async (app) => {
+      app.page('discover')?.send('gzsuccsess')
+      await app.settle()
+    },
+    shows: (app) => texts(app.el('discover'), '.qm-follow-name').join() === '夏一鸣',
+  },
+  {
+    name: 'follow list, special follows',
+    endpoint: 'User/tbcarelist',
+    open: (app) => openWin(app, 'news', 'find/attection_win'),
+    again: (app) => openWin(app, 'news', 'find/attection_win'),
+    shows: (app) =>
+      texts(app.el('news', 'attection_frm'), '#attection-panel-special .qm-follow-name').join() === '夏一鸣',
   },
 ]
 

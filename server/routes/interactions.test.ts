@@ -91,6 +91,10 @@ describe('likes and collections: one per user and post', () => {
     const stored = () => count(`SELECT ${column} AS n FROM articles WHERE id = ?`, METRO)
     const send = (status: string, token = tokenOf(6)) =>
       call('req', path, { art_id: String(METRO), status, user_token: token, comment_id: '' })
+    // The demo users may have liked or collected the post already; each case starts without.
+    beforeEach(() => {
+      srv.db.prepare(`DELETE FROM ${rows} WHERE article_id = ? AND user_id IN (6, 7)`).run(METRO)
+    })
 
     it('counts a repeated "1" once, and a "2" takes it back', async () => {
       const token = tokenOf(6)

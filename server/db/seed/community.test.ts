@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { migrate } from '../migrate'
 import { openDb } from '../open'
-import { seedAll } from '.'
+import { seedAll, seeds } from '.'
 import { getPicture } from '../../pictures'
 import { SITE_LOGO } from './community'
 import { todayAnchor } from './content'
@@ -85,8 +85,13 @@ describe('community demo data', () => {
   })
 
   it('leaves the follows and collections of the demo accounts to their own areas', () => {
-    expect(all('SELECT 1 FROM follows WHERE user_id < 100')).toEqual([])
-    expect(all('SELECT 1 FROM article_collects WHERE user_id < 100')).toEqual([])
-    expect(all('SELECT 1 FROM bean_records')).toEqual([])
+    // The seeds it builds on, and itself alone: the discover seed fills these tables later.
+    const own = openDb(':memory:')
+    migrate(own)
+    for (const s of seeds.slice(0, seeds.findIndex((x) => x.name === 'community') + 1)) s.seed(own)
+    const rows = (sql: string) => own.prepare(sql).all()
+    expect(rows('SELECT 1 FROM follows WHERE user_id < 100')).toEqual([])
+    expect(rows('SELECT 1 FROM article_collects WHERE user_id < 100')).toEqual([])
+    expect(rows('SELECT 1 FROM bean_records')).toEqual([])
   })
 })

@@ -3,12 +3,14 @@ import { seed as accounts } from './accounts'
 import { seed as centre } from './centre'
 import { seed as community } from './community'
 import { seed as content } from './content'
+import { seed as discover } from './discover'
 
 /** In this order: content refers to the demo users that the accounts seed creates, community to both. */
 export const seeds: { name: string; seed: (db: Database) => void }[] = [
   { name: 'accounts', seed: accounts },
   { name: 'content', seed: content },
   { name: 'community', seed: community },
+  { name: 'discover', seed: discover },
   { name: 'centre', seed: centre },
 ]
 
