@@ -114,7 +114,42 @@ const authorPage = {
     },
   ],
 }
-const user = { img: 'avatars/1.svg', name: '演示用户', vip: 1, vipendtime: '2030-12-31', status: 0 }
+const user = {
+  img: 'avatars/1.svg',
+  name: '演示用户',
+  vip: 1,
+  vipendtime: '2030-12-31',
+  status: 0,
+  sex: 2,
+  money: '1288.00',
+  extension: 'QM000401',
+}
+const movements = {
+  list: [
+    { status: 1, money: '300.00', name: '收益', addtime: 1700000000 },
+    { status: 0, money: '100.00' },
+  ],
+}
+const promoted = {
+  extension_sum: 2,
+  list: [
+    { id: 405, img: 'a.svg', vip: 2, name: '阿青', extensiontime: 1700000000 },
+    { id: 406, img: 'b.svg', vip: 0, name: '小鹿', extensiontime: 1690000000 },
+  ],
+}
+const publication = { content: '审核中的发布', img: 'uploads/publish/a.png', state: '审核中' }
+const road = {
+  projectimg: 'e.svg',
+  list: [
+    {
+      title: '起步',
+      info: [
+        { promx_addtime: '2026-01-01', promx_title: '注册', promx_content: '开始', art_info: '暂无数据' },
+      ],
+    },
+  ],
+}
+
 const TOKEN = 'tok-real'
 const levels = [
   { coin: 10, name: '初识', describe: '第一级说明' },
@@ -147,6 +182,19 @@ const real: Partial<Record<Endpoint, (form: Form) => Outcome>> = {
   'home/user/editComment': () => ok({ self_content: '孩子玩得很开心' }),
   'Home/User/ucenter': () => ok(authorPage),
   'Home/User/check_care': () => ({ code: 4, msg: '未关注', data: '' }),
+  'Home/User/nickname': () => ok('', '修改成功'),
+  'Home/User/userimg': () => ok('uploads/avatar/1-new.png'),
+  'Home/User/balancemx': () => ok(movements),
+  'Home/User/putforward': () => ok('', '申请已提交'),
+  'Home/User/extension': () => ok(promoted),
+  'Home/User/mypublish': () => ({ code: 2, msg: '审核中', data: publication }),
+  'Home/User/mypublishAdd': () => ok('', '发布成功'),
+  'Home/User/mypublishEdit': () => ok('', '修改成功'),
+  'Home/User/successrow': () => ok(road),
+  'Home/User/suggest': () => ok('', '提交成功'),
+  'Home/User/about': () =>
+    ok({ img: 'a.svg', title: '关于', content: '<p>介绍</p>', contact: '王经理', tel: '400' }),
+  'Home/user/serviceshow': () => ok({ content: '<p>服务协议条款</p>' }),
   'article/collectLists': (form) => ok(postsOf(form)),
   'coin/goldLev': () => ok({ coin_sum: 60, name: levels }),
   'coin/record': () => ok([{ name: '分享文章', addtime: '2025-03-02 10:00', status: 0, coin: 5 }]),
@@ -195,6 +243,45 @@ const askCode = async (app: App) => {
   fill(app.el('reg_win', 'reg_frm'), '请输入手机号', '13812345678')
   app.el('reg_win', 'reg_frm').querySelector<HTMLButtonElement>('.sms-code-button')?.click()
   await app.settle()
+}
+
+/** Opening the window again asks again. */
+const reopen =
+  (name: string, page: string, params?: Record<string, unknown>) =>
+  (app: App): Promise<void> =>
+    openWin(app, name, page, params)
+const tapIn = async (app: App, el: HTMLElement, label: string) => {
+  tap(el, label)
+  await app.settle()
+}
+const writeIn = (el: HTMLElement, value: string) => {
+  const field = el.querySelector<HTMLInputElement | HTMLTextAreaElement>('textarea, input')
+  if (field === null) throw new Error('no field to write in')
+  field.value = value
+  field.dispatchEvent(new Event('input', { bubbles: true }))
+}
+const wallet = (app: App) => app.el('expenditure_win')
+const withdraw = async (app: App) => {
+  const el = wallet(app)
+  fill(el, '请输入银行卡号', '6222020200000000360')
+  writeIn(el.querySelector<HTMLElement>('label:nth-of-type(2)') ?? el, '100')
+  await tapIn(app, el, '申请提现')
+}
+const cropper = (app: App) =>
+  app.plugin('cropping.open', () => ({
+    crop: async () => ({ data: 'data:image/png;base64,AA', rect: { x: 0, y: 0, width: 1, height: 1 } }),
+    close: () => {},
+  }))
+const feedback = async (app: App) => {
+  const el = app.el('feedback_win')
+  writeIn(el, '意见')
+  await tapIn(app, el, '提交')
+  await tapIn(app, el, '确定')
+}
+const publish = async (app: App) => {
+  const el = app.el('release')
+  writeIn(el, '新的发布')
+  await tapIn(app, el, '发布')
 }
 
 const screens: Screen[] = [
@@ -424,6 +511,182 @@ const screens: Screen[] = [
     open: (app) => openWin(app, 'focus', 'my/focus/focus', { id: 1 }),
     again: (app) => openWin(app, 'focus', 'my/focus/focus', { id: 1 }),
     shows: (app) => texts(app.el('focus'), '.focus-follow').join() === '关注',
+  },
+  {
+    name: 'personal data',
+    endpoint: 'Home/User/userinfo',
+    open: reopen('personal_win', 'my/personal_win'),
+    again: async (app) => {
+      app.page('personal_win')?.send('nickname')
+      await app.settle()
+    },
+    shows: (app) =>
+      texts(app.el('personal_win'), '.personal-value').join() ===
+      `${user.name},女,请修改地区,未绑定,请修改邮箱`,
+  },
+  {
+    name: 'sex editor, the sex it starts on',
+    endpoint: 'Home/User/userinfo',
+    open: reopen('amen_sex_win', 'my/personaldata/amen_sex_win'),
+    again: reopen('amen_sex_win', 'my/personaldata/amen_sex_win'),
+    shows: (app) => texts(app.el('amen_sex_win'), '[aria-checked="true"]').join() === '女',
+  },
+  {
+    name: 'nickname editor, the save',
+    endpoint: 'Home/User/nickname',
+    open: async (app) => {
+      await openWin(app, 'nickname_win', 'my/personaldata/nickname_win')
+      writeIn(app.el('nickname_win'), '新名字')
+      await tapIn(app, app.el('nickname_win'), '保存')
+    },
+    again: async (app) => {
+      if (app.engine.windowNames().includes('nickname_win')) await tapIn(app, app.el('nickname_win'), '保存')
+    },
+    shows: (app) => !app.engine.windowNames().includes('nickname_win'),
+  },
+  {
+    name: 'avatar editor',
+    endpoint: 'Home/User/userinfo',
+    open: reopen('headportrait_win', 'my/personaldata/headportrait_win'),
+    again: async (app) => {
+      app.page('headportrait_win')?.send('CropPhoto', { imgdom: 'a', photo: 'b' })
+      await app.settle()
+    },
+    shows: (app) =>
+      app
+        .el('headportrait_win')
+        .querySelector('.headportrait-avatar img')
+        ?.getAttribute('src')
+        ?.endsWith(user.img) === true,
+  },
+  {
+    name: 'cropping screen, the upload',
+    endpoint: 'Home/User/userimg',
+    open: async (app) => {
+      cropper(app)
+      await openWin(app, 'CropImage', 'CropImage', { imgDom: 'a', imgURL: 'data:image/png;base64,BB' })
+      await tapIn(app, app.el('CropImage'), '选取图片')
+    },
+    again: async (app) => {
+      if (app.engine.windowNames().includes('CropImage')) await tapIn(app, app.el('CropImage'), '选取图片')
+    },
+    shows: (app) => app.events('CropPhoto').length === 1 && !app.engine.windowNames().includes('CropImage'),
+  },
+  {
+    name: 'wallet, balance',
+    endpoint: 'Home/User/userinfo',
+    open: reopen('expenditure_win', 'my/expenditure_win'),
+    again: reopen('expenditure_win', 'my/expenditure_win'),
+    shows: (app) => texts(wallet(app), '.wallet-balance-amount').join() === `￥${user.money}`,
+  },
+  {
+    name: 'wallet, details',
+    endpoint: 'Home/User/balancemx',
+    open: reopen('expenditure_win', 'my/balance/balance_win'),
+    again: reopen('expenditure_win', 'my/balance/balance_win'),
+    shows: (app) => texts(wallet(app), '.wallet-movement-amount').join() === '+300.00,-100.00',
+  },
+  {
+    name: 'wallet, withdrawal',
+    endpoint: 'Home/User/putforward',
+    open: async (app) => {
+      await openWin(app, 'expenditure_win', 'my/balance/presentation_win')
+      await withdraw(app)
+    },
+    again: async (app) => {
+      for (const dialog of [...app.dialogs]) dialog.answer(1)
+      await app.settle()
+      await tapIn(app, wallet(app), '申请提现')
+    },
+    shows: (app) => textOf(wallet(app)).includes('申请已提交'),
+  },
+  {
+    name: 'promotion, the code',
+    endpoint: 'Home/User/userinfo',
+    open: reopen('extension_win', 'my/extension_win'),
+    again: reopen('extension_win', 'my/extension_win'),
+    shows: (app) => texts(app.el('extension_win'), '.promotion-code').join() === `推广ID号${user.extension}`,
+  },
+  {
+    name: 'promotion, the promoted users',
+    endpoint: 'Home/User/extension',
+    open: reopen('extension_win', 'my/extension_win'),
+    again: reopen('extension_win', 'my/extension_win'),
+    shows: (app) => texts(app.el('extension_win'), '.promotion-name').join() === '阿青,小鹿',
+  },
+  {
+    name: 'publication, the change form',
+    endpoint: 'Home/User/mypublish',
+    open: reopen('release', 'my/my_release/release_winA'),
+    again: reopen('release', 'my/my_release/release_winA'),
+    shows: (app) => app.el('release').querySelector('textarea')?.value === publication.content,
+  },
+  {
+    name: 'publication, the view',
+    endpoint: 'Home/User/mypublish',
+    open: reopen('release', 'my/my_release/release_winB'),
+    again: reopen('release', 'my/my_release/release_winB'),
+    shows: (app) => app.el('release').querySelector('textarea')?.value === publication.content,
+  },
+  {
+    name: 'publication, a new one sent',
+    endpoint: 'Home/User/mypublishAdd',
+    open: async (app) => {
+      await openWin(app, 'release', 'my/my_release/release_win')
+      await publish(app)
+    },
+    again: (app) => publish(app),
+    shows: (app) => app.toasts.at(-1)?.msg === '发布成功，请等待审核,审核期间可修改',
+  },
+  {
+    name: 'footprints',
+    endpoint: 'Home/User/ucenter',
+    open: reopen('footprint_win', 'my/footprint_win'),
+    again: reopen('footprint_win', 'my/footprint_win'),
+    shows: (app) => texts(app.el('footprint_win', 'footprint_frm'), '.footprint-name').join() === '林知秋',
+  },
+  {
+    name: 'footprints, the publication routing',
+    endpoint: 'Home/User/mypublish',
+    open: async (app) => {
+      await openWin(app, 'footprint_win', 'my/footprint_win')
+      await tapIn(app, app.el('footprint_win', 'footprint_frm'), '我要发布')
+    },
+    again: (app) => tapIn(app, app.el('footprint_win', 'footprint_frm'), '我要发布'),
+    shows: (app) => app.page('release')?.pageName === 'my/my_release/release_winA',
+  },
+  {
+    name: 'success road',
+    endpoint: 'Home/User/successrow',
+    open: reopen('successroad_win', 'my/successrouse/successroad_win'),
+    again: reopen('successroad_win', 'my/successrouse/successroad_win'),
+    shows: (app) => texts(app.el('successroad_win'), '.road-title').join() === '注册',
+  },
+  {
+    name: 'feedback',
+    endpoint: 'Home/User/suggest',
+    open: async (app) => {
+      await openWin(app, 'feedback_win', 'my/feedback_win')
+      await feedback(app)
+    },
+    again: (app) => feedback(app),
+    shows: (app) => app.toasts.at(-1)?.msg === '提交成功',
+  },
+  {
+    name: 'about, the company',
+    endpoint: 'Home/User/about',
+    open: reopen('aboutus_win', 'my/aboutus_win'),
+    again: reopen('aboutus_win', 'my/aboutus_win'),
+    shows: (app) =>
+      textOf(app.el('aboutus_win').querySelector('#about-company') as HTMLElement).includes('王经理'),
+  },
+  {
+    name: 'about, the agreement',
+    endpoint: 'Home/user/serviceshow',
+    open: reopen('aboutus_win', 'my/aboutus_win'),
+    again: reopen('aboutus_win', 'my/aboutus_win'),
+    shows: (app) =>
+      textOf(app.el('aboutus_win').querySelector('#about-agreement') as HTMLElement).includes('服务协议条款'),
   },
   {
     name: 'discover tab, collections',

@@ -19,3 +19,20 @@ export const withShortDate =
     ...row,
     [field]: shortDate(row[field] as number | string),
   })
+
+/**
+ * Unix seconds in the phone's local date-and-time form down to the minute: no seconds, and a 24-hour
+ * clock, so the minutes are the last thing shown in any locale (an AM/PM form would end otherwise).
+ */
+export function minutesDateTime(seconds: number | string): string {
+  const date = new Date(Number(seconds) * 1000)
+  if (Number.isNaN(date.getTime())) return ''
+  return date.toLocaleString(undefined, {
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  })
+}

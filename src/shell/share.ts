@@ -5,7 +5,7 @@ import { call, isFailure } from './request'
 import { settings, type Settings } from './settings'
 
 /** The screens that share; each has its own rows in the table below. */
-export type ShareScreen = 'article' | 'information'
+export type ShareScreen = 'article' | 'information' | 'promotion'
 
 /** The panel's three entries, in the order it shows them. */
 export const shareEntries = ['微信', '朋友圈', 'qq好友'] as const
@@ -46,6 +46,7 @@ const LOGO = 'Public/images/logo.jpg'
 const under = (base: string, path: string): string => `${base.replace(/\/$/, '')}/${path}`
 
 const postTitle = (subject: ShareSubject): string => subject.title
+const promotionTitle = (): string => 'QuillmarkAPP'
 const wechat = (scene: 'session' | 'timeline') => ({ plugin: 'wechat', scene }) as const
 
 /**
@@ -112,6 +113,36 @@ export const shareSites: readonly ShareSite[] = [
     picture: (s) => under(s.siteAppUrl, LOGO),
     path: 'h5/Share/sharetxt.html',
     after: 'count',
+  },
+  {
+    screen: 'promotion',
+    entry: '微信',
+    target: wechat('session'),
+    title: promotionTitle,
+    description: slogan,
+    picture: thumbnail,
+    path: 'h5/sharepic.html',
+    after: 'event',
+  },
+  {
+    screen: 'promotion',
+    entry: '朋友圈',
+    target: wechat('timeline'),
+    title: promotionTitle,
+    description: slogan,
+    picture: thumbnail,
+    path: 'h5/sharepic.html',
+    after: 'event',
+  },
+  {
+    screen: 'promotion',
+    entry: 'qq好友',
+    target: { plugin: 'qq' },
+    title: promotionTitle,
+    description: slogan,
+    picture: (s) => s.promotionQQPicture,
+    path: 'h5/sharepic.html',
+    after: 'event',
   },
 ]
 

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { seed as accounts } from './accounts'
+import { seed as centre } from './centre'
 import { seed as community } from './community'
 import { seed as content } from './content'
 import { seed as discover } from './discover'
@@ -10,6 +11,7 @@ export const seeds: { name: string; seed: (db: Database) => void }[] = [
   { name: 'content', seed: content },
   { name: 'community', seed: community },
   { name: 'discover', seed: discover },
+  { name: 'centre', seed: centre },
 ]
 
 /** Runs every seed in one transaction: a failing seed leaves no half-filled database. */

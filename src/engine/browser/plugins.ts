@@ -1,9 +1,13 @@
 import { fetchOutcome } from '../http'
-import type { Plugins, UpdateAnswer } from '../plugins/types'
+import type { Plugins } from '../plugins/types'
+import { browserCropping } from './cropping'
 import { browserAlipay, browserWeChatPay } from './pay'
-import { notInThisBuild, type PluginConfig, type PluginPost } from './pluginKit'
+import { type PluginConfig, type PluginPost } from './pluginKit'
+import { browserPictureCache, browserPictureSource } from './pictures'
+import { browserQRDrawer } from './qr'
 import { browserQQ } from './share'
 import type { AskStandIn } from './standin'
+import { browserUpdate } from './update'
 import { browserWeChat } from './wechat'
 
 /** The plug-ins' configuration as the build hands it over (config/app.json, `plugins`). */
@@ -30,38 +34,10 @@ export function browserPlugins(ask: AskStandIn, options: BrowserPluginOptions = 
     qq: browserQQ(ask),
     wechatPay: browserWeChatPay(ask),
     alipay: browserAlipay(ask),
-    update: {
-      check: () =>
-        ask<UpdateAnswer>({
-          plugin: '更新',
-          operation: '检查更新',
-          given: {},
-          fields: [{ name: 'version', label: '新版本', value: '1.0.1' }],
-          choices: [
-            { label: '无更新', answer: () => ({ status: 1, result: { update: false } }) },
-            {
-              label: '有新版本',
-              answer: (f) => ({
-                status: 1,
-                result: { update: true, version: f.version ?? '', updateTip: '', source: '' },
-              }),
-            },
-            { label: '检查失败', answer: () => ({ status: 0 }) },
-          ],
-        }),
-      appVersion: () => '1.0.0',
-      systemType: () => 'web',
-      install: (source) =>
-        ask<void>({
-          plugin: '系统',
-          operation: '安装',
-          given: { source },
-          choices: [{ label: '好', answer: () => undefined }],
-        }),
-    },
-    pictureSource: { pick: () => notInThisBuild('picture source') },
-    pictureCache: { cache: async (url) => url },
-    cropping: { open: () => notInThisBuild('cropping view') },
-    qr: { draw: () => notInThisBuild('QR drawer') },
+    update: browserUpdate(ask),
+    pictureSource: browserPictureSource(),
+    pictureCache: browserPictureCache(),
+    cropping: browserCropping(),
+    qr: browserQRDrawer(),
   }
 }

@@ -86,9 +86,23 @@ export interface PicturePick {
   /** The picture as a data URL, for sending as a text field. */
   data?: string
 }
+/** What a page asks of the picture source; a setting left out takes the source's own default. */
+export interface PictureRequest {
+  source: PictureSourceType
+  /** The picture always comes back as base64 data. */
+  destinationType: 'base64'
+  encodingType?: 'png' | 'jpg'
+  mediaValue?: 'pic' | 'video'
+  /** 0 to 100. */
+  quality?: number
+  /** Pixels to scale the picture to; one side alone keeps the picture's proportions. */
+  width?: number
+  height?: number
+  saveToPhotoAlbum?: boolean
+}
 export interface PictureSourcePlugin {
-  /** Resolves with nothing when the person cancels. */
-  pick(given: { source: PictureSourceType; width?: number; height?: number }): Promise<PicturePick | null>
+  /** Resolves with nothing when the person cancels; rejects when the source fails. */
+  pick(given: PictureRequest): Promise<PicturePick | null>
 }
 export interface PictureCachePlugin {
   /** Keeps a picture and answers the address under which it is kept. */

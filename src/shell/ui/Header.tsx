@@ -1,10 +1,11 @@
-import type { Ref } from 'preact'
+import type { ComponentChildren, Ref } from 'preact'
 
 export interface HeaderProps {
   title?: string
   /** Omitted: no back button. */
   onBack?: () => void
-  right?: { label: string; onTap: () => void }
+  /** A text button, or an icon named by `label` (the promotion's share icon). */
+  right?: { label: string; onTap: () => void; icon?: ComponentChildren }
   /** The login shells' plain white bar. */
   plain?: boolean
   headerRef?: Ref<HTMLElement>
@@ -24,8 +25,13 @@ export function Header({ title, onBack, right, plain, headerRef }: HeaderProps) 
         )}
         {title !== undefined && <h1 class="qm-header-title">{title}</h1>}
         {right !== undefined && (
-          <button type="button" class="qm-header-right" onClick={right.onTap}>
-            {right.label}
+          <button
+            type="button"
+            class="qm-header-right"
+            onClick={right.onTap}
+            {...(right.icon === undefined ? {} : { 'aria-label': right.label })}
+          >
+            {right.icon ?? right.label}
           </button>
         )}
       </div>

@@ -1,0 +1,464 @@
+import type { Database } from 'better-sqlite3'
+import { isEmailForm, nicknameTooLong, NICKNAME_MAX } from '../../src/shell/profile'
+import { regionNames } from '../../src/shell/regions'
+import { passesLuhn } from '../../src/shell/wallet'
+import { requireUser, userById, withUser, type User } from '../auth'
+import { ok, refuse, UPLOAD_LIMITS, type Area, type Envelope, type Handler } from '../core'
+import { clock } from '../sms'
+import { isUploadOf, readPngDataUrl, removeUpload, storeUpload, type PngUpload } from '../uploads'
+import { activeVip, formatDay } from './accounts'
+
+/** Refusal codes of this area; 401 (not logged in) comes from auth. */
+export const codes = {
+  badInput: 400,
+  notFound: 404,
+  conflict: 409,
+  /** `Home/User/putforward`: the balance is smaller than the amount. */
+  balanceTooLow: 2,
+  /** `Home/User/mypublish`: which publication screen the state calls for. */
+  view: 1,
+  change: 2,
+  write: 3,
+} as const
+
+export const limits = {
+  nickname: NICKNAME_MAX,
+  email: 100,
+  /** Publications and feedback. */
+  content: 500,
+  /** Yuan; whole amounts only. */
+  amountDigits: 9,
+  /** Bank card numbers are 12 to 19 digits long (ISO/IEC 7812). */
+  cardMin: 12,
+  cardMax: 19,
+  /** Newest rows shown by the details and promotion lists. */
+  rows: 100,
+  /** A new publication may follow an approved one this long after its approval. */
+  nextPublicationSeconds: 7 * 86400,
+} as const
+
+export const texts = {
+  changed: '修改成功',
+  nicknameTooLong: `名字不能超过${NICKNAME_MAX}个字`,
+  nicknameBad: '昵称不能包含换行等特殊字符',
+  sexBad: '性别只能是男或女',
+  emailBad: '邮箱格式错误',
+  emailTooLong: `邮箱不能超过${limits.email}个字符`,
+  cityBad: '请从列表中选择地区',
+  avatarBad: '请上传PNG格式的图片',
+  pictureTooBig: '图片大小不能超过2M',
+  pictureBad: '图片格式错误，请重新选择图片',
+  avatarChanged: '头像修改成功',
+  noData: '暂无数据',
+  amountBad: '请正确输入金额',
+  cardBad: '请输入正确银行卡号',
+  balanceTooLow: '余额不足，请输入正确金额',
+  withdrawn: '申请已提交',
+  withdrawal: (card: string) => `提现（尾号${card.slice(-4)}）`,
+  contentEmpty: '内容不能为空',
+  contentTooLong: `内容不能超过${limits.content}个字`,
+  canWrite: '可以发布新内容',
+  underReview: '审核中，审核期间可修改',
+  rejected: '未通过审核，修改后可重新提交',
+  approved: '审核已通过',
+  stateText: ['审核中', '已通过审核', '未通过审核'] as const,
+  oneAtATime: '您的发布正在审核中，审核期间可修改',
+  sevenDays: '审核通过后七天之后才能发布下一条',
+  nothingToChange: '当前没有可修改的发布',
+  published: '发布成功，请等待审核,审核期间可修改',
+  publicationChanged: '信息修改成功，请等待审核,审核通过后七天之后发布下一条',
+  noUser: '用户不存在',
+  submitted: '提交成功',
+} as const
+
+const nowSeconds = (): number => Math.floor(clock.now() / 1000)
+
+/** A balance in fen as the account screens show it: yuan with two decimals. */
+export const yuan = (cents: number): string => (cents / 100).toFixed(2)
+
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/
+
+/** Publications and feedback: required, and no longer than the limit. */
+function contentError(content: string): string | null {
+  if (content.trim() === '') return texts.contentEmpty
+  if (content.length > limits.content) return texts.contentTooLong
+  return null
+}
+
+// ---- personal data ----
+
+const nickname = withUser((form, { db }, user) => {
+  const name = form.name ?? ''
+  if (nicknameTooLong(name)) return refuse(codes.badInput, texts.nicknameTooLong)
+  if (CONTROL.test(name)) return refuse(codes.badInput, texts.nicknameBad)
+  db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(name, user.id)
+  return ok('', texts.changed)
+})
+
+const sex = withUser((form, { db }, user) => {
+  if (form.sex !== '1' && form.sex !== '2') return refuse(codes.badInput, texts.sexBad)
+  db.prepare('UPDATE users SET sex = ? WHERE id = ?').run(Number(form.sex), user.id)
+  return ok('', texts.changed)
+})
+
+const email = withUser((form, { db }, user) => {
+  const address = form.email ?? ''
+  if (address.length > limits.email) return refuse(codes.badInput, texts.emailTooLong)
+  // The client checks only how the address begins; spaces and control characters are never part of one.
+  if (!isEmailForm(address) || /\s/.test(address) || CONTROL.test(address)) {
+    return refuse(codes.badInput, texts.emailBad)
+  }
+  db.prepare('UPDATE users SET email = ? WHERE id = ?').run(address, user.id)
+  return ok('', texts.changed)
+})
+
+const editaddress = withUser((form, { db }, user) => {
+  const city = form.city ?? ''
+  if (!regionNames.has(city)) return refuse(codes.badInput, texts.cityBad)
+  db.prepare('UPDATE users SET city = ? WHERE id = ?').run(city, user.id)
+  return ok('', texts.changed)
+})
+
+const pictureRefusal = (checked: Exclude<PngUpload, { ok: true }>, bad: string): Envelope =>
+  refuse(codes.badInput, checked.reason === 'size' ? texts.pictureTooBig : bad)
+
+const userimg = withUser((form, { db }, user) => {
+  const checked = readPngDataUrl(form.file_img ?? '')
+  if (!checked.ok) return pictureRefusal(checked, texts.avatarBad)
+  const path = db.transaction(() => {
+    const stored = storeUpload(db, 'avatar', user.id, checked.bytes)
+    db.prepare('UPDATE users SET img = ? WHERE id = ?').run(stored, user.id)
+    // The previous upload goes; the shared default and the demo pictures stay.
+    if (isUploadOf(user.img, 'avatar', user.id)) removeUpload(db, user.img)
+    return stored
+  })()
+  return ok(path, texts.avatarChanged)
+})
+
+// ---- wallet ----
+
+interface MovementRow {
+  id: number
+  status: number
+  amount_cents: number
+  name: string
+  addtime: number
+}
+
+const balancemx = withUser((_form, { db }, user) => {
+  const rows = db
+    .prepare(
+      `SELECT id, status, amount_cents, name, addtime FROM balance_movements
+       WHERE user_id = ? ORDER BY addtime DESC, id DESC LIMIT ?`,
+    )
+    .all(user.id, limits.rows) as MovementRow[]
+  if (rows.length === 0) return ok(texts.noData, texts.noData)
+  return ok({
+    list: rows.map((r) => ({
+      id: r.id,
+      status: r.status,
+      money: yuan(r.amount_cents),
+      name: r.name,
+      addtime: r.addtime,
+    })),
+  })
+})
+
+/** A positive whole number of yuan that ends in 0, with an optional plus sign; null otherwise. */
+export function withdrawalYuan(text: string): number | null {
+  const match = new RegExp(`^\\+?([0-9]{1,${limits.amountDigits}})$`).exec(text)
+  if (match === null) return null
+  const n = Number(match[1])
+  return n > 0 && n % 10 === 0 ? n : null
+}
+
+export const isCardNumber = (card: string): boolean =>
+  card.length >= limits.cardMin && card.length <= limits.cardMax && passesLuhn(card)
+
+const putforward = withUser((form, { db }, user) => {
+  const amount = withdrawalYuan(form.put_money ?? '')
+  const card = form.put_yhk ?? ''
+  // The card first, as the client tells them.
+  if (!isCardNumber(card)) return refuse(codes.badInput, texts.cardBad)
+  if (amount === null) return refuse(codes.badInput, texts.amountBad)
+  const cents = amount * 100
+  const now = nowSeconds()
+  return db.transaction((): Envelope => {
+    const taken = db
+      .prepare('UPDATE users SET money_cents = money_cents - ? WHERE id = ? AND money_cents >= ?')
+      .run(cents, user.id, cents)
+    if (taken.changes !== 1) return refuse(codes.balanceTooLow, texts.balanceTooLow)
+    const movement = db
+      .prepare(
+        'INSERT INTO balance_movements (user_id, status, amount_cents, name, addtime) VALUES (?, 0, ?, ?, ?)',
+      )
+      .run(user.id, cents, texts.withdrawal(card), now)
+    db.prepare(
+      'INSERT INTO withdrawals (user_id, movement_id, amount_cents, card, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(user.id, movement.lastInsertRowid, cents, card, now)
+    const balance = (db.prepare('SELECT money_cents FROM users WHERE id = ?').get(user.id) as User)
+      .money_cents
+    return ok({ money: yuan(balance) }, texts.withdrawn)
+  })()
+})
+
+// ---- promotion ----
+
+interface PromotedRow {
+  id: number
+  img: string
+  nickname: string | null
+  vip: number
+  vip_end_at: number | null
+  joined_at: number
+}
+
+const extension = withUser((_form, { db }, user) => {
+  const { n } = db.prepare('SELECT count(*) AS n FROM promotions WHERE promoter_id = ?').get(user.id) as {
+    n: number
+  }
+  if (n === 0) return ok(texts.noData, texts.noData)
+  const rows = db
+    .prepare(
+      `SELECT u.id, u.img, u.nickname, u.vip, u.vip_end_at, p.joined_at FROM promotions p
+       JOIN users u ON u.id = p.user_id WHERE p.promoter_id = ?
+       ORDER BY p.joined_at DESC, u.id DESC LIMIT ?`,
+    )
+    .all(user.id, limits.rows) as PromotedRow[]
+  return ok({
+    extension_sum: n,
+    list: rows.map((r) => ({
+      id: r.id,
+      img: r.img,
+      vip: activeVip({ vip: r.vip, vip_end_at: r.vip_end_at } as User, clock.now()),
+      name: r.nickname ?? '',
+      extensiontime: r.joined_at,
+    })),
+  })
+})
+
+// ---- publications ----
+
+interface PublicationRow {
+  id: number
+  user_id: number
+  content: string
+  img: string
+  status: 0 | 1 | 2
+  created_at: number
+  updated_at: number
+  reviewed_at: number | null
+}
+
+const currentPublication = (db: Database, userId: number): PublicationRow | null =>
+  (db.prepare('SELECT * FROM publications WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as
+    PublicationRow | undefined) ?? null
+
+export type PublicationState =
+  | { code: typeof codes.write; current: PublicationRow | null }
+  | { code: typeof codes.change | typeof codes.view; current: PublicationRow }
+
+/**
+ * One publication at a time: under review or rejected, it may be changed; approved, it is shown
+ * until seven days after the approval, and from then on a new one may be written.
+ */
+export function publicationState(db: Database, userId: number, now: number): PublicationState {
+  const current = currentPublication(db, userId)
+  if (current === null) return { code: codes.write, current }
+  if (current.status !== 1) return { code: codes.change, current }
+  if (now < (current.reviewed_at ?? 0) + limits.nextPublicationSeconds) return { code: codes.view, current }
+  return { code: codes.write, current }
+}
+
+/** The publication as the screens read it; `img` is the text "null" when there is no picture. */
+const publicationRecord = (p: PublicationRow) => ({
+  id: p.id,
+  content: p.content,
+  img: p.img === '' ? 'null' : p.img,
+  status: p.status,
+  state: texts.stateText[p.status],
+  addtime: p.updated_at,
+  ...(p.status === 1 && p.reviewed_at !== null
+    ? { next_time: p.reviewed_at + limits.nextPublicationSeconds }
+    : {}),
+})
+
+const mypublish = withUser((_form, { db }, user) => {
+  const state = publicationState(db, user.id, nowSeconds())
+  if (state.code === codes.write) return { code: codes.write, msg: texts.canWrite, data: '' }
+  const msg =
+    state.code === codes.view
+      ? texts.approved
+      : state.current.status === 2
+        ? texts.rejected
+        : texts.underReview
+  return { code: state.code, msg, data: publicationRecord(state.current) }
+})
+
+/** The picture of a publication form: none for an empty field, else a checked PNG. */
+function formPicture(text: string): { ok: true; bytes: Buffer | null } | { ok: false; reply: Envelope } {
+  if (text === '') return { ok: true, bytes: null }
+  const checked = readPngDataUrl(text)
+  if (!checked.ok) return { ok: false, reply: pictureRefusal(checked, texts.pictureBad) }
+  return { ok: true, bytes: checked.bytes }
+}
+
+const mypublishAdd = withUser((form, { db }, user) => {
+  const content = form.content ?? ''
+  const bad = contentError(content)
+  if (bad) return refuse(codes.badInput, bad)
+  const picture = formPicture(form.fileimg ?? '')
+  if (!picture.ok) return picture.reply
+  const now = nowSeconds()
+  return db.transaction((): Envelope => {
+    const state = publicationState(db, user.id, now)
+    if (state.code === codes.change) return refuse(codes.conflict, texts.oneAtATime)
+    if (state.code === codes.view) return refuse(codes.conflict, texts.sevenDays)
+    const img = picture.bytes === null ? '' : storeUpload(db, 'publish', user.id, picture.bytes)
+    db.prepare(
+      'INSERT INTO publications (user_id, content, img, status, created_at, updated_at) VALUES (?, ?, ?, 0, ?, ?)',
+    ).run(user.id, content, img, now, now)
+    return ok('', texts.published)
+  })()
+})
+
+/** Changes the text; the picture only when a new one is sent (an empty field keeps the current one). */
+const mypublishEdit = withUser((form, { db }, user) => {
+  const content = form.content ?? ''
+  const bad = contentError(content)
+  if (bad) return refuse(codes.badInput, bad)
+  const picture = formPicture(form.fileimg ?? '')
+  if (!picture.ok) return picture.reply
+  const now = nowSeconds()
+  return db.transaction((): Envelope => {
+    const state = publicationState(db, user.id, now)
+    if (state.code !== codes.change) return refuse(codes.conflict, texts.nothingToChange)
+    const current = state.current
+    let img = current.img
+    if (picture.bytes !== null) {
+      img = storeUpload(db, 'publish', user.id, picture.bytes)
+      if (isUploadOf(current.img, 'publish', user.id)) removeUpload(db, current.img)
+    }
+    db.prepare(
+      'UPDATE publications SET content = ?, img = ?, status = 0, reviewed_at = NULL, updated_at = ? WHERE id = ?',
+    ).run(content, img, now, current.id)
+    return ok('', texts.publicationChanged)
+  })()
+})
+
+// ---- success road ----
+
+/** Shown by the success road when a user has no sections yet; stored by the centre seed. */
+export const EMPTY_ROAD_PICTURE = 'uploads/centre/road-empty.svg'
+
+interface StepRow {
+  section_id: number
+  addtime: number
+  title: string
+  content: string
+  art_id: number | null
+  art_title: string | null
+  channel_id: number | null
+}
+
+const successrow: Handler = (form, { db }) => {
+  const raw = form.uid ?? ''
+  let userId: number
+  if (raw === '') {
+    // Without `uid`: the caller's own road.
+    const auth = requireUser(db, form.user_token)
+    if (!auth.ok) return auth.reply
+    userId = auth.user.id
+  } else {
+    const id = /^[1-9][0-9]{0,9}$/.test(raw) ? Number(raw) : null
+    if (id === null || userById(db, id) === null) return refuse(codes.notFound, texts.noUser)
+    userId = id
+  }
+  const sections = db
+    .prepare('SELECT id, title FROM success_sections WHERE user_id = ? ORDER BY sort, id')
+    .all(userId) as { id: number; title: string }[]
+  const steps = db
+    .prepare(
+      `SELECT s.section_id, s.addtime, s.title, s.content, a.id AS art_id, a.title AS art_title, a.channel_id
+       FROM success_steps s JOIN success_sections c ON c.id = s.section_id
+       LEFT JOIN articles a ON a.id = s.article_id AND a.status = 1
+       WHERE c.user_id = ? ORDER BY s.sort, s.id`,
+    )
+    .all(userId) as StepRow[]
+  return ok({
+    projectimg: EMPTY_ROAD_PICTURE,
+    list: sections.map((section) => ({
+      title: section.title,
+      info: steps
+        .filter((s) => s.section_id === section.id)
+        .map((s) => ({
+          promx_addtime: formatDay(s.addtime),
+          promx_title: s.title,
+          promx_content: s.content,
+          art_info:
+            s.art_id === null ? texts.noData : { id: s.art_id, title: s.art_title, channel_id: s.channel_id },
+        })),
+    })),
+  })
+}
+
+// ---- feedback, about ----
+
+const suggest = withUser((form, { db }, user) => {
+  const content = form.content ?? ''
+  const bad = contentError(content)
+  if (bad) return refuse(codes.badInput, bad)
+  db.prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)').run(
+    user.id,
+    content,
+    nowSeconds(),
+  )
+  return ok('', texts.submitted)
+})
+
+interface SiteText {
+  title: string
+  content: string
+  img: string
+  contact: string
+  tel: string
+}
+
+const siteText = (db: Database, name: 'about' | 'service'): SiteText | null =>
+  (db.prepare('SELECT title, content, img, contact, tel FROM site_texts WHERE name = ?').get(name) as
+    SiteText | undefined) ?? null
+
+// The site's own texts are public: they need no session.
+const about: Handler = (_form, { db }) => {
+  const text = siteText(db, 'about')
+  return text === null ? refuse(codes.notFound, texts.noData) : ok(text)
+}
+
+const serviceshow: Handler = (_form, { db }) => {
+  const text = siteText(db, 'service')
+  return text === null ? refuse(codes.notFound, texts.noData) : ok({ content: text.content })
+}
+
+// The avatar and the publications carry a picture as a field: a PNG of up to 2 MiB as a data URL
+// fits the upload limits (3 MiB); every other route keeps the form limits.
+export const centre: Area = {
+  name: 'centre',
+  routes: [
+    { base: 'res', path: 'Home/User/nickname', handle: nickname },
+    { base: 'res', path: 'Home/User/sex', handle: sex },
+    { base: 'res', path: 'Home/User/email', handle: email },
+    { base: 'res', path: 'Home/User/editaddress', handle: editaddress },
+    { base: 'res', path: 'Home/User/userimg', handle: userimg, limits: UPLOAD_LIMITS },
+    { base: 'res', path: 'Home/User/balancemx', handle: balancemx },
+    { base: 'res', path: 'Home/User/putforward', handle: putforward },
+    { base: 'res', path: 'Home/User/extension', handle: extension },
+    { base: 'res', path: 'Home/User/mypublish', handle: mypublish },
+    { base: 'res', path: 'Home/User/mypublishAdd', handle: mypublishAdd, limits: UPLOAD_LIMITS },
+    { base: 'res', path: 'Home/User/mypublishEdit', handle: mypublishEdit, limits: UPLOAD_LIMITS },
+    { base: 'res', path: 'Home/User/successrow', handle: successrow },
+    { base: 'res', path: 'Home/User/suggest', handle: suggest },
+    { base: 'res', path: 'Home/User/about', handle: about },
+    { base: 'res', path: 'Home/user/serviceshow', handle: serviceshow },
+  ],
+}

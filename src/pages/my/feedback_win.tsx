@@ -1,0 +1,57 @@
+import { signal } from '@preact/signals'
+import { definePage } from '../../engine/define'
+import { call, isFailure } from '../../shell/request'
+import { readToken } from '../../shell/session'
+import { toast } from '../../shell/toasts'
+import { ConfirmPanel } from '../../shell/ui/ConfirmPanel'
+import { Header } from '../../shell/ui/Header'
+import './feedback_win.css'
+
+export const CLOSE_AFTER_MS = 2000
+
+export default definePage((page) => {
+  const token = readToken(page)
+  const content = signal('')
+  const confirming = signal(false)
+  let header: HTMLElement | null = null
+
+  page.ready(() => {
+    if (header !== null) page.fixStatusBar(header)
+  })
+
+  const submit = async () => {
+    confirming.value = false
+    if (content.value === '') return toast(page, '内容不能为空', 'feedback')
+    const outcome = await call(page, 'Home/User/suggest', { user_token: token, content: content.value })
+    if (isFailure(outcome)) return
+    // A refusal is not a submission: say why and keep the text.
+    if (outcome.code !== 200) return toast(page, String(outcome.msg))
+    toast(page, '提交成功')
+    page.setTimeout(() => page.closeWin(), CLOSE_AFTER_MS)
+  }
+
+  return () => (
+    <div class="feedback">
+      <Header title="意见反馈" onBack={() => page.closeWin()} headerRef={(el) => void (header = el)} />
+      <div class="feedback-body">
+        <textarea
+          class="feedback-text"
+          aria-label="意见与反馈"
+          placeholder="请输入您的意见与反馈"
+          value={content.value}
+          onInput={(e) => (content.value = e.currentTarget.value)}
+        />
+        <button type="button" class="feedback-submit" onClick={() => (confirming.value = true)}>
+          提交
+        </button>
+      </div>
+      {confirming.value && (
+        <ConfirmPanel
+          text="确认提交意见反馈？"
+          onCancel={() => (confirming.value = false)}
+          onConfirm={() => void submit()}
+        />
+      )}
+    </div>
+  )
+})

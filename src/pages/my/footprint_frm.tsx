@@ -1,0 +1,145 @@
+import { signal } from '@preact/signals'
+import { definePage } from '../../engine/define'
+import {
+  anyData,
+  list,
+  maybe,
+  numberish,
+  orElse,
+  picture,
+  record,
+  text,
+  type Output,
+} from '../../shell/reply'
+import { call, isFailure } from '../../shell/request'
+import { readToken } from '../../shell/session'
+import { settings } from '../../shell/settings'
+import { Picture } from '../../shell/ui/Picture'
+import { FOOTPRINT_BANNER } from './footprintBanner'
+import './footprint_frm.css'
+
+/** Which publication screen the state code of `Home/User/mypublish` opens; any other code opens none. */
+export function publicationPage(code: number): string | null {
+  if (code === 3) return 'my/my_release/release_win'
+  if (code === 2) return 'my/my_release/release_winA'
+  if (code === 1) return 'my/my_release/release_winB'
+  return null
+}
+
+const footprint = record({
+  id: maybe(numberish),
+  addtime: orElse(text, ''),
+  title: orElse(text, ''),
+  content: orElse(text, ''),
+  status: orElse(numberish, 0),
+  img: orElse(text, 'null'),
+  notice: orElse(text, ''),
+  zwpj: maybe(record({ self_content: maybe(text) })),
+})
+const centre = record({
+  userinfo: orElse(record({ img: picture(settings.resUrl), name: orElse(text, '') }), {
+    img: settings.resUrl,
+    name: '',
+  }),
+  fs: orElse(text, ''),
+  projectimg: picture(settings.resUrl),
+  list: list(footprint),
+})
+
+type Footprint = Output<typeof footprint>
+
+export default definePage((page) => {
+  const token = readToken(page)
+  const data = signal<Output<typeof centre> | null>(null)
+
+  page.ready(async () => {
+    data.value = anyData(await call(page, 'Home/User/ucenter', { user_token: token }), centre)
+  })
+
+  const publish = async () => {
+    const outcome = await call(page, 'Home/User/mypublish', { user_token: token })
+    if (isFailure(outcome)) return
+    const target = publicationPage(outcome.code)
+    if (target !== null) page.openWin({ name: 'release', page: target })
+  }
+
+  const openArticle = (id: Footprint['id']) => {
+    if (id !== undefined)
+      page.openWin({ name: 'articleD_win', page: 'indexpage/articleD_win', params: { _id: id } })
+  }
+
+  const Node = ({ item }: { item: Footprint }) => {
+    const evaluation = item.zwpj?.self_content
+    return (
+      <li class="footprint-node">
+        <div class="footprint-time">{item.addtime}</div>
+        <div class="footprint-text">{item.title === '' ? item.content : item.title}</div>
+        {Number(item.status) === 1 ? (
+          item.img !== 'null' && <Picture class="footprint-picture" src={settings.resUrl + item.img} alt="" />
+        ) : (
+          <>
+            <button type="button" class="footprint-notice" onClick={() => openArticle(item.id)}>
+              {item.notice}
+            </button>
+            {evaluation !== undefined && evaluation !== '' && (
+              <div class="footprint-evaluation">自我评价：{evaluation}</div>
+            )}
+          </>
+        )}
+      </li>
+    )
+  }
+
+  return () => {
+    const d = data.value
+    return (
+      <div class="footprint">
+        <img class="footprint-banner" src={FOOTPRINT_BANNER} alt="" />
+        {d !== null && (
+          <>
+            <section class="footprint-user">
+              <Picture key={d.userinfo.img} class="footprint-avatar" src={d.userinfo.img} alt="头像" />
+              <div class="footprint-name">{d.userinfo.name}</div>
+              <button type="button" class="footprint-publish" onClick={() => void publish()}>
+                我要发布
+              </button>
+            </section>
+            <nav class="footprint-rows">
+              <div class="footprint-row">
+                <span class="footprint-row-value">{d.fs}</span>
+                <span>粉丝</span>
+              </div>
+              <button type="button" class="footprint-row">
+                <span class="footprint-row-icon" aria-hidden="true">
+                  ✦
+                </span>
+                <span>成长经历</span>
+              </button>
+              <button
+                type="button"
+                class="footprint-row"
+                onClick={() =>
+                  page.openWin({ name: 'successroad_win', page: 'my/successrouse/successroad_win' })
+                }
+              >
+                <span class="footprint-row-icon" aria-hidden="true">
+                  ⚑
+                </span>
+                <span>成功之路</span>
+              </button>
+            </nav>
+            {d.list.length === 0 ? (
+              <Picture class="footprint-empty" src={d.projectimg} alt="暂无足迹" />
+            ) : (
+              <ol class="footprint-timeline">
+                {d.list.map((item, i) => (
+                  <Node key={i} item={item} />
+                ))}
+              </ol>
+            )}
+          </>
+        )}
+      </div>
+    )
+  }
+})

@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest'
+import type { Outcome } from '../../../engine/types'
+import { settings } from '../../../shell/settings'
+import { memoryApp, tap, textOf } from '../../../shell/testing'
+
+type App = ReturnType<typeof memoryApp>
+const NEW_PICTURE = 'data:image/png;base64,TkVX'
+const done: Outcome = { code: 200, msg: 'ok', data: '' }
+const current = (img: string): Outcome => ({
+  code: 2,
+  msg: '审核中',
+  data: { content: '旧的内容', img, state: '审核中' },
+})
+
+async function openRelease(page: string, replies: Record<string, Outcome> = {}) {
+  const app = memoryApp()
+  app.prefs.setItem('userToken', JSON.stringify('me-token'))
+  // A picture picked earlier, anywhere in the app.
+  app.prefs.setItem('FBImg', JSON.stringify('data:image/png;base64,T0xE'))
+  for (const [path, reply] of Object.entries(replies)) app.reply(path, reply)
+  await app.open({ name: 'release', page })
+  return app
+}
+const el = (app: App) => app.el('release')
+const write = (app: App, text: string) => {
+  const area = el(app).querySelector('textarea')!
+  area.value = text
+  area.dispatchEvent(new Event('input', { bubbles: true }))
+}
+async function pickPicture(app: App) {
+  app.plugin('pictureSource.pick', () => ({ url: NEW_PICTURE, data: NEW_PICTURE }))
+  app.plugin('pictureCache.cache', (url) => url)
+  el(app).querySelector<HTMLElement>('.release-picture')!.click()
+  await app.settle()
+  app.dialogs.find((d) => d.kind === 'actionSheet')!.answer(1)
+  await app.settle()
+}
+const sent = (app: App, path: string) => app.requestsTo(path).map((r) => r.form.fileimg)
+
+describe('new publication', () => {
+  it('sends no picture when none was picked on its own form, whatever FBImg holds', async () => {
+    const app = await openRelease('my/my_release/release_win', { 'Home/User/mypublishAdd': done })
+    write(app, '新的发布')
+    tap(el(app), '发布')
+    await app.settle()
+    expect(app.requestsTo('Home/User/mypublishAdd').map((r) => r.form)).toEqual([
+      { user_token: 'me-token', fileimg: '', content: '新的发布' },
+    ])
+    expect(app.toasts).toEqual([
+      { msg: '发布成功，请等待审核,审核期间可修改', duration: 3000, location: 'middle' },
+    ])
+    await app.advance(4999)
+    expect(app.engine.windowNames()).toEqual(['release'])
+    await app.advance(1)
+    expect(app.engine.windowNames()).toEqual([])
+  })
+
+  it('sends the picture picked on its form, which the picker also keeps as FBImg', async () => {
+    const app = await openRelease('my/my_release/release_win', { 'Home/User/mypublishAdd': done })
+    await pickPicture(app)
+    expect(app.pluginCalls[0]?.given).toMatchObject({ encodingType: 'png', quality: 50 })
+    expect(app.prefs.getItem('FBImg')).toBe(JSON.stringify(NEW_PICTURE))
+    write(app, '有图的发布')
+    tap(el(app), '发布')
+    await app.settle()
+    expect(sent(app, 'Home/User/mypublishAdd')).toEqual([NEW_PICTURE])
+  })
+
+  it('refuses empty content, and says why the server refused one', async () => {
+    const app = await openRelease('my/my_release/release_win', {
+      'Home/User/mypublishAdd': { code: 409, msg: '您的发布正在审核中，审核期间可修改', data: '' },
+    })
+    tap(el(app), '发布')
+    await app.settle()
+    expect(app.requestsTo('Home/User/mypublishAdd')).toEqual([])
+    write(app, '第二条')
+    tap(el(app), '发布')
+    await app.settle()
+    expect(app.toasts.map((t) => t.msg)).toEqual(['内容不能为空', '您的发布正在审核中，审核期间可修改'])
+    await app.advance(6000)
+    expect(app.engine.windowNames()).toEqual(['release'])
+  })
+})
+
+describe('changing the publication', () => {
+  it('keeps the current picture unless a new one is picked', async () => {
+    const app = await openRelease('my/my_release/release_winA', {
+      'Home/User/mypublish': current('uploads/publish/402-a.png'),
+      'Home/User/mypublishEdit': done,
+    })
+    expect(el(app).querySelector('textarea')!.value).toBe('旧的内容')
+    expect(textOf(el(app).querySelector('.release-state')!)).toBe('审核中')
+    expect(el(app).querySelector('.release-picture img')?.getAttribute('src')).toBe(
+      `${settings.resUrl}uploads/publish/402-a.png`,
+    )
+    write(app, '改过的内容')
+    tap(el(app), '修改')
+    await app.settle()
+    expect(app.requestsTo('Home/User/mypublishEdit').map((r) => r.form)).toEqual([
+      { user_token: 'me-token', fileimg: '', content: '改过的内容' },
+    ])
+    expect(app.toasts).toEqual([
+      { msg: '信息修改成功，请等待审核,审核通过后七天之后发布下一条', duration: 5000, location: 'middle' },
+    ])
+    await app.advance(2000)
+    expect(app.engine.windowNames()).toEqual([])
+  })
+
+  it('sends a newly picked picture, asked for with no option record', async () => {
+    const app = await openRelease('my/my_release/release_winA', {
+      'Home/User/mypublish': current('uploads/publish/402-a.png'),
+      'Home/User/mypublishEdit': done,
+    })
+    await pickPicture(app)
+    expect(app.pluginCalls[0]?.given).toEqual({ source: 'album', destinationType: 'base64' })
+    tap(el(app), '修改')
+    await app.settle()
+    expect(sent(app, 'Home/User/mypublishEdit')).toEqual([NEW_PICTURE])
+  })
+
+  it.each(['my/my_release/release_winA', 'my/my_release/release_winB'])(
+    '%s shows no picture box for a publication without one',
+    async (page) => {
+      const app = await openRelease(page, { 'Home/User/mypublish': current('null') })
+      expect(el(app).querySelector('.release-picture')).toBeNull()
+      expect(el(app).querySelector('textarea')!.value).toBe('旧的内容')
+    },
+  )
+})
+
+describe('viewing the publication', () => {
+  it('shows it read-only, with no button and a picture that does not react', async () => {
+    const app = await openRelease('my/my_release/release_winB', {
+      'Home/User/mypublish': {
+        code: 1,
+        msg: '审核已通过',
+        data: { content: '通过的内容', img: 'uploads/publish/403-a.png', state: '已通过审核' },
+      },
+    })
+    expect(el(app).querySelector('textarea')!.readOnly).toBe(true)
+    expect(el(app).querySelector('.qm-header-right')).toBeNull()
+    expect(el(app).querySelector<HTMLButtonElement>('.release-picture')!.disabled).toBe(true)
+  })
+})

@@ -1,0 +1,71 @@
+import { signal } from '@preact/signals'
+import { definePage } from '../../../engine/define'
+import { pickIntoPicture } from '../../../script/apiFile'
+import { anyData } from '../../../shell/reply'
+import { call, isFailure } from '../../../shell/request'
+import { readToken } from '../../../shell/session'
+import { toast } from '../../../shell/toasts'
+import { ReleaseForm } from '../../../shell/ui/ReleaseForm'
+import { pictureOf, publicationRecord } from './publication'
+
+export const CLOSE_AFTER_MS = 2000
+
+export default definePage((page) => {
+  const token = readToken(page)
+  const content = signal('')
+  const state = signal('')
+  /** What the box shows: the current picture, or the one picked here; null when it has none. */
+  const shown = signal<string | null>(null)
+  const loaded = signal(false)
+  /** A picture picked here replaces the current one; without one the current picture stays. */
+  let picked: string | null = null
+  let header: HTMLElement | null = null
+  let img: HTMLImageElement | null = null
+
+  page.ready(async () => {
+    if (header !== null) page.fixStatusBar(header)
+    const record = anyData(await call(page, 'Home/User/mypublish', { user_token: token }), publicationRecord)
+    if (record === null) return
+    content.value = record.content
+    state.value = record.state
+    shown.value = pictureOf(record.img)
+    loaded.value = true
+  })
+
+  const pick = async () => {
+    const result = await pickIntoPicture(page, img)
+    if (result === null) return
+    picked = result.data
+    shown.value = result.cached ?? result.data
+  }
+
+  const change = async () => {
+    if (content.value === '') return toast(page, '内容不能为空')
+    const outcome = await call(page, 'Home/User/mypublishEdit', {
+      user_token: token,
+      fileimg: picked ?? '',
+      content: content.value,
+    })
+    if (isFailure(outcome)) return
+    if (outcome.code !== 200) return toast(page, String(outcome.msg))
+    toast(page, '信息修改成功，请等待审核,审核通过后七天之后发布下一条', 'publicationChanged')
+    page.setTimeout(() => page.closeWin(), CLOSE_AFTER_MS)
+  }
+
+  return () => (
+    <ReleaseForm
+      page={page}
+      headerRef={(el) => void (header = el)}
+      action={{ label: '修改', onTap: () => void change() }}
+      content={content.value}
+      onContent={(text) => (content.value = text)}
+      state={state.value}
+      // A publication without a picture shows no box here, so none can be added.
+      picture={
+        loaded.value && shown.value !== null
+          ? { src: shown.value, onTap: () => void pick(), imgRef: (el) => void (img = el) }
+          : null
+      }
+    />
+  )
+})

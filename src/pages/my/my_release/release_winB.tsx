@@ -1,0 +1,36 @@
+import { signal } from '@preact/signals'
+import { definePage } from '../../../engine/define'
+import { shortDate } from '../../../shell/format'
+import { anyData } from '../../../shell/reply'
+import { call } from '../../../shell/request'
+import { readToken } from '../../../shell/session'
+import { ReleaseForm } from '../../../shell/ui/ReleaseForm'
+import { pictureOf, publicationRecord } from './publication'
+
+export default definePage((page) => {
+  const token = readToken(page)
+  const content = signal('')
+  const state = signal('')
+  const src = signal<string | null>(null)
+  let header: HTMLElement | null = null
+
+  page.ready(async () => {
+    if (header !== null) page.fixStatusBar(header)
+    const record = anyData(await call(page, 'Home/User/mypublish', { user_token: token }), publicationRecord)
+    if (record === null) return
+    content.value = record.content
+    const next = record.next_time === undefined ? '' : `，${shortDate(record.next_time).trim()}后可发布下一条`
+    state.value = record.state + next
+    src.value = pictureOf(record.img)
+  })
+
+  return () => (
+    <ReleaseForm
+      page={page}
+      headerRef={(el) => void (header = el)}
+      content={content.value}
+      state={state.value}
+      picture={src.value === null ? null : { src: src.value }}
+    />
+  )
+})
