@@ -1,11 +1,11 @@
 import type { Locator, Page } from '@playwright/test'
-import { expectAccessible } from './axe'
+import { look } from './axe'
 import { spawnSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expect, openWindow, shot, test } from './fixtures'
+import { expect, openWindow, test } from './fixtures'
 
 const server = () => {
   const url = process.env.QM_E2E_URL
@@ -38,13 +38,6 @@ const topWindow = (app: Page) =>
     windows.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex))
     return windows.at(-1)?.dataset.name
   })
-
-/** A screenshot once the pushes and fades on screen have come to rest. */
-async function look(app: Page, name: string) {
-  await app.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
-  await shot(app, name)
-  await expectAccessible(app, name)
-}
 
 const win = (app: Page, name: string) => app.locator(`.qm-window[data-name="${name}"]`)
 const tabs = (app: Page) => win(app, 'main').locator('.main-tabs')

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { expect } from './fixtures'
+import { expect, shot } from './fixtures'
 
 type Result = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number]
 
@@ -46,7 +46,8 @@ function described(violations: Result[]): string {
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   await page.evaluate(() =>
     Promise.race([
-      Promise.all(document.getAnimations().map((a) => a.finished)),
+      // A cancelled animation rejects its `finished`; it has come to rest all the same.
+      Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))),
       new Promise((resolve) => setTimeout(resolve, 3000)),
     ]),
   )
@@ -58,4 +59,10 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     })
     .filter((v) => v.nodes.length > 0)
   expect(violations.length, `axe on ${screen}:\n${described(violations)}`).toBe(0)
+}
+
+/** A screen as a person meets it: once it has come to rest, checked with axe, then a screenshot. */
+export async function look(page: Page, name: string): Promise<void> {
+  await expectAccessible(page, name)
+  await shot(page, name)
 }

@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
-import { expectAccessible } from './axe'
-import { expect, shot, test } from './fixtures'
+import { look as lookAt } from './axe'
+import { expect, test } from './fixtures'
 
 const server = () => {
   const url = process.env.QM_E2E_URL
@@ -42,16 +42,8 @@ const win = (app: Page, name: string) => app.locator(`.qm-window[data-name="${na
 const meTab = (app: Page) => win(app, 'main').locator('.qm-frame[data-name="frame3"]')
 const back = (w: Locator) => w.locator('.qm-header-back').first()
 
-/** Lets the pushes and fades on screen come to rest; one cancelled on the way has come to rest too. */
-const settle = (app: Page) =>
-  app.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))))
-
-/** The screen checked with axe, then a screenshot, once the pushes and fades have come to rest. */
-async function look(app: Page, name: string) {
-  await settle(app)
-  await expectAccessible(app, name)
-  await shot(app, `centre-${name}`)
-}
+/** Screens of this road are saved under names of their own. */
+const look = (app: Page, name: string) => lookAt(app, `centre-${name}`)
 
 /** Answers a stand-in sheet of a plug-in, after filling in the fields given. */
 async function answerStandIn(

@@ -2,8 +2,8 @@ import { test as base, type Locator, type Page } from '@playwright/test'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expectAccessible } from './axe'
-import { expect, shot } from './fixtures'
+import { look } from './axe'
+import { expect } from './fixtures'
 import { startServer, type RunningServer } from './server'
 
 // Every road here changes the demo data (a follow, an unfollow), so each test has a server of its own
@@ -32,13 +32,6 @@ const NEW_AUTHOR = { id: 4, name: '陈墨' }
 const win = (app: Page, name: string) => app.locator(`.qm-window[data-name="${name}"]`)
 const discover = (app: Page) => win(app, 'main').locator('.qm-frame[data-name="frame2"]')
 const tabs = (app: Page) => win(app, 'main').locator('.main-tabs')
-
-/** A screenshot and the axe check, once the pushes and fades on screen have come to rest. */
-async function look(app: Page, name: string) {
-  await app.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
-  await shot(app, name)
-  await expectAccessible(app, name)
-}
 
 /** Logs in through the gate of the discover tab, the code taken from the development outbox. */
 async function logIn(app: Page, server: RunningServer) {

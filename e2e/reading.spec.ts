@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { expectAccessible } from './axe'
-import { expect, shot, test } from './fixtures'
+import { look } from './axe'
+import { expect, test } from './fixtures'
 
 const base = () => {
   const url = process.env.QM_E2E_URL
@@ -67,12 +67,6 @@ async function detailOf(request: APIRequestContext, id: number, token: string) {
       },
     )
   ).data
-}
-
-/** Each screen as a person meets it: checked with axe, then a screenshot once it has come to rest. */
-async function look(app: Page, name: string) {
-  await expectAccessible(app, name)
-  await shot(app, name)
 }
 
 const feedRow = (app: Page, title: string) =>
