@@ -4,7 +4,7 @@ import { createApp } from './app'
 import type { Base, Form } from './core'
 import { migrate } from './db/migrate'
 import { openDb } from './db/open'
-import { seedAll } from './db/seed'
+import { seedAll, seeds } from './db/seed'
 
 export interface TestServer {
   app: Hono
@@ -18,11 +18,18 @@ export interface TestServer {
 
 const PREFIX: Record<Base, string> = { req: '/api/', res: '/site/' }
 
-/** An in-process server on a fresh in-memory database, migrated and, when asked, seeded. */
-export function testServer(opts: { seed?: boolean; dev?: boolean } = {}): TestServer {
+/**
+ * An in-process server on a fresh in-memory database, migrated and, when asked, seeded: with every
+ * seed, or with the named ones only (an area's tests that count the rows of its own seed).
+ */
+export function testServer(opts: { seed?: boolean | readonly string[]; dev?: boolean } = {}): TestServer {
   const db = openDb(':memory:')
   migrate(db)
-  if (opts.seed) seedAll(db)
+  if (opts.seed === true) seedAll(db)
+  else if (opts.seed) {
+    const names = opts.seed
+    db.transaction(() => seeds.filter((s) => names.includes(s.name)).forEach((s) => s.seed(db)))()
+  }
   const logs: string[] = []
   const app = createApp({ db, dev: opts.dev ?? false, log: (line) => logs.push(line), staticDir: null })
   return {

@@ -1,6 +1,9 @@
 import type { Area } from '../core'
+import { paymentStandIn } from '../payments/standin'
 import { accounts } from './accounts'
+import { certification } from './certification'
 import { content } from './content'
+import { orders } from './orders'
 
 /** Every area of the server; `createApp` registers their routes. */
-export const areas: Area[] = [content, accounts]
+export const areas: Area[] = [content, accounts, orders, certification, paymentStandIn]

@@ -1,11 +1,13 @@
 import type { Database } from 'better-sqlite3'
 import { seed as accounts } from './accounts'
 import { seed as content } from './content'
+import { seed as orders } from './orders'
 
 /** In this order: content refers to the demo users that the accounts seed creates. */
 export const seeds: { name: string; seed: (db: Database) => void }[] = [
   { name: 'accounts', seed: accounts },
   { name: 'content', seed: content },
+  { name: 'orders', seed: orders },
 ]
 
 /** Runs every seed in one transaction: a failing seed leaves no half-filled database. */
