@@ -26,7 +26,10 @@ export interface OrderRow {
   paid_at: number | null
 }
 
-/** The facts of a published activity that sign-ups and orders need. */
+/**
+ * The facts of a published activity that sign-ups and orders need. Its price is what the detail
+ * shows as `h_coin`: its own price, or its list price when it has none.
+ */
 export interface ActivityRow {
   id: number
   title: string
@@ -42,7 +45,7 @@ export function activityById(db: Database, id: number): ActivityRow | null {
   const row = db
     .prepare(
       `SELECT id, title, activity_type, start_time, end_time, people_sum,
-         COALESCE(price_cents, 0) AS price_cents, COALESCE(earnings_cents, 0) AS earnings_cents
+         COALESCE(price_cents, cost_cents, 0) AS price_cents, COALESCE(earnings_cents, 0) AS earnings_cents
        FROM articles WHERE id = ? AND channel_id = 2 AND status = 1`,
     )
     .get(id) as ActivityRow | undefined

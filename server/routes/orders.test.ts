@@ -221,6 +221,14 @@ describe('the server is the judge of the price', () => {
     expect(h.lastOrder()).toMatchObject({ amount_cents: 3900, status: 'pending' })
   })
 
+  it('charges an activity without a price of its own its list price, as its detail shows', async () => {
+    const h = harness()
+    h.db.prepare('UPDATE articles SET price_cents = NULL, cost_cents = 4500 WHERE id = ?').run(PAID)
+    expect((await h.free(NON_MEMBER, PAID, '0')).code).toBe(codes.mustPay)
+    expect((await h.actPay(NON_MEMBER, PAID, '39')).code).toBe(codes.wrongAmount)
+    expect((await h.actPay(NON_MEMBER, PAID, '45')).code).toBe(200)
+  })
+
   it('refuses a free sign-up for an activity that costs money, whatever amount is sent', async () => {
     const h = harness()
     for (const money of ['0', '39', ''])
