@@ -1,0 +1,104 @@
+import { signal, type Signal } from '@preact/signals'
+import * as v from 'valibot'
+import type { PageApi } from '../engine/types'
+import { isIdCard } from './idCard'
+import { call, isFailure } from './request'
+import { toast } from './toasts'
+import { requestCode, type SmsCountdown } from './ui/SmsCodeButton'
+
+export const realNameTexts = {
+  incomplete: '请完善用户信息',
+  badCard: '身份证格式错误',
+  /** Every refusal of a submission, whatever the server's reason. */
+  refused: '验证码输入错误',
+  codeSent: '发送成功请注意查收消息',
+  submitted: '提交成功，请耐心等待审核...',
+} as const
+
+/** The values of a real-name form, as typed. */
+export interface RealNameValues {
+  name: Signal<string>
+  sex: Signal<string>
+  idCard: Signal<string>
+  tel: Signal<string>
+  code: Signal<string>
+}
+
+export const realNameValues = (): RealNameValues => ({
+  name: signal(''),
+  sex: signal(''),
+  idCard: signal(''),
+  tel: signal(''),
+  code: signal(''),
+})
+
+/** The code button of both forms: the phone rule, the countdown, then any reply is "sent". */
+export function sendRealNameCode(page: PageApi, countdown: SmsCountdown, tel: string): void {
+  requestCode(page, countdown, tel, async (number) => {
+    const outcome = await call(page, 'Home/Login/sendPhone', { tel: number })
+    if (!isFailure(outcome)) toast(page, realNameTexts.codeSent)
+  })
+}
+
+/**
+ * "提交" of both forms: the emptiness and ID-card checks, then the endpoint with the six fields (an
+ * empty code is sent as it is). True when the server accepted it.
+ */
+export async function submitRealName(
+  page: PageApi,
+  path: 'Home/User/authentication' | 'Home/User/editID',
+  token: string,
+  values: RealNameValues,
+): Promise<boolean> {
+  const { name, sex, idCard, tel, code } = values
+  if (name.value === '' || sex.value === '' || idCard.value === '' || tel.value === '') {
+    toast(page, realNameTexts.incomplete, 'realName')
+    return false
+  }
+  if (!isIdCard(idCard.value)) {
+    toast(page, realNameTexts.badCard, 'realName')
+    return false
+  }
+  const outcome = await call(page, path, {
+    user_token: token,
+    name: name.value,
+    sex: sex.value,
+    id_card: idCard.value,
+    tel: tel.value,
+    vcode: code.value,
+  })
+  if (isFailure(outcome)) return false
+  if (outcome.code !== 200) {
+    toast(page, realNameTexts.refused)
+    return false
+  }
+  return true
+}
+
+const shown = v.fallback(
+  v.optional(
+    v.pipe(
+      v.union([v.string(), v.number()]),
+      v.transform((value) => String(value)),
+    ),
+    '',
+  ),
+  '',
+)
+const recordSchema = v.object({
+  aut_name: shown,
+  aut_sex: shown,
+  aut_card: shown,
+  aut_tel: shown,
+  latitude_sum: shown,
+})
+
+export type CertificationRecord = v.InferOutput<typeof recordSchema>
+
+/** The certification record of a reply; a reply without one shows empty fields. */
+export function certificationRecord(data: unknown): CertificationRecord {
+  const parsed = v.safeParse(recordSchema, data)
+  return parsed.success
+    ? parsed.output
+    : { aut_name: '', aut_sex: '', aut_card: '', aut_tel: '', latitude_sum: '' }
+}
