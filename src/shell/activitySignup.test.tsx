@@ -72,7 +72,10 @@ describe('sign-up screens: what they show', () => {
     expect(input(app, 'B', '请输入姓名').value).toBe('张明远')
     expect(input(app, 'B', '请输入联系方式').value).toBe('13700000204')
     expect(stored(app, 'artId')).toBe(2001)
-    expect([...el.querySelectorAll('.payment-row')].map(textOf)).toEqual(['支付宝支付', '微信支付'])
+    expect([...el.querySelectorAll<HTMLElement>('.payment-row')].map(textOf)).toEqual([
+      '支付宝支付',
+      '微信支付',
+    ])
     expect(el.querySelector('.payment-row.chosen')?.textContent).toContain('支付宝支付')
     tap(el, '微信支付')
     await app.settle()
@@ -82,7 +85,7 @@ describe('sign-up screens: what they show', () => {
   it('shows the earnings on the income screen, without a list price, and asks for the user', async () => {
     const app = await openSignup('D')
     const el = frame(app, 'D')
-    expect([...el.querySelectorAll('.signup-heading')].map(textOf)).toEqual([
+    expect([...el.querySelectorAll<HTMLElement>('.signup-heading')].map(textOf)).toEqual([
       '活动说明 :',
       '活动收益 :',
       '用户信息 :',

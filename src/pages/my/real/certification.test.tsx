@@ -48,7 +48,7 @@ describe('the submission form', () => {
     const app = await openForm()
     const el = form(app)
     expect(app.page('realname_win', 'realname_frm')?.pageName).toBe('my/real/certification')
-    expect([...el.querySelectorAll('.realname-form-label')].map(textOf)).toEqual([
+    expect([...el.querySelectorAll<HTMLElement>('.realname-form-label')].map(textOf)).toEqual([
       '姓名:',
       '性别：',
       '身份证号：',
