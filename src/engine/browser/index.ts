@@ -4,6 +4,7 @@ import { storageBackend, mapBackend } from '../store'
 import type { Animation, Driver, KeyValueBackend, PageRegistry } from '../types'
 import { browserDialogs } from './dialogs'
 import { domGestures } from './gestures'
+import type { PaymentService } from './paymentStandIns'
 import { browserPlugins } from './plugins'
 import { standInSheet } from './standin'
 
@@ -13,6 +14,8 @@ export interface BrowserEngineOptions {
   registry: PageRegistry
   /** How long a request may take before it is a failure. */
   httpTimeoutMs?: number
+  /** The payment service the WeChat Pay and Alipay stand-ins have orders paid at. */
+  payments?: PaymentService
 }
 
 function storage(prefix: string): KeyValueBackend {
@@ -68,7 +71,7 @@ export function createBrowserEngine(options: BrowserEngineOptions): Engine {
     local: storage('qm.local.'),
     http: (url, form) => fetchOutcome(url, form, options.httpTimeoutMs ?? 15000),
     dialogs: browserDialogs(overlay),
-    plugins: browserPlugins(standInSheet(overlay)),
+    plugins: browserPlugins(standInSheet(overlay), options.payments ?? null),
     statusBarHeight: 0,
     setStatusBar(style) {
       themeColor.content = style.color

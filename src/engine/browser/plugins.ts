@@ -5,6 +5,7 @@ import type {
   WeChatTokenAnswer,
   WeChatUserInfo,
 } from '../plugins/types'
+import { alipayStandIn, weChatPayStandIn, type PaymentService } from './paymentStandIns'
 import type { AskStandIn } from './standin'
 
 const randomId = (prefix: string) => `${prefix}${Math.random().toString(36).slice(2, 10)}`
@@ -17,7 +18,8 @@ function notInThisBuild(what: string): never {
 }
 
 /** The browser's plug-ins: stand-in sheets for what only a phone has, real code for the rest. */
-export function browserPlugins(ask: AskStandIn): Plugins {
+export function browserPlugins(ask: AskStandIn, payments: PaymentService | null = null): Plugins {
+  const service = payments ?? { wechat: '', alipay: '' }
   return {
     wechat: {
       isInstalled: () =>
@@ -103,31 +105,8 @@ export function browserPlugins(ask: AskStandIn): Plugins {
           ],
         }),
     },
-    wechatPay: {
-      payOrder: (order) =>
-        ask<{ status: boolean }>({
-          plugin: '微信支付',
-          operation: '支付',
-          given: order,
-          secret: ['sign'],
-          choices: [
-            { label: '支付成功', answer: () => ({ status: true }) },
-            { label: '取消支付', answer: () => ({ status: false }) },
-          ],
-        }),
-    },
-    alipay: {
-      payOrder: (given) =>
-        ask<{ code: number }>({
-          plugin: '支付宝',
-          operation: '支付',
-          given,
-          choices: [
-            { label: '支付成功', answer: () => ({ code: 9000 }) },
-            { label: '取消支付', answer: () => ({ code: 6001 }) },
-          ],
-        }),
-    },
+    wechatPay: weChatPayStandIn(ask, service),
+    alipay: alipayStandIn(ask, service),
     update: {
       check: () =>
         ask<UpdateAnswer>({
