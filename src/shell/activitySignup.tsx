@@ -1,5 +1,4 @@
 import { computed, signal } from '@preact/signals'
-import * as v from 'valibot'
 import { definePage } from '../engine/define'
 import { keys, readKey, writeKey } from './keys'
 import {
@@ -11,7 +10,8 @@ import {
   type PaymentType,
 } from './payment'
 import { isPhone } from './phone'
-import { anyData, call, okData } from './request'
+import { anyData, maybe, numberish, okData, orElse, record, text } from './reply'
+import { call } from './request'
 import { readToken } from './session'
 import { toast } from './toasts'
 import { PaymentRows } from './ui/PaymentRows'
@@ -65,26 +65,15 @@ export const signupTexts = {
   choosePayment: '请选择支付方式',
 } as const
 
-/** Text as shown: a number is taken as its decimal text. */
-const shown = v.pipe(
-  v.union([v.string(), v.number()]),
-  v.transform((value) => String(value)),
-)
-const optionalShown = v.fallback(v.optional(shown, ''), '')
-
-/** A shown amount, or null when the field is missing, null or something else. */
-const amount = v.fallback(v.optional(v.nullable(shown), null), null)
-
-const activitySchema = v.object({
-  id: v.union([v.number(), v.pipe(v.string(), v.nonEmpty())]),
-  notice: v.fallback(v.optional(v.string(), ''), ''),
-  cost: amount,
-  h_coin: amount,
-  earnings: amount,
+const activitySchema = record({
+  id: numberish,
+  notice: orElse(text, ''),
+  cost: orElse(text, ''),
+  h_coin: maybe(text),
+  earnings: maybe(text),
 })
-
-const realNameSchema = v.object({ aut_name: optionalShown, aut_tel: optionalShown })
-const levelSchema = v.object({ vip: v.union([v.number(), v.string()]) })
+const realNameSchema = record({ aut_name: orElse(text, ''), aut_tel: orElse(text, '') })
+const levelSchema = record({ vip: numberish })
 
 interface Activity {
   id: number | string
@@ -139,34 +128,30 @@ export function activitySignupPage(kind: SignupKind) {
         id: asField(page.param('_id')),
         user_token: token,
       })
-      const parsed = v.safeParse(activitySchema, okData(outcome))
+      const a = okData(outcome, activitySchema)
       // Without its total there is nothing to sign up for: the screen stays as it started.
-      const total = parsed.success ? parsed.output[row.amount] : null
-      if (!parsed.success || total === null) return
-      const a = parsed.output
-      activity.value = { id: a.id, notice: a.notice, cost: a.cost ?? '', total }
+      const total = a?.[row.amount]
+      if (a === null || total === undefined) return
+      activity.value = { id: a.id, notice: a.notice, cost: a.cost, total }
       writeKey(page.prefs, keys.artId, a.id)
     }
 
     // A field the person has already typed in is not overwritten.
     const prefill = async () => {
-      const parsed = v.safeParse(
+      const found = anyData(
+        await call(page, 'Home/User/authenticationSelect', { user_token: token }),
         realNameSchema,
-        anyData(await call(page, 'Home/User/authenticationSelect', { user_token: token })),
       )
-      if (!parsed.success) return
-      if (name.value === '') name.value = parsed.output.aut_name
-      if (tel.value === '') tel.value = parsed.output.aut_tel
+      if (found === null) return
+      if (name.value === '') name.value = found.aut_name
+      if (tel.value === '') tel.value = found.aut_tel
     }
 
     const loadLevel = async () => {
-      const parsed = v.safeParse(
-        levelSchema,
-        anyData(await call(page, 'Home/User/userinfo', { user_token: token })),
-      )
-      if (parsed.success) writeKey(page.prefs, keys.vip, parsed.output.vip)
+      const user = anyData(await call(page, 'Home/User/userinfo', { user_token: token }), levelSchema)
+      if (user !== null) writeKey(page.prefs, keys.vip, user.vip)
       // Without a reply of its own the level stored last is all the screen knows; the server checks again.
-      level.value = levelOf(parsed.success ? parsed.output.vip : readKey(page.prefs, keys.vip))
+      level.value = levelOf(user === null ? readKey(page.prefs, keys.vip) : user.vip)
     }
 
     page.ready(() => {

@@ -3,6 +3,7 @@ import * as v from 'valibot'
 import type { EventExtra, PageApi } from '../engine/types'
 import type { WeChatPayOrder } from '../engine/plugins/types'
 import { events } from './events'
+import { record, recordOf, text } from './reply'
 import { call, isFailure } from './request'
 import { toast, type ToastPreset } from './toasts'
 
@@ -113,14 +114,10 @@ function sendBefore(page: PageApi, site: CallSite): void {
   if (event !== null && event.when === 'before') page.send(event.name, event.extra)
 }
 
-const field = v.pipe(
-  v.union([v.string(), v.number()]),
-  v.transform((value) => String(value)),
-  v.nonEmpty(),
-)
+const field = v.pipe(text, v.nonEmpty())
 
 /** The seven WeChat Pay fields of an order reply, each present. */
-const weChatFields = v.object({
+const weChatFields = record({
   appid: field,
   prepayid: field,
   partnerid: field,
@@ -132,9 +129,8 @@ const weChatFields = v.object({
 
 /** The reply's fields under the plug-in's names, unchanged; null when one is missing. */
 export function weChatOrder(data: unknown): WeChatPayOrder | null {
-  const parsed = v.safeParse(weChatFields, data)
-  if (!parsed.success) return null
-  const d = parsed.output
+  const d = recordOf(data, weChatFields)
+  if (d === null) return null
   return {
     apiKey: d.appid,
     orderId: d.prepayid,

@@ -1,7 +1,7 @@
 import { signal, type Signal } from '@preact/signals'
-import * as v from 'valibot'
 import type { PageApi } from '../engine/types'
 import { isIdCard } from './idCard'
+import { orElse, record, recordOf, text, type Output } from './reply'
 import { call, isFailure } from './request'
 import { toast } from './toasts'
 import { requestCode, type SmsCountdown } from './ui/SmsCodeButton'
@@ -75,30 +75,20 @@ export async function submitRealName(
   return true
 }
 
-const shown = v.fallback(
-  v.optional(
-    v.pipe(
-      v.union([v.string(), v.number()]),
-      v.transform((value) => String(value)),
-    ),
-    '',
-  ),
-  '',
-)
-const recordSchema = v.object({
-  aut_name: shown,
-  aut_sex: shown,
-  aut_card: shown,
-  aut_tel: shown,
-  latitude_sum: shown,
+const field = orElse(text, '')
+const recordSchema = record({
+  aut_name: field,
+  aut_sex: field,
+  aut_card: field,
+  aut_tel: field,
+  latitude_sum: field,
 })
 
-export type CertificationRecord = v.InferOutput<typeof recordSchema>
+export type CertificationRecord = Output<typeof recordSchema>
 
 /** The certification record of a reply; a reply without one shows empty fields. */
 export function certificationRecord(data: unknown): CertificationRecord {
-  const parsed = v.safeParse(recordSchema, data)
-  return parsed.success
-    ? parsed.output
-    : { aut_name: '', aut_sex: '', aut_card: '', aut_tel: '', latitude_sum: '' }
+  return (
+    recordOf(data, recordSchema) ?? { aut_name: '', aut_sex: '', aut_card: '', aut_tel: '', latitude_sum: '' }
+  )
 }

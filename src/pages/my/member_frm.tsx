@@ -3,7 +3,8 @@ import * as v from 'valibot'
 import { definePage } from '../../engine/define'
 import { keys, readKey, writeKey } from '../../shell/keys'
 import { ALIPAY, oneAtATime, payForMembership, type PaymentType } from '../../shell/payment'
-import { anyData, call, isFailure } from '../../shell/request'
+import { anyData, anyRows, numberish, orElse, picture, record, text, type Output } from '../../shell/reply'
+import { call, isFailure } from '../../shell/request'
 import { readToken } from '../../shell/session'
 import { settings } from '../../shell/settings'
 import { PaymentRows } from '../../shell/ui/PaymentRows'
@@ -15,43 +16,22 @@ export const memberTexts = {
   soldOut: '会员已达本周限制，敬请期待下周开放名额！',
 } as const
 
-const shown = v.pipe(
-  v.union([v.string(), v.number()]),
-  v.transform((value) => String(value)),
-)
-const userSchema = v.object({
-  img: v.fallback(v.optional(shown, ''), ''),
-  name: v.fallback(v.optional(shown, ''), ''),
-  vip: v.fallback(v.optional(v.union([v.number(), v.string()]), 0), 0),
+const userSchema = record({
+  img: picture(settings.resUrl),
+  name: orElse(text, ''),
+  vip: orElse(numberish, 0),
 })
-const planSchema = v.object({ vip_lev: shown, money: v.pipe(shown, v.nonEmpty()) })
-
-interface Plan {
-  level: string
-  money: string
-}
+const planSchema = record({ vip_lev: text, money: v.pipe(text, v.nonEmpty()) })
 
 /** `vip` compared loosely with 0: the text "0" is no membership. */
 const levelOf = (vip: unknown): number => (Number.isFinite(Number(vip)) ? Number(vip) : 0)
 
-/** The first three plans that are whole, in the order given; null for no list at all. */
-function plansOf(data: unknown): Plan[] | null {
-  if (!Array.isArray(data)) return null
-  const plans: Plan[] = []
-  for (const item of data) {
-    const parsed = v.safeParse(planSchema, item)
-    if (parsed.success) plans.push({ level: parsed.output.vip_lev, money: parsed.output.money })
-    if (plans.length === 3) break
-  }
-  return plans
-}
-
 export default definePage((page) => {
   const token = readToken(page)
-  const user = signal<{ img: string; name: string } | null>(null)
+  const user = signal<Output<typeof userSchema> | null>(null)
   // The stored level until this screen's user reply replaces it.
   const level = signal(levelOf(readKey(page.prefs, keys.vip)))
-  const plans = signal<Plan[] | null>(null)
+  const plans = signal<Output<typeof planSchema>[] | null>(null)
   const tapped = signal(0)
   const payment = signal<PaymentType>(ALIPAY)
   const onSale = signal<boolean | null>(null)
@@ -65,18 +45,16 @@ export default definePage((page) => {
       if (!isFailure(outcome)) onSale.value = outcome.code === 200
     })()
     void (async () => {
-      const parsed = v.safeParse(
-        userSchema,
-        anyData(await call(page, 'Home/User/userinfo', { user_token: token })),
-      )
-      if (!parsed.success) return
-      writeKey(page.prefs, keys.vip, parsed.output.vip)
-      level.value = levelOf(parsed.output.vip)
-      user.value = { img: settings.resUrl + parsed.output.img, name: parsed.output.name }
+      const found = anyData(await call(page, 'Home/User/userinfo', { user_token: token }), userSchema)
+      if (found === null) return
+      writeKey(page.prefs, keys.vip, found.vip)
+      level.value = levelOf(found.vip)
+      user.value = found
     })()
     void (async () => {
-      const found = plansOf(anyData(await call(page, 'Home/User/vipmeal', { user_token: token })))
-      if (found !== null) plans.value = found
+      // The first three plans, in the order given.
+      const found = anyRows(await call(page, 'Home/User/vipmeal', { user_token: token }), planSchema)
+      if (found !== null) plans.value = found.slice(0, 3)
     })()
   })
 
@@ -118,7 +96,7 @@ export default definePage((page) => {
                   class={on ? 'member-plan chosen' : 'member-plan'}
                   onClick={() => (tapped.value = i)}
                 >
-                  <span class="member-plan-level">LV{plan.level}</span>
+                  <span class="member-plan-level">LV{plan.vip_lev}</span>
                   <span class="member-plan-price">
                     一年<strong>{plan.money}</strong>元
                   </span>
