@@ -77,7 +77,10 @@ const topWindow = (app: Page) =>
 
 /** A screenshot once the pushes and fades on screen have come to rest. */
 async function look(app: Page, name: string) {
-  await app.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+  // An animation cancelled by a reload ends too.
+  await app.evaluate(() =>
+    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
+  )
   await shot(app, `paying-${name}`)
 }
 

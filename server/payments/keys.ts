@@ -93,9 +93,9 @@ function devKeys(): DevKeys {
   const app = rsaPair()
   const platform = rsaPair()
   const wechatAppId = `wx${randomBytes(8).toString('hex')}`
-  const wechatMchId = `19${String(randomBytes(4).readUInt32BE()).padStart(8, '0')}`
+  const wechatMchId = `19${String(randomBytes(4).readUInt32BE() % 1e8).padStart(8, '0')}`
   const wechatApiKey = randomBytes(16).toString('hex')
-  const alipayAppId = `2021${String(randomBytes(6).readUIntBE(0, 6)).padStart(12, '0')}`
+  const alipayAppId = `2021${String(randomBytes(6).readUIntBE(0, 6) % 1e12).padStart(12, '0')}`
   generated = {
     merchant: {
       wechatAppId,

@@ -1,6 +1,5 @@
 import type { Database } from 'better-sqlite3'
 import { extensionCode } from '../../auth'
-import { awardBeans } from '../../beans'
 import { seedDevKeys } from '../../payments/keys'
 import { gradientSvg, putPicture } from '../../pictures'
 import { todayAnchor } from './content'
@@ -312,7 +311,6 @@ export function seedOrders(db: Database, anchor: number): void {
             )
           : null
       signup.run(a.id, userId, u.nickname, u.phone, orderId, at)
-      awardBeans(db, userId, 'signup', a.id, at)
     })
   })
 }
