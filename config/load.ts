@@ -8,7 +8,10 @@ export interface AppConfig {
   preferences: Record<string, string | boolean>
   access: { origin: string }
   permissions: string[]
-  /** The plug-ins' own configuration for a native build; `${name}` stands for a setting. */
+  /**
+   * The plug-ins' own configuration, as a native shell reads it; `${name}` stands for a setting.
+   * It holds no secret: WeChat's app secret is the server's (`QM_WECHAT_APP_SECRET` of the server).
+   */
   plugins: Record<string, Record<string, string>>
   settings: AppSettings
 }
@@ -25,8 +28,6 @@ export interface AppSettings {
   promotionQQPicture: string
   slogan: string
   wechatAppId: string
-  /** Only the WeChat plug-in is given this; it is never shown, logged or put in a page. */
-  wechatAppSecret: string
   qqAppId: string
 }
 
@@ -40,7 +41,6 @@ export const settingOverrides: Record<keyof AppSettings, string> = {
   promotionQQPicture: 'QM_PROMOTION_QQ_PICTURE',
   slogan: 'QM_SLOGAN',
   wechatAppId: 'QM_WECHAT_APP_ID',
-  wechatAppSecret: 'QM_WECHAT_APP_SECRET',
   qqAppId: 'QM_QQ_APP_ID',
 }
 
@@ -66,8 +66,16 @@ export function pluginConfig(config: AppConfig, plugin: string): Record<string, 
   return out
 }
 
-/** The `define` entry shared by the build and the unit tests: the client gets no plug-in block. */
+/**
+ * The `define` entries shared by the build and the unit tests: the configuration for the pages,
+ * and apart from it the plug-ins' configuration for the browser engine's plug-ins, as a native
+ * shell hands its plug-ins theirs.
+ */
 export function appConfigDefine(env?: Record<string, string | undefined>): Record<string, string> {
-  const { plugins: _plugins, ...client } = loadAppConfig(env)
-  return { __APP_CONFIG__: JSON.stringify(client) }
+  const config = loadAppConfig(env)
+  const { plugins, ...client } = config
+  const forPlugins = Object.fromEntries(
+    Object.keys(plugins).map((name) => [name, pluginConfig(config, name)]),
+  )
+  return { __APP_CONFIG__: JSON.stringify(client), __PLUGIN_CONFIG__: JSON.stringify(forPlugins) }
 }

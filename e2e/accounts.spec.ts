@@ -1,4 +1,10 @@
 import type { Locator, Page } from '@playwright/test'
+import { expectAccessible } from './axe'
+import { spawnSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { expect, openWindow, shot, test } from './fixtures'
 
 const server = () => {
@@ -37,6 +43,7 @@ const topWindow = (app: Page) =>
 async function look(app: Page, name: string) {
   await app.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
   await shot(app, name)
+  await expectAccessible(app, name)
 }
 
 const win = (app: Page, name: string) => app.locator(`.qm-window[data-name="${name}"]`)
@@ -124,6 +131,14 @@ test('phone login from the gated me tab, the card, the real-name notice and the 
   await expect.poll(() => topWindow(app)).toBe('login')
   await expect(win(app, 'login').getByRole('button', { name: '登录', exact: true })).toBeVisible()
   await expect.poll(() => store(app)).toEqual({ userToken: '"111"' })
+  // The server has ended the session too: the old token is refused.
+  const userinfo = async () => {
+    const reply = await app.request.post(`${server()}site/Home/User/userinfo`, {
+      form: { user_token: JSON.parse(token) as string },
+    })
+    return ((await reply.json()) as { code: number }).code
+  }
+  await expect.poll(userinfo).toBe(401)
 })
 
 test('a member sees the level, the end date and the renewal', async ({ app }) => {
@@ -155,8 +170,67 @@ test('registering a new number logs it in', async ({ app }) => {
   await look(app, 'accounts-me-new-user')
 })
 
-/** From the login window to the WeChat login, and through the plug-in up to the identity. */
-async function weChatLogin(app: Page, identity: Record<string, string>) {
+/**
+ * The client built with a marked WeChat app secret in its environment, served to the browser in
+ * place of the server's own build, so the WeChat roads run on a bundle that would hold the secret
+ * if the build let it through.
+ */
+const marked = { secret: `marked-secret-${randomBytes(8).toString('hex')}`, dir: '' }
+const filesUnder = (dir: string): string[] =>
+  readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    return statSync(path).isDirectory() ? filesUnder(path) : [path]
+  })
+
+test.beforeAll(() => {
+  marked.dir = mkdtempSync(join(tmpdir(), 'qm-e2e-marked-'))
+  const built = spawnSync(
+    process.execPath,
+    [
+      'node_modules/vite/bin/vite.js',
+      'build',
+      '--outDir',
+      marked.dir,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+    ],
+    { encoding: 'utf8', env: { ...process.env, QM_WECHAT_APP_SECRET: marked.secret } },
+  )
+  if (built.status !== 0) throw new Error(`the marked build failed:\n${built.stderr}`)
+})
+test.afterAll(() => rmSync(marked.dir, { recursive: true, force: true }))
+
+/** Serves the marked build for the app's own files; the server answers everything else. */
+async function runMarkedBuild(app: Page): Promise<string[]> {
+  const scripts: string[] = []
+  await app.route(`${server()}**`, async (route) => {
+    const { pathname } = new URL(route.request().url())
+    const file = join(marked.dir, pathname === '/' ? 'index.html' : pathname)
+    if (/^\/(api|site|pictures)\//.test(pathname) || !existsSync(file)) return route.continue()
+    if (file.endsWith('.js')) scripts.push(readFileSync(file, 'utf8'))
+    return route.fulfill({ path: file })
+  })
+  await app.reload()
+  return scripts
+}
+
+/** No file of the marked build holds the secret, and the browser ran its scripts. */
+function expectNoSecret(scripts: string[]) {
+  expect(scripts.length).toBeGreaterThan(3)
+  expect(scripts.filter((text) => text.includes(marked.secret))).toEqual([])
+  const holding = filesUnder(marked.dir).filter((file) =>
+    readFileSync(file, 'latin1').includes(marked.secret),
+  )
+  expect(holding).toEqual([])
+}
+
+/** From the login window to the WeChat login, through the plug-in, authorising the identity. */
+async function weChatLogin(
+  app: Page,
+  identity: Record<string, string>,
+  tampered: Record<string, string> = {},
+) {
   const login = await openLoginFromMeTab(app)
   await login.locator('.other-login').click()
   const vx = win(app, 'vxlogin_win').locator('.qm-frame[data-name="vxlogin_frm"]')
@@ -164,23 +238,38 @@ async function weChatLogin(app: Page, identity: Record<string, string>) {
   await look(app, 'accounts-wechat-login')
   await vx.getByRole('button', { name: '微信一键登录' }).click()
   await answerWeChat(app, '是否安装', '已安装')
-  await answerWeChat(app, '授权', '同意授权')
+  await answerWeChat(app, '授权', '同意授权', identity)
 
   const exchange = app.locator('.qm-standin[data-operation="换取令牌"]')
-  await expect(exchange).toContainText('（已提供，不显示）')
+  await expect(exchange).toContainText('code')
+  await expect(exchange).not.toContainText('apiSecret')
   await look(app, 'accounts-wechat-standin')
   await answerWeChat(app, '换取令牌', '成功')
-  await answerWeChat(app, '用户信息', '返回', identity)
+  // The user info is what the identity service knows for the token.
+  const info = app.locator('.qm-standin[data-operation="用户信息"]')
+  await expect(info.locator('input[name="unionid"]')).toHaveValue(identity.unionid ?? '')
+  await answerWeChat(app, '用户信息', '返回', tampered)
 }
 
 test('WeChat login of a bound identity logs in at once', async ({ app }) => {
+  const scripts = await runMarkedBuild(app)
   await weChatLogin(app, { unionid: 'demo-unionid-0001' })
   await expectHomeOfFreshMain(app)
   await tabs(app).getByText('我的').click()
   await expect(meTab(app).locator('.user-card-name')).toHaveText('微信小李')
+  expectNoSecret(scripts)
+})
+
+test('WeChat login with a union id the token does not prove is refused', async ({ app }) => {
+  await runMarkedBuild(app)
+  await weChatLogin(app, { unionid: 'e2e-someone' }, { unionid: 'demo-unionid-0001' })
+  await expect(app.locator('.qm-toast')).toHaveText('微信登陆失败')
+  expect(await topWindow(app)).toBe('vxlogin_win')
+  await expect.poll(() => store(app)).toEqual({ userToken: '"111"' })
 })
 
 test('WeChat login of a new identity binds a phone number, which logs in', async ({ app }) => {
+  const scripts = await runMarkedBuild(app)
   await weChatLogin(app, { nickname: '新朋友', sex: '2', city: '成都', unionid: 'e2e-new-union' })
   const bind = win(app, 'phonebind')
   await expect(bind.getByRole('button', { name: '绑定手机号' })).toBeVisible()
@@ -191,6 +280,7 @@ test('WeChat login of a new identity binds a phone number, which logs in', async
   await expect.poll(() => topWindow(app)).toBe('main')
   await tabs(app).getByText('我的').click()
   await expect(meTab(app).locator('.user-card-name')).toHaveText('新朋友')
+  expectNoSecret(scripts)
 })
 
 test('WeChat binding from its window turns "一键绑定" into "已绑定"', async ({ app }) => {
@@ -204,7 +294,7 @@ test('WeChat binding from its window turns "一键绑定" into "已绑定"', asy
     (token) => localStorage.setItem('qm.prefs.userToken', JSON.stringify(token)),
     data.access_token,
   )
-  await app.reload()
+  await runMarkedBuild(app)
   // No built screen leads to the WeChat binding yet (the personal data screen will).
   await openWindow(app, { name: 'wechatbid_win', page: 'my/personaldata/wechatbid_win' })
   const binding = win(app, 'wechatbid_win')
@@ -214,9 +304,9 @@ test('WeChat binding from its window turns "一键绑定" into "已绑定"', asy
 
   await binding.getByRole('button', { name: '一键绑定' }).click()
   await answerWeChat(app, '是否安装', '已安装')
-  await answerWeChat(app, '授权', '同意授权')
+  await answerWeChat(app, '授权', '同意授权', { nickname: '绑定者', unionid: 'e2e-bind-union' })
   await answerWeChat(app, '换取令牌', '成功')
-  await answerWeChat(app, '用户信息', '返回', { nickname: '绑定者', unionid: 'e2e-bind-union' })
+  await answerWeChat(app, '用户信息', '返回')
   await expect(app.locator('.qm-toast')).toHaveText('绑定成功')
   await expect(binding.locator('.wechatbid-button')).toHaveText('已绑定')
   await look(app, 'accounts-wechat-bound')

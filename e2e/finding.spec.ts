@@ -1,4 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import { expectAccessible } from './axe'
 import { expect, shot, test } from './fixtures'
 
 const base = () => {
@@ -87,6 +88,7 @@ test.describe('finding content', () => {
     await expect(carousel).toHaveAttribute('data-index', '0')
     await expect(home.locator('.qm-carousel img').first()).toHaveJSProperty('complete', true)
     await shot(app, 'home')
+    await expectAccessible(app, 'home')
     await expect(carousel).toHaveAttribute('data-index', '1', { timeout: 6000 })
 
     for (let turns = 0; turns < 10; turns++) {
@@ -104,6 +106,7 @@ test.describe('finding content', () => {
     await expect(home.locator('.qm-end-marker')).toHaveText('我是有底线的...')
     await expect(rowTitles(home)).toHaveText(expected)
     await shot(app, 'home-bottom-line')
+    await expectAccessible(app, 'home-bottom-line')
 
     const asked: string[] = []
     app.on('request', (request) => {
@@ -171,6 +174,7 @@ test.describe('finding content', () => {
     await expect(chooser.locator('.position-box').first()).toHaveText('郑州')
     await still(app, 'news')
     await shot(app, 'city-chooser')
+    await expectAccessible(app, 'city-chooser')
 
     const list = chooser.locator('.position-list')
     const topOf = (anchor: string) =>
@@ -201,6 +205,7 @@ test.describe('finding content', () => {
     await touch('touchMove', h)
     await expect.poll(() => topOf('H1')).toBe(0)
     await shot(app, 'city-chooser-index')
+    await expectAccessible(app, 'city-chooser-index')
     await touch('touchMove', await entry('历史'))
     await expect.poll(() => topOf('历史1')).toBe(0)
     await touch('touchEnd')
@@ -225,6 +230,7 @@ test.describe('finding content', () => {
     await expect(chooser.locator('.position-history .position-box')).toHaveText(['上海', '北京'])
     await still(app, 'news')
     await shot(app, 'city-chooser-history')
+    await expectAccessible(app, 'city-chooser-history')
     await chooser.getByText('清空历史').click()
     await expect(chooser.locator('.position-history .position-box')).toHaveCount(0)
     await expect(chooser.getByText('历史记录')).toBeVisible()
@@ -249,6 +255,7 @@ test.describe('finding content', () => {
     await expect(entries.nth(1).locator('.channel-name')).toHaveCSS('color', 'rgb(204, 204, 204)')
     await expect(rowTitles(tab).first()).toHaveText(first[0]?.title ?? '')
     await shot(app, 'channels')
+    await expectAccessible(app, 'channels')
 
     const activityEntry = entries.filter({ hasText: channels.find((c) => c.id === 2)?.column_name ?? '' })
     await activityEntry.click()
@@ -259,6 +266,7 @@ test.describe('finding content', () => {
     const rows = await tab.locator('.qm-feed-row').count()
     expect(await tab.locator('.qm-feed-row-activity').count()).toBe(rows)
     await shot(app, 'channels-activity')
+    await expectAccessible(app, 'channels-activity')
   })
 
   test('search by a hot tag and by typed text opens the results, without a login', async ({ app }) => {
@@ -277,6 +285,7 @@ test.describe('finding content', () => {
     await expect(search.locator('.search-field')).toHaveAttribute('placeholder', '请输入标题或标签')
     await still(app, 'news')
     await shot(app, 'search')
+    await expectAccessible(app, 'search')
 
     await search.locator('.search-button').click()
     await expect(app.locator('.qm-toast')).toHaveText('请输入你要查询的标题或标签')
@@ -288,6 +297,7 @@ test.describe('finding content', () => {
     await still(app, 'searchlists_win')
     await expect(app.locator('.qm-toast')).toHaveCount(0)
     await shot(app, 'search-results')
+    await expectAccessible(app, 'search-results')
     await win(app, 'searchlists_win').locator('.qm-header-back').click()
     await expect(win(app, 'searchlists_win')).toHaveCount(0)
 
@@ -301,6 +311,8 @@ test.describe('finding content', () => {
     await results.locator('.qm-feed-row-tap').first().click()
     const detail = typed[0]?.channel_id === 2 ? 'articleD_win' : 'news'
     await expect(win(app, detail)).toHaveCount(1)
+    await still(app, detail)
+    await expectAccessible(app, 'the detail of a search result')
     await expect(app.getByText('请先登录')).toHaveCount(0)
   })
 
@@ -313,6 +325,7 @@ test.describe('finding content', () => {
     await expect(results.getByText('没有数据了...')).toBeVisible()
     await still(app, 'searchlists_win')
     await shot(app, 'search-empty')
+    await expectAccessible(app, 'search-empty')
   })
 
   test('a user who is not logged in is stopped at a feed item, a banner and the bell', async ({ app }) => {
@@ -328,7 +341,10 @@ test.describe('finding content', () => {
       await expect(app.locator('.qm-toast')).toHaveText('请先登录')
       await expect(win(app, 'login')).toHaveCount(1)
       await still(app, 'login')
-      if (name === 'item') await shot(app, 'gate-login')
+      if (name === 'item') {
+        await shot(app, 'gate-login')
+        await expectAccessible(app, 'login over the home feed')
+      }
       await app.goBack()
       await expect(win(app, 'login')).toHaveCount(0)
     }
@@ -350,17 +366,20 @@ test.describe('finding content', () => {
     await expect(messages.locator('.news-dot')).toBeVisible()
     await still(app, 'news')
     await shot(app, 'messages')
+    await expectAccessible(app, 'messages')
 
     await messages.locator('.news-entry').click()
     const detail = frame(app, 'newsD', 'newsD_frm')
     await expect(detail.locator('.notice-content')).toHaveText(notices.map((n) => n.content))
     await still(app, 'newsD')
     await shot(app, 'notice-detail')
+    await expectAccessible(app, 'notice-detail')
     await win(app, 'newsD').locator('.qm-header-back').click()
     await expect(win(app, 'newsD')).toHaveCount(0)
     await expect(messages.locator('.news-content')).toHaveText(notices[0]?.content ?? '')
     await expect(messages.locator('.news-dot')).toHaveCount(0)
     await shot(app, 'messages-read')
+    await expectAccessible(app, 'messages-read')
 
     await app.goBack()
     await expect(win(app, 'news')).toHaveCount(0)

@@ -1,17 +1,26 @@
-import { readFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
 import Database from 'better-sqlite3'
+import { Hono } from 'hono'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { NOT_LOGGED_IN, authTexts, issueToken, requireUser, userFromToken, withUser } from './auth'
+import {
+  NOT_LOGGED_IN,
+  authTexts,
+  endSession,
+  issueToken,
+  requestInfo,
+  requireUser,
+  userFromToken,
+  withUser,
+} from './auth'
 import { ok, type Ctx } from './core'
-
-const schema = readFileSync(new URL('./db/migrations/001_accounts.sql', import.meta.url), 'utf8')
+import { migrate } from './db/migrate'
 
 let db: Database.Database
 let alice: number
 let bob: number
 beforeEach(() => {
   db = new Database(':memory:')
-  db.exec(schema)
+  migrate(db)
   const add = db.prepare('INSERT INTO users (phone, nickname, created_at) VALUES (?, ?, 0)')
   alice = Number(add.run('13800000001', 'alice').lastInsertRowid)
   bob = Number(add.run('13800000002', 'bob').lastInsertRowid)
@@ -74,5 +83,72 @@ describe('requireUser and withUser', () => {
     expect(handle).not.toHaveBeenCalled()
     const token = issueToken(db, bob)
     expect(await route({ user_token: token }, ctx)).toEqual(ok({ id: bob }))
+  })
+})
+
+describe('sessions', () => {
+  const T0 = Date.UTC(2025, 0, 1)
+  const HOUR = 3600_000
+  const DAY = 24 * HOUR
+  const lastUsed = (token: string) =>
+    (
+      db
+        .prepare('SELECT last_used_at FROM user_tokens WHERE token_hash = ?')
+        .get(createHash('sha256').update(token).digest('hex')) as { last_used_at: number } | undefined
+    )?.last_used_at
+
+  it('refuse a token whose session began in 1970 and was never used since', () => {
+    const token = issueToken(db, alice, 0)
+    expect(userFromToken(db, token, 0)?.id).toBe(alice)
+    expect(userFromToken(db, token, T0)).toBeNull()
+    expect(lastUsed(token)).toBeUndefined()
+  })
+
+  it('end after 30 days without use, and each use moves the end on', () => {
+    const token = issueToken(db, alice, T0)
+    expect(userFromToken(db, token, T0 + 29 * DAY)?.id).toBe(alice)
+    expect(userFromToken(db, token, T0 + 58 * DAY)?.id).toBe(alice)
+    expect(userFromToken(db, token, T0 + 88 * DAY)).toBeNull()
+  })
+
+  it('write the last use at most once an hour', () => {
+    const token = issueToken(db, alice, T0)
+    for (const at of [T0 + 1000, T0 + HOUR - 1000]) userFromToken(db, token, at)
+    expect(lastUsed(token)).toBe(T0 / 1000)
+    userFromToken(db, token, T0 + HOUR)
+    expect(lastUsed(token)).toBe((T0 + HOUR) / 1000)
+  })
+
+  it('are pruned when they have gone idle, at the next login of anyone', () => {
+    const old = issueToken(db, alice, T0)
+    const recent = issueToken(db, bob, T0 + 20 * DAY)
+    issueToken(db, bob, T0 + 31 * DAY)
+    expect(lastUsed(old)).toBeUndefined()
+    expect(lastUsed(recent)).toBe((T0 + 20 * DAY) / 1000)
+  })
+
+  it('end at logout, that session only', () => {
+    const a1 = issueToken(db, alice, T0)
+    const a2 = issueToken(db, alice, T0)
+    expect(endSession(db, a1)).toBe(true)
+    expect(endSession(db, a1)).toBe(false)
+    expect(endSession(db, 'x'.repeat(43))).toBe(false)
+    expect(userFromToken(db, a1, T0)).toBeNull()
+    expect(userFromToken(db, a2, T0)?.id).toBe(alice)
+  })
+})
+
+describe('requestInfo', () => {
+  it('gives the socket address of the Node server and the headers, and nothing when there is no socket', async () => {
+    const app = new Hono()
+    app.post('/', (c) => {
+      const info = requestInfo(c)
+      return c.json({ ip: info.ip, origin: info.header('Origin') ?? null })
+    })
+    const env = { incoming: { socket: { remoteAddress: '198.51.100.4' } } }
+    const served = await app.request('/', { method: 'POST', headers: { origin: 'http://a.test' } }, env)
+    expect(await served.json()).toEqual({ ip: '198.51.100.4', origin: 'http://a.test' })
+    const bare = await app.request('/', { method: 'POST' })
+    expect(await bare.json()).toEqual({ ip: '', origin: null })
   })
 })

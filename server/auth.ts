@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
+import type { IncomingMessage } from 'node:http'
 import type { Database } from 'better-sqlite3'
-import { refuse, type Ctx, type Envelope, type Form, type Handler } from './core'
+import type { Context } from 'hono'
+import { refuse, type Ctx, type Envelope, type Form } from './core'
 import { clock } from './sms'
 
 /** A row of `users`. */
@@ -25,38 +27,66 @@ export interface User {
 export const authTexts = {
   loginFirst: '请先登录',
   expired: '登录已失效，请重新登录',
+  loggedOut: '退出成功',
 } as const
 
 /** Envelope code of every refusal for a missing or unknown token. */
 export const NOT_LOGGED_IN = 401
+
+/** A session not used for this long is over (docs/security.md). */
+export const SESSION_IDLE_S = 30 * 24 * 3600
+/** The last use is written at most this often, so a request is not a write. */
+export const SESSION_TOUCH_S = 3600
 
 /** 32 random bytes: far beyond guessing, and URL- and form-safe as base64url. */
 const TOKEN = /^[A-Za-z0-9_-]{43}$/
 
 const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
 
-/** Issues a new session token for the user; only its hash is kept. */
+const seconds = (ms: number): number => Math.floor(ms / 1000)
+
+/** Issues a new session token for the user; only its hash is kept. Ends the sessions gone idle. */
 export function issueToken(db: Database, userId: number, now = clock.now()): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO user_tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    Math.floor(now / 1000),
-  )
+  const at = seconds(now)
+  db.prepare('DELETE FROM user_tokens WHERE last_used_at <= ?').run(at - SESSION_IDLE_S)
+  db.prepare(
+    'INSERT INTO user_tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  ).run(hashToken(token), userId, at, at)
   return token
+}
+
+/** Ends the session of a token; false when there was none. */
+export function endSession(db: Database, token: string | undefined): boolean {
+  if (token === undefined || !TOKEN.test(token)) return false
+  return db.prepare('DELETE FROM user_tokens WHERE token_hash = ?').run(hashToken(token)).changes > 0
 }
 
 export function userById(db: Database, id: number): User | null {
   return (db.prepare('SELECT * FROM users WHERE id = ?').get(id) as User | undefined) ?? null
 }
 
-/** The user a token was issued to, or null for anything this server did not issue. */
-export function userFromToken(db: Database, token: string | undefined): User | null {
+/** The user of a live session, or null for anything this server did not issue or has ended. */
+export function userFromToken(db: Database, token: string | undefined, now = clock.now()): User | null {
   if (token === undefined || !TOKEN.test(token)) return null
+  const hash = hashToken(token)
   const row = db
-    .prepare('SELECT u.* FROM user_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?')
-    .get(hashToken(token)) as User | undefined
-  return row ?? null
+    .prepare(
+      `SELECT u.*, t.last_used_at AS session_used_at
+       FROM user_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
+    )
+    .get(hash) as (User & { session_used_at: number }) | undefined
+  if (!row) return null
+  const at = seconds(now)
+  if (row.session_used_at <= at - SESSION_IDLE_S) {
+    db.prepare('DELETE FROM user_tokens WHERE token_hash = ?').run(hash)
+    return null
+  }
+  if (at - row.session_used_at >= SESSION_TOUCH_S) {
+    db.prepare('UPDATE user_tokens SET last_used_at = ? WHERE token_hash = ?').run(at, hash)
+  }
+  const { session_used_at: _used, ...user } = row
+  return user
 }
 
 export type Authed = { ok: true; user: User } | { ok: false; reply: Envelope<string> }
@@ -72,13 +102,30 @@ export function requireUser(db: Database, token: string | undefined): Authed {
   return { ok: true, user }
 }
 
+/** What the transport tells of a request beyond its form. */
+export interface RequestInfo {
+  /** The peer address of the connection; '' when the transport does not say. */
+  ip: string
+  /** A request header by its name, as sent. */
+  header(name: string): string | undefined
+}
+
+/** The request info of a request served by the Node server (`c.env.incoming` is its socket). */
+export function requestInfo(c: Context): RequestInfo {
+  const env = c.env as { incoming?: IncomingMessage } | undefined
+  return { ip: env?.incoming?.socket?.remoteAddress ?? '', header: (name) => c.req.header(name) }
+}
+
+/** A route handler that also reads what the transport tells of the request. */
+export type RequestHandler = (form: Form, ctx: Ctx, req?: RequestInfo) => Envelope | Promise<Envelope>
+
 /** Wraps a handler that needs the caller's account; it runs only for a token this server issued. */
 export function withUser(
-  handle: (form: Form, ctx: Ctx, user: User) => Envelope | Promise<Envelope>,
-): Handler {
-  return (form, ctx) => {
+  handle: (form: Form, ctx: Ctx, user: User, req?: RequestInfo) => Envelope | Promise<Envelope>,
+): RequestHandler {
+  return (form, ctx, req) => {
     const auth = requireUser(ctx.db, form.user_token)
-    return auth.ok ? handle(form, ctx, auth.user) : auth.reply
+    return auth.ok ? handle(form, ctx, auth.user, req) : auth.reply
   }
 }
 

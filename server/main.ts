@@ -5,11 +5,13 @@ import { loadConfig } from './config'
 import { migrate } from './db/migrate'
 import { openDb } from './db/open'
 import { isEmpty, seedAll } from './db/seed'
+import { configureAccounts } from './routes/accounts'
 
 const config = loadConfig()
 const db = openDb(config.dbFile)
 migrate(db)
 if (isEmpty(db)) seedAll(db)
+configureAccounts(db, config)
 
 const app = createApp({
   db,

@@ -1,10 +1,22 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
 import type { Database } from 'better-sqlite3'
 import type { Hono } from 'hono'
 import { createApp } from './app'
-import type { Base, Form } from './core'
+import type { RequestHandler, RequestInfo } from './auth'
+import type { Area, Base, Form } from './core'
 import { migrate } from './db/migrate'
 import { openDb } from './db/open'
 import { seedAll, seeds } from './db/seed'
+import { areas as defaultAreas } from './routes'
+import { installCodeKey } from './sms'
+import { installSmsGateway, type SmsGateway } from './sms-gateway'
+import { installWeChat, type WeChatService } from './wechat'
+
+/** Who a test request comes from: its client address and the headers a browser would add. */
+export interface Caller {
+  ip?: string
+  headers?: Record<string, string>
+}
 
 export interface TestServer {
   app: Hono
@@ -13,16 +25,41 @@ export interface TestServer {
   logs: string[]
   /** Posts the fields URL-encoded; `body` is the parsed JSON, or the text when it is not JSON. */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  post(base: Base, path: string, form?: Form): Promise<{ status: number; body: any }>
+  post(base: Base, path: string, form?: Form, caller?: Caller): Promise<{ status: number; body: any }>
+}
+
+export interface TestServerOptions {
+  /** Every seed, or the named ones only (an area's tests that count the rows of its own seed). */
+  seed?: boolean | readonly string[]
+  dev?: boolean
+  /** Services of a production server, installed as its configuration would. */
+  smsKey?: Buffer
+  sms?: SmsGateway
+  wechat?: WeChatService
 }
 
 const PREFIX: Record<Base, string> = { req: '/api/', res: '/site/' }
 
-/**
- * An in-process server on a fresh in-memory database, migrated and, when asked, seeded: with every
- * seed, or with the named ones only (an area's tests that count the rows of its own seed).
- */
-export function testServer(opts: { seed?: boolean | readonly string[]; dev?: boolean } = {}): TestServer {
+/** The client address of test requests that name none. */
+export const TEST_CLIENT = '203.0.113.1'
+
+const callers = new AsyncLocalStorage<RequestInfo>()
+
+/** The handlers, given the test's request info wherever the app does not hand it over itself. */
+const withRequestInfo = (areas: Area[]): Area[] =>
+  areas.map((area) => ({
+    ...area,
+    routes: area.routes.map((route) => {
+      const handle = route.handle as RequestHandler
+      return {
+        ...route,
+        handle: (form: Form, ctx, req?: RequestInfo) => handle(form, ctx, req ?? callers.getStore()),
+      }
+    }),
+  }))
+
+/** An in-process server on a fresh in-memory database, migrated and, when asked, seeded. */
+export function testServer(opts: TestServerOptions = {}): TestServer {
   const db = openDb(':memory:')
   migrate(db)
   if (opts.seed === true) seedAll(db)
@@ -30,14 +67,30 @@ export function testServer(opts: { seed?: boolean | readonly string[]; dev?: boo
     const names = opts.seed
     db.transaction(() => seeds.filter((s) => names.includes(s.name)).forEach((s) => s.seed(db)))()
   }
+  if (opts.smsKey) installCodeKey(db, opts.smsKey)
+  if (opts.sms) installSmsGateway(db, opts.sms)
+  if (opts.wechat) installWeChat(db, opts.wechat)
   const logs: string[] = []
-  const app = createApp({ db, dev: opts.dev ?? false, log: (line) => logs.push(line), staticDir: null })
+  const app = createApp({
+    db,
+    dev: opts.dev ?? false,
+    log: (line) => logs.push(line),
+    staticDir: null,
+    areas: withRequestInfo(defaultAreas),
+  })
   return {
     app,
     db,
     logs,
-    async post(base, path, form = {}) {
-      const res = await app.request(PREFIX[base] + path, { method: 'POST', body: new URLSearchParams(form) })
+    async post(base, path, form = {}, caller = {}) {
+      const ip = caller.ip ?? TEST_CLIENT
+      const headers = new Headers(caller.headers)
+      const info: RequestInfo = { ip, header: (name) => headers.get(name) ?? undefined }
+      // The socket as the Node server hands it to the app.
+      const env = { incoming: { socket: { remoteAddress: ip } } }
+      const res = await callers.run(info, () =>
+        app.request(PREFIX[base] + path, { method: 'POST', body: new URLSearchParams(form), headers }, env),
+      )
       const text = await res.text()
       let body: unknown = text
       try {

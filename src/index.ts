@@ -2,14 +2,11 @@ import './styles.css'
 import { createBrowserEngine } from './engine/browser'
 import { pages } from './engine/registry'
 import type { OpenWindowOptions } from './engine/types'
-import { settings } from './shell/settings'
 
 // The start page: boot the engine and open the main window; nothing is checked here.
 const screen = document.getElementById('screen')
 if (screen === null) throw new Error('the start page has no #screen')
-// The payment stand-ins have orders paid by the server's development payment service.
-const payments = { wechat: `${settings.resUrl}dev/pay/wechat`, alipay: `${settings.resUrl}dev/pay/alipay` }
-const engine = createBrowserEngine({ screen, registry: pages, payments })
+const engine = createBrowserEngine({ screen, registry: pages })
 engine.openWin({ name: 'main', page: 'main', bounce: false, animation: { type: 'none' } })
 
 // Browser automation (the browser tests) may open a window by name, as any page of the app could.

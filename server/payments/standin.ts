@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
+import type { RequestInfo } from '../auth'
 import { ok, refuse, type Area, type Ctx, type Envelope, type Form } from '../core'
+import { fromOwnOrigin, texts as accountTexts } from '../routes/accounts'
 import { clock } from '../sms'
 import { alipayTime, parseOrderString, rsa2Sign, rsa2Verify, signedText } from './alipay'
 import type { PaymentGateway, WeChatPrepayOrder } from './gateway'
@@ -58,6 +60,7 @@ export function standInGateway(db: Database): PaymentGateway {
 
 export const standInCodes = {
   badInput: 400,
+  forbidden: 403,
   unknown: 404,
   paid: 409,
   expired: 410,
@@ -75,6 +78,12 @@ export const standInTexts = {
   notAcknowledged: '商户未确认支付结果',
   unavailable: '支付替身服务未配置',
 } as const
+
+/** Like every development route, the service answers pages of this server's own origin only. */
+const ownOriginOnly =
+  (handle: (form: Form, ctx: Ctx) => Promise<Envelope>) =>
+  (form: Form, ctx: Ctx, req?: RequestInfo): Promise<Envelope> | Envelope =>
+    fromOwnOrigin(req) ? handle(form, ctx) : refuse(standInCodes.forbidden, accountTexts.ownOriginOnly)
 
 const transactionNo = () =>
   `${wechatTime(nowSeconds())}${String(randomBytes(5).readUIntBE(0, 5)).padStart(13, '0')}`
@@ -194,7 +203,7 @@ async function payAlipay(form: Form, ctx: Ctx): Promise<Envelope> {
 export const paymentStandIn: Area = {
   name: 'payment stand-in',
   routes: [
-    { base: 'res', path: 'dev/pay/wechat', handle: payWeChat, devOnly: true },
-    { base: 'res', path: 'dev/pay/alipay', handle: payAlipay, devOnly: true },
+    { base: 'res', path: 'dev/pay/wechat', handle: ownOriginOnly(payWeChat), devOnly: true },
+    { base: 'res', path: 'dev/pay/alipay', handle: ownOriginOnly(payAlipay), devOnly: true },
   ],
 }

@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Base, Form } from '../core'
-import { clock, texts as smsTexts } from '../sms'
-import { testServer } from '../testing'
-import { texts } from './accounts'
+import { SEND_LIMITS, clock, texts as smsTexts } from '../sms'
+import type { SmsGateway } from '../sms-gateway'
+import { testServer, type Caller, type TestServerOptions } from '../testing'
+import type { WeChatService } from '../wechat'
+import { codes, texts } from './accounts'
 
 const T0 = Date.UTC(2025, 0, 1)
 let now = T0
@@ -18,13 +20,15 @@ const later = (ms: number) => {
   now += ms
 }
 
-/** A dev-mode server with helpers that go through the HTTP routes only. */
-function harness(opts: { seed?: boolean } = {}) {
+type Reply = { code: number; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
+
+/** A server (dev mode unless told) with helpers that go through the HTTP routes only. */
+function harness(opts: TestServerOptions = {}) {
   const srv = testServer({ dev: true, ...opts })
-  const post = async (base: Base, path: string, form: Form = {}) => {
-    const res = await srv.post(base, path, form)
+  const post = async (base: Base, path: string, form: Form = {}, caller?: Caller): Promise<Reply> => {
+    const res = await srv.post(base, path, form, caller)
     expect(res.status).toBe(200)
-    return res.body as { code: number; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
+    return res.body as Reply
   }
   const codeFor = async (tel: string): Promise<string> => {
     expect((await post('req', 'Login/sendPhone', { tel })).code).toBe(200)
@@ -45,7 +49,15 @@ function harness(opts: { seed?: boolean } = {}) {
   }
   const me = async (token: string) => (await post('res', 'Home/User/userinfo', { user_token: token })).data
   const userCount = () => (srv.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n
-  return { srv, post, codeFor, register, login, me, userCount }
+  /** What the WeChat plug-in holds after authorising the identity with the stand-in. */
+  const weChat = async (identity: Form): Promise<{ access_token: string; openid: string }> => {
+    const authorised = await post('req', 'dev/wxAuthorize', identity)
+    expect(authorised.code).toBe(200)
+    const exchanged = await post('res', 'Home/Login/wxAccessToken', { code: authorised.data.code })
+    expect(exchanged.code).toBe(200)
+    return { access_token: exchanged.data.access_token, openid: exchanged.data.openid }
+  }
+  return { srv, post, codeFor, register, login, me, userCount, weChat }
 }
 
 const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
@@ -87,14 +99,120 @@ describe('SMS code requests', () => {
     expect((await post('req', 'dev/smsOutbox', { tel: '13900000000' })).code).toBe(404)
   })
 
-  it('outside development has no outbox route and logs no code', async () => {
+  it('without development mode and without a gateway says the service is unavailable, and sends nothing', async () => {
     const srv = testServer({ dev: false })
     const sent = await srv.post('req', 'Login/sendPhone', { tel: '13812345678' })
-    expect(sent.body.code).toBe(200)
+    expect(sent.body).toEqual({ code: codes.unavailable, msg: smsTexts.unavailable, data: '' })
+    expect(srv.db.prepare('SELECT count(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
     const box = await srv.post('req', 'dev/smsOutbox', { tel: '13812345678' })
     expect(box.status).toBe(404)
-    expect(typeof box.body).toBe('string')
     expect(srv.logs).toEqual([])
+  })
+
+  it('sends through the gateway it has, under the key from its settings', async () => {
+    const delivered: [string, string][] = []
+    const gateway: SmsGateway = {
+      sendCode: (tel, code) => (delivered.push([tel, code]), Promise.resolve(true)),
+    }
+    const h = harness({ dev: false, sms: gateway, smsKey: Buffer.from('s'.repeat(32)), seed: true })
+    expect(await h.post('req', 'Login/sendPhone', { tel: '13800000000' })).toMatchObject({ code: 200 })
+    expect(delivered.map(([tel]) => tel)).toEqual(['13800000000'])
+    const login = await h.post('req', 'Login/login', { phone: '13800000000', phoneCode: delivered[0]![1] })
+    expect(login.code).toBe(200)
+    // A production server keeps no key of its own in the database.
+    expect(h.srv.db.prepare('SELECT count(*) AS n FROM server_keys').get()).toEqual({ n: 0 })
+  })
+
+  it('tells a code the gateway did not take, and lets the number ask again at once', async () => {
+    let up = false
+    const gateway: SmsGateway = {
+      sendCode: () => (up ? Promise.resolve(true) : Promise.reject(new Error('down'))),
+    }
+    const h = harness({ dev: false, sms: gateway, smsKey: Buffer.from('s'.repeat(32)) })
+    expect(await h.post('req', 'Login/sendPhone', { tel: '13800001111' })).toMatchObject({
+      code: codes.unavailable,
+      msg: smsTexts.notDelivered,
+    })
+    expect(h.srv.logs).toEqual(['sms 138****1111 not delivered'])
+    up = true
+    expect((await h.post('req', 'Login/sendPhone', { tel: '13800001111' })).code).toBe(200)
+  })
+
+  it('sends one client no more than its limit a minute, to however many numbers, in parallel too', async () => {
+    const { post } = harness()
+    const tels = Array.from({ length: 300 }, (_, i) => `137${String(i).padStart(8, '0')}`)
+    const replies = await Promise.all(tels.map((tel) => post('req', 'Login/sendPhone', { tel })))
+    const sent = replies.filter((r) => r.code === 200)
+    expect(sent).toHaveLength(SEND_LIMITS.client.minute)
+    expect(new Set(replies.filter((r) => r.code !== 200).map((r) => r.msg))).toEqual(
+      new Set([smsTexts.clientMinute]),
+    )
+    // Another client is not held up by it.
+    expect((await post('req', 'Login/sendPhone', { tel: '13900000000' }, { ip: '198.51.100.7' })).code).toBe(
+      200,
+    )
+  })
+
+  it('sends no more than the overall limit a minute, whoever asks', async () => {
+    const { post } = harness()
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        post('req', 'Login/sendPhone', { tel: `137${String(i).padStart(8, '0')}` }, { ip: `198.51.${i}.1` }),
+      ),
+    )
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(SEND_LIMITS.overall.minute)
+    expect(replies.find((r) => r.code !== 200)).toMatchObject({ code: 429, msg: smsTexts.busy })
+  })
+
+  it("gives the owner a new code at once after someone else's wrong tries spent theirs", async () => {
+    const h = harness({ seed: true })
+    const code = await h.codeFor('13800000000')
+    const attacker = { ip: '192.0.2.66' }
+    for (let i = 0; i < 5; i++) {
+      await h.post('req', 'Login/login', { phone: '13800000000', phoneCode: wrongOf(code) }, attacker)
+    }
+    later(1_000)
+    const fresh = await h.codeFor('13800000000')
+    expect((await h.post('req', 'Login/login', { phone: '13800000000', phoneCode: fresh })).code).toBe(200)
+  })
+})
+
+describe('the development outbox', () => {
+  const tel = '13812345678'
+  const own = 'http://127.0.0.1:8080'
+  it.each<[string, Record<string, string>, boolean]>([
+    ['a page of another site', { origin: 'https://evil.test', 'sec-fetch-site': 'cross-site' }, false],
+    ['another site that names no fetch site', { origin: 'https://evil.test', host: '127.0.0.1:8080' }, false],
+    ['a sandboxed page', { origin: 'null', host: '127.0.0.1:8080' }, false],
+    ['another port of this machine', { origin: 'http://127.0.0.1:5173', host: '127.0.0.1:8080' }, false],
+    [
+      'a name rebound to this machine',
+      { origin: 'http://evil.test:8080', host: 'evil.test:8080', 'sec-fetch-site': 'same-origin' },
+      false,
+    ],
+    [
+      'a page of its own origin',
+      { origin: own, host: '127.0.0.1:8080', 'sec-fetch-site': 'same-origin' },
+      true,
+    ],
+    ['its own origin by name', { origin: 'http://localhost:8080', host: 'localhost:8080' }, true],
+    ['a tool that is no web page', {}, true],
+  ])('answers %s: %s', async (_, headers, answers) => {
+    const h = harness()
+    await h.post('req', 'Login/sendPhone', { tel })
+    const reply = await h.post('req', 'dev/smsOutbox', { tel }, { headers })
+    if (answers) expect(reply).toMatchObject({ code: 200, data: { code: expect.stringMatching(/^\d{6}$/) } })
+    else expect(reply).toEqual({ code: codes.forbidden, msg: texts.ownOriginOnly, data: '' })
+  })
+
+  it('takes the same care on the WeChat stand-in routes', async () => {
+    const h = harness()
+    const cross = { headers: { origin: 'https://evil.test', 'sec-fetch-site': 'cross-site' } }
+    for (const path of ['dev/wxAuthorize', 'dev/wxUserinfo']) {
+      expect(await h.post('req', path, { unionid: 'demo-unionid-0001' }, cross)).toMatchObject({
+        code: codes.forbidden,
+      })
+    }
   })
 })
 
@@ -107,15 +225,14 @@ describe('phone login and registration', () => {
     expect(user).toMatchObject({ name: '', vip: 0, status: 0, money: '0.00', weixin: '' })
     expect(user.extension).not.toBe('')
 
-    const again = await h.post('req', 'Login/register', {
-      phone: '13800001111',
-      phoneCode: await h.codeFor('13800001111'),
-    })
+    const code = await h.codeFor('13800001111')
+    const again = await h.post('req', 'Login/register', { phone: '13800001111', phoneCode: code })
     expect(again).toMatchObject({ code: 409, msg: texts.registered, data: '' })
-    later(61_000)
-    const second = await h.login('13800001111')
-    expect(second).not.toBe(token)
-    expect((await h.me(second)).id).toBe(user.id)
+    // The holder of the code is told, and may log in with the same code.
+    const second = await h.post('req', 'Login/login', { phone: '13800001111', phoneCode: code })
+    expect(second.code).toBe(200)
+    expect(second.data.access_token).not.toBe(token)
+    expect((await h.me(second.data.access_token)).id).toBe(user.id)
     expect(h.userCount()).toBe(1)
   })
 
@@ -125,6 +242,21 @@ describe('phone login and registration', () => {
     const refused = await h.post('req', 'Login/login', { phone: '13800001111', phoneCode: code })
     expect(refused).toMatchObject({ code: 404, msg: texts.notRegistered, data: '' })
     expect((await h.post('req', 'Login/register', { phone: '13800001111', phoneCode: code })).code).toBe(200)
+  })
+
+  it('tells whether a number has an account only to the holder of its code', async () => {
+    const h = harness({ seed: true })
+    const users = h.userCount()
+    // A registered number and an unknown one, each with a code sent, tried with a wrong code.
+    const answers: Reply[] = []
+    for (const phone of ['13800000000', '13700009999']) {
+      const wrong = wrongOf(await h.codeFor(phone))
+      for (const path of ['Login/login', 'Login/register']) {
+        answers.push(await h.post('req', path, { phone, phoneCode: wrong }))
+      }
+    }
+    expect(answers).toEqual(Array(4).fill({ code: 400, msg: smsTexts.wrong, data: '' }))
+    expect(h.userCount()).toBe(users)
   })
 
   it.each<[string, Form, string]>([
@@ -170,6 +302,61 @@ describe('phone login and registration', () => {
       expect(await tryLogin(wrongOf(code))).toMatchObject({ code: 400, msg: smsTexts.tooManyWrong })
       expect(await tryLogin(code)).toMatchObject({ code: 400, msg: smsTexts.spent, data: '' })
     })
+
+    it('keeps counting wrong tries across resends', async () => {
+      let compared = 0
+      for (let round = 0; round < 5; round++) {
+        const code = await h.codeFor(PHONE)
+        for (let i = 0; i < 5; i++) {
+          const reply = await h.post(
+            'req',
+            'Login/login',
+            { phone: PHONE, phoneCode: wrongOf(code) },
+            { ip: `192.0.2.${round}` },
+          )
+          if (reply.msg === smsTexts.wrong || reply.msg === smsTexts.tooManyWrong) compared++
+        }
+        later(61_000)
+      }
+      expect(compared).toBe(20)
+      const code = await h.codeFor(PHONE)
+      expect(await tryLogin(code)).toMatchObject({ code: 400, msg: smsTexts.wrongLimit })
+    })
+  })
+})
+
+describe('sessions', () => {
+  it('end at logout: the old token answers 401 on userinfo', async () => {
+    const h = harness({ seed: true })
+    const token = await h.login('13800000000')
+    const other = await h.login('13800000000')
+    expect(await h.post('req', 'Login/logout', { user_token: token })).toMatchObject({ code: 200 })
+    expect(await h.post('res', 'Home/User/userinfo', { user_token: token })).toEqual({
+      code: 401,
+      msg: expect.any(String),
+      data: '',
+    })
+    expect((await h.me(other)).id).toBe(6)
+    expect((await h.post('req', 'Login/logout', { user_token: token })).code).toBe(401)
+    expect((await h.post('req', 'Login/logout', { user_token: '111' })).code).toBe(401)
+  })
+
+  it('end after 30 days without use', async () => {
+    const h = harness({ seed: true })
+    const token = await h.login('13800000000')
+    later(29 * 24 * 3600_000)
+    expect((await h.me(token)).id).toBe(6)
+    later(30 * 24 * 3600_000)
+    expect((await h.post('res', 'Home/User/userinfo', { user_token: token })).code).toBe(401)
+  })
+
+  it('do not accept a token whose session began in 1970', async () => {
+    const h = harness({ seed: true })
+    const token = 'A'.repeat(43)
+    h.srv.db
+      .prepare('INSERT INTO user_tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, 6, 0, 0)')
+      .run(createHash('sha256').update(token).digest('hex'))
+    expect((await h.post('res', 'Home/User/userinfo', { user_token: token })).code).toBe(401)
   })
 })
 
@@ -215,10 +402,12 @@ describe('tokens on every route that takes one', () => {
     const tokens = { 1: await h.login('13900000001'), 6: await h.login('13800000000') }
     for (const [id, token] of Object.entries(tokens)) {
       expect((await h.me(token)).id).toBe(Number(id))
+      const proof = await h.weChat({ nickname: 'n', unionid: `u-${id}` })
       const bind = await h.post('res', 'Home/User/BdWx', {
         user_token: token,
         nickname: 'n',
         unionid: `u-${id}`,
+        ...proof,
       })
       expect(bind.code).toBe(200)
     }
@@ -251,7 +440,7 @@ describe('user information', () => {
       vipendtime: '2030-12-31',
     })
     now = Date.UTC(2030, 11, 31, 16) // the first moment of 2031-01-01 in China
-    expect(await h.me(token)).toMatchObject({ vip: 0, vipendtime: '2030-12-31' })
+    expect(await h.me(await h.login('13900000001'))).toMatchObject({ vip: 0, vipendtime: '2030-12-31' })
   })
 
   it('shows a non-member as vip 0', async () => {
@@ -260,9 +449,104 @@ describe('user information', () => {
   })
 })
 
+describe('the WeChat token exchange', () => {
+  it('trades an authorisation code once, for a token that tells the identity', async () => {
+    const h = harness()
+    const { data } = await h.post('req', 'dev/wxAuthorize', {
+      nickname: '小周',
+      sex: '1',
+      city: '成都',
+      unionid: 'u-1',
+    })
+    const exchanged = await h.post('res', 'Home/Login/wxAccessToken', { code: data.code })
+    expect(exchanged).toMatchObject({
+      code: 200,
+      data: { access_token: expect.any(String), openid: expect.any(String) },
+    })
+    const again = await h.post('res', 'Home/Login/wxAccessToken', { code: data.code })
+    expect(again).toEqual({ code: 400, msg: texts.wxBadCode, data: '' })
+    const info = await h.post('req', 'dev/wxUserinfo', exchanged.data)
+    expect(info.data).toEqual({
+      nickname: '小周',
+      sex: 1,
+      city: '成都',
+      unionid: 'u-1',
+      openid: exchanged.data.openid,
+    })
+  })
+
+  it.each([
+    ['an unknown code', 'no-such-code'],
+    ['no code', ''],
+    ['an oversized code', 'c'.repeat(129)],
+  ])('refuses %s', async (_, code) => {
+    const h = harness()
+    expect(await h.post('res', 'Home/Login/wxAccessToken', { code })).toEqual({
+      code: 400,
+      msg: texts.wxBadCode,
+      data: '',
+    })
+  })
+
+  it('outside development without the identity service says WeChat login is unavailable', async () => {
+    const h = harness({ dev: false, seed: true })
+    for (const [path, form] of [
+      ['Home/Login/wxAccessToken', { code: 'c' }],
+      ['Home/Login/loginWx', { unionid: 'demo-unionid-0001', access_token: 't', openid: 'o' }],
+    ] as const) {
+      expect(await h.post('res', path, form)).toEqual({ code: 503, msg: texts.wxUnavailable, data: '' })
+    }
+    expect((await h.srv.post('req', 'dev/wxAuthorize', { unionid: 'demo-unionid-0001' })).status).toBe(404)
+  })
+
+  it('speaks to the identity service it is given, which alone decides', async () => {
+    const service: WeChatService = {
+      exchangeCode: (code) =>
+        Promise.resolve(
+          code === 'good'
+            ? { ok: true, accessToken: 'tok', openid: 'oid', expiresIn: 7200 }
+            : { ok: false, reason: 'unavailable' },
+        ),
+      userInfo: (token, openid) =>
+        Promise.resolve(
+          token === 'tok' && openid === 'oid'
+            ? {
+                ok: true,
+                identity: {
+                  openid,
+                  unionid: 'demo-unionid-0001',
+                  nickname: '微信小李',
+                  sex: 2,
+                  city: '武汉',
+                },
+              }
+            : { ok: false, reason: 'invalid' },
+        ),
+    }
+    const h = harness({ dev: false, seed: true, wechat: service })
+    expect((await h.post('res', 'Home/Login/wxAccessToken', { code: 'good' })).data).toEqual({
+      access_token: 'tok',
+      openid: 'oid',
+      expires_in: 7200,
+    })
+    expect(await h.post('res', 'Home/Login/wxAccessToken', { code: 'bad' })).toMatchObject({
+      code: 503,
+      msg: texts.wxServiceDown,
+    })
+    const form = { nickname: '', sex: '', city: '', unionid: 'demo-unionid-0001' }
+    expect(
+      (await h.post('res', 'Home/Login/loginWx', { ...form, access_token: 'tok', openid: 'oid' })).code,
+    ).toBe(201)
+    expect(
+      (await h.post('res', 'Home/Login/loginWx', { ...form, access_token: 'tok', openid: 'other' })).code,
+    ).toBe(403)
+  })
+})
+
 describe('WeChat login and phone binding', () => {
   const WX = { nickname: '微信昵称', sex: '2', city: '南京', unionid: 'union-new' }
-  const bind = async (h: ReturnType<typeof harness>, tel: string, wx: Form = WX, code?: string) =>
+  type H = ReturnType<typeof harness>
+  const bind = async (h: H, tel: string, proof: Form, wx: Form = WX, code?: string) =>
     h.post('res', 'Home/Login/loginWxBd', {
       tel,
       phoneCode: code ?? (await h.codeFor(tel)),
@@ -271,24 +555,55 @@ describe('WeChat login and phone binding', () => {
       nickname: wx.nickname ?? '',
       sex: wx.sex ?? '',
       city: wx.city ?? '',
+      ...proof,
     })
 
   it('asks for a phone for an unknown union id, then logs it in with 201 once bound', async () => {
     const h = harness()
-    const first = await h.post('res', 'Home/Login/loginWx', WX)
+    const proof = await h.weChat(WX)
+    const first = await h.post('res', 'Home/Login/loginWx', { ...WX, ...proof })
     expect(first).toMatchObject({ code: 200, data: { unionid: 'union-new' } })
     expect(first.data.access_token).toBeUndefined()
     expect(h.userCount()).toBe(0)
 
-    const bound = await bind(h, '13800001111')
+    const bound = await bind(h, '13800001111', proof)
     expect(bound.code).toBe(200)
     const created = await h.me(bound.data.access_token)
     expect(created).toMatchObject({ name: '微信昵称', sex: 2, city: '南京', weixin: '微信昵称' })
 
-    const again = await h.post('res', 'Home/Login/loginWx', WX)
+    const again = await h.post('res', 'Home/Login/loginWx', { ...WX, ...(await h.weChat(WX)) })
     expect(again).toMatchObject({ code: 201, data: { access_token: expect.any(String) } })
     expect((await h.me(again.data.access_token)).id).toBe(created.id)
     expect(h.userCount()).toBe(1)
+  })
+
+  it('refuses to log in a known union id without proof of it', async () => {
+    const h = harness({ seed: true })
+    const known = { nickname: '微信小李', sex: '2', city: '武汉', unionid: 'demo-unionid-0001' }
+    const someoneElse = await h.weChat({ ...known, unionid: 'union-attacker' })
+    const tries: [string, Form, string][] = [
+      ['nothing but the union id', known, texts.wxNoProof],
+      ['a made-up token', { ...known, access_token: 'forged', openid: 'oForged' }, texts.wxNoProof],
+      ["another identity's token", { ...known, ...someoneElse }, texts.wxMismatch],
+      ['a token for another openid', { ...known, ...someoneElse, openid: 'oDemo' }, texts.wxNoProof],
+    ]
+    for (const [label, form, msg] of tries) {
+      const reply = await h.post('res', 'Home/Login/loginWx', form)
+      expect(reply, label).toEqual({ code: 403, msg, data: '' })
+    }
+    expect(h.srv.db.prepare('SELECT count(*) AS n FROM user_tokens').get()).toEqual({ n: 0 })
+  })
+
+  it('refuses a WeChat token that has run out', async () => {
+    const h = harness({ seed: true })
+    const proof = await h.weChat({ unionid: 'demo-unionid-0001' })
+    later(2 * 3600_000)
+    expect(
+      await h.post('res', 'Home/Login/loginWx', { unionid: 'demo-unionid-0001', ...proof }),
+    ).toMatchObject({
+      code: 403,
+      msg: texts.wxNoProof,
+    })
   })
 
   it('refuses a login without a union id with a code that is neither 200 nor 201', async () => {
@@ -297,10 +612,24 @@ describe('WeChat login and phone binding', () => {
     expect(reply).toMatchObject({ code: 400, data: '' })
   })
 
+  it('binds nothing for a union id the call cannot prove, and leaves the code for the next tap', async () => {
+    const h = harness({ seed: true })
+    const mine = await h.weChat({ ...WX, unionid: 'union-attacker' })
+    const code = await h.codeFor('13800000000')
+    for (const proof of [{}, mine]) {
+      expect((await bind(h, '13800000000', proof, { ...WX, unionid: 'union-victim' }, code)).code).toBe(403)
+    }
+    expect(h.srv.db.prepare("SELECT unionid FROM users WHERE phone = '13800000000'").get()).toEqual({
+      unionid: null,
+    })
+    const bound = await bind(h, '13800000000', mine, { ...WX, unionid: 'union-attacker' }, code)
+    expect(bound.code).toBe(200)
+  })
+
   it('links the union id to the account of a known number, keeping what the user set', async () => {
     const h = harness({ seed: true })
     const before = h.userCount()
-    const linked = await bind(h, '13900000002', { ...WX, sex: '2', city: '南京' })
+    const linked = await bind(h, '13900000002', await h.weChat(WX))
     expect(linked.code).toBe(200)
     expect(await h.me(linked.data.access_token)).toMatchObject({
       id: 2,
@@ -310,7 +639,7 @@ describe('WeChat login and phone binding', () => {
       weixin: '微信昵称',
     })
     expect(h.userCount()).toBe(before)
-    expect((await h.post('res', 'Home/Login/loginWx', WX)).code).toBe(201)
+    expect((await h.post('res', 'Home/Login/loginWx', { ...WX, ...(await h.weChat(WX)) })).code).toBe(201)
   })
 
   it('sends a WeChat account without a number to binding, which gives it the number', async () => {
@@ -318,17 +647,18 @@ describe('WeChat login and phone binding', () => {
     h.srv.db
       .prepare("INSERT INTO users (id, nickname, unionid, created_at) VALUES (40, '', 'union-new', 0)")
       .run()
-    expect((await h.post('res', 'Home/Login/loginWx', WX)).code).toBe(200)
-    const bound = await bind(h, '13800001111')
+    const proof = await h.weChat(WX)
+    expect((await h.post('res', 'Home/Login/loginWx', { ...WX, ...proof })).code).toBe(200)
+    const bound = await bind(h, '13800001111', proof)
     expect(await h.me(bound.data.access_token)).toMatchObject({ id: 40, name: '微信昵称' })
     expect(h.userCount()).toBe(1)
-    expect((await h.post('res', 'Home/Login/loginWx', WX)).code).toBe(201)
   })
 
-  it('fills empty profile fields of a known number from WeChat', async () => {
+  it('fills empty profile fields of a known number from what WeChat says, not from the form', async () => {
     const h = harness()
     await h.register('13800001111')
-    const linked = await bind(h, '13800001111')
+    const proof = await h.weChat(WX)
+    const linked = await bind(h, '13800001111', proof, { ...WX, nickname: '改过的', city: '别处' })
     expect(await h.me(linked.data.access_token)).toMatchObject({ name: '微信昵称', sex: 2, city: '南京' })
   })
 
@@ -340,36 +670,76 @@ describe('WeChat login and phone binding', () => {
     const snapshot = () =>
       h.srv.db.prepare('SELECT id, phone, unionid, nickname FROM users ORDER BY id').all()
     const before = snapshot()
-    expect(await bind(h, tel, { ...WX, unionid })).toMatchObject({ code: 409, msg, data: '' })
+    const code = await h.codeFor(tel)
+    const proof = await h.weChat({ ...WX, unionid })
+    expect(await bind(h, tel, proof, { ...WX, unionid }, code)).toMatchObject({ code: 409, msg, data: '' })
     expect(snapshot()).toEqual(before)
+  })
+
+  it('a refused binding does not spend the code: the next tap with the same code works', async () => {
+    const h = harness({ seed: true })
+    const code = await h.codeFor('13900000003')
+    const taken = await h.weChat({ ...WX, unionid: 'demo-unionid-0001' })
+    expect((await bind(h, '13900000003', taken, { ...WX, unionid: 'demo-unionid-0001' }, code)).code).toBe(
+      409,
+    )
+    const own = await h.weChat({ ...WX, unionid: 'union-own' })
+    expect((await bind(h, '13900000003', own, { ...WX, unionid: 'union-own' }, code)).code).toBe(200)
   })
 
   it('refuses a wrong or missing code and creates nothing', async () => {
     const h = harness()
+    const proof = await h.weChat(WX)
     const code = await h.codeFor('13800001111')
-    expect(await bind(h, '13800001111', WX, wrongOf(code))).toMatchObject({ code: 400, msg: smsTexts.wrong })
-    expect(await bind(h, '13800001111', WX, '')).toMatchObject({ code: 400, msg: smsTexts.emptyCode })
-    expect(await bind(h, '1380000111', WX, code)).toMatchObject({ code: 400, msg: smsTexts.badPhone })
+    expect(await bind(h, '13800001111', proof, WX, wrongOf(code))).toMatchObject({
+      code: 400,
+      msg: smsTexts.wrong,
+    })
+    expect(await bind(h, '13800001111', proof, WX, '')).toMatchObject({ code: 400, msg: smsTexts.emptyCode })
+    expect(await bind(h, '1380000111', proof, WX, code)).toMatchObject({ code: 400, msg: smsTexts.badPhone })
     expect(h.userCount()).toBe(0)
-    expect((await h.post('res', 'Home/Login/loginWx', WX)).code).toBe(200)
+    expect((await h.post('res', 'Home/Login/loginWx', { ...WX, ...proof })).code).toBe(200)
   })
 })
 
 describe('WeChat binding from the profile', () => {
-  it('reports 2 only once bound, and binds the union id to the caller', async () => {
+  it('reports 2 only once bound, and binds the proven union id to the caller', async () => {
     const h = harness()
     const token = await h.register('13800001111')
     const check = () => h.post('res', 'Home/User/checkWxBd', { user_token: token })
     expect((await check()).code).not.toBe(2)
+    const proof = await h.weChat({ nickname: '小微', unionid: 'u-1' })
     const bound = await h.post('res', 'Home/User/BdWx', {
       user_token: token,
       nickname: '小微',
       unionid: 'u-1',
+      ...proof,
     })
     expect(bound.code).toBe(200)
     expect((await check()).code).toBe(2)
     expect(await h.me(token)).toMatchObject({ weixin: '小微' })
-    expect((await h.post('res', 'Home/Login/loginWx', { unionid: 'u-1' })).code).toBe(201)
+    expect(
+      (await h.post('res', 'Home/Login/loginWx', { unionid: 'u-1', ...(await h.weChat({ unionid: 'u-1' })) }))
+        .code,
+    ).toBe(201)
+  })
+
+  it('does not bind an unused union id to a caller who cannot prove it', async () => {
+    const h = harness({ seed: true })
+    const token = await h.login('13800000000')
+    const mine = await h.weChat({ unionid: 'union-attacker' })
+    for (const proof of [{}, { access_token: 'forged', openid: 'o' }, mine]) {
+      const reply = await h.post('res', 'Home/User/BdWx', {
+        user_token: token,
+        nickname: 'x',
+        unionid: 'union-victim',
+        ...proof,
+      })
+      expect(reply.code).toBe(403)
+    }
+    expect(h.srv.db.prepare("SELECT count(*) AS n FROM users WHERE unionid = 'union-victim'").get()).toEqual({
+      n: 0,
+    })
   })
 
   it.each<[string, string | null, string, string]>([
@@ -379,15 +749,15 @@ describe('WeChat binding from the profile', () => {
   ])('refuses when %s', async (_, earlier, unionid, msg) => {
     const h = harness({ seed: true })
     const token = await h.login('13800000000')
-    if (earlier) {
-      const first = await h.post('res', 'Home/User/BdWx', {
+    const bdWx = async (id: string) =>
+      h.post('res', 'Home/User/BdWx', {
         user_token: token,
         nickname: 'a',
-        unionid: earlier,
+        unionid: id,
+        ...(await h.weChat({ unionid: id || 'x' })),
       })
-      expect(first.code).toBe(200)
-    }
-    const reply = await h.post('res', 'Home/User/BdWx', { user_token: token, nickname: 'b', unionid })
+    if (earlier) expect((await bdWx(earlier)).code).toBe(200)
+    const reply = await bdWx(unionid)
     expect(reply).toMatchObject({ msg, data: '' })
     expect(reply.code).not.toBe(200)
     const owners = h.srv.db

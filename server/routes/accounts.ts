@@ -1,23 +1,42 @@
 import type { Database } from 'better-sqlite3'
-import { extensionCode, issueToken, userById, withUser, type User } from '../auth'
-import { ok, refuse, type Area, type Ctx, type Envelope, type Form, type Handler } from '../core'
+import {
+  NOT_LOGGED_IN,
+  authTexts,
+  endSession,
+  extensionCode,
+  issueToken,
+  userById,
+  withUser,
+  type RequestHandler,
+  type RequestInfo,
+  type User,
+} from '../auth'
+import type { Config } from '../config'
+import { ok, refuse, type Area, type Ctx, type Envelope } from '../core'
 import {
   clock,
+  codeKey,
+  installCodeKey,
   isPhone,
   issueCode,
   maskPhone,
-  putInOutbox,
-  readOutbox,
   texts as smsTexts,
-  verifyCode,
+  useCode,
+  withdrawCode,
 } from '../sms'
+import { readOutbox, smsGateway } from '../sms-gateway'
+import { installWeChat, weChatService, type WeChatIdentity } from '../wechat'
+import { weChatApi } from '../wechat-api'
+import { weChatStandIn } from '../wechat-standin'
 
 /** Refusal codes of this area; 401 (not logged in) comes from auth. */
 export const codes = {
   badInput: 400,
+  forbidden: 403,
   notFound: 404,
   conflict: 409,
   tooSoon: 429,
+  unavailable: 503,
   /** `Home/Login/loginWx`: a known WeChat account, logged in. */
   wxLoggedIn: 201,
   /** `Home/User/checkWxBd`: WeChat is bound. */
@@ -38,7 +57,13 @@ export const texts = {
   wxBound: '已绑定微信',
   wxNotBound: '未绑定微信',
   wxBindOk: '绑定成功',
+  wxUnavailable: '微信登录暂不可用',
+  wxServiceDown: '微信服务暂时不可用，请稍后再试',
+  wxNoProof: '微信授权无效或已过期，请重新授权',
+  wxMismatch: '微信身份与授权不符',
+  wxBadCode: '微信授权码无效或已过期',
   noOutbox: '没有发给该号码的验证码',
+  ownOriginOnly: '仅限本站页面访问',
 } as const
 
 /** 23:59:59 China time (UTC+8) is still the day it ends on, wherever the server runs. */
@@ -76,9 +101,6 @@ const userByPhone = (db: Database, phone: string): User | null =>
 
 const userByUnionid = (db: Database, unionid: string): User | null =>
   (db.prepare('SELECT * FROM users WHERE unionid = ?').get(unionid) as User | undefined) ?? null
-
-/** WeChat sends 1 male, 2 female, 0 unknown; anything else is unknown too. */
-const wxSex = (sex: string | undefined): number => (sex === '1' ? 1 : sex === '2' ? 2 : 0)
 
 interface NewUser {
   phone: string
@@ -122,113 +144,194 @@ function phoneAndCode(tel: string | undefined, code: string | undefined): Envelo
   return null
 }
 
-function checkCode(db: Database, tel: string, code: string): Envelope | null {
-  const checked = verifyCode(db, tel, code)
-  return checked.ok ? null : refuse(codes.badInput, checked.msg)
+/**
+ * Runs `then` only for the holder of the number's live code, in the code's transaction. What
+ * `then` finds about the number (registered or not, bound or not) is told only to that holder;
+ * the code is spent when `then` succeeds and left for the next tap when it refuses.
+ */
+function withCode(
+  db: Database,
+  tel: string,
+  code: string,
+  req: RequestInfo | undefined,
+  then: () => Envelope,
+): Envelope {
+  const used = useCode(
+    db,
+    tel,
+    code,
+    () => {
+      const reply = then()
+      return { spend: reply.code === 200, value: reply }
+    },
+    { client: req?.ip },
+  )
+  return used.ok ? used.value : refuse(codes.badInput, used.msg)
 }
 
-const sendPhone: Handler = (form, ctx) => {
+const sendPhone: RequestHandler = async (form, ctx, req) => {
   const tel = form.tel ?? ''
-  const issued = issueCode(ctx.db, tel)
-  if (!issued.ok) {
-    return refuse(isPhone(tel) ? codes.tooSoon : codes.badInput, issued.msg)
+  if (!isPhone(tel)) return refuse(codes.badInput, smsTexts.badPhone)
+  const gateway = smsGateway(ctx)
+  const key = gateway === null ? null : codeKey(ctx.db, { create: ctx.dev })
+  // Nothing is sent without a gateway (or a key to keep the code under): say so, never "sent".
+  if (gateway === null || key === null) return refuse(codes.unavailable, smsTexts.unavailable)
+  const issued = issueCode(ctx.db, tel, { key, client: req?.ip })
+  if (!issued.ok) return refuse(codes.tooSoon, issued.msg)
+  let delivered: boolean
+  try {
+    delivered = await gateway.sendCode(tel, issued.code)
+  } catch {
+    delivered = false
   }
-  // There is no SMS gateway; in development the code goes to the outbox and the log.
-  if (ctx.dev) {
-    putInOutbox(ctx.db, tel, issued.code)
-    ctx.log(`sms ${maskPhone(tel)} code ${issued.code}`)
+  if (!delivered) {
+    withdrawCode(ctx.db, tel, issued.sentAt)
+    ctx.log(`sms ${maskPhone(tel)} not delivered`)
+    return refuse(codes.unavailable, smsTexts.notDelivered)
   }
   return ok('', smsTexts.sent)
 }
 
-const login: Handler = (form, { db }) => {
+const login: RequestHandler = (form, { db }, req) => {
   const bad = phoneAndCode(form.phone, form.phoneCode)
   if (bad) return bad
   const phone = form.phone as string
-  const user = userByPhone(db, phone)
-  // Told before the code is checked, so the same code can still register the number.
-  if (!user) return refuse(codes.notFound, texts.notRegistered)
-  return checkCode(db, phone, form.phoneCode as string) ?? tokenReply(db, user.id, texts.loggedIn)
+  return withCode(db, phone, form.phoneCode as string, req, () => {
+    const user = userByPhone(db, phone)
+    // Not spent: the same code can still register the number.
+    if (!user) return refuse(codes.notFound, texts.notRegistered)
+    return tokenReply(db, user.id, texts.loggedIn)
+  })
 }
 
-const register: Handler = (form, { db }) => {
+const register: RequestHandler = (form, { db }, req) => {
   const bad = phoneAndCode(form.phone, form.phoneCode)
   if (bad) return bad
   const phone = form.phone as string
-  if (userByPhone(db, phone)) return refuse(codes.conflict, texts.registered)
-  const wrong = checkCode(db, phone, form.phoneCode as string)
-  if (wrong) return wrong
-  return tokenReply(db, createUser(db, { phone }).id, texts.registeredOk)
+  return withCode(db, phone, form.phoneCode as string, req, () => {
+    if (userByPhone(db, phone)) return refuse(codes.conflict, texts.registered)
+    return tokenReply(db, createUser(db, { phone }).id, texts.registeredOk)
+  })
 }
+
+const logout: RequestHandler = (form, { db }) =>
+  endSession(db, form.user_token) ? ok('', authTexts.loggedOut) : refuse(NOT_LOGGED_IN, authTexts.expired)
 
 const checkVip = withUser((_form, _ctx, user) => {
   const { vip, vipendtime } = userRecord(user)
   return ok({ vip, vipendtime })
 })
 
-const loginWx: Handler = (form, { db }) => {
+type Proof = { ok: true; identity: WeChatIdentity } | { ok: false; reply: Envelope }
+
+/**
+ * The WeChat identity a call proves with the `access_token` and `openid` of its token exchange:
+ * the identity service's answer, whose union id must be the one the call names.
+ */
+async function provenWeChat(ctx: Ctx, token: string, openid: string, unionid: string): Promise<Proof> {
+  const no = (code: number, msg: string): Proof => ({ ok: false, reply: refuse(code, msg) })
+  const service = weChatService(ctx)
+  if (service === null) return no(codes.unavailable, texts.wxUnavailable)
+  if (token === '' || openid === '') return no(codes.forbidden, texts.wxNoProof)
+  const answer = await service.userInfo(token, openid)
+  if (!answer.ok) {
+    return answer.reason === 'invalid'
+      ? no(codes.forbidden, texts.wxNoProof)
+      : no(codes.unavailable, texts.wxServiceDown)
+  }
+  if (answer.identity.unionid === '' || answer.identity.unionid !== unionid) {
+    return no(codes.forbidden, texts.wxMismatch)
+  }
+  return { ok: true, identity: answer.identity }
+}
+
+/** Trades the plug-in's authorisation code for a token; the app secret stays on the server. */
+const wxAccessToken: RequestHandler = async (form, ctx) => {
+  const service = weChatService(ctx)
+  if (service === null) return refuse(codes.unavailable, texts.wxUnavailable)
+  const code = form.code ?? ''
+  if (code === '' || code.length > 128) return refuse(codes.badInput, texts.wxBadCode)
+  const exchanged = await service.exchangeCode(code)
+  if (!exchanged.ok) {
+    return exchanged.reason === 'invalid'
+      ? refuse(codes.badInput, texts.wxBadCode)
+      : refuse(codes.unavailable, texts.wxServiceDown)
+  }
+  return ok({
+    access_token: exchanged.accessToken,
+    openid: exchanged.openid,
+    expires_in: exchanged.expiresIn,
+  })
+}
+
+const loginWx: RequestHandler = async (form, ctx) => {
   const unionid = form.unionid ?? ''
   if (!unionid) return refuse(codes.badInput, texts.noUnionid)
-  const user = userByUnionid(db, unionid)
-  if (user?.phone) return tokenReply(db, user.id, texts.loggedIn, codes.wxLoggedIn)
+  const proof = await provenWeChat(ctx, form.access_token ?? '', form.openid ?? '', unionid)
+  if (!proof.ok) return proof.reply
+  const user = userByUnionid(ctx.db, unionid)
+  if (user?.phone) return tokenReply(ctx.db, user.id, texts.loggedIn, codes.wxLoggedIn)
   return ok({ unionid }, texts.bindPhone)
 }
 
 /** Keeps what the user set; WeChat's values only fill empty fields. */
-function fillFromWx(db: Database, user: User, form: Form): void {
+function fillFromWx(db: Database, user: User, wx: WeChatIdentity): void {
   db.prepare(
     `UPDATE users SET
        nickname = CASE WHEN nickname IS NULL OR nickname = '' THEN ? ELSE nickname END,
        sex = CASE WHEN sex = 0 THEN ? ELSE sex END,
        city = CASE WHEN city = '' THEN ? ELSE city END
      WHERE id = ?`,
-  ).run(form.nickname ?? '', wxSex(form.sex), form.city ?? '', user.id)
+  ).run(wx.nickname, wx.sex, wx.city, user.id)
 }
 
-const loginWxBd: Handler = (form, { db }) => {
+/** Binds the proven WeChat identity to the number's account, or makes one; conflicts refuse. */
+function bindPhoneToWx(db: Database, tel: string, wx: WeChatIdentity): Envelope {
+  const byPhone = userByPhone(db, tel)
+  const byWx = userByUnionid(db, wx.unionid)
+  if (byPhone && byWx) {
+    if (byPhone.id !== byWx.id) return refuse(codes.conflict, texts.wxTaken)
+    return tokenReply(db, byPhone.id, texts.loggedIn)
+  }
+  if (byWx) {
+    // A WeChat account that never had a number (none is made by this server, but keep it sound).
+    if (byWx.phone) return refuse(codes.conflict, texts.wxTaken)
+    db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(tel, byWx.id)
+    fillFromWx(db, byWx, wx)
+    return tokenReply(db, byWx.id, texts.loggedIn)
+  }
+  if (byPhone) {
+    if (byPhone.unionid) return refuse(codes.conflict, texts.phoneHasOtherWx)
+    db.prepare('UPDATE users SET unionid = ?, wx_nickname = ? WHERE id = ?').run(
+      wx.unionid,
+      wx.nickname,
+      byPhone.id,
+    )
+    fillFromWx(db, byPhone, wx)
+    return tokenReply(db, byPhone.id, texts.loggedIn)
+  }
+  const user = createUser(db, {
+    phone: tel,
+    nickname: wx.nickname,
+    sex: wx.sex,
+    city: wx.city,
+    unionid: wx.unionid,
+    wxNickname: wx.nickname,
+  })
+  return tokenReply(db, user.id, texts.registeredOk)
+}
+
+const loginWxBd: RequestHandler = async (form, ctx, req) => {
   const bad = phoneAndCode(form.tel, form.phoneCode)
   if (bad) return bad
   const tel = form.tel as string
   const unionid = form.unionid || form._id || ''
   if (!unionid) return refuse(codes.badInput, texts.noUnionid)
-  const wrong = checkCode(db, tel, form.phoneCode as string)
-  if (wrong) return wrong
-
-  return db.transaction((): Envelope => {
-    const byPhone = userByPhone(db, tel)
-    const byWx = userByUnionid(db, unionid)
-    const wxNickname = form.nickname ?? ''
-    if (byPhone && byWx) {
-      if (byPhone.id !== byWx.id) return refuse(codes.conflict, texts.wxTaken)
-      return tokenReply(db, byPhone.id, texts.loggedIn)
-    }
-    if (byWx) {
-      // A WeChat account that never had a number (none is made by this server, but keep it sound).
-      if (byWx.phone) return refuse(codes.conflict, texts.wxTaken)
-      db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(tel, byWx.id)
-      fillFromWx(db, byWx, form)
-      return tokenReply(db, byWx.id, texts.loggedIn)
-    }
-    if (byPhone) {
-      if (byPhone.unionid) return refuse(codes.conflict, texts.phoneHasOtherWx)
-      db.prepare('UPDATE users SET unionid = ?, wx_nickname = ? WHERE id = ?').run(
-        unionid,
-        wxNickname,
-        byPhone.id,
-      )
-      fillFromWx(db, byPhone, form)
-      return tokenReply(db, byPhone.id, texts.loggedIn)
-    }
-    const user = createUser(db, {
-      phone: tel,
-      nickname: form.nickname ?? '',
-      sex: wxSex(form.sex),
-      city: form.city ?? '',
-      unionid,
-      wxNickname,
-    })
-    return tokenReply(db, user.id, texts.registeredOk)
-  })()
+  const proof = await provenWeChat(ctx, form.access_token ?? '', form.openid ?? '', unionid)
+  if (!proof.ok) return proof.reply
+  return withCode(ctx.db, tel, form.phoneCode as string, req, () =>
+    bindPhoneToWx(ctx.db, tel, proof.identity),
+  )
 }
 
 const checkWxBd = withUser((_form, _ctx, user) =>
@@ -237,26 +340,92 @@ const checkWxBd = withUser((_form, _ctx, user) =>
     : refuse(codes.wxNotBound, texts.wxNotBound),
 )
 
-const bdWx = withUser((form, { db }, user) => {
+const bdWx = withUser(async (form, ctx, user) => {
   const unionid = form.unionid ?? ''
   if (!unionid) return refuse(codes.badInput, texts.noUnionid)
-  const owner = userByUnionid(db, unionid)
-  if (owner && owner.id !== user.id) return refuse(codes.conflict, texts.wxTaken)
-  if (user.unionid && user.unionid !== unionid) return refuse(codes.conflict, texts.userHasOtherWx)
-  db.prepare('UPDATE users SET unionid = ?, wx_nickname = ? WHERE id = ?').run(
-    unionid,
-    form.nickname ?? user.wx_nickname,
-    user.id,
-  )
-  return ok('', texts.wxBindOk)
+  const proof = await provenWeChat(ctx, form.access_token ?? '', form.openid ?? '', unionid)
+  if (!proof.ok) return proof.reply
+  // The checks and the write in one transaction: the account may have changed during the lookup.
+  return ctx.db.transaction((): Envelope => {
+    const owner = userByUnionid(ctx.db, unionid)
+    if (owner && owner.id !== user.id) return refuse(codes.conflict, texts.wxTaken)
+    const current = userById(ctx.db, user.id)
+    if (current?.unionid && current.unionid !== unionid) return refuse(codes.conflict, texts.userHasOtherWx)
+    ctx.db
+      .prepare('UPDATE users SET unionid = ?, wx_nickname = ? WHERE id = ?')
+      .run(unionid, proof.identity.nickname, user.id)
+    return ok('', texts.wxBindOk)
+  })()
 })
 
 const userinfo = withUser((_form, _ctx, user) => ok(userRecord(user)))
 
-const smsOutbox: Handler = (form: Form, ctx: Ctx) => {
+// --- development only -------------------------------------------------------------------------
+
+const LOCAL_HOST = /^(?:localhost|[a-z0-9-]+\.localhost|\d{1,3}(?:\.\d{1,3}){3}|\[[0-9a-f:.]+\])(?::\d+)?$/i
+
+/**
+ * The development routes answer only pages of this server's own origin, though every reply
+ * allows any origin: a browser names the page's origin in `Origin` and `Sec-Fetch-Site`. A host
+ * that is a name other than localhost may be one rebound to this machine, so only addresses and
+ * localhost count. A request without these headers comes from no web page.
+ */
+export function fromOwnOrigin(req: RequestInfo | undefined): boolean {
+  const header = (name: string) => req?.header(name)
+  const site = header('sec-fetch-site')
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false
+  const host = header('host')
+  if (host !== undefined && !LOCAL_HOST.test(host)) return false
+  const origin = header('origin')
+  if (origin === undefined) return true
+  try {
+    return new URL(origin).host === host
+  } catch {
+    // "null" and anything that is no address.
+    return false
+  }
+}
+
+const devOnly =
+  (handle: RequestHandler): RequestHandler =>
+  (form, ctx, req) =>
+    fromOwnOrigin(req) ? handle(form, ctx, req) : refuse(codes.forbidden, texts.ownOriginOnly)
+
+const smsOutbox = devOnly((form, ctx) => {
   const sent = readOutbox(ctx.db, form.tel ?? '')
   if (!sent) return refuse(codes.notFound, texts.noOutbox)
   return ok({ tel: form.tel, code: sent.code, sent_at: sent.sentAt })
+})
+
+/** The stand-in's authorisation: registers the identity the WeChat sheet was given. */
+const wxAuthorize = devOnly((form, ctx) => {
+  const unionid = form.unionid ?? ''
+  if (unionid === '' || unionid.length > 64) return refuse(codes.badInput, texts.noUnionid)
+  const sex = Number(form.sex)
+  const code = weChatStandIn(ctx.db).authorize({
+    unionid,
+    nickname: (form.nickname ?? '').slice(0, 32),
+    sex: sex === 1 || sex === 2 ? sex : 0,
+    city: (form.city ?? '').slice(0, 32),
+  })
+  return ok({ code })
+})
+
+/** The stand-in's user info, as the WeChat plug-in asks WeChat for it. */
+const wxUserinfo = devOnly(async (form, ctx) => {
+  const answer = await weChatStandIn(ctx.db).userInfo(form.access_token ?? '', form.openid ?? '')
+  if (!answer.ok) return refuse(codes.forbidden, texts.wxNoProof)
+  return ok(answer.identity)
+})
+
+/** Hands the server's own settings to the accounts area of a server on this database. */
+export function configureAccounts(db: Database, config: Pick<Config, 'dev' | 'smsKey' | 'wechat'>): void {
+  if (config.smsKey !== null) installCodeKey(db, config.smsKey)
+  // A development server takes WeChat logins from its stand-in only, whatever else is set.
+  if (config.wechat !== null && !config.dev) {
+    const { appId, appSecret, apiBase } = config.wechat
+    installWeChat(db, weChatApi({ appId, appSecret, base: apiBase }))
+  }
 }
 
 export const accounts: Area = {
@@ -265,13 +434,17 @@ export const accounts: Area = {
     { base: 'req', path: 'Login/sendPhone', handle: sendPhone },
     { base: 'req', path: 'Login/login', handle: login },
     { base: 'req', path: 'Login/register', handle: register },
+    { base: 'req', path: 'Login/logout', handle: logout },
     { base: 'req', path: 'login/CheckVip', handle: checkVip },
     { base: 'res', path: 'Home/Login/sendPhone', handle: sendPhone },
+    { base: 'res', path: 'Home/Login/wxAccessToken', handle: wxAccessToken },
     { base: 'res', path: 'Home/Login/loginWx', handle: loginWx },
     { base: 'res', path: 'Home/Login/loginWxBd', handle: loginWxBd },
     { base: 'res', path: 'Home/User/checkWxBd', handle: checkWxBd },
     { base: 'res', path: 'Home/User/BdWx', handle: bdWx },
     { base: 'res', path: 'Home/User/userinfo', handle: userinfo },
     { base: 'req', path: 'dev/smsOutbox', handle: smsOutbox, devOnly: true },
+    { base: 'req', path: 'dev/wxAuthorize', handle: wxAuthorize, devOnly: true },
+    { base: 'req', path: 'dev/wxUserinfo', handle: wxUserinfo, devOnly: true },
   ],
 }

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
-import { withUser, type User } from '../auth'
+import { withUser, type RequestInfo, type User } from '../auth'
 import { ok, refuse, type Area, type Ctx, type Envelope, type Form } from '../core'
-import { clock, verifyCode } from '../sms'
+import { clock, useCode } from '../sms'
 
 export const codes = { badInput: 400, notFound: 404, conflict: 409 } as const
 
@@ -56,58 +56,69 @@ const authenticationSelect = withUser((_form, { db }, user) => {
   })
 })
 
-type Checked = { ok: true; record: Omit<CertRecord, 'latitude_sum'> } | { ok: false; reply: Envelope }
+type Fields = Omit<CertRecord, 'latitude_sum'>
+type Checked = { ok: true; fields: Fields } | { ok: false; reply: Envelope }
 
-/** The submitted form, checked in the order the form checks it; the SMS code is checked last. */
-function checkedForm(ctx: Ctx, form: Form): Checked {
+const refused = (msg: string): Checked => ({ ok: false, reply: refuse(codes.badInput, msg) })
+
+/** The submitted form, checked in the order the form checks it. */
+function checkedForm(form: Form): Checked {
   const name = form.name ?? ''
   const sex = form.sex ?? ''
   const idCard = form.id_card ?? ''
   const tel = form.tel ?? ''
-  const refused = (msg: string) => ({ ok: false, reply: refuse(codes.badInput, msg) }) as const
   if (name === '' || sex === '' || idCard === '' || tel === '') return refused(texts.incomplete)
   if (name.length > NAME_MAX) return refused(texts.badName)
   if (sex !== '男' && sex !== '女') return refused(texts.badSex)
   if (!isIdCard(idCard)) return refused(texts.badCard)
-  // Also refuses a number that breaks the phone rule: no code can have been sent to it.
-  const code = verifyCode(ctx.db, tel, form.vcode)
-  if (!code.ok) return refused(code.msg)
-  return { ok: true, record: { name, sex, id_card: idCard, tel } }
+  return { ok: true, fields: { name, sex, id_card: idCard, tel } }
 }
 
-function save(db: Database, user: User, r: Omit<CertRecord, 'latitude_sum'>, isNew: boolean): void {
+function write(db: Database, user: User, r: Fields, isNew: boolean): void {
   const now = Math.floor(clock.now() / 1000)
-  db.transaction(() => {
-    if (isNew) {
-      db.prepare(
-        `INSERT INTO certifications (user_id, name, sex, id_card, tel, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(user.id, r.name, r.sex, r.id_card, r.tel, now, now)
-    } else {
-      db.prepare(
-        'UPDATE certifications SET name = ?, sex = ?, id_card = ?, tel = ?, updated_at = ? WHERE user_id = ?',
-      ).run(r.name, r.sex, r.id_card, r.tel, now, user.id)
-    }
-    // A new or changed record waits for the review again.
-    db.prepare('UPDATE users SET real_status = ? WHERE id = ?').run(UNDER_REVIEW, user.id)
-  })()
+  if (isNew) {
+    db.prepare(
+      `INSERT INTO certifications (user_id, name, sex, id_card, tel, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(user.id, r.name, r.sex, r.id_card, r.tel, now, now)
+  } else {
+    db.prepare(
+      'UPDATE certifications SET name = ?, sex = ?, id_card = ?, tel = ?, updated_at = ? WHERE user_id = ?',
+    ).run(r.name, r.sex, r.id_card, r.tel, now, user.id)
+  }
+  // A new or changed record waits for the review again.
+  db.prepare('UPDATE users SET real_status = ? WHERE id = ?').run(UNDER_REVIEW, user.id)
+}
+
+/**
+ * Checks the form, then the SMS code for the phone number given (a number that breaks the phone
+ * rule had no code sent); the record is written and the code spent in one transaction.
+ */
+function saved(ctx: Ctx, form: Form, user: User, req: RequestInfo | undefined, isNew: boolean, msg: string) {
+  const checked = checkedForm(form)
+  if (!checked.ok) return checked.reply
+  const used = useCode(
+    ctx.db,
+    checked.fields.tel,
+    form.vcode,
+    () => {
+      write(ctx.db, user, checked.fields, isNew)
+      return { spend: true, value: null }
+    },
+    { client: req?.ip },
+  )
+  return used.ok ? ok('', msg) : refuse(codes.badInput, used.msg)
 }
 
 /** The first submission; a user with a record changes it through `editID`. */
-const authentication = withUser((form, ctx, user) => {
+const authentication = withUser((form, ctx, user, req) => {
   if (recordOf(ctx.db, user.id)) return refuse(codes.conflict, texts.exists)
-  const checked = checkedForm(ctx, form)
-  if (!checked.ok) return checked.reply
-  save(ctx.db, user, checked.record, true)
-  return ok('', texts.submitted)
+  return saved(ctx, form, user, req, true, texts.submitted)
 })
 
-const editID = withUser((form, ctx, user) => {
+const editID = withUser((form, ctx, user, req) => {
   if (!recordOf(ctx.db, user.id)) return refuse(codes.notFound, texts.noRecord)
-  const checked = checkedForm(ctx, form)
-  if (!checked.ok) return checked.reply
-  save(ctx.db, user, checked.record, false)
-  return ok('', texts.changed)
+  return saved(ctx, form, user, req, false, texts.changed)
 })
 
 export const certification: Area = {

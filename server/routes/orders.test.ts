@@ -365,6 +365,27 @@ describe('paying through the payment stand-in service', () => {
     expect(h.signups(PAID)).toBe(0)
   })
 
+  it('answers pages of this server\u2019s own origin only', async () => {
+    const h = harness()
+    const wx = (await h.actPay(NON_MEMBER, PAID, '39', '2')).data
+    const form = {
+      apiKey: wx.appid,
+      orderId: wx.prepayid,
+      mchId: wx.partnerid,
+      nonceStr: wx.noncestr,
+      timeStamp: wx.timestamp,
+      package: wx.package,
+      sign: wx.sign,
+    }
+    const other = { origin: 'https://evil.test', 'sec-fetch-site': 'cross-site' }
+    const refused = await h.srv.post('res', 'dev/pay/wechat', form, { headers: other })
+    expect(refused.body.code).toBe(403)
+    expect(
+      (await h.srv.post('res', 'dev/pay/alipay', { orderInfo: 'x' }, { headers: other })).body.code,
+    ).toBe(403)
+    expect(h.signups(PAID)).toBe(0)
+  })
+
   it('outside development: no stand-in routes, WeChat Pay unavailable', async () => {
     const h = harness({ dev: false })
     expect(await h.actPay(NON_MEMBER, PAID, '39', '2')).toMatchObject({ code: codes.unavailable })

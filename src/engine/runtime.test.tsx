@@ -233,3 +233,159 @@ describe('the back key', () => {
     expect(mem.engine.windowNames()).toEqual(['w'])
   })
 })
+
+describe('what a keyboard and a screen reader can reach', () => {
+  // A page of two buttons, and a host of a frame group of two such pages.
+  const buttons = definePage((page) => () => (
+    <div>
+      <button type="button">{`${page.winName} first`}</button>
+      <button type="button">{`${page.winName} second`}</button>
+    </div>
+  ))
+  const setUp = () =>
+    createMemoryEngine({
+      registry: { buttons: async () => ({ default: buttons }) },
+    })
+  const layer = (mem: { el: (win: string) => HTMLElement }, win: string) => mem.el(win).parentElement!
+  const button = (mem: ReturnType<typeof setUp>, win: string, which: 'first' | 'second') =>
+    [...mem.el(win).querySelectorAll('button')].find((b) => b.textContent === `${win} ${which}`)!
+
+  it('covers the windows beneath the top one and brings the focus back to where it was', async () => {
+    const mem = setUp()
+    await mem.open({ name: 'one', page: 'buttons' })
+    button(mem, 'one', 'second').focus()
+    await mem.open({ name: 'two', page: 'buttons' })
+    expect(layer(mem, 'one').inert).toBe(true)
+    expect(layer(mem, 'two').inert).toBe(false)
+    expect(document.activeElement).toBe(layer(mem, 'two'))
+
+    // A third window, closed from below the top, leaves the focus where it is.
+    button(mem, 'two', 'first').focus()
+    await mem.open({ name: 'three', page: 'buttons' })
+    expect([layer(mem, 'one').inert, layer(mem, 'two').inert]).toEqual([true, true])
+    mem.engine.closeWin('two')
+    expect(document.activeElement).toBe(layer(mem, 'three'))
+
+    mem.engine.closeWin('three')
+    expect(layer(mem, 'one').inert).toBe(false)
+    expect(document.activeElement).toBe(button(mem, 'one', 'second'))
+  })
+
+  it('falls back to the window itself when the element that had the focus is gone', async () => {
+    const mem = setUp()
+    await mem.open({ name: 'one', page: 'buttons' })
+    button(mem, 'one', 'first').focus()
+    await mem.open({ name: 'two', page: 'buttons' })
+    // The page below reloads meanwhile: its old buttons are gone.
+    mem.page('one')?.reload()
+    await mem.settle()
+    mem.engine.closeWin('two')
+    expect(document.activeElement).toBe(layer(mem, 'one'))
+  })
+
+  it('keeps the frames of a group that are not shown out of reach, with their state', async () => {
+    const mem = createMemoryEngine({
+      registry: {
+        host: async () => ({ default: definePage(() => () => null) }),
+        buttons: async () => ({ default: buttons }),
+      },
+    })
+    await mem.open({ name: 'w', page: 'host' })
+    mem.page('w')?.openFrameGroup({
+      name: 'g',
+      rect: { x: 0, y: 0, w: 'auto', h: 'auto' },
+      index: 0,
+      scrollEnabled: false,
+      frames: [
+        { name: 'f1', page: 'buttons' },
+        { name: 'f2', page: 'buttons' },
+      ],
+    })
+    await mem.settle()
+    // A frame not shown yet has not loaded its page, but its layer is there.
+    const frameLayer = (name: string) =>
+      layer(mem, 'w').querySelector<HTMLElement>(`.qm-frame[data-name="${name}"]`)!
+    const first = mem.page('w', 'f1')
+    expect([frameLayer('f1').inert, frameLayer('f2').inert]).toEqual([false, true])
+    mem.page('w')?.setFrameGroupIndex('g', 1)
+    await mem.settle()
+    expect([frameLayer('f1').inert, frameLayer('f2').inert]).toEqual([true, false])
+    expect(frameLayer('f1').classList.contains('qm-frame-hidden')).toBe(true)
+    mem.page('w')?.setFrameGroupIndex('g', 0)
+    await mem.settle()
+    expect([frameLayer('f1').inert, frameLayer('f2').inert]).toEqual([false, true])
+    expect(frameLayer('f1').classList.contains('qm-frame-hidden')).toBe(false)
+    expect(mem.page('w', 'f1')).toBe(first)
+  })
+
+  it('puts a page overlay in the document only while it holds something', async () => {
+    const mem = setUp()
+    await mem.open({ name: 'one', page: 'buttons' })
+    const page = mem.page('one')!
+    const overlayIn = () => layer(mem, 'one').querySelector('.qm-page-overlay') !== null
+    expect(overlayIn()).toBe(false)
+    const mask = document.createElement('div')
+    page.overlay.append(mask)
+    expect(mask.isConnected).toBe(true)
+    mask.remove()
+    await mem.settle()
+    expect(overlayIn()).toBe(false)
+
+    // Asked for and left empty, it goes again; filled and then reloaded away, too.
+    void page.overlay
+    await mem.settle()
+    expect(overlayIn()).toBe(false)
+    page.overlay.append(mask)
+    page.reload()
+    await mem.settle()
+    expect(mask.isConnected).toBe(false)
+    expect(overlayIn()).toBe(false)
+  })
+})
+
+describe('dialogs', () => {
+  const setUp = async () => {
+    const mem = createMemoryEngine({
+      registry: { blank: async () => ({ default: definePage(() => () => null) }) },
+    })
+    await mem.open({ name: 'one', page: 'blank' })
+    await mem.open({ name: 'two', page: 'blank' })
+    return { mem, one: mem.page('one')!, two: mem.page('two')! }
+  }
+  const ask = { title: '提示', msg: '是否退出应用', buttons: ['确定', '取消'] }
+
+  it('show the very same prompt once while it is open, and every asker hears its answer', async () => {
+    const { mem, one, two } = await setUp()
+    const answers = [one.confirm(ask), one.confirm(ask), two.confirm({ ...ask })]
+    expect(mem.dialogs).toHaveLength(1)
+    mem.dialogs[0]?.answer(2)
+    expect(await Promise.all(answers)).toEqual([{ buttonIndex: 2 }, { buttonIndex: 2 }, { buttonIndex: 2 }])
+    expect(mem.dialogs).toHaveLength(0)
+
+    // Once answered, the prompt may be asked again.
+    void one.confirm(ask)
+    expect(mem.dialogs).toHaveLength(1)
+  })
+
+  it.each([
+    ['another message', { ...ask, msg: '确认退出登录？' }],
+    ['other buttons', { ...ask, buttons: ['确定'] }],
+  ])('stack a prompt with %s on the open one', async (_label, other) => {
+    const { mem, one } = await setUp()
+    void one.confirm(ask)
+    void one.confirm(other)
+    void one.alert({ msg: ask.msg })
+    expect(mem.dialogs.map((d) => d.kind)).toEqual(['confirm', 'confirm', 'alert'])
+  })
+
+  it('give a page that has gone no answer, while the other asker still gets one', async () => {
+    const { mem, one, two } = await setUp()
+    const heard: string[] = []
+    void two.confirm(ask).then(() => heard.push('two'))
+    void one.confirm(ask).then(() => heard.push('one'))
+    mem.engine.closeWin('two')
+    mem.dialogs[0]?.answer(1)
+    await mem.settle()
+    expect(heard).toEqual(['one'])
+  })
+})

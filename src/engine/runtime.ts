@@ -1,7 +1,12 @@
 import { h, render, type ComponentChild } from 'preact'
 import { localStore, persistentStore } from './store'
 import type {
+  ActionSheetOptions,
+  AlertOptions,
   Animation,
+  ConfirmOptions,
+  DialogAnswer,
+  Dialogs,
   Driver,
   EventExtra,
   FrameGroupOptions,
@@ -26,6 +31,8 @@ interface WindowRec {
   layer: HTMLElement
   host: PageHost
   animation: Animation
+  /** Where the focus was when another window covered this one; it goes back there when uncovered. */
+  returnFocus: HTMLElement | null
   /** Every frame of the window, those of its groups included, by name. */
   frames: Map<string, FrameRec>
   groups: Map<string, GroupRec>
@@ -65,10 +72,12 @@ class PageHost {
   ) {
     this.overlay = document.createElement('div')
     this.overlay.className = 'qm-page-overlay'
-    el.after(this.overlay)
+    this.placeOverlay = inDocumentWhileFilled(this.overlay, (layer) => this.el.after(layer))
   }
 
   readonly overlay: HTMLElement
+  /** Puts the overlay in place at once, for a page that is about to fill it. */
+  readonly placeOverlay: () => void
 
   get label(): string {
     return this.frameName === null ? this.win.name : `${this.win.name}/${this.frameName}`
@@ -162,6 +171,8 @@ class PageLoad implements PageApi {
     return this.host.el
   }
   get overlay() {
+    // A page asks for its overlay to put something in it: it is in place before that happens.
+    this.host.placeOverlay()
     return this.host.overlay
   }
   get plugins() {
@@ -286,14 +297,14 @@ class PageLoad implements PageApi {
     this.engine.emit({ type: 'toast', ...full })
     this.engine.driver.dialogs.toast(full)
   }
-  alert(options: Parameters<PageApi['alert']>[0]) {
-    return this.guard(this.engine.driver.dialogs.alert(options))
+  alert(options: AlertOptions) {
+    return this.guard(this.engine.prompt('alert', options))
   }
-  confirm(options: Parameters<PageApi['confirm']>[0]) {
-    return this.guard(this.engine.driver.dialogs.confirm(options))
+  confirm(options: ConfirmOptions) {
+    return this.guard(this.engine.prompt('confirm', options))
   }
-  actionSheet(options: Parameters<PageApi['actionSheet']>[0]) {
-    return this.guard(this.engine.driver.dialogs.actionSheet(options))
+  actionSheet(options: ActionSheetOptions) {
+    return this.guard(this.engine.prompt('actionSheet', options))
   }
 
   setTimeout(fn: () => void, ms: number): TimerId {
@@ -360,6 +371,40 @@ class PageLoad implements PageApi {
 
 const px = (n: number) => `${n}px`
 
+/**
+ * Keeps a full-screen layer in the document only while it holds something: an empty layer above the
+ * app would still cover it (from the tools that check what is on screen, and from the pointer where
+ * the layer takes it). The function returned puts the layer in place at once, for a caller that is
+ * about to fill it; left empty, it goes again.
+ */
+export function inDocumentWhileFilled(layer: HTMLElement, attach: (layer: HTMLElement) => void): () => void {
+  const sync = () => {
+    if (layer.firstChild === null) layer.remove()
+    else if (layer.parentNode === null) attach(layer)
+  }
+  new MutationObserver(sync).observe(layer, { childList: true })
+  return () => {
+    if (layer.parentNode === null) attach(layer)
+    queueMicrotask(sync)
+  }
+}
+
+/** The element that has the focus, if it lies in the layer. */
+function focusedIn(layer: HTMLElement): HTMLElement | null {
+  const active = document.activeElement
+  return active instanceof HTMLElement && layer.contains(active) ? active : null
+}
+
+/** Brings the focus into a layer, where it was last if that is still there and reachable. */
+function focusInto(layer: HTMLElement, last: HTMLElement | null): void {
+  const target =
+    last !== null && last.isConnected && layer.contains(last) && last.closest('[inert]') === null
+      ? last
+      : layer
+  // The layer may still be sliding in: focusing must not scroll it into view.
+  target.focus({ preventScroll: true })
+}
+
 function placeLayer(el: HTMLElement, rect: Rect): void {
   el.style.position = 'absolute'
   el.style.left = px(rect.x)
@@ -391,6 +436,8 @@ export class Engine {
   private tracers = new Set<(entry: TraceEntry) => void>()
   private definitions = new Map<string, Promise<PageDefinition | null>>()
   private zTop = 1
+  /** The dialogs on screen, by what they ask. */
+  private prompts = new Map<string, Promise<DialogAnswer>>()
   pending = 0
   closed = false
 
@@ -470,10 +517,14 @@ export class Engine {
     const bounce = options.bounce ?? false
     this.emit({ type: 'openWin', name: options.name, page: options.page, params, animation, bounce })
     let rec = this.windows.find((w) => w.name === options.name)
+    const below = this.windows.at(-1)
+    if (below !== undefined && below !== rec) below.returnFocus = focusedIn(below.layer)
     if (rec === undefined) {
       const layer = document.createElement('div')
       layer.className = 'qm-window'
       layer.dataset.name = options.name
+      // Focusable from code only: the focus moves into a window that opens.
+      layer.tabIndex = -1
       const el = pageElement(bounce)
       layer.append(el)
       this.driver.root.append(layer)
@@ -481,6 +532,7 @@ export class Engine {
         name: options.name,
         layer,
         animation,
+        returnFocus: null,
         frames: new Map(),
         groups: new Map(),
         host: undefined as unknown as PageHost,
@@ -495,7 +547,10 @@ export class Engine {
     }
     this.windows.push(rec)
     rec.layer.style.zIndex = String(++this.zTop)
+    rec.returnFocus = null
+    this.cover()
     this.driver.animateIn(rec.layer, animation)
+    focusInto(rec.layer, null)
     rec.host.load()
   }
 
@@ -503,9 +558,24 @@ export class Engine {
     const rec = this.windows.find((w) => w.name === name)
     if (rec === undefined) return
     this.emit({ type: 'closeWin', name })
+    const wasTop = this.windows.at(-1) === rec
     this.windows.splice(this.windows.indexOf(rec), 1)
     rec.host.unload()
+    // A window on its way out can no longer be reached; the one below it takes the focus back.
+    rec.layer.inert = true
+    this.cover()
+    const top = this.windows.at(-1)
+    if (wasTop && top !== undefined) {
+      focusInto(top.layer, top.returnFocus)
+      top.returnFocus = null
+    }
     this.driver.animateOut(rec.layer, rec.animation, () => rec.layer.remove())
+  }
+
+  /** Only the top window can be reached: those beneath it are out of the tab order and unheard. */
+  private cover(): void {
+    const top = this.windows.at(-1)
+    for (const rec of this.windows) rec.layer.inert = rec !== top
   }
 
   openFrame(win: WindowRec, options: OpenFrameOptions): void {
@@ -586,12 +656,33 @@ export class Engine {
     this.emit({ type: 'groupIndex', win: win.name, group: group.name, index })
     group.members.forEach((member, i) => {
       const shown = i === index
-      member.layer.style.visibility = shown ? 'visible' : 'hidden'
+      // A hidden frame keeps its state and scroll position but is neither drawn nor reachable. The
+      // class skips its contents' styles and layout (toggling `visibility` restyled every element of a
+      // long feed on each switch).
+      member.layer.classList.toggle('qm-frame-hidden', !shown)
       member.layer.style.zIndex = shown ? '1' : '0'
-      member.layer.setAttribute('aria-hidden', shown ? 'false' : 'true')
+      member.layer.inert = !shown
       // Frames of a group load when first shown and keep their state afterwards.
       if (shown && member.host.current === null) member.host.load()
     })
+  }
+
+  /**
+   * Shows a dialog, unless the very same one is already on screen: then the asker waits for the
+   * answer to that one. A key pressed twice (the back key's exit prompt) asks once.
+   */
+  prompt<K extends 'alert' | 'confirm' | 'actionSheet'>(
+    kind: K,
+    options: Parameters<Dialogs[K]>[0],
+  ): Promise<DialogAnswer> {
+    const key = JSON.stringify([kind, options])
+    let open = this.prompts.get(key)
+    if (open === undefined) {
+      const show = this.driver.dialogs[kind] as (options: Parameters<Dialogs[K]>[0]) => Promise<DialogAnswer>
+      open = show.call(this.driver.dialogs, options).finally(() => this.prompts.delete(key))
+      this.prompts.set(key, open)
+    }
+    return open
   }
 
   run(target: { win: string; frame?: string }, name: string, args: unknown[]): void {

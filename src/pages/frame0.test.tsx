@@ -184,17 +184,29 @@ describe('home feed: paging', () => {
     expect(feedRequests(app).map((f) => f.pageid)).toEqual(['1', '2', '3'])
   })
 
-  it('lets the next scroll ask again after a next page failed', async () => {
+  it.each<[string, Outcome | { raw: { status: number; body: string } }]>([
+    ['a time-out', { failure: true, kind: 'timeout', message: 'slow' }],
+    ['an HTTP 500', { raw: { status: 500, body: 'Internal Server Error' } }],
+    ['another code', { code: 500, msg: 'busy', data: [] }],
+    ['a data that is not a list', { code: 200, msg: 'ok', data: { rows: feedPage(2) } }],
+  ])('asks a next page again on the next scroll after %s, and shows it when it comes', async (_l, bad) => {
     const feed = heldReplies()
     const app = await openHome({ feed: (form) => feed.script(form.pageid ?? '') })
     feed.release('1', ok(feedPage(1)))
     await app.settle()
     await app.scrollToBottom('main', 'frame0')
-    feed.release('2', { failure: true, kind: 'timeout', message: 'slow' })
+    feed.release('2', bad as Outcome)
     await app.settle()
+    expect(titles(app)).toEqual(titlesOf(1))
+    expect(marker(app)).toBe('加载更多...')
+
+    await app.scrollToBottom('main', 'frame0')
+    expect(feed.keys).toEqual(['2'])
+    feed.release('2', ok(feedPage(2)))
+    await app.settle()
+    expect(titles(app)).toEqual(titlesOf(1, 2))
     await app.scrollToBottom('main', 'frame0')
     expect(feed.keys).toEqual(['3'])
-    expect(titles(app)).toEqual(titlesOf(1))
   })
 
   it('drops a next page of the old city that arrives after a city change', async () => {
@@ -389,5 +401,123 @@ describe('home feed: taps', () => {
     await app.settle()
     expect(lastOpened(app)).toEqual({ name: 'news', page: 'indexpage/search_win', params: {} })
     expect(app.toasts).toEqual([])
+  })
+})
+
+describe('home feed: replies that are not what it expects', () => {
+  it('keeps the rows of a page that can be read, drops the others, and asks the next page after it', async () => {
+    const replies: Record<string, unknown> = {
+      '1': [null],
+      '2': [null, item(201), { ...item(202), title: null }, 'x', { ...item(203), tag_id: null }],
+      '3': [item(301, 2)],
+    }
+    const app = await openHome({ feed: (form) => ok(replies[form.pageid ?? ''] ?? []) })
+    expect(titles(app)).toEqual([])
+    expect(marker(app)).toBe('加载更多...')
+    await app.scrollToBottom('main', 'frame0')
+    expect(titles(app)).toEqual(['帖子201', '帖子203'])
+    await app.scrollToBottom('main', 'frame0')
+    expect(titles(app)).toEqual(['帖子201', '帖子203', '帖子301'])
+    expect(feedRequests(app).map((f) => f.pageid)).toEqual(['1', '2', '3'])
+  })
+
+  it.each([
+    ['null', null],
+    ['a list holding null', [null, { tag_name: '周末' }]],
+    ['a text', '亲子'],
+  ])('shows a row whose tag_id is %s with the tags it can read, beside the other rows', async (_l, tags) => {
+    const app = await openHome({ feed: () => ok([{ ...item(1), tag_id: tags }, item(2)]) })
+    const rows = [...home(app).querySelectorAll<HTMLElement>('.qm-feed-row')]
+    expect(rows.map((row) => row.querySelector('.qm-feed-row-title')?.textContent)).toEqual([
+      '帖子1',
+      '帖子2',
+    ])
+    const tagsOf = (row: HTMLElement | undefined) =>
+      [...(row?.querySelectorAll('.qm-tag') ?? [])].map((n) => n.textContent)
+    expect(tagsOf(rows[0])).toEqual(Array.isArray(tags) ? ['周末'] : [])
+    expect(tagsOf(rows[1])).toEqual(['亲子'])
+  })
+
+  it('reads counts and ids sent as text, and a row without a picture shows the picture failure', async () => {
+    const row = { id: '9', channel_id: '2', title: 42, click_num: '7', view_num: null }
+    const app = await openHome({ token: 'tok', feed: () => ok([row]) })
+    const shown = home(app).querySelector<HTMLElement>('.qm-feed-row')
+    expect(shown?.classList.contains('qm-feed-row-activity')).toBe(true)
+    expect(shown?.querySelector('.qm-feed-row-title')?.textContent).toBe('42')
+    const counts = [...(shown?.querySelectorAll('.qm-feed-row-count') ?? [])]
+    expect(counts.map((n) => n.getAttribute('aria-label'))).toEqual(['点赞 7', '浏览 0'])
+    expect(shown?.querySelector('img')?.getAttribute('src')).toBe(settings.reqImgUrl)
+    shown?.querySelector<HTMLButtonElement>('.qm-feed-row-tap')?.click()
+    await app.settle()
+    expect(app.trace.filter((e) => e.type === 'openWin').at(-1)).toMatchObject({ params: { _id: '9' } })
+  })
+
+  it.each([
+    ['null', null],
+    ['a list holding null', [null]],
+    ['a record', { addtime: 1700000000 }],
+  ])('leaves the dot hidden for a notice list that is %s, and the next pull shows it', async (_l, data) => {
+    let news: Outcome = ok(data)
+    const app = memoryApp()
+    app.reply('Index/index', ok(feedPage(1)))
+    app.reply('Index/slideshow', ok([]))
+    app.reply('Index/news', () => news)
+    await app.open({ name: 'main', page: 'main', bounce: false })
+    expect(hasDot(app)).toBe(false)
+    news = ok([null, { addtime: 1700000000, content: '通知' }])
+    await app.pullToRefresh('main', 'frame0')
+    expect(hasDot(app)).toBe(true)
+  })
+
+  it('shows the first banners it can read and skips the others', async () => {
+    const app = await openHome({
+      token: 'tok',
+      banners: ok([null, { path: 'b.svg' }, { ...banner(8, 1), channel: null }, banner(9, 2)]),
+    })
+    const slides = [...home(app).querySelectorAll<HTMLButtonElement>('.qm-carousel-slide')]
+    expect(slides).toHaveLength(2)
+    slides[0]?.click()
+    await app.settle()
+    expect(app.trace.filter((e) => e.type === 'openWin').at(-1)).toMatchObject({
+      name: 'news',
+      params: { _id: 8 },
+    })
+  })
+
+  it('draws at most 50 rows of a 20,000-row reply, and pages on after it', async () => {
+    const huge = Array.from({ length: 20000 }, (_, i) => item(i))
+    const app = await openHome({ feed: (form) => ok(form.pageid === '1' ? huge : [item(99999)]) })
+    expect(home(app).querySelectorAll('.qm-feed-row')).toHaveLength(50)
+    await app.scrollToBottom('main', 'frame0')
+    expect(titles(app).at(-1)).toBe('帖子99999')
+    expect(titles(app)).toHaveLength(51)
+  })
+})
+
+describe('home feed: a pull-to-refresh whose page 1 fails', () => {
+  it('keeps the list, asks page 1 again on the next scroll, then pages on to the bottom line', async () => {
+    const feed = heldReplies()
+    const app = await openHome({ feed: (form) => feed.script(form.pageid ?? '') })
+    feed.release('1', ok(feedPage(8)))
+    await app.settle()
+    await app.pullToRefresh('main', 'frame0')
+    feed.release('1', { failure: true, kind: 'network', message: 'down' })
+    feed.release('2', ok(feedPage(2)))
+    await app.settle()
+    expect(titles(app)).toEqual(titlesOf(8))
+
+    await app.scrollToBottom('main', 'frame0')
+    expect(feed.keys).toEqual(['1'])
+    feed.release('1', ok(feedPage(1)))
+    await app.settle()
+    expect(titles(app)).toEqual(titlesOf(1))
+    await app.scrollToBottom('main', 'frame0')
+    feed.release('2', ok(feedPage(2)))
+    await app.settle()
+    await app.scrollToBottom('main', 'frame0')
+    feed.release('3', ok([]))
+    await app.settle()
+    expect(titles(app)).toEqual(titlesOf(1, 2))
+    expect(marker(app)).toBe('我是有底线的...')
   })
 })

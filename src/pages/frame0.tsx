@@ -3,31 +3,28 @@ import { definePage } from '../engine/define'
 import { events, operations } from '../shell/events'
 import { keys, readKey } from '../shell/keys'
 import { pagedList } from '../shell/paging'
-import { call, okData, prefixedRows } from '../shell/request'
+import { maybe, numberish, okRows, picture, record, type Output } from '../shell/reply'
+import { call } from '../shell/request'
 import { loginGate, readToken } from '../shell/session'
 import { settings } from '../shell/settings'
 import { toast } from '../shell/toasts'
 import { Carousel, type Slide } from '../shell/ui/Carousel'
 import { openDetail } from '../shell/ui/detail'
 import { EndMarker } from '../shell/ui/EndMarker'
-import { FeedList, type FeedRowData } from '../shell/ui/FeedRow'
+import { feedRowFields, FeedList } from '../shell/ui/FeedRow'
 import { ArrowDownIcon, BellIcon, LocationIcon, SearchIcon } from '../shell/ui/icons'
-import { noticeSeen, seenNoticeTime } from '../shell/ui/notices'
+import { notice, noticeSeen, seenNoticeTime } from '../shell/ui/notices'
 import './frame0.css'
 
-interface FeedItem extends FeedRowData {
-  id: number
-}
+const feedItem = record({ ...feedRowFields, id: numberish })
+type FeedItem = Output<typeof feedItem>
 
-interface Banner {
-  path: string
-  art_id: number
-  channel?: { channel_id?: number } | null
-}
-
-interface Notice {
-  addtime: number | string
-}
+const banner = record({
+  path: picture(settings.reqImgUrl),
+  art_id: numberish,
+  channel: maybe(record({ channel_id: maybe(numberish) })),
+})
+type Banner = Output<typeof banner>
 
 const DEFAULT_CITY = '郑州'
 const NO_BANNERS = '轮播无图片，请联系管理员添加'
@@ -42,16 +39,15 @@ export default definePage((page) => {
   const dot = signal(false)
   let bannerToastShown = false
 
-  const feed = pagedList<FeedItem>({
+  const feed = pagedList({
     fetch: (pageid, first) => call(page, 'Index/index', { city: city.value, pageid }, { mask: first }),
-    rows: (data) => prefixedRows<FeedItem, 'img'>(data, 'img', settings.reqImgUrl),
+    row: feedItem,
     endSticks: true,
   })
 
   const loadBanners = async () => {
-    const data = okData(await call(page, 'Index/slideshow', {}))
-    if (data === null) return
-    const rows = prefixedRows<Banner, 'path'>(data, 'path', settings.reqImgUrl)
+    const rows = okRows(await call(page, 'Index/slideshow', {}), banner)
+    if (rows === null) return
     if (rows.length === 0) {
       // Once per load: a pull-to-refresh does not say it again.
       if (!bannerToastShown) toast(page, NO_BANNERS)
@@ -62,8 +58,7 @@ export default definePage((page) => {
   }
 
   const loadDot = async () => {
-    const data = okData<Notice[]>(await call(page, 'Index/news', { user_token: token }))
-    const newest = Array.isArray(data) ? data[0] : undefined
+    const newest = okRows(await call(page, 'Index/news', { user_token: token }), notice)?.[0]
     if (newest === undefined) return
     dot.value = !noticeSeen(seen, newest.addtime)
   }

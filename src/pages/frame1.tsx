@@ -2,22 +2,19 @@ import { signal } from '@preact/signals'
 import { definePage } from '../engine/define'
 import { events } from '../shell/events'
 import { pagedList } from '../shell/paging'
-import { call, okData, prefixedRows } from '../shell/request'
+import { numberish, okRows, record, text, type Output } from '../shell/reply'
+import { call } from '../shell/request'
 import { loginGate, readToken } from '../shell/session'
-import { settings } from '../shell/settings'
 import { openDetail } from '../shell/ui/detail'
 import { EndMarker } from '../shell/ui/EndMarker'
-import { FeedList, type FeedRowData } from '../shell/ui/FeedRow'
+import { feedRowFields, FeedList } from '../shell/ui/FeedRow'
 import './frame1.css'
 
-interface Channel {
-  id: number
-  column_name: string
-}
+const stripEntry = record({ id: numberish, column_name: text })
+type Channel = Output<typeof stripEntry>
 
-interface Article extends FeedRowData {
-  aid: number
-}
+const article = record({ ...feedRowFields, aid: numberish })
+type Article = Output<typeof article>
 
 const STRIP_SIZE = 6
 const FIRST_CHANNEL = 1
@@ -73,17 +70,17 @@ export default definePage((page) => {
   const token = readToken(page)
   const strip = signal<Channel[]>([])
   const active = signal(0)
-  let selected: number = FIRST_CHANNEL
+  let selected: number | string = FIRST_CHANNEL
 
-  const list = pagedList<Article>({
+  const list = pagedList({
     fetch: (pageid) => call(page, 'column/colArticle', { Classid: selected, pageid }),
-    rows: (data) => prefixedRows<Article, 'img'>(data, 'img', settings.reqImgUrl),
+    row: article,
     endSticks: false,
   })
 
   const loadStrip = async () => {
-    const data = okData<Channel[]>(await call(page, 'column/columnList', {}))
-    if (Array.isArray(data)) strip.value = data.slice(0, STRIP_SIZE)
+    const rows = okRows(await call(page, 'column/columnList', {}), stripEntry)
+    if (rows !== null) strip.value = rows.slice(0, STRIP_SIZE)
   }
 
   page.ready(() => {

@@ -160,6 +160,7 @@ describe('me tab: logout', () => {
     expect(app.prefs.getItem('userToken')).toBe('"me-token"')
     await app.advance(1000)
     expect(app.events()).toEqual([])
+    expect(app.requestsTo('Login/logout')).toEqual([])
   })
 
   it('empties the store at once, then opens the login window and broadcasts loginout 500 ms later', async () => {
@@ -173,10 +174,13 @@ describe('me tab: logout', () => {
       app.prefs.setItem(key, JSON.stringify(value))
     }
     app.local.setItem('hotelHistory', '北京市,')
+    // The server's answer to the logout never comes: nothing waits for it.
+    app.reply('Login/logout', () => new Promise<Outcome>(() => {}))
     tap(app.el('me'), '退出登录')
     await app.settle()
     tap(panel(app)!, '确定')
     await app.settle()
+    expect(app.requestsTo('Login/logout').map((r) => r.form)).toEqual([{ user_token: 'me-token' }])
     expect(app.prefs.keys()).toEqual([])
     expect(panel(app)).toBeNull()
     expect(app.events()).toEqual([])
@@ -194,5 +198,15 @@ describe('me tab: logout', () => {
     expect(app.prefs.entries()).toEqual([['userToken', '"111"']])
     // The tab does not follow the logout: it keeps the previous card until the next login.
     expect(cardSays(app)).toEqual(['甲', '成为会员'])
+  })
+
+  it('asks the server to end no session when there is none', async () => {
+    const app = await openMe(record({}), 111)
+    tap(app.el('me'), '退出登录')
+    await app.settle()
+    tap(panel(app)!, '确定')
+    await app.advance(500)
+    expect(app.requestsTo('Login/logout')).toEqual([])
+    expect(app.events('loginout')).toHaveLength(1)
   })
 })

@@ -1,11 +1,12 @@
 import { signal } from '@preact/signals'
+import { useEffect, useRef } from 'preact/hooks'
 import { definePage } from '../engine/define'
 import { events } from '../shell/events'
-import { anyData, call, prefixed } from '../shell/request'
-import { GATE_PUSH, LOGIN_PAGE, readToken } from '../shell/session'
-import { settings } from '../shell/settings'
+import { anyData } from '../shell/reply'
+import { call } from '../shell/request'
+import { GATE_PUSH, LOGIN_PAGE, isLoggedOut, readToken } from '../shell/session'
 import { MeIcon, type MeIconName } from '../shell/ui/accountArt'
-import { UserCard, type UserInfo } from '../shell/ui/UserCard'
+import { UserCard, userInfo, type UserInfo } from '../shell/ui/UserCard'
 import './frame3.css'
 
 interface Entry {
@@ -33,22 +34,17 @@ const list: readonly Entry[] = [
 
 const LOGOUT_DELAY_MS = 500
 
-const isRecord = (data: unknown): data is UserInfo =>
-  typeof data === 'object' && data !== null && !Array.isArray(data)
-
 export default definePage((page) => {
   const token = readToken(page)
   const user = signal<UserInfo | null>(null)
   const confirming = signal(false)
 
-  const userinfo = async (): Promise<UserInfo | null> => {
-    const data = anyData(await call(page, 'Home/User/userinfo', { user_token: token }))
-    return isRecord(data) ? data : null
-  }
+  const userinfo = async (): Promise<UserInfo | null> =>
+    anyData(await call(page, 'Home/User/userinfo', { user_token: token }), userInfo)
 
   const fillCard = async () => {
     const record = await userinfo()
-    if (record !== null) user.value = prefixed(record, 'img', settings.resUrl)
+    if (record !== null) user.value = record
   }
 
   page.ready(() => {
@@ -68,12 +64,15 @@ export default definePage((page) => {
   // The card's record is not reused: the certification may have changed since it came.
   const routeRealName = async () => {
     const record = await userinfo()
-    if (record === null) return
+    // Without a certification state there is nowhere to route to.
+    if (record === null || record.status === undefined) return
     if (Number(record.status) === 0) page.openWin({ name: 'realname_win', page: 'my/realname_win' })
     else page.openWin({ name: 'authentication_win', page: 'my/real/authentication_win' })
   }
 
   const logout = () => {
+    // The server ends the session too; nothing waits for its answer.
+    if (!isLoggedOut(token)) void call(page, 'Login/logout', { user_token: token })
     page.prefs.clear()
     confirming.value = false
     page.setTimeout(() => {
@@ -121,21 +120,40 @@ export default definePage((page) => {
           </li>
         ))}
       </ul>
-      {confirming.value && (
-        <div class="me-panel-scrim">
-          <div class="me-panel" role="dialog" aria-modal="true">
-            <div class="me-panel-text">确认退出登录？</div>
-            <div class="me-panel-buttons">
-              <button type="button" class="me-panel-cancel" onClick={() => (confirming.value = false)}>
-                取消
-              </button>
-              <button type="button" class="me-panel-ok" onClick={logout}>
-                确定
-              </button>
-            </div>
-          </div>
-        </div>
-      )}
+      {confirming.value && <LogoutPanel onCancel={() => (confirming.value = false)} onConfirm={logout} />}
     </div>
   )
 })
+
+/** The logout question, in the me tab's own panel; it takes the focus while it is open. */
+function LogoutPanel({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
+  const panel = useRef<HTMLDivElement>(null)
+  useEffect(() => panel.current?.focus({ preventScroll: true }), [])
+  return (
+    <div class="me-panel-scrim">
+      <div
+        class="me-panel"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="me-panel-text"
+        tabIndex={-1}
+        ref={panel}
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') onCancel()
+        }}
+      >
+        <div class="me-panel-text" id="me-panel-text">
+          确认退出登录？
+        </div>
+        <div class="me-panel-buttons">
+          <button type="button" class="me-panel-cancel" onClick={onCancel}>
+            取消
+          </button>
+          <button type="button" class="me-panel-ok" onClick={onConfirm}>
+            确定
+          </button>
+        </div>
+      </div>
+    </div>
+  )
+}

@@ -36,6 +36,7 @@ export const endpoints = {
   'Login/login': { base: 'reqUrl', fields: ['phone', 'phoneCode'] },
   'Login/register': { base: 'reqUrl', fields: ['phone', 'phoneCode'] },
   'Login/sendPhone': { base: 'reqUrl', fields: ['tel'] },
+  'Login/logout': { base: 'reqUrl', fields: ['user_token'] },
   'login/CheckVip': { base: 'reqUrl', fields: ['user_token'] },
   'user/getVipSet': { base: 'reqUrl', fields: ['user_token'] },
   'Home/User/userinfo': { base: 'resUrl', fields: ['user_token'] },
@@ -65,13 +66,21 @@ export const endpoints = {
   'Home/User/vipmeal': { base: 'resUrl', fields: ['user_token'] },
   'home/user/editComment': { base: 'resUrl', fields: ['user_token', 'id', 'content'], optional: ['content'] },
   'home/user/selfComment': { base: 'resUrl', fields: ['user_token', 'art_id', 'content'] },
-  'Home/Login/loginWx': { base: 'resUrl', fields: ['nickname', 'sex', 'city', 'unionid'] },
+  // The WeChat calls carry the token exchange's `access_token` and `openid` as the proof of
+  // `unionid`. The exchange itself (`Home/Login/wxAccessToken`) is the WeChat plug-in's call.
+  'Home/Login/loginWx': {
+    base: 'resUrl',
+    fields: ['nickname', 'sex', 'city', 'unionid', 'access_token', 'openid'],
+  },
   'Home/Login/loginWxBd': {
     base: 'resUrl',
-    fields: ['tel', 'phoneCode', 'unionid', '_id', 'nickname', 'sex', 'city'],
+    fields: ['tel', 'phoneCode', 'unionid', '_id', 'nickname', 'sex', 'city', 'access_token', 'openid'],
   },
   'Home/User/checkWxBd': { base: 'resUrl', fields: ['user_token'] },
-  'Home/User/BdWx': { base: 'resUrl', fields: ['user_token', 'nickname', 'unionid'] },
+  'Home/User/BdWx': {
+    base: 'resUrl',
+    fields: ['user_token', 'nickname', 'unionid', 'access_token', 'openid'],
+  },
   'Home/User/about': { base: 'resUrl', fields: ['user_token'] },
   'Home/user/serviceshow': { base: 'resUrl', fields: ['user_token'] },
   'Home/User/suggest': { base: 'resUrl', fields: ['user_token', 'content'] },

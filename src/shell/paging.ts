@@ -1,14 +1,17 @@
 import { signal } from '@preact/signals'
+import type { GenericSchema, InferOutput } from 'valibot'
+import { failure } from '../engine/http'
 import { isFailure, type Outcome } from '../engine/types'
+import { rowsOf } from './reply'
 
 export const LOAD_MORE = '加载更多...'
 export const AT_BOTTOM = '我是有底线的...'
 
-export interface PagedListOptions<T> {
-  /** Posts the request for one page; `first` is true for page 1 of a fresh list. */
+export interface PagedListOptions<S extends GenericSchema> {
+  /** Posts the request for one page; `first` is true for page 1, which replaces the list. */
   fetch(pageid: number, first: boolean): Promise<Outcome<unknown>>
-  /** The rows of a 200 reply's `data`, pictures prefixed. */
-  rows(data: unknown): T[]
+  /** What one row of a 200 reply's `data` must be; rows that are not are left out. */
+  row: S
   /** Once the list has said "我是有底线的..." it keeps saying so until the page reloads. */
   endSticks: boolean
 }
@@ -20,78 +23,112 @@ export interface FirstPageOptions {
   withSecond?: boolean
 }
 
+/** A page as read: null when it failed or its `data` is not a list, and it is to be asked again. */
+type PageRead<T> = { rows: T[]; empty: boolean } | null
+
 /**
  * A list loaded page by page as the person scrolls.
  *
  * Each page 1 starts a new run of the list. Within a run, replies are applied in the order their
  * requests went out, whatever order they arrive in; a reply for an earlier run is dropped, so the
  * list never mixes two cities or two channels. One next-page request is in flight at a time: a scroll
- * to the end while it runs does nothing. Appends wait for the run's page 1 and are dropped when it
- * failed, since they would extend a list that page 1 never replaced.
+ * to the end while it runs does nothing.
+ *
+ * A page that fails (no reply, another code, a `data` that is not a list) changes nothing, and the
+ * next scroll asks for it again. Until a run's page 1 has replaced the list, later pages of the run
+ * are not appended to it (they would extend a list of another city or an older load), and the next
+ * scroll asks page 1 again. Nothing a reply holds can stop the chain: later pages always land.
  */
-export function pagedList<T>(options: PagedListOptions<T>) {
+export function pagedList<S extends GenericSchema>(options: PagedListOptions<S>) {
+  type T = InferOutput<S>
   const pages = signal<readonly (readonly T[])[]>([])
   const end = signal(LOAD_MORE)
+  /** The last page asked for, less the pages that failed. */
   let counter = 1
   let run = 0
   let tail: Promise<unknown> = Promise.resolve()
   let nextInFlight = false
-  let firstAccepted = false
+  /** Page 1 of this run has replaced the list. */
+  let started = false
+  let clearOnEmpty = false
 
-  const okRows = (outcome: Outcome<unknown>): T[] | null =>
-    isFailure(outcome) || outcome.code !== 200 ? null : options.rows(outcome.data)
+  const read = (outcome: Outcome<unknown>): PageRead<T> => {
+    if (isFailure(outcome) || outcome.code !== 200 || !Array.isArray(outcome.data)) return null
+    return { rows: rowsOf(outcome.data, options.row), empty: outcome.data.length === 0 }
+  }
 
   const bottom = () => (end.value = AT_BOTTOM)
   const more = () => {
     if (!options.endSticks || end.value !== AT_BOTTOM) end.value = LOAD_MORE
   }
 
-  /** Applies the outcome once every earlier request of the same run has been applied. */
-  const inOrder = (request: Promise<Outcome<unknown>>, apply: (outcome: Outcome<unknown>) => void) => {
-    const thisRun = run
-    tail = tail
-      .then(() => request)
-      .then((outcome) => {
-        if (thisRun === run) apply(outcome)
-      })
-  }
-
-  function first({ clearOnEmpty, withSecond = false }: FirstPageOptions): void {
-    run++
-    tail = Promise.resolve()
-    nextInFlight = false
-    firstAccepted = false
-    counter = 1
-    inOrder(options.fetch(1, true), (outcome) => {
-      const rows = okRows(outcome)
-      if (rows === null) return
-      firstAccepted = true
-      if (rows.length === 0) {
+  /** True when the page landed; false leaves the counter before it, so it is asked again. */
+  const apply = (pageid: number, outcome: Outcome<unknown>): boolean => {
+    const page = read(outcome)
+    if (page === null) return false
+    if (pageid === 1) {
+      started = true
+      if (page.empty) {
         if (clearOnEmpty) pages.value = []
         bottom()
       } else {
-        pages.value = [rows]
+        pages.value = page.rows.length === 0 ? [] : [page.rows]
         more()
       }
-    })
-    if (withSecond) next()
+      return true
+    }
+    if (!started) return false
+    if (page.empty) {
+      bottom()
+    } else {
+      // A page of rows none of which could be read still counts: the next scroll goes on.
+      if (page.rows.length > 0) pages.value = [...pages.value, page.rows]
+      more()
+    }
+    return true
+  }
+
+  /** Asks for the page, and applies its outcome once every earlier request of the run has been applied. */
+  const ask = (pageid: number, isNext: boolean) => {
+    const thisRun = run
+    let request: Promise<Outcome<unknown>>
+    try {
+      request = options.fetch(pageid, pageid === 1)
+    } catch (error) {
+      request = Promise.reject(error)
+    }
+    const outcome = request.catch(() => failure('network', 'the request could not be made'))
+    tail = tail
+      .then(() => outcome)
+      .then((landed) => {
+        if (thisRun !== run) return
+        if (isNext) nextInFlight = false
+        let ok: boolean
+        try {
+          ok = apply(pageid, landed)
+        } catch {
+          ok = false
+        }
+        if (!ok) counter = Math.min(counter, pageid - 1)
+      })
+  }
+
+  function first(firstOptions: FirstPageOptions): void {
+    run++
+    tail = Promise.resolve()
+    nextInFlight = false
+    started = false
+    clearOnEmpty = firstOptions.clearOnEmpty
+    counter = 1
+    ask(1, false)
+    if (firstOptions.withSecond === true) next()
   }
 
   function next(): void {
     if (nextInFlight) return
     nextInFlight = true
     counter++
-    inOrder(options.fetch(counter, false), (outcome) => {
-      nextInFlight = false
-      const rows = okRows(outcome)
-      if (rows === null || !firstAccepted) return
-      if (rows.length === 0) {
-        bottom()
-      } else {
-        pages.value = [...pages.value, rows]
-        more()
-      }
-    })
+    ask(counter, true)
   }
 
   return {
@@ -101,11 +138,11 @@ export function pagedList<T>(options: PagedListOptions<T>) {
     end,
     first,
     next,
-    /** The number of the last page asked for. */
+    /** The number of the last page asked for that has not failed. */
     get counter() {
       return counter
     },
   }
 }
 
-export type PagedList<T> = ReturnType<typeof pagedList<T>>
+export type PagedList<S extends GenericSchema> = ReturnType<typeof pagedList<S>>

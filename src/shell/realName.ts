@@ -1,7 +1,7 @@
 import { signal, type Signal } from '@preact/signals'
 import type { PageApi } from '../engine/types'
 import { isIdCard } from './idCard'
-import { orElse, record, recordOf, text, type Output } from './reply'
+import { orElse, record, text, type Output } from './reply'
 import { call, isFailure } from './request'
 import { toast } from './toasts'
 import { requestCode, type SmsCountdown } from './ui/SmsCodeButton'
@@ -76,7 +76,9 @@ export async function submitRealName(
 }
 
 const field = orElse(text, '')
-const recordSchema = record({
+
+/** The certification record, the `data` of `Home/User/authenticationSelect`. */
+export const certification = record({
   aut_name: field,
   aut_sex: field,
   aut_card: field,
@@ -84,11 +86,13 @@ const recordSchema = record({
   latitude_sum: field,
 })
 
-export type CertificationRecord = Output<typeof recordSchema>
+export type CertificationRecord = Output<typeof certification>
 
-/** The certification record of a reply; a reply without one shows empty fields. */
-export function certificationRecord(data: unknown): CertificationRecord {
-  return (
-    recordOf(data, recordSchema) ?? { aut_name: '', aut_sex: '', aut_card: '', aut_tel: '', latitude_sum: '' }
-  )
+/** What a reply without a record shows: empty fields. */
+export const noCertification: CertificationRecord = {
+  aut_name: '',
+  aut_sex: '',
+  aut_card: '',
+  aut_tel: '',
+  latitude_sum: '',
 }

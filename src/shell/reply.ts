@@ -101,13 +101,9 @@ export function okData<S extends Schema>(outcome: Outcome, schema: S): v.InferOu
 }
 
 /** The `data` of any reply, read as a record; null for a failure or a mismatch. */
-export function anyData<S extends Schema>(outcome: Outcome, schema: S): v.InferOutput<S> | null
-/** @deprecated Read `data` with a schema. */
-export function anyData(outcome: Outcome): unknown
-export function anyData(outcome: Outcome, schema?: Schema): unknown {
+export function anyData<S extends Schema>(outcome: Outcome, schema: S): v.InferOutput<S> | null {
   const reply = anyOf(outcome)
-  if (reply === null) return null
-  return schema === undefined ? reply.data : recordOf(reply.data, schema)
+  return reply === null ? null : recordOf(reply.data, schema)
 }
 
 /** The rows of a reply with code 200; null for a failure or another code. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { definePage } from '../engine/define'
 import type { Outcome, PageApi } from '../engine/types'
 import { endpoints } from './endpoints'
-import { addressOf, call, formOf, prefixed, prefixedRows } from './request'
+import { addressOf, call, formOf } from './request'
 import { settings } from './settings'
 import { memoryApp } from './testing'
 import { maskShown } from './ui/mask'
@@ -101,19 +101,5 @@ describe('the call form', () => {
     releases[1]?.()
     await second
     expect(maskShown(page)).toBe(false)
-  })
-})
-
-describe('picture prefixing', () => {
-  it('joins base and path plainly, once, without touching the reply', () => {
-    const reply = [
-      { id: 1, img: 'a/1.png' },
-      { id: 2, img: 'http://elsewhere/2.png' },
-    ]
-    const rows = prefixedRows<{ id: number; img: string }, 'img'>(reply, 'img', 'http://pics/')
-    expect(rows.map((r) => r.img)).toEqual(['http://pics/a/1.png', 'http://pics/http://elsewhere/2.png'])
-    expect(reply[0]?.img).toBe('a/1.png')
-    expect(prefixed({ img: 'x.png' }, 'img', 'B/')).toEqual({ img: 'B/x.png' })
-    expect(prefixedRows('暂无数据', 'img' as never, 'B/')).toEqual([])
   })
 })

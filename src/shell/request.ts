@@ -39,33 +39,3 @@ export async function call<P extends Endpoint>(
   if (options.mask === true) hideMask(page)
   return outcome
 }
-
-/** The `data` of a reply with code 200, taken as the call site expects it; null otherwise. */
-export const okData = <T = unknown>(outcome: Outcome): T | null =>
-  !isFailure(outcome) && outcome.code === 200 ? (outcome.data as T) : null
-
-/** The `data` of any reply, or null for a failure: how the account screens read replies. */
-export const anyData = <T = unknown>(outcome: Outcome): T | null =>
-  isFailure(outcome) ? null : (outcome.data as T)
-
-type WithPicture<T, K extends keyof T> = Omit<T, K> & { [P in K]: string }
-
-/** A copy of the record with its picture path joined to the base, by plain joining. */
-export function prefixed<T extends object, K extends keyof T & string>(
-  record: T,
-  field: K,
-  base: string,
-): WithPicture<T, K> {
-  const value = record[field]
-  return {
-    ...record,
-    [field]: base + (value === undefined || value === null ? '' : String(value)),
-  } as WithPicture<T, K>
-}
-
-/** The same for every row of a list; anything that is not a list gives no rows. */
-export const prefixedRows = <T extends object, K extends keyof T & string>(
-  rows: unknown,
-  field: K,
-  base: string,
-): WithPicture<T, K>[] => (Array.isArray(rows) ? (rows as T[]).map((row) => prefixed(row, field, base)) : [])

@@ -1,3 +1,4 @@
+import { inDocumentWhileFilled } from '../runtime'
 import type {
   ActionSheetOptions,
   AlertOptions,
@@ -19,6 +20,88 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return node
 }
 
+const placers = new WeakMap<HTMLElement, () => void>()
+
+/** The screen's layer for toasts, dialogs and stand-in sheets: in the screen only while it shows one. */
+export function screenOverlay(screen: HTMLElement): HTMLElement {
+  const overlay = el('div', 'qm-overlay')
+  placers.set(
+    overlay,
+    inDocumentWhileFilled(overlay, (layer) => screen.append(layer)),
+  )
+  return overlay
+}
+
+/** Puts a node on the overlay, the overlay being in place first. */
+export function putOn(overlay: HTMLElement, node: HTMLElement): void {
+  placers.get(overlay)?.()
+  overlay.append(node)
+}
+
+export interface Modals {
+  /**
+   * Shows a dimmed layer with its box above everything and brings the focus into the box; the rest
+   * of the screen cannot be reached meanwhile.
+   */
+  show(scrim: HTMLElement): void
+  /** Takes it away; the focus goes back to where it was before the layer came. */
+  close(scrim: HTMLElement): void
+}
+
+const modalsOf = new WeakMap<HTMLElement, Modals>()
+
+/**
+ * The dialogs and stand-in sheets on the screen's overlay, newest on top: only the newest can be
+ * reached, with the focus in it; everything beside the overlay (the windows) and the older ones are
+ * inert until it goes. One per overlay, so dialogs and stand-in sheets stack in one order.
+ */
+export function modals(overlay: HTMLElement): Modals {
+  const known = modalsOf.get(overlay)
+  if (known !== undefined) return known
+  const open: { scrim: HTMLElement; returnFocus: Element | null }[] = []
+  const refresh = () => {
+    const top = open.at(-1)
+    for (const sibling of overlay.parentElement?.children ?? []) {
+      if (sibling !== overlay && sibling instanceof HTMLElement) sibling.inert = top !== undefined
+    }
+    for (const entry of open) entry.scrim.inert = entry !== top
+  }
+  const made: Modals = {
+    show(scrim) {
+      open.push({ scrim, returnFocus: document.activeElement })
+      putOn(overlay, scrim)
+      refresh()
+      // The box itself takes the focus: a screen reader reads its title and message, and no answer
+      // is chosen in advance for a key press to give.
+      const box = scrim.firstElementChild instanceof HTMLElement ? scrim.firstElementChild : scrim
+      box.tabIndex = -1
+      box.focus({ preventScroll: true })
+    },
+    close(scrim) {
+      const at = open.findIndex((entry) => entry.scrim === scrim)
+      if (at < 0) return
+      const [entry] = open.splice(at, 1)
+      if (entry === undefined) return
+      scrim.remove()
+      refresh()
+      const above = open[at]
+      if (above !== undefined) {
+        // One beneath the top went: the one above it gives the focus back where this one would have.
+        if (above.returnFocus !== null && scrim.contains(above.returnFocus))
+          above.returnFocus = entry.returnFocus
+        return
+      }
+      const back = entry.returnFocus
+      if (back instanceof HTMLElement && back.isConnected && back.closest('[inert]') === null)
+        back.focus({ preventScroll: true })
+    },
+  }
+  modalsOf.set(overlay, made)
+  return made
+}
+
+let ids = 0
+
 /** A dimmed layer with a box in it; tapping a button answers and removes it. */
 function modal(
   overlay: HTMLElement,
@@ -29,15 +112,22 @@ function modal(
     const scrim = el('div', `qm-scrim qm-${kind}-scrim`)
     const box = el('div', `qm-${kind}`)
     box.setAttribute('role', kind === 'dialog' ? 'alertdialog' : 'dialog')
+    box.setAttribute('aria-modal', 'true')
     const answer = (buttonIndex: number) => {
-      scrim.remove()
+      modals(overlay).close(scrim)
       resolve({ buttonIndex })
     }
     build(box, answer)
     scrim.append(box)
-    overlay.append(scrim)
-    box.querySelector<HTMLButtonElement>('button')?.focus()
+    modals(overlay).show(scrim)
   })
+}
+
+/** Names a dialog by its title and describes it by its message, as a screen reader announces it. */
+function labelled(box: HTMLElement, attribute: 'aria-labelledby' | 'aria-describedby', node: HTMLElement) {
+  node.id = `qm-dialog-${++ids}`
+  box.setAttribute(attribute, node.id)
+  return node
 }
 
 function dialogBox(
@@ -47,8 +137,9 @@ function dialogBox(
   buttons: string[],
   answer: (i: number) => void,
 ) {
-  if (title !== undefined && title !== '') box.append(el('div', 'qm-dialog-title', title))
-  box.append(el('div', 'qm-dialog-msg', msg))
+  if (title !== undefined && title !== '')
+    box.append(labelled(box, 'aria-labelledby', el('div', 'qm-dialog-title', title)))
+  box.append(labelled(box, 'aria-describedby', el('div', 'qm-dialog-msg', msg)))
   const row = el('div', 'qm-dialog-buttons')
   buttons.forEach((label, i) => {
     const button = el('button', 'qm-dialog-button', label)
@@ -69,7 +160,7 @@ export function browserDialogs(overlay: HTMLElement): Dialogs {
       clearTimeout(toastTimer)
       const node = el('div', `qm-toast qm-toast-${options.location}`, options.msg)
       node.setAttribute('role', 'status')
-      overlay.append(node)
+      putOn(overlay, node)
       toastNode = node
       toastTimer = setTimeout(() => {
         node.remove()
@@ -95,7 +186,8 @@ export function browserDialogs(overlay: HTMLElement): Dialogs {
         overlay,
         (box, answer) => {
           const group = el('div', 'qm-sheet-group')
-          if (options.title !== undefined) group.append(el('div', 'qm-sheet-title', options.title))
+          if (options.title !== undefined)
+            group.append(labelled(box, 'aria-labelledby', el('div', 'qm-sheet-title', options.title)))
           options.buttons.forEach((label, i) => {
             const button = el('button', 'qm-sheet-button', label)
             button.type = 'button'

@@ -2,9 +2,8 @@ import { fetchOutcome } from '../http'
 import { Engine } from '../runtime'
 import { storageBackend, mapBackend } from '../store'
 import type { Animation, Driver, KeyValueBackend, PageRegistry } from '../types'
-import { browserDialogs } from './dialogs'
+import { browserDialogs, screenOverlay } from './dialogs'
 import { domGestures } from './gestures'
-import type { PaymentService } from './paymentStandIns'
 import { browserPlugins } from './plugins'
 import { standInSheet } from './standin'
 
@@ -14,8 +13,6 @@ export interface BrowserEngineOptions {
   registry: PageRegistry
   /** How long a request may take before it is a failure. */
   httpTimeoutMs?: number
-  /** The payment service the WeChat Pay and Alipay stand-ins have orders paid at. */
-  payments?: PaymentService
 }
 
 function storage(prefix: string): KeyValueBackend {
@@ -52,9 +49,8 @@ export function createBrowserEngine(options: BrowserEngineOptions): Engine {
   const { screen } = options
   const windows = document.createElement('div')
   windows.className = 'qm-windows'
-  const overlay = document.createElement('div')
-  overlay.className = 'qm-overlay'
-  screen.replaceChildren(windows, overlay)
+  screen.replaceChildren(windows)
+  const overlay = screenOverlay(screen)
 
   const themeColor =
     document.querySelector<HTMLMetaElement>('meta[name="theme-color"]') ??
@@ -71,7 +67,7 @@ export function createBrowserEngine(options: BrowserEngineOptions): Engine {
     local: storage('qm.local.'),
     http: (url, form) => fetchOutcome(url, form, options.httpTimeoutMs ?? 15000),
     dialogs: browserDialogs(overlay),
-    plugins: browserPlugins(standInSheet(overlay), options.payments ?? null),
+    plugins: browserPlugins(standInSheet(overlay)),
     statusBarHeight: 0,
     setStatusBar(style) {
       themeColor.content = style.color

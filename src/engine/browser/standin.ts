@@ -1,4 +1,4 @@
-import { element } from './dialogs'
+import { element, modals } from './dialogs'
 
 export interface StandInField {
   name: string
@@ -31,6 +31,8 @@ function shown(value: unknown): string {
   return JSON.stringify(value) ?? String(value)
 }
 
+let sheets = 0
+
 /**
  * For a plug-in only a phone has: a sheet shows what the plug-in was given and the person answers
  * as the plug-in would, so every road can be walked in a browser.
@@ -41,20 +43,28 @@ export function standInSheet(overlay: HTMLElement): AskStandIn {
       const scrim = element('div', 'qm-scrim qm-sheet-scrim')
       const box = element('div', 'qm-standin')
       box.setAttribute('role', 'dialog')
+      box.setAttribute('aria-modal', 'true')
       box.dataset.plugin = request.plugin
       box.dataset.operation = request.operation
-      box.append(element('div', 'qm-standin-title', `${request.plugin} · ${request.operation}`))
+      const title = element('div', 'qm-standin-title', `${request.plugin} · ${request.operation}`)
+      title.id = `qm-standin-${++sheets}`
+      box.setAttribute('aria-labelledby', title.id)
+      box.append(title)
       box.append(element('div', 'qm-standin-note', '手机插件替身：请按插件的回答选择'))
 
-      const given = element('dl', 'qm-standin-given')
       const entries = Object.entries(request.given as Record<string, unknown>)
-      if (entries.length === 0) given.append(element('dd', '', '（无参数）'))
-      for (const [key, value] of entries) {
-        given.append(element('dt', '', key))
-        const secret = request.secret?.includes(key) === true
-        given.append(element('dd', '', secret ? (value ? '（已提供，不显示）' : '（未提供）') : shown(value)))
+      if (entries.length === 0) box.append(element('p', 'qm-standin-given', '（无参数）'))
+      else {
+        const given = element('dl', 'qm-standin-given')
+        for (const [key, value] of entries) {
+          given.append(element('dt', '', key))
+          const secret = request.secret?.includes(key) === true
+          given.append(
+            element('dd', '', secret ? (value ? '（已提供，不显示）' : '（未提供）') : shown(value)),
+          )
+        }
+        box.append(given)
       }
-      box.append(given)
 
       const inputs = new Map<string, HTMLInputElement>()
       for (const field of request.fields ?? []) {
@@ -75,13 +85,13 @@ export function standInSheet(overlay: HTMLElement): AskStandIn {
         button.addEventListener('click', () => {
           const values: Record<string, string> = {}
           for (const [name, input] of inputs) values[name] = input.value
-          scrim.remove()
+          modals(overlay).close(scrim)
           resolve(choice.answer(values))
         })
         row.append(button)
       }
       box.append(row)
       scrim.append(box)
-      overlay.append(scrim)
+      modals(overlay).show(scrim)
     })
 }

@@ -30,7 +30,11 @@ export interface WeChatShareMessage {
 export interface WeChatPlugin {
   isInstalled(): Promise<{ installed: boolean }>
   auth(given: { apiKey?: string }): Promise<WeChatAuthAnswer>
-  getToken(given: { apiKey?: string; apiSecret?: string; code: string }): Promise<WeChatTokenAnswer>
+  /**
+   * Trades the authorisation code for an access token. The app secret this takes is the app's
+   * server's: the plug-in hands the code to the server's exchange address from its configuration.
+   */
+  getToken(given: { apiKey?: string; code: string }): Promise<WeChatTokenAnswer>
   getUserInfo(given: { accessToken: string; openId: string }): Promise<WeChatUserInfo>
   shareWebpage(message: WeChatShareMessage): Promise<{ status: boolean }>
 }

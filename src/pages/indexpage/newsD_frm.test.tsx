@@ -20,8 +20,20 @@ describe('notice detail', () => {
     expect(rows).toEqual(notices.map((n) => n.content))
   })
 
+  it('lists the notices it can read and drops the others', async () => {
+    const app = memoryApp()
+    app.reply('Index/news', ok([null, notices[0], { addtime: 1 }, 'x', notices[1]]))
+    await app.open({ name: 'newsD', page: 'indexpage/newsD_win' })
+    const rows = [...app.el('newsD', 'newsD_frm').querySelectorAll('.notice-content')].map(
+      (n) => n.textContent,
+    )
+    expect(rows).toEqual(notices.map((n) => n.content))
+  })
+
   it.each([
     ['an empty list', ok([]), '无数据'],
+    ['a list holding null', ok([null]), '无数据'],
+    ['null', ok(null), '无数据'],
     ['a failure', { failure: true, kind: 'network', message: 'down' } as Outcome, ''],
     ['another code', { code: 500, msg: 'x', data: notices } as Outcome, ''],
   ])('shows %s as "%s"', async (_label, outcome, text) => {

@@ -1,22 +1,19 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../engine/define'
-import { call, okData } from '../../shell/request'
+import { okRows, type Output } from '../../shell/reply'
+import { call } from '../../shell/request'
 import { readToken } from '../../shell/session'
 import { NoticeIcon } from '../../shell/ui/icons'
+import { notice } from '../../shell/ui/notices'
 import './newsD_frm.css'
-
-interface Notice {
-  content: string
-}
 
 export default definePage((page) => {
   const token = readToken(page)
   /** null until a 200 reply: nothing is shown. */
-  const notices = signal<Notice[] | null>(null)
+  const notices = signal<Output<typeof notice>[] | null>(null)
 
   page.ready(async () => {
-    const data = okData<Notice[]>(await call(page, 'Index/news', { user_token: token }))
-    if (Array.isArray(data)) notices.value = data
+    notices.value = okRows(await call(page, 'Index/news', { user_token: token }), notice)
   })
 
   return () => (
@@ -26,12 +23,12 @@ export default definePage((page) => {
           <p class="notices-empty">无数据</p>
         ) : (
           <ul class="notices-list">
-            {notices.value.map((notice, i) => (
+            {notices.value.map((row, i) => (
               <li key={i} class="notice-row">
                 <span class="notice-icon">
                   <NoticeIcon size={20} />
                 </span>
-                <p class="notice-content">{notice.content}</p>
+                <p class="notice-content">{row.content}</p>
               </li>
             ))}
           </ul>

@@ -65,6 +65,18 @@ describe('messages screen', () => {
     expect(app.refreshHeader('news', 'news_frm')?.done).toBe(1)
   })
 
+  it.each([
+    ['null', null, '', NEWEST - 86400],
+    ['a list holding null', [null], '', NEWEST - 86400],
+    ['null before a notice', [null, { addtime: 'x' }, notices[0]], notices[0]?.content, NEWEST],
+  ])('reads a notice list that is %s as the notices it can read', async (_l, data, line, stored) => {
+    const app = await openMessages({ news: ok([notices[1]]) })
+    app.reply('Index/news', ok(data))
+    await app.pullToRefresh('news', 'news_frm')
+    expect(messages(app).querySelector('.news-content')?.textContent).toBe(line)
+    expect(app.prefs.getItem('adtime')).toBe(JSON.stringify(stored))
+  })
+
   it('a tap remembers the newest time in arr and opens the notice detail', async () => {
     const app = await openMessages()
     await tapEntry(app)

@@ -3,16 +3,12 @@ import { definePage } from '../../engine/define'
 import { events } from '../../shell/events'
 import { shortDate } from '../../shell/format'
 import { keys, readKey, writeKey } from '../../shell/keys'
-import { call, okData } from '../../shell/request'
+import { okRows } from '../../shell/reply'
+import { call } from '../../shell/request'
 import { readToken } from '../../shell/session'
 import { ChevronRightIcon, NoticeIcon } from '../../shell/ui/icons'
-import { noticeSeen, seenNoticeTime } from '../../shell/ui/notices'
+import { notice, noticeSeen, seenNoticeTime } from '../../shell/ui/notices'
 import './news_frm.css'
-
-interface Notice {
-  addtime: number | string
-  content: string
-}
 
 const REFRESH_SHOWN_MS = 1000
 
@@ -24,9 +20,9 @@ export default definePage((page) => {
   const dot = signal(false)
 
   const load = async () => {
-    const data = okData<Notice[]>(await call(page, 'Index/news', { user_token: token }))
-    if (!Array.isArray(data)) return
-    const newest = data[0]
+    const notices = okRows(await call(page, 'Index/news', { user_token: token }), notice)
+    if (notices === null) return
+    const newest = notices[0]
     if (newest === undefined) {
       content.value = ''
       return

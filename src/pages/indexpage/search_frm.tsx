@@ -1,24 +1,21 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../engine/define'
-import { call, okData } from '../../shell/request'
+import { okRows, type Output } from '../../shell/reply'
+import { call } from '../../shell/request'
 import { toast } from '../../shell/toasts'
+import { tag } from '../../shell/ui/FeedRow'
 import { SearchIcon } from '../../shell/ui/icons'
 import './search_frm.css'
-
-interface HotTag {
-  tag_name: string
-}
 
 const EMPTY_FIELD = '请输入你要查询的标题或标签'
 
 export default definePage((page) => {
   /** null until the hot tags have come: the tag area stays hidden. */
-  const tags = signal<HotTag[] | null>(null)
+  const tags = signal<Output<typeof tag>[] | null>(null)
   let field: HTMLInputElement | null = null
 
   page.ready(async () => {
-    const data = okData<HotTag[]>(await call(page, 'article/hotTag', {}))
-    if (Array.isArray(data)) tags.value = data
+    tags.value = okRows(await call(page, 'article/hotTag', {}), tag)
   })
 
   const results = (text: string) =>
@@ -55,9 +52,9 @@ export default definePage((page) => {
         <section class="search-hot">
           <h2 class="search-hot-heading">热门标签</h2>
           <div class="search-tags">
-            {tags.value.map((tag, i) => (
-              <button type="button" key={i} class="search-tag" onClick={() => results(tag.tag_name)}>
-                {tag.tag_name}
+            {tags.value.map((hot, i) => (
+              <button type="button" key={i} class="search-tag" onClick={() => results(hot.tag_name)}>
+                {hot.tag_name}
               </button>
             ))}
           </div>

@@ -1,15 +1,14 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../engine/define'
-import { call, isFailure, prefixedRows } from '../../shell/request'
-import { settings } from '../../shell/settings'
+import { numberish, okRows, record, type Output } from '../../shell/reply'
+import { call, isFailure } from '../../shell/request'
 import { toast } from '../../shell/toasts'
 import { openDetail } from '../../shell/ui/detail'
-import { FeedRows, type FeedRowData } from '../../shell/ui/FeedRow'
+import { feedRowFields, FeedRows } from '../../shell/ui/FeedRow'
 import './searchlists_frm.css'
 
-interface Result extends FeedRowData {
-  id: number
-}
+const result = record({ ...feedRowFields, id: numberish })
+type Result = Output<typeof result>
 
 const NETWORK_FAILED = '获取文章列表失败，请检查网络'
 
@@ -23,11 +22,11 @@ export default definePage((page) => {
     const outcome = await call(page, 'Index/search', { tag_name: text }, { mask: true })
     if (isFailure(outcome)) return toast(page, NETWORK_FAILED)
     if (outcome.code !== 200) return toast(page, outcome.msg)
-    results.value = prefixedRows<Result, 'img'>(outcome.data, 'img', settings.reqImgUrl)
+    results.value = okRows(outcome, result)
   })
 
   // Search asks for no login.
-  const open = (result: Result) => openDetail(page, result.channel_id, result.id)
+  const open = (row: Result) => openDetail(page, row.channel_id, row.id)
 
   return () => (
     <div class="search-results">

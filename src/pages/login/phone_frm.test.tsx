@@ -149,6 +149,38 @@ describe('phone login: logging in', () => {
     expect(app.requestsTo('Login/login')[0]?.form).toEqual({ phone: '13812345678', phoneCode: '0000' })
   })
 
+  it.each([
+    ['no data', null],
+    ['a token that is null', { access_token: null }],
+    ['an empty token', { access_token: '' }],
+    ['a list', [{ access_token: 'tok' }]],
+  ])('treats a login reply holding %s as a failed call: toast, "111" kept, no login', async (_l, data) => {
+    const app = await openLogin()
+    app.reply('Login/login', ok(data))
+    app.reply('login/CheckVip', ok())
+    fill(frame(app), '请输入手机号', '13812345678')
+    fill(frame(app), '请输入验收码', '1')
+    tap(frame(app), '登录')
+    await app.settle()
+    expect(app.toasts.map((t) => t.msg)).toEqual(['连接服务器失败，请稍候重试'])
+    expect(app.prefs.getItem('userToken')).toBe('"111"')
+    expect(app.requestsTo('login/CheckVip')).toEqual([])
+    expect(app.events('sendToken')).toEqual([])
+    expect(loginButton(app).disabled).toBe(false)
+  })
+
+  it('stores a token sent as a number as its text', async () => {
+    const app = await openLogin()
+    app.reply('Login/login', ok({ access_token: 12345 }))
+    app.reply('login/CheckVip', ok())
+    fill(frame(app), '请输入手机号', '13812345678')
+    fill(frame(app), '请输入验收码', '1')
+    tap(frame(app), '登录')
+    await app.settle()
+    expect(app.requestsTo('login/CheckVip').map((r) => r.form)).toEqual([{ user_token: '12345' }])
+    expect(app.engine.topWindow()).toBe('main')
+  })
+
   it('keeps "111" after a refused login', async () => {
     const app = await openLogin()
     app.reply('Login/login', { code: 404, msg: '该手机号未注册，请先注册', data: '' })

@@ -6,7 +6,7 @@ import { badPhoneText, isPhone } from '../../shell/phone'
 import { call, isFailure } from '../../shell/request'
 import { LOGGED_OUT_TOKEN } from '../../shell/session'
 import { toast } from '../../shell/toasts'
-import { AccountForm, finishLogin, OtherLogin } from '../../shell/ui/AccountForm'
+import { AccountForm, finishLogin, OtherLogin, storeToken } from '../../shell/ui/AccountForm'
 import { requestCode, smsCountdown } from '../../shell/ui/SmsCodeButton'
 
 const texts = {
@@ -49,7 +49,9 @@ export default definePage((page) => {
     busy.value = false
     if (isFailure(outcome)) return toast(page, texts.loginFailed)
     if (outcome.code !== 200) return toast(page, String(outcome.msg))
-    if (!(await finishLogin(page, outcome.data))) return
+    const token = storeToken(page, outcome.data)
+    if (token === null) return toast(page, texts.loginFailed)
+    if (!(await finishLogin(page, token))) return
     page.send(events.navindex)
     page.openWin({ name: 'main', page: 'main', bounce: false })
   }

@@ -4,8 +4,16 @@ import { fill, memoryApp, tap, textOf } from '../../shell/testing'
 
 type App = ReturnType<typeof memoryApp>
 
-// As the WeChat login opens it: the union id under both `_id` and `unionids`.
-const params = { _id: 'union-7', nicknames: '阿木', sexs: 2, citys: '西安', unionids: 'union-7' }
+// As the WeChat login opens it: the union id under both `_id` and `unionids`, and the exchange's proof.
+const params = {
+  _id: 'union-7',
+  nicknames: '阿木',
+  sexs: 2,
+  citys: '西安',
+  unionids: 'union-7',
+  access_token: 'wx-at',
+  openid: 'wx-open',
+}
 
 async function openBinding() {
   const app = memoryApp()
@@ -23,7 +31,7 @@ async function bind(app: App, phone = '15012345678', code = '8642') {
 }
 
 describe('phone binding', () => {
-  it('sends the union id as both unionid and _id, with the rest of the identity', async () => {
+  it('sends the union id as both unionid and _id, with the rest of the identity and its proof', async () => {
     const app = await openBinding()
     app.reply('Home/Login/loginWxBd', { code: 400, msg: '验证码错误', data: '' })
     await bind(app)
@@ -36,6 +44,8 @@ describe('phone binding', () => {
         nickname: '阿木',
         sex: '2',
         city: '西安',
+        access_token: 'wx-at',
+        openid: 'wx-open',
       },
     ])
     // A refused binding shows nothing and logs nobody in.

@@ -52,10 +52,13 @@ export default definePage((page) => {
       nickname: asField(page.param('nicknames')),
       sex: asField(page.param('sexs')),
       city: asField(page.param('citys')),
+      // The WeChat token exchange's answer: the server asks WeChat who it is for.
+      access_token: asField(page.param('access_token')),
+      openid: asField(page.param('openid')),
     })
     if (isFailure(outcome)) return toast(page, texts.bindFailed)
     if (outcome.code !== 200) return
-    storeToken(page, outcome.data)
+    if (storeToken(page, outcome.data) === null) return toast(page, texts.bindFailed)
     page.send(events.sendToken, { msg: '发送成功' })
     page.openWin({ name: 'main', page: 'main', bounce: false })
   }

@@ -66,6 +66,18 @@ describe('registration', () => {
     expect(app.toasts).toEqual([{ msg: '连接服务器失败，请稍候重试', duration: 2000, location: 'middle' }])
   })
 
+  it('treats a registration reply without a token as a failed call, and logs nobody in', async () => {
+    const app = await openRegistration('111')
+    app.reply('Login/register', { code: 200, msg: 'ok', data: { access_token: { id: 1 } } })
+    app.reply('login/CheckVip', { code: 200, msg: 'ok', data: '' })
+    await register(app)
+    expect(app.toasts).toEqual([{ msg: '连接服务器失败，请稍候重试', duration: 2000, location: 'middle' }])
+    expect(app.prefs.getItem('userToken')).toBe('"111"')
+    expect(app.requestsTo('login/CheckVip')).toEqual([])
+    expect(app.events('sendToken')).toEqual([])
+    expect(app.engine.topWindow()).toBe('reg_win')
+  })
+
   it('is never disabled: each tap sends another registration', async () => {
     const app = await openRegistration()
     app.reply('Login/register', () => new Promise<Outcome>(() => {}))

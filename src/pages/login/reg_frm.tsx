@@ -4,7 +4,7 @@ import { events } from '../../shell/events'
 import { badPhoneText, isPhone } from '../../shell/phone'
 import { call, isFailure } from '../../shell/request'
 import { toast } from '../../shell/toasts'
-import { AccountForm, OtherLogin, finishLogin } from '../../shell/ui/AccountForm'
+import { AccountForm, OtherLogin, finishLogin, storeToken } from '../../shell/ui/AccountForm'
 import { requestCode, smsCountdown } from '../../shell/ui/SmsCodeButton'
 
 const texts = {
@@ -36,7 +36,9 @@ export default definePage((page) => {
     const outcome = await call(page, 'Login/register', { phone: phone.value, phoneCode: code.value })
     if (isFailure(outcome)) return toast(page, texts.registerFailed)
     if (outcome.code !== 200) return
-    if (!(await finishLogin(page, outcome.data))) return
+    const token = storeToken(page, outcome.data)
+    if (token === null) return toast(page, texts.registerFailed)
+    if (!(await finishLogin(page, token))) return
     page.openWin({ name: 'main', page: 'main', bounce: false })
   }
 

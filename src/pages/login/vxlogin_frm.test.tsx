@@ -29,23 +29,26 @@ async function tapLogin(app: App) {
 }
 
 describe('WeChat login: the plug-in chain', () => {
-  it('hands the app id and secret to the token exchange, and the identity to the server', async () => {
+  it('hands the app id (and no secret) to the exchange, and the identity with its proof to the server', async () => {
     const app = await openWeChatLogin()
     wechatSaysYes(app)
     await tapLogin(app)
     expect(app.pluginCalls).toEqual([
       { name: 'wechat.isInstalled', given: undefined },
       { name: 'wechat.auth', given: { apiKey: settings.wechatAppId } },
-      {
-        name: 'wechat.getToken',
-        given: { apiKey: settings.wechatAppId, apiSecret: settings.wechatAppSecret, code: 'auth-code' },
-      },
+      { name: 'wechat.getToken', given: { apiKey: settings.wechatAppId, code: 'auth-code' } },
       { name: 'wechat.getUserInfo', given: { accessToken: 'wx-at', openId: 'wx-open' } },
     ])
     expect(app.requestsTo('Home/Login/loginWx').map((r) => r.form)).toEqual([
-      { nickname: '小周', sex: '1', city: '成都', unionid: 'union-42' },
+      {
+        nickname: '小周',
+        sex: '1',
+        city: '成都',
+        unionid: 'union-42',
+        access_token: 'wx-at',
+        openid: 'wx-open',
+      },
     ])
-    expect(app.el('vxlogin_win').innerHTML).not.toContain(settings.wechatAppSecret)
   })
 
   it('alerts when WeChat is not installed and goes no further', async () => {
@@ -126,7 +129,15 @@ describe('WeChat login: the server answer', () => {
     expect(app.trace.filter((e) => e.type === 'openWin').at(-1)).toMatchObject({
       name: 'phonebind',
       page: 'login/phonebind',
-      params: { _id: 'union-42', nicknames: '小周', sexs: 1, citys: '成都', unionids: 'union-42' },
+      params: {
+        _id: 'union-42',
+        nicknames: '小周',
+        sexs: 1,
+        citys: '成都',
+        unionids: 'union-42',
+        access_token: 'wx-at',
+        openid: 'wx-open',
+      },
     })
   })
 

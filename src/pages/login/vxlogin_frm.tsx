@@ -13,13 +13,19 @@ const WX_NEEDS_PHONE = 200
 
 type Identity = Required<Pick<WeChatUserInfo, 'nickname' | 'sex' | 'city' | 'unionid'>>
 
+/** The token exchange's answer, which the server takes as proof of the identity. */
+interface Proof {
+  access_token: string
+  openid: string
+}
+
 export default definePage((page) => {
   const wechat = page.plugins.wechat
   // The last identity WeChat gave, kept for the life of the page.
   let identity: Identity | null = null
 
   /** The plug-in chain up to the user info; null where a step says no. */
-  async function askWeChat(): Promise<Identity | null> {
+  async function askWeChat(): Promise<{ identity: Identity; proof: Proof } | null> {
     const { installed } = await page.guard(wechat.isInstalled())
     if (!installed) {
       void page.alert({ msg: '当前设备未安装微信客户端' })
@@ -27,27 +33,26 @@ export default definePage((page) => {
     }
     const auth = await page.guard(wechat.auth({ apiKey: settings.wechatAppId }))
     if (auth.status !== true) return null
-    const token = await page.guard(
-      wechat.getToken({
-        apiKey: settings.wechatAppId,
-        apiSecret: settings.wechatAppSecret,
-        code: auth.code ?? '',
-      }),
-    )
+    // The app secret is the server's: the plug-in exchanges the code there.
+    const token = await page.guard(wechat.getToken({ apiKey: settings.wechatAppId, code: auth.code ?? '' }))
     if (token.status !== true) return null
+    const proof = { access_token: token.accessToken ?? '', openid: token.openId ?? '' }
     const info = await page.guard(
-      wechat.getUserInfo({ accessToken: token.accessToken ?? '', openId: token.openId ?? '' }),
+      wechat.getUserInfo({ accessToken: proof.access_token, openId: proof.openid }),
     )
     return {
-      nickname: info.nickname ?? '',
-      sex: info.sex ?? '',
-      city: info.city ?? '',
-      unionid: info.unionid ?? '',
+      identity: {
+        nickname: info.nickname ?? '',
+        sex: info.sex ?? '',
+        city: info.city ?? '',
+        unionid: info.unionid ?? '',
+      },
+      proof,
     }
   }
 
   async function loginWithWeChat() {
-    let asked: Identity | null
+    let asked: { identity: Identity; proof: Proof } | null
     try {
       asked = await askWeChat()
     } catch {
@@ -55,11 +60,13 @@ export default definePage((page) => {
       return
     }
     if (asked === null) return
-    identity = asked
-    const outcome = await call(page, 'Home/Login/loginWx', identity)
+    identity = asked.identity
+    const { proof } = asked
+    const outcome = await call(page, 'Home/Login/loginWx', { ...identity, ...proof })
     if (isFailure(outcome)) return
     if (outcome.code === WX_KNOWN) {
       const token = storeToken(page, outcome.data)
+      if (token === null) return toast(page, '微信登陆失败', 'wechatLogin')
       if (isFailure(await call(page, 'login/CheckVip', { user_token: token }))) return
       page.send(events.sendToken)
       page.send(events.navindex)
@@ -74,6 +81,8 @@ export default definePage((page) => {
           sexs: identity.sex,
           citys: identity.city,
           unionids: identity.unionid,
+          access_token: proof.access_token,
+          openid: proof.openid,
         },
       })
     } else {

@@ -1,27 +1,35 @@
 import type { Signal } from '@preact/signals'
 import type { ComponentChildren } from 'preact'
+import * as v from 'valibot'
 import type { PageApi } from '../../engine/types'
 import { events } from '../events'
 import { keys, writeKey } from '../keys'
+import { record, recordOf, text } from '../reply'
 import { call, isFailure } from '../request'
 import { readToken } from '../session'
 import { AppLogo, OtherLoginsHeading, PhoneIcon, WeChatIcon } from './accountArt'
 import { SmsCodeButton, type SmsCountdown } from './SmsCodeButton'
 import './AccountForm.css'
 
-/** Stores the token of a login reply and reads it back, as the calls after a login send it. */
-export function storeToken(page: PageApi, data: unknown): string {
-  const token = (data as { access_token?: unknown } | null)?.access_token
-  writeKey(page.prefs, keys.userToken, typeof token === 'string' || typeof token === 'number' ? token : '')
+/** The `data` of a reply that logs a user in: the session token. */
+export const loginReply = record({ access_token: v.pipe(text, v.nonEmpty()) })
+
+/**
+ * Stores the token of a login reply's `data` and reads it back, as the calls after a login send it.
+ * Null when the reply holds no token: nothing is stored, and the login has failed.
+ */
+export function storeToken(page: PageApi, data: unknown): string | null {
+  const reply = recordOf(data, loginReply)
+  if (reply === null) return null
+  writeKey(page.prefs, keys.userToken, reply.access_token)
   return readToken(page)
 }
 
 /**
- * The end of a phone login or a registration: store the token, tell the app at once, and ask
- * `login/CheckVip` with it. True when CheckVip answered; without a reply the user stays, logged in.
+ * The end of a phone login or a registration, once the token is stored: tell the app at once, and
+ * ask `login/CheckVip` with it. True when CheckVip answered; without a reply the user stays, logged in.
  */
-export async function finishLogin(page: PageApi, data: unknown): Promise<boolean> {
-  const token = storeToken(page, data)
+export async function finishLogin(page: PageApi, token: string): Promise<boolean> {
   const checked = call(page, 'login/CheckVip', { user_token: token })
   page.send(events.sendToken, { msg: '发送成功' })
   return !isFailure(await checked)

@@ -1,57 +1,60 @@
 import { Component } from 'preact'
+import { list, numberish, orElse, picture, record, text, type Output } from '../reply'
+import { settings } from '../settings'
 import { LikeIcon, ViewIcon } from './icons'
 import { Picture } from './Picture'
 import './FeedRow.css'
 
-/** What a post row shows; the id the row opens stays with the caller's record. */
-export interface FeedRowData {
-  channel_id: number | string
-  title: string
-  /** Already joined to its base. */
-  img: string
-  tag_id?: readonly { tag_name: string }[] | null
-  click_num?: number | string | null
-  view_num?: number | string | null
+/** A tag label, as feed rows carry them and the hot tags of the search come. */
+export const tag = record({ tag_name: text })
+
+/**
+ * The fields of a post row as every feed reads them: home feed items, channel articles, search
+ * results. A screen adds the id its rows open (`{ ...feedRowFields, id: numberish }`).
+ */
+export const feedRowFields = {
+  channel_id: numberish,
+  title: text,
+  img: picture(settings.reqImgUrl),
+  tag_id: list(tag),
+  click_num: orElse(numberish, 0),
+  view_num: orElse(numberish, 0),
 }
+
+/** What a post row shows; the id the row opens stays with the caller's record. */
+export type FeedRowData = { [K in keyof typeof feedRowFields]: Output<(typeof feedRowFields)[K]> }
 
 /** Channel 2 is the activity channel: its posts open the article detail and wear the badge. */
 export const ACTIVITY_CHANNEL = 2
 export const isActivity = (channelId: unknown): boolean => Number(channelId) === ACTIVITY_CHANNEL
 
-const count = (value: number | string | null | undefined) =>
-  value === null || value === undefined ? 0 : value
-
 export function FeedRow<T extends FeedRowData>({ row, onTap }: { row: T; onTap: (row: T) => void }) {
   const activity = isActivity(row.channel_id)
-  const tags = Array.isArray(row.tag_id) ? row.tag_id : []
   return (
     <li class={activity ? 'qm-feed-row qm-feed-row-activity' : 'qm-feed-row'}>
       <button type="button" class="qm-feed-row-tap" onClick={() => onTap(row)}>
         <span class="qm-feed-row-picture">
           <Picture key={row.img} src={row.img} />
-          {activity && (
-            <span class="qm-feed-row-badge" aria-label="活动">
-              活动
-            </span>
-          )}
+          {activity && <span class="qm-feed-row-badge">活动</span>}
         </span>
         <span class="qm-feed-row-text">
           <span class="qm-feed-row-title">{row.title}</span>
           <span class="qm-feed-row-tags">
-            {tags.map((tag, i) => (
+            {row.tag_id.map((tag, i) => (
               <span key={i} class="qm-tag">
                 {tag.tag_name}
               </span>
             ))}
           </span>
           <span class="qm-feed-row-counts">
-            <span class="qm-feed-row-count" aria-label="点赞">
+            {/* The icon stands for the word: the label says both, as a screen reader should hear them. */}
+            <span class="qm-feed-row-count" role="img" aria-label={`点赞 ${row.click_num}`}>
               <LikeIcon size={14} />
-              {count(row.click_num)}
+              {row.click_num}
             </span>
-            <span class="qm-feed-row-count" aria-label="浏览">
+            <span class="qm-feed-row-count" role="img" aria-label={`浏览 ${row.view_num}`}>
               <ViewIcon size={14} />
-              {count(row.view_num)}
+              {row.view_num}
             </span>
           </span>
         </span>

@@ -1,20 +1,27 @@
+import { maybe, numberish, orElse, picture, record, text, type Output } from '../reply'
+import { settings } from '../settings'
 import { MemberBadge } from './accountArt'
 import './UserCard.css'
 
-/** The user information record, as the account screens read it. */
-export interface UserInfo {
-  img?: string
-  name?: string
-  vip?: number | string
-  vipendtime?: string
-  status?: number | string
-  money?: number | string
-  sex?: number | string
-  city?: string
-  weixin?: string
-  email?: string
-  extension?: string
-}
+/**
+ * The user information record (`data` of `Home/User/userinfo`), as every account screen reads it:
+ * `anyData(outcome, userInfo)`. The avatar comes joined to `resUrl`.
+ */
+export const userInfo = record({
+  img: picture(settings.resUrl),
+  name: orElse(text, ''),
+  vip: orElse(numberish, 0),
+  vipendtime: orElse(text, ''),
+  status: maybe(numberish),
+  money: maybe(numberish),
+  sex: maybe(numberish),
+  city: maybe(text),
+  weixin: maybe(text),
+  email: maybe(text),
+  extension: maybe(text),
+})
+
+export type UserInfo = Output<typeof userInfo>
 
 /** `vip` compared loosely with 0: the text "0" is no membership either. */
 export const isMember = (vip: unknown): boolean => !(vip === undefined || vip === null || Number(vip) === 0)

@@ -1,5 +1,9 @@
 import type { PageApi } from '../../engine/types'
 import { keys, readKey } from '../keys'
+import { numberish, record, text } from '../reply'
+
+/** A notice of `Index/news`, newest first: its time in Unix seconds and its text. */
+export const notice = record({ addtime: numberish, content: text })
 
 /** The time of the notice last opened: the one value of the list under `arr`, if there is one. */
 export function seenNoticeTime(page: PageApi): number | string | undefined {

@@ -61,7 +61,7 @@ describe('WeChat binding: state', () => {
 })
 
 describe('WeChat binding: binding', () => {
-  it('binds with the nickname and union id, says so, and reloads into the new state', async () => {
+  it('binds with the nickname, union id and proof, says so, and reloads into the new state', async () => {
     const app = await openBinding(unboundReply)
     wechatSaysYes(app)
     app.reply('Home/User/BdWx', () => {
@@ -70,7 +70,7 @@ describe('WeChat binding: binding', () => {
     })
     tap(app.el('wechatbid_win'), '一键绑定')
     await app.settle()
-    // The plug-in is configured with the app id and secret: this screen hands it neither.
+    // The plug-in is configured with the app id: this screen hands it nothing.
     expect(app.pluginCalls.map((c) => [c.name, c.given])).toEqual([
       ['wechat.isInstalled', undefined],
       ['wechat.auth', {}],
@@ -78,7 +78,7 @@ describe('WeChat binding: binding', () => {
       ['wechat.getUserInfo', { accessToken: 'at', openId: 'oid' }],
     ])
     expect(app.requestsTo('Home/User/BdWx').map((r) => r.form)).toEqual([
-      { user_token: 'me-token', nickname: '小李', unionid: 'u-9' },
+      { user_token: 'me-token', nickname: '小李', unionid: 'u-9', access_token: 'at', openid: 'oid' },
     ])
     expect(app.toasts).toEqual([{ msg: '绑定成功', duration: 3000, location: 'bottom' }])
     expect(app.events('vv')).toHaveLength(1)

@@ -30,7 +30,7 @@ export default definePage((page) => {
       void page.alert({ msg: '当前设备未安装微信客户端' })
       return
     }
-    // The plug-in is configured with the app id and secret; this screen hands it neither.
+    // The plug-in is configured with the app id (the secret is the server's); this screen hands it nothing.
     const auth = await page.guard(wechat.auth({}))
     if (auth.status !== true) return toast(page, '微信授权绑定失败', 'wechatBindRefused')
     const exchanged = await page.guard(wechat.getToken({ code: auth.code ?? '' }))
@@ -43,6 +43,9 @@ export default definePage((page) => {
       user_token: token,
       nickname: info.nickname,
       unionid: info.unionid,
+      // The token exchange's answer, by which the server learns from WeChat whose union id this is.
+      access_token: exchanged.accessToken,
+      openid: exchanged.openId,
     })
     if (isFailure(outcome)) return
     // A refusal is not a binding: say why, and leave the button as it is.

@@ -1,8 +1,9 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../../engine/define'
 import { events } from '../../../shell/events'
-import { certificationRecord, type CertificationRecord } from '../../../shell/realName'
-import { anyData, call } from '../../../shell/request'
+import { certification, noCertification, type CertificationRecord } from '../../../shell/realName'
+import { anyData } from '../../../shell/reply'
+import { call, isFailure } from '../../../shell/request'
 import { readToken } from '../../../shell/session'
 import './authentication_frm.css'
 
@@ -20,8 +21,9 @@ export default definePage((page) => {
 
   page.ready(async () => {
     page.on(events.ccess, () => page.reload())
-    const data = anyData(await call(page, 'Home/User/authenticationSelect', { user_token: token }))
-    record.value = certificationRecord(data)
+    const outcome = await call(page, 'Home/User/authenticationSelect', { user_token: token })
+    // Any reply shows the fields; one without a record shows them empty.
+    if (!isFailure(outcome)) record.value = anyData(outcome, certification) ?? noCertification
   })
 
   return () => (

@@ -2,12 +2,14 @@ import { signal } from '@preact/signals'
 import { definePage } from '../../../engine/define'
 import { events } from '../../../shell/events'
 import {
-  certificationRecord,
+  certification,
+  noCertification,
   realNameValues,
   sendRealNameCode,
   submitRealName,
 } from '../../../shell/realName'
-import { anyData, call, isFailure } from '../../../shell/request'
+import { anyData } from '../../../shell/reply'
+import { call, isFailure } from '../../../shell/request'
 import { readToken } from '../../../shell/session'
 import { RealNameForm } from '../../../shell/ui/RealNameForm'
 import { idleCodeText, smsCountdown } from '../../../shell/ui/SmsCodeButton'
@@ -28,7 +30,7 @@ export default definePage((page) => {
       void page.alert({ msg: JSON.stringify(outcome) })
       return
     }
-    const record = certificationRecord(anyData(outcome))
+    const record = anyData(outcome, certification) ?? noCertification
     values.name.value = record.aut_name
     // Only "男" and "女" are offered; the record's sex is chosen, "男" when it has none.
     values.sex.value = record.aut_sex === '女' ? '女' : '男'

@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { alipayStandIn, weChatPayStandIn } from './paymentStandIns'
+import { describe, expect, it } from 'vitest'
+import { fetchOutcome } from '../http'
+import type { Outcome } from '../types'
+import { browserAlipay, browserWeChatPay } from './pay'
 import { standInSheet } from './standin'
 
 const service = {
@@ -16,18 +18,19 @@ const order = {
   sign: 'C380BEC2BFD727A4B6845133519F3AD6',
 }
 
-/** The service's answers, and what it was asked. */
+/** The service's answers, and what it was asked; `down` is a server that cannot be reached. */
 function stubService(reply: { code: number; msg: string } | 'down') {
   const asked: { url: string; form: Record<string, string> }[] = []
-  vi.stubGlobal('fetch', async (url: string, init: { body: URLSearchParams }) => {
-    asked.push({ url, form: Object.fromEntries(init.body) })
-    if (reply === 'down') throw new TypeError('Failed to fetch')
-    return new Response(JSON.stringify({ ...reply, data: '' }), { status: 200 })
-  })
-  return asked
+  const post = async (url: string, form: Record<string, string>): Promise<Outcome> => {
+    asked.push({ url, form })
+    if (reply === 'down')
+      return fetchOutcome(url, form, 1000, () => Promise.reject(new TypeError('Failed to fetch')))
+    return { ...reply, data: '' }
+  }
+  return { asked, post }
 }
 
-function setUp() {
+function setUp(post: ReturnType<typeof stubService>['post']) {
   const overlay = document.createElement('div')
   document.body.append(overlay)
   const ask = standInSheet(overlay)
@@ -40,15 +43,18 @@ function setUp() {
     button.click()
     await new Promise((resolve) => setTimeout(resolve, 0))
   }
-  return { wechatPay: weChatPayStandIn(ask, service), alipay: alipayStandIn(ask, service), sheet, choose }
+  return {
+    wechatPay: browserWeChatPay(ask, { standInUrl: service.wechat }, post),
+    alipay: browserAlipay(ask, { standInUrl: service.alipay }, post),
+    sheet,
+    choose,
+  }
 }
-
-afterEach(() => vi.unstubAllGlobals())
 
 describe('WeChat Pay stand-in', () => {
   it('shows the seven fields it was given, and answers true only once the service has paid', async () => {
-    const asked = stubService({ code: 200, msg: '支付成功' })
-    const { wechatPay, sheet, choose } = setUp()
+    const { asked, post } = stubService({ code: 200, msg: '支付成功' })
+    const { wechatPay, sheet, choose } = setUp(post)
     const answer = wechatPay.payOrder(order)
     for (const value of Object.values(order)) expect(sheet()?.textContent).toContain(value)
     await choose('支付成功')
@@ -60,8 +66,8 @@ describe('WeChat Pay stand-in', () => {
     ['a refusal of the service', { code: 410, msg: '订单已过期' }, '订单已过期'],
     ['a service that does not answer', 'down', '支付服务无法连接'],
   ])('after %s tells why and answers false', async (_, reply, why) => {
-    stubService(reply)
-    const { wechatPay, sheet, choose } = setUp()
+    const { post } = stubService(reply)
+    const { wechatPay, sheet, choose } = setUp(post)
     const answer = wechatPay.payOrder(order)
     await choose('支付成功')
     expect(sheet()?.dataset.operation).toBe('支付失败')
@@ -71,8 +77,8 @@ describe('WeChat Pay stand-in', () => {
   })
 
   it.each(['取消支付', '支付失败'])('"%s" answers false and asks the service nothing', async (label) => {
-    const asked = stubService({ code: 200, msg: '' })
-    const { wechatPay, choose } = setUp()
+    const { asked, post } = stubService({ code: 200, msg: '' })
+    const { wechatPay, choose } = setUp(post)
     const answer = wechatPay.payOrder(order)
     await choose(label)
     expect(await answer).toEqual({ status: false })
@@ -84,8 +90,8 @@ describe('Alipay stand-in', () => {
   const orderInfo = 'app_id=2021&biz_content=%7B%22total_amount%22%3A%2239.00%22%7D&sign=abc%3D'
 
   it('shows the order string and answers 9000 only once the service has paid', async () => {
-    const asked = stubService({ code: 200, msg: '支付成功' })
-    const { alipay, sheet, choose } = setUp()
+    const { asked, post } = stubService({ code: 200, msg: '支付成功' })
+    const { alipay, sheet, choose } = setUp(post)
     const answer = alipay.payOrder({ orderInfo })
     expect(sheet()?.textContent).toContain(orderInfo)
     await choose('支付成功')
@@ -98,8 +104,8 @@ describe('Alipay stand-in', () => {
     ['取消支付', 6001, false],
     ['支付失败', 4000, false],
   ])('"%s" with a refusing service answers %i', async (label, code, asksService) => {
-    const asked = stubService({ code: 409, msg: '订单已支付' })
-    const { alipay, choose } = setUp()
+    const { asked, post } = stubService({ code: 409, msg: '订单已支付' })
+    const { alipay, choose } = setUp(post)
     const answer = alipay.payOrder({ orderInfo })
     await choose(label)
     if (asksService) await choose('好')

@@ -1,0 +1,58 @@
+import { spawnSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, describe, expect, it } from 'vitest'
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const out = mkdtempSync(join(tmpdir(), 'qm-bundle-'))
+afterAll(() => rmSync(out, { recursive: true, force: true }))
+
+/** Every file under the folder, those in dot folders too. */
+const filesUnder = (dir: string): string[] =>
+  readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
+  )
+
+describe('the built client', () => {
+  it('holds no server secret, whatever the build environment has', () => {
+    const secret = `marked-secret-${randomBytes(8).toString('hex')}`
+    const smsSecret = `marked-secret-${randomBytes(8).toString('hex')}`
+    const appId = `wx${randomBytes(8).toString('hex')}`
+    const built = spawnSync(
+      process.execPath,
+      [
+        join(root, 'node_modules/vite/bin/vite.js'),
+        'build',
+        '--outDir',
+        out,
+        '--emptyOutDir',
+        '--logLevel',
+        'error',
+      ],
+      {
+        cwd: root,
+        encoding: 'utf8',
+        env: {
+          ...process.env,
+          QM_WECHAT_APP_SECRET: secret,
+          QM_SMS_SECRET: smsSecret,
+          QM_WECHAT_APP_ID: appId,
+        },
+      },
+    )
+    expect(built.status, built.stderr).toBe(0)
+
+    const files = filesUnder(out)
+    const names = files.map((file) => relative(out, file))
+    expect(names).toContain('index.html')
+    expect(names.filter((name) => name.endsWith('.js')).length).toBeGreaterThan(5)
+    const contents = files.map((file) => readFileSync(file, 'latin1'))
+    // The environment does reach the bundle: the app id given beside the secret is in it.
+    expect(contents.some((text) => text.includes(appId))).toBe(true)
+    const holding = names.filter((_, i) => contents[i]?.includes('marked-secret-'))
+    expect(holding).toEqual([])
+  }, 60_000)
+})

@@ -1,0 +1,389 @@
+// Generated replies against every screen that reads one: whatever a reply holds, no screen throws,
+// and the screen stays usable: the next real reply it gets is shown.
+//
+// A screen joins by one row of `screens` below.
+
+import fc from 'fast-check'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { ScriptedAnswer } from './engine/memory'
+import type { Outcome } from './engine/types'
+import type { Endpoint } from './shell/endpoints'
+import { fill, memoryApp, tap, textOf } from './shell/testing'
+
+type App = ReturnType<typeof memoryApp>
+type Form = Readonly<Record<string, string>>
+
+/** One screen of the table. */
+interface Screen {
+  /** The screen, and which of its replies is generated. */
+  name: string
+  /** The endpoint whose reply is generated; every other endpoint answers as `real` says. */
+  endpoint: Endpoint
+  /** Which call of that endpoint gets the generated reply (1 = the first; later ones answer really). */
+  call?: number
+  /** Opens the screen and brings it to that call. */
+  open(app: App): Promise<void>
+  /** What a person does to make the screen ask again: a scroll, a pull, a tap, opening it anew. */
+  again(app: App): Promise<void>
+  /** True when the screen shows the real reply it got last. */
+  shows(app: App): boolean
+}
+
+const ok = (data: unknown, msg = 'ok'): Outcome => ({ code: 200, msg, data })
+const lastForm = (app: App, path: Endpoint): Form => app.requestsTo(path).at(-1)?.form ?? {}
+const texts = (el: HTMLElement, selector: string) =>
+  [...el.querySelectorAll<HTMLElement>(selector)].map(textOf)
+
+// Real replies: what the reference server sends, one distinct row set per page.
+const post = (page: string, i: number, channel = 1) => ({
+  id: Number(page) * 100 + i,
+  aid: Number(page) * 100 + i,
+  channel_id: channel,
+  title: `帖子${page}-${i}`,
+  img: `posts/${page}-${i}.svg`,
+  tag_id: [{ tag_name: '亲子' }, { tag_name: '周末' }],
+  click_num: 3,
+  view_num: 40,
+})
+const postsOf = (form: Form) => [post(form.pageid ?? '1', 0, 2), post(form.pageid ?? '1', 1)]
+const notices = [
+  { addtime: 1700000000, content: '系统升级通知' },
+  { addtime: 1690000000, content: '欢迎来到这里' },
+]
+const hotTags = [{ tag_name: '亲子' }, { tag_name: '读书' }]
+const channels = [
+  { id: 1, column_name: '同城资讯' },
+  { id: 2, column_name: '精彩活动' },
+]
+const banners = [
+  { path: 'banners/1.svg', art_id: 1, channel: { channel_id: 2 } },
+  { path: 'banners/2.svg', art_id: 2, channel: { channel_id: 1 } },
+]
+const user = { img: 'avatars/1.svg', name: '演示用户', vip: 1, vipendtime: '2030-12-31', status: 0 }
+const TOKEN = 'tok-real'
+
+const real: Partial<Record<Endpoint, (form: Form) => Outcome>> = {
+  'Index/index': (form) => ok(postsOf(form)),
+  'column/colArticle': (form) => ok(postsOf(form)),
+  'Index/slideshow': () => ok(banners),
+  'Index/news': () => ok(notices),
+  'column/columnList': () => ok(channels),
+  'article/hotTag': () => ok(hotTags),
+  'Index/search': () => ok(postsOf({ pageid: '7' })),
+  'Login/login': () => ok({ access_token: TOKEN }),
+  'Login/register': () => ok({ access_token: TOKEN }),
+  'Login/sendPhone': () => ok('', '验证码已发送'),
+  'login/CheckVip': () => ok(''),
+  'Home/User/userinfo': () => ok(user),
+  'Home/Login/loginWx': () => ({ code: 201, msg: 'ok', data: { access_token: TOKEN } }),
+  'Home/Login/loginWxBd': () => ok({ access_token: TOKEN }),
+  'Home/User/checkWxBd': () => ({ code: 2, msg: '已绑定微信', data: '' }),
+}
+
+/** A WeChat that is installed and says yes at every step. */
+const wechatSaysYes = (app: App) => {
+  app.plugin('wechat.isInstalled', () => ({ installed: true }))
+  app.plugin('wechat.auth', () => ({ status: true, code: 'c' }))
+  app.plugin('wechat.getToken', () => ({ status: true, accessToken: 'at', openId: 'oid' }))
+  app.plugin('wechat.getUserInfo', () => ({
+    status: true,
+    nickname: '小周',
+    sex: 1,
+    city: '成都',
+    unionid: 'u',
+  }))
+}
+
+// Screens and what they show.
+const feedShown = (el: HTMLElement, path: Endpoint, app: App) =>
+  texts(el, '.qm-feed-row-title').includes(post(lastForm(app, path).pageid ?? '', 1).title)
+const home = (app: App) => app.el('home')
+const openWin = (app: App, name: string, page: string, params?: Record<string, unknown>) =>
+  app.open({ name, page, ...(params === undefined ? {} : { params }) })
+const typeLogin = async (app: App, win: string, frame: string | undefined, button: string) => {
+  const el = app.el(win, frame)
+  fill(el, '请输入手机号', '13812345678')
+  fill(el, '请输入验收码', '1234')
+  tap(el, button)
+  await app.settle()
+}
+
+const askCode = async (app: App) => {
+  await openWin(app, 'reg_win', 'login/reg_win')
+  fill(app.el('reg_win', 'reg_frm'), '请输入手机号', '13812345678')
+  app.el('reg_win', 'reg_frm').querySelector<HTMLButtonElement>('.sms-code-button')?.click()
+  await app.settle()
+}
+
+const screens: Screen[] = [
+  {
+    name: 'home feed, page 1',
+    endpoint: 'Index/index',
+    open: (app) => openWin(app, 'home', 'frame0'),
+    again: (app) => app.scrollToBottom('home'),
+    shows: (app) => feedShown(home(app), 'Index/index', app),
+  },
+  {
+    name: 'home feed, a next page',
+    endpoint: 'Index/index',
+    call: 2,
+    open: async (app) => {
+      await openWin(app, 'home', 'frame0')
+      await app.scrollToBottom('home')
+    },
+    again: (app) => app.scrollToBottom('home'),
+    shows: (app) => feedShown(home(app), 'Index/index', app),
+  },
+  {
+    name: 'home feed, banners',
+    endpoint: 'Index/slideshow',
+    open: (app) => openWin(app, 'home', 'frame0'),
+    again: (app) => app.pullToRefresh('home'),
+    shows: (app) => home(app).querySelectorAll('.qm-carousel-slide').length === banners.length,
+  },
+  {
+    name: 'home feed, notice dot',
+    endpoint: 'Index/news',
+    open: (app) => openWin(app, 'home', 'frame0'),
+    again: (app) => app.pullToRefresh('home'),
+    shows: (app) => home(app).querySelector('[data-testid="unread-dot"]') !== null,
+  },
+  {
+    name: 'channel tab, articles',
+    endpoint: 'column/colArticle',
+    open: (app) => openWin(app, 'channels', 'frame1'),
+    again: (app) => app.scrollToBottom('channels'),
+    shows: (app) => feedShown(app.el('channels'), 'column/colArticle', app),
+  },
+  {
+    name: 'channel tab, channel strip',
+    endpoint: 'column/columnList',
+    open: (app) => openWin(app, 'channels', 'frame1'),
+    again: async (app) => {
+      app.page('channels')?.send('loginout')
+      await app.settle()
+    },
+    shows: (app) =>
+      texts(app.el('channels'), '.channel-entry').join() === channels.map((c) => c.column_name).join(),
+  },
+  {
+    name: 'search, hot tags',
+    endpoint: 'article/hotTag',
+    open: (app) => openWin(app, 'news', 'indexpage/search_win'),
+    again: (app) => openWin(app, 'news', 'indexpage/search_win'),
+    shows: (app) => texts(app.el('news', 'search_frm'), '.search-tag').join() === '亲子,读书',
+  },
+  {
+    name: 'search results',
+    endpoint: 'Index/search',
+    open: (app) => openWin(app, 'searchlists_win', 'indexpage/searchlists_win', { SearchValue: '亲子' }),
+    again: (app) => openWin(app, 'searchlists_win', 'indexpage/searchlists_win', { SearchValue: '亲子' }),
+    shows: (app) => texts(app.el('searchlists_win', 'searchlists_frm'), '.qm-feed-row-title').length === 2,
+  },
+  {
+    name: 'messages, newest notice',
+    endpoint: 'Index/news',
+    open: (app) => openWin(app, 'news', 'indexpage/news_win'),
+    again: (app) => app.pullToRefresh('news', 'news_frm'),
+    shows: (app) => textOf(app.el('news', 'news_frm')).includes(notices[0]?.content ?? '?'),
+  },
+  {
+    name: 'notice detail',
+    endpoint: 'Index/news',
+    open: (app) => openWin(app, 'newsD', 'indexpage/newsD_win'),
+    again: (app) => openWin(app, 'newsD', 'indexpage/newsD_win'),
+    shows: (app) =>
+      texts(app.el('newsD', 'newsD_frm'), '.notice-content').join() === notices.map((n) => n.content).join(),
+  },
+  {
+    name: 'phone login',
+    endpoint: 'Login/login',
+    open: async (app) => {
+      await openWin(app, 'login', 'login/phone_win')
+      await typeLogin(app, 'login', 'phone_frm', '登录')
+    },
+    again: async (app) => {
+      tap(app.el('login', 'phone_frm'), '登录')
+      await app.settle()
+    },
+    shows: (app) => app.prefs.getItem('userToken') === JSON.stringify(TOKEN),
+  },
+  {
+    name: 'registration',
+    endpoint: 'Login/register',
+    open: async (app) => {
+      await openWin(app, 'reg_win', 'login/reg_win')
+      await typeLogin(app, 'reg_win', 'reg_frm', '注册')
+    },
+    again: async (app) => {
+      tap(app.el('reg_win', 'reg_frm'), '注册')
+      await app.settle()
+    },
+    shows: (app) => app.prefs.getItem('userToken') === JSON.stringify(TOKEN),
+  },
+  {
+    name: 'registration, SMS code',
+    endpoint: 'Login/sendPhone',
+    open: (app) => askCode(app),
+    // Opened anew, the screen has no countdown running.
+    again: (app) => askCode(app),
+    shows: (app) => app.toasts.at(-1)?.msg === '验证码已发送',
+  },
+  {
+    name: 'me tab, user card',
+    endpoint: 'Home/User/userinfo',
+    open: (app) => openWin(app, 'me', 'frame3'),
+    again: async (app) => {
+      app.page('me')?.send('delToken')
+      await app.settle()
+    },
+    shows: (app) => texts(app.el('me'), '.user-card-name').join() === user.name,
+  },
+  {
+    name: 'WeChat login',
+    endpoint: 'Home/Login/loginWx',
+    open: async (app) => {
+      wechatSaysYes(app)
+      await openWin(app, 'vxlogin_win', 'login/vxlogin_win')
+      tap(app.el('vxlogin_win', 'vxlogin_frm'), '微信一键登录')
+      await app.settle()
+    },
+    again: async (app) => {
+      tap(app.el('vxlogin_win', 'vxlogin_frm'), '微信一键登录')
+      await app.settle()
+    },
+    shows: (app) => app.prefs.getItem('userToken') === JSON.stringify(TOKEN),
+  },
+  {
+    name: 'phone binding',
+    endpoint: 'Home/Login/loginWxBd',
+    open: async (app) => {
+      await openWin(app, 'phonebind', 'login/phonebind', { _id: 'u', unionids: 'u' })
+      await typeLogin(app, 'phonebind', undefined, '绑定手机号')
+    },
+    again: async (app) => {
+      tap(app.el('phonebind'), '绑定手机号')
+      await app.settle()
+    },
+    shows: (app) => app.prefs.getItem('userToken') === JSON.stringify(TOKEN),
+  },
+  {
+    name: 'WeChat binding, bound or not',
+    endpoint: 'Home/User/checkWxBd',
+    open: (app) => openWin(app, 'wechatbid_win', 'my/personaldata/wechatbid_win'),
+    again: async (app) => {
+      app.page('wechatbid_win')?.send('vv')
+      await app.settle()
+    },
+    shows: (app) => texts(app.el('wechatbid_win'), '.wechatbid-button').join() === '已绑定',
+  },
+]
+
+// Generated replies. Most are envelopes shaped like the real reply with fields dropped, nulled or of
+// the wrong kind, very long texts and `data` of the wrong kind; the rest is any JSON, a body that is
+// not JSON, or an HTTP error.
+const longText = fc.string({ minLength: 5000, maxLength: 20000 })
+const junk: fc.Arbitrary<unknown> = fc.oneof(
+  { arbitrary: fc.constant(null), weight: 4 },
+  fc.boolean(),
+  fc.integer(),
+  fc.double(),
+  fc.string(),
+  fc.constantFrom('', '暂无数据', '0', '200', '<b>x</b>'),
+  longText,
+  fc.array(fc.jsonValue(), { maxLength: 4 }),
+  fc.dictionary(fc.string({ maxLength: 8 }), fc.jsonValue(), { maxKeys: 4 }),
+)
+
+/** Values shaped like `template`: each part kept, dropped, or put in the wrong kind. */
+function like(template: unknown, depth = 0): fc.Arbitrary<unknown> {
+  if (depth > 3) return junk
+  if (Array.isArray(template)) {
+    const item = template.length === 0 ? junk : like(template[0], depth + 1)
+    const element = fc.oneof({ arbitrary: item, weight: 3 }, fc.constant(null), junk)
+    return fc.oneof({ arbitrary: fc.array(element, { maxLength: 6 }), weight: 3 }, junk)
+  }
+  if (typeof template === 'object' && template !== null) {
+    const fields = Object.fromEntries(Object.entries(template).map(([k, v]) => [k, like(v, depth + 1)]))
+    return fc.oneof({ arbitrary: fc.record(fields, { requiredKeys: [] }), weight: 3 }, junk)
+  }
+  return fc.oneof({ arbitrary: fc.constant(template), weight: 3 }, fc.constant(null), junk)
+}
+
+const replyTo = (screen: Screen): fc.Arbitrary<ScriptedAnswer> => {
+  const answer = real[screen.endpoint]
+  if (answer === undefined) throw new Error(`no real reply for ${screen.endpoint}`)
+  const sample = answer({ pageid: '1' }) as { code: number; msg: string; data: unknown }
+  const envelope = fc.record(
+    {
+      code: fc.oneof(
+        { arbitrary: fc.constantFrom(sample.code, 200), weight: 4 },
+        fc.integer(),
+        fc.constant(String(sample.code)),
+        junk,
+      ),
+      msg: fc.oneof(fc.constant(sample.msg), longText, junk),
+      data: like(sample.data),
+    },
+    { requiredKeys: [] },
+  )
+  const raw = (status: number, body: string): ScriptedAnswer => ({ raw: { status, body } })
+  return fc.oneof(
+    { arbitrary: envelope.map((e) => raw(200, JSON.stringify(e))), weight: 8 },
+    fc.jsonValue().map((value) => raw(200, JSON.stringify(value) ?? 'null')),
+    fc.string().map((body) => raw(200, body)),
+    fc.constantFrom(500, 502, 404).map((status) => raw(status, 'Server Error')),
+  )
+}
+
+// Anything a screen lets escape: errors the engine reports, uncaught errors, unhandled rejections.
+const escaped: unknown[] = []
+const record = (error: unknown) => void escaped.push(error)
+const onWindowError = (event: Event) => record((event as ErrorEvent).error ?? event)
+beforeAll(() => {
+  vi.spyOn(console, 'error').mockImplementation((...args) => record(args))
+  process.on('unhandledRejection', record)
+  process.on('uncaughtException', record)
+  window.addEventListener('error', onWindowError)
+  window.addEventListener('unhandledrejection', onWindowError)
+})
+afterAll(() => {
+  vi.restoreAllMocks()
+  process.off('unhandledRejection', record)
+  process.off('uncaughtException', record)
+  window.removeEventListener('error', onWindowError)
+  window.removeEventListener('unhandledrejection', onWindowError)
+})
+
+/** Runs per screen; `QM_FUZZ_RUNS=500 npx vitest run src/fuzz.test.tsx` searches deeper. */
+const RUNS = Number(process.env.QM_FUZZ_RUNS ?? 20)
+
+describe('generated replies', () => {
+  it.each(screens.map((screen) => [screen.name, screen] as const))(
+    '%s: nothing escapes, and the next real reply is shown',
+    async (_name, screen) => {
+      await fc.assert(
+        fc.asyncProperty(replyTo(screen), async (generated) => {
+          escaped.length = 0
+          const app = memoryApp()
+          app.prefs.setItem('userToken', JSON.stringify('tok'))
+          for (const [path, answer] of Object.entries(real)) app.reply(path, answer)
+          let calls = 0
+          const answer = real[screen.endpoint] as (form: Form) => Outcome
+          app.reply(screen.endpoint, (form) => (++calls === (screen.call ?? 1) ? generated : answer(form)))
+          try {
+            await screen.open(app)
+            expect(calls).toBeGreaterThanOrEqual(screen.call ?? 1)
+            await screen.again(app)
+            expect(escaped).toEqual([])
+            expect(screen.shows(app)).toBe(true)
+          } finally {
+            app.engine.closeApp()
+            app.driver.root.remove()
+          }
+        }),
+        { numRuns: RUNS },
+      )
+    },
+  )
+})

@@ -1,0 +1,128 @@
+import * as v from 'valibot'
+import { describe, expect, it } from 'vitest'
+import type { Outcome } from '../engine/types'
+import { AT_BOTTOM, LOAD_MORE, pagedList } from './paging'
+import { numberish, record } from './reply'
+
+const ok = (data: unknown): Outcome => ({ code: 200, msg: '', data })
+const turns = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve()
+}
+
+/** A paged list whose pages answer as `answer` says, with a record of the pages asked. */
+function listOf(
+  answer: (pageid: number, call: number) => Outcome | Promise<Outcome>,
+  row: v.GenericSchema = record({ n: numberish }),
+) {
+  const asked: number[] = []
+  const list = pagedList({
+    fetch: async (pageid) => {
+      asked.push(pageid)
+      return answer(pageid, asked.length)
+    },
+    row,
+    endSticks: false,
+  })
+  const shown = () => list.pages.value.flat().map((r) => (r as { n: unknown }).n)
+  return { list, asked, shown }
+}
+
+describe('paged list: nothing a reply does stops later pages', () => {
+  it('asks a page again after its request threw, and pages on', async () => {
+    let thrown = false
+    const asked: number[] = []
+    const list = pagedList({
+      fetch: (pageid) => {
+        asked.push(pageid)
+        if (pageid === 2 && !thrown) {
+          thrown = true
+          throw new Error('no network stack')
+        }
+        return Promise.resolve(ok([{ n: pageid }]))
+      },
+      row: record({ n: numberish }),
+      endSticks: false,
+    })
+    list.first({ clearOnEmpty: true })
+    list.next()
+    await turns()
+    list.next()
+    await turns()
+    list.next()
+    await turns()
+    expect(asked).toEqual([1, 2, 2, 3])
+    expect(list.pages.value.flat()).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }])
+  })
+
+  it('asks a page again after reading it threw, and pages on', async () => {
+    let reads = 0
+    const fragile = v.pipe(
+      record({ n: numberish }),
+      v.transform((r) => {
+        if (r.n === 2 && reads++ === 0) throw new Error('a reader that breaks')
+        return r
+      }),
+    )
+    const { list, asked, shown } = listOf((pageid) => ok([{ n: pageid }]), fragile)
+    list.first({ clearOnEmpty: true })
+    for (let i = 0; i < 3; i++) {
+      list.next()
+      await turns()
+    }
+    expect(asked).toEqual([1, 2, 2, 3])
+    expect(shown()).toEqual([1, 2, 3])
+  })
+
+  it('asks a page again after its promise rejected', async () => {
+    const { list, asked, shown } = listOf((pageid, call) =>
+      call === 2 ? Promise.reject(new Error('gone')) : ok([{ n: pageid }]),
+    )
+    list.first({ clearOnEmpty: true })
+    list.next()
+    await turns()
+    list.next()
+    await turns()
+    expect(asked).toEqual([1, 2, 2])
+    expect(shown()).toEqual([1, 2])
+  })
+})
+
+describe('paged list: page 1', () => {
+  it('asks page 1 again after it failed, and replaces the list with it then', async () => {
+    const { list, asked, shown } = listOf((pageid, call) => (call === 1 ? ok(null) : ok([{ n: pageid }])))
+    list.first({ clearOnEmpty: true })
+    await turns()
+    expect(shown()).toEqual([])
+    expect(list.end.value).toBe(LOAD_MORE)
+    list.next()
+    await turns()
+    list.next()
+    await turns()
+    expect(asked).toEqual([1, 1, 2])
+    expect(shown()).toEqual([1, 2])
+  })
+
+  it('drops page 2 of a run whose page 1 failed, and keeps the one-next-in-flight rule', async () => {
+    const held = new Map<number, (outcome: Outcome) => void>()
+    const { list, asked, shown } = listOf(
+      (pageid) => new Promise<Outcome>((resolve) => held.set(pageid, resolve)),
+    )
+    list.first({ clearOnEmpty: true })
+    await turns()
+    held.get(1)?.(ok([{ n: 1 }]))
+    await turns()
+    list.first({ clearOnEmpty: false, withSecond: true })
+    list.next()
+    expect(asked).toEqual([1, 1, 2])
+    held.get(2)?.(ok([{ n: 2 }]))
+    held.get(1)?.({ code: 500, msg: '', data: null })
+    await turns()
+    expect(shown()).toEqual([1])
+    list.next()
+    expect(asked).toEqual([1, 1, 2, 1])
+    held.get(1)?.(ok([]))
+    await turns()
+    expect(shown()).toEqual([1])
+    expect(list.end.value).toBe(AT_BOTTOM)
+  })
+})
