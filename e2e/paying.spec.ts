@@ -1,4 +1,5 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
+import { expectAccessible } from './axe'
 import { openWindow, shot } from './fixtures'
 import { startServer, type RunningServer } from './server'
 
@@ -75,12 +76,9 @@ const topWindow = (app: Page) =>
     return windows.at(-1)?.dataset.name
   })
 
-/** A screenshot once the pushes and fades on screen have come to rest. */
+/** A screenshot once the pushes and fades on screen have come to rest, and the axe check of the screen. */
 async function look(app: Page, name: string) {
-  // An animation cancelled by a reload ends too.
-  await app.evaluate(() =>
-    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
-  )
+  await expectAccessible(app, name)
   await shot(app, `paying-${name}`)
 }
 

@@ -16,6 +16,7 @@ import { readToken } from './session'
 import { toast } from './toasts'
 import { PaymentRows } from './ui/PaymentRows'
 import { RichText } from './ui/RichText'
+import { userInfo } from './ui/UserCard'
 import './ui/ActivitySignup.css'
 
 /** The three sign-up screens, by the kind of activity. */
@@ -73,7 +74,6 @@ const activitySchema = record({
   earnings: maybe(text),
 })
 const realNameSchema = record({ aut_name: orElse(text, ''), aut_tel: orElse(text, '') })
-const levelSchema = record({ vip: numberish })
 
 interface Activity {
   id: number | string
@@ -148,7 +148,7 @@ export function activitySignupPage(kind: SignupKind) {
     }
 
     const loadLevel = async () => {
-      const user = anyData(await call(page, 'Home/User/userinfo', { user_token: token }), levelSchema)
+      const user = anyData(await call(page, 'Home/User/userinfo', { user_token: token }), userInfo)
       if (user !== null) writeKey(page.prefs, keys.vip, user.vip)
       // Without a reply of its own the level stored last is all the screen knows; the server checks again.
       level.value = levelOf(user === null ? readKey(page.prefs, keys.vip) : user.vip)

@@ -3,11 +3,11 @@ import * as v from 'valibot'
 import { definePage } from '../../engine/define'
 import { keys, readKey, writeKey } from '../../shell/keys'
 import { ALIPAY, oneAtATime, payForMembership, type PaymentType } from '../../shell/payment'
-import { anyData, anyRows, numberish, orElse, picture, record, text, type Output } from '../../shell/reply'
+import { anyData, anyRows, record, text, type Output } from '../../shell/reply'
 import { call, isFailure } from '../../shell/request'
 import { readToken } from '../../shell/session'
-import { settings } from '../../shell/settings'
 import { PaymentRows } from '../../shell/ui/PaymentRows'
+import { userInfo } from '../../shell/ui/UserCard'
 import './member_frm.css'
 
 export const memberTexts = {
@@ -16,11 +16,6 @@ export const memberTexts = {
   soldOut: '会员已达本周限制，敬请期待下周开放名额！',
 } as const
 
-const userSchema = record({
-  img: picture(settings.resUrl),
-  name: orElse(text, ''),
-  vip: orElse(numberish, 0),
-})
 const planSchema = record({ vip_lev: text, money: v.pipe(text, v.nonEmpty()) })
 
 /** `vip` compared loosely with 0: the text "0" is no membership. */
@@ -28,7 +23,7 @@ const levelOf = (vip: unknown): number => (Number.isFinite(Number(vip)) ? Number
 
 export default definePage((page) => {
   const token = readToken(page)
-  const user = signal<Output<typeof userSchema> | null>(null)
+  const user = signal<Output<typeof userInfo> | null>(null)
   // The stored level until this screen's user reply replaces it.
   const level = signal(levelOf(readKey(page.prefs, keys.vip)))
   const plans = signal<Output<typeof planSchema>[] | null>(null)
@@ -45,7 +40,7 @@ export default definePage((page) => {
       if (!isFailure(outcome)) onSale.value = outcome.code === 200
     })()
     void (async () => {
-      const found = anyData(await call(page, 'Home/User/userinfo', { user_token: token }), userSchema)
+      const found = anyData(await call(page, 'Home/User/userinfo', { user_token: token }), userInfo)
       if (found === null) return
       writeKey(page.prefs, keys.vip, found.vip)
       level.value = levelOf(found.vip)
