@@ -52,7 +52,8 @@ function described(violations: Result[]): string {
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   await page.evaluate(() =>
     Promise.race([
-      Promise.all(document.getAnimations().map((a) => a.finished)),
+      // An animation cancelled on the way (a page reloading) has come to rest too.
+      Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
       new Promise((resolve) => setTimeout(resolve, 3000)),
     ]),
   )

@@ -65,7 +65,7 @@ export default definePage((page) => {
     const rows = plans.value
     const member = level.value > 0
     return (
-      <div class="member">
+      <div class="member-screen">
         <section class="member-head">
           {user.value !== null && (
             <>
