@@ -1,12 +1,157 @@
-import { defineConfig } from 'vite'
-import { appConfigDefine } from './config/load'
+import { resolve } from 'node:path'
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
+import { appConfigDefine, loadAppConfig } from './config/load'
+
+/** The pages of the first screen: the main window and its first tab, which the start page opens. */
+export const FIRST_SCREEN = ['main', 'frame0']
+
+interface BundleChunk {
+  type: 'chunk'
+  fileName: string
+  facadeModuleId: string | null
+  imports: string[]
+  isEntry: boolean
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+/**
+ * Lets the start page know the chunks of the first screen: the pages are lazy, so without this the
+ * browser learns of `main` only when the entry has run, and of `frame0` only when `main` has.
+ * Links each page chunk and its static imports as modulepreload, and their styles as stylesheets.
+ */
+function firstScreenPreload(pages: string[]): Plugin {
+  let base = '/'
+  return {
+    name: 'quillmark-first-screen-preload',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (bundle === undefined) return html
+        const chunks = Object.values(bundle).filter((c): c is BundleChunk & typeof c => c.type === 'chunk')
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const closure = (start: BundleChunk[]): Set<BundleChunk> => {
+          const seen = new Set<BundleChunk>()
+          const visit = (chunk: BundleChunk | undefined) => {
+            if (chunk === undefined || seen.has(chunk)) return
+            seen.add(chunk)
+            for (const name of chunk.imports) visit(byName.get(name))
+          }
+          start.forEach(visit)
+          return seen
+        }
+        // What the entry loads already has its tags.
+        const entry = closure(chunks.filter((c) => c.isEntry))
+        const roots = pages.map((page) => {
+          const found = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/pages/${page}.tsx`))
+          if (found === undefined) throw new Error(`first-screen page ${page} has no chunk`)
+          return found
+        })
+        const wanted = [...closure(roots)].filter((c) => !entry.has(c))
+        const entryCss = new Set([...entry].flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))
+        const css = [...new Set(wanted.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))].filter(
+          (file) => !entryCss.has(file),
+        )
+        const tags: HtmlTagDescriptor[] = [
+          ...wanted.map((c) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + c.fileName },
+            injectTo: 'head' as const,
+          })),
+          ...css.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: base + file },
+            injectTo: 'head' as const,
+          })),
+        ]
+        return { html, tags }
+      },
+    },
+  }
+}
+
+interface GraphContext {
+  getModuleInfo(id: string): { importedIds: readonly string[] } | null
+}
+
+/**
+ * Puts the modules that the first screen's pages import statically (the shell, the shared view
+ * pieces) into one chunk instead of a dozen small ones: over HTTP/1.1 a phone fetches six files at
+ * a time, so every further file on the first screen can cost a round trip. The pages keep their
+ * own chunks, the entry keeps its modules, and modules only later pages use are split as before.
+ */
+function firstScreenChunk(pages: string[]) {
+  const roots = pages.map((page) => resolve(`src/pages/${page}.tsx`))
+  const entry = resolve('src/index.ts')
+  const members = new WeakMap<GraphContext, Set<string>>()
+  const reach = (ctx: GraphContext, from: string[], out = new Set<string>()) => {
+    const visit = (id: string) => {
+      if (out.has(id)) return
+      out.add(id)
+      for (const next of ctx.getModuleInfo(id)?.importedIds ?? []) visit(next)
+    }
+    from.forEach(visit)
+    return out
+  }
+  return (id: string, ctx: GraphContext): string | null => {
+    let group = members.get(ctx)
+    if (group === undefined) {
+      const inEntry = reach(ctx, [entry])
+      group = new Set([...reach(ctx, roots)].filter((m) => !inEntry.has(m) && !roots.includes(m)))
+      members.set(ctx, group)
+    }
+    return group.has(id) ? 'first-screen' : null
+  }
+}
+
+/** The origin of an absolute address; relative ones are the app's own origin. */
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Writes the other origins the app talks to, from its base addresses, beside the manifest: the
+ * reference server reads them into its content security policy (and serves nothing under `.vite`).
+ */
+function siteOrigins(): Plugin {
+  return {
+    name: 'quillmark-site-origins',
+    apply: 'build',
+    generateBundle() {
+      const s = loadAppConfig().settings
+      const origins = (addresses: string[]) =>
+        [...new Set(addresses.map(originOf))].filter((o): o is string => o !== null)
+      this.emitFile({
+        type: 'asset',
+        fileName: '.vite/origins.json',
+        source: JSON.stringify({
+          connect: origins([s.reqUrl, s.resUrl]),
+          img: origins([s.reqImgUrl, s.resUrl, s.promotionQQPicture]),
+        }),
+      })
+    },
+  }
+}
 
 export default defineConfig({
-  define: appConfigDefine(),
+  define: { ...appConfigDefine(), __FIRST_SCREEN__: JSON.stringify(FIRST_SCREEN) },
+  plugins: [firstScreenPreload(FIRST_SCREEN), siteOrigins()],
   build: {
     outDir: 'dist',
+    // The bundle bench reads the manifest; the server never serves it.
     manifest: true,
     assetsInlineLimit: 2048,
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [{ name: firstScreenChunk(FIRST_SCREEN) }] } },
+    },
   },
   server: {
     proxy: {

@@ -1,6 +1,8 @@
-// Prints the gzip size of the JS the start page loads and of each page's own chunk. Run after a build.
+// Prints the gzip size of the JS the start page loads, of the whole first screen (the start page with
+// the main window and its first tab), and of each page's own chunk. Run after a build.
 import { readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
+import { FIRST_SCREEN } from '../vite.config'
 
 interface Chunk {
   file: string
@@ -27,15 +29,22 @@ const entry = Object.entries(manifest).find(([, chunk]) => chunk.isEntry)
 if (entry === undefined) throw new Error('no entry in the manifest: build first')
 const startKeys = closure(entry[0])
 const startBytes = [...startKeys].reduce((sum, key) => sum + gz(manifest[key]?.file ?? ''), 0)
-const mainKey = Object.keys(manifest).find((key) => key.endsWith('src/pages/main.tsx'))
-const mainExtra = mainKey === undefined ? new Set<string>() : closure(mainKey)
-const firstScreen = [...new Set([...startKeys, ...mainExtra])].reduce(
-  (sum, key) => sum + gz(manifest[key]?.file ?? ''),
-  0,
-)
+const pageKey = (page: string) => Object.keys(manifest).find((key) => key.endsWith(`src/pages/${page}.tsx`))
+const firstKeys = new Set(startKeys)
+for (const page of FIRST_SCREEN) {
+  const key = pageKey(page)
+  if (key === undefined) throw new Error(`no chunk for the first-screen page ${page}`)
+  closure(key, firstKeys)
+}
+const firstJs = [...firstKeys].map((key) => manifest[key]?.file ?? '')
+const firstCss = [...new Set([...firstKeys].flatMap((key) => manifest[key]?.css ?? []))]
+const sum = (files: string[]) => files.reduce((total, file) => total + gz(file), 0)
 
 console.log(`start page JS (entry and its imports), gzip: ${kb(startBytes)}`)
-console.log(`start page with the main window, gzip:      ${kb(firstScreen)}`)
+console.log(`first screen (start page, ${FIRST_SCREEN.join(', ')} and all they import statically), gzip:`)
+console.log(`  JS  ${kb(sum(firstJs)).padStart(8)} in ${firstJs.length} files`)
+console.log(`  CSS ${kb(sum(firstCss)).padStart(8)} in ${firstCss.length} files`)
+console.log(`  all ${kb(sum(firstJs) + sum(firstCss)).padStart(8)}`)
 console.log('page chunks (own chunk, gzip):')
 const pages = Object.entries(manifest)
   .filter(([key, chunk]) => chunk.isDynamicEntry === true && key.includes('src/pages/'))

@@ -15,14 +15,22 @@ const PAGE_SIZE = 10
 const COLD_RUNS = 5
 const THROTTLE = 4
 
+const FIRST_ROW = 'quillmark-bench-first-row'
+
 // Runs in the page before anything else: notes when the first feed row is on screen.
-const watchFirstRow = () => {
+const watchFirstRow = (tag: string) => {
   const w = window as unknown as { __firstRow?: number }
   const seen = new MutationObserver(() => {
     if (document.querySelector('.qm-feed-row') === null) return
     seen.disconnect()
-    // Two frames later the row has been painted.
-    requestAnimationFrame(() => requestAnimationFrame(() => (w.__firstRow = performance.now())))
+    // Two frames later the row has been painted. Told on the console: waiting for it from outside
+    // must not run the automation's own script in the page while the page is still starting.
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        w.__firstRow = performance.now()
+        console.debug(`${tag} ${w.__firstRow}`)
+      }),
+    )
   })
   seen.observe(document, { childList: true, subtree: true })
 }
@@ -32,16 +40,13 @@ async function coldStart(browser: Browser, url: string): Promise<number> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-  await page.addInitScript(watchFirstRow)
+  await page.addInitScript(watchFirstRow, FIRST_ROW)
+  const told = page.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith(FIRST_ROW),
+    timeout: 60_000,
+  })
   await page.goto(url)
-  await page.waitForFunction(
-    () => (window as unknown as { __firstRow?: number }).__firstRow !== undefined,
-    null,
-    {
-      timeout: 60_000,
-    },
-  )
-  const ms = await page.evaluate(() => (window as unknown as { __firstRow: number }).__firstRow)
+  const ms = Number((await told).text().slice(FIRST_ROW.length + 1))
   await context.close()
   return ms
 }

@@ -22,12 +22,6 @@ const exceptions: Exception[] = [
       node.target.join(' ').includes('.main-tab') &&
       node.any.some((check) => (check.data as { fgColor?: string } | null)?.fgColor === '#cccccc'),
   },
-  {
-    // The start page's viewport still forbids zooming; the change that allows it is on its way in
-    // index.html. This one rule on that one element is set aside until it lands.
-    rule: 'meta-viewport',
-    covers: (node) => node.target.join(' ') === 'meta[name="viewport"]',
-  },
 ]
 
 function described(violations: Result[]): string {

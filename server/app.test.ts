@@ -1,18 +1,38 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createApp } from './app'
-import { ok, refuse, type Area, type Form } from './core'
+import { serve } from '@hono/node-server'
+import { request as httpRequest } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { FIELD_TOO_LONG, TOO_LARGE, TOO_MANY_FIELDS, createApp } from './app'
+import { FORM_LIMITS, UPLOAD_LIMITS, ok, refuse, type Area, type Form } from './core'
 import { migrate } from './db/migrate'
 import { openDb } from './db/open'
 import { putPicture } from './pictures'
+
+/** Every form the echo route was handed, to see that a refused body reached no handler. */
+const handled: Form[] = []
 
 /** Routes that show what the app handed them. */
 const probe: Area = {
   name: 'probe',
   routes: [
-    { base: 'req', path: 'Echo/form', handle: (form: Form) => ok(form) },
+    {
+      base: 'req',
+      path: 'Echo/form',
+      handle: (form: Form) => {
+        handled.push(form)
+        return ok(form)
+      },
+    },
+    {
+      base: 'res',
+      path: 'Home/User/upload',
+      handle: (form: Form) => ok(Object.fromEntries(Object.entries(form).map(([k, v]) => [k, v.length]))),
+      limits: UPLOAD_LIMITS,
+    },
     { base: 'res', path: 'Home/User/echo', handle: (form: Form) => ok(form, 'site') },
     { base: 'req', path: 'login/CheckVip', handle: () => refuse(3, 'lower') },
     { base: 'req', path: 'Login/CheckVip', handle: () => ok('upper') },
@@ -112,6 +132,133 @@ describe('form bodies', () => {
   })
 })
 
+describe('request limits', () => {
+  const { app } = server()
+  const post = (path: string, body: BodyInit, headers: Record<string, string> = {}) =>
+    app.request(path, { method: 'POST', body, headers, duplex: 'half' } as RequestInit)
+  const urlencoded = { 'content-type': 'application/x-www-form-urlencoded' }
+  const fields = (n: number) => Array.from({ length: n }, (_, i) => `f${i}=MARK`).join('&')
+  const long = (n: number) => 'M'.repeat(n)
+
+  /** A body made as it is read, that counts how much of it the server asked for. */
+  function streamed(total: number, piece: string) {
+    const chunk = new TextEncoder().encode(piece.repeat(Math.ceil(65536 / piece.length)))
+    const pulled = { bytes: 0 }
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (pulled.bytes >= total) return controller.close()
+        pulled.bytes += chunk.length
+        controller.enqueue(chunk)
+      },
+    })
+    return { body, pulled, chunk: chunk.length }
+  }
+
+  it.each([
+    ['32 fields', fields(32), 200, 'ok'],
+    ['33 fields', fields(33), 400, TOO_MANY_FIELDS],
+    ['a value at the field limit', `v=${long(FORM_LIMITS.field)}`, 200, 'ok'],
+    ['a value over the field limit', `v=${long(FORM_LIMITS.field + 1)}`, 400, FIELD_TOO_LONG],
+    ['a name over the field limit', `${long(FORM_LIMITS.field + 1)}=1`, 400, FIELD_TOO_LONG],
+  ])('answers a form of %s with code %s', async (_label, body, code, msg) => {
+    const res = await post('/api/Echo/form', body, urlencoded)
+    expect(res.status).toBe(200)
+    const reply = await res.json()
+    expect(reply).toMatchObject({ code, msg })
+    if (code !== 200) expect(JSON.stringify(reply)).not.toMatch(/MARK|MM/)
+  })
+
+  it('counts multipart parts, file parts included, against the field limit', async () => {
+    const form = new FormData()
+    for (let i = 0; i < FORM_LIMITS.fields - 1; i++) form.set(`f${i}`, 'MARK')
+    form.set('file_a', new Blob(['x']), 'a.png')
+    expect(await (await post('/api/Echo/form', form)).json()).toMatchObject({ code: 200 })
+    form.set('file_b', new Blob(['x']), 'b.png')
+    const refused = await (await post('/api/Echo/form', form)).json()
+    expect(refused).toEqual({ code: 400, msg: TOO_MANY_FIELDS, data: '' })
+  })
+
+  it('refuses a declared length over the limit unread, with 413, and closes the connection', async () => {
+    handled.length = 0
+    const res = await post('/api/Echo/form', 'a=MARK', { ...urlencoded, 'content-length': '104857600' })
+    expect(res.status).toBe(413)
+    expect(res.headers.get('connection')).toBe('close')
+    expect(await res.json()).toEqual({ code: 413, msg: TOO_LARGE, data: '' })
+    expect(handled).toEqual([])
+  })
+
+  it.each([
+    ['a 100 MB field', 100 * 1024 * 1024, 'M'],
+    ['a 20 MB body of 5 million fields', 20 * 1024 * 1024, 'a=&'],
+  ])('stops reading %s at the limit', async (_label, total, piece) => {
+    handled.length = 0
+    const { body, pulled, chunk } = streamed(total, piece)
+    const res = await post('/api/Echo/form', body, urlencoded)
+    expect(res.status).toBe(413)
+    expect((await res.json()).msg).toBe(TOO_LARGE)
+    expect(pulled.bytes).toBeLessThanOrEqual(FORM_LIMITS.body + 2 * chunk)
+    expect(handled).toEqual([])
+  })
+
+  it('takes a larger body only on a route that asks for it', async () => {
+    const picture = `file_img=${long(1024 * 1024)}`
+    const upload = await post('/site/Home/User/upload', picture, urlencoded)
+    expect(await upload.json()).toMatchObject({ code: 200, data: { file_img: 1024 * 1024 } })
+    expect((await post('/api/Echo/form', picture, urlencoded)).status).toBe(413)
+    const over = `file_img=${long(UPLOAD_LIMITS.body)}`
+    expect((await post('/site/Home/User/upload', over, urlencoded)).status).toBe(413)
+  })
+
+  it('over a real connection, answers 413 before the client has sent a too large body', async () => {
+    const listening = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' })
+    await new Promise((resolve) => listening.once('listening', resolve))
+    const { port } = listening.address() as AddressInfo
+    const send = (headers: Record<string, string>) =>
+      new Promise<{ status: number; sent: number; body: string }>((resolve, reject) => {
+        const total = 100 * 1024 * 1024
+        const chunk = Buffer.alloc(64 * 1024, 'M')
+        let sent = 0
+        let answered = false
+        const req = httpRequest(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: '/api/Echo/form',
+            headers: { ...urlencoded, ...headers },
+          },
+          (res) => {
+            answered = true
+            let body = ''
+            res.on('data', (d: Buffer) => (body += d.toString()))
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, sent, body }))
+          },
+        )
+        req.on('error', (error) => (answered ? undefined : reject(error)))
+        const pump = () => {
+          while (!answered && sent < total) {
+            sent += chunk.length
+            if (!req.write(chunk)) return void req.once('drain', pump)
+          }
+          if (!answered) req.end()
+        }
+        pump()
+      })
+    try {
+      // Declared up front, and sent in chunks without a length.
+      const cases: Record<string, string>[] = [{ 'content-length': String(100 * 1024 * 1024) }, {}]
+      for (const headers of cases) {
+        const { status, sent, body } = await send(headers)
+        expect(status, JSON.stringify(headers)).toBe(413)
+        expect(JSON.parse(body).msg).toBe(TOO_LARGE)
+        expect(sent).toBeLessThan(100 * 1024 * 1024)
+      }
+    } finally {
+      listening.close()
+    }
+  })
+})
+
 describe('CORS', () => {
   const { app } = server()
 
@@ -206,12 +353,26 @@ describe('pictures', () => {
 describe('the built client', () => {
   let root: string
   let outside: string
+  // Long enough to be worth compressing.
+  const script = `export const rows = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => `row ${i}`))}\n`
+  const page = '<!doctype html><title>Quillmark</title>' + '<p>start page</p>'.repeat(50)
   beforeAll(() => {
     outside = mkdtempSync(join(tmpdir(), 'qm-static-'))
     root = join(outside, 'dist')
-    mkdirSync(join(root, 'assets'), { recursive: true })
-    writeFileSync(join(root, 'index.html'), '<!doctype html><title>Quillmark</title>')
+    for (const dir of ['assets', '.vite', '.hidden']) mkdirSync(join(root, dir), { recursive: true })
+    writeFileSync(join(root, 'index.html'), page)
+    writeFileSync(join(root, 'assets', 'index-Bq6CS8tp.js'), script)
     writeFileSync(join(root, 'assets', 'app.js'), 'console.log(1)')
+    writeFileSync(join(root, 'assets', '.env'), 'SECRET=1')
+    writeFileSync(join(root, '.hidden', 'note.txt'), 'hidden')
+    writeFileSync(join(root, '.vite', 'manifest.json'), '{"index.html":{}}')
+    writeFileSync(
+      join(root, '.vite', 'origins.json'),
+      JSON.stringify({
+        connect: ['https://api.example.test', "https://x.test; script-src 'unsafe-inline'"],
+        img: ['https://img.example.test'],
+      }),
+    )
     writeFileSync(join(outside, 'secret.txt'), 'not for the web')
   })
   afterAll(() => rmSync(outside, { recursive: true, force: true }))
@@ -220,9 +381,36 @@ describe('the built client', () => {
     const { app } = server({ staticDir: root })
     const index = await app.request('/')
     expect(index.headers.get('content-type')).toMatch(/text\/html/)
-    expect(await index.text()).toContain('Quillmark')
+    expect(await index.text()).toBe(page)
     const js = await app.request('/assets/app.js')
     expect(js.headers.get('content-type')).toMatch(/javascript/)
+    expect(await js.text()).toBe('console.log(1)')
+  })
+
+  it('serves what it read at start-up, whatever happens to the files afterwards', async () => {
+    const { app } = server({ staticDir: root })
+    writeFileSync(join(root, 'assets', 'app.js'), 'console.log(2)')
+    writeFileSync(join(root, 'assets', 'late-Bq6CS8tp.js'), 'late')
+    try {
+      expect(await (await app.request('/assets/app.js')).text()).toBe('console.log(1)')
+      expect((await app.request('/assets/late-Bq6CS8tp.js')).status).toBe(404)
+    } finally {
+      writeFileSync(join(root, 'assets', 'app.js'), 'console.log(1)')
+      rmSync(join(root, 'assets', 'late-Bq6CS8tp.js'))
+    }
+  })
+
+  it.each([
+    ['/.vite/manifest.json'],
+    ['/.vite/origins.json'],
+    ['/.hidden/note.txt'],
+    ['/assets/.env'],
+    ['/%2Evite/manifest.json'],
+    ['/assets/%2eenv'],
+  ])('serves nothing under a dot name: %s', async (path) => {
+    const res = await server({ staticDir: root }).app.request(path)
+    expect(res.status).toBe(404)
+    expect(await res.text()).not.toMatch(/index\.html|SECRET|hidden/)
   })
 
   it('serves nothing outside its folder', async () => {
@@ -238,5 +426,96 @@ describe('the built client', () => {
     expect((await server({ staticDir: null }).app.request('/')).status).toBe(404)
     expect((await server({ staticDir: join(outside, 'none') }).app.request('/')).status).toBe(404)
     expect((await server({ staticDir: root }).app.request('/missing.js')).status).toBe(404)
+  })
+
+  it.each([
+    ['br', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'br'],
+    ['identity', null],
+    ['br;q=0, gzip;q=0', null],
+    ['', null],
+  ])('answers Accept-Encoding "%s" with %s', async (accept, encoding) => {
+    const { app } = server({ staticDir: root })
+    const res = await app.request('/assets/index-Bq6CS8tp.js', { headers: { 'accept-encoding': accept } })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-encoding')).toBe(encoding)
+    expect(res.headers.get('vary')).toBe('Accept-Encoding')
+    const body = Buffer.from(await res.arrayBuffer())
+    const decoded =
+      encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body
+    expect(decoded.toString()).toBe(script)
+    if (encoding !== null) expect(body.length).toBeLessThan(script.length)
+  })
+
+  it('caches hashed assets for a year and has the start page and other files revalidated', async () => {
+    const { app } = server({ staticDir: root })
+    const hashed = await app.request('/assets/index-Bq6CS8tp.js')
+    expect(hashed.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+    for (const path of ['/', '/index.html', '/assets/app.js']) {
+      const res = await app.request(path)
+      expect(res.headers.get('cache-control'), path).toBe('no-cache')
+      expect(res.headers.get('etag'), path).toMatch(/^"[0-9a-f]+(-br|-gzip)?"$/)
+      expect(res.headers.get('last-modified'), path).toMatch(/GMT$/)
+    }
+  })
+
+  it('answers a revalidation of the current copy with 304 and no body, and a stale one in full', async () => {
+    const { app } = server({ staticDir: root })
+    const first = await app.request('/', { headers: { 'accept-encoding': 'br' } })
+    const etag = first.headers.get('etag')!
+    const lastModified = first.headers.get('last-modified')!
+    const cases: [Record<string, string>, number][] = [
+      [{ 'if-none-match': etag }, 304],
+      // The same content in another encoding is still the current copy.
+      [{ 'if-none-match': etag, 'accept-encoding': 'gzip' }, 304],
+      [{ 'if-none-match': `W/${etag}` }, 304],
+      [{ 'if-none-match': '"0123456789abcdef01234567", ' + etag }, 304],
+      [{ 'if-modified-since': lastModified }, 304],
+      [{ 'if-none-match': '"0123456789abcdef01234567"' }, 200],
+      // An ETag that does not match wins over a date that would.
+      [{ 'if-none-match': '"0123456789abcdef01234567"', 'if-modified-since': lastModified }, 200],
+      [{ 'if-modified-since': new Date(Date.parse(lastModified) - 1000).toUTCString() }, 200],
+    ]
+    for (const [headers, status] of cases) {
+      const res = await app.request('/', { headers })
+      expect(res.status, JSON.stringify(headers)).toBe(status)
+      if (status === 304) {
+        expect(await res.text()).toBe('')
+        expect(res.headers.get('cache-control')).toBe('no-cache')
+      } else expect(await res.text()).toBe(page)
+    }
+  })
+
+  it('sends the security headers with every file, the origins of the build in its policy', async () => {
+    const { app } = server({ staticDir: root })
+    for (const path of ['/', '/assets/index-Bq6CS8tp.js']) {
+      const res = await app.request(path)
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+      expect(res.headers.get('x-frame-options')).toBe('DENY')
+      expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin')
+      const csp = res.headers.get('content-security-policy')!
+      const directives = new Map(csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
+      expect(directives.get('script-src')).toEqual(["'self'"])
+      expect(directives.get('frame-ancestors')).toEqual(["'none'"])
+      expect(directives.get('object-src')).toEqual(["'none'"])
+      expect(directives.get('connect-src')).toEqual(["'self'", 'https://api.example.test'])
+      expect(directives.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://img.example.test'])
+      expect(csp).not.toContain('x.test')
+    }
+  })
+
+  it('marks JSON replies and plain answers nosniff too', async () => {
+    const { app } = server({ staticDir: root })
+    for (const res of [
+      await app.request('/api/Echo/form', { method: 'POST' }),
+      await app.request('/api/nothing', { method: 'POST' }),
+      await app.request('/missing.js'),
+    ]) {
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+      expect(res.headers.get('access-control-allow-origin')).toBe('*')
+    }
   })
 })

@@ -1,8 +1,9 @@
 import { Hono, type Context } from 'hono'
 import { cors } from 'hono/cors'
-import type { Area, Ctx, Form, Route } from './core'
+import { FORM_LIMITS, refuse, type Area, type BodyLimits, type Ctx, type Form, type Route } from './core'
+import { requestInfo } from './auth'
 import { getPicture, safeRelativePath, type PictureScope } from './pictures'
-import { readStatic } from './static'
+import { loadStatic } from './static'
 import { areas as defaultAreas } from './routes'
 
 export interface AppOptions {
@@ -32,24 +33,92 @@ export function routeTable(areas: Area[], dev: boolean): Map<string, Route> {
   return table
 }
 
-/** Form fields as text; a repeated field keeps its last value, file parts are dropped. */
-async function readForm(c: Context): Promise<Form | null> {
-  const type = c.req.header('content-type') ?? ''
-  if (!/multipart\/form-data|application\/x-www-form-urlencoded/i.test(type)) {
-    // No body or another kind of body: no fields, as a form without fields.
-    return {}
+export const TOO_LARGE = '提交的内容过大'
+export const TOO_MANY_FIELDS = '提交的字段过多'
+export const FIELD_TOO_LONG = '提交的内容过长'
+
+type FormRead = { form: Form } | { status: 400 | 413; msg: string }
+
+/**
+ * The body's bytes, or null as soon as they pass `limit`. A declared length over it is refused
+ * unread; within it, the HTTP parser delivers no more than declared. A body without a length is
+ * counted chunk by chunk and cancelled at the limit, so no more of it is held.
+ */
+async function readBytes(req: Request, limit: number): Promise<Buffer<ArrayBuffer> | null> {
+  const declared = req.headers.get('content-length')
+  if (declared !== null) {
+    if (!/^\d{1,15}$/.test(declared) || Number(declared) > limit) return null
+    const bytes = Buffer.from(await req.arrayBuffer())
+    return bytes.length > limit ? null : bytes
   }
-  let body: Record<string, unknown>
-  try {
-    body = await c.req.parseBody()
-  } catch {
-    return null
+  if (req.body === null) return Buffer.alloc(0)
+  const reader = req.body.getReader()
+  const chunks: Uint8Array[] = []
+  let size = 0
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    size += value.byteLength
+    if (size > limit) {
+      void reader.cancel().catch(() => {})
+      return null
+    }
+    chunks.push(value)
   }
-  const form: Form = {}
-  for (const [name, value] of Object.entries(body)) {
-    if (typeof value === 'string') form[name] = value
+  return Buffer.concat(chunks, size)
+}
+
+/** How many times `needle` occurs in `bytes`, counting no further than `stop`. */
+function occurrences(bytes: Buffer, needle: string, stop: number): number {
+  let n = 0
+  for (let at = bytes.indexOf(needle); at !== -1 && n <= stop; at = bytes.indexOf(needle, at + needle.length))
+    n++
+  return n
+}
+
+/** Checks the fields against the limits; a repeated field keeps its last value. */
+function collect(fields: Iterable<[string, string | File]>, limits: BodyLimits): FormRead {
+  const form: Form = Object.create(null) as Form
+  for (const [name, value] of fields) {
+    // File parts are dropped: pictures travel as text fields.
+    if (typeof value !== 'string') continue
+    if (name.length > limits.field || value.length > limits.field) return { status: 400, msg: FIELD_TOO_LONG }
+    form[name] = value
   }
-  return form
+  return { form }
+}
+
+/**
+ * Form fields as text, within the route's limits. The field count is checked on the raw bytes,
+ * before anything is parsed, so a body of many tiny fields costs no more than a scan.
+ */
+async function readForm(req: Request, limits: BodyLimits): Promise<FormRead | null> {
+  const type = req.headers.get('content-type') ?? ''
+  const multipart = /multipart\/form-data/i.test(type)
+  if (!multipart && !/application\/x-www-form-urlencoded/i.test(type)) {
+    // No body or another kind of body: no fields, as a form without fields. Not read at all.
+    return { form: {} }
+  }
+  const buffer = await readBytes(req, limits.body)
+  if (buffer === null) return { status: 413, msg: TOO_LARGE }
+  if (multipart) {
+    const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(type)
+    const marker = boundary?.[1] ?? boundary?.[2]
+    if (marker === undefined) return null
+    // The parts are separated by the marker, and the last one is followed by it too.
+    if (occurrences(buffer, `--${marker}`, limits.fields + 1) - 1 > limits.fields)
+      return { status: 400, msg: TOO_MANY_FIELDS }
+    try {
+      const data = await new Response(buffer, { headers: { 'content-type': type } }).formData()
+      return collect(data, limits)
+    } catch {
+      return null
+    }
+  }
+  const text = buffer.toString('utf8')
+  if (text !== '' && occurrences(buffer, '&', limits.fields) + 1 > limits.fields)
+    return { status: 400, msg: TOO_MANY_FIELDS }
+  return collect(new URLSearchParams(text), limits)
 }
 
 /** The URL path as sent, still percent-encoded. */
@@ -60,15 +129,30 @@ export function createApp(opts: AppOptions): Hono {
   const routes = routeTable(opts.areas ?? defaultAreas, opts.dev)
   const app = new Hono()
 
-  app.use('*', cors({ origin: '*', allowMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'], maxAge: 86400 }))
+  const preflight = cors({ origin: '*', allowMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'], maxAge: 86400 })
+  app.use('*', async (c, next) => {
+    if (c.req.method === 'OPTIONS') return preflight(c, next)
+    // Any origin may call, as the preflight says. Set before the answer exists: the CORS middleware
+    // would set them on a response of its own and merge every answer into it, a quarter of the
+    // feed's cost.
+    c.header('Access-Control-Allow-Origin', '*')
+    c.header('X-Content-Type-Options', 'nosniff')
+    await next()
+  })
 
   app.post('*', async (c) => {
     const route = routes.get(rawPath(c))
     if (!route) return notFound(c)
-    const form = await readForm(c)
-    if (form === null) return c.text('Bad Request', 400)
+    const read = await readForm(c.req.raw, route.limits ?? FORM_LIMITS)
+    if (read === null) return c.text('Bad Request', 400)
+    if ('status' in read) {
+      // Nothing of the input goes back; a body refused for its size also ends its connection, so
+      // the rest of it is never read.
+      if (read.status === 413) c.header('Connection', 'close')
+      return c.json(refuse(read.status, read.msg), read.status === 413 ? 413 : 200)
+    }
     try {
-      return c.json(await route.handle(form, ctx), 200)
+      return c.json(await route.handle(read.form, ctx, requestInfo(c)), 200)
     } catch (err) {
       ctx.log(`error in ${route.base}:${route.path}: ${err instanceof Error ? err.message : String(err)}`)
       return c.json({ code: 500, msg: '服务器繁忙，请稍后再试', data: '' }, 500)
@@ -91,11 +175,13 @@ export function createApp(opts: AppOptions): Hono {
   app.get('/pictures/*', picture('content', '/pictures/'))
   app.get('/site/*', picture('account', '/site/'))
 
+  const site = opts.staticDir ? loadStatic(opts.staticDir) : null
   app.get('*', async (c) => {
-    if (!opts.staticDir) return notFound(c)
-    const file = await readStatic(opts.staticDir, rawPath(c).slice(1))
-    if (!file) return notFound(c)
-    return c.body(new Uint8Array(file.body), 200, { 'Content-Type': file.type })
+    const answer = site === null ? null : await site.respond(rawPath(c), c.req.raw.headers)
+    if (answer === null) return notFound(c)
+    return answer.status === 304
+      ? c.body(null, 304, answer.headers)
+      : c.body(answer.body, 200, answer.headers)
   })
 
   app.notFound(notFound)

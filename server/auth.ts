@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { Database } from 'better-sqlite3'
 import type { Context } from 'hono'
-import { refuse, type Ctx, type Envelope, type Form } from './core'
+import { refuse, type Ctx, type Envelope, type Form, type Handler, type RequestInfo } from './core'
 import { clock } from './sms'
 
 /** A row of `users`. */
@@ -102,27 +102,16 @@ export function requireUser(db: Database, token: string | undefined): Authed {
   return { ok: true, user }
 }
 
-/** What the transport tells of a request beyond its form. */
-export interface RequestInfo {
-  /** The peer address of the connection; '' when the transport does not say. */
-  ip: string
-  /** A request header by its name, as sent. */
-  header(name: string): string | undefined
-}
-
 /** The request info of a request served by the Node server (`c.env.incoming` is its socket). */
 export function requestInfo(c: Context): RequestInfo {
   const env = c.env as { incoming?: IncomingMessage } | undefined
   return { ip: env?.incoming?.socket?.remoteAddress ?? '', header: (name) => c.req.header(name) }
 }
 
-/** A route handler that also reads what the transport tells of the request. */
-export type RequestHandler = (form: Form, ctx: Ctx, req?: RequestInfo) => Envelope | Promise<Envelope>
-
 /** Wraps a handler that needs the caller's account; it runs only for a token this server issued. */
 export function withUser(
   handle: (form: Form, ctx: Ctx, user: User, req?: RequestInfo) => Envelope | Promise<Envelope>,
-): RequestHandler {
+): Handler {
   return (form, ctx, req) => {
     const auth = requireUser(ctx.db, form.user_token)
     return auth.ok ? handle(form, ctx, auth.user, req) : auth.reply

@@ -28,7 +28,31 @@ export interface Ctx {
 /** Form fields of the POST body, every value a text. */
 export type Form = Record<string, string>
 
-export type Handler = (form: Form, ctx: Ctx) => Envelope | Promise<Envelope>
+/** What the transport tells of a request beyond its form. */
+export interface RequestInfo {
+  /** The peer address of the connection; '' when the transport does not say. */
+  ip: string
+  /** A request header by its name, as sent. */
+  header(name: string): string | undefined
+}
+
+export type Handler = (form: Form, ctx: Ctx, req?: RequestInfo) => Envelope | Promise<Envelope>
+
+/** What the server reads of a request body before it refuses it. */
+export interface BodyLimits {
+  /** Bytes of the whole body, counted while it is read. */
+  body: number
+  /** Number of fields, file parts and repeated names included. */
+  fields: number
+  /** Characters of one field's name or value. */
+  field: number
+}
+
+/** Every form: the longest text a screen sends (a comment, a publication) fits many times over. */
+export const FORM_LIMITS: BodyLimits = { body: 64 * 1024, fields: 32, field: 16 * 1024 }
+
+/** A route that takes a picture as a field (the avatar upload): a cropped picture as a data URL. */
+export const UPLOAD_LIMITS: BodyLimits = { body: 3 * 1024 * 1024, fields: 32, field: 3 * 1024 * 1024 }
 
 export interface Route {
   base: Base
@@ -37,6 +61,8 @@ export interface Route {
   handle: Handler
   /** Registered only in development mode (the SMS outbox, test helpers). */
   devOnly?: boolean
+  /** Defaults to `FORM_LIMITS`; only an upload route takes more. */
+  limits?: BodyLimits
 }
 
 /** One module per area; its routes are registered by `server/app.ts`. */

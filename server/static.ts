@@ -1,5 +1,8 @@
-import { readFile, stat } from 'node:fs/promises'
-import { extname, join, relative, isAbsolute } from 'node:path'
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { extname, join } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
 import { safeRelativePath } from './pictures'
 
 const TYPES: Record<string, string> = {
@@ -22,31 +25,221 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 }
 
-export interface StaticFile {
-  type: string
-  body: Buffer
+/** Types worth compressing; pictures and fonts are compressed already. */
+const COMPRESSIBLE = /^(text\/|application\/(json|wasm)|image\/svg\+xml)/
+
+/** Vite names every built asset `<name>-<hash>.<ext>`: a new build makes a new name. */
+const HASHED = /^assets\/[^/]+-[\w-]{8,}\.\w+$/
+
+const IMMUTABLE = 'public, max-age=31536000, immutable'
+const REVALIDATE = 'no-cache'
+
+/**
+ * Where the app may connect and load pictures from besides its own origin, written by the build
+ * beside the manifest (the base addresses are build settings and may name other origins).
+ */
+const ORIGINS_FILE = '.vite/origins.json'
+
+export interface SiteOrigins {
+  connect: string[]
+  img: string[]
 }
 
 /**
- * Reads a file of the built client by its URL path (percent-encoded, without the leading
- * slash; empty means `index.html`). Null when the folder or the file is missing or the path
- * would leave the folder.
+ * The policy of the start page and the built files. Scripts only from this origin, never inline;
+ * styles may be inline because the rich texts of the server carry style attributes; pictures may
+ * be data and blob URLs (the picture cache, the QR code, camera pictures).
  */
-export async function readStatic(root: string, urlPath: string): Promise<StaticFile | null> {
-  const rel = urlPath === '' || urlPath.endsWith('/') ? urlPath + 'index.html' : urlPath
-  const safe = safeRelativePath(rel)
-  if (safe === null) return null
-  const file = join(root, safe)
-  const inside = relative(root, file)
-  if (inside.startsWith('..') || isAbsolute(inside)) return null
+export function contentSecurityPolicy(origins: SiteOrigins = { connect: [], img: [] }): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    ["img-src 'self' data: blob:", ...origins.img].join(' '),
+    ["connect-src 'self'", ...origins.connect].join(' '),
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+/** Headers every response of the built client carries. */
+export function staticSecurityHeaders(origins?: SiteOrigins): Record<string, string> {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(origins),
+    'X-Content-Type-Options': 'nosniff',
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+  }
+}
+
+/** An origin as the build wrote it, or null for anything that could bend the header. */
+const origin = (value: unknown): string | null =>
+  typeof value === 'string' && /^https?:\/\/[\w.-]+(:\d{1,5})?$/.test(value) ? value : null
+
+function readOrigins(root: string): SiteOrigins {
+  let raw: unknown
   try {
-    const info = await stat(file)
-    if (!info.isFile()) return null
-    return {
-      type: TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      body: await readFile(file),
+    raw = JSON.parse(readFileSync(join(root, ORIGINS_FILE), 'utf8'))
+  } catch {
+    return { connect: [], img: [] }
+  }
+  const list = (key: string): string[] => {
+    const value = (raw as Record<string, unknown> | null)?.[key]
+    return Array.isArray(value) ? value.map(origin).filter((o): o is string => o !== null) : []
+  }
+  return { connect: list('connect'), img: list('img') }
+}
+
+type Encoding = 'br' | 'gzip'
+
+const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
+  br: (body) =>
+    promisify(brotliCompress)(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+  gzip: (body) => promisify(gzip)(body, { level: 9 }),
+}
+
+interface Entry {
+  type: string
+  body: Buffer
+  /** The content's hash in hex; each encoding's ETag adds `-` and its name. */
+  tag: string
+  lastModified: string
+  /** Seconds, as Last-Modified can say them. */
+  modifiedS: number
+  cacheControl: string
+  /** Each encoding compressed once, started when the site is loaded; null when it does not pay. */
+  encoded: Partial<Record<Encoding, Promise<Buffer | null>>>
+}
+
+/** Every file under the folder, by its path with `/`; files and folders whose name starts with a dot are left out. */
+function walk(root: string, dir = ''): string[] {
+  const out: string[] = []
+  for (const entry of readdirSync(join(root, dir), { withFileTypes: true })) {
+    if (entry.name.startsWith('.')) continue
+    const rel = dir === '' ? entry.name : `${dir}/${entry.name}`
+    if (entry.isDirectory()) out.push(...walk(root, rel))
+    else if (entry.isFile()) out.push(rel)
+  }
+  return out
+}
+
+function entryOf(root: string, rel: string): Entry {
+  const file = join(root, rel)
+  const body = readFileSync(file)
+  const type = TYPES[extname(rel).toLowerCase()] ?? 'application/octet-stream'
+  const modifiedS = Math.floor(statSync(file).mtimeMs / 1000)
+  const encoded: Entry['encoded'] = {}
+  if (COMPRESSIBLE.test(type)) {
+    for (const name of ['br', 'gzip'] as const) {
+      encoded[name] = compressors[name](body).then(
+        (packed) => (packed.length < body.length ? packed : null),
+        () => null,
+      )
     }
+  }
+  return {
+    type,
+    body,
+    tag: createHash('sha256').update(body).digest('hex').slice(0, 24),
+    lastModified: new Date(modifiedS * 1000).toUTCString(),
+    modifiedS,
+    cacheControl: HASHED.test(rel) ? IMMUTABLE : REVALIDATE,
+    encoded,
+  }
+}
+
+/** The encodings the client takes, best first: brotli, then gzip (`q=0` refuses one). */
+export function acceptedEncodings(header: string | undefined): Encoding[] {
+  if (header === undefined) return []
+  const q = new Map<string, number>()
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';')
+    const weight = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    q.set(name.trim(), weight === undefined ? 1 : Number(weight))
+  }
+  const star = q.get('*')
+  return (['br', 'gzip'] as const).filter((name) => (q.get(name) ?? star ?? 0) > 0)
+}
+
+/** True when the client's copy (by ETag, else by date) is the current one. */
+function fresh(entry: Entry, headers: Headers): boolean {
+  const match = headers.get('if-none-match')
+  if (match !== null) {
+    return (
+      match
+        .split(',')
+        .map((t) => t.trim().replace(/^W\//, ''))
+        // Any encoding of the current content will do: the client decodes the copy it holds.
+        .some((t) => t === '*' || t.replace(/^"|"$/g, '').split('-')[0] === entry.tag)
+    )
+  }
+  const since = headers.get('if-modified-since')
+  if (since === null) return false
+  const time = Date.parse(since)
+  return !Number.isNaN(time) && entry.modifiedS <= Math.floor(time / 1000)
+}
+
+export type StaticAnswer = { headers: Record<string, string> } & (
+  { status: 200; body: Uint8Array<ArrayBuffer> } | { status: 304; body: null }
+)
+
+export interface StaticSite {
+  /** The answer for a GET of a URL path (percent-encoded, with its leading slash), or null when no file has it. */
+  respond(urlPath: string, headers: Headers): Promise<StaticAnswer | null>
+}
+
+/**
+ * The built client, read into memory once: a rebuild is served after a restart. Hashed assets are
+ * cached for a year; every other file (the start page) is revalidated by ETag or date. Text files
+ * go out compressed as the client accepts, compressed once.
+ */
+export function loadStatic(root: string): StaticSite | null {
+  let files: string[]
+  try {
+    files = walk(root)
   } catch {
     return null
+  }
+  const entries = new Map(files.map((rel) => [rel, entryOf(root, rel)]))
+  const security = staticSecurityHeaders(readOrigins(root))
+
+  return {
+    async respond(urlPath, headers) {
+      const rel =
+        urlPath === '/' || urlPath.endsWith('/') ? urlPath.slice(1) + 'index.html' : urlPath.slice(1)
+      const path = safeRelativePath(rel)
+      const entry = path === null ? undefined : entries.get(path)
+      if (entry === undefined) return null
+      let encoding: Encoding | null = null
+      let body = entry.body
+      for (const name of acceptedEncodings(headers.get('accept-encoding') ?? undefined)) {
+        const packed = await entry.encoded[name]
+        if (packed) {
+          encoding = name
+          body = packed
+          break
+        }
+      }
+      const out: Record<string, string> = {
+        ...security,
+        'Content-Type': entry.type,
+        'Cache-Control': entry.cacheControl,
+        ETag: `"${entry.tag}${encoding === null ? '' : '-' + encoding}"`,
+        'Last-Modified': entry.lastModified,
+      }
+      if (entry.encoded.br !== undefined) out.Vary = 'Accept-Encoding'
+      if (fresh(entry, headers)) return { status: 304, headers: out, body: null }
+      if (encoding !== null) out['Content-Encoding'] = encoding
+      // Node's buffers here are never shared memory.
+      return { status: 200, headers: out, body: body as Uint8Array<ArrayBuffer> }
+    },
   }
 }

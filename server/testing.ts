@@ -1,13 +1,10 @@
-import { AsyncLocalStorage } from 'node:async_hooks'
 import type { Database } from 'better-sqlite3'
 import type { Hono } from 'hono'
 import { createApp } from './app'
-import type { RequestHandler, RequestInfo } from './auth'
-import type { Area, Base, Form } from './core'
+import type { Base, Form } from './core'
 import { migrate } from './db/migrate'
 import { openDb } from './db/open'
 import { seedAll, seeds } from './db/seed'
-import { areas as defaultAreas } from './routes'
 import { installCodeKey } from './sms'
 import { installSmsGateway, type SmsGateway } from './sms-gateway'
 import { installWeChat, type WeChatService } from './wechat'
@@ -43,21 +40,6 @@ const PREFIX: Record<Base, string> = { req: '/api/', res: '/site/' }
 /** The client address of test requests that name none. */
 export const TEST_CLIENT = '203.0.113.1'
 
-const callers = new AsyncLocalStorage<RequestInfo>()
-
-/** The handlers, given the test's request info wherever the app does not hand it over itself. */
-const withRequestInfo = (areas: Area[]): Area[] =>
-  areas.map((area) => ({
-    ...area,
-    routes: area.routes.map((route) => {
-      const handle = route.handle as RequestHandler
-      return {
-        ...route,
-        handle: (form: Form, ctx, req?: RequestInfo) => handle(form, ctx, req ?? callers.getStore()),
-      }
-    }),
-  }))
-
 /** An in-process server on a fresh in-memory database, migrated and, when asked, seeded. */
 export function testServer(opts: TestServerOptions = {}): TestServer {
   const db = openDb(':memory:')
@@ -76,7 +58,6 @@ export function testServer(opts: TestServerOptions = {}): TestServer {
     dev: opts.dev ?? false,
     log: (line) => logs.push(line),
     staticDir: null,
-    areas: withRequestInfo(defaultAreas),
   })
   return {
     app,
@@ -85,11 +66,12 @@ export function testServer(opts: TestServerOptions = {}): TestServer {
     async post(base, path, form = {}, caller = {}) {
       const ip = caller.ip ?? TEST_CLIENT
       const headers = new Headers(caller.headers)
-      const info: RequestInfo = { ip, header: (name) => headers.get(name) ?? undefined }
       // The socket as the Node server hands it to the app.
       const env = { incoming: { socket: { remoteAddress: ip } } }
-      const res = await callers.run(info, () =>
-        app.request(PREFIX[base] + path, { method: 'POST', body: new URLSearchParams(form), headers }, env),
+      const res = await app.request(
+        PREFIX[base] + path,
+        { method: 'POST', body: new URLSearchParams(form), headers },
+        env,
       )
       const text = await res.text()
       let body: unknown = text

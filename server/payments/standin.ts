@@ -1,7 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
-import type { RequestInfo } from '../auth'
-import { ok, refuse, type Area, type Ctx, type Envelope, type Form } from '../core'
+import { ok, refuse, type Area, type Ctx, type Envelope, type Form, type RequestInfo } from '../core'
 import { fromOwnOrigin, texts as accountTexts } from '../routes/accounts'
 import { clock } from '../sms'
 import { alipayTime, parseOrderString, rsa2Sign, rsa2Verify, signedText } from './alipay'

@@ -7,12 +7,10 @@ import {
   issueToken,
   userById,
   withUser,
-  type RequestHandler,
-  type RequestInfo,
   type User,
 } from '../auth'
 import type { Config } from '../config'
-import { ok, refuse, type Area, type Ctx, type Envelope } from '../core'
+import { ok, refuse, type Area, type Ctx, type Envelope, type Handler, type RequestInfo } from '../core'
 import {
   clock,
   codeKey,
@@ -169,7 +167,7 @@ function withCode(
   return used.ok ? used.value : refuse(codes.badInput, used.msg)
 }
 
-const sendPhone: RequestHandler = async (form, ctx, req) => {
+const sendPhone: Handler = async (form, ctx, req) => {
   const tel = form.tel ?? ''
   if (!isPhone(tel)) return refuse(codes.badInput, smsTexts.badPhone)
   const gateway = smsGateway(ctx)
@@ -192,7 +190,7 @@ const sendPhone: RequestHandler = async (form, ctx, req) => {
   return ok('', smsTexts.sent)
 }
 
-const login: RequestHandler = (form, { db }, req) => {
+const login: Handler = (form, { db }, req) => {
   const bad = phoneAndCode(form.phone, form.phoneCode)
   if (bad) return bad
   const phone = form.phone as string
@@ -204,7 +202,7 @@ const login: RequestHandler = (form, { db }, req) => {
   })
 }
 
-const register: RequestHandler = (form, { db }, req) => {
+const register: Handler = (form, { db }, req) => {
   const bad = phoneAndCode(form.phone, form.phoneCode)
   if (bad) return bad
   const phone = form.phone as string
@@ -214,7 +212,7 @@ const register: RequestHandler = (form, { db }, req) => {
   })
 }
 
-const logout: RequestHandler = (form, { db }) =>
+const logout: Handler = (form, { db }) =>
   endSession(db, form.user_token) ? ok('', authTexts.loggedOut) : refuse(NOT_LOGGED_IN, authTexts.expired)
 
 const checkVip = withUser((_form, _ctx, user) => {
@@ -246,7 +244,7 @@ async function provenWeChat(ctx: Ctx, token: string, openid: string, unionid: st
 }
 
 /** Trades the plug-in's authorisation code for a token; the app secret stays on the server. */
-const wxAccessToken: RequestHandler = async (form, ctx) => {
+const wxAccessToken: Handler = async (form, ctx) => {
   const service = weChatService(ctx)
   if (service === null) return refuse(codes.unavailable, texts.wxUnavailable)
   const code = form.code ?? ''
@@ -264,7 +262,7 @@ const wxAccessToken: RequestHandler = async (form, ctx) => {
   })
 }
 
-const loginWx: RequestHandler = async (form, ctx) => {
+const loginWx: Handler = async (form, ctx) => {
   const unionid = form.unionid ?? ''
   if (!unionid) return refuse(codes.badInput, texts.noUnionid)
   const proof = await provenWeChat(ctx, form.access_token ?? '', form.openid ?? '', unionid)
@@ -321,7 +319,7 @@ function bindPhoneToWx(db: Database, tel: string, wx: WeChatIdentity): Envelope 
   return tokenReply(db, user.id, texts.registeredOk)
 }
 
-const loginWxBd: RequestHandler = async (form, ctx, req) => {
+const loginWxBd: Handler = async (form, ctx, req) => {
   const bad = phoneAndCode(form.tel, form.phoneCode)
   if (bad) return bad
   const tel = form.tel as string
@@ -387,7 +385,7 @@ export function fromOwnOrigin(req: RequestInfo | undefined): boolean {
 }
 
 const devOnly =
-  (handle: RequestHandler): RequestHandler =>
+  (handle: Handler): Handler =>
   (form, ctx, req) =>
     fromOwnOrigin(req) ? handle(form, ctx, req) : refuse(codes.forbidden, texts.ownOriginOnly)
 

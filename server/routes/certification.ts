@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
-import { withUser, type RequestInfo, type User } from '../auth'
-import { ok, refuse, type Area, type Ctx, type Envelope, type Form } from '../core'
+import { withUser, type User } from '../auth'
+import { ok, refuse, type Area, type Ctx, type Envelope, type Form, type RequestInfo } from '../core'
 import { clock, useCode } from '../sms'
 
 export const codes = { badInput: 400, notFound: 404, conflict: 409 } as const

@@ -2,7 +2,16 @@ import { describe, expect, it } from 'vitest'
 import type { Form } from '../core'
 import { posts } from '../db/seed/content'
 import { testServer } from '../testing'
-import { BAD_CHANNEL, BAD_CITY, BAD_PAGE, EMPTY_SEARCH, PAGE_SIZE } from './content'
+import { FIELD_TOO_LONG } from '../app'
+import {
+  BAD_CHANNEL,
+  BAD_CITY,
+  BAD_PAGE,
+  EMPTY_SEARCH,
+  PAGE_SIZE,
+  SEARCH_MAX_CHARS,
+  SEARCH_TOO_LONG,
+} from './content'
 
 // The content seed alone: other areas add posts of their own.
 const srv = testServer({ seed: ['accounts', 'content'] })
@@ -215,6 +224,19 @@ describe('Index/search and article/hotTag', () => {
 
   it.each<Form>([{}, { tag_name: '' }, { tag_name: '   ' }])('refuses the search form %j', async (form) => {
     expect(await call('Index/search', form)).toEqual({ code: 400, msg: EMPTY_SEARCH, data: '' })
+  })
+
+  it('takes a term of up to 100 characters and refuses a longer one with a message, not an error', async () => {
+    // Characters as typed: 100 CJK characters are 300 bytes and 100 UTF-16 units, an emoji two units.
+    expect(await rows('Index/search', { tag_name: '咖'.repeat(SEARCH_MAX_CHARS) })).toEqual([])
+    expect(await rows('Index/search', { tag_name: '😀'.repeat(SEARCH_MAX_CHARS) })).toEqual([])
+    for (const tag_name of ['咖'.repeat(SEARCH_MAX_CHARS + 1), 'a'.repeat(5000)]) {
+      expect(await call('Index/search', { tag_name })).toEqual({ code: 400, msg: SEARCH_TOO_LONG, data: '' })
+    }
+    // The term that once made the database give up: refused by the form's field limit first.
+    const reply = await call('Index/search', { tag_name: 'x'.repeat(50_000) })
+    expect(reply.code).toBe(400)
+    expect(reply.msg).toBe(FIELD_TOO_LONG)
   })
 })
 
