@@ -150,7 +150,16 @@ export default defineConfig({
     manifest: true,
     assetsInlineLimit: 2048,
     rolldownOptions: {
-      output: { codeSplitting: { groups: [{ name: firstScreenChunk(FIRST_SCREEN) }] } },
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: firstScreenChunk(FIRST_SCREEN) },
+            // The sanitizer is most of a detail screen's weight; the screens that show rich text
+            // share it, and a browser keeps it cached apart from their own code.
+            { name: 'rich-text', test: /node_modules[\\/]dompurify|src[\\/]shell[\\/]ui[\\/]RichText/ },
+          ],
+        },
+      },
     },
   },
   server: {

@@ -2,6 +2,7 @@ import { Hono, type Context } from 'hono'
 import { cors } from 'hono/cors'
 import { FORM_LIMITS, refuse, type Area, type BodyLimits, type Ctx, type Form, type Route } from './core'
 import { requestInfo } from './auth'
+import { sharePages } from './sharePages'
 import { getPicture, safeRelativePath, type PictureScope } from './pictures'
 import { loadStatic } from './static'
 import { areas as defaultAreas } from './routes'
@@ -173,6 +174,8 @@ export function createApp(opts: AppOptions): Hono {
     })
   }
   app.get('/pictures/*', picture('content', '/pictures/'))
+  // The share pages lie under the site address, beside its pictures.
+  app.route('/site', sharePages(ctx))
   app.get('/site/*', picture('account', '/site/'))
 
   const site = opts.staticDir ? loadStatic(opts.staticDir) : null

@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3'
  * Beans are earned on the server, where the events happen, never on a client's word. Each rule
  * names the event, the text the user sees in the record and the beans it earns. An event earns once:
  * the record is keyed by (user, reason, ref), so a repeated share or notification adds nothing.
+ * The rules are written out for people in docs/beans.md; keep the two together.
  */
 export const beanRules = {
   /** The first counted share of a post; ref: the post id. */
@@ -18,6 +19,27 @@ export const beanRules = {
 
 export type BeanReason = keyof typeof beanRules
 
+/** `status` of a record: what the client shows as "+" and as "-". */
+export const GAINED = 0
+export const SPENT = 1
+
+/**
+ * The two movements the service's editors make by hand (a bonus, a redemption for a gift); the app
+ * has no call for either. Their `ref` is the editors' ticket, so a ticket is booked once.
+ */
+export const editorReasons = { grant: 'grant', redeem: 'redeem' } as const
+
+const insertRecord = (
+  db: Database,
+  r: { userId: number; name: string; coin: number; status: number; reason: string; ref: string; at: number },
+): boolean =>
+  db
+    .prepare(
+      `INSERT OR IGNORE INTO bean_records (user_id, name, coin, status, reason, ref, addtime)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(r.userId, r.name, r.coin, r.status, r.reason, r.ref, r.at).changes === 1
+
 /**
  * Awards the beans of one event; true when they were added now, false when this event had earned
  * them already. Call it inside the transaction that records the event, so both land or neither.
@@ -30,13 +52,15 @@ export function awardBeans(
   nowSeconds: number,
 ): boolean {
   const rule = beanRules[reason]
-  const result = db
-    .prepare(
-      `INSERT OR IGNORE INTO bean_records (user_id, name, coin, status, reason, ref, addtime)
-       VALUES (?, ?, ?, 0, ?, ?, ?)`,
-    )
-    .run(userId, rule.name, rule.coin, reason, String(ref), nowSeconds)
-  return result.changes === 1
+  return insertRecord(db, {
+    userId,
+    name: rule.name,
+    coin: rule.coin,
+    status: GAINED,
+    reason,
+    ref: String(ref),
+    at: nowSeconds,
+  })
 }
 
 /** Gains less spendings. */
@@ -49,3 +73,87 @@ export function beanTotal(db: Database, userId: number): number {
     .get(userId) as { total: number }
   return row.total
 }
+
+export interface EditorMovement {
+  userId: number
+  /** The text the user sees in the record. */
+  name: string
+  coin: number
+  ticket: string
+  nowSeconds: number
+}
+
+/** An editors' bonus; false when the ticket was booked already. */
+export function grantBeans(db: Database, m: EditorMovement): boolean {
+  if (!Number.isInteger(m.coin) || m.coin <= 0) throw new Error(`a grant needs a positive whole amount`)
+  return insertRecord(db, {
+    userId: m.userId,
+    name: m.name,
+    coin: m.coin,
+    status: GAINED,
+    reason: editorReasons.grant,
+    ref: m.ticket,
+    at: m.nowSeconds,
+  })
+}
+
+export type SpendOutcome = 'spent' | 'repeated' | 'short'
+
+/** An editors' redemption: never more than the user has, so a total never goes below zero. */
+export function spendBeans(db: Database, m: EditorMovement): SpendOutcome {
+  if (!Number.isInteger(m.coin) || m.coin <= 0) throw new Error(`a redemption needs a positive whole amount`)
+  return db.transaction((): SpendOutcome => {
+    const booked = db
+      .prepare('SELECT 1 FROM bean_records WHERE user_id = ? AND reason = ? AND ref = ?')
+      .get(m.userId, editorReasons.redeem, m.ticket)
+    if (booked) return 'repeated'
+    if (beanTotal(db, m.userId) < m.coin) return 'short'
+    insertRecord(db, {
+      userId: m.userId,
+      name: m.name,
+      coin: m.coin,
+      status: SPENT,
+      reason: editorReasons.redeem,
+      ref: m.ticket,
+      at: m.nowSeconds,
+    })
+    return 'spent'
+  })()
+}
+
+export interface BeanLevel {
+  coin: number
+  name: string
+  describe: string
+}
+
+/** The level ladder in rising order of threshold. */
+export const beanLevels = (db: Database): BeanLevel[] =>
+  db.prepare('SELECT coin, name, describe FROM bean_levels ORDER BY coin').all() as BeanLevel[]
+
+export interface RankedUser {
+  uid: number
+  nickname: string | null
+  img: string
+  coin_sum: number
+}
+
+/** How many users the ranking lists. */
+export const RANKING_SIZE = 50
+
+/**
+ * Users with beans, most beans first; equal totals keep the order of the accounts (older first),
+ * so the list reads the same on every call.
+ */
+export const beanRanking = (db: Database, limit = RANKING_SIZE): RankedUser[] =>
+  db
+    .prepare(
+      `SELECT u.id AS uid, u.nickname, u.img, t.total AS coin_sum
+       FROM (SELECT user_id, SUM(CASE status WHEN 0 THEN coin ELSE -coin END) AS total
+             FROM bean_records GROUP BY user_id) t
+       JOIN users u ON u.id = t.user_id
+       WHERE t.total > 0
+       ORDER BY t.total DESC, u.id ASC
+       LIMIT ?`,
+    )
+    .all(limit) as RankedUser[]

@@ -57,7 +57,17 @@ export function putPicture(db: Database, scope: PictureScope, path: string, body
   ).run(scope, path, type, typeof body === 'string' ? Buffer.from(body, 'utf8') : body)
 }
 
+/**
+ * Account pictures are also served under the content base, below this folder: the lists that put the
+ * content base before a user's avatar (comment rows, sign-up rows) answer `site/<account path>`.
+ */
+export const ACCOUNT_IN_CONTENT = 'site/'
+
+export const accountPictureInContent = (accountPath: string): string => ACCOUNT_IN_CONTENT + accountPath
+
 export function getPicture(db: Database, scope: PictureScope, path: string): Picture | null {
+  if (scope === 'content' && path.startsWith(ACCOUNT_IN_CONTENT))
+    return getPicture(db, 'account', path.slice(ACCOUNT_IN_CONTENT.length))
   const row = db.prepare('SELECT type, body FROM pictures WHERE scope = ? AND path = ?').get(scope, path) as
     Picture | undefined
   return row ?? null

@@ -59,8 +59,64 @@ const banners = [
   { path: 'banners/1.svg', art_id: 1, channel: { channel_id: 2 } },
   { path: 'banners/2.svg', art_id: 2, channel: { channel_id: 1 } },
 ]
+const postDetail = (id: string) => ({
+  id: Number(id),
+  title: `帖子详情${id}`,
+  tag_id: [{ tag_name: '户外' }],
+  view_num: 40,
+  coll: 0,
+  colect_num: 5,
+  content: '<p>正文</p>',
+  author: '林知秋',
+  addtime: 1700000000,
+  start_time: 1900000000,
+  end_time: 1900003600,
+  address: '登封',
+  people_num: 3,
+  people_sum: 30,
+  activity_type: 0,
+  cost: 168,
+  h_coin: 39,
+  notice: '<p>须知</p>',
+  earnings: null,
+  sign: 0,
+  full: 0,
+  click_sta: 0,
+  click_num: 7,
+  share_num: 2,
+})
+const comments = [
+  {
+    id: 901,
+    msg_from_id: 101,
+    uid: 6,
+    img: 'site/a.svg',
+    name: '山野徒步客',
+    content: '推荐！',
+    addtime: 1700000000,
+    comment: 0,
+    com_click: 3,
+    xt: { content: '谢谢' },
+  },
+]
+const signups = [{ img: 'site/a.svg', name: '木子', atime: 1700000000 }]
+const authorPage = {
+  userinfo: { name: '林知秋', img: 'uploads/avatar/1.svg' },
+  fs: 7,
+  projectimg: 'uploads/project/empty.svg',
+  list: [
+    {
+      id: 4,
+      addtime: '2026-12-21',
+      title: '',
+      content: '参加了活动',
+      status: 2,
+      img: 'null',
+      notice: '读书会',
+    },
+  ],
+}
 const user = { img: 'avatars/1.svg', name: '演示用户', vip: 1, vipendtime: '2030-12-31', status: 0 }
-const activity = { id: 2001, notice: '<p>须知</p>', h_coin: 39, cost: 59, earnings: 200 }
 const certified = {
   aut_name: '张明远',
   aut_sex: '女',
@@ -84,6 +140,13 @@ const plans = [
 ]
 const alipayOrder = 'app_id=2021&biz_content=%7B%7D&sign=real'
 const TOKEN = 'tok-real'
+const levels = [
+  { coin: 10, name: '初识', describe: '第一级说明' },
+  { coin: 50, name: '青铜', describe: '第二级说明' },
+]
+const follows = [
+  { userInfo: { id: 5, img: 'site/5.svg', name: '夏一鸣' }, addtime: 1700000000, care_from_uid: 5 },
+]
 
 const real: Partial<Record<Endpoint, (form: Form) => Outcome>> = {
   'Index/index': (form) => ok(postsOf(form)),
@@ -101,12 +164,24 @@ const real: Partial<Record<Endpoint, (form: Form) => Outcome>> = {
   'Home/Login/loginWx': () => ({ code: 201, msg: 'ok', data: { access_token: TOKEN } }),
   'Home/Login/loginWxBd': () => ok({ access_token: TOKEN }),
   'Home/User/checkWxBd': () => ({ code: 2, msg: '已绑定微信', data: '' }),
-  'Index/activity': () => ok(activity),
   'Home/User/authenticationSelect': () => ok(certified),
   'Home/Order/order_act_pay': () => ok(weChatOrder),
   'Home/User/vipmeal': () => ok(plans),
   'user/getVipSet': () => ok(''),
   'Home/Order/order_pay': () => ok(alipayOrder),
+  'Index/activity': (form) => ok(postDetail(form.id ?? '1')),
+  'message/comment': () => ok(comments),
+  'article/commentlist': () => ok(signups),
+  'article/view_num': () => ok({ view_num: 41 }),
+  'home/user/editComment': () => ok({ self_content: '孩子玩得很开心' }),
+  'Home/User/ucenter': () => ok(authorPage),
+  'Home/User/check_care': () => ({ code: 4, msg: '未关注', data: '' }),
+  'article/collectLists': (form) => ok(postsOf(form)),
+  'coin/goldLev': () => ok({ coin_sum: 60, name: levels }),
+  'coin/record': () => ok([{ name: '分享文章', addtime: '2025-03-02 10:00', status: 0, coin: 5 }]),
+  'coin/gold': () => ok([{ img: 'site/a.svg', name: '山野行者', coin_sum: 2680 }]),
+  'User/carelist': () => ok({ list: follows }),
+  'User/tbcarelist': () => ok({ list: follows }),
 }
 
 /** A WeChat that is installed and says yes at every step. */
@@ -161,6 +236,12 @@ const payForMembership = async (app: App) => {
 }
 const memberPlans = (app: App) => texts(app.el('member_win', 'member_frm'), '.member-plan').join()
 const inputValues = (el: HTMLElement) => [...el.querySelectorAll('input')].map((i) => i.value)
+/** The detail screens reload on their events, as a deletion or a sign-up elsewhere makes them. */
+const reloadWith = async (app: App, win: string, frame: string, event: string) => {
+  app.page(win, frame)?.send(event)
+  await app.settle()
+}
+const detailShown = (el: HTMLElement, id: string) => texts(el, '.qm-post-title').join() === `帖子详情${id}`
 
 const askCode = async (app: App) => {
   await openWin(app, 'reg_win', 'login/reg_win')
@@ -330,6 +411,139 @@ const screens: Screen[] = [
       await app.settle()
     },
     shows: (app) => texts(app.el('wechatbid_win'), '.wechatbid-button').join() === '已绑定',
+  },
+  {
+    name: 'article detail, the record',
+    endpoint: 'Index/activity',
+    open: (app) => openWin(app, 'articleD_win', 'indexpage/articleD_win', { _id: 12 }),
+    again: (app) => reloadWith(app, 'articleD_win', 'articleD_frm', 'shanchu'),
+    shows: (app) => detailShown(app.el('articleD_win', 'articleD_frm'), '12'),
+  },
+  {
+    name: 'article detail, comments',
+    endpoint: 'message/comment',
+    open: (app) => openWin(app, 'articleD_win', 'indexpage/articleD_win', { _id: 12 }),
+    again: (app) => reloadWith(app, 'articleD_win', 'articleD_frm', 'successAA'),
+    shows: (app) => texts(app.el('articleD_win', 'articleD_frm'), '.qm-comment-text').join() === '推荐！',
+  },
+  {
+    name: 'article detail, sign-up users',
+    endpoint: 'article/commentlist',
+    open: (app) => openWin(app, 'articleD_win', 'indexpage/articleD_win', { _id: 12 }),
+    again: (app) => reloadWith(app, 'articleD_win', 'articleD_frm', 'shanchu'),
+    shows: (app) =>
+      app.el('articleD_win', 'articleD_frm').querySelectorAll('.qm-strip-users img').length === 1,
+  },
+  {
+    name: 'information detail, the record',
+    endpoint: 'Index/activity',
+    open: (app) => openWin(app, 'news', 'indexpage/aZxD_win', { _id: 30 }),
+    again: (app) => reloadWith(app, 'news', 'aZxD_frm', 'shanchu'),
+    shows: (app) => detailShown(app.el('news', 'aZxD_frm'), '30'),
+  },
+  {
+    name: 'sign-up list',
+    endpoint: 'article/commentlist',
+    open: (app) => openWin(app, 'bmlists', 'indexpage/bmlists_win', { _id: 4 }),
+    again: (app) => openWin(app, 'bmlists', 'indexpage/bmlists_win', { _id: 4 }),
+    shows: (app) => texts(app.el('bmlists', 'bmlists_frm'), '.signup-name').join() === '木子',
+  },
+  {
+    name: 'evaluation, editing',
+    endpoint: 'home/user/editComment',
+    open: (app) => openWin(app, 'pingjia_winA', 'indexpage/pingjia_winA', { id: 3 }),
+    again: (app) => openWin(app, 'pingjia_winA', 'indexpage/pingjia_winA', { id: 3 }),
+    shows: (app) =>
+      app.el('pingjia_winA', 'pingjia_frmA').querySelector('textarea')?.value === '孩子玩得很开心',
+  },
+  {
+    name: 'evaluation, read only',
+    endpoint: 'home/user/editComment',
+    open: (app) => openWin(app, 'pingjia_winB', 'indexpage/pingjia_winB', { id: 3 }),
+    again: (app) => openWin(app, 'pingjia_winB', 'indexpage/pingjia_winB', { id: 3 }),
+    shows: (app) =>
+      app.el('pingjia_winB', 'pingjia_frmB').querySelector('textarea')?.value === '孩子玩得很开心',
+  },
+  {
+    name: 'author page',
+    endpoint: 'Home/User/ucenter',
+    open: (app) => openWin(app, 'focus', 'my/focus/focus', { id: 1 }),
+    again: (app) => openWin(app, 'focus', 'my/focus/focus', { id: 1 }),
+    shows: (app) => texts(app.el('focus'), '.focus-notice').join() === '读书会',
+  },
+  {
+    name: 'author page, follow control',
+    endpoint: 'Home/User/check_care',
+    open: (app) => openWin(app, 'focus', 'my/focus/focus', { id: 1 }),
+    again: (app) => openWin(app, 'focus', 'my/focus/focus', { id: 1 }),
+    shows: (app) => texts(app.el('focus'), '.focus-follow').join() === '关注',
+  },
+  {
+    name: 'discover tab, collections',
+    endpoint: 'article/collectLists',
+    open: (app) => openWin(app, 'discover', 'frame2'),
+    again: (app) => app.scrollToBottom('discover'),
+    shows: (app) => feedShown(app.el('discover'), 'article/collectLists', app),
+  },
+  {
+    name: 'discover tab, bean level',
+    endpoint: 'coin/goldLev',
+    open: (app) => openWin(app, 'discover', 'frame2'),
+    again: async (app) => {
+      app.page('discover')?.send('fxsuccess')
+      await app.settle()
+    },
+    shows: (app) =>
+      app.el('discover').querySelector('.beans-count')?.textContent === '60' &&
+      texts(app.el('discover'), '.bean-level-describe:not([hidden])').join() === '第二级说明',
+  },
+  {
+    name: 'discover tab, bean records',
+    endpoint: 'coin/record',
+    open: async (app) => {
+      await openWin(app, 'discover', 'frame2')
+      tap(app.el('discover'), 'Quill豆记录')
+      await app.settle()
+    },
+    again: async (app) => {
+      tap(app.el('discover'), 'Quill豆等级')
+      tap(app.el('discover'), 'Quill豆记录')
+      await app.settle()
+    },
+    shows: (app) => texts(app.el('discover'), '.bean-record-coin').join() === '+5',
+  },
+  {
+    name: 'discover tab, bean ranking',
+    endpoint: 'coin/gold',
+    open: async (app) => {
+      await openWin(app, 'discover', 'frame2')
+      tap(app.el('discover'), 'Quill豆排行')
+      await app.settle()
+    },
+    again: async (app) => {
+      tap(app.el('discover'), 'Quill豆等级')
+      tap(app.el('discover'), 'Quill豆排行')
+      await app.settle()
+    },
+    shows: (app) => texts(app.el('discover'), '.bean-rank-name').join() === '山野行者',
+  },
+  {
+    name: 'discover tab, follows',
+    endpoint: 'User/carelist',
+    open: (app) => openWin(app, 'discover', 'frame2'),
+    again: async (app) => {
+      app.page('discover')?.send('gzsuccsess')
+      await app.settle()
+    },
+    shows: (app) => texts(app.el('discover'), '.qm-follow-name').join() === '夏一鸣',
+  },
+  {
+    name: 'follow list, special follows',
+    endpoint: 'User/tbcarelist',
+    open: (app) => openWin(app, 'news', 'find/attection_win'),
+    again: (app) => openWin(app, 'news', 'find/attection_win'),
+    shows: (app) =>
+      texts(app.el('news', 'attection_frm'), '#attection-panel-special .qm-follow-name').join() === '夏一鸣',
   },
   {
     name: 'paid sign-up, the activity',

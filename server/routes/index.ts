@@ -3,7 +3,17 @@ import { paymentStandIn } from '../payments/standin'
 import { accounts } from './accounts'
 import { certification } from './certification'
 import { content } from './content'
+import { discover } from './discover'
+import { interactions } from './interactions'
 import { orders } from './orders'
 
 /** Every area of the server; `createApp` registers their routes. */
-export const areas: Area[] = [content, accounts, orders, certification, paymentStandIn]
+export const areas: Area[] = [
+  content,
+  accounts,
+  interactions,
+  discover,
+  orders,
+  certification,
+  paymentStandIn,
+]

@@ -20,9 +20,22 @@ export const endpoints = {
   'column/columnList': { base: 'reqUrl', fields: [] },
   'column/colArticle': { base: 'reqUrl', fields: ['Classid', 'pageid'] },
   'article/collectLists': { base: 'reqUrl', fields: ['pageid', 'user_token'] },
-  'article/view_num': { base: 'reqUrl', fields: ['art_id', 'user_token'] },
-  'article/click_num': { base: 'reqUrl', fields: ['art_id', 'status', 'user_token'] },
-  'article/colect_num': { base: 'reqUrl', fields: ['art_id', 'status', 'user_token'] },
+  // The four count and toggle calls share one form; a field without a value is left out.
+  'article/view_num': {
+    base: 'reqUrl',
+    fields: ['art_id', 'status', 'user_token', 'comment_id'],
+    optional: ['status', 'comment_id'],
+  },
+  'article/click_num': {
+    base: 'reqUrl',
+    fields: ['art_id', 'status', 'user_token', 'comment_id'],
+    optional: ['comment_id'],
+  },
+  'article/colect_num': {
+    base: 'reqUrl',
+    fields: ['art_id', 'status', 'user_token', 'comment_id'],
+    optional: ['comment_id'],
+  },
   'article/com_click': { base: 'reqUrl', fields: ['art_id', 'status', 'user_token', 'comment_id'] },
   'article/commentlist': { base: 'reqUrl', fields: ['art_id'] },
   'message/comment': { base: 'reqUrl', fields: ['art_id', 'user_token'] },

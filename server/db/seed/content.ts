@@ -33,6 +33,10 @@ interface Activity {
   places: number
   /** Yuan to pay (kind 0) or to earn (kind 2). */
   yuan?: number
+  /** List price in yuan, shown struck through beside the price (kind 0); the price when absent. */
+  list?: number
+  /** Every place taken: the community seed signs up as many users as there are places. */
+  full?: boolean
   plan: string[]
 }
 
@@ -66,6 +70,7 @@ export const posts: DemoPost[] = [
       address: '登封市嵩山少林景区游客中心',
       places: 30,
       yuan: 128,
+      list: 168,
       plan: [
         '07:30 郑州东站北广场集合发车',
         '09:30 少室山古道徒步',
@@ -87,7 +92,8 @@ export const posts: DemoPost[] = [
       when: 'upcoming',
       days: 3,
       address: '郑东新区如意湖智慧岛大厦3楼共享会议室',
-      places: 40,
+      places: 12,
+      full: true,
       plan: ['14:00 签到、自由交流', '14:30 嘉宾分享', '16:00 圆桌讨论', '17:00 资源对接'],
     },
   },
@@ -136,8 +142,10 @@ export const posts: DemoPost[] = [
       when: 'upcoming',
       days: 8,
       address: '二七广场 二七纪念塔东侧',
-      places: 20,
+      places: 8,
       yuan: 59,
+      list: 79,
+      full: true,
       plan: ['16:00 集合，构图与光线讲解', '16:30 老街实拍', '18:30 作品点评'],
     },
   },
@@ -188,6 +196,7 @@ export const posts: DemoPost[] = [
       address: '郑东新区商务内环 建业艾美酒店会议厅',
       places: 36,
       yuan: 399,
+      list: 599,
       plan: ['第一天 沟通模型与情景演练', '第一天晚上 小组复盘', '第二天 冲突处理与汇报实战'],
     },
   },
@@ -205,6 +214,7 @@ export const posts: DemoPost[] = [
       address: '金水区经三路 禾麦烘焙旗舰店',
       places: 10,
       yuan: 80,
+      full: true,
       plan: ['15:00 到店签到', '15:15 新品品鉴', '16:00 拍照与笔记'],
     },
   },
@@ -419,7 +429,7 @@ export const posts: DemoPost[] = [
     lead: '国际消费电子展期间招募现场讲解员，要求普通话标准、对数码产品有兴趣，会员报名，完成三天讲解即可获得收益。',
     activity: {
       kind: 2,
-      when: 'upcoming',
+      when: 'ended',
       days: 12,
       address: '顺义区 中国国际展览中心新馆',
       places: 20,
@@ -489,6 +499,7 @@ export const posts: DemoPost[] = [
       address: '徐汇区龙腾大道 西岸美术馆门口',
       places: 40,
       yuan: 69,
+      list: 99,
       plan: ['08:00 集合与安全讲解', '08:30 出发', '11:30 杨浦滨江解散'],
     },
   },
@@ -671,6 +682,25 @@ function body(post: DemoPost): string {
   return parts.join('')
 }
 
+/** The activity notes the sign-up screens show, as simple HTML. */
+function notes(a: Activity): string {
+  return [
+    `<p>${KIND_NOTES[a.kind]}</p>`,
+    '<ul>',
+    `<li>集合地点：${a.address}</li>`,
+    `<li>名额：${a.places}人，报满即止</li>`,
+    '<li>如需取消报名，请在活动开始前联系客服</li>',
+    '</ul>',
+  ].join('')
+}
+
+/** Fen a participant pays, and the list price in fen (null where the kind has none). */
+export function prices(a: Activity): { price: number; list: number | null; earnings: number | null } {
+  if (a.kind === 0) return { price: (a.yuan ?? 0) * 100, list: (a.list ?? a.yuan ?? 0) * 100, earnings: null }
+  if (a.kind === 1) return { price: 0, list: 0, earnings: null }
+  return { price: 0, list: null, earnings: (a.yuan ?? 0) * 100 }
+}
+
 function activityTimes(a: Activity, anchor: number): { start: number; end: number } {
   if (a.when === 'upcoming')
     return { start: anchor + a.days * DAY + 9 * HOUR, end: anchor + a.days * DAY + 18 * HOUR }
@@ -698,15 +728,16 @@ export function seedContent(db: Database, anchor: number): void {
   const article = db.prepare(
     `INSERT INTO articles (id, channel_id, city_id, uid, title, img, content, view_num, click_num, colect_num,
        share_num, addtime, status, activity_type, start_time, end_time, address, people_sum, cost_cents,
-       earnings_cents)
+       earnings_cents, price_cents, notice)
      VALUES (@id, @channel, @city, @uid, @title, @img, @content, @views, @likes, @collects, @shares, @addtime,
-       @status, @kind, @start, @end, @address, @places, @cost, @earnings)`,
+       @status, @kind, @start, @end, @address, @places, @cost, @earnings, @price, @notice)`,
   )
   const articleTag = db.prepare('INSERT INTO article_tags (article_id, tag_id, sort) VALUES (?, ?, ?)')
   posts.forEach((post, i) => {
     const id = i + 1
     const a = post.activity
     const times = a ? activityTimes(a, anchor) : null
+    const money = a ? prices(a) : null
     const [width, height] = a ? [400, 300] : POST_SIZES[i % POST_SIZES.length]!
     const img = `posts/${id}.svg`
     article.run({
@@ -729,8 +760,10 @@ export function seedContent(db: Database, anchor: number): void {
       end: times?.end ?? null,
       address: a?.address ?? null,
       places: a?.places ?? null,
-      cost: a && a.kind !== 2 ? (a.yuan ?? 0) * 100 : null,
-      earnings: a && a.kind === 2 ? (a.yuan ?? 0) * 100 : null,
+      cost: money?.list ?? null,
+      earnings: money?.earnings ?? null,
+      price: money?.price ?? null,
+      notice: a ? notes(a) : '',
     })
     post.tags.forEach((name, order) => {
       const tagId = tagIds.get(name)

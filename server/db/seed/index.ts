@@ -1,12 +1,16 @@
 import type { Database } from 'better-sqlite3'
 import { seed as accounts } from './accounts'
+import { seed as community } from './community'
 import { seed as content } from './content'
+import { seed as discover } from './discover'
 import { seed as orders } from './orders'
 
-/** In this order: content refers to the demo users that the accounts seed creates. */
+/** In this order: content refers to the demo users that the accounts seed creates, community to both. */
 export const seeds: { name: string; seed: (db: Database) => void }[] = [
   { name: 'accounts', seed: accounts },
   { name: 'content', seed: content },
+  { name: 'community', seed: community },
+  { name: 'discover', seed: discover },
   { name: 'orders', seed: orders },
 ]
 

@@ -17,14 +17,17 @@ function hookLinks(): void {
 }
 
 /**
- * Server HTML made safe to show: no script, no handler, no frame, no form, no style, and only
- * http(s), mailto and tel links (DOMPurify's default address rule).
+ * Server HTML made safe to show: no script, no handler, no frame, no form, no style, no id or name
+ * that could clash with the app's own, and only http(s), mailto and tel links (DOMPurify's default
+ * address rule).
  */
 export function sanitize(html: string): string {
   hookLinks()
   return DOMPurify.sanitize(html, {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
     FORBID_ATTR: ['style'],
+    // Ids and names of server markup get a prefix, so none can stand in for one of the app's own.
+    SANITIZE_NAMED_PROPS: true,
   })
 }
 

@@ -1,0 +1,301 @@
+import type { Database } from 'better-sqlite3'
+import { readFileSync } from 'node:fs'
+import { extensionCode } from '../../auth'
+import { gradientSvg, putPicture } from '../../pictures'
+import { EMPTY_TIMELINE_PICTURE } from '../../routes/interactions'
+import { posts, todayAnchor } from './content'
+
+/** The QQ shares' picture: this path under the site's main and app addresses. */
+export const SITE_LOGO = 'Public/images/logo.jpg'
+
+const DAY = 86400
+const HOUR = 3600
+const CREATED = Date.UTC(2024, 5, 1) / 1000
+
+/** Readers of the demo: ids 101.., phones 1370000xxxx. They sign up, comment, like and follow. */
+export const readers: { id: number; nickname: string }[] = [
+  { id: 101, nickname: '山野徒步客' },
+  { id: 102, nickname: '豫见咖啡' },
+  { id: 103, nickname: '小满妈妈' },
+  { id: 104, nickname: '阿哲' },
+  { id: 105, nickname: '读书的鱼' },
+  { id: 106, nickname: '黄河边的风' },
+  { id: 107, nickname: '拾光摄影' },
+  { id: 108, nickname: '糖糖' },
+  { id: 109, nickname: '老陈跑步' },
+  { id: 110, nickname: '七月' },
+  { id: 111, nickname: '周末去哪儿' },
+  { id: 112, nickname: '木子' },
+  // The browser road logs in as this reader: signed up for an ended activity, not evaluated yet,
+  // and for one still to come.
+  { id: 113, nickname: '读者小周' },
+  // A commenter with an empty timeline.
+  { id: 114, nickname: '新来的小白' },
+]
+
+export const readerPhone = (id: number): string => `1370000${String(id).padStart(4, '0')}`
+const CROWD = readers.filter((r) => r.id <= 112).map((r) => r.id)
+
+/** The id of the demo post whose picture text is `pic`. */
+export function postId(pic: string): number {
+  const i = posts.findIndex((p) => p.pic === pic)
+  if (i < 0) throw new Error(`no demo post ${pic}`)
+  return i + 1
+}
+
+interface Participant {
+  user: number
+  /** The participant's self-evaluation, and whether its one change has been spent. */
+  evaluation?: { text: string; final?: boolean }
+}
+
+/**
+ * Sign-ups beyond the crowd: the demo accounts (6 non-member, 7 member), the road's reader and the
+ * authors, whose evaluations fill their timelines. Author 5 and reader 114 take part in nothing.
+ */
+const participants: Record<string, Participant[]> = {
+  亲子烘焙: [
+    { user: 6 },
+    { user: 113 },
+    { user: 1, evaluation: { text: '孩子第一次自己包月饼，回家路上一直在说下次还要来。' } },
+    { user: 2 },
+  ],
+  共读分享: [
+    { user: 7, evaluation: { text: '重读了孙少平的章节，和大家聊完更有感触了。', final: true } },
+    { user: 1, evaluation: { text: '主持人的导读很用心，书店的氛围也很好。', final: true } },
+    { user: 3, evaluation: { text: '认识了几位同样喜欢路遥的朋友，约好了下一期再见。' } },
+  ],
+  湿地观鸟: [
+    { user: 6, evaluation: { text: '第一次见到灰鹤，清理湿地的时候也学到了很多。' } },
+    { user: 2, evaluation: { text: '观鸟老师讲得很细，望远镜里的白鹭太美了。' } },
+    { user: 4 },
+  ],
+  // Signed up and not over yet: the detail shows "已报名".
+  草坪音乐会: [{ user: 113 }],
+  讲解员招募: [{ user: 1, evaluation: { text: '三天讲解下来，对新产品的了解比看说明书深多了。' } }],
+  茶艺体验: [{ user: 3, evaluation: { text: '学会了用玻璃杯冲龙井，茶汤清亮，回甘很明显。' } }],
+  摄影交流: [{ user: 4, evaluation: { text: '几位前辈的后期思路很有启发，街拍练习也很过瘾。' } }],
+}
+
+/** Crowd sign-ups of an activity that is not full: a few, never all places. */
+const crowdSize = (id: number, places: number): number => Math.min(places - 1, 3 + (id % 6), CROWD.length)
+
+interface DemoComment {
+  post: string
+  user: number
+  text: string
+  /** 1 approved (listed), 0 waiting for review, 2 rejected. */
+  status?: 0 | 1 | 2
+  xt?: string
+  /** Readers who liked the comment. */
+  likes?: number[]
+  hoursAgo: number
+}
+
+export const demoComments: DemoComment[] = [
+  {
+    post: '嵩山徒步',
+    user: 101,
+    text: '去年走过一次少室山，栈道风景绝了，推荐！',
+    xt: '感谢支持！集合时间以报名后的短信通知为准。',
+    likes: [102, 103, 104],
+    hoursAgo: 30,
+  },
+  {
+    post: '嵩山徒步',
+    user: 6,
+    text: '第一次参加徒步，需要准备登山杖吗？',
+    xt: '建议带一根，景区游客中心也可以租。',
+    hoursAgo: 20,
+  },
+  {
+    post: '嵩山徒步',
+    user: 102,
+    text: '一个人报名可以吗？想认识一些一起爬山的朋友。',
+    likes: [101],
+    hoursAgo: 8,
+  },
+  { post: '嵩山徒步', user: 103, text: '这条还在审核中，不会被列出。', status: 0, hoursAgo: 2 },
+  { post: '嵩山徒步', user: 104, text: '审核没有通过的评论。', status: 2, hoursAgo: 1 },
+  { post: '咖啡沙龙', user: 107, text: '名额这么快就满了，下一期一定早点报名。', likes: [108], hoursAgo: 12 },
+  { post: '咖啡沙龙', user: 102, text: '上一期的嘉宾分享很实在，这期也很期待。', hoursAgo: 40 },
+  {
+    post: '亲子烘焙',
+    user: 105,
+    text: '孩子做的月饼有点歪，但是特别开心。',
+    xt: '歪歪的才是自己做的味道，欢迎下次再来！',
+    likes: [103, 110],
+    hoursAgo: 100,
+  },
+  { post: '亲子烘焙', user: 114, text: '错过了，还会再办吗？', hoursAgo: 50 },
+  {
+    post: '合伙人招募',
+    user: 109,
+    text: '收益是按单结算还是按月结算？',
+    xt: '按期结算，每期结束后七个工作日内发放。',
+    hoursAgo: 26,
+  },
+  {
+    post: '地铁6号线',
+    user: 106,
+    text: '终于通了，以后上班能省半小时。',
+    likes: [104, 111, 112],
+    hoursAgo: 6,
+  },
+  { post: '地铁6号线', user: 5, text: '沿线的几个站附近都有不错的小店，值得逛逛。', hoursAgo: 5 },
+  // A comment without text (a legacy sticker reply): listed with name and date only.
+  { post: '地铁6号线', user: 111, text: '', hoursAgo: 4 },
+  {
+    post: '古都郑州',
+    user: 1,
+    text: '商代的青铜器展区一定要看，讲解也很精彩。',
+    xt: '感谢推荐！',
+    hoursAgo: 70,
+  },
+  { post: '古都郑州', user: 114, text: '周末去的时候人有点多，建议工作日去。', hoursAgo: 30 },
+]
+
+/** Picture entries of the timelines; `img` false for an entry without a picture. */
+const pictureEntries: { user: number; title: string; content: string; label?: string; daysAgo: number }[] = [
+  {
+    user: 1,
+    title: '秋天的中轴线',
+    content: '从钟鼓楼走到景山，一路银杏正黄。',
+    label: '中轴线',
+    daysAgo: 3,
+  },
+  {
+    user: 1,
+    title: '',
+    content: '周末整理了这一年读过的书，记下几句喜欢的话。',
+    label: '读书笔记',
+    daysAgo: 20,
+  },
+  { user: 2, title: '滨江晨跑', content: '六点的黄浦江，风很大，人很少。', daysAgo: 5 },
+  {
+    user: 3,
+    title: '第一杯手冲',
+    content: '龙井村回来后，试着在家里冲了一壶。',
+    label: '手冲茶',
+    daysAgo: 9,
+  },
+  { user: 101, title: '', content: '少室山的栈道，回头看的那一眼。', label: '少室山', daysAgo: 40 },
+]
+
+export function seedCommunity(db: Database, anchor: number): void {
+  const user = db.prepare(
+    `INSERT INTO users (id, phone, nickname, img, sex, city, extension, created_at)
+     VALUES (?, ?, ?, ?, ?, '郑州市', ?, ?)`,
+  )
+  readers.forEach((r, i) => {
+    const img = `uploads/avatar/r${r.id}.svg`
+    user.run(r.id, readerPhone(r.id), r.nickname, img, (i % 3) as 0 | 1 | 2, extensionCode(r.id), CREATED)
+    putPicture(
+      db,
+      'account',
+      img,
+      gradientSvg({ width: 120, height: 120, seed: 7 * i + 3, label: r.nickname.slice(0, 1), round: true }),
+    )
+  })
+  putPicture(
+    db,
+    'account',
+    EMPTY_TIMELINE_PICTURE,
+    gradientSvg({
+      width: 600,
+      height: 300,
+      seed: 11,
+      label: '还没有动态',
+      caption: '参加活动、发布动态后会出现在这里',
+    }),
+  )
+
+  // The logo the QQ shares show, under the site's address.
+  putPicture(db, 'account', SITE_LOGO, readFileSync(new URL('./logo.jpg', import.meta.url)))
+
+  const activities = db
+    .prepare('SELECT id, start_time, end_time, people_sum FROM articles WHERE channel_id = 2 ORDER BY id')
+    .all() as { id: number; start_time: number; end_time: number; people_sum: number }[]
+  const phoneOf = db.prepare('SELECT phone, nickname FROM users WHERE id = ?')
+  const signup = db.prepare(
+    'INSERT INTO signups (article_id, user_id, name, tel, order_id, atime) VALUES (?, ?, ?, ?, NULL, ?)',
+  )
+  const evaluation = db.prepare(
+    `INSERT INTO evaluations (user_id, article_id, content, edits, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  )
+  for (const a of activities) {
+    const demo = posts[a.id - 1]!
+    const extra = participants[demo.pic] ?? []
+    const crowd =
+      demo.activity?.full === true
+        ? CROWD.slice(0, a.people_sum)
+        : CROWD.slice(0, crowdSize(a.id, a.people_sum))
+    const everyone: Participant[] = [...crowd.map((id) => ({ user: id })), ...extra]
+    if (everyone.length > a.people_sum) throw new Error(`activity ${a.id} has more sign-ups than places`)
+    // Sign-ups come in before the start and before today, three hours apart.
+    const last = Math.min(a.start_time, anchor) - HOUR
+    everyone.forEach((p, i) => {
+      const u = phoneOf.get(p.user) as { phone: string; nickname: string }
+      signup.run(a.id, p.user, u.nickname, u.phone, last - i * 3 * HOUR)
+      if (p.evaluation) {
+        const written = a.end_time + DAY
+        evaluation.run(p.user, a.id, p.evaluation.text, p.evaluation.final ? 1 : 0, written, written)
+      }
+    })
+  }
+
+  const comment = db.prepare(
+    `INSERT INTO comments (id, article_id, user_id, content, cat_id, status, com_click, xt_content, addtime)
+     VALUES (?, ?, ?, ?, 5, ?, ?, ?, ?)`,
+  )
+  const commentLike = db.prepare(
+    'INSERT INTO comment_likes (user_id, comment_id, created_at) VALUES (?, ?, ?)',
+  )
+  demoComments.forEach((c, i) => {
+    const id = 901 + i
+    const at = anchor - c.hoursAgo * HOUR
+    comment.run(id, postId(c.post), c.user, c.text, c.status ?? 1, c.likes?.length ?? 0, c.xt ?? null, at)
+    for (const by of c.likes ?? []) commentLike.run(by, id, at + HOUR)
+  })
+
+  // Likes and collections of the crowd; the seeded counts already hold the rest of the readers.
+  const like = db.prepare('INSERT INTO article_likes (user_id, article_id, created_at) VALUES (?, ?, ?)')
+  const collect = db.prepare(
+    'INSERT INTO article_collects (user_id, article_id, created_at) VALUES (?, ?, ?)',
+  )
+  const bump = db.prepare(
+    'UPDATE articles SET click_num = click_num + ?, colect_num = colect_num + ? WHERE id = ?',
+  )
+  for (const pic of ['嵩山徒步', '亲子烘焙', '地铁6号线', '古都郑州']) {
+    const id = postId(pic)
+    const likers = CROWD.filter((u) => (u + id) % 3 !== 0)
+    const collectors = CROWD.filter((u) => (u + id) % 4 === 0)
+    for (const u of likers) like.run(u, id, anchor - DAY)
+    for (const u of collectors) collect.run(u, id, anchor - DAY)
+    bump.run(likers.length, collectors.length, id)
+  }
+
+  // Fans of the authors; every fourth follow is one the editors mark special.
+  const followRow = db.prepare(
+    'INSERT INTO follows (user_id, author_id, special, created_at) VALUES (?, ?, ?, ?)',
+  )
+  CROWD.forEach((u, i) => {
+    const authors = new Set([(i % 5) + 1, ...(i % 2 === 0 ? [1] : [])])
+    for (const author of authors) followRow.run(u, author, i % 4 === 0 ? 1 : 0, anchor - (i + 1) * DAY)
+  })
+
+  const entry = db.prepare(
+    'INSERT INTO picture_entries (user_id, title, content, img, addtime) VALUES (?, ?, ?, ?, ?)',
+  )
+  pictureEntries.forEach((p, i) => {
+    const img = p.label === undefined ? '' : `uploads/moments/${i + 1}.svg`
+    if (p.label !== undefined)
+      putPicture(db, 'account', img, gradientSvg({ width: 480, height: 320, seed: 13 + i, label: p.label }))
+    entry.run(p.user, p.title, p.content, img, anchor - p.daysAgo * DAY + 10 * HOUR)
+  })
+}
+
+export function seed(db: Database): void {
+  seedCommunity(db, todayAnchor())
+}

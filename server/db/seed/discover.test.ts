@@ -1,0 +1,81 @@
+import type { Database } from 'better-sqlite3'
+import { describe, expect, it } from 'vitest'
+import { beanLevels, beanRanking, beanTotal } from '../../beans'
+import { getPicture } from '../../pictures'
+import { PAGE_SIZE } from '../../routes/content'
+import { migrate } from '../migrate'
+import { openDb } from '../open'
+import { seed as seedAccounts } from './accounts'
+import { seedContent } from './content'
+import { seedDiscover } from './discover'
+
+const ANCHOR = Date.UTC(2025, 2, 1, 16) / 1000
+
+function seeded(): Database {
+  const db = openDb(':memory:')
+  migrate(db)
+  db.transaction(() => {
+    seedAccounts(db)
+    seedContent(db, ANCHOR)
+    seedDiscover(db, ANCHOR)
+  })()
+  return db
+}
+
+const count = (db: Database, sql: string, ...args: unknown[]) =>
+  (db.prepare(sql).get(...args) as { n: number }).n
+
+/** Index of the highest level whose threshold the total reaches, -1 below the first. */
+const levelOf = (db: Database, total: number) => beanLevels(db).filter((l) => l.coin <= total).length - 1
+
+describe('discover demo data', () => {
+  const db = seeded()
+
+  it('is the same on every run', () => {
+    const other = seeded()
+    for (const table of ['bean_levels', 'bean_records', 'article_collects', 'follows', 'users']) {
+      const sql = `SELECT * FROM ${table} ORDER BY 1, 2, 3`
+      expect(other.prepare(sql).all(), table).toEqual(db.prepare(sql).all())
+    }
+  })
+
+  it('has a ladder of at least five levels', () => {
+    expect(beanLevels(db).length).toBeGreaterThanOrEqual(5)
+  })
+
+  it.each([6, 7])('gives demo account %i every state of the tab', (id) => {
+    const collected = count(
+      db,
+      `SELECT count(*) AS n FROM article_collects ac JOIN articles a ON a.id = ac.article_id
+       WHERE ac.user_id = ? AND a.status = 1`,
+      id,
+    )
+    expect(collected).toBeGreaterThan(2 * PAGE_SIZE)
+    expect(
+      count(
+        db,
+        `SELECT count(DISTINCT a.channel_id = 2) AS n FROM article_collects ac
+         JOIN articles a ON a.id = ac.article_id WHERE ac.user_id = ?`,
+        id,
+      ),
+    ).toBe(2)
+    expect(count(db, 'SELECT count(DISTINCT status) AS n FROM bean_records WHERE user_id = ?', id)).toBe(2)
+    const level = levelOf(db, beanTotal(db, id))
+    expect(level).toBeGreaterThan(0)
+    expect(level).toBeLessThan(beanLevels(db).length - 1)
+    expect(
+      count(db, 'SELECT count(*) AS n FROM follows WHERE user_id = ? AND special = 0', id),
+    ).toBeGreaterThan(0)
+    expect(
+      count(db, 'SELECT count(*) AS n FROM follows WHERE user_id = ? AND special = 1', id),
+    ).toBeGreaterThan(0)
+  })
+
+  it('ranks a dozen more users across the ladder, with avatars', () => {
+    const ranked = beanRanking(db).filter((r) => r.uid >= 301 && r.uid <= 399)
+    expect(ranked.length).toBeGreaterThanOrEqual(12)
+    const levels = new Set(ranked.map((r) => levelOf(db, r.coin_sum)))
+    expect(levels).toEqual(new Set(beanLevels(db).map((_, i) => i)))
+    for (const r of ranked) expect(getPicture(db, 'account', r.img), r.img).not.toBeNull()
+  })
+})

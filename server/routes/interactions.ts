@@ -1,0 +1,613 @@
+import type { Database } from 'better-sqlite3'
+import { userById, userFromToken, withUser, type User } from '../auth'
+import { awardBeans } from '../beans'
+import { ok, refuse, type Area, type Ctx, type Envelope, type Form } from '../core'
+import { accountPictureInContent } from '../pictures'
+import { clock } from '../sms'
+import { formatDay } from './accounts'
+import { positiveWhole } from './content'
+
+/** Refusal codes of this area besides 401 (not logged in, from auth). */
+export const codes = {
+  badInput: 400,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+  /** `home/user/editComment`: no evaluation yet. */
+  noEvaluation: 100,
+  /** `home/user/editComment`: the evaluation was changed once and is final. */
+  evaluationFinal: 2,
+  /** `home/user/selfComment`: the activity has not ended. */
+  notEnded: 4,
+  /** `Home/User/check_care`. */
+  following: 2,
+  followingSpecial: 3,
+  notFollowing: 4,
+  nothingToShow: 5,
+  /** `Home/User/care`: the author is the caller. */
+  followSelf: 3,
+} as const
+
+export const texts = {
+  noArticle: '文章不存在或已下线',
+  noActivity: '活动不存在或已下线',
+  badStatus: '操作无效',
+  emptyComment: '请输入评论的内容',
+  commentTooLong: '评论不能超过500字',
+  commentSent: '评价成功，请等待管理员审核',
+  noComment: '评论不存在',
+  notYourComment: '只能删除自己的评论',
+  deleted: '删除成功',
+  noEvaluation: '还没有评价',
+  changeable: '评价可修改一次',
+  final: '评价已修改过，不能再修改',
+  emptyEvaluation: '评价内容不能为空',
+  evaluationTooLong: '评价不能超过500字',
+  unchanged: '评价内容没有变化',
+  notSignedUp: '只有报名参加的用户才能评价',
+  notEnded: '活动结束后才能评价',
+  evaluated: '你已经评价过了',
+  evaluatedOk: '评价成功',
+  changed: '修改成功',
+  shared: '分享成功',
+  noUser: '用户不存在',
+  followSelf: '自己不能关注自己',
+  followed: '关注成功',
+  following: '已关注',
+  notFollowing: '未关注',
+  reviewed: '审核完成',
+  editors: 'Quillmark编辑部',
+  someone: 'Quill用户',
+  tookPart: '参加了活动',
+  signedUp: '报名了活动',
+} as const
+
+/** Characters, not UTF-16 units: a Chinese text of 500 characters is 500. */
+export const TEXT_LIMIT = 500
+const length = (text: string): number => [...text].length
+
+/** The avatar shown when a user has none (the accounts area uses the same default). */
+const DEFAULT_AVATAR = 'uploads/avatar/default.svg'
+/** Shown on a timeline without entries; under the site base. */
+export const EMPTY_TIMELINE_PICTURE = 'uploads/project/empty.svg'
+/** The newest entries of a timeline that one page shows. */
+export const TIMELINE_LIMIT = 100
+export const COMMENT_LIMIT = 50
+export const SIGNUP_LIMIT = 500
+
+const nowSeconds = (): number => Math.floor(clock.now() / 1000)
+const yuan = (cents: number | null): number | null => (cents === null ? null : cents / 100)
+
+interface ArticleRow {
+  id: number
+  channel_id: number
+  uid: number | null
+  title: string
+  img: string
+  content: string
+  view_num: number
+  click_num: number
+  colect_num: number
+  share_num: number
+  addtime: number
+  activity_type: number | null
+  start_time: number | null
+  end_time: number | null
+  address: string | null
+  people_sum: number | null
+  cost_cents: number | null
+  earnings_cents: number | null
+  price_cents: number | null
+  notice: string
+  author: string | null
+}
+
+/** A published post, or null for an id that is malformed, unknown or waiting for review. */
+function publishedArticle(db: Database, raw: string | undefined): ArticleRow | null {
+  const id = positiveWhole(raw)
+  if (id === null) return null
+  const row = db
+    .prepare(
+      `SELECT a.*, u.nickname AS author FROM articles a LEFT JOIN users u ON u.id = a.uid
+       WHERE a.id = ? AND a.status = 1`,
+    )
+    .get(id) as ArticleRow | undefined
+  return row ?? null
+}
+
+const isActivity = (a: ArticleRow): boolean => a.activity_type !== null
+
+/** The viewer behind a token, or null: the reading endpoints answer logged-out callers too. */
+const viewerOf = (db: Database, form: Form): User | null => userFromToken(db, form.user_token)
+
+const has = (db: Database, sql: string, ...args: unknown[]): 0 | 1 => (db.prepare(sql).get(...args) ? 1 : 0)
+
+const placesTaken = (db: Database, articleId: number): number =>
+  (db.prepare('SELECT count(*) AS n FROM signups WHERE article_id = ?').get(articleId) as { n: number }).n
+
+/** `Index/activity`: the detail of a post with the viewer's own state. */
+export function detail(form: Form, db: Database): Envelope {
+  const a = publishedArticle(db, form.id)
+  if (a === null) return refuse(codes.notFound, texts.noArticle)
+  const viewer = viewerOf(db, form)
+  const me = viewer?.id ?? 0
+  const tags = db
+    .prepare(
+      `SELECT t.id, t.tag_name FROM article_tags at JOIN tags t ON t.id = at.tag_id
+       WHERE at.article_id = ? ORDER BY at.sort, t.id`,
+    )
+    .all(a.id)
+  const taken = isActivity(a) ? placesTaken(db, a.id) : 0
+  return ok({
+    id: a.id,
+    channel_id: a.channel_id,
+    title: a.title,
+    img: a.img,
+    tag_id: tags,
+    content: a.content,
+    author: a.author ?? texts.editors,
+    addtime: a.addtime,
+    view_num: a.view_num,
+    click_num: a.click_num,
+    colect_num: a.colect_num,
+    share_num: a.share_num,
+    coll: has(db, 'SELECT 1 FROM article_collects WHERE user_id = ? AND article_id = ?', me, a.id),
+    click_sta: has(db, 'SELECT 1 FROM article_likes WHERE user_id = ? AND article_id = ?', me, a.id),
+    // The activity facts; null for an information post.
+    activity_type: a.activity_type,
+    start_time: a.start_time,
+    end_time: a.end_time,
+    address: a.address,
+    people_num: isActivity(a) ? taken : null,
+    people_sum: a.people_sum,
+    cost: yuan(a.cost_cents),
+    earnings: yuan(a.earnings_cents),
+    // What a participant pays; an activity without its own price costs its list price.
+    h_coin: isActivity(a) ? yuan(a.price_cents ?? a.cost_cents ?? 0) : null,
+    notice: a.notice,
+    sign: has(db, 'SELECT 1 FROM signups WHERE user_id = ? AND article_id = ?', me, a.id),
+    full: isActivity(a) && a.people_sum !== null && taken >= a.people_sum ? 1 : 0,
+  })
+}
+
+/** `article/commentlist`: who signed up for an activity, in the order they came. */
+export function signups(form: Form, db: Database): Envelope {
+  const a = publishedArticle(db, form.art_id)
+  if (a === null) return refuse(codes.notFound, texts.noArticle)
+  const rows = db
+    .prepare(
+      `SELECT u.img, u.nickname, s.atime FROM signups s JOIN users u ON u.id = s.user_id
+       WHERE s.article_id = ? ORDER BY s.atime, s.id LIMIT ?`,
+    )
+    .all(a.id, SIGNUP_LIMIT) as { img: string | null; nickname: string | null; atime: number }[]
+  // The nickname, never the participant's name as typed for the organiser.
+  return ok(
+    rows.map((r) => ({
+      img: accountPictureInContent(r.img || DEFAULT_AVATAR),
+      name: r.nickname || texts.someone,
+      atime: r.atime,
+    })),
+  )
+}
+
+/** `message/comment`: the approved comments of a post, newest first, with the viewer's likes. */
+export function comments(form: Form, db: Database): Envelope {
+  const a = publishedArticle(db, form.art_id)
+  if (a === null) return refuse(codes.notFound, texts.noArticle)
+  const me = viewerOf(db, form)?.id ?? 0
+  const rows = db
+    .prepare(
+      `SELECT c.id, c.user_id, u.nickname, u.img, c.content, c.addtime, c.com_click, c.xt_content,
+         EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @me) AS liked
+       FROM comments c JOIN users u ON u.id = c.user_id
+       WHERE c.article_id = @art AND c.status = 1 ORDER BY c.addtime DESC, c.id DESC LIMIT @limit`,
+    )
+    .all({ me, art: a.id, limit: COMMENT_LIMIT }) as {
+    id: number
+    user_id: number
+    nickname: string | null
+    img: string | null
+    content: string
+    addtime: number
+    com_click: number
+    xt_content: string | null
+    liked: number
+  }[]
+  return ok(
+    rows.map((r) => ({
+      id: r.id,
+      msg_from_id: r.user_id,
+      // The viewer's own id: a row whose two ids are equal is the viewer's own comment.
+      uid: me,
+      img: accountPictureInContent(r.img || DEFAULT_AVATAR),
+      name: r.nickname || texts.someone,
+      content: r.content,
+      addtime: r.addtime,
+      comment: r.liked,
+      com_click: r.com_click,
+      xt: r.xt_content === null ? null : { content: r.xt_content },
+    })),
+  )
+}
+
+/** `article/view_num`: one more view of a post. Views are anonymous and not limited per user. */
+export function countView(form: Form, db: Database): Envelope {
+  const a = publishedArticle(db, form.art_id)
+  if (a === null) return refuse(codes.notFound, texts.noArticle)
+  db.prepare('UPDATE articles SET view_num = view_num + 1 WHERE id = ?').run(a.id)
+  return ok({ view_num: a.view_num + 1 })
+}
+
+/** 1 turns a toggle on, 2 turns it off; anything else is not a toggle. */
+function toggleStatus(raw: string | undefined): 'on' | 'off' | null {
+  return raw === '1' ? 'on' : raw === '2' ? 'off' : null
+}
+
+// Fixed table and column names per toggle; nothing of the request goes into the SQL text.
+const TOGGLES = {
+  like: { rows: 'article_likes', count: 'click_num', state: 'click_sta' },
+  collect: { rows: 'article_collects', count: 'colect_num', state: 'coll' },
+} as const
+
+/**
+ * A like or a collection: one per user and post. A repeated "on" changes nothing, an "off"
+ * without a row changes nothing, so the count moves only with a row and never below zero.
+ */
+function togglePost(kind: keyof typeof TOGGLES) {
+  const t = TOGGLES[kind]
+  return withUser((form, { db }, user) => {
+    const status = toggleStatus(form.status)
+    if (status === null) return refuse(codes.badInput, texts.badStatus)
+    const a = publishedArticle(db, form.art_id)
+    if (a === null) return refuse(codes.notFound, texts.noArticle)
+    const count = db.transaction(() => {
+      const changed =
+        status === 'on'
+          ? db
+              .prepare(`INSERT OR IGNORE INTO ${t.rows} (user_id, article_id, created_at) VALUES (?, ?, ?)`)
+              .run(user.id, a.id, nowSeconds()).changes
+          : db.prepare(`DELETE FROM ${t.rows} WHERE user_id = ? AND article_id = ?`).run(user.id, a.id)
+              .changes
+      if (changed === 1) {
+        db.prepare(
+          `UPDATE articles SET ${t.count} = max(0, ${t.count} ${status === 'on' ? '+' : '-'} 1) WHERE id = ?`,
+        ).run(a.id)
+      }
+      return (db.prepare(`SELECT ${t.count} AS n FROM articles WHERE id = ?`).get(a.id) as { n: number }).n
+    })()
+    return ok({ [t.count]: count, [t.state]: status === 'on' ? 1 : 0 })
+  })
+}
+
+/** `article/com_click`: a like of one approved comment, one per user and comment. */
+const likeComment = withUser((form, { db }, user) => {
+  const status = toggleStatus(form.status)
+  if (status === null) return refuse(codes.badInput, texts.badStatus)
+  const id = positiveWhole(form.comment_id)
+  const a = publishedArticle(db, form.art_id)
+  const comment =
+    id === null || a === null
+      ? undefined
+      : db.prepare('SELECT id FROM comments WHERE id = ? AND article_id = ? AND status = 1').get(id, a.id)
+  if (id === null || comment === undefined) return refuse(codes.notFound, texts.noComment)
+  const count = db.transaction(() => {
+    const changed =
+      status === 'on'
+        ? db
+            .prepare('INSERT OR IGNORE INTO comment_likes (user_id, comment_id, created_at) VALUES (?, ?, ?)')
+            .run(user.id, id, nowSeconds()).changes
+        : db.prepare('DELETE FROM comment_likes WHERE user_id = ? AND comment_id = ?').run(user.id, id)
+            .changes
+    if (changed === 1) {
+      db.prepare(
+        `UPDATE comments SET com_click = max(0, com_click ${status === 'on' ? '+' : '-'} 1) WHERE id = ?`,
+      ).run(id)
+    }
+    return (db.prepare('SELECT com_click AS n FROM comments WHERE id = ?').get(id) as { n: number }).n
+  })()
+  return ok({ com_click: count, comment: status === 'on' ? 1 : 0 })
+})
+
+/** `message/commentArtcle`: a new comment, listed only once the editors approve it. */
+const postComment = withUser((form, { db }, user) => {
+  const a = publishedArticle(db, form.art_id)
+  if (a === null) return refuse(codes.notFound, texts.noArticle)
+  const content = (form.content ?? '').trim()
+  if (content === '') return refuse(codes.badInput, texts.emptyComment)
+  if (length(content) > TEXT_LIMIT) return refuse(codes.badInput, texts.commentTooLong)
+  const rawCat = form.cat_id
+  const cat = rawCat === undefined || rawCat === '' ? 5 : positiveWhole(rawCat)
+  if (cat === null) return refuse(codes.badInput, texts.badStatus)
+  const row = db
+    .prepare(
+      'INSERT INTO comments (article_id, user_id, content, cat_id, status, addtime) VALUES (?, ?, ?, ?, 0, ?)',
+    )
+    .run(a.id, user.id, content, cat, nowSeconds())
+  return ok({ id: Number(row.lastInsertRowid) }, texts.commentSent)
+})
+
+/** `message/del`: a user deletes a comment of their own, and only that. */
+const deleteComment = withUser((form, { db }, user) => {
+  const id = positiveWhole(form.id)
+  const row =
+    id === null
+      ? undefined
+      : (db.prepare('SELECT user_id FROM comments WHERE id = ?').get(id) as { user_id: number } | undefined)
+  if (id === null || row === undefined) return refuse(codes.notFound, texts.noComment)
+  if (row.user_id !== user.id) return refuse(codes.forbidden, texts.notYourComment)
+  db.prepare('DELETE FROM comments WHERE id = ? AND user_id = ?').run(id, user.id)
+  return ok('', texts.deleted)
+})
+
+/** An activity by its id as a form sends it, or null. */
+function activityOf(db: Database, raw: string | undefined): ArticleRow | null {
+  const a = publishedArticle(db, raw)
+  return a !== null && isActivity(a) ? a : null
+}
+
+interface EvaluationRow {
+  content: string
+  edits: number
+}
+
+const evaluationOf = (db: Database, userId: number, articleId: number): EvaluationRow | null =>
+  (db
+    .prepare('SELECT content, edits FROM evaluations WHERE user_id = ? AND article_id = ?')
+    .get(userId, articleId) as EvaluationRow | undefined) ?? null
+
+/** Checks an evaluation's text; the refusal, or null when it may be saved. */
+function badEvaluation(content: string): Envelope | null {
+  if (content.trim() === '') return refuse(codes.badInput, texts.emptyEvaluation)
+  if (length(content) > TEXT_LIMIT) return refuse(codes.badInput, texts.evaluationTooLong)
+  return null
+}
+
+/**
+ * `home/user/editComment`: without `content` the state of the caller's evaluation (100 none,
+ * 200 changeable, 2 final, with its text); with `content` its one change.
+ */
+const editEvaluation = withUser((form, { db }, user) => {
+  const a = activityOf(db, form.id)
+  if (a === null) return refuse(codes.notFound, texts.noActivity)
+  const current = evaluationOf(db, user.id, a.id)
+  if (form.content === undefined) {
+    if (current === null) return refuse(codes.noEvaluation, texts.noEvaluation, { self_content: '' })
+    const data = { self_content: current.content }
+    return current.edits === 0 ? ok(data, texts.changeable) : refuse(codes.evaluationFinal, texts.final, data)
+  }
+  if (current === null) return refuse(codes.noEvaluation, texts.noEvaluation, { self_content: '' })
+  if (current.edits !== 0)
+    return refuse(codes.evaluationFinal, texts.final, { self_content: current.content })
+  const content = form.content
+  const bad = badEvaluation(content)
+  if (bad !== null) return bad
+  // An unchanged text would spend the one change on nothing.
+  if (content === current.content) return refuse(codes.badInput, texts.unchanged)
+  const changed = db
+    .prepare(
+      `UPDATE evaluations SET content = ?, edits = 1, updated_at = ?
+       WHERE user_id = ? AND article_id = ? AND edits = 0`,
+    )
+    .run(content, nowSeconds(), user.id, a.id).changes
+  // Two saves at once: only the first finds `edits = 0`.
+  if (changed === 0) return refuse(codes.evaluationFinal, texts.final)
+  return ok({ self_content: content }, texts.changed)
+})
+
+/** `home/user/selfComment`: a participant's evaluation, once, after the activity has ended. */
+const writeEvaluation = withUser((form, { db }, user) => {
+  const a = activityOf(db, form.art_id)
+  if (a === null) return refuse(codes.notFound, texts.noActivity)
+  if (!has(db, 'SELECT 1 FROM signups WHERE user_id = ? AND article_id = ?', user.id, a.id))
+    return refuse(codes.forbidden, texts.notSignedUp)
+  const now = nowSeconds()
+  // Ended means strictly after the end second, as the detail screen tells it.
+  if (a.end_time === null || !(now > a.end_time)) return refuse(codes.notEnded, texts.notEnded)
+  const content = form.content ?? ''
+  const bad = badEvaluation(content)
+  if (bad !== null) return bad
+  const added = db.transaction(() => {
+    const row = db
+      .prepare(
+        `INSERT OR IGNORE INTO evaluations (user_id, article_id, content, edits, created_at, updated_at)
+         VALUES (?, ?, ?, 0, ?, ?)`,
+      )
+      .run(user.id, a.id, content, now, now)
+    if (row.changes === 1) awardBeans(db, user.id, 'evaluation', a.id, now)
+    return row.changes === 1
+  })()
+  return added ? ok('', texts.evaluatedOk) : refuse(codes.conflict, texts.evaluated)
+})
+
+/** `Home/Article/share_num`: a share the plug-in reported; the first share of a post earns beans. */
+const countShare = withUser((form, { db }, user) => {
+  const a = publishedArticle(db, form.art_id)
+  if (a === null) return refuse(codes.notFound, texts.noArticle)
+  const now = nowSeconds()
+  db.transaction(() => {
+    db.prepare('INSERT INTO shares (user_id, article_id, created_at) VALUES (?, ?, ?)').run(
+      user.id,
+      a.id,
+      now,
+    )
+    db.prepare('UPDATE articles SET share_num = share_num + 1 WHERE id = ?').run(a.id)
+    awardBeans(db, user.id, 'share', a.id, now)
+  })()
+  return ok({ share_num: a.share_num + 1 }, texts.shared)
+})
+
+/** A node of a user's timeline, as the author page and the footprints read it. */
+export interface TimelineEntry {
+  id: number
+  addtime: string
+  title: string
+  content: string
+  /** 1 a picture entry; 2 an activity the user took part in. */
+  status: 1 | 2
+  /** Under the site base; the text "null" when there is no picture. */
+  img: string
+  notice: string
+  /** The user's evaluation of the activity, under both names the screens read. */
+  zwpj?: { content: string; self_content: string }
+}
+
+function timeline(db: Database, userId: number): TimelineEntry[] {
+  const pictures = db
+    .prepare(
+      `SELECT id, title, content, img, addtime FROM picture_entries WHERE user_id = ?
+       ORDER BY addtime DESC, id DESC LIMIT ?`,
+    )
+    .all(userId, TIMELINE_LIMIT) as {
+    id: number
+    title: string
+    content: string
+    img: string
+    addtime: number
+  }[]
+  const activities = db
+    .prepare(
+      `SELECT a.id, a.title, coalesce(a.start_time, s.atime) AS at, a.end_time, e.content AS evaluation
+       FROM signups s JOIN articles a ON a.id = s.article_id AND a.status = 1
+       LEFT JOIN evaluations e ON e.user_id = s.user_id AND e.article_id = s.article_id
+       WHERE s.user_id = ? ORDER BY at DESC, a.id DESC LIMIT ?`,
+    )
+    .all(userId, TIMELINE_LIMIT) as {
+    id: number
+    title: string
+    at: number
+    end_time: number | null
+    evaluation: string | null
+  }[]
+  const now = nowSeconds()
+  const nodes: { at: number; entry: TimelineEntry }[] = [
+    ...pictures.map((p) => ({
+      at: p.addtime,
+      entry: {
+        id: p.id,
+        addtime: formatDay(p.addtime),
+        title: p.title,
+        content: p.content,
+        status: 1 as const,
+        img: p.img === '' ? 'null' : p.img,
+        notice: '',
+      },
+    })),
+    ...activities.map((s) => ({
+      at: s.at,
+      entry: {
+        id: s.id,
+        addtime: formatDay(s.at),
+        title: '',
+        // Over: taken part; still to come: signed up.
+        content: s.end_time !== null && s.end_time < now ? texts.tookPart : texts.signedUp,
+        status: 2 as const,
+        img: 'null',
+        notice: s.title,
+        ...(s.evaluation === null ? {} : { zwpj: { content: s.evaluation, self_content: s.evaluation } }),
+      },
+    })),
+  ]
+  nodes.sort((x, y) => y.at - x.at)
+  return nodes.slice(0, TIMELINE_LIMIT).map((n) => n.entry)
+}
+
+function centreOf(db: Database, user: User) {
+  const fans = db.prepare('SELECT count(*) AS n FROM follows WHERE author_id = ?').get(user.id) as {
+    n: number
+  }
+  return {
+    userinfo: { id: user.id, name: user.nickname || texts.someone, img: user.img || DEFAULT_AVATAR },
+    fs: fans.n,
+    projectimg: EMPTY_TIMELINE_PICTURE,
+    list: timeline(db, user.id),
+  }
+}
+
+/** `Home/User/ucenter`: a user's page by `uid`; without one, the caller's own. */
+const ownCentre = withUser((_form, { db }, user) => ok(centreOf(db, user)))
+
+function centre(form: Form, ctx: Ctx): Envelope | Promise<Envelope> {
+  const raw = form.uid ?? ''
+  if (raw === '') return ownCentre(form, ctx)
+  const id = positiveWhole(raw)
+  const user = id === null ? null : userById(ctx.db, id)
+  if (user === null) return refuse(codes.notFound, texts.noUser)
+  return ok(centreOf(ctx.db, user))
+}
+
+/** The author a follow call names, or null. */
+const authorOf = (db: Database, form: Form): User | null => {
+  const id = positiveWhole(form.care_from_uid)
+  return id === null ? null : userById(db, id)
+}
+
+/** `Home/User/check_care`: 2 following, 3 a special follow, 4 not following, 5 oneself. */
+const checkFollow = withUser((form, { db }, user) => {
+  const author = authorOf(db, form)
+  if (author === null) return refuse(codes.notFound, texts.noUser)
+  if (author.id === user.id) return refuse(codes.nothingToShow, texts.followSelf)
+  const row = db
+    .prepare('SELECT special FROM follows WHERE user_id = ? AND author_id = ?')
+    .get(user.id, author.id) as { special: number } | undefined
+  if (row === undefined) return refuse(codes.notFollowing, texts.notFollowing)
+  return refuse(row.special === 1 ? codes.followingSpecial : codes.following, texts.following)
+})
+
+/** `Home/User/care` with `status` 1: follow an author; following again changes nothing. */
+const follow = withUser((form, { db }, user) => {
+  if (form.status !== '1') return refuse(codes.badInput, texts.badStatus)
+  const author = authorOf(db, form)
+  if (author === null) return refuse(codes.notFound, texts.noUser)
+  if (author.id === user.id) return refuse(codes.followSelf, texts.followSelf)
+  db.prepare(
+    'INSERT OR IGNORE INTO follows (user_id, author_id, special, created_at) VALUES (?, ?, 0, ?)',
+  ).run(user.id, author.id, nowSeconds())
+  return ok('', texts.followed)
+})
+
+/**
+ * Development only: the editors' review of a comment (1 approve, 2 reject), with an optional reply
+ * `xt`. An approval earns the commenter beans, once per comment.
+ */
+function reviewComment(form: Form, { db }: Ctx): Envelope {
+  const id = positiveWhole(form.id)
+  const status = form.status === '1' ? 1 : form.status === '2' ? 2 : null
+  if (status === null) return refuse(codes.badInput, texts.badStatus)
+  const row =
+    id === null
+      ? undefined
+      : (db.prepare('SELECT user_id FROM comments WHERE id = ?').get(id) as { user_id: number } | undefined)
+  if (id === null || row === undefined) return refuse(codes.notFound, texts.noComment)
+  const reply = form.xt === undefined || form.xt.trim() === '' ? null : form.xt.trim()
+  db.transaction(() => {
+    db.prepare('UPDATE comments SET status = ?, xt_content = coalesce(?, xt_content) WHERE id = ?').run(
+      status,
+      reply,
+      id,
+    )
+    if (status === 1) awardBeans(db, row.user_id, 'comment', id, nowSeconds())
+  })()
+  return ok('', texts.reviewed)
+}
+
+export const interactions: Area = {
+  name: 'interactions',
+  routes: [
+    { base: 'req', path: 'Index/activity', handle: (form, { db }) => detail(form, db) },
+    { base: 'req', path: 'article/commentlist', handle: (form, { db }) => signups(form, db) },
+    { base: 'req', path: 'message/comment', handle: (form, { db }) => comments(form, db) },
+    { base: 'req', path: 'article/view_num', handle: (form, { db }) => countView(form, db) },
+    { base: 'req', path: 'article/click_num', handle: togglePost('like') },
+    { base: 'req', path: 'article/colect_num', handle: togglePost('collect') },
+    { base: 'req', path: 'article/com_click', handle: likeComment },
+    { base: 'req', path: 'message/commentArtcle', handle: postComment },
+    { base: 'req', path: 'message/del', handle: deleteComment },
+    { base: 'res', path: 'home/user/editComment', handle: editEvaluation },
+    { base: 'res', path: 'home/user/selfComment', handle: writeEvaluation },
+    { base: 'res', path: 'Home/Article/share_num', handle: countShare },
+    { base: 'res', path: 'Home/User/ucenter', handle: centre },
+    { base: 'res', path: 'Home/User/check_care', handle: checkFollow },
+    { base: 'res', path: 'Home/User/care', handle: follow },
+    { base: 'req', path: 'dev/reviewComment', handle: reviewComment, devOnly: true },
+  ],
+}

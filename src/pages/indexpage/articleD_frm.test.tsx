@@ -1,0 +1,412 @@
+import { describe, expect, it } from 'vitest'
+import type { Outcome } from '../../engine/types'
+import type { QQShareMessage, WeChatShareMessage } from '../../engine/plugins/types'
+import { settings } from '../../shell/settings'
+import { memoryApp, tap, textOf } from '../../shell/testing'
+
+type App = ReturnType<typeof memoryApp>
+const ok = (data: unknown, msg = 'ok'): Outcome => ({ code: 200, msg, data })
+const down: Outcome = { failure: true, kind: 'network', message: 'down' }
+
+/** The memory engine's clock at the start, in whole seconds: the page-load second. */
+const LOAD = Math.floor(Date.UTC(2026, 0, 1, 4, 0, 0) / 1000)
+
+const detail = (over: Record<string, unknown> = {}) => ({
+  id: 12,
+  title: '嵩山徒步',
+  tag_id: [{ tag_name: '户外' }],
+  view_num: 40,
+  coll: 0,
+  colect_num: 5,
+  content: '<p>正文</p>',
+  author: '林知秋',
+  addtime: LOAD - 86400,
+  start_time: LOAD + 3600,
+  end_time: LOAD + 7200,
+  address: '登封',
+  people_num: 3,
+  people_sum: 30,
+  activity_type: 0,
+  cost: 168,
+  earnings: null,
+  sign: 0,
+  full: 0,
+  click_sta: 0,
+  click_num: 7,
+  share_num: 2,
+  ...over,
+})
+
+const comment = (over: Record<string, unknown> = {}) => ({
+  id: 901,
+  msg_from_id: 101,
+  uid: 6,
+  img: 'site/a.svg',
+  name: '山野徒步客',
+  content: '推荐！',
+  addtime: LOAD - 3600,
+  comment: 0,
+  com_click: 3,
+  xt: null,
+  ...over,
+})
+
+async function openArticle(app: App, over: Record<string, unknown> = {}, comments: unknown[] = []) {
+  app.reply('Index/activity', ok(detail(over)))
+  app.reply('message/comment', ok(comments))
+  app.reply('article/view_num', ok({}))
+  app.reply('article/commentlist', ok([{ img: 'site/u.svg', name: 'x', atime: LOAD }]))
+  app.prefs.setItem('userToken', JSON.stringify('tok'))
+  await app.open({ name: 'articleD_win', page: 'indexpage/articleD_win', params: { _id: 12 } })
+  return app.el('articleD_win', 'articleD_frm')
+}
+
+/** The bottom bar's share cell. */
+const openShare = (el: HTMLElement) => el.querySelectorAll<HTMLButtonElement>('.qm-detail-cell')[2]!.click()
+const stored = (app: App, key: string): unknown => {
+  const raw = app.prefs.getItem(key)
+  return raw === null ? undefined : JSON.parse(raw)
+}
+const action = (el: HTMLElement) =>
+  textOf(el.querySelector('.qm-detail-action') ?? document.createElement('i'))
+const lastOpened = (app: App) => app.trace.filter((e) => e.type === 'openWin').at(-1)
+
+describe('article detail: the action button', () => {
+  it.each([
+    ['ends at the load second: not ended', LOAD, 0, '活动报名'],
+    ['ends at the load second, signed up', LOAD, 1, '已报名'],
+    ['ended a second before the load', LOAD - 1, 0, '活动已结束'],
+    ['ended a second before the load, signed up', LOAD - 1, 1, '自我评价'],
+  ])('%s: %s', async (_label, end, sign, label) => {
+    const app = memoryApp()
+    const el = await openArticle(app, { end_time: end, sign })
+    expect(action(el)).toBe(label)
+  })
+
+  it('says "报名已满" for a full activity that has not ended', async () => {
+    const el = await openArticle(memoryApp(), { full: 1 })
+    expect(action(el)).toBe('报名已满')
+  })
+
+  it('adds no button and leaves the article area empty without a 200 detail', async () => {
+    const app = memoryApp()
+    app.reply('Index/activity', { code: 404, msg: '文章不存在', data: '' })
+    app.reply('message/comment', ok([]))
+    await app.open({ name: 'articleD_win', page: 'indexpage/articleD_win', params: { _id: 12 } })
+    const el = app.el('articleD_win', 'articleD_frm')
+    expect(el.querySelector('.qm-detail-action')).toBeNull()
+    expect(el.querySelector('.qm-post-article')).toBeNull()
+  })
+
+  it.each([
+    [0, 'activeB', 'indexpage/activeB_win', '金额：168元'],
+    [1, 'activeC', 'indexpage/activeC_win', '金额：168元'],
+    [2, 'activeD', 'indexpage/activeD_win', '收益：300元'],
+  ])('kind %s opens %s and shows its money line', async (kind, name, page, money) => {
+    const app = memoryApp()
+    const el = await openArticle(app, { activity_type: kind, earnings: 300 })
+    expect(textOf(el.querySelector<HTMLElement>('.qm-facts')!)).toContain(money)
+    tap(el, '活动报名')
+    await app.settle()
+    expect(lastOpened(app)).toMatchObject({ name, page, params: { _id: 12 } })
+  })
+
+  it('kind 5: no money text, and "活动报名" opens nothing', async () => {
+    const app = memoryApp()
+    const el = await openArticle(app, { activity_type: 5 })
+    expect(stored(app, 'activity_type')).toBe(5)
+    expect(el.querySelectorAll('.qm-facts p')[3]?.textContent).toBe('')
+    const before = app.trace.filter((e) => e.type === 'openWin').length
+    tap(el, '活动报名')
+    await app.settle()
+    expect(app.trace.filter((e) => e.type === 'openWin').length).toBe(before)
+  })
+
+  it.each([
+    [100, 'pingjia_win'],
+    [200, 'pingjia_winA'],
+    [2, 'pingjia_winB'],
+  ])('the evaluation probe answered %s opens %s with the article id', async (code, name) => {
+    const app = memoryApp()
+    const el = await openArticle(app, { end_time: LOAD - 1, sign: 1 })
+    app.reply('home/user/editComment', { code, msg: '', data: { self_content: '' } })
+    tap(el, '自我评价')
+    await app.settle()
+    expect(app.requestsTo('home/user/editComment')[0]?.form).toEqual({ user_token: 'tok', id: '12' })
+    expect(lastOpened(app)).toMatchObject({ name, page: `indexpage/${name}`, params: { id: 12 } })
+  })
+
+  it('alerts the failure as JSON when the probe gets no reply', async () => {
+    const app = memoryApp()
+    const el = await openArticle(app, { end_time: LOAD - 1, sign: 1 })
+    app.reply('home/user/editComment', down)
+    tap(el, '自我评价')
+    await app.settle()
+    expect(app.dialogs.map((d) => [d.kind, JSON.parse((d.options as { msg: string }).msg).kind])).toEqual([
+      ['alert', 'network'],
+    ])
+  })
+})
+
+describe('article detail: start-up, toggles and comments', () => {
+  it('stores id, title and kind, and sends the four calls with this article id', async () => {
+    const app = memoryApp()
+    await openArticle(app)
+    expect([stored(app, 'id'), stored(app, 'title'), stored(app, 'activity_type')]).toEqual([
+      12,
+      '嵩山徒步',
+      0,
+    ])
+    expect(app.requestsTo('article/view_num')[0]?.form).toEqual({ art_id: '12', user_token: 'tok' })
+    expect(app.requestsTo('article/commentlist')[0]?.form).toEqual({ art_id: '12' })
+    expect(app.events('success')).toHaveLength(1)
+  })
+
+  it('two taps on the like send 1 then 2 and leave the count where it started', async () => {
+    const app = memoryApp()
+    app.reply('article/click_num', ok({}))
+    const el = await openArticle(app)
+    const like = () => el.querySelector<HTMLButtonElement>('.qm-detail-bar [aria-pressed]')!
+    like().click()
+    await app.settle()
+    expect(textOf(like())).toBe('8')
+    like().click()
+    await app.settle()
+    expect(textOf(like())).toBe('7')
+    expect(app.requestsTo('article/click_num').map((r) => r.form.status)).toEqual(['1', '2'])
+  })
+
+  it('keeps a toggle as tapped when its call fails', async () => {
+    const app = memoryApp()
+    app.reply('article/colect_num', down)
+    const el = await openArticle(app)
+    tap(el, '5', 'button')
+    await app.settle()
+    const star = el.querySelector<HTMLElement>('.qm-post-toggle')!
+    expect([star.getAttribute('aria-pressed'), textOf(star)]).toEqual(['true', '6'])
+  })
+
+  it('shows 0 in the comment cell for an empty list, and nothing in the cell without one', async () => {
+    const el = await openArticle(memoryApp(), {}, [])
+    expect(textOf(el.querySelector<HTMLElement>('.qm-detail-cell')!)).toBe('0')
+    expect(el.querySelectorAll('.qm-comment')).toHaveLength(0)
+
+    const app = memoryApp()
+    app.reply('message/comment', down)
+    app.reply('Index/activity', ok(detail()))
+    await app.open({ name: 'articleD_win', page: 'indexpage/articleD_win', params: { _id: 12 } })
+    const failed = app.el('articleD_win', 'articleD_frm')
+    expect(textOf(failed.querySelector<HTMLElement>('.qm-detail-cell')!)).toBe('')
+    expect(failed.querySelector('.qm-comments')).toBeNull()
+  })
+
+  it('offers "删除" only on the viewer\'s own comment and shows a reply only where there is one', async () => {
+    const el = await openArticle(memoryApp(), {}, [
+      comment({ id: 1, msg_from_id: 6, xt: { content: '谢谢' } }),
+      comment({ id: 2, msg_from_id: 101 }),
+    ])
+    const rows = [...el.querySelectorAll<HTMLElement>('.qm-comment')]
+    expect(rows.map((r) => r.querySelector('.qm-comment-delete') !== null)).toEqual([true, false])
+    expect(rows.map((r) => r.querySelector('.qm-comment-reply')?.textContent ?? null)).toEqual(['谢谢', null])
+  })
+
+  it('likes one comment: 1 then 2 with that comment id', async () => {
+    const app = memoryApp()
+    app.reply('article/com_click', ok({}))
+    const el = await openArticle(app, {}, [comment({ id: 1 }), comment({ id: 2, com_click: 0 })])
+    const like = () => el.querySelectorAll<HTMLButtonElement>('.qm-comment-like')[1]!
+    like().click()
+    await app.settle()
+    like().click()
+    await app.settle()
+    expect(app.requestsTo('article/com_click').map((r) => [r.form.status, r.form.comment_id])).toEqual([
+      ['1', '2'],
+      ['2', '2'],
+    ])
+    expect(textOf(el.querySelectorAll<HTMLElement>('.qm-comment-like')[0]!)).toBe('3')
+  })
+
+  it('posts a comment: empty is refused, a 200 empties the box and does not reload the list', async () => {
+    const app = memoryApp()
+    app.reply('message/commentArtcle', ok({ id: 5 }))
+    const el = await openArticle(app)
+    tap(el, '评论')
+    await app.settle()
+    expect(app.toasts.at(-1)).toEqual({ msg: '请输入评论的内容', duration: 2000, location: 'middle' })
+    const box = el.querySelector('textarea')!
+    box.value = '好活动'
+    box.dispatchEvent(new Event('input', { bubbles: true }))
+    tap(el, '评论')
+    await app.settle()
+    expect(app.requestsTo('message/commentArtcle')[0]?.form).toEqual({
+      art_id: '12',
+      content: '好活动',
+      user_token: 'tok',
+      cat_id: '5',
+    })
+    expect(app.toasts.at(-1)?.msg).toBe('评价成功，请等待管理员审核')
+    expect(box.value).toBe('')
+    expect(app.requestsTo('message/comment')).toHaveLength(1)
+  })
+
+  it('hides the bottom bar while the comment box has the focus', async () => {
+    const app = memoryApp()
+    const el = await openArticle(app)
+    const box = el.querySelector('textarea')!
+    box.dispatchEvent(new FocusEvent('focus'))
+    await app.settle()
+    expect(el.querySelector('.qm-detail-bar')).toBeNull()
+    box.dispatchEvent(new FocusEvent('blur'))
+    await app.settle()
+    expect(el.querySelector('.qm-detail-bar')).not.toBeNull()
+  })
+
+  it('reloads on successAA', async () => {
+    const app = memoryApp()
+    await openArticle(app)
+    app.page('articleD_win', 'articleD_frm')!.send('successAA')
+    await app.settle()
+    expect(app.requestsTo('Index/activity')).toHaveLength(2)
+  })
+
+  it('a deletion reloads this screen and an open information detail', async () => {
+    const app = memoryApp()
+    app.reply('message/del', { code: 403, msg: '只能删除自己的评论', data: '' })
+    await app.open({ name: 'news', page: 'indexpage/aZxD_win', params: { _id: 30 } })
+    const el = await openArticle(app, {}, [comment({ msg_from_id: 6 })])
+    tap(el, '删除')
+    await app.settle()
+    expect(app.requestsTo('message/del')[0]?.form).toEqual({ user_token: 'tok', id: '901' })
+    expect(app.events('shanchu')).toHaveLength(1)
+    const asked = app.requestsTo('Index/activity').map((r) => r.form.id)
+    expect(asked.filter((id) => id === '12')).toHaveLength(2)
+    expect(asked.filter((id) => id === '30')).toHaveLength(2)
+  })
+
+  it('a successAA does not reload the information detail', async () => {
+    const app = memoryApp()
+    app.reply('Index/activity', ok(detail({ activity_type: null })))
+    app.reply('message/comment', ok([comment({ content: '' })]))
+    await app.open({ name: 'news', page: 'indexpage/aZxD_win', params: { _id: 30 } })
+    app.page('news', 'aZxD_frm')!.send('successAA')
+    await app.settle()
+    expect(app.requestsTo('Index/activity')).toHaveLength(1)
+    const row = app.el('news', 'aZxD_frm').querySelector<HTMLElement>('.qm-comment')!
+    expect(row.querySelector('.qm-comment-text')).toBeNull()
+    expect(stored(app, 'activity_type')).toBeUndefined()
+  })
+})
+
+describe('sharing from the detail screens', () => {
+  const slogan = settings.slogan
+
+  async function shareFrom(app: App, entry: string) {
+    app.plugin('wechat.shareWebpage', () => ({ status: true }))
+    app.plugin('qq.shareNews', () => ({ status: true }))
+    app.reply('Home/Article/share_num', { code: 500, msg: '', data: '' })
+    const el = await openArticle(app)
+    openShare(el)
+    await app.settle()
+    tap(el, entry)
+    await app.settle()
+    return el
+  }
+
+  it('shares to a WeChat chat: this article, the whole slogan, then the count and fxsuccess', async () => {
+    const app = memoryApp()
+    await shareFrom(app, '微信')
+    const message = app.pluginCalls.find((c) => c.name === 'wechat.shareWebpage')?.given as WeChatShareMessage
+    expect(message).toEqual({
+      apiKey: '',
+      scene: 'session',
+      title: '嵩山徒步',
+      description: slogan,
+      thumb: new URL('a.jpg', location.href).href,
+      contentUrl: `${settings.siteAppUrl}h5/Share/shareTxtt.html?extension=12`,
+    })
+    expect(app.requestsTo('Home/Article/share_num')[0]?.form).toEqual({ user_token: 'tok', art_id: '12' })
+    expect(app.events('fxsuccess')).toHaveLength(1)
+  })
+
+  it('shares to QQ with the first 67 characters of the slogan and the main site logo', async () => {
+    const app = memoryApp()
+    await shareFrom(app, 'qq好友')
+    const message = app.pluginCalls.find((c) => c.name === 'qq.shareNews')?.given as QQShareMessage
+    expect([...message.description]).toHaveLength(67)
+    expect(new TextEncoder().encode(message.description)).toHaveLength(199)
+    expect(message).toMatchObject({
+      url: `${settings.siteAppUrl}h5/Share/sharetxt.html?extension=12`,
+      imgUrl: `${settings.siteMainUrl}Public/images/logo.jpg`,
+      type: 'QFriend',
+    })
+  })
+
+  it('carries its own id and title when another detail screen has overwritten the stored ones', async () => {
+    const app = memoryApp()
+    await shareFrom(app, '微信')
+    app.prefs.setItem('id', JSON.stringify(99))
+    app.prefs.setItem('title', JSON.stringify('别的文章'))
+    tap(app.el('articleD_win', 'articleD_frm'), '朋友圈')
+    await app.settle()
+    const message = app.pluginCalls.filter((c) => c.name === 'wechat.shareWebpage').at(-1)
+      ?.given as WeChatShareMessage
+    expect(message).toMatchObject({ scene: 'timeline', title: '嵩山徒步' })
+    expect(message.contentUrl).toMatch(/extension=12$/)
+    expect(app.requestsTo('Home/Article/share_num').map((r) => r.form.art_id)).toEqual(['12', '12'])
+  })
+
+  it('waits for the detail reply before any share', async () => {
+    const app = memoryApp()
+    app.plugin('wechat.shareWebpage', () => ({ status: false }))
+    app.reply('Index/activity', () => new Promise<Outcome>(() => {}))
+    app.reply('message/comment', ok([]))
+    await app.open({ name: 'articleD_win', page: 'indexpage/articleD_win', params: { _id: 12 } })
+    const el = app.el('articleD_win', 'articleD_frm')
+    openShare(el)
+    await app.settle()
+    const entry = [...el.querySelectorAll<HTMLButtonElement>('.qm-share-entry')][0]!
+    expect(entry.disabled).toBe(true)
+
+    expect(app.pluginCalls).toEqual([])
+  })
+
+  it('leaves no trace of a share the plug-in did not report done, and keeps the panel open', async () => {
+    const app = memoryApp()
+    app.plugin('wechat.shareWebpage', () => ({ status: false }))
+    const el = await openArticle(app)
+    openShare(el)
+    await app.settle()
+    tap(el, '微信')
+    await app.settle()
+    expect(app.requestsTo('Home/Article/share_num')).toHaveLength(0)
+    expect(app.events('fxsuccess')).toHaveLength(0)
+    expect(el.querySelector('.qm-share')).not.toBeNull()
+    tap(el, '取消分享')
+    await app.settle()
+    expect(el.querySelector('.qm-share')).toBeNull()
+  })
+
+  it('links every information share to sharetxt.html, QQ with the app site logo', async () => {
+    const app = memoryApp()
+    app.plugin('wechat.shareWebpage', () => ({ status: true }))
+    app.plugin('qq.shareNews', () => ({ status: true }))
+    app.reply('Home/Article/share_num', ok({}))
+    app.reply('Index/activity', ok(detail({ id: 30, title: '地铁', activity_type: null })))
+    app.reply('message/comment', ok([]))
+    await app.open({ name: 'news', page: 'indexpage/aZxD_win', params: { _id: 30 } })
+    const el = app.el('news', 'aZxD_frm')
+    openShare(el)
+    await app.settle()
+    for (const entry of ['微信', '朋友圈', 'qq好友']) tap(el, entry)
+    await app.settle()
+    const links = app.pluginCalls.map((c) => {
+      const m = c.given as Partial<WeChatShareMessage & QQShareMessage>
+      return m.contentUrl ?? m.url
+    })
+    expect(links).toEqual(Array(3).fill(`${settings.siteAppUrl}h5/Share/sharetxt.html?extension=30`))
+    expect((app.pluginCalls[2]?.given as QQShareMessage).imgUrl).toBe(
+      `${settings.siteAppUrl}Public/images/logo.jpg`,
+    )
+    expect(app.events('fxsuccess')).toHaveLength(3)
+  })
+})

@@ -1,0 +1,41 @@
+import { signal } from '@preact/signals'
+import { definePage } from '../../engine/define'
+import { shortDate } from '../../shell/format'
+import { idParam } from '../../shell/params'
+import { numberish, orElse, picture, record, rowsOf, text, type Output } from '../../shell/reply'
+import { call, isFailure } from '../../shell/request'
+import { settings } from '../../shell/settings'
+import { toast } from '../../shell/toasts'
+import { Picture } from '../../shell/ui/Picture'
+import './bmlists_frm.css'
+
+const signup = record({
+  img: picture(settings.reqImgUrl),
+  name: orElse(text, ''),
+  atime: orElse(numberish, ''),
+})
+
+const LIST_FAILED = '获取评论列表失败，请检查网络'
+
+export default definePage((page) => {
+  const rows = signal<Output<typeof signup>[]>([])
+
+  page.ready(async () => {
+    const outcome = await call(page, 'article/commentlist', { art_id: idParam(page, '_id') })
+    if (isFailure(outcome)) return toast(page, LIST_FAILED)
+    if (outcome.code !== 200) return toast(page, String(outcome.msg))
+    rows.value = rowsOf(outcome.data, signup)
+  })
+
+  return () => (
+    <ul class="signups">
+      {rows.value.map((row, i) => (
+        <li key={i} class="signup-row">
+          <Picture key={row.img} src={row.img} class="signup-avatar" />
+          <span class="signup-name">{row.name}</span>
+          <span class="signup-date">{shortDate(row.atime)}</span>
+        </li>
+      ))}
+    </ul>
+  )
+})

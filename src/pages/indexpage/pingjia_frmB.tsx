@@ -1,0 +1,24 @@
+import { signal } from '@preact/signals'
+import { definePage } from '../../engine/define'
+import { keys, writeKey } from '../../shell/keys'
+import { idParam } from '../../shell/params'
+import { anyData } from '../../shell/reply'
+import { call } from '../../shell/request'
+import { readToken } from '../../shell/session'
+import { EvaluationForm, evaluationRecord } from '../../shell/ui/EvaluationForm'
+
+/** The final evaluation, read only; its button does nothing. */
+export default definePage((page) => {
+  const token = readToken(page)
+  const saved = signal('')
+
+  page.ready(async () => {
+    const outcome = await call(page, 'home/user/editComment', { user_token: token, id: idParam(page, 'id') })
+    const loaded = anyData(outcome, evaluationRecord)
+    if (loaded === null) return
+    saved.value = loaded.self_content
+    writeKey(page.prefs, keys.cont, loaded.self_content)
+  })
+
+  return () => <EvaluationForm value={saved.value} readOnly button="修改之后不可更改！！！" />
+})

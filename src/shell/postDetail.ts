@@ -1,0 +1,216 @@
+import { signal } from '@preact/signals'
+import type { PageApi } from '../engine/types'
+import { countOrToggle, flip, flipped, type Toggle } from './counts'
+import { events } from './events'
+import { shortDate } from './format'
+import { keys, writeKey } from './keys'
+import { idParam } from './params'
+import {
+  anyData,
+  list,
+  maybe,
+  numberish,
+  okData,
+  okRows,
+  orElse,
+  picture,
+  record,
+  text,
+  type Output,
+} from './reply'
+import { call, isFailure } from './request'
+import { readToken } from './session'
+import { settings } from './settings'
+import type { ShareSubject } from './share'
+import { toast } from './toasts'
+
+// What the two detail screens (the article and the information detail) share: the detail record,
+// the comments, the counts and toggles, posting and deleting comments, and the share subject.
+
+const tag = record({ tag_name: text })
+
+/** The detail record (`Index/activity`); the activity facts are there for activities only. */
+export const detailRecord = record({
+  id: numberish,
+  title: orElse(text, ''),
+  tag_id: list(tag),
+  view_num: orElse(numberish, 0),
+  coll: orElse(numberish, 0),
+  colect_num: orElse(numberish, 0),
+  content: orElse(text, ''),
+  author: orElse(text, ''),
+  addtime: orElse(numberish, ''),
+  click_sta: orElse(numberish, 0),
+  click_num: orElse(numberish, 0),
+  share_num: orElse(numberish, 0),
+  start_time: maybe(numberish),
+  end_time: maybe(numberish),
+  address: orElse(text, ''),
+  people_num: orElse(numberish, ''),
+  people_sum: orElse(numberish, ''),
+  activity_type: maybe(numberish),
+  cost: orElse(numberish, ''),
+  earnings: orElse(numberish, ''),
+  sign: orElse(numberish, 0),
+  full: orElse(numberish, 0),
+})
+export type Detail = Output<typeof detailRecord>
+
+/** What is stored from any reply, whatever its code. */
+const storedFields = record({ title: maybe(text), activity_type: maybe(numberish) })
+
+export const commentRow = record({
+  id: numberish,
+  msg_from_id: numberish,
+  uid: orElse(numberish, ''),
+  img: picture(settings.reqImgUrl),
+  name: orElse(text, ''),
+  content: orElse(text, ''),
+  addtime: orElse(numberish, ''),
+  comment: orElse(numberish, 0),
+  com_click: orElse(numberish, 0),
+  xt: maybe(record({ content: orElse(text, '') })),
+})
+type CommentRecord = Output<typeof commentRow>
+
+/** A comment as drawn: its own like toggle, its date in the short form. */
+export interface CommentView {
+  id: string | number
+  author: string | number
+  mine: boolean
+  img: string
+  name: string
+  content: string
+  date: string
+  reply: string | null
+  like: Toggle
+}
+
+const asNumber = (value: unknown): number => {
+  const n = Number(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+function viewOf(row: CommentRecord): CommentView {
+  return {
+    id: row.id,
+    author: row.msg_from_id,
+    mine: String(row.uid) === String(row.msg_from_id),
+    img: row.img,
+    name: row.name,
+    content: row.content,
+    date: shortDate(row.addtime),
+    reply: row.xt === undefined ? null : row.xt.content,
+    like: { on: asNumber(row.comment) !== 0, count: asNumber(row.com_click) },
+  }
+}
+
+export const COMMENT_EMPTY = '请输入评论的内容'
+export const COMMENT_SENT = '评价成功，请等待管理员审核'
+
+export type DetailKind = 'article' | 'information'
+
+export function postDetail(page: PageApi, kind: DetailKind) {
+  const token = readToken(page)
+  /** The screen's own post id, as the opener gave it. */
+  const id = idParam(page, '_id')
+
+  /** null until a detail reply with code 200: the article area stays empty. */
+  const detail = signal<Detail | null>(null)
+  const liked = signal<Toggle>({ on: false, count: 0 })
+  const collected = signal<Toggle>({ on: false, count: 0 })
+  /** null until the first successful load: the list area is hidden and the comment cell empty. */
+  const comments = signal<CommentView[] | null>(null)
+  const draft = signal('')
+  const writing = signal(false)
+  const sharing = signal(false)
+
+  async function loadDetail(onRecord?: (record: Detail) => void): Promise<void> {
+    const outcome = await call(page, 'Index/activity', { id, user_token: token }, { mask: true })
+    const stored = anyData(outcome, storedFields)
+    if (stored?.title !== undefined) writeKey(page.prefs, keys.title, stored.title)
+    if (kind === 'article' && stored?.activity_type !== undefined)
+      writeKey(page.prefs, keys.activity_type, stored.activity_type)
+    const record = okData(outcome, detailRecord)
+    if (record === null) return
+    collected.value = { on: asNumber(record.coll) === 1, count: asNumber(record.colect_num) }
+    liked.value = { on: asNumber(record.click_sta) === 1, count: asNumber(record.click_num) }
+    detail.value = record
+    onRecord?.(record)
+  }
+
+  async function loadComments(): Promise<void> {
+    const rows = okRows(await call(page, 'message/comment', { art_id: id, user_token: token }), commentRow)
+    if (rows !== null) comments.value = rows.map(viewOf)
+  }
+
+  return {
+    token,
+    id,
+    detail,
+    liked,
+    collected,
+    comments,
+    draft,
+    writing,
+    sharing,
+    /** Stores the id, then the detail, the comments and the view count, side by side. */
+    start(onRecord?: (record: Detail) => void) {
+      writeKey(page.prefs, keys.id, id)
+      void loadDetail(onRecord)
+      void loadComments()
+      void countOrToggle(page, 'article/view_num', { art_id: id, user_token: token })
+    },
+    /** The share waits for this screen's own detail: its id and its title, never the stored ones. */
+    subject(): ShareSubject | null {
+      const d = detail.value
+      return d === null ? null : { extension: id, title: d.title, countId: id }
+    },
+    toggleLike() {
+      void countOrToggle(page, 'article/click_num', { art_id: id, user_token: token, status: flip(liked) })
+    },
+    toggleCollect() {
+      void countOrToggle(page, 'article/colect_num', {
+        art_id: id,
+        user_token: token,
+        status: flip(collected),
+      })
+    },
+    toggleCommentLike(row: CommentView) {
+      const list = comments.value ?? []
+      const at = list.findIndex((c) => c.id === row.id)
+      if (at < 0) return
+      const { next, status } = flipped(list[at]!.like)
+      comments.value = list.map((c, i) => (i === at ? { ...c, like: next } : c))
+      void countOrToggle(page, 'article/com_click', {
+        art_id: id,
+        user_token: token,
+        status,
+        comment_id: row.id,
+      })
+    },
+    async postComment() {
+      const content = draft.value
+      if (content === '') return toast(page, COMMENT_EMPTY)
+      const outcome = await call(page, 'message/commentArtcle', {
+        art_id: id,
+        content,
+        user_token: token,
+        cat_id: 5,
+      })
+      if (isFailure(outcome) || outcome.code !== 200) return
+      draft.value = ''
+      toast(page, COMMENT_SENT)
+    },
+    /** Deleted at once, without a confirmation; any reply reloads both detail screens. */
+    async deleteComment(row: CommentView) {
+      const outcome = await call(page, 'message/del', { user_token: token, id: row.id })
+      if (!isFailure(outcome)) page.send(events.shanchu)
+    },
+    openAuthor(row: CommentView) {
+      page.openWin({ name: 'focus', page: 'my/focus/focus', params: { id: row.author } })
+    },
+  }
+}
+
+export type PostDetail = ReturnType<typeof postDetail>

@@ -1,0 +1,85 @@
+import { signal } from '@preact/signals'
+import type { PageApi } from '../../engine/types'
+import { events } from '../events'
+import { shortDate } from '../format'
+import { list, numberish, orElse, picture, record, text, type Output } from '../reply'
+import { call, isFailure } from '../request'
+import { settings } from '../settings'
+import { Picture } from './Picture'
+import './FollowList.css'
+
+/** A followed author as `User/carelist` and `User/tbcarelist` list them. */
+export const followRecord = record({
+  userInfo: record({ id: numberish, img: picture(settings.reqImgUrl), name: orElse(text, '') }),
+  addtime: orElse(numberish, ''),
+  care_from_uid: numberish,
+})
+export type Follow = Output<typeof followRecord>
+
+/** The `data` of both follow lists. */
+export const followReply = record({ list: list(followRecord) })
+
+export const UNFOLLOW = '取消关注'
+
+export function openAuthor(page: PageApi, id: number | string): void {
+  page.openWin({ name: 'focus', page: 'my/focus/focus', params: { id } })
+}
+
+/**
+ * The unfollow of a page: posts at once, without asking; any reply tells every screen that lists
+ * follows (this one included) to load again. A row waits while its call runs, so a second tap sends
+ * nothing; without a reply it is left as it was, to be tapped again.
+ */
+export function unfollower(page: PageApi, token: string) {
+  const waiting = signal<ReadonlySet<string>>(new Set())
+  const unfollow = async (uid: number | string) => {
+    const key = String(uid)
+    if (waiting.value.has(key)) return
+    waiting.value = new Set([...waiting.value, key])
+    const outcome = await call(page, 'Home/User/qxcare', { user_token: token, care_from_uid: uid })
+    const rest = new Set(waiting.value)
+    rest.delete(key)
+    waiting.value = rest
+    if (!isFailure(outcome)) page.send(events.qusuccsess)
+  }
+  return { unfollow, isWaiting: (uid: number | string) => waiting.value.has(String(uid)) }
+}
+
+export type Unfollower = ReturnType<typeof unfollower>
+
+interface FollowListProps {
+  rows: readonly Follow[]
+  onOpen: (follow: Follow) => void
+  unfollower: Unfollower
+  /** What an empty list says; nothing when absent. */
+  empty?: string
+}
+
+export function FollowList({ rows, onOpen, unfollower, empty }: FollowListProps) {
+  if (rows.length === 0) return empty === undefined ? null : <p class="qm-follow-empty">{empty}</p>
+  return (
+    <ul class="qm-follows">
+      {rows.map((f, i) => (
+        <li key={`${f.care_from_uid}-${i}`} class="qm-follow">
+          <button type="button" class="qm-follow-author" onClick={() => onOpen(f)}>
+            <span class="qm-follow-avatar">
+              <Picture key={f.userInfo.img} src={f.userInfo.img} />
+            </span>
+            <span class="qm-follow-text">
+              <span class="qm-follow-name">{f.userInfo.name}</span>
+              <span class="qm-follow-time">添加时间：{f.addtime === '' ? '' : shortDate(f.addtime)}</span>
+            </span>
+          </button>
+          <button
+            type="button"
+            class="qm-follow-unfollow"
+            disabled={unfollower.isWaiting(f.care_from_uid)}
+            onClick={() => void unfollower.unfollow(f.care_from_uid)}
+          >
+            {UNFOLLOW}
+          </button>
+        </li>
+      ))}
+    </ul>
+  )
+}

@@ -1,0 +1,205 @@
+import type { ComponentChildren } from 'preact'
+import type { PageApi } from '../../engine/types'
+import type { Toggle } from '../counts'
+import { shortDate } from '../format'
+import type { CommentView, PostDetail } from '../postDetail'
+import { share, type ShareSite } from '../share'
+import { CommentIcon, HeartIcon, ShareIcon, StarIcon } from './detailIcons'
+import { ViewIcon } from './icons'
+import { Picture } from './Picture'
+import { RichText } from './RichText'
+import { SharePanel } from './SharePanel'
+import './PostDetailView.css'
+
+export interface DetailAction {
+  label: string
+  /** Absent: the button does nothing. */
+  onTap?: () => void
+}
+
+export interface PostDetailViewProps {
+  page: PageApi
+  d: PostDetail
+  sites: readonly ShareSite[]
+  /** Drawn at the end of the article area (the activity box). */
+  facts?: ComponentChildren
+  /** Drawn between the article area and the comment box (the sign-up users strip). */
+  strip?: ComponentChildren
+  /** The bottom bar's action button; the information detail has none. */
+  action?: DetailAction | null
+}
+
+/** The detail screens' common view: article area, comment box and list, bottom bar, share panel. */
+export function PostDetailView({ page, d, sites, facts, strip, action }: PostDetailViewProps) {
+  let box: HTMLTextAreaElement | null = null
+  const detail = d.detail.value
+  const comments = d.comments.value
+  return (
+    <div class={action === undefined ? 'qm-post' : 'qm-post qm-post-with-action'}>
+      {detail !== null && (
+        <article class="qm-post-article">
+          <h2 class="qm-post-title">{detail.title}</h2>
+          <div class="qm-post-info">
+            <span class="qm-post-tags">
+              {detail.tag_id.map((tag, i) => (
+                <span key={i} class="qm-tag">
+                  {tag.tag_name}
+                </span>
+              ))}
+            </span>
+            <span class="qm-post-count" aria-label={`浏览 ${detail.view_num}`}>
+              <ViewIcon size={16} />
+              {detail.view_num}
+            </span>
+            <ToggleButton label="收藏" toggle={d.collected.value} onTap={d.toggleCollect}>
+              <StarIcon size={16} on={d.collected.value.on} />
+            </ToggleButton>
+          </div>
+          <RichText class="qm-post-body" html={detail.content} />
+          <p class="qm-post-byline">
+            <span>作者:{detail.author}</span>
+            <span>{shortDate(detail.addtime)}</span>
+          </p>
+          {facts}
+        </article>
+      )}
+      {strip}
+      <section class="qm-comment-box" aria-label="评论">
+        <textarea
+          ref={(el) => void (box = el)}
+          class="qm-comment-input"
+          placeholder="要勾搭，先评论"
+          aria-label="评论内容"
+          value={d.draft.value}
+          onInput={(e) => (d.draft.value = e.currentTarget.value)}
+          onFocus={() => (d.writing.value = true)}
+          onBlur={() => (d.writing.value = false)}
+        />
+        <button
+          type="button"
+          class="qm-comment-send"
+          // The box keeps the focus through the tap: the bar would otherwise come back under the finger.
+          onMouseDown={(e) => e.preventDefault()}
+          onClick={() => void d.postComment()}
+        >
+          评论
+        </button>
+      </section>
+      {comments !== null && <CommentList rows={comments} d={d} />}
+      {!d.writing.value && (
+        <nav class="qm-detail-bar" aria-label="操作">
+          <button
+            type="button"
+            class="qm-detail-cell"
+            aria-label={`评论 ${comments === null ? '' : comments.length}`}
+            onClick={() => box?.scrollIntoView({ block: 'center', behavior: 'smooth' })}
+          >
+            <CommentIcon size={20} />
+            <span>{comments === null ? '' : comments.length}</span>
+          </button>
+          <ToggleButton label="点赞" class="qm-detail-cell" toggle={d.liked.value} onTap={d.toggleLike}>
+            <HeartIcon size={20} on={d.liked.value.on} />
+          </ToggleButton>
+          <button
+            type="button"
+            class="qm-detail-cell"
+            aria-label={`分享 ${detail?.share_num ?? ''}`}
+            onClick={() => (d.sharing.value = true)}
+          >
+            <ShareIcon size={20} />
+            <span>{detail?.share_num ?? ''}</span>
+          </button>
+          {action !== undefined && action !== null && (
+            <button
+              type="button"
+              class={
+                action.onTap === undefined ? 'qm-detail-action qm-detail-action-off' : 'qm-detail-action'
+              }
+              aria-disabled={action.onTap === undefined}
+              onClick={() => action.onTap?.()}
+            >
+              {action.label}
+            </button>
+          )}
+        </nav>
+      )}
+      <SharePanel
+        open={d.sharing.value}
+        sites={sites}
+        ready={d.subject() !== null}
+        onShare={(site) => {
+          const subject = d.subject()
+          if (subject !== null) void share(page, site, subject, d.token)
+        }}
+        onClose={() => (d.sharing.value = false)}
+      />
+    </div>
+  )
+}
+
+function ToggleButton({
+  label,
+  toggle,
+  onTap,
+  class: className = 'qm-post-toggle',
+  children,
+}: {
+  label: string
+  toggle: Toggle
+  onTap: () => void
+  class?: string
+  children: ComponentChildren
+}) {
+  return (
+    <button
+      type="button"
+      class={toggle.on ? `${className} qm-on` : className}
+      aria-pressed={toggle.on}
+      aria-label={`${label} ${toggle.count}`}
+      onClick={onTap}
+    >
+      {children}
+      <span>{toggle.count}</span>
+    </button>
+  )
+}
+
+function CommentList({ rows, d }: { rows: CommentView[]; d: PostDetail }) {
+  return (
+    <ul class="qm-comments">
+      {rows.map((row) => (
+        <li key={row.id} class="qm-comment">
+          <button
+            type="button"
+            class="qm-comment-avatar"
+            aria-label={`${row.name}的主页`}
+            onClick={() => d.openAuthor(row)}
+          >
+            <Picture key={row.img} src={row.img} />
+          </button>
+          <div class="qm-comment-main">
+            <p class="qm-comment-name">{row.name}</p>
+            {row.content !== '' && <p class="qm-comment-text">{row.content}</p>}
+            <p class="qm-comment-foot">
+              <span class="qm-comment-date">{row.date}</span>
+              {row.mine && (
+                <button type="button" class="qm-comment-delete" onClick={() => void d.deleteComment(row)}>
+                  删除
+                </button>
+              )}
+              <ToggleButton
+                label="点赞"
+                class="qm-comment-like"
+                toggle={row.like}
+                onTap={() => d.toggleCommentLike(row)}
+              >
+                <HeartIcon size={15} on={row.like.on} />
+              </ToggleButton>
+            </p>
+            {row.reply !== null && <p class="qm-comment-reply">{row.reply}</p>}
+          </div>
+        </li>
+      ))}
+    </ul>
+  )
+}
