@@ -4,7 +4,7 @@ import { createApp } from './app'
 import type { Base, Form } from './core'
 import { migrate } from './db/migrate'
 import { openDb } from './db/open'
-import { seedAll } from './db/seed'
+import { seedAll, seeds } from './db/seed'
 import { installCodeKey } from './sms'
 import { installSmsGateway, type SmsGateway } from './sms-gateway'
 import { installWeChat, type WeChatService } from './wechat'
@@ -26,7 +26,8 @@ export interface TestServer {
 }
 
 export interface TestServerOptions {
-  seed?: boolean
+  /** Every seed, or the named ones only (an area's tests that count the rows of its own seed). */
+  seed?: boolean | readonly string[]
   dev?: boolean
   /** Services of a production server, installed as its configuration would. */
   smsKey?: Buffer
@@ -43,7 +44,11 @@ export const TEST_CLIENT = '203.0.113.1'
 export function testServer(opts: TestServerOptions = {}): TestServer {
   const db = openDb(':memory:')
   migrate(db)
-  if (opts.seed) seedAll(db)
+  if (opts.seed === true) seedAll(db)
+  else if (opts.seed) {
+    const names = opts.seed
+    db.transaction(() => seeds.filter((s) => names.includes(s.name)).forEach((s) => s.seed(db)))()
+  }
   if (opts.smsKey) installCodeKey(db, opts.smsKey)
   if (opts.sms) installSmsGateway(db, opts.sms)
   if (opts.wechat) installWeChat(db, opts.wechat)

@@ -76,6 +76,8 @@ const postDetail = (id: string) => ({
   people_sum: 30,
   activity_type: 0,
   cost: 168,
+  h_coin: 39,
+  notice: '<p>须知</p>',
   earnings: null,
   sign: 0,
   full: 0,
@@ -150,6 +152,28 @@ const road = {
   ],
 }
 
+const certified = {
+  aut_name: '张明远',
+  aut_sex: '女',
+  aut_card: '410105199003071234',
+  aut_tel: '13700000204',
+  latitude_sum: 3,
+}
+const weChatOrder = {
+  appid: 'wx0123456789abcdef',
+  partnerid: '1900000109',
+  prepayid: 'wx-real-prepay',
+  package: 'Sign=WXPay',
+  noncestr: 'n0nce',
+  timestamp: '1700000000',
+  sign: 'SIGN',
+}
+const plans = [
+  { vip_lev: 1, money: '99' },
+  { vip_lev: 2, money: '199' },
+  { vip_lev: 3, money: '399' },
+]
+const alipayOrder = 'app_id=2021&biz_content=%7B%7D&sign=real'
 const TOKEN = 'tok-real'
 const levels = [
   { coin: 10, name: '初识', describe: '第一级说明' },
@@ -175,6 +199,11 @@ const real: Partial<Record<Endpoint, (form: Form) => Outcome>> = {
   'Home/Login/loginWx': () => ({ code: 201, msg: 'ok', data: { access_token: TOKEN } }),
   'Home/Login/loginWxBd': () => ok({ access_token: TOKEN }),
   'Home/User/checkWxBd': () => ({ code: 2, msg: '已绑定微信', data: '' }),
+  'Home/User/authenticationSelect': () => ok(certified),
+  'Home/Order/order_act_pay': () => ok(weChatOrder),
+  'Home/User/vipmeal': () => ok(plans),
+  'user/getVipSet': () => ok(''),
+  'Home/Order/order_pay': () => ok(alipayOrder),
   'Index/activity': (form) => ok(postDetail(form.id ?? '1')),
   'message/comment': () => ok(comments),
   'article/commentlist': () => ok(signups),
@@ -231,6 +260,30 @@ const typeLogin = async (app: App, win: string, frame: string | undefined, butto
   await app.settle()
 }
 
+/** A payment plug-in that is cancelled, so the screen may order again. */
+const paymentsCancelled = (app: App) => {
+  app.plugin('wechatPay.payOrder', () => ({ status: false }))
+  app.plugin('alipay.payOrder', () => ({ code: 6001 }))
+}
+const lastPluginGiven = (app: App) => app.pluginCalls.at(-1)?.given as Record<string, unknown> | undefined
+const openSignup = (app: App, screen: 'B' | 'D') =>
+  openWin(app, `active${screen}`, `indexpage/active${screen}_win`, { _id: 2001 })
+const signupForm = (app: App, screen: 'B' | 'D') => app.el(`active${screen}`, `active${screen}_frm`)
+const payForSignup = async (app: App) => {
+  paymentsCancelled(app)
+  await openSignup(app, 'B')
+  tap(signupForm(app, 'B'), '微信支付')
+  tap(signupForm(app, 'B'), '立即报名')
+  await app.settle()
+}
+const payForMembership = async (app: App) => {
+  paymentsCancelled(app)
+  await openWin(app, 'member_win', 'my/member_win')
+  tap(app.el('member_win', 'member_frm'), '立即支付')
+  await app.settle()
+}
+const memberPlans = (app: App) => texts(app.el('member_win', 'member_frm'), '.member-plan').join()
+const inputValues = (el: HTMLElement) => [...el.querySelectorAll('input')].map((i) => i.value)
 /** The detail screens reload on their events, as a deletion or a sign-up elsewhere makes them. */
 const reloadWith = async (app: App, win: string, frame: string, event: string) => {
   app.page(win, frame)?.send(event)
@@ -754,6 +807,76 @@ const screens: Screen[] = [
     again: (app) => openWin(app, 'news', 'find/attection_win'),
     shows: (app) =>
       texts(app.el('news', 'attection_frm'), '#attection-panel-special .qm-follow-name').join() === '夏一鸣',
+  },
+  {
+    name: 'paid sign-up, the activity',
+    endpoint: 'Index/activity',
+    open: (app) => openSignup(app, 'B'),
+    again: (app) => openSignup(app, 'B'),
+    shows: (app) => texts(signupForm(app, 'B'), '.signup-total strong').join() === '39',
+  },
+  {
+    name: 'paid sign-up, the real-name record',
+    endpoint: 'Home/User/authenticationSelect',
+    open: (app) => openSignup(app, 'B'),
+    again: (app) => openSignup(app, 'B'),
+    shows: (app) => inputValues(signupForm(app, 'B')).join() === '张明远,13700000204',
+  },
+  {
+    name: 'income sign-up, the user',
+    endpoint: 'Home/User/userinfo',
+    open: (app) => openSignup(app, 'D'),
+    again: (app) => openSignup(app, 'D'),
+    shows: (app) => app.prefs.getItem('vip') === '1',
+  },
+  {
+    name: 'paid sign-up, the order',
+    endpoint: 'Home/Order/order_act_pay',
+    open: (app) => payForSignup(app),
+    again: (app) => payForSignup(app),
+    shows: (app) => lastPluginGiven(app)?.orderId === weChatOrder.prepayid,
+  },
+  {
+    name: 'membership, the plans',
+    endpoint: 'Home/User/vipmeal',
+    open: (app) => openWin(app, 'member_win', 'my/member_win'),
+    again: (app) => openWin(app, 'member_win', 'my/member_win'),
+    shows: (app) => memberPlans(app) === 'LV1一年99元,LV2一年199元,LV3一年399元',
+  },
+  {
+    name: 'membership, the weekly quota',
+    endpoint: 'user/getVipSet',
+    open: (app) => openWin(app, 'member_win', 'my/member_win'),
+    again: (app) => openWin(app, 'member_win', 'my/member_win'),
+    shows: (app) => texts(app.el('member_win', 'member_frm'), '.member-pay-button').join() === '立即支付',
+  },
+  {
+    name: 'membership, the order',
+    endpoint: 'Home/Order/order_pay',
+    open: (app) => payForMembership(app),
+    again: (app) => payForMembership(app),
+    shows: (app) => lastPluginGiven(app)?.orderInfo === alipayOrder,
+  },
+  {
+    name: 'real-name status',
+    endpoint: 'Home/User/authenticationSelect',
+    open: (app) => openWin(app, 'authentication_win', 'my/real/authentication_win'),
+    again: async (app) => {
+      app.page('authentication_win', 'authentication_frm')?.send('ccess')
+      await app.settle()
+    },
+    shows: (app) =>
+      inputValues(app.el('authentication_win', 'authentication_frm')).join() ===
+      '张明远,女,410105199003071234,13700000204,3',
+  },
+  {
+    name: 'real-name correction',
+    endpoint: 'Home/User/authenticationSelect',
+    open: (app) => openWin(app, 'certificationxgwin', 'my/real/certificationxgwin'),
+    again: (app) => openWin(app, 'certificationxgwin', 'my/real/certificationxgwin'),
+    shows: (app) =>
+      inputValues(app.el('certificationxgwin', 'certificationxg')).join() ===
+      '张明远,410105199003071234,13700000204,',
   },
 ]
 

@@ -13,7 +13,8 @@ import {
   SEARCH_TOO_LONG,
 } from './content'
 
-const srv = testServer({ seed: true })
+// The content seed alone: other areas add posts of their own.
+const srv = testServer({ seed: ['accounts', 'content'] })
 
 async function call(path: string, form: Form = {}) {
   const res = await srv.post('req', path, form)
@@ -256,7 +257,7 @@ describe('Index/slideshow: banners', () => {
   })
 
   it('leaves out a banner whose post was withdrawn', async () => {
-    const own = testServer({ seed: true })
+    const own = testServer({ seed: ['accounts', 'content'] })
     const before = (await own.post('req', 'Index/slideshow')).body.data
     own.db.prepare('UPDATE articles SET status = 0 WHERE id = ?').run(before[0].art_id)
     const after = (await own.post('req', 'Index/slideshow')).body.data

@@ -27,6 +27,16 @@ export function handedOn(row: ShellRow, params: Params): Params {
   return out
 }
 
+/**
+ * Where the frame goes: below the header, in the window's coordinates. A shell shown inside a frame
+ * (the real-name status after a first submission) sits lower than the window's top.
+ */
+function headerBottom(header: HTMLElement): number {
+  const win = header.closest('.qm-window')
+  const below = win === null ? 0 : header.getBoundingClientRect().bottom - win.getBoundingClientRect().top
+  return Math.max(header.offsetHeight, Math.round(below))
+}
+
 export function shellPage(row: ShellRow) {
   return definePage((page) => {
     let header: HTMLElement | null = null
@@ -34,7 +44,7 @@ export function shellPage(row: ShellRow) {
 
     page.ready(() => {
       if (header !== null) page.fixStatusBar(header)
-      const height = header?.offsetHeight ?? 0
+      const height = header === null ? 0 : headerBottom(header)
       page.openFrame({
         name: row.frame,
         page: directoryOf(page.pageName) + row.frame,

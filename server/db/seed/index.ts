@@ -4,6 +4,7 @@ import { seed as centre } from './centre'
 import { seed as community } from './community'
 import { seed as content } from './content'
 import { seed as discover } from './discover'
+import { seed as orders } from './orders'
 
 /** In this order: content refers to the demo users that the accounts seed creates, community to both. */
 export const seeds: { name: string; seed: (db: Database) => void }[] = [
@@ -11,6 +12,7 @@ export const seeds: { name: string; seed: (db: Database) => void }[] = [
   { name: 'content', seed: content },
   { name: 'community', seed: community },
   { name: 'discover', seed: discover },
+  { name: 'orders', seed: orders },
   { name: 'centre', seed: centre },
 ]
 

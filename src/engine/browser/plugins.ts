@@ -32,8 +32,8 @@ export function browserPlugins(ask: AskStandIn, options: BrowserPluginOptions = 
   return {
     wechat: browserWeChat(ask, config.wechat ?? {}, post),
     qq: browserQQ(ask),
-    wechatPay: browserWeChatPay(ask),
-    alipay: browserAlipay(ask),
+    wechatPay: browserWeChatPay(ask, config.wechatPay ?? {}, post),
+    alipay: browserAlipay(ask, config.alipay ?? {}, post),
     update: browserUpdate(ask),
     pictureSource: browserPictureSource(),
     pictureCache: browserPictureCache(),

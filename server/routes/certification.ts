@@ -1,0 +1,131 @@
+import type { Database } from 'better-sqlite3'
+import { withUser, type User } from '../auth'
+import { ok, refuse, type Area, type Ctx, type Envelope, type Form, type RequestInfo } from '../core'
+import { clock, useCode } from '../sms'
+
+export const codes = { badInput: 400, notFound: 404, conflict: 409 } as const
+
+export const texts = {
+  noRecord: '暂无实名认证信息',
+  incomplete: '请完善用户信息',
+  badSex: '请选择您的性别',
+  badCard: '身份证格式错误',
+  badName: '姓名过长',
+  exists: '已提交实名认证，如需修改请点击修改',
+  submitted: '提交成功，请耐心等待审核',
+  changed: '修改成功，请耐心等待审核',
+} as const
+
+/** `users.real_status` of a record that waits for review. */
+export const UNDER_REVIEW = 1
+
+const NAME_MAX = 30
+
+/**
+ * The form of a resident ID-card number: 18 characters (area, a year from 18xx to 3xxx, month,
+ * day, sequence, a digit or X) or the older 15 digits. No check digit and no calendar check.
+ */
+const ID_CARD_18 = /^[1-9]\d{5}(?:18|19|[23]\d)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx]$/
+const ID_CARD_15 = /^[1-9]\d{5}\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}$/
+
+export const isIdCard = (text: string): boolean => ID_CARD_18.test(text) || ID_CARD_15.test(text)
+
+interface CertRecord {
+  name: string
+  sex: '男' | '女'
+  id_card: string
+  tel: string
+  latitude_sum: number
+}
+
+const recordOf = (db: Database, userId: number): CertRecord | null =>
+  (db
+    .prepare('SELECT name, sex, id_card, tel, latitude_sum FROM certifications WHERE user_id = ?')
+    .get(userId) as CertRecord | undefined) ?? null
+
+/** The caller's own record; the ID-card number goes to its owner and nobody else. */
+const authenticationSelect = withUser((_form, { db }, user) => {
+  const r = recordOf(db, user.id)
+  if (!r) return refuse(codes.notFound, texts.noRecord)
+  return ok({
+    aut_name: r.name,
+    aut_sex: r.sex,
+    aut_card: r.id_card,
+    aut_tel: r.tel,
+    latitude_sum: r.latitude_sum,
+  })
+})
+
+type Fields = Omit<CertRecord, 'latitude_sum'>
+type Checked = { ok: true; fields: Fields } | { ok: false; reply: Envelope }
+
+const refused = (msg: string): Checked => ({ ok: false, reply: refuse(codes.badInput, msg) })
+
+/** The submitted form, checked in the order the form checks it. */
+function checkedForm(form: Form): Checked {
+  const name = form.name ?? ''
+  const sex = form.sex ?? ''
+  const idCard = form.id_card ?? ''
+  const tel = form.tel ?? ''
+  if (name === '' || sex === '' || idCard === '' || tel === '') return refused(texts.incomplete)
+  if (name.length > NAME_MAX) return refused(texts.badName)
+  if (sex !== '男' && sex !== '女') return refused(texts.badSex)
+  if (!isIdCard(idCard)) return refused(texts.badCard)
+  return { ok: true, fields: { name, sex, id_card: idCard, tel } }
+}
+
+function write(db: Database, user: User, r: Fields, isNew: boolean): void {
+  const now = Math.floor(clock.now() / 1000)
+  if (isNew) {
+    db.prepare(
+      `INSERT INTO certifications (user_id, name, sex, id_card, tel, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(user.id, r.name, r.sex, r.id_card, r.tel, now, now)
+  } else {
+    db.prepare(
+      'UPDATE certifications SET name = ?, sex = ?, id_card = ?, tel = ?, updated_at = ? WHERE user_id = ?',
+    ).run(r.name, r.sex, r.id_card, r.tel, now, user.id)
+  }
+  // A new or changed record waits for the review again.
+  db.prepare('UPDATE users SET real_status = ? WHERE id = ?').run(UNDER_REVIEW, user.id)
+}
+
+/**
+ * Checks the form, then the SMS code for the phone number given (a number that breaks the phone
+ * rule had no code sent); the record is written and the code spent in one transaction.
+ */
+function saved(ctx: Ctx, form: Form, user: User, req: RequestInfo | undefined, isNew: boolean, msg: string) {
+  const checked = checkedForm(form)
+  if (!checked.ok) return checked.reply
+  const used = useCode(
+    ctx.db,
+    checked.fields.tel,
+    form.vcode,
+    () => {
+      write(ctx.db, user, checked.fields, isNew)
+      return { spend: true, value: null }
+    },
+    { client: req?.ip },
+  )
+  return used.ok ? ok('', msg) : refuse(codes.badInput, used.msg)
+}
+
+/** The first submission; a user with a record changes it through `editID`. */
+const authentication = withUser((form, ctx, user, req) => {
+  if (recordOf(ctx.db, user.id)) return refuse(codes.conflict, texts.exists)
+  return saved(ctx, form, user, req, true, texts.submitted)
+})
+
+const editID = withUser((form, ctx, user, req) => {
+  if (!recordOf(ctx.db, user.id)) return refuse(codes.notFound, texts.noRecord)
+  return saved(ctx, form, user, req, false, texts.changed)
+})
+
+export const certification: Area = {
+  name: 'certification',
+  routes: [
+    { base: 'res', path: 'Home/User/authenticationSelect', handle: authenticationSelect },
+    { base: 'res', path: 'Home/User/authentication', handle: authentication },
+    { base: 'res', path: 'Home/User/editID', handle: editID },
+  ],
+}

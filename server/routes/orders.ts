@@ -1,0 +1,366 @@
+import type { Database } from 'better-sqlite3'
+import { randomBytes } from 'node:crypto'
+import { requireUser, withUser, type User } from '../auth'
+import { ok, refuse, type Area, type Ctx, type Envelope, type Form } from '../core'
+import { appPayOrderString } from '../payments/alipay'
+import { gatewayFor } from '../payments/gateway'
+import { merchantKeys, type MerchantKeys } from '../payments/keys'
+import { centsToAmount, centsToYuan, yuanToCents } from '../payments/money'
+import { alipayNotify, wechatNotify } from '../payments/notify'
+import {
+  HOLD_SECONDS,
+  activityById,
+  closedCodes,
+  recordSignup,
+  signupClosed,
+  weekStart,
+  type ActivityRow,
+} from '../payments/settle'
+import { NOTIFY_PATHS, notifyUrls } from '../payments/settings'
+import { appPayment, wechatTime } from '../payments/wechat'
+import { clock, isPhone } from '../sms'
+import { activeVip } from './accounts'
+
+/** Refusal codes of this area besides the sign-up codes 2, 3, 5 and 6; 401 comes from auth. */
+export const codes = {
+  badInput: 400,
+  /** A sign-up without payment for an activity that costs money. */
+  mustPay: 402,
+  membersOnly: 403,
+  notFound: 404,
+  /** The amount sent is not the price on record. */
+  wrongAmount: 409,
+  unavailable: 503,
+  /** `user/getVipSet`, `Home/Order/order_pay`: this week's memberships are sold out. */
+  quotaUsed: 2,
+} as const
+
+export const texts = {
+  signedUp: '报名成功',
+  ordered: '下单成功',
+  checkInfo: '请认真核对信息',
+  badPayment: '请选择支付方式',
+  noActivity: '活动不存在',
+  closed: { full: '活动人数已满', started: '活动已开始不能报名', ended: '活动已结束', signedUp: '已报名' },
+  wrongAmount: '报名金额与活动价格不符，请返回刷新后重试',
+  mustPay: '该活动需要付费报名',
+  freeActivity: '该活动无需支付，请直接报名',
+  membersOnly: '只有会员才能报名',
+  noIncomePayment: '创收活动无需支付',
+  wrongPlan: '会员套餐价格不符，请返回刷新后重试',
+  firstPlanOnly: '非会员只能开通第一个会员套餐',
+  quotaUsed: '会员已达本周限制，敬请期待下周开放名额！',
+  onSale: '本周会员名额充足',
+  unavailable: '支付服务暂不可用，请稍后再试',
+} as const
+
+/** Membership orders sold per week when no setting says otherwise. */
+export const DEFAULT_WEEKLY_QUOTA = 100
+
+const NAME_MAX = 30
+
+const nowSeconds = () => Math.floor(clock.now() / 1000)
+
+/** Unique and not guessable: `QM`, the day, 16 hex digits. */
+const newTradeNo = (now: number) => `QM${wechatTime(now).slice(0, 8)}${randomBytes(8).toString('hex')}`
+
+type Parsed<T> = { ok: true; value: T } | { ok: false; reply: Envelope }
+const no = (reply: Envelope): { ok: false; reply: Envelope } => ({ ok: false, reply })
+
+interface SignupForm {
+  activity: ActivityRow
+  name: string
+  tel: string
+  /** `money` as fen; null when it is no amount at all. */
+  cents: number | null
+}
+
+/** The activity order form: the activity on record and the participant as typed. */
+function signupForm(db: Database, form: Form): Parsed<SignupForm> {
+  const id = /^\d{1,9}$/.test(form.art_id ?? '') ? Number(form.art_id) : 0
+  const activity = id > 0 ? activityById(db, id) : null
+  if (!activity) return no(refuse(codes.notFound, texts.noActivity))
+  const name = form.name ?? ''
+  const tel = form.tel ?? ''
+  if (name === '' || name.length > NAME_MAX || !isPhone(tel))
+    return no(refuse(codes.badInput, texts.checkInfo))
+  return { ok: true, value: { activity, name, tel, cents: yuanToCents(form.money) } }
+}
+
+const closedReply = (closed: keyof typeof closedCodes): Envelope =>
+  refuse(closedCodes[closed], texts.closed[closed])
+
+/** Earlier unpaid orders of the same user for the same thing no longer hold anything. */
+function closeEarlier(
+  db: Database,
+  userId: number,
+  kind: 'activity' | 'vip',
+  articleId: number | null,
+): void {
+  db.prepare(
+    `UPDATE orders SET status = 'closed'
+     WHERE user_id = ? AND kind = ? AND status = 'pending' AND (article_id IS ? OR ? IS NULL)`,
+  ).run(userId, kind, articleId, articleId)
+}
+
+interface NewOrder {
+  userId: number
+  kind: 'activity' | 'vip'
+  articleId: number | null
+  planId: number | null
+  vipLev: number | null
+  payment: 1 | 2
+  cents: number
+  name: string | null
+  tel: string | null
+  now: number
+}
+
+function insertOrder(db: Database, o: NewOrder): { id: number; outTradeNo: string } {
+  closeEarlier(db, o.userId, o.kind, o.articleId)
+  const outTradeNo = newTradeNo(o.now)
+  const row = db
+    .prepare(
+      `INSERT INTO orders (out_trade_no, user_id, kind, article_id, plan_id, vip_lev, payment, amount_cents,
+         name, tel, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      outTradeNo,
+      o.userId,
+      o.kind,
+      o.articleId,
+      o.planId,
+      o.vipLev,
+      o.payment,
+      o.cents,
+      o.name,
+      o.tel,
+      o.now,
+    )
+  return { id: Number(row.lastInsertRowid), outTradeNo }
+}
+
+/**
+ * What the chosen payment plug-in needs: the signed WeChat Pay fields, or the signed Alipay order
+ * string. An order the service does not take is closed again.
+ */
+async function paymentData(
+  ctx: Ctx,
+  keys: MerchantKeys,
+  order: { id: number; outTradeNo: string },
+  payment: 1 | 2,
+  cents: number,
+  subject: string,
+  now: number,
+): Promise<Envelope> {
+  const urls = notifyUrls()
+  if (payment === 1) {
+    const orderString = appPayOrderString(
+      {
+        appId: keys.alipayAppId,
+        outTradeNo: order.outTradeNo,
+        totalAmount: centsToAmount(cents),
+        subject,
+        notifyUrl: urls.alipay,
+        timeoutMinutes: HOLD_SECONDS / 60,
+        nowSeconds: now,
+      },
+      keys.alipayAppPrivateKey,
+    )
+    return ok(orderString, texts.ordered)
+  }
+  const gateway = gatewayFor(ctx)
+  const prepayId = gateway
+    ? await gateway.wechatPrepay({
+        outTradeNo: order.outTradeNo,
+        totalFee: cents,
+        body: subject,
+        notifyUrl: urls.wechat,
+        expiresAt: now + HOLD_SECONDS,
+      })
+    : null
+  if (prepayId === null) {
+    ctx.db.prepare("UPDATE orders SET status = 'closed' WHERE id = ? AND status = 'pending'").run(order.id)
+    return refuse(codes.unavailable, texts.unavailable)
+  }
+  return ok(appPayment(keys, prepayId, now), texts.ordered)
+}
+
+/** Can this server take money by the chosen service at all? */
+function payable(ctx: Ctx, payment: 1 | 2): MerchantKeys | null {
+  const keys = merchantKeys(ctx.db)
+  if (!keys) return null
+  if (payment === 2 && !gatewayFor(ctx)) return null
+  return keys
+}
+
+const paymentType = (raw: string | undefined): 1 | 2 | null => (raw === '1' ? 1 : raw === '2' ? 2 : null)
+
+/** A paid sign-up: an order at the activity's price, paid through WeChat Pay or Alipay. */
+const orderActPay = withUser(async (form, ctx, user) => {
+  const payment = paymentType(form.payment)
+  if (payment === null) return refuse(codes.badInput, texts.badPayment)
+  const parsed = signupForm(ctx.db, form)
+  if (!parsed.ok) return parsed.reply
+  const { activity, name, tel, cents } = parsed.value
+  const keys = payable(ctx, payment)
+  if (!keys) return refuse(codes.unavailable, texts.unavailable)
+  const now = nowSeconds()
+
+  const made = ctx.db
+    .transaction((): Parsed<{ id: number; outTradeNo: string }> => {
+      const closed = signupClosed(ctx.db, activity, user.id, now)
+      if (closed) return no(closedReply(closed))
+      if (activity.activity_type === 2) return no(refuse(codes.badInput, texts.noIncomePayment))
+      if (activity.price_cents === 0) return no(refuse(codes.badInput, texts.freeActivity))
+      if (cents !== activity.price_cents) return no(refuse(codes.wrongAmount, texts.wrongAmount))
+      const order = insertOrder(ctx.db, {
+        userId: user.id,
+        kind: 'activity',
+        articleId: activity.id,
+        planId: null,
+        vipLev: null,
+        payment,
+        cents: activity.price_cents,
+        name,
+        tel,
+        now,
+      })
+      return { ok: true, value: order }
+    })
+    .immediate()
+  if (!made.ok) return made.reply
+  return paymentData(ctx, keys, made.value, payment, activity.price_cents, activity.title, now)
+})
+
+/**
+ * A sign-up without payment: a free activity, a paid one whose price is 0, or an income activity
+ * for a member. Recorded at once.
+ */
+const orderMfhdPay = withUser((form, ctx, user) => {
+  if (form.payment !== '3') return refuse(codes.badInput, texts.badPayment)
+  const parsed = signupForm(ctx.db, form)
+  if (!parsed.ok) return parsed.reply
+  const { activity, name, tel, cents } = parsed.value
+  const now = nowSeconds()
+
+  return ctx.db
+    .transaction((): Envelope => {
+      const closed = signupClosed(ctx.db, activity, user.id, now)
+      if (closed) return closedReply(closed)
+      if (activity.activity_type === 2) {
+        if (activeVip(user, now * 1000) === 0) return refuse(codes.membersOnly, texts.membersOnly)
+        // The income screen sends what the activity earns, as it showed it.
+        if (cents !== activity.earnings_cents) return refuse(codes.wrongAmount, texts.wrongAmount)
+      } else {
+        if (activity.price_cents > 0) return refuse(codes.mustPay, texts.mustPay)
+        if (cents !== 0) return refuse(codes.wrongAmount, texts.wrongAmount)
+      }
+      recordSignup(ctx.db, { articleId: activity.id, userId: user.id, name, tel, orderId: null, now })
+      return ok('', texts.signedUp)
+    })
+    .immediate()
+})
+
+interface Plan {
+  id: number
+  vip_lev: number
+  price_cents: number
+}
+
+const plans = (db: Database): Plan[] =>
+  db.prepare('SELECT id, vip_lev, price_cents FROM vip_plans ORDER BY sort, id').all() as Plan[]
+
+function weeklyQuota(db: Database): number {
+  const row = db.prepare('SELECT weekly_quota FROM vip_settings WHERE id = 1').get() as
+    { weekly_quota: number } | undefined
+  return row?.weekly_quota ?? DEFAULT_WEEKLY_QUOTA
+}
+
+/** Memberships of this week: paid ones, and other users' orders that can still be paid. */
+function membershipsTaken(db: Database, now: number, exceptUser: number): number {
+  const row = db
+    .prepare(
+      `SELECT (SELECT count(*) FROM orders WHERE kind = 'vip' AND status IN ('paid', 'refund') AND paid_at >= @week)
+            + (SELECT count(DISTINCT user_id) FROM orders
+               WHERE kind = 'vip' AND status = 'pending' AND created_at > @since AND user_id <> @u) AS n`,
+    )
+    .get({ week: weekStart(now), since: now - HOLD_SECONDS, u: exceptUser }) as { n: number }
+  return row.n
+}
+
+const quotaLeft = (db: Database, now: number, userId: number): number =>
+  Math.max(0, weeklyQuota(db) - membershipsTaken(db, now, userId))
+
+/** The plans on sale, first to last (the same for everybody); `money` is the yearly price as shown and sent. */
+function vipmeal(_form: Form, { db }: Ctx): Envelope {
+  return ok(plans(db).map((p) => ({ id: p.id, vip_lev: p.vip_lev, money: centsToYuan(p.price_cents) })))
+}
+
+/** 200 while this week's memberships are not sold out. */
+function getVipSet(form: Form, ctx: Ctx): Envelope {
+  // The quota is the same for everybody; a caller's own unpaid order does not count against them.
+  const auth = requireUser(ctx.db, form.user_token)
+  const left = quotaLeft(ctx.db, nowSeconds(), auth.ok ? auth.user.id : 0)
+  return left > 0 ? ok({ left }, texts.onSale) : refuse(codes.quotaUsed, texts.quotaUsed)
+}
+
+/** Which plan a membership order buys: the one whose price was sent; a non-member only the first. */
+function planFor(db: Database, user: User, money: string | undefined, now: number): Parsed<Plan> {
+  const cents = yuanToCents(money)
+  const all = plans(db)
+  const plan = all.find((p) => p.price_cents === cents)
+  if (!plan) return no(refuse(codes.wrongAmount, texts.wrongPlan))
+  if (activeVip(user, now * 1000) === 0 && plan.id !== all[0]?.id) {
+    return no(refuse(codes.membersOnly, texts.firstPlanOnly))
+  }
+  return { ok: true, value: plan }
+}
+
+/** A membership order: one year at the plan's level and price. */
+const orderPay = withUser(async (form, ctx, user) => {
+  const payment = paymentType(form.pay_method)
+  if (payment === null) return refuse(codes.badInput, texts.badPayment)
+  const now = nowSeconds()
+  const chosen = planFor(ctx.db, user, form.pay_money, now)
+  if (!chosen.ok) return chosen.reply
+  const plan = chosen.value
+  const keys = payable(ctx, payment)
+  if (!keys) return refuse(codes.unavailable, texts.unavailable)
+
+  const made = ctx.db
+    .transaction((): Parsed<{ id: number; outTradeNo: string }> => {
+      if (quotaLeft(ctx.db, now, user.id) === 0) return no(refuse(codes.quotaUsed, texts.quotaUsed))
+      const order = insertOrder(ctx.db, {
+        userId: user.id,
+        kind: 'vip',
+        articleId: null,
+        planId: plan.id,
+        vipLev: plan.vip_lev,
+        payment,
+        cents: plan.price_cents,
+        name: null,
+        tel: null,
+        now,
+      })
+      return { ok: true, value: order }
+    })
+    .immediate()
+  if (!made.ok) return made.reply
+  return paymentData(ctx, keys, made.value, payment, plan.price_cents, `会员LV${plan.vip_lev}一年`, now)
+})
+
+export const orders: Area = {
+  name: 'orders',
+  routes: [
+    { base: 'res', path: 'Home/Order/order_act_pay', handle: orderActPay },
+    { base: 'res', path: 'Home/Order/order_mfhd_pay', handle: orderMfhdPay },
+    { base: 'res', path: 'Home/Order/order_pay', handle: orderPay },
+    { base: 'res', path: 'Home/User/vipmeal', handle: vipmeal },
+    { base: 'req', path: 'user/getVipSet', handle: getVipSet },
+    // Called by the payment services, not by the app.
+    { base: 'res', path: NOTIFY_PATHS.wechat, handle: wechatNotify },
+    { base: 'res', path: NOTIFY_PATHS.alipay, handle: alipayNotify },
+  ],
+}

@@ -1,0 +1,3 @@
+import { activitySignupPage } from '../../shell/activitySignup'
+
+export default activitySignupPage('paid')

@@ -1,0 +1,62 @@
+import { signal } from '@preact/signals'
+import { definePage } from '../../../engine/define'
+import { events } from '../../../shell/events'
+import {
+  certification,
+  noCertification,
+  realNameValues,
+  sendRealNameCode,
+  submitRealName,
+} from '../../../shell/realName'
+import { anyData } from '../../../shell/reply'
+import { call, isFailure } from '../../../shell/request'
+import { readToken } from '../../../shell/session'
+import { RealNameForm } from '../../../shell/ui/RealNameForm'
+import { idleCodeText, smsCountdown } from '../../../shell/ui/SmsCodeButton'
+
+/** How long the panel shows before the correction window closes. */
+export const CLOSE_AFTER_MS = 2000
+
+export default definePage((page) => {
+  const token = readToken(page)
+  const values = realNameValues()
+  const countdown = smsCountdown(page, idleCodeText)
+  const submitted = signal(false)
+  const loaded = signal(false)
+
+  page.ready(async () => {
+    const outcome = await call(page, 'Home/User/authenticationSelect', { user_token: token })
+    if (isFailure(outcome)) {
+      void page.alert({ msg: JSON.stringify(outcome) })
+      return
+    }
+    const record = anyData(outcome, certification) ?? noCertification
+    values.name.value = record.aut_name
+    // Only "男" and "女" are offered; the record's sex is chosen, "男" when it has none.
+    values.sex.value = record.aut_sex === '女' ? '女' : '男'
+    values.idCard.value = record.aut_card
+    values.tel.value = record.aut_tel
+    loaded.value = true
+  })
+
+  const submit = async () => {
+    if (!(await submitRealName(page, 'Home/User/editID', token, values))) return
+    submitted.value = true
+    page.send(events.ccess)
+    page.setTimeout(() => page.closeWin(), CLOSE_AFTER_MS)
+  }
+
+  return () =>
+    loaded.value ? (
+      <RealNameForm
+        values={values}
+        countdown={countdown}
+        onSendCode={() => sendRealNameCode(page, countdown, values.tel.value)}
+        onSubmit={() => void submit()}
+        emptySexChoice={false}
+        submitted={submitted}
+      />
+    ) : (
+      <div class="realname-form" aria-busy="true" />
+    )
+})
