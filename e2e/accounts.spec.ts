@@ -112,7 +112,7 @@ test('phone login from the gated me tab, the card, the real-name notice and the 
   await expect(realname).not.toBeAttached()
 
   await meTab(app).getByText('退出登录').click()
-  const panel = meTab(app).locator('.me-panel')
+  const panel = meTab(app).locator('.qm-confirm')
   await expect(panel).toContainText('确认退出登录？')
   await look(app, 'accounts-logout-confirm')
   await panel.getByRole('button', { name: '取消' }).click()

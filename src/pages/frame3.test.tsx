@@ -146,7 +146,7 @@ describe('me tab: entries', () => {
 })
 
 describe('me tab: logout', () => {
-  const panel = (app: App) => app.el('me').querySelector<HTMLElement>('.me-panel')
+  const panel = (app: App) => app.el('me').querySelector<HTMLElement>('.qm-confirm')
 
   it('asks first; "取消" only hides the panel', async () => {
     const app = await openMe(record({}))

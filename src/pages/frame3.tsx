@@ -1,11 +1,11 @@
 import { signal } from '@preact/signals'
-import { useEffect, useRef } from 'preact/hooks'
 import { definePage } from '../engine/define'
 import { events } from '../shell/events'
 import { anyData } from '../shell/reply'
 import { call } from '../shell/request'
 import { GATE_PUSH, LOGIN_PAGE, isLoggedOut, readToken } from '../shell/session'
 import { MeIcon, type MeIconName } from '../shell/ui/accountArt'
+import { ConfirmPanel } from '../shell/ui/ConfirmPanel'
 import { UserCard, userInfo, type UserInfo } from '../shell/ui/UserCard'
 import './frame3.css'
 
@@ -120,40 +120,9 @@ export default definePage((page) => {
           </li>
         ))}
       </ul>
-      {confirming.value && <LogoutPanel onCancel={() => (confirming.value = false)} onConfirm={logout} />}
+      {confirming.value && (
+        <ConfirmPanel text="确认退出登录？" onCancel={() => (confirming.value = false)} onConfirm={logout} />
+      )}
     </div>
   )
 })
-
-/** The logout question, in the me tab's own panel; it takes the focus while it is open. */
-function LogoutPanel({ onCancel, onConfirm }: { onCancel: () => void; onConfirm: () => void }) {
-  const panel = useRef<HTMLDivElement>(null)
-  useEffect(() => panel.current?.focus({ preventScroll: true }), [])
-  return (
-    <div class="me-panel-scrim">
-      <div
-        class="me-panel"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="me-panel-text"
-        tabIndex={-1}
-        ref={panel}
-        onKeyDown={(event) => {
-          if (event.key === 'Escape') onCancel()
-        }}
-      >
-        <div class="me-panel-text" id="me-panel-text">
-          确认退出登录？
-        </div>
-        <div class="me-panel-buttons">
-          <button type="button" class="me-panel-cancel" onClick={onCancel}>
-            取消
-          </button>
-          <button type="button" class="me-panel-ok" onClick={onConfirm}>
-            确定
-          </button>
-        </div>
-      </div>
-    </div>
-  )
-}
