@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Outcome } from '../types'
 import { browserPlugins } from './plugins'
 import { standInSheet } from './standin'
+import { browserWeChat } from './wechat'
 
 const config = {
   wechat: {
@@ -18,7 +19,7 @@ function setUp(answers: Record<string, Outcome> = {}) {
     posted.push([url, form])
     return Promise.resolve(answers[url] ?? ({ failure: true, kind: 'network', message: 'down' } as const))
   }
-  const wechat = browserPlugins(standInSheet(overlay), { config, post }).wechat
+  const wechat = browserWeChat(standInSheet(overlay), config.wechat, post)
   const sheet = () => overlay.querySelector<HTMLElement>('.qm-standin')
   const choose = (label: string) => {
     const button = [...overlay.querySelectorAll<HTMLButtonElement>('.qm-standin-choice')].find(
@@ -141,5 +142,23 @@ describe('WeChat stand-in sheet', () => {
     })
     expect(await wechat.getUserInfo({ accessToken: 'at', openId: 'o' })).toEqual({ status: false })
     expect(sheet()).toBeNull()
+  })
+})
+
+describe('the browser plug-ins', () => {
+  it('load a plug-in on its first call and answer through it', async () => {
+    const overlay = document.createElement('div')
+    document.body.append(overlay)
+    const plugins = browserPlugins(standInSheet(overlay), { config, post: () => new Promise(() => {}) })
+    // Nothing is loaded or shown until a page calls.
+    expect(overlay.querySelector('.qm-standin')).toBeNull()
+    const answer = plugins.wechat.isInstalled()
+    await expect
+      .poll(() => overlay.querySelector<HTMLElement>('.qm-standin')?.dataset.operation)
+      .toBe('是否安装')
+    overlay.querySelector<HTMLButtonElement>('.qm-standin-choice')?.click()
+    expect(await answer).toEqual({ installed: true })
+    // Awaiting the plug-in itself does not hang on a make-believe `then`.
+    expect(await Promise.resolve(plugins.qq)).toBe(plugins.qq)
   })
 })

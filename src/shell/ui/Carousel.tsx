@@ -1,5 +1,4 @@
-import EmblaCarousel from 'embla-carousel'
-import Autoplay from 'embla-carousel-autoplay'
+import type { EmblaCarouselType } from 'embla-carousel'
 import { useEffect, useRef } from 'preact/hooks'
 import { Picture } from './Picture'
 import './Carousel.css'
@@ -23,13 +22,25 @@ export function Carousel({ slides, onTap }: { slides: readonly Slide[]; onTap: (
   useEffect(() => {
     const root = viewport.current
     if (root === null) return
-    const embla = EmblaCarousel(root, { loop: true, duration: SLIDE_DURATION }, [
-      Autoplay({ delay: ADVANCE_MS, stopOnInteraction: false }),
-    ])
-    const mark = () => (root.dataset.index = String(embla.selectedScrollSnap()))
-    mark()
-    embla.on('select', mark)
-    return () => embla.destroy()
+    let embla: EmblaCarouselType | undefined
+    let gone = false
+    // The first slide shows as it is; the carousel's code comes after the first screen has painted.
+    void Promise.all([import('embla-carousel'), import('embla-carousel-autoplay')]).then(
+      ([{ default: EmblaCarousel }, { default: Autoplay }]) => {
+        if (gone) return
+        const carousel = EmblaCarousel(root, { loop: true, duration: SLIDE_DURATION }, [
+          Autoplay({ delay: ADVANCE_MS, stopOnInteraction: false }),
+        ])
+        const mark = () => (root.dataset.index = String(carousel.selectedScrollSnap()))
+        mark()
+        carousel.on('select', mark)
+        embla = carousel
+      },
+    )
+    return () => {
+      gone = true
+      embla?.destroy()
+    }
   }, [slides])
 
   return (
