@@ -23,11 +23,10 @@ import { readToken } from './session'
 import { settings } from './settings'
 import type { ShareSubject } from './share'
 import { toast } from './toasts'
+import { tag } from './ui/FeedRow'
 
 // What the two detail screens (the article and the information detail) share: the detail record,
 // the comments, the counts and toggles, posting and deleting comments, and the share subject.
-
-const tag = record({ tag_name: text })
 
 /** The detail record (`Index/activity`); the activity facts are there for activities only. */
 export const detailRecord = record({

@@ -1,25 +1,5 @@
 // The detail screens' toggle and share icons, drawn in the current colour; the "on" state fills.
-
-interface IconProps {
-  size?: number
-  on?: boolean
-}
-
-const Svg = ({ size = 20, on = false, children }: IconProps & { children: preact.ComponentChildren }) => (
-  <svg
-    viewBox="0 0 24 24"
-    width={size}
-    height={size}
-    aria-hidden="true"
-    fill={on ? 'currentColor' : 'none'}
-    stroke="currentColor"
-    stroke-width="1.8"
-    stroke-linecap="round"
-    stroke-linejoin="round"
-  >
-    {children}
-  </svg>
-)
+import { Svg, type IconProps } from './icons'
 
 export const HeartIcon = (props: IconProps) => (
   <Svg {...props}>

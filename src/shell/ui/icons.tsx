@@ -1,13 +1,17 @@
 // Line icons drawn in the current text colour, so each screen tints them with CSS.
 
-interface IconProps {
+export interface IconProps {
   size?: number
   class?: string
+  /** A toggle's "on" state: the shape is filled. */
+  on?: boolean
 }
 
-const Svg = ({
+/** The frame of every line icon: 24-unit grid, current colour, round joins. */
+export const Svg = ({
   size = 20,
   class: className,
+  on = false,
   children,
 }: IconProps & { children: preact.ComponentChildren }) => (
   <svg
@@ -16,7 +20,7 @@ const Svg = ({
     width={size}
     height={size}
     aria-hidden="true"
-    fill="none"
+    fill={on ? 'currentColor' : 'none'}
     stroke="currentColor"
     stroke-width="1.8"
     stroke-linecap="round"
