@@ -50,9 +50,23 @@ describe('author page', () => {
     expect(el.querySelector('.qm-header-back')).not.toBeNull()
     expect(el.querySelector('.focus-body')).toBeNull()
     expect(app.requestsTo('Home/User/check_care')).toEqual([])
+    expect(textOf(el)).toContain('加载失败，点击重试')
     tap(el, '', '.qm-header-back')
     await app.settle()
     expect(app.page('focus')).toBeNull()
+  })
+
+  it('asks again from its failure line and draws the page once the server answers', async () => {
+    const app = memoryApp()
+    await app.open({ name: 'main', page: 'main' })
+    const el = await open(app, down)
+    app.reply('Home/User/ucenter', reply(200, centre([activity])))
+    tap(el, '加载失败，点击重试')
+    await app.settle()
+    const again = app.el('focus')
+    expect(app.requestsTo('Home/User/ucenter')).toHaveLength(2)
+    expect(textOf(again)).toContain('林知秋主页')
+    expect(textOf(again)).not.toContain('加载失败')
   })
 
   it('draws name, fans and the timeline, pictures under the site base', async () => {

@@ -18,6 +18,7 @@ import { readToken } from '../../../shell/session'
 import { settings } from '../../../shell/settings'
 import { toast } from '../../../shell/toasts'
 import { Header } from '../../../shell/ui/Header'
+import { LoadFailed } from '../../../shell/ui/LoadFailed'
 import { Picture } from '../../../shell/ui/Picture'
 import cover from './cover.svg'
 import './focus.css'
@@ -56,6 +57,7 @@ export default definePage((page) => {
   const authorId = idParam(page, 'id')
   const author = signal<Output<typeof authorRecord> | null>(null)
   const control = signal<Control | null>(null)
+  const failed = signal(false)
   let header: HTMLElement | null = null
 
   async function follow() {
@@ -80,7 +82,10 @@ export default definePage((page) => {
       await call(page, 'Home/User/ucenter', { uid: authorId, user_token: token }),
       authorRecord,
     )
-    if (record === null) return
+    if (record === null) {
+      failed.value = true
+      return
+    }
     author.value = record
     const checked = await call(page, 'Home/User/check_care', { care_from_uid: authorId, user_token: token })
     if (isFailure(checked)) return
@@ -107,6 +112,7 @@ export default definePage((page) => {
           onBack={() => page.closeWin()}
           {...(a === null ? {} : { title: `${a.userinfo.name}主页` })}
         />
+        {failed.value && <LoadFailed page={page} />}
         {a !== null && (
           <main class="focus-body">
             <img class="focus-cover" src={cover} alt="" />
