@@ -36,6 +36,8 @@ async function pickPicture(app: App) {
   await app.settle()
 }
 const sent = (app: App, path: string) => app.requestsTo(path).map((r) => r.form.fileimg)
+/** Both forms ask for a camera photo as a JPEG the server takes. */
+const PHOTO = { encodingType: 'jpg', quality: 85, maxSide: 1600, maxBytes: 2 * 1024 * 1024 }
 
 describe('new publication', () => {
   it('sends no picture when none was picked on its own form, whatever FBImg holds', async () => {
@@ -58,7 +60,7 @@ describe('new publication', () => {
   it('sends the picture picked on its form, which the picker also keeps as FBImg', async () => {
     const app = await openRelease('my/my_release/release_win', { 'Home/User/mypublishAdd': done })
     await pickPicture(app)
-    expect(app.pluginCalls[0]?.given).toMatchObject({ encodingType: 'png', quality: 50 })
+    expect(app.pluginCalls[0]?.given).toMatchObject(PHOTO)
     expect(app.prefs.getItem('FBImg')).toBe(JSON.stringify(NEW_PICTURE))
     write(app, '有图的发布')
     tap(el(app), '发布')
@@ -106,13 +108,13 @@ describe('changing the publication', () => {
     expect(app.engine.windowNames()).toEqual([])
   })
 
-  it('sends a newly picked picture, asked for with no option record', async () => {
+  it('sends a newly picked picture, asked for as a photo like a new one', async () => {
     const app = await openRelease('my/my_release/release_winA', {
       'Home/User/mypublish': current('uploads/publish/402-a.png'),
       'Home/User/mypublishEdit': done,
     })
     await pickPicture(app)
-    expect(app.pluginCalls[0]?.given).toEqual({ source: 'album', destinationType: 'base64' })
+    expect(app.pluginCalls[0]?.given).toMatchObject(PHOTO)
     tap(el(app), '修改')
     await app.settle()
     expect(sent(app, 'Home/User/mypublishEdit')).toEqual([NEW_PICTURE])

@@ -1,15 +1,12 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../../engine/define'
-import { pickIntoPicture } from '../../../script/apiFile'
+import { pickIntoPicture } from '../../../script/cachingPicker'
 import { call, isFailure } from '../../../shell/request'
 import { readToken } from '../../../shell/session'
 import { toast } from '../../../shell/toasts'
 import { ReleaseForm } from '../../../shell/ui/ReleaseForm'
 
 export const CLOSE_AFTER_MS = 5000
-
-/** A record with other field names: the picker's defaults apply (PNG, quality 50, not scaled). */
-const PICK_OPTIONS = { maxWidth: 2000, maxHeight: 2000 }
 
 export default definePage((page) => {
   const token = readToken(page)
@@ -24,7 +21,8 @@ export default definePage((page) => {
   })
 
   const pick = async () => {
-    const result = await pickIntoPicture(page, img, PICK_OPTIONS)
+    // The picker's photo settings: a camera photo comes as a JPEG the server takes.
+    const result = await pickIntoPicture(page, img)
     if (result !== null) picked.value = result.data
   }
 

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../../engine/define'
-import { pickIntoPicture } from '../../../script/apiFile'
+import { pickIntoPicture } from '../../../script/cachingPicker'
 import { anyData } from '../../../shell/reply'
 import { call, isFailure } from '../../../shell/request'
 import { readToken } from '../../../shell/session'
