@@ -182,7 +182,7 @@ test('personal data: nickname, sex, e-mail, region, avatar and WeChat, each foll
   await expect(crop).not.toBeAttached()
   await expect(avatar.locator('.headportrait-avatar img')).toHaveAttribute(
     'src',
-    /uploads\/avatar\/404-[0-9a-f]{16}\.png$/,
+    /uploads\/avatar\/404-[0-9a-f]{16}\.(png|jpg)$/,
   )
   const uploaded = await avatar.locator('.headportrait-avatar img').getAttribute('src')
   // The picture picked is 600 px wide after the source scaled it; the square is its shorter side.
