@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Outcome } from '../../../engine/types'
 import { settings } from '../../../shell/settings'
-import { memoryApp, tap, textOf } from '../../../shell/testing'
+import { heldReplies, memoryApp, tap, textOf } from '../../../shell/testing'
 
 type App = ReturnType<typeof memoryApp>
 const NEW_PICTURE = 'data:image/png;base64,TkVX'
@@ -126,6 +126,38 @@ describe('changing the publication', () => {
       const app = await openRelease(page, { 'Home/User/mypublish': current('null') })
       expect(el(app).querySelector('.release-picture')).toBeNull()
       expect(el(app).querySelector('textarea')!.value).toBe('旧的内容')
+    },
+  )
+})
+
+describe('sending once a tap', () => {
+  it.each([
+    ['my/my_release/release_win', 'Home/User/mypublishAdd', '发布'],
+    ['my/my_release/release_winA', 'Home/User/mypublishEdit', '修改'],
+  ])(
+    '%s sends nothing while its send is on its way, and again once one is refused',
+    async (page, path, label) => {
+      const held = heldReplies()
+      let n = 0
+      const app = await openRelease(page, { 'Home/User/mypublish': current('uploads/publish/402-a.png') })
+      app.reply(path, () => held.script(String(++n)))
+      await app.settle()
+      write(app, '一条内容')
+      tap(el(app), label)
+      tap(el(app), label)
+      await app.settle()
+      expect(app.requestsTo(path)).toHaveLength(1)
+      held.release('1', { code: 409, msg: '您的发布正在审核中，审核期间可修改', data: '' })
+      await app.settle()
+      tap(el(app), label)
+      await app.settle()
+      expect(app.requestsTo(path)).toHaveLength(2)
+      held.release('2', done)
+      await app.settle()
+      tap(el(app), label)
+      await app.settle()
+      // Sent and closing: no further send.
+      expect(app.requestsTo(path)).toHaveLength(2)
     },
   )
 })

@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../../engine/define'
 import { pickIntoPicture } from '../../../script/cachingPicker'
+import { oneAtATime } from '../../../shell/payment'
 import { call, isFailure } from '../../../shell/request'
 import { readToken } from '../../../shell/session'
 import { toast } from '../../../shell/toasts'
@@ -26,18 +27,28 @@ export default definePage((page) => {
     if (result !== null) picked.value = result.data
   }
 
-  const publish = async () => {
-    if (content.value === '') return toast(page, '内容不能为空')
-    const outcome = await call(page, 'Home/User/mypublishAdd', {
-      user_token: token,
-      fileimg: picked.value ?? '',
-      content: content.value,
+  // One publication a tap: a tap while one is on its way (a photo takes a while) sends nothing.
+  const sending = oneAtATime()
+  const publish = () =>
+    sending.run(async () => {
+      if (content.value === '') {
+        toast(page, '内容不能为空')
+        return 'over'
+      }
+      const outcome = await call(page, 'Home/User/mypublishAdd', {
+        user_token: token,
+        fileimg: picked.value ?? '',
+        content: content.value,
+      })
+      if (isFailure(outcome)) return 'over'
+      if (outcome.code !== 200) {
+        toast(page, String(outcome.msg))
+        return 'over'
+      }
+      toast(page, '发布成功，请等待审核,审核期间可修改', 'published')
+      page.setTimeout(() => page.closeWin(), CLOSE_AFTER_MS)
+      return 'done'
     })
-    if (isFailure(outcome)) return
-    if (outcome.code !== 200) return toast(page, String(outcome.msg))
-    toast(page, '发布成功，请等待审核,审核期间可修改', 'published')
-    page.setTimeout(() => page.closeWin(), CLOSE_AFTER_MS)
-  }
 
   return () => (
     <ReleaseForm
