@@ -187,6 +187,8 @@ test.beforeAll(() => {
       '--emptyOutDir',
       '--logLevel',
       'error',
+      // Each worker builds its own copy into a folder of its own, beside the others' builds.
+      '--bypass-lock',
     ],
     { encoding: 'utf8', env: { ...process.env, QM_WECHAT_APP_SECRET: marked.secret } },
   )

@@ -182,7 +182,7 @@ test('personal data: nickname, sex, e-mail, region, avatar and WeChat, each foll
   await expect(crop).not.toBeAttached()
   await expect(avatar.locator('.headportrait-avatar img')).toHaveAttribute(
     'src',
-    /uploads\/avatar\/404-[0-9a-f]{16}\.png$/,
+    /uploads\/avatar\/404-[0-9a-f]{16}\.(png|jpg)$/,
   )
   const uploaded = await avatar.locator('.headportrait-avatar img').getAttribute('src')
   // The picture picked is 600 px wide after the source scaled it; the square is its shorter side.
@@ -375,7 +375,8 @@ test('publications: publish with a picture, see it under review, change it', asy
   await expect(app.locator('.qm-toast')).toHaveText('内容不能为空')
   await release.getByLabel('请输入内容:').fill('周末的旧书市集又开张了，欢迎来逛！')
   await pickPicture(app, release.locator('.release-picture'))
-  await expect(release.locator('.release-picture img')).toHaveAttribute('src', /^data:image\/png;base64,/)
+  // The picker sends a photo as a JPEG, whatever file the person picked.
+  await expect(release.locator('.release-picture img')).toHaveAttribute('src', /^data:image\/jpeg;base64,/)
   await look(app, 'release-new')
   await release.getByRole('button', { name: '发布' }).click()
   await expect(app.locator('.qm-toast')).toHaveText('发布成功，请等待审核,审核期间可修改')
@@ -386,7 +387,7 @@ test('publications: publish with a picture, see it under review, change it', asy
     code: 2,
     data: { content: '周末的旧书市集又开张了，欢迎来逛！', state: '审核中' },
   })
-  expect(review.data.img).toMatch(/^uploads\/publish\/401-[0-9a-f]{16}\.png$/)
+  expect(review.data.img).toMatch(/^uploads\/publish\/401-[0-9a-f]{16}\.(png|jpg)$/)
   await footprints.getByRole('button', { name: '我要发布' }).click()
   const change = win(app, 'release')
   await expect(change.locator('.release-state')).toHaveText('审核中')

@@ -1,9 +1,6 @@
 import { existsSync } from 'node:fs'
-import { startServer } from './server'
 
-export default async function globalSetup() {
+/** Each worker starts its own server (`e2e/fixtures.ts`); all of them serve the one build. */
+export default function globalSetup() {
   if (!existsSync('dist/index.html')) throw new Error('build the app first: npm run build')
-  const server = await startServer()
-  process.env.QM_E2E_URL = server.url
-  return () => server.stop()
 }

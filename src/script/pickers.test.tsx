@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { definePage } from '../engine/define'
 import type { PageApi } from '../engine/types'
 import { memoryApp } from '../shell/testing'
-import { pickIntoPicture, type CachedPick } from './apiFile'
-import { pickForCropping } from './apiFile(1)'
+import { pickIntoPicture, type CachedPick } from './cachingPicker'
+import { pickForCropping } from './croppingPicker'
 
 const PICTURE = 'data:image/png;base64,iVBORw0KGgo='
 
@@ -39,13 +39,27 @@ async function answerSheet(app: App, button: number) {
   await app.settle()
 }
 
+/** What the caching picker asks of the source when the caller gives no record: a photo the server takes. */
+const PHOTO_REQUEST = {
+  destinationType: 'base64',
+  encodingType: 'jpg',
+  mediaValue: 'pic',
+  quality: 85,
+  saveToPhotoAlbum: false,
+  maxSide: 1600,
+  maxBytes: 2 * 1024 * 1024,
+}
+
+/** A data URL whose base64 decodes to exactly `bytes` bytes. */
+const jpegOf = (bytes: number) => `data:image/jpeg;base64,${Buffer.alloc(bytes, 7).toString('base64')}`
+
 describe('caching picture picker', () => {
   it.each([
     ['相册', 1, 'album'],
     ['图片库', 2, 'library'],
     ['拍照', 3, 'camera'],
   ])(
-    '"%s" asks the source for base64 data, shows the picture, caches it and stores FBImg',
+    '"%s" asks for a JPEG photo within 1600 px and 2 MiB, shows it, caches it and stores FBImg',
     async (_l, button, source) => {
       const { app, page, target } = await caller()
       app.plugin('pictureSource.pick', () => ({ url: PICTURE, data: PICTURE }))
@@ -53,9 +67,8 @@ describe('caching picture picker', () => {
       const result = pickIntoPicture(page, target)
       await answerSheet(app, button)
       expect(await result).toEqual<CachedPick>({ data: PICTURE, cached: 'cached:1' })
-      // No option record: nothing but the source and base64, so the source's own defaults apply.
       expect(app.pluginCalls.map((c) => [c.name, c.given])).toEqual([
-        ['pictureSource.pick', { source, destinationType: 'base64' }],
+        ['pictureSource.pick', { source, ...PHOTO_REQUEST }],
         ['pictureCache.cache', PICTURE],
       ])
       expect(target?.getAttribute('src')).toBe('cached:1')
@@ -63,32 +76,52 @@ describe('caching picture picker', () => {
     },
   )
 
-  it('takes the defaults for a record whose fields have other names', async () => {
+  it.each<[string, Record<string, unknown>, object]>([
+    ['other field names', { maxWidth: 2000, maxHeight: 2000 }, PHOTO_REQUEST],
+    [
+      'its own fields',
+      { imgType: 'png', quality: 50, width: 800, saveToPhotoAlbum: true },
+      { ...PHOTO_REQUEST, encodingType: 'png', quality: 50, width: 800, saveToPhotoAlbum: true },
+    ],
+  ])('keeps the bounds for a record with %s', async (_label, options, asked) => {
     const { app, page, target } = await caller()
     app.plugin('pictureSource.pick', () => null)
-    void pickIntoPicture(page, target, { maxWidth: 2000, maxHeight: 2000 })
+    void pickIntoPicture(page, target, options)
     await answerSheet(app, 1)
-    expect(app.pluginCalls[0]?.given).toEqual({
-      source: 'album',
-      destinationType: 'base64',
-      encodingType: 'png',
-      mediaValue: 'pic',
-      quality: 50,
-      saveToPhotoAlbum: false,
-    })
+    expect(app.pluginCalls[0]?.given).toEqual({ source: 'album', ...asked })
   })
 
-  it('keeps FBImg as it was when the cache fails, and tells the failure', async () => {
+  it.each([
+    ['takes a picture of exactly 2 MiB', 2 * 1024 * 1024, true],
+    ["refuses one byte more with the server's words", 2 * 1024 * 1024 + 1, false],
+  ])('%s', async (_label, bytes, taken) => {
+    const { app, page, target } = await caller()
+    app.prefs.setItem('FBImg', JSON.stringify('earlier'))
+    const photo = jpegOf(bytes)
+    app.plugin('pictureSource.pick', () => ({ url: photo, data: photo }))
+    app.plugin('pictureCache.cache', (url) => url)
+    const result = pickIntoPicture(page, target)
+    await answerSheet(app, 3)
+    expect((await result)?.data ?? null).toBe(taken ? photo : null)
+    expect(app.toasts).toEqual(
+      taken ? [] : [{ msg: '图片大小不能超过2M', duration: 2000, location: 'middle' }],
+    )
+    expect(target?.getAttribute('src') ?? null).toBe(taken ? photo : null)
+    expect(app.prefs.getItem('FBImg')).toBe(JSON.stringify(taken ? photo : 'earlier'))
+    expect(app.pluginCalls.some((c) => c.name === 'pictureCache.cache')).toBe(taken)
+  })
+
+  it('keeps FBImg as it was when the cache fails, and tells the failure in its own words', async () => {
     const { app, page, target } = await caller()
     app.prefs.setItem('FBImg', JSON.stringify('earlier'))
     app.plugin('pictureSource.pick', () => ({ url: PICTURE, data: PICTURE }))
-    app.plugin('pictureCache.cache', () => Promise.reject(new Error('disk full')))
+    app.plugin('pictureCache.cache', () => Promise.reject(new Error('图片大小不能超过2M')))
     const result = pickIntoPicture(page, target)
     await answerSheet(app, 1)
     expect(await result).toEqual({ data: PICTURE, cached: null })
     expect(app.prefs.getItem('FBImg')).toBe(JSON.stringify('earlier'))
     expect(app.dialogs.map((d) => [d.kind, (d.options as { msg: string }).msg])).toEqual([
-      ['alert', '{"message":"disk full"}'],
+      ['alert', '图片大小不能超过2M'],
     ])
     expect(target?.getAttribute('src')).toBe(PICTURE)
   })
@@ -125,7 +158,7 @@ describe('caching picture picker', () => {
 })
 
 describe('cropping picture picker', () => {
-  it('opens the cropping screen with the identifier and the picture, asking for 600 pixels of width', async () => {
+  it('opens the cropping screen with the picture asked for as a PNG 600 pixels wide, with no bound of its own', async () => {
     const { app, page } = await caller()
     app.plugin('pictureSource.pick', () => ({ url: PICTURE, data: PICTURE }))
     void pickForCropping(page, 'avatar', { width: 600 })

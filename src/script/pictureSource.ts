@@ -11,7 +11,39 @@ export interface PickerOptions {
   saveToPhotoAlbum?: boolean
 }
 
-type Settings = Omit<PictureRequest, 'source' | 'destinationType'>
+export type Settings = Omit<PictureRequest, 'source' | 'destinationType'>
+
+/** What a picker takes for the fields an option record leaves out. */
+export type Defaults = Required<
+  Pick<Settings, 'encodingType' | 'mediaValue' | 'quality' | 'saveToPhotoAlbum'>
+>
+
+/** The cropping picker's defaults: the crop is cut from the picture as it comes, a PNG. */
+export const CROPPING_DEFAULTS: Defaults = {
+  encodingType: 'png',
+  mediaValue: 'pic',
+  quality: 50,
+  saveToPhotoAlbum: false,
+}
+
+/** The decoded size the server takes of a picture, and what it says of a larger one. */
+export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
+export const PICTURE_TOO_BIG = '图片大小不能超过2M'
+
+/**
+ * The longest side a picture sent as it is keeps. A publication picture is drawn at most as wide as
+ * the screen (390 px, the footprints' rows); at 3 device pixels that is 1170 px, and a 4:3 portrait
+ * photo that wide is 1560 px tall.
+ */
+export const PHOTO_LONG_SIDE = 1600
+
+/** The caching picker's defaults: a camera photo, as a JPEG of a size the server takes. */
+export const PHOTO_DEFAULTS: Defaults = {
+  encodingType: 'jpg',
+  mediaValue: 'pic',
+  quality: 85,
+  saveToPhotoAlbum: false,
+}
 
 const FIELD_TYPES = {
   imgType: 'string',
@@ -27,22 +59,30 @@ const FIELD_TYPES = {
  * with other field names leaves them all out). Null when a given field has the wrong type: the
  * picker then stops without a word.
  */
-export function settingsOf(options: Readonly<Record<string, unknown>>): Settings | null {
+export function settingsOf(options: Readonly<Record<string, unknown>>, defaults: Defaults): Settings | null {
   for (const [field, type] of Object.entries(FIELD_TYPES)) {
     const value = options[field]
     if (value !== undefined && typeof value !== type) return null
   }
   const o = options as PickerOptions
-  const quality = o.quality ?? 50
+  const quality = o.quality ?? defaults.quality
   if (!Number.isFinite(quality) || quality < 0 || quality > 100) return null
   return {
-    encodingType: o.imgType === 'jpg' ? 'jpg' : 'png',
-    mediaValue: o.mediaValue === 'video' ? 'video' : 'pic',
+    encodingType: o.imgType === undefined ? defaults.encodingType : o.imgType === 'jpg' ? 'jpg' : 'png',
+    mediaValue: o.mediaValue === undefined ? defaults.mediaValue : o.mediaValue === 'video' ? 'video' : 'pic',
     quality,
     ...(o.width === undefined ? {} : { width: o.width }),
     ...(o.height === undefined ? {} : { height: o.height }),
-    saveToPhotoAlbum: o.saveToPhotoAlbum ?? false,
+    saveToPhotoAlbum: o.saveToPhotoAlbum ?? defaults.saveToPhotoAlbum,
   }
+}
+
+/** The bytes a base64 data URL holds once decoded. */
+export function decodedBytes(dataUrl: string): number {
+  const comma = dataUrl.indexOf(',')
+  const body = comma === -1 ? dataUrl : dataUrl.slice(comma + 1)
+  const padding = body.endsWith('==') ? 2 : body.endsWith('=') ? 1 : 0
+  return Math.floor((body.length * 3) / 4) - padding
 }
 
 const SOURCES: readonly PictureSourceType[] = ['album', 'library', 'camera']
@@ -74,5 +114,3 @@ export async function pickPicture(page: PageApi, settings: Settings): Promise<Pi
   const data = picked?.data ?? picked?.url ?? ''
   return picked === null || data === '' ? null : { url: picked.url || data, data }
 }
-
-export { failureText }

@@ -98,6 +98,10 @@ export interface PictureRequest {
   /** Pixels to scale the picture to; one side alone keeps the picture's proportions. */
   width?: number
   height?: number
+  /** The longest side the picture may keep: a larger picture is scaled down in proportion, never up. */
+  maxSide?: number
+  /** Bytes the encoded picture should fit in: a JPEG is encoded again at lower qualities until it does. */
+  maxBytes?: number
   saveToPhotoAlbum?: boolean
 }
 export interface PictureSourcePlugin {

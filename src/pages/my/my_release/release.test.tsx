@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Outcome } from '../../../engine/types'
 import { settings } from '../../../shell/settings'
-import { memoryApp, tap, textOf } from '../../../shell/testing'
+import { heldReplies, memoryApp, tap, textOf } from '../../../shell/testing'
 
 type App = ReturnType<typeof memoryApp>
 const NEW_PICTURE = 'data:image/png;base64,TkVX'
@@ -36,6 +36,8 @@ async function pickPicture(app: App) {
   await app.settle()
 }
 const sent = (app: App, path: string) => app.requestsTo(path).map((r) => r.form.fileimg)
+/** Both forms ask for a camera photo as a JPEG the server takes. */
+const PHOTO = { encodingType: 'jpg', quality: 85, maxSide: 1600, maxBytes: 2 * 1024 * 1024 }
 
 describe('new publication', () => {
   it('sends no picture when none was picked on its own form, whatever FBImg holds', async () => {
@@ -58,7 +60,7 @@ describe('new publication', () => {
   it('sends the picture picked on its form, which the picker also keeps as FBImg', async () => {
     const app = await openRelease('my/my_release/release_win', { 'Home/User/mypublishAdd': done })
     await pickPicture(app)
-    expect(app.pluginCalls[0]?.given).toMatchObject({ encodingType: 'png', quality: 50 })
+    expect(app.pluginCalls[0]?.given).toMatchObject(PHOTO)
     expect(app.prefs.getItem('FBImg')).toBe(JSON.stringify(NEW_PICTURE))
     write(app, '有图的发布')
     tap(el(app), '发布')
@@ -106,13 +108,13 @@ describe('changing the publication', () => {
     expect(app.engine.windowNames()).toEqual([])
   })
 
-  it('sends a newly picked picture, asked for with no option record', async () => {
+  it('sends a newly picked picture, asked for as a photo like a new one', async () => {
     const app = await openRelease('my/my_release/release_winA', {
       'Home/User/mypublish': current('uploads/publish/402-a.png'),
       'Home/User/mypublishEdit': done,
     })
     await pickPicture(app)
-    expect(app.pluginCalls[0]?.given).toEqual({ source: 'album', destinationType: 'base64' })
+    expect(app.pluginCalls[0]?.given).toMatchObject(PHOTO)
     tap(el(app), '修改')
     await app.settle()
     expect(sent(app, 'Home/User/mypublishEdit')).toEqual([NEW_PICTURE])
@@ -124,6 +126,38 @@ describe('changing the publication', () => {
       const app = await openRelease(page, { 'Home/User/mypublish': current('null') })
       expect(el(app).querySelector('.release-picture')).toBeNull()
       expect(el(app).querySelector('textarea')!.value).toBe('旧的内容')
+    },
+  )
+})
+
+describe('sending once a tap', () => {
+  it.each([
+    ['my/my_release/release_win', 'Home/User/mypublishAdd', '发布'],
+    ['my/my_release/release_winA', 'Home/User/mypublishEdit', '修改'],
+  ])(
+    '%s sends nothing while its send is on its way, and again once one is refused',
+    async (page, path, label) => {
+      const held = heldReplies()
+      let n = 0
+      const app = await openRelease(page, { 'Home/User/mypublish': current('uploads/publish/402-a.png') })
+      app.reply(path, () => held.script(String(++n)))
+      await app.settle()
+      write(app, '一条内容')
+      tap(el(app), label)
+      tap(el(app), label)
+      await app.settle()
+      expect(app.requestsTo(path)).toHaveLength(1)
+      held.release('1', { code: 409, msg: '您的发布正在审核中，审核期间可修改', data: '' })
+      await app.settle()
+      tap(el(app), label)
+      await app.settle()
+      expect(app.requestsTo(path)).toHaveLength(2)
+      held.release('2', done)
+      await app.settle()
+      tap(el(app), label)
+      await app.settle()
+      // Sent and closing: no further send.
+      expect(app.requestsTo(path)).toHaveLength(2)
     },
   )
 })

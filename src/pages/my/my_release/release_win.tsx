@@ -1,15 +1,13 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../../engine/define'
-import { pickIntoPicture } from '../../../script/apiFile'
+import { pickIntoPicture } from '../../../script/cachingPicker'
+import { oneAtATime } from '../../../shell/payment'
 import { call, isFailure } from '../../../shell/request'
 import { readToken } from '../../../shell/session'
 import { toast } from '../../../shell/toasts'
 import { ReleaseForm } from '../../../shell/ui/ReleaseForm'
 
 export const CLOSE_AFTER_MS = 5000
-
-/** A record with other field names: the picker's defaults apply (PNG, quality 50, not scaled). */
-const PICK_OPTIONS = { maxWidth: 2000, maxHeight: 2000 }
 
 export default definePage((page) => {
   const token = readToken(page)
@@ -24,22 +22,33 @@ export default definePage((page) => {
   })
 
   const pick = async () => {
-    const result = await pickIntoPicture(page, img, PICK_OPTIONS)
+    // The picker's photo settings: a camera photo comes as a JPEG the server takes.
+    const result = await pickIntoPicture(page, img)
     if (result !== null) picked.value = result.data
   }
 
-  const publish = async () => {
-    if (content.value === '') return toast(page, '内容不能为空')
-    const outcome = await call(page, 'Home/User/mypublishAdd', {
-      user_token: token,
-      fileimg: picked.value ?? '',
-      content: content.value,
+  // One publication a tap: a tap while one is on its way (a photo takes a while) sends nothing.
+  const sending = oneAtATime()
+  const publish = () =>
+    sending.run(async () => {
+      if (content.value === '') {
+        toast(page, '内容不能为空')
+        return 'over'
+      }
+      const outcome = await call(page, 'Home/User/mypublishAdd', {
+        user_token: token,
+        fileimg: picked.value ?? '',
+        content: content.value,
+      })
+      if (isFailure(outcome)) return 'over'
+      if (outcome.code !== 200) {
+        toast(page, String(outcome.msg))
+        return 'over'
+      }
+      toast(page, '发布成功，请等待审核,审核期间可修改', 'published')
+      page.setTimeout(() => page.closeWin(), CLOSE_AFTER_MS)
+      return 'done'
     })
-    if (isFailure(outcome)) return
-    if (outcome.code !== 200) return toast(page, String(outcome.msg))
-    toast(page, '发布成功，请等待审核,审核期间可修改', 'published')
-    page.setTimeout(() => page.closeWin(), CLOSE_AFTER_MS)
-  }
 
   return () => (
     <ReleaseForm

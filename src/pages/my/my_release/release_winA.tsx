@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../../engine/define'
-import { pickIntoPicture } from '../../../script/apiFile'
+import { pickIntoPicture } from '../../../script/cachingPicker'
+import { oneAtATime } from '../../../shell/payment'
 import { anyData } from '../../../shell/reply'
 import { call, isFailure } from '../../../shell/request'
 import { readToken } from '../../../shell/session'
@@ -39,18 +40,28 @@ export default definePage((page) => {
     shown.value = result.cached ?? result.data
   }
 
-  const change = async () => {
-    if (content.value === '') return toast(page, '内容不能为空')
-    const outcome = await call(page, 'Home/User/mypublishEdit', {
-      user_token: token,
-      fileimg: picked ?? '',
-      content: content.value,
+  // One change a tap: a tap while one is on its way sends nothing.
+  const sending = oneAtATime()
+  const change = () =>
+    sending.run(async () => {
+      if (content.value === '') {
+        toast(page, '内容不能为空')
+        return 'over'
+      }
+      const outcome = await call(page, 'Home/User/mypublishEdit', {
+        user_token: token,
+        fileimg: picked ?? '',
+        content: content.value,
+      })
+      if (isFailure(outcome)) return 'over'
+      if (outcome.code !== 200) {
+        toast(page, String(outcome.msg))
+        return 'over'
+      }
+      toast(page, '信息修改成功，请等待审核,审核通过后七天之后发布下一条', 'publicationChanged')
+      page.setTimeout(() => page.closeWin(), CLOSE_AFTER_MS)
+      return 'done'
     })
-    if (isFailure(outcome)) return
-    if (outcome.code !== 200) return toast(page, String(outcome.msg))
-    toast(page, '信息修改成功，请等待审核,审核通过后七天之后发布下一条', 'publicationChanged')
-    page.setTimeout(() => page.closeWin(), CLOSE_AFTER_MS)
-  }
 
   return () => (
     <ReleaseForm

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../../engine/define'
-import { pickForCropping } from '../../../script/apiFile(1)'
+import { pickForCropping } from '../../../script/croppingPicker'
 import { events } from '../../../shell/events'
 import { readToken } from '../../../shell/session'
 import { Header } from '../../../shell/ui/Header'

@@ -1,5 +1,5 @@
 import type { PageApi } from '../engine/types'
-import { pickPicture, settingsOf } from './pictureSource'
+import { CROPPING_DEFAULTS, pickPicture, settingsOf } from './pictureSource'
 
 /**
  * The cropping picture picker: the picked picture opens the cropping screen `CropImage`, which
@@ -11,7 +11,7 @@ export async function pickForCropping(
   imgDom: string,
   options: Readonly<Record<string, unknown>> = {},
 ): Promise<void> {
-  const settings = settingsOf(options)
+  const settings = settingsOf(options, CROPPING_DEFAULTS)
   if (settings === null) return
   const picked = await pickPicture(page, settings)
   if (picked === null) return
