@@ -72,6 +72,7 @@ describe('npm run operator', () => {
   it.each([
     ['a name taken', ['add', 'taken'], /exists/],
     ['a name with capitals or spaces', ['add', 'Bad Name'], /a name is/],
+    ['the name the audit log gives the command line', ['add', 'cli'], /audit log/],
     ['an unknown operator', ['reset', 'nobody'], /no operator named nobody/],
     ['an unknown command', ['remove', 'taken'], /usage/],
     ['a missing name', ['add'], /usage/],

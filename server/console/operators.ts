@@ -18,6 +18,9 @@ export interface Operator {
 /** Lower-case letters, digits and . _ -, starting with a letter or digit: safe in logs and file names. */
 export const OPERATOR_NAME = /^[a-z0-9][a-z0-9._-]{0,31}$/
 
+/** Names the audit log gives changes made off the console; no operator may take them. */
+const RESERVED = new Set(['cli', 'seed', 'dev-start'])
+
 /** The demo seed's operator in development mode. */
 export const DEMO_OPERATOR = 'demo'
 
@@ -49,6 +52,8 @@ const endSessions = (db: Database, id: number): number =>
 export function addOperator(db: Database, actor: Actor, name: string): string {
   if (!OPERATOR_NAME.test(name))
     throw new OperatorError('a name is 1 to 32 of a-z, 0-9, ".", "_", "-", starting with a letter or digit')
+  if (RESERVED.has(name))
+    throw new OperatorError(`${name} is the audit log's name for changes made off the console`)
   if (operatorByName(db, name) !== null) throw new OperatorError(`an operator named ${name} exists`)
   const password = generatePassword()
   const hash = hashPasswordSync(password)
