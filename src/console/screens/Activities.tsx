@@ -27,7 +27,12 @@ export function Activities() {
         empty="暂无活动"
         columns={[
           { label: 'ID', sort: 'id', numeric: true, render: (a) => a.id },
-          { label: '活动', sort: 'title', render: (a) => <a href={`#/signups/${a.id}`}>{a.title}</a> },
+          {
+            label: '活动',
+            wrap: true,
+            sort: 'title',
+            render: (a) => <a href={`#/signups/${a.id}`}>{a.title}</a>,
+          },
           { label: '城市', render: (a) => a.city ?? '—' },
           { label: '类型', render: (a) => activityKind(a.activity_type) },
           {

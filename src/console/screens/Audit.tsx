@@ -14,6 +14,10 @@ const row = v.object({
   client: v.string(),
 })
 
+/** A recorded value; times (`…_at`, Unix seconds) read as China time. */
+const shown = (key: string, value: unknown) =>
+  key.endsWith('_at') && typeof value === 'number' ? time(value) : JSON.stringify(value)
+
 /** Before and after as the server recorded them, one `field: value` a line. */
 function Changes({ value }: { value: unknown }) {
   if (value === null || typeof value !== 'object') return <>—</>
@@ -22,7 +26,7 @@ function Changes({ value }: { value: unknown }) {
       {Object.entries(value as Record<string, unknown>).map(([k, v]) => (
         <li key={k}>
           <code>
-            {k}: {JSON.stringify(v)}
+            {k}: {shown(k, v)}
           </code>
         </li>
       ))}
@@ -47,8 +51,8 @@ export function Audit() {
           { label: '操作人', sort: 'actor', render: (r) => actorName(r.actor) },
           { label: '操作', sort: 'action', render: (r) => auditAction(r.action) },
           { label: '对象', render: (r) => <code>{r.target}</code> },
-          { label: '变更前', render: (r) => <Changes value={r.before} /> },
-          { label: '变更后', render: (r) => <Changes value={r.after} /> },
+          { label: '变更前', wrap: true, render: (r) => <Changes value={r.before} /> },
+          { label: '变更后', wrap: true, render: (r) => <Changes value={r.after} /> },
           { label: '来源地址', render: (r) => r.client || '—' },
         ]}
       />

@@ -30,7 +30,7 @@ export function Feedback() {
             render: (f) => <a href={`#/users/${f.user_id}`}>{f.nickname || `用户 ${f.user_id}`}</a>,
           },
           { label: '手机号', render: (f) => f.phone ?? '—' },
-          { label: '内容', render: (f) => <p class="c-text">{f.content}</p> },
+          { label: '内容', wrap: true, render: (f) => <p class="c-text">{f.content}</p> },
         ]}
       />
     </Screen>

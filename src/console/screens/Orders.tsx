@@ -69,6 +69,7 @@ export function Orders() {
           },
           {
             label: '内容',
+            wrap: true,
             render: (o) => (o.kind === 'vip' ? `会员 LV${o.vip_lev ?? ''}` : (o.title ?? orderKind(o.kind))),
           },
           { label: '支付方式', render: (o) => payment(o.payment) },

@@ -11,6 +11,8 @@ export interface Column<R> {
   render: (row: R) => ComponentChild
   /** Figures are right-aligned. */
   numeric?: boolean
+  /** Long text (a title, a message) may wrap; every other cell keeps to one line. */
+  wrap?: boolean
 }
 
 export interface DataTableProps<S extends v.GenericSchema> {
@@ -131,7 +133,10 @@ export function DataTable<S extends v.GenericSchema>(props: DataTableProps<S>) {
             data.rows.map((r, i) => (
               <tr key={i}>
                 {columns.map((c) => (
-                  <td key={c.label} class={c.numeric ? 'c-num' : undefined}>
+                  <td
+                    key={c.label}
+                    class={[c.numeric ? 'c-num' : '', c.wrap ? 'c-wrap' : ''].join(' ').trim() || undefined}
+                  >
                     {c.render(r)}
                   </td>
                 ))}
