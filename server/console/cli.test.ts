@@ -3,11 +3,14 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { migrate } from '../db/migrate'
 import { openDb } from '../db/open'
 import { operatorByName } from './operators'
 import { verifyPassword } from './passwords'
+
+// Each run starts a process and hashes at the production argon2id cost: a loaded machine needs the room.
+vi.setConfig({ testTimeout: 30_000 })
 
 const run = promisify(execFile)
 const dirs: string[] = []

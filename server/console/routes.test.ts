@@ -6,6 +6,9 @@ import { addOperator } from './operators'
 import { consoleRoutes } from './routes'
 import { consoleTab, type ConsoleTab } from './testing'
 
+// Each sign-in hashes at the production argon2id cost, on purpose: a loaded machine needs the room.
+vi.setConfig({ testTimeout: 30_000 })
+
 afterEach(() => vi.restoreAllMocks())
 
 /** A signed-in tab of an operator with a password of their own. */

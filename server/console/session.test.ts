@@ -11,6 +11,9 @@ import { consoleRoutes } from './routes'
 import { CONSOLE_IDLE_S, CONSOLE_MAX_S } from './sessions'
 import { consoleTab, loggedDemoPassword, OWN_ORIGIN } from './testing'
 
+// Each sign-in hashes at the production argon2id cost, on purpose: a loaded machine needs the room.
+vi.setConfig({ testTimeout: 30_000 })
+
 const MINUTE = 60 * 1000
 let now = Date.UTC(2026, 4, 1, 2, 0, 0)
 
