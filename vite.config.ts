@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
 import { appConfigDefine, loadAppConfig } from './config/load'
+import { consoleBuild } from './console/vite'
 
 /** The pages of the first screen: the main window and its first tab, which the start page opens. */
 export const FIRST_SCREEN = ['main', 'frame0']
@@ -143,7 +144,7 @@ function siteOrigins(): Plugin {
 
 export default defineConfig({
   define: { ...appConfigDefine(), __FIRST_SCREEN__: JSON.stringify(FIRST_SCREEN) },
-  plugins: [firstScreenPreload(FIRST_SCREEN), siteOrigins()],
+  plugins: [firstScreenPreload(FIRST_SCREEN), siteOrigins(), consoleBuild()],
   build: {
     outDir: 'dist',
     // The bundle bench reads the manifest; the server never serves it.
@@ -167,6 +168,7 @@ export default defineConfig({
       '/api': 'http://127.0.0.1:8080',
       '/site': 'http://127.0.0.1:8080',
       '/pictures': 'http://127.0.0.1:8080',
+      '/console/api': 'http://127.0.0.1:8080',
     },
   },
 })

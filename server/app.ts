@@ -6,6 +6,7 @@ import { sharePages } from './sharePages'
 import { getPicture, safeRelativePath, type PictureScope } from './pictures'
 import { loadStatic } from './static'
 import { areas as defaultAreas } from './routes'
+import { mountConsole } from './console'
 
 export interface AppOptions {
   db: Ctx['db']
@@ -129,6 +130,8 @@ export function createApp(opts: AppOptions): Hono {
   const ctx: Ctx = { db: opts.db, dev: opts.dev, log: opts.log ?? ((line) => console.error(line)) }
   const routes = routeTable(opts.areas ?? defaultAreas, opts.dev)
   const app = new Hono()
+  // The operator console has its own JSON API and rules, ahead of the phone's routes.
+  mountConsole(app, ctx)
 
   const preflight = cors({ origin: '*', allowMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'], maxAge: 86400 })
   app.use('*', async (c, next) => {

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { seed as accounts } from './accounts'
 import { seed as centre } from './centre'
 import { seed as community } from './community'
+import { seed as consoleOperators } from './console'
 import { seed as content } from './content'
 import { seed as discover } from './discover'
 import { seed as orders } from './orders'
@@ -14,6 +15,7 @@ export const seeds: { name: string; seed: (db: Database) => void }[] = [
   { name: 'discover', seed: discover },
   { name: 'orders', seed: orders },
   { name: 'centre', seed: centre },
+  { name: 'console', seed: consoleOperators },
 ]
 
 /** Runs every seed in one transaction: a failing seed leaves no half-filled database. */

@@ -1,0 +1,100 @@
+import { execFile } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { migrate } from '../db/migrate'
+import { openDb } from '../db/open'
+import { operatorByName } from './operators'
+import { verifyPassword } from './passwords'
+
+// Each run starts a process and hashes at the production argon2id cost: a loaded machine needs the room.
+vi.setConfig({ testTimeout: 30_000 })
+
+const run = promisify(execFile)
+const dirs: string[] = []
+afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
+
+function database(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'quillmark-operator-'))
+  dirs.push(dir)
+  const file = join(dir, 'server.db')
+  const db = openDb(file)
+  migrate(db)
+  db.close()
+  return file
+}
+
+/** `npm run operator -- …` on the database the server uses (QM_DB). */
+async function operator(file: string, ...args: string[]) {
+  try {
+    const { stdout, stderr } = await run(
+      process.execPath,
+      ['--import', 'tsx', 'scripts/operator.ts', ...args],
+      {
+        env: { ...process.env, QM_DB: file },
+      },
+    )
+    return { code: 0, stdout, stderr }
+  } catch (err) {
+    const e = err as { code: number; stdout: string; stderr: string }
+    return { code: e.code, stdout: e.stdout, stderr: e.stderr }
+  }
+}
+
+const oneTime = (stdout: string) => /one-time password: (\S+)/.exec(stdout)?.[1] ?? ''
+
+describe('npm run operator', () => {
+  it('adds an operator with a one-time password that works once, resets and disables it, all audited', async () => {
+    const file = database()
+    const added = await operator(file, 'add', 'ops.lee')
+    expect(added.code).toBe(0)
+    const first = oneTime(added.stdout)
+    expect(first).toMatch(/^[a-z2-9]{5}(-[a-z2-9]{5}){3}$/)
+
+    const reset = await operator(file, 'reset', 'ops.lee')
+    const second = oneTime(reset.stdout)
+    expect(second).not.toBe(first)
+    expect((await operator(file, 'disable', 'ops.lee')).code).toBe(0)
+
+    const db = openDb(file)
+    const row = operatorByName(db, 'ops.lee')
+    expect(row).toMatchObject({ must_change: 1, disabled: 1 })
+    expect(await verifyPassword(row?.password_hash ?? '', second)).toBe(true)
+    expect(await verifyPassword(row?.password_hash ?? '', first)).toBe(false)
+    expect(db.prepare('SELECT actor, action FROM audit_log ORDER BY id').all()).toEqual([
+      { actor: 'cli', action: 'operator.add' },
+      { actor: 'cli', action: 'operator.reset' },
+      { actor: 'cli', action: 'operator.disable' },
+    ])
+    db.close()
+    expect((await operator(file, 'list')).stdout).toMatch(/ops\.lee\s+disabled/)
+  })
+
+  it.each([
+    ['a name taken', ['add', 'taken'], /exists/],
+    ['a name with capitals or spaces', ['add', 'Bad Name'], /a name is/],
+    ['the name the audit log gives the command line', ['add', 'cli'], /audit log/],
+    ['an unknown operator', ['reset', 'nobody'], /no operator named nobody/],
+    ['an unknown command', ['remove', 'taken'], /usage/],
+    ['a missing name', ['add'], /usage/],
+  ])('refuses %s and changes nothing', async (_, args, message) => {
+    const file = database()
+    expect((await operator(file, 'add', 'taken')).code).toBe(0)
+    const answer = await operator(file, ...args)
+    expect(answer.code).not.toBe(0)
+    expect(answer.stderr).toMatch(message)
+    const db = openDb(file)
+    expect(db.prepare('SELECT count(*) FROM audit_log').pluck().get()).toBe(1)
+    db.close()
+  })
+
+  it('refuses a database file that does not exist, rather than make one the server would not seed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quillmark-operator-'))
+    dirs.push(dir)
+    const answer = await operator(join(dir, 'none.db'), 'add', 'someone')
+    expect(answer.code).toBe(1)
+    expect(answer.stderr).toMatch(/no database/)
+  })
+})

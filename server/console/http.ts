@@ -1,0 +1,214 @@
+import type { Database } from 'better-sqlite3'
+import type { Context, Hono } from 'hono'
+import { Hono as HonoApp } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
+import { deleteCookie, getCookie, setCookie } from 'hono/cookie'
+import { requestInfo } from '../auth'
+import type { Ctx } from '../core'
+import type { Actor } from './audit'
+import { COOKIE, requestTokenMatches, requestTokenOf, sessionOf, type Session } from './sessions'
+import type { ConsoleSettings } from './settings'
+
+/**
+ * Who may call a route: `public` anyone (the sign-in), `session` any signed-in operator, including one
+ * who still has to change a one-time password, `operator` a signed-in operator with a password of
+ * their own. A route of the console is never public unless it has to be.
+ */
+export type Access = 'public' | 'session' | 'operator'
+
+export interface ConsoleRequest {
+  db: Database
+  dev: boolean
+  log: (line: string) => void
+  params: Record<string, string>
+  query: URLSearchParams
+  /** The JSON object of a POST; empty for a GET. */
+  body: Record<string, unknown>
+  /** The peer address of the connection. */
+  ip: string
+  /** The signed-in operator's session; null only on public routes. */
+  session: Session | null
+  /** The session's request token, which state-changing requests send back in `REQUEST_TOKEN_HEADER`. */
+  requestToken: string | null
+}
+
+export type ConsoleReply =
+  | { status: number; body: unknown; cookie?: { set: string } | 'clear' }
+  | { status: 200; file: { name: string; type: string; body: string } }
+
+export interface ConsoleRoute {
+  method: 'GET' | 'POST'
+  /** Under `/console/api`, in Hono's form: `/users/:id`. */
+  path: string
+  access: Access
+  handle(req: ConsoleRequest): ConsoleReply | Promise<ConsoleReply>
+}
+
+export const API_PREFIX = '/console/api'
+export const REQUEST_TOKEN_HEADER = 'X-Console-Token'
+
+/** A JSON body is small: the longest a phase of the console sends is a reply to a comment. */
+export const CONSOLE_BODY_LIMIT = 64 * 1024
+
+export const httpTexts = {
+  signedOut: '请先登录',
+  mustChange: '请先修改密码',
+  foreign: '仅限本站后台页面访问',
+  noToken: '页面已过期，请刷新后重试',
+  badBody: '请求格式错误',
+  tooLarge: '提交的内容过大',
+  notFound: '没有这个接口',
+  failed: '服务器繁忙，请稍后再试',
+} as const
+
+export const json = (body: unknown, status = 200): ConsoleReply => ({ status, body })
+
+/** A refusal: a machine-readable `error`, a `message` for the person, and messages beside fields. */
+export const fail = (
+  status: number,
+  error: string,
+  message: string,
+  fields?: Record<string, string>,
+): ConsoleReply => ({
+  status,
+  body: fields === undefined ? { error, message } : { error, message, fields },
+})
+
+/** The operator behind a request, for the audit log. */
+export function actorOf(req: ConsoleRequest): Actor {
+  if (req.session === null) throw new Error('a change needs a signed-in operator')
+  return { operatorId: req.session.operator.id, name: req.session.operator.name, client: req.ip }
+}
+
+/** A text field of the JSON body; anything else reads as ''. */
+export const field = (req: ConsoleRequest, name: string): string => {
+  const value = req.body[name]
+  return typeof value === 'string' ? value : ''
+}
+
+const SAFE = new Set(['GET', 'HEAD'])
+
+/**
+ * True when a state-changing request comes from a page of the console's own origin. Browsers send
+ * `Origin` on every POST and `Sec-Fetch-Site` on every request; whichever is sent must say so, and a
+ * request that sends neither is refused: no page of the console would send it.
+ */
+export function fromOwnOrigin(c: Context, settings: ConsoleSettings): boolean {
+  const own = settings.origin ?? new URL(c.req.url).origin
+  const origin = c.req.header('origin')
+  const site = c.req.header('sec-fetch-site')
+  if (origin === undefined && site === undefined) return false
+  if (origin !== undefined && origin !== own) return false
+  if (site !== undefined && site !== 'same-origin') return false
+  return true
+}
+
+const isHttps = (c: Context, settings: ConsoleSettings) =>
+  (settings.origin ?? new URL(c.req.url).origin).startsWith('https:')
+
+function send(c: Context, reply: ConsoleReply, settings: ConsoleSettings): Response {
+  if ('file' in reply) {
+    c.header('Content-Type', reply.file.type)
+    c.header('Content-Disposition', `attachment; filename="${reply.file.name}"`)
+    return c.body(reply.file.body, 200)
+  }
+  if (reply.cookie === 'clear') deleteCookie(c, COOKIE, { path: '/console', secure: isHttps(c, settings) })
+  else if (reply.cookie !== undefined) {
+    // No Max-Age: the cookie ends with the browser; the server ends the session after idling.
+    setCookie(c, COOKIE, reply.cookie.set, {
+      path: '/console',
+      httpOnly: true,
+      sameSite: 'Strict',
+      secure: isHttps(c, settings),
+    })
+  }
+  return c.json(reply.body as object, reply.status as 200)
+}
+
+function handler(route: ConsoleRoute, ctx: Ctx, settings: ConsoleSettings) {
+  return async (c: Context): Promise<Response> => {
+    const changing = !SAFE.has(c.req.method)
+    if (changing && !fromOwnOrigin(c, settings))
+      return send(c, fail(403, 'foreign_origin', httpTexts.foreign), settings)
+
+    const token = getCookie(c, COOKIE)
+    const session = route.access === 'public' ? null : sessionOf(ctx.db, token)
+    if (route.access !== 'public') {
+      if (session === null || token === undefined) {
+        return send(c, { ...fail(401, 'signed_out', httpTexts.signedOut), cookie: 'clear' }, settings)
+      }
+      if (route.access === 'operator' && session.operator.must_change === 1)
+        return send(c, fail(403, 'password_change_required', httpTexts.mustChange), settings)
+      if (changing && !requestTokenMatches(token, c.req.header(REQUEST_TOKEN_HEADER)))
+        return send(c, fail(403, 'request_token', httpTexts.noToken), settings)
+    }
+
+    let body: Record<string, unknown> = {}
+    if (changing) {
+      if (!/^application\/json\b/i.test(c.req.header('content-type') ?? ''))
+        return send(c, fail(415, 'bad_body', httpTexts.badBody), settings)
+      let parsed: unknown
+      try {
+        parsed = JSON.parse(await c.req.text())
+      } catch {
+        return send(c, fail(400, 'bad_body', httpTexts.badBody), settings)
+      }
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
+        return send(c, fail(400, 'bad_body', httpTexts.badBody), settings)
+      body = parsed as Record<string, unknown>
+    }
+
+    const req: ConsoleRequest = {
+      db: ctx.db,
+      dev: ctx.dev,
+      log: ctx.log,
+      params: c.req.param() as Record<string, string>,
+      query: new URL(c.req.url).searchParams,
+      body,
+      ip: requestInfo(c).ip,
+      session,
+      requestToken: session === null || token === undefined ? null : requestTokenOf(token),
+    }
+    try {
+      return send(c, await route.handle(req), settings)
+    } catch (err) {
+      ctx.log(
+        `error in console ${route.method} ${route.path}: ${err instanceof Error ? err.message : String(err)}`,
+      )
+      return send(c, fail(500, 'failed', httpTexts.failed), settings)
+    }
+  }
+}
+
+/**
+ * The console's JSON API under `/console/api`, apart from the phone's routes: no form envelope, no
+ * CORS (so no other origin's page may even send it a JSON request), never cached.
+ */
+export function consoleApi(ctx: Ctx, routes: ConsoleRoute[], settings: ConsoleSettings): Hono {
+  const api = new HonoApp()
+  api.use('*', async (c, next) => {
+    await next()
+    c.header('X-Content-Type-Options', 'nosniff')
+    c.header('Cache-Control', 'no-store')
+    c.header('Referrer-Policy', 'no-referrer')
+  })
+  api.use(
+    '*',
+    bodyLimit({
+      maxSize: CONSOLE_BODY_LIMIT,
+      onError: (c) => {
+        c.header('Connection', 'close')
+        return c.json({ error: 'too_large', message: httpTexts.tooLarge }, 413)
+      },
+    }),
+  )
+  const seen = new Set<string>()
+  for (const route of routes) {
+    const key = `${route.method} ${route.path}`
+    if (seen.has(key)) throw new Error(`console route ${key} is registered twice`)
+    seen.add(key)
+    api.on(route.method, route.path, handler(route, ctx, settings))
+  }
+  api.all('*', (c) => c.json({ error: 'not_found', message: httpTexts.notFound }, 404))
+  return api
+}

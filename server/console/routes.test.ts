@@ -1,0 +1,328 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { issueToken } from '../auth'
+import { testServer, type TestServer } from '../testing'
+import { CLI } from './audit'
+import { addOperator } from './operators'
+import { consoleRoutes } from './routes'
+import { consoleTab, type ConsoleTab } from './testing'
+
+// Each sign-in hashes at the production argon2id cost, on purpose: a loaded machine needs the room.
+vi.setConfig({ testTimeout: 30_000 })
+
+afterEach(() => vi.restoreAllMocks())
+
+/** A signed-in tab of an operator with a password of their own. */
+async function signedIn(server: TestServer, name = 'olga'): Promise<ConsoleTab> {
+  const oneTime = addOperator(server.db, CLI, name)
+  const tab = consoleTab(server)
+  expect((await tab.signIn(name, oneTime)).status).toBe(200)
+  expect((await tab.post('/password', { current: oneTime, next: 'a password of my own' })).status).toBe(200)
+  return tab
+}
+
+/** A route's path with every parameter filled in. */
+const concrete = (path: string) => path.replace(/:\w+/g, '1')
+
+describe('every console route', () => {
+  const guarded = consoleRoutes.filter((r) => r.access !== 'public')
+
+  it.each(guarded.map((r) => [`${r.method} ${r.path}`, r] as const))(
+    '%s refuses a request without a session',
+    async (_, route) => {
+      const server = testServer({ seed: true })
+      const tab = consoleTab(server)
+      const answer =
+        route.method === 'GET'
+          ? await tab.get(concrete(route.path))
+          : await tab.post(concrete(route.path), {})
+      expect(answer.status).toBe(401)
+      expect(answer.body.error).toBe('signed_out')
+    },
+  )
+
+  it.each(
+    consoleRoutes.filter((r) => r.access === 'operator').map((r) => [`${r.method} ${r.path}`, r] as const),
+  )('%s refuses a session that still has its one-time password', async (_, route) => {
+    const server = testServer({ seed: true })
+    const tab = consoleTab(server)
+    await tab.signIn('olga', addOperator(server.db, CLI, 'olga'))
+    const answer =
+      route.method === 'GET' ? await tab.get(concrete(route.path)) : await tab.post(concrete(route.path), {})
+    expect(answer.status).toBe(403)
+    expect(answer.body.error).toBe('password_change_required')
+  })
+
+  it('has only the sign-in open to anyone', () => {
+    expect(consoleRoutes.filter((r) => r.access === 'public').map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /signin',
+    ])
+  })
+
+  it('answers an unknown console path as JSON, never with the phone routes or the page', async () => {
+    const server = testServer({ seed: true })
+    const answer = await (await signedIn(server)).get('/nothing-here')
+    expect(answer.status).toBe(404)
+    expect(answer.body.error).toBe('not_found')
+  })
+})
+
+describe('the audit log', () => {
+  it('keeps every row as written: the database refuses a change or a removal', async () => {
+    const server = testServer()
+    await signedIn(server)
+    expect(() => server.db.prepare("UPDATE audit_log SET actor = 'someone else'").run()).toThrow(
+      /append-only/,
+    )
+    expect(() => server.db.prepare('DELETE FROM audit_log').run()).toThrow(/append-only/)
+  })
+
+  it('lists who did what, newest first, with before and after as objects', async () => {
+    const server = testServer()
+    const tab = await signedIn(server)
+    const log = await tab.get('/audit')
+    expect(log.status).toBe(200)
+    expect(log.body.rows.map((r: { actor: string; action: string }) => `${r.actor} ${r.action}`)).toEqual([
+      'olga operator.password',
+      'olga session.signin',
+      'cli operator.add',
+    ])
+    expect(log.body.rows[0]).toMatchObject({
+      target: expect.stringMatching(/^operator:\d+$/),
+      before: { must_change: 1 },
+      after: { must_change: 0, other_sessions_ended: 0 },
+      client: '203.0.113.1',
+    })
+  })
+})
+
+describe('the overview', () => {
+  it('counts what waits, by the state each owning area gives it', async () => {
+    const server = testServer()
+    const { db } = server
+    db.exec(`
+      INSERT INTO users (id, phone, nickname, real_status, money_cents, created_at) VALUES
+        (1, '13900000001', 'a', 1, 0, 0), (2, '13900000002', 'b', 2, 0, 0), (3, '13900000003', 'c', 1, 0, 0),
+        (4, '13900000004', 'd', 3, 0, 0);
+      INSERT INTO channels (id, column_name) VALUES (1, '资讯');
+      INSERT INTO articles (id, channel_id, title, addtime) VALUES (1, 1, 'post', 0);
+      INSERT INTO comments (article_id, user_id, content, status, addtime) VALUES
+        (1, 1, 'w', 0, 0), (1, 2, 'w', 0, 0), (1, 3, 'ok', 1, 0), (1, 4, 'no', 2, 0);
+      -- User 1's current publication is the approved newer one; user 2's waits.
+      INSERT INTO publications (id, user_id, content, status, created_at, updated_at, reviewed_at) VALUES
+        (1, 1, 'old', 0, 0, 0, NULL), (2, 1, 'new', 1, 0, 0, 5), (3, 2, 'waits', 0, 0, 0, NULL),
+        (4, 3, 'refused', 2, 0, 0, 5);
+      INSERT INTO balance_movements (id, user_id, status, amount_cents, name, addtime) VALUES
+        (1, 1, 0, 100, '提现', 0), (2, 1, 0, 100, '提现', 0), (3, 1, 0, 100, '提现', 0);
+      INSERT INTO withdrawals (user_id, movement_id, amount_cents, card, status, created_at) VALUES
+        (1, 1, 100, '4111111111111111', 0, 0), (1, 2, 100, '4111111111111111', 1, 0),
+        (1, 3, 100, '4111111111111111', 2, 0);
+      INSERT INTO feedback (user_id, content, created_at) VALUES (1, 'x', 0), (2, 'y', 0), (3, 'z', 0);
+    `)
+    const overview = await (await signedIn(server)).get('/overview')
+    expect(overview.body).toEqual({
+      comments: 2,
+      publications: 1,
+      certifications: 2,
+      withdrawals: 1,
+      feedback: 3,
+    })
+  })
+})
+
+describe('lists', () => {
+  it.each([
+    ['a sort key outside the list', 'sort=password_hash', 'bad_sort'],
+    ['SQL as the sort', 'sort=id%3B%20DROP%20TABLE%20users', 'bad_sort'],
+    ['a direction that is neither', 'sort=id&dir=sideways', 'bad_sort'],
+    ['an inherited key', 'sort=constructor', 'bad_sort'],
+    ['page 0', 'page=0', 'bad_page'],
+    ['a page size over 100', 'size=101', 'bad_page'],
+    ['a page that is no number', 'page=2e3', 'bad_page'],
+  ])('refuses %s', async (_, query, error) => {
+    const server = testServer({ seed: true })
+    const answer = await (await signedIn(server)).get(`/users?${query}`)
+    expect(answer.status).toBe(400)
+    expect(answer.body.error).toBe(error)
+    expect(server.db.prepare('SELECT count(*) FROM users').pluck().get()).toBeGreaterThan(0)
+  })
+
+  it('pages and sorts on the server, with the total of all pages', async () => {
+    const server = testServer({ seed: true })
+    const tab = await signedIn(server)
+    // The centre's demo users 401-409 share a phone prefix.
+    const pages = await Promise.all(
+      [1, 2, 3].map((page) => tab.get(`/users?q=1340000040&size=4&page=${page}&sort=phone&dir=asc`)),
+    )
+    expect(pages.map((p) => p.body.total)).toEqual([9, 9, 9])
+    const phones = pages.flatMap((p) => p.body.rows.map((r: { phone: string }) => r.phone))
+    expect(phones).toEqual(Array.from({ length: 9 }, (_, i) => `1340000040${i + 1}`))
+    const down = await tab.get('/users?q=1340000040&sort=phone&dir=desc&size=1')
+    expect(down.body.rows[0].phone).toBe('13400000409')
+  })
+
+  it('finds a nickname, and takes % and _ in the query literally', async () => {
+    const server = testServer({ seed: true })
+    server.db.exec(`INSERT INTO users (id, phone, nickname, created_at) VALUES
+      (9001, '13500009001', '百分之100%', 0), (9002, '13500009002', 'under_score', 0)`)
+    const tab = await signedIn(server)
+    const ids = async (q: string) =>
+      (await tab.get(`/users?q=${encodeURIComponent(q)}`)).body.rows.map((r: { id: number }) => r.id)
+    expect(await ids('%')).toEqual([9001])
+    expect(await ids('_')).toEqual([9002])
+    expect(await ids('林知秋')).toEqual([1])
+  })
+})
+
+describe('a user', () => {
+  it('shows membership, beans, certification with the ID-card number masked, and orders', async () => {
+    const server = testServer({ seed: true })
+    const { db } = server
+    db.exec(`
+      INSERT INTO users (id, phone, nickname, vip, vip_end_at, real_status, created_at)
+        VALUES (9100, '13500009100', 'lapsed', 2, 1000, 1, 0);
+      INSERT INTO certifications (user_id, name, sex, id_card, tel, created_at, updated_at)
+        VALUES (9100, '王五', '男', '410105199003079876', '13500009100', 0, 0);
+      INSERT INTO bean_records (user_id, name, coin, status, reason, ref, addtime) VALUES
+        (9100, '报名', 30, 0, 'signup', '1', 0), (9100, '兑换', 10, 1, 'redeem', '1', 0);
+    `)
+    const tab = await signedIn(server)
+    const answer = await tab.get('/users/9100')
+    expect(answer.body).toMatchObject({
+      nickname: 'lapsed',
+      membership: { active: false, vip: 2, end: 1000 },
+      beans: 20,
+      real_status: 1,
+      certification: { name: '王五', id_card: '410***********9876' },
+      orders: [],
+    })
+    expect(answer.text).not.toContain('410105199003079876')
+
+    // A member with paid orders: the seed's participant 201 paid for a sign-up.
+    const member = await tab.get('/users/7')
+    expect(member.body.membership.active).toBe(true)
+    const participant = await tab.get('/users/201')
+    expect(participant.body.orders.length).toBeGreaterThan(0)
+    expect(participant.body.orders[0]).toMatchObject({ kind: 'activity', status: 'paid' })
+
+    for (const id of ['999999', 'abc', '1e3']) expect((await tab.get(`/users/${id}`)).status).toBe(404)
+  })
+})
+
+describe('sign-ups', () => {
+  it('lists an activity’s sign-ups, paid and free, and refuses what is no activity', async () => {
+    const server = testServer({ seed: true })
+    const tab = await signedIn(server)
+    const activities = await tab.get('/activities?sort=signups&dir=desc')
+    const top = activities.body.rows[0] as { id: number; signups: number }
+    expect(top.signups).toBeGreaterThan(0)
+    const list = await tab.get(`/activities/${top.id}/signups?size=100`)
+    expect(list.body.total).toBe(top.signups)
+    expect(list.body.rows).toHaveLength(top.signups)
+    // An information post is no activity.
+    const post = server.db
+      .prepare('SELECT id FROM articles WHERE channel_id <> 2 LIMIT 1')
+      .pluck()
+      .get() as number
+    expect((await tab.get(`/activities/${post}/signups`)).status).toBe(404)
+    expect((await tab.get(`/activities/${post}/signups.csv`)).status).toBe(404)
+  })
+
+  it('exports a CSV that a spreadsheet opens as text, and records the export', async () => {
+    const server = testServer({ seed: true })
+    const { db } = server
+    const activity = 2003
+    db.exec(`DELETE FROM signups WHERE article_id = ${activity}`)
+    const names = ['=HYPERLINK("http://evil.example")', '+86 138', '-5+3', '@SUM(A1)', '普通"名字"', '\tTab']
+    names.forEach((name, i) => {
+      db.prepare('INSERT INTO users (id, phone, nickname, created_at) VALUES (?, ?, ?, 0)').run(
+        9200 + i,
+        `1350000920${i}`,
+        'u',
+      )
+      db.prepare(
+        'INSERT INTO signups (article_id, user_id, name, tel, order_id, atime) VALUES (?, ?, ?, ?, NULL, ?)',
+      ).run(activity, 9200 + i, name, `1350000920${i}`, 1767225600 + i * 60)
+    })
+    const tab = await signedIn(server)
+    const file = await tab.get(`/activities/${activity}/signups.csv`)
+    expect(file.status).toBe(200)
+    expect(file.headers.get('content-type')).toBe('text/csv; charset=utf-8')
+    expect(file.headers.get('content-disposition')).toBe(`attachment; filename="signups-${activity}.csv"`)
+    expect(file.text.startsWith('\uFEFF')).toBe(true)
+    const lines = file.text.slice(1).split('\r\n')
+    expect(lines[0]).toBe('"姓名","手机号","方式","金额（元）","交易号","报名时间"')
+    expect(lines.slice(1, -1)).toEqual([
+      `"'=HYPERLINK(""http://evil.example"")","13500009200","免费","","","2026-01-01 08:00"`,
+      `"'+86 138","13500009201","免费","","","2026-01-01 08:01"`,
+      `"'-5+3","13500009202","免费","","","2026-01-01 08:02"`,
+      `"'@SUM(A1)","13500009203","免费","","","2026-01-01 08:03"`,
+      `"普通""名字""","13500009204","免费","","","2026-01-01 08:04"`,
+      `"'\tTab","13500009205","免费","","","2026-01-01 08:05"`,
+    ])
+    expect(lines.at(-1)).toBe('')
+    const row = db.prepare("SELECT actor, target, after FROM audit_log WHERE action = 'signups.export'").get()
+    expect(row).toEqual({ actor: 'olga', target: `article:${activity}`, after: '{"rows":6}' })
+  })
+
+  it('shows a paid sign-up with its amount and transaction number', async () => {
+    const server = testServer({ seed: true })
+    const tab = await signedIn(server)
+    const paid = server.db
+      .prepare(
+        'SELECT s.article_id, o.trade_no, o.amount_cents FROM signups s JOIN orders o ON o.id = s.order_id LIMIT 1',
+      )
+      .get() as { article_id: number; trade_no: string; amount_cents: number }
+    const list = await tab.get(`/activities/${paid.article_id}/signups?size=100`)
+    expect(list.body.rows).toContainEqual(
+      expect.objectContaining({ paid: true, trade_no: paid.trade_no, amount_cents: paid.amount_cents }),
+    )
+    const csv = await tab.get(`/activities/${paid.article_id}/signups.csv`)
+    expect(csv.text).toContain(`"已支付","${(paid.amount_cents / 100).toFixed(2)}","${paid.trade_no}"`)
+  })
+})
+
+describe('orders, withdrawals and feedback', () => {
+  it('filters orders by state and kind, and refuses a filter outside the states', async () => {
+    const server = testServer({ seed: true })
+    const tab = await signedIn(server)
+    const paid = await tab.get('/orders?status=paid&kind=activity&sort=amount&dir=asc&size=100')
+    expect(paid.body.total).toBeGreaterThan(0)
+    const amounts = paid.body.rows.map(
+      (r: { amount_cents: number; status: string; kind: string; trade_no: string }) => {
+        expect(r).toMatchObject({ status: 'paid', kind: 'activity', trade_no: expect.any(String) })
+        return r.amount_cents
+      },
+    )
+    expect(amounts).toEqual([...amounts].sort((a, b) => a - b))
+    expect((await tab.get('/orders?status=paid%27%20OR%201%3D1')).status).toBe(400)
+  })
+
+  it('shows a withdrawal and a message that a user sent through the app', async () => {
+    const server = testServer({ seed: true })
+    const token = issueToken(server.db, 401)
+    const asked = await server.post('res', 'Home/User/putforward', {
+      user_token: token,
+      put_money: '+20',
+      put_yhk: '4111111111111111',
+    })
+    expect(asked.body.code).toBe(200)
+    expect(
+      (await server.post('res', 'Home/User/suggest', { user_token: token, content: '希望多办徒步活动' })).body
+        .code,
+    ).toBe(200)
+
+    const tab = await signedIn(server)
+    const waiting = await tab.get('/withdrawals?status=0')
+    expect(waiting.body.rows).toEqual([
+      expect.objectContaining({ user_id: 401, amount_cents: 2000, card: '4111111111111111', status: 0 }),
+    ])
+    expect((await tab.get('/overview')).body.withdrawals).toBe(1)
+    const inbox = await tab.get('/feedback')
+    expect(inbox.body.rows[0]).toMatchObject({
+      user_id: 401,
+      content: '希望多办徒步活动',
+      phone: '13400000401',
+    })
+    expect((await tab.get('/withdrawals?status=9')).status).toBe(400)
+  })
+})

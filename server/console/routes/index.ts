@@ -1,0 +1,24 @@
+import type { ConsoleRoute } from '../http'
+import { auditRoutes } from './audit'
+import { feedbackRoutes } from './feedback'
+import { orderRoutes } from './orders'
+import { overviewRoutes } from './overview'
+import { sessionRoutes } from './session'
+import { signupRoutes } from './signups'
+import { userRoutes } from './users'
+import { withdrawalRoutes } from './withdrawals'
+
+/**
+ * Every route of the console, one module per screen. A route joins here and is served by
+ * `consoleApi`; the test that walks this table refuses it without a session unless it is public.
+ */
+export const consoleRoutes: ConsoleRoute[] = [
+  ...sessionRoutes,
+  ...overviewRoutes,
+  ...userRoutes,
+  ...signupRoutes,
+  ...orderRoutes,
+  ...withdrawalRoutes,
+  ...feedbackRoutes,
+  ...auditRoutes,
+]

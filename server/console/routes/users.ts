@@ -1,0 +1,87 @@
+import { beanTotal } from '../../beans'
+import { clock } from '../../sms'
+import { fail, json, type ConsoleRequest, type ConsoleRoute } from '../http'
+import { containing, isReply, listQuery, pageOf, type ListSpec } from '../paging'
+
+const USERS: ListSpec = {
+  sorts: {
+    id: 'u.id',
+    created_at: 'u.created_at',
+    nickname: 'u.nickname',
+    phone: 'u.phone',
+    money: 'u.money_cents',
+  },
+  sort: 'created_at',
+  dir: 'desc',
+  tiebreak: 'u.id DESC',
+}
+
+/** A query of digits looks for a phone number; anything else for a nickname too. */
+function users(req: ConsoleRequest) {
+  const q = listQuery(req.query, USERS)
+  if (isReply(q)) return q
+  const text = (req.query.get('q') ?? '').trim().slice(0, 50)
+  const now = Math.floor(clock.now() / 1000)
+  const where = text === '' ? '' : "WHERE u.phone LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\'"
+  const args = text === '' ? [] : [containing(text), containing(text)]
+  const total = req.db
+    .prepare(`SELECT count(*) FROM users u ${where}`)
+    .pluck()
+    .get(...args) as number
+  const rows = req.db
+    .prepare(
+      `SELECT u.id, u.phone, u.nickname, u.city, u.real_status, u.money_cents, u.created_at,
+         CASE WHEN u.vip > 0 AND u.vip_end_at > ? THEN u.vip ELSE 0 END AS vip, u.vip_end_at
+       FROM users u ${where} ${q.orderBy}`,
+    )
+    .all(now, ...args, q.limit, q.offset)
+  return json(pageOf(q, rows, total))
+}
+
+/** The ID-card number as the console shows it by default: the first three and the last four. */
+export const maskIdCard = (id: string): string =>
+  id.length <= 7 ? '*'.repeat(id.length) : id.slice(0, 3) + '*'.repeat(id.length - 7) + id.slice(-4)
+
+function user(req: ConsoleRequest) {
+  const id = Number(req.params.id)
+  if (!/^\d{1,15}$/.test(req.params.id ?? '')) return fail(404, 'not_found', '没有这个用户')
+  const row = req.db
+    .prepare(
+      `SELECT id, phone, nickname, sex, city, email, img, unionid IS NOT NULL AS wechat, vip, vip_end_at,
+         real_status, money_cents, extension, created_at FROM users WHERE id = ?`,
+    )
+    .get(id) as ({ vip: number; vip_end_at: number | null } & Record<string, unknown>) | undefined
+  if (row === undefined) return fail(404, 'not_found', '没有这个用户')
+  const now = Math.floor(clock.now() / 1000)
+  const certification = req.db
+    .prepare('SELECT name, sex, id_card, tel, created_at, updated_at FROM certifications WHERE user_id = ?')
+    .get(id) as { id_card: string } | undefined
+  const orders = req.db
+    .prepare(
+      `SELECT o.id, o.out_trade_no, o.kind, o.article_id, a.title, o.vip_lev, o.payment, o.amount_cents, o.status,
+         o.trade_no, o.created_at, o.paid_at
+       FROM orders o LEFT JOIN articles a ON a.id = o.article_id
+       WHERE o.user_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT 100`,
+    )
+    .all(id)
+  const orderCount = req.db.prepare('SELECT count(*) FROM orders WHERE user_id = ?').pluck().get(id) as number
+  return json({
+    ...row,
+    wechat: row.wechat === 1,
+    membership: {
+      active: row.vip > 0 && row.vip_end_at !== null && row.vip_end_at > now,
+      vip: row.vip,
+      end: row.vip_end_at,
+    },
+    beans: beanTotal(req.db, id),
+    certification:
+      certification === undefined ? null : { ...certification, id_card: maskIdCard(certification.id_card) },
+    orders,
+    orderCount,
+  })
+}
+
+export const userRoutes: ConsoleRoute[] = [
+  { method: 'GET', path: '/users', access: 'operator', handle: users },
+  { method: 'GET', path: '/users/:id', access: 'operator', handle: user },
+]

@@ -1,0 +1,34 @@
+import { fail, json, type ConsoleRequest, type ConsoleRoute } from '../http'
+import { filter, isReply, listQuery, pageOf, type ListSpec } from '../paging'
+
+const WITHDRAWALS: ListSpec = {
+  sorts: { id: 'w.id', created_at: 'w.created_at', amount: 'w.amount_cents' },
+  sort: 'created_at',
+  dir: 'desc',
+  tiebreak: 'w.id DESC',
+}
+
+function withdrawals(req: ConsoleRequest) {
+  const q = listQuery(req.query, WITHDRAWALS)
+  if (isReply(q)) return q
+  const status = filter(req, 'status', ['0', '1', '2'])
+  if (status === undefined) return fail(400, 'bad_filter', '筛选条件不正确')
+  const where = status === null ? '' : 'WHERE w.status = ?'
+  const args = status === null ? [] : [Number(status)]
+  const total = req.db
+    .prepare(`SELECT count(*) FROM withdrawals w ${where}`)
+    .pluck()
+    .get(...args) as number
+  const rows = req.db
+    .prepare(
+      `SELECT w.id, w.user_id, u.nickname, u.phone, w.amount_cents, w.card, w.status, w.created_at,
+         u.money_cents AS balance_cents
+       FROM withdrawals w JOIN users u ON u.id = w.user_id ${where} ${q.orderBy}`,
+    )
+    .all(...args, q.limit, q.offset)
+  return json(pageOf(q, rows, total))
+}
+
+export const withdrawalRoutes: ConsoleRoute[] = [
+  { method: 'GET', path: '/withdrawals', access: 'operator', handle: withdrawals },
+]

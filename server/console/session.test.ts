@@ -1,0 +1,427 @@
+import { Hono } from 'hono'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createApp } from '../app'
+import { clock } from '../sms'
+import { testServer, type TestServer } from '../testing'
+import { CLI } from './audit'
+import { consoleApi } from './http'
+import { SIGNIN_LIMITS } from './limits'
+import { addOperator, resetOperator, setOperatorDisabled } from './operators'
+import { consoleRoutes } from './routes'
+import { CONSOLE_IDLE_S, CONSOLE_MAX_S } from './sessions'
+import { consoleTab, loggedDemoPassword, OWN_ORIGIN } from './testing'
+
+// Each sign-in hashes at the production argon2id cost, on purpose: a loaded machine needs the room.
+vi.setConfig({ testTimeout: 30_000 })
+
+const MINUTE = 60 * 1000
+let now = Date.UTC(2026, 4, 1, 2, 0, 0)
+
+beforeEach(() => {
+  now = Date.UTC(2026, 4, 1, 2, 0, 0)
+  vi.spyOn(clock, 'now').mockImplementation(() => now)
+})
+afterEach(() => vi.restoreAllMocks())
+
+/** A server without demo data and one operator with a password of their own. */
+async function withOperator(name = 'alice', password = 'a long password 1') {
+  const server = testServer()
+  const oneTime = addOperator(server.db, CLI, name)
+  const tab = consoleTab(server)
+  expect((await tab.signIn(name, oneTime)).status).toBe(200)
+  expect((await tab.post('/password', { current: oneTime, next: password })).status).toBe(200)
+  await tab.post('/signout')
+  return { server, name, password }
+}
+
+const auditActions = (server: TestServer) =>
+  (
+    server.db.prepare('SELECT actor, action FROM audit_log ORDER BY id').all() as {
+      actor: string
+      action: string
+    }[]
+  ).map((r) => `${r.actor} ${r.action}`)
+
+describe('the demo operator of a development start', () => {
+  it('signs in with the logged one-time password, must change it first, then reaches the console', async () => {
+    const server = testServer({ seed: true, dev: true })
+    const password = loggedDemoPassword(server.logs)
+    const tab = consoleTab(server)
+
+    const signIn = await tab.signIn('demo', password)
+    expect(signIn.status).toBe(200)
+    expect(signIn.body.operator).toEqual({ name: 'demo', mustChange: true })
+    // Until the password is the operator's own, only the session routes answer.
+    expect((await tab.get('/overview')).body.error).toBe('password_change_required')
+    expect((await tab.get('/session')).status).toBe(200)
+
+    const changed = await tab.post('/password', { current: password, next: 'correct horse battery' })
+    expect(changed.status).toBe(200)
+    expect(changed.body.operator.mustChange).toBe(false)
+    expect((await tab.get('/overview')).status).toBe(200)
+
+    await tab.post('/signout')
+    expect((await consoleTab(server).signIn('demo', password)).status).toBe(401)
+    expect((await consoleTab(server).signIn('demo', 'correct horse battery')).status).toBe(200)
+    expect(auditActions(server)).toEqual([
+      'seed operator.add',
+      'demo session.signin',
+      'demo operator.password',
+      'demo session.signout',
+      'demo session.signin',
+    ])
+  })
+
+  it('gets a new one-time password at each start until it has its own, then none is logged', async () => {
+    const first = testServer({ seed: true, dev: true })
+    const firstPassword = loggedDemoPassword(first.logs)
+    // A restart on the same database: the seed's password is gone with the process that made it.
+    const logs: string[] = []
+    const restarted = {
+      ...first,
+      app: createApp({ db: first.db, dev: true, log: (l) => logs.push(l), staticDir: null }),
+    }
+    const second = loggedDemoPassword(logs)
+    expect(second).not.toBe(firstPassword)
+    expect((await consoleTab(restarted).signIn('demo', firstPassword)).status).toBe(401)
+
+    const tab = consoleTab(restarted)
+    expect((await tab.signIn('demo', second)).status).toBe(200)
+    expect((await tab.post('/password', { current: second, next: 'my very own password' })).status).toBe(200)
+    const third: string[] = []
+    createApp({ db: first.db, dev: true, log: (l) => third.push(l), staticDir: null })
+    expect(() => loggedDemoPassword(third)).toThrow()
+    expect((await consoleTab(restarted).signIn('demo', 'my very own password')).status).toBe(200)
+  })
+
+  it('is not announced outside development mode', () => {
+    const server = testServer({ seed: true })
+    expect(server.logs.join('\n')).not.toMatch(/password/)
+  })
+})
+
+describe('sign-in', () => {
+  it('answers a wrong password and an unknown name alike, and sets no cookie', async () => {
+    const { server } = await withOperator()
+    for (const [name, password] of [
+      ['alice', 'not the password'],
+      ['nobody', 'a long password 1'],
+    ] as const) {
+      const tab = consoleTab(server)
+      const answer = await tab.signIn(name, password)
+      expect(answer.status).toBe(401)
+      expect(answer.body).toEqual({ error: 'wrong', message: '用户名或密码错误' })
+      expect(answer.headers.get('set-cookie')).toBeNull()
+    }
+  })
+
+  it('takes the name in any case and says beside the field what is missing', async () => {
+    const { server, password } = await withOperator()
+    expect((await consoleTab(server).signIn('  ALICE ', password)).status).toBe(200)
+    const empty = await consoleTab(server).signIn('', '')
+    expect(empty.status).toBe(400)
+    expect(empty.body.fields).toEqual({ name: '请输入用户名', password: '请输入密码' })
+  })
+
+  it('sets the session cookie HttpOnly, SameSite=Strict, for /console only, Secure over https', async () => {
+    const { server, password } = await withOperator()
+    const answer = await consoleTab(server).signIn('alice', password)
+    const cookie = answer.headers.get('set-cookie') ?? ''
+    expect(cookie).toMatch(/^qm_console=[A-Za-z0-9_-]{43};/)
+    expect(cookie).toMatch(/; HttpOnly/)
+    expect(cookie).toMatch(/; SameSite=Strict/)
+    expect(cookie).toMatch(/; Path=\/console(;|$)/)
+    expect(cookie).not.toMatch(/Secure/)
+    expect(cookie).not.toMatch(/Max-Age|Expires/)
+
+    const https = new Hono().route(
+      '/console/api',
+      consoleApi({ db: server.db, dev: false, log: () => {} }, consoleRoutes, {
+        origin: 'https://ops.example.test',
+      }),
+    )
+    const res = await https.request('/console/api/signin', {
+      method: 'POST',
+      headers: { origin: 'https://ops.example.test', 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'alice', password }),
+    })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('set-cookie')).toMatch(/; Secure/)
+  })
+
+  it('refuses a disabled operator with the right password, and disabling ends their sessions at once', async () => {
+    const { server, password } = await withOperator()
+    const tab = consoleTab(server)
+    await tab.signIn('alice', password)
+    setOperatorDisabled(server.db, CLI, 'alice', true)
+    expect((await tab.get('/overview')).status).toBe(401)
+    const again = await consoleTab(server).signIn('alice', password)
+    expect(again.status).toBe(403)
+    expect(again.body.message).toBe('该账号已停用')
+  })
+})
+
+describe('sign-in limits', () => {
+  const wrong = (server: TestServer, name: string, ip: string) =>
+    consoleTab(server).signIn(name, 'wrong password!', { ip })
+
+  it.each([
+    {
+      what: 'one account from many addresses, in 15 minutes',
+      tries: SIGNIN_LIMITS.name[0].tries,
+      name: () => 'alice',
+      ip: (i: number) => `198.51.100.${i + 1}`,
+      // The account is held wherever its owner signs in from.
+      ownerFrom: '192.0.2.99',
+    },
+    {
+      what: 'one address across names, in 15 minutes',
+      tries: SIGNIN_LIMITS.client[0].tries,
+      name: (i: number) => `guess${i}`,
+      ip: () => '198.51.100.7',
+      ownerFrom: '198.51.100.7',
+    },
+    {
+      what: 'one IPv6 /64 across its addresses',
+      tries: SIGNIN_LIMITS.client[0].tries,
+      name: (i: number) => `guess${i}`,
+      ip: (i: number) => `2001:db8:1:2::${(i + 1).toString(16)}`,
+      ownerFrom: '2001:db8:1:2::ffff',
+    },
+  ])(
+    'holds $what, the right password included, until the window passes',
+    async ({ tries, name, ip, ownerFrom }) => {
+      const { server, password } = await withOperator()
+      for (let i = 0; i < tries; i++) expect((await wrong(server, name(i), ip(i))).status).toBe(401)
+      const held = await consoleTab(server).signIn('alice', password, { ip: ownerFrom })
+      expect(held.status).toBe(429)
+      expect(held.body.message).toBe('尝试次数过多，请15分钟后再试')
+      now += 15 * MINUTE + 1000
+      expect((await consoleTab(server).signIn('alice', password, { ip: ownerFrom })).status).toBe(200)
+    },
+  )
+
+  it('holds an account at 20 a day even when the tries are spread out', async () => {
+    const { server, password } = await withOperator()
+    for (let i = 0; i < SIGNIN_LIMITS.name[1].tries; i++) {
+      expect((await wrong(server, 'alice', `198.51.100.${i + 1}`)).status).toBe(401)
+      now += 16 * MINUTE
+    }
+    expect((await consoleTab(server).signIn('alice', password)).status).toBe(429)
+    now += 24 * 60 * MINUTE
+    expect((await consoleTab(server).signIn('alice', password)).status).toBe(200)
+  })
+
+  it('lets no more tries through side by side than one after another', async () => {
+    const { server } = await withOperator()
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => wrong(server, 'alice', `198.51.100.${i + 1}`)),
+    )
+    const statuses = answers.map((a) => a.status)
+    expect(statuses.filter((s) => s === 401)).toHaveLength(SIGNIN_LIMITS.name[0].tries)
+    expect(statuses.filter((s) => s === 429)).toHaveLength(12 - SIGNIN_LIMITS.name[0].tries)
+  })
+
+  it('counts no try for a right password, and a reset clears the count', async () => {
+    const { server, password } = await withOperator()
+    for (let i = 0; i < SIGNIN_LIMITS.name[0].tries + 3; i++)
+      expect((await consoleTab(server).signIn('alice', password)).status).toBe(200)
+    for (let i = 0; i < SIGNIN_LIMITS.name[0].tries; i++) await wrong(server, 'alice', `198.51.100.${i + 1}`)
+    const oneTime = resetOperator(server.db, CLI, 'alice')
+    expect((await consoleTab(server).signIn('alice', oneTime)).status).toBe(200)
+  })
+
+  it('counts a wrong current password of a password change as a wrong sign-in', async () => {
+    const { server, password } = await withOperator()
+    const tab = consoleTab(server)
+    await tab.signIn('alice', password)
+    for (let i = 0; i < SIGNIN_LIMITS.name[0].tries; i++) {
+      const answer = await tab.post('/password', { current: `wrong ${i}`, next: 'another long password' })
+      expect(answer.body.fields).toEqual({ current: '当前密码错误' })
+    }
+    expect((await tab.post('/password', { current: password, next: 'another long password' })).status).toBe(
+      429,
+    )
+    expect((await consoleTab(server).signIn('alice', password, { ip: '192.0.2.50' })).status).toBe(429)
+  })
+})
+
+describe('sessions', () => {
+  it('end after idling, but not while in use', async () => {
+    const { server, password } = await withOperator()
+    const tab = consoleTab(server)
+    await tab.signIn('alice', password)
+    for (let i = 0; i < 4; i++) {
+      now += (CONSOLE_IDLE_S - 60) * 1000
+      expect((await tab.get('/overview')).status).toBe(200)
+    }
+    now += (CONSOLE_IDLE_S + 1) * 1000
+    const lapsed = await tab.get('/overview')
+    expect(lapsed.status).toBe(401)
+    expect(lapsed.body.error).toBe('signed_out')
+  })
+
+  it('end a fixed time after the sign-in, however busy', async () => {
+    const { server, password } = await withOperator()
+    const tab = consoleTab(server)
+    await tab.signIn('alice', password)
+    const started = now
+    while (now + 10 * MINUTE < started + CONSOLE_MAX_S * 1000) {
+      now += 10 * MINUTE
+      expect((await tab.get('/session')).status).toBe(200)
+    }
+    now = started + CONSOLE_MAX_S * 1000
+    expect((await tab.get('/session')).status).toBe(401)
+  })
+
+  it('end on sign-out: the old cookie is refused and cleared', async () => {
+    const { server, password } = await withOperator()
+    const tab = consoleTab(server)
+    await tab.signIn('alice', password)
+    const cookie = tab.cookie
+    const out = await tab.post('/signout')
+    expect(out.status).toBe(200)
+    expect(out.headers.get('set-cookie')).toMatch(/^qm_console=;.*Max-Age=0/)
+    tab.cookie = cookie
+    expect((await tab.get('/session')).status).toBe(401)
+  })
+})
+
+describe('a password change', () => {
+  it('says beside each field what is wrong and changes nothing', async () => {
+    const { server, password } = await withOperator()
+    const tab = consoleTab(server)
+    await tab.signIn('alice', password)
+    const before = server.db.prepare('SELECT password_hash FROM operators').pluck().get()
+    for (const [body, fields] of [
+      [{ current: '', next: 'long enough password' }, { current: '请输入密码' }],
+      [{ current: password, next: 'too short' }, { next: '新密码至少需要12个字符' }],
+      [{ current: password, next: 'x'.repeat(129) }, { next: '新密码不能超过128个字符' }],
+      [{ current: password, next: password }, { next: '新密码不能与当前密码相同' }],
+      // Counted in characters, not in UTF-16 units: eleven characters, some outside the BMP.
+      [{ current: password, next: '密码😀😀😀😀😀😀😀😀😀' }, { next: '新密码至少需要12个字符' }],
+    ] as const) {
+      const answer = await tab.post('/password', body)
+      expect(answer.status).toBe(400)
+      expect(answer.body.fields).toEqual(fields)
+    }
+    expect(server.db.prepare('SELECT password_hash FROM operators').pluck().get()).toBe(before)
+  })
+
+  it('ends the other sessions of the operator and keeps this one, with an audit row that holds no secret', async () => {
+    const { server, password } = await withOperator()
+    const here = consoleTab(server)
+    const elsewhere = consoleTab(server)
+    await here.signIn('alice', password)
+    await elsewhere.signIn('alice', password)
+    expect((await here.post('/password', { current: password, next: 'the next long password' })).status).toBe(
+      200,
+    )
+    expect((await here.get('/overview')).status).toBe(200)
+    expect((await elsewhere.get('/overview')).status).toBe(401)
+
+    const row = server.db
+      .prepare("SELECT * FROM audit_log WHERE action = 'operator.password' ORDER BY id DESC LIMIT 1")
+      .get() as Record<string, string>
+    expect(JSON.parse(row.after ?? '')).toMatchObject({ must_change: 0, other_sessions_ended: 1 })
+    const hash = server.db.prepare('SELECT password_hash FROM operators').pluck().get() as string
+    const everything = JSON.stringify(server.db.prepare('SELECT * FROM audit_log').all())
+    for (const secret of [password, 'the next long password', hash, here.cookie ?? 'none']) {
+      expect(everything).not.toContain(secret)
+    }
+  })
+})
+
+describe('requests from elsewhere', () => {
+  /** A signed-in tab and a change it may make (signing out), sent with the given headers. */
+  async function attempt(headers: Record<string, string>, noToken = false) {
+    const { server, password } = await withOperator()
+    const tab = consoleTab(server)
+    await tab.signIn('alice', password)
+    const rows = server.db.prepare('SELECT count(*) FROM audit_log').pluck().get()
+    const answer = await tab.post('/signout', {}, { headers, noToken })
+    const changed = server.db.prepare('SELECT count(*) FROM audit_log').pluck().get() !== rows
+    return { answer, changed, stillIn: (await tab.get('/session')).status === 200 }
+  }
+  const json = { 'content-type': 'application/json' }
+
+  it.each([
+    { what: 'another origin', headers: { ...json, origin: 'https://evil.example' }, error: 'foreign_origin' },
+    {
+      what: 'a same-site page of another port',
+      headers: { ...json, origin: 'http://localhost:8081', 'sec-fetch-site': 'same-site' },
+      error: 'foreign_origin',
+    },
+    {
+      what: 'a cross-site fetch without Origin',
+      headers: { ...json, 'sec-fetch-site': 'cross-site' },
+      error: 'foreign_origin',
+    },
+    { what: 'neither Origin nor Sec-Fetch-Site', headers: json, error: 'foreign_origin' },
+    {
+      what: 'the null origin of a sandboxed frame',
+      headers: { ...json, origin: 'null' },
+      error: 'foreign_origin',
+    },
+    {
+      what: 'a form post of this origin',
+      headers: { origin: OWN_ORIGIN, 'content-type': 'application/x-www-form-urlencoded' },
+      error: 'bad_body',
+    },
+  ])('refuses a POST from $what and changes nothing', async ({ headers, error }) => {
+    const { answer, changed, stillIn } = await attempt(headers)
+    expect(answer.status).toBeGreaterThanOrEqual(400)
+    expect(answer.body.error).toBe(error)
+    expect(changed).toBe(false)
+    expect(stillIn).toBe(true)
+  })
+
+  it('refuses a POST of its own origin without the session request token, or with another one', async () => {
+    const own = { ...json, origin: OWN_ORIGIN, 'sec-fetch-site': 'same-origin' }
+    const missing = await attempt(own, true)
+    expect(missing.answer.body.error).toBe('request_token')
+    expect(missing.changed).toBe(false)
+    const other = await attempt({ ...own, 'x-console-token': 'A'.repeat(43) }, true)
+    expect(other.answer.body.error).toBe('request_token')
+    expect(other.stillIn).toBe(true)
+  })
+
+  it('refuses a cross-site sign-in, so no page elsewhere can sign a browser in', async () => {
+    const { server, password } = await withOperator()
+    const answer = await consoleTab(server).signIn('alice', password, {
+      headers: { ...json, origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' },
+    })
+    expect(answer.status).toBe(403)
+    expect(answer.headers.get('set-cookie')).toBeNull()
+  })
+
+  it('answers no CORS preflight and allows no other origin to read', async () => {
+    const server = testServer()
+    const preflight = await server.app.request('/console/api/signin', {
+      method: 'OPTIONS',
+      headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
+    })
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull()
+    const read = await consoleTab(server).get('/session', { headers: { origin: 'https://evil.example' } })
+    expect(read.headers.get('access-control-allow-origin')).toBeNull()
+    expect(read.headers.get('cache-control')).toBe('no-store')
+  })
+
+  it('takes the configured origin, not the Host, when the console sits behind a proxy', async () => {
+    const { server, password } = await withOperator()
+    const api = new Hono().route(
+      '/console/api',
+      consoleApi({ db: server.db, dev: false, log: () => {} }, consoleRoutes, {
+        origin: 'https://ops.example.test',
+      }),
+    )
+    const signIn = (origin: string) =>
+      api.request('/console/api/signin', {
+        method: 'POST',
+        headers: { origin, 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'alice', password }),
+      })
+    expect((await signIn(OWN_ORIGIN)).status).toBe(403)
+    expect((await signIn('https://ops.example.test')).status).toBe(200)
+  })
+})

@@ -1,0 +1,90 @@
+import type { TestServer } from '../testing'
+import { TEST_CLIENT } from '../testing'
+import { API_PREFIX, REQUEST_TOKEN_HEADER } from './http'
+import { COOKIE } from './sessions'
+
+/** The origin of test requests: `app.request` takes paths against http://localhost. */
+export const OWN_ORIGIN = 'http://localhost'
+
+export interface Answer {
+  status: number
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any
+  headers: Headers
+  text: string
+}
+
+export interface Caller {
+  ip?: string
+  /** Headers as a browser would send them; by default those of a console page of this origin. */
+  headers?: Record<string, string>
+  /** Leave out the session cookie / the request token this client holds. */
+  noCookie?: boolean
+  noToken?: boolean
+}
+
+/** A browser tab of the console: keeps the session cookie and the request token, like the page does. */
+export interface ConsoleTab {
+  cookie: string | null
+  requestToken: string | null
+  get(path: string, caller?: Caller): Promise<Answer>
+  post(path: string, body?: unknown, caller?: Caller): Promise<Answer>
+  signIn(name: string, password: string, caller?: Caller): Promise<Answer>
+}
+
+export function consoleTab(server: TestServer): ConsoleTab {
+  const tab: ConsoleTab = {
+    cookie: null,
+    requestToken: null,
+    get: (path, caller = {}) => send('GET', path, undefined, caller),
+    post: (path, body = {}, caller = {}) => send('POST', path, body, caller),
+    async signIn(name, password, caller = {}) {
+      const answer = await tab.post('/signin', { name, password }, caller)
+      if (answer.status === 200) tab.requestToken = answer.body.requestToken as string
+      return answer
+    },
+  }
+  async function send(method: string, path: string, body: unknown, caller: Caller): Promise<Answer> {
+    const headers = new Headers(
+      caller.headers ?? {
+        origin: OWN_ORIGIN,
+        'sec-fetch-site': 'same-origin',
+        'content-type': 'application/json',
+      },
+    )
+    if (tab.cookie !== null && !caller.noCookie) headers.set('cookie', `${COOKIE}=${tab.cookie}`)
+    if (tab.requestToken !== null && !caller.noToken) headers.set(REQUEST_TOKEN_HEADER, tab.requestToken)
+    const env = { incoming: { socket: { remoteAddress: caller.ip ?? TEST_CLIENT } } }
+    const res = await server.app.request(
+      API_PREFIX + path,
+      {
+        method,
+        headers,
+        body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+      },
+      env,
+    )
+    const set = res.headers.get('set-cookie')
+    if (set !== null) {
+      const value = new RegExp(`^${COOKIE}=([^;]*)`).exec(set)?.[1]
+      tab.cookie = value === undefined || value === '' ? null : value
+    }
+    // The byte-order mark of a CSV is part of what is tested: keep it.
+    const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await res.arrayBuffer())
+    let parsed: unknown = text
+    try {
+      parsed = JSON.parse(text)
+    } catch {
+      // CSV and other files
+    }
+    return { status: res.status, body: parsed, headers: res.headers, text }
+  }
+  return tab
+}
+
+/** The demo operator's password as a development start logs it. */
+export function loggedDemoPassword(logs: string[]): string {
+  const line = logs.map((l) => /console operator demo password (\S+)/.exec(l)).find((m) => m !== null)
+  if (line?.[1] === undefined) throw new Error(`no demo operator password in the log:\n${logs.join('\n')}`)
+  return line[1]
+}

@@ -1,0 +1,42 @@
+/** Money in fen as the console shows it: ¥39.00. */
+export const yuan = (cents: number | null | undefined): string =>
+  cents === null || cents === undefined ? '—' : `¥${(cents / 100).toFixed(2)}`
+
+/** Unix seconds in China time, to the minute: 2026-05-01 14:00. */
+export const time = (seconds: number | null | undefined): string =>
+  seconds === null || seconds === undefined || seconds <= 0
+    ? '—'
+    : new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ')
+
+export const day = (seconds: number | null | undefined): string => time(seconds).slice(0, 10)
+
+const label =
+  <K extends string | number>(names: Record<K, string>) =>
+  (value: K | null | undefined): string =>
+    value === null || value === undefined ? '—' : (names[value] ?? String(value))
+
+export const orderState = label<string>({
+  pending: '待支付',
+  paid: '已支付',
+  closed: '已关闭',
+  refund: '待退款',
+})
+export const orderKind = label<string>({ activity: '活动报名', vip: '会员' })
+export const payment = label<number>({ 1: '支付宝', 2: '微信支付' })
+export const realState = label<number>({ 0: '未认证', 1: '待审核', 2: '已认证', 3: '未通过' })
+export const withdrawalState = label<number>({ 0: '待处理', 1: '已打款', 2: '已拒绝' })
+export const activityKind = label<number>({ 0: '付费', 1: '免费', 2: '收益' })
+export const sexName = label<number>({ 0: '未设置', 1: '男', 2: '女' })
+
+export const auditAction = label<string>({
+  'session.signin': '登录',
+  'session.signout': '退出登录',
+  'operator.password': '修改密码',
+  'operator.add': '新增操作员',
+  'operator.reset': '重置密码',
+  'operator.disable': '停用操作员',
+  'operator.enable': '启用操作员',
+  'signups.export': '导出报名名单',
+})
+
+export const actorName = label<string>({ cli: '命令行', seed: '演示数据', 'dev-start': '开发启动' })

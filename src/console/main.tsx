@@ -1,0 +1,70 @@
+import { render } from 'preact'
+import { resume, session } from './api'
+import { path } from './router'
+import { Activities } from './screens/Activities'
+import { Audit } from './screens/Audit'
+import { Feedback } from './screens/Feedback'
+import { Orders } from './screens/Orders'
+import { Overview } from './screens/Overview'
+import { Password } from './screens/Password'
+import { SignIn } from './screens/SignIn'
+import { Signups } from './screens/Signups'
+import { UserDetail } from './screens/UserDetail'
+import { Users } from './screens/Users'
+import { Withdrawals } from './screens/Withdrawals'
+import { Layout } from './ui/Layout'
+import { Screen } from './ui/Screen'
+import './console.css'
+
+/** The screen of a path: one entry per screen; `:id` screens take the id from the path. */
+function screenOf(p: string) {
+  const bare = p.split('?')[0] ?? '/'
+  const id = /^\/(users|signups)\/(\d{1,15})$/.exec(bare)
+  if (id?.[1] === 'users') return <UserDetail key={bare} id={id[2] ?? ''} />
+  if (id?.[1] === 'signups') return <Signups key={bare} id={id[2] ?? ''} />
+  switch (bare) {
+    case '/':
+      return <Overview />
+    case '/users':
+      return <Users key={p} />
+    case '/signups':
+      return <Activities />
+    case '/orders':
+      return <Orders />
+    case '/withdrawals':
+      return <Withdrawals />
+    case '/feedback':
+      return <Feedback />
+    case '/audit':
+      return <Audit />
+    case '/password':
+      return <Password forced={false} />
+    default:
+      return (
+        <Screen title="页面不存在">
+          <p>
+            没有这个页面。<a href="#/">返回概览</a>
+          </p>
+        </Screen>
+      )
+  }
+}
+
+export function App() {
+  const s = session.value
+  if (s.state === 'unknown') return <p class="c-starting">加载中…</p>
+  if (s.state === 'out') return <SignIn notice={s.notice} />
+  // A one-time password opens nothing but its change.
+  if (s.operator.mustChange)
+    return (
+      <Layout operator={s.operator} nav={false}>
+        <Password forced />
+      </Layout>
+    )
+  return <Layout operator={s.operator}>{screenOf(path.value)}</Layout>
+}
+
+const root = document.getElementById('console')
+if (root === null) throw new Error('the console page has no #console')
+render(<App />, root)
+void resume()

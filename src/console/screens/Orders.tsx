@@ -1,0 +1,85 @@
+import * as v from 'valibot'
+import { orderKind, orderState, payment, time, yuan } from '../format'
+import { go, path, queryOf } from '../router'
+import { DataTable } from '../ui/DataTable'
+import { Filter } from '../ui/Filter'
+import { Screen } from '../ui/Screen'
+
+const order = v.object({
+  id: v.number(),
+  out_trade_no: v.string(),
+  user_id: v.number(),
+  nickname: v.nullable(v.string()),
+  phone: v.nullable(v.string()),
+  kind: v.string(),
+  title: v.nullable(v.string()),
+  vip_lev: v.nullable(v.number()),
+  payment: v.number(),
+  amount_cents: v.number(),
+  status: v.string(),
+  trade_no: v.nullable(v.string()),
+  created_at: v.number(),
+  paid_at: v.nullable(v.number()),
+})
+
+/** 订单: every order with its state, amount and the payment service's transaction number. */
+export function Orders() {
+  const query = queryOf(path.value)
+  const status = query.get('status') ?? ''
+  const kind = query.get('kind') ?? ''
+  const params = Object.fromEntries(Object.entries({ status, kind }).filter(([, value]) => value !== ''))
+  const change = (name: string) => (value: string) => {
+    const next = new URLSearchParams(params)
+    if (value === '') next.delete(name)
+    else next.set(name, value)
+    const text = next.toString()
+    go(text === '' ? '/orders' : `/orders?${text}`)
+  }
+  return (
+    <Screen title="订单">
+      <div class="c-toolbar">
+        <Filter
+          label="状态"
+          value={status}
+          onChange={change('status')}
+          options={['pending', 'paid', 'closed', 'refund'].map((s) => [s, orderState(s)])}
+        />
+        <Filter
+          label="类型"
+          value={kind}
+          onChange={change('kind')}
+          options={['activity', 'vip'].map((k) => [k, orderKind(k)])}
+        />
+      </div>
+      <DataTable
+        caption="订单"
+        path="/orders"
+        params={params}
+        row={order}
+        sort="created_at"
+        dir="desc"
+        empty="没有符合条件的订单"
+        columns={[
+          { label: '订单号', sort: 'id', render: (o) => o.out_trade_no },
+          {
+            label: '用户',
+            render: (o) => (
+              <a href={`#/users/${o.user_id}`}>{o.nickname || o.phone || `用户 ${o.user_id}`}</a>
+            ),
+          },
+          {
+            label: '内容',
+            wrap: true,
+            render: (o) => (o.kind === 'vip' ? `会员 LV${o.vip_lev ?? ''}` : (o.title ?? orderKind(o.kind))),
+          },
+          { label: '支付方式', render: (o) => payment(o.payment) },
+          { label: '金额', sort: 'amount', numeric: true, render: (o) => yuan(o.amount_cents) },
+          { label: '状态', render: (o) => orderState(o.status) },
+          { label: '交易号', render: (o) => o.trade_no ?? '—' },
+          { label: '下单时间', sort: 'created_at', render: (o) => time(o.created_at) },
+          { label: '支付时间', sort: 'paid_at', render: (o) => time(o.paid_at) },
+        ]}
+      />
+    </Screen>
+  )
+}

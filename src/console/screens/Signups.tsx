@@ -1,0 +1,73 @@
+import * as v from 'valibot'
+import { API } from '../api'
+import { payment, time, yuan } from '../format'
+import { DataTable } from '../ui/DataTable'
+import { LoadFailed } from '../ui/LoadFailed'
+import { Screen } from '../ui/Screen'
+import { useLoad } from '../ui/useLoad'
+
+const signup = v.object({
+  id: v.number(),
+  name: v.string(),
+  tel: v.string(),
+  atime: v.number(),
+  user_id: v.number(),
+  nickname: v.nullable(v.string()),
+  paid: v.boolean(),
+  amount_cents: v.nullable(v.number()),
+  payment: v.nullable(v.number()),
+  trade_no: v.nullable(v.string()),
+})
+
+const head = v.object({
+  activity: v.object({ id: v.number(), title: v.string(), people_sum: v.nullable(v.number()) }),
+})
+
+/** One activity's sign-up list (name, phone, paid or free, time) and its CSV export. */
+export function Signups({ id }: { id: string }) {
+  const path = `/activities/${encodeURIComponent(id)}/signups`
+  const { result, retry } = useLoad(`${path}?size=1`, head)
+  const title = result?.ok ? `报名名单：${result.data.activity.title}` : '报名名单'
+  return (
+    <Screen
+      title={title}
+      actions={
+        <div class="c-actions">
+          <a href="#/signups">返回活动列表</a>
+          <a class="c-button c-button-primary" href={`${API}${path}.csv`} download={`signups-${id}.csv`}>
+            导出 CSV
+          </a>
+        </div>
+      }
+    >
+      {result !== null && !result.ok ? (
+        <LoadFailed message={result.message} retry={retry} />
+      ) : (
+        <DataTable
+          caption="报名名单"
+          path={path}
+          row={signup}
+          sort="atime"
+          dir="asc"
+          empty="暂无报名"
+          columns={[
+            { label: '姓名', sort: 'name', render: (s) => s.name },
+            { label: '手机号', render: (s) => s.tel },
+            {
+              label: '用户',
+              render: (s) => <a href={`#/users/${s.user_id}`}>{s.nickname || `用户 ${s.user_id}`}</a>,
+            },
+            {
+              label: '方式',
+              sort: 'paid',
+              render: (s) => (s.paid ? `已支付（${payment(s.payment)}）` : '免费'),
+            },
+            { label: '金额', numeric: true, render: (s) => (s.paid ? yuan(s.amount_cents) : '—') },
+            { label: '交易号', render: (s) => s.trade_no ?? '—' },
+            { label: '报名时间', sort: 'atime', render: (s) => time(s.atime) },
+          ]}
+        />
+      )}
+    </Screen>
+  )
+}

@@ -1,0 +1,69 @@
+import { useState } from 'preact/hooks'
+import * as v from 'valibot'
+import { realState, time, yuan } from '../format'
+import { go, path, queryOf } from '../router'
+import { DataTable } from '../ui/DataTable'
+import { Screen } from '../ui/Screen'
+
+const user = v.object({
+  id: v.number(),
+  phone: v.nullable(v.string()),
+  nickname: v.nullable(v.string()),
+  city: v.string(),
+  vip: v.number(),
+  vip_end_at: v.nullable(v.number()),
+  real_status: v.number(),
+  money_cents: v.number(),
+  created_at: v.number(),
+})
+
+/** 用户: find a user by phone number or nickname. The query stays in the address. */
+export function Users() {
+  const q = queryOf(path.value).get('q') ?? ''
+  const [text, setText] = useState(q)
+  return (
+    <Screen title="用户">
+      <form
+        class="c-toolbar"
+        role="search"
+        onSubmit={(e) => {
+          e.preventDefault()
+          go(text.trim() === '' ? '/users' : `/users?q=${encodeURIComponent(text.trim())}`)
+        }}
+      >
+        <label for="c-user-q">手机号或昵称</label>
+        <input
+          id="c-user-q"
+          type="search"
+          value={text}
+          onInput={(e) => setText((e.target as HTMLInputElement).value)}
+        />
+        <button type="submit" class="c-button c-button-primary">
+          查找
+        </button>
+      </form>
+      <DataTable
+        caption={q === '' ? '全部用户' : `“${q}”的查找结果`}
+        path="/users"
+        params={q === '' ? {} : { q }}
+        row={user}
+        sort="created_at"
+        dir="desc"
+        empty="没有找到用户"
+        columns={[
+          { label: 'ID', sort: 'id', numeric: true, render: (u) => u.id },
+          {
+            label: '昵称',
+            sort: 'nickname',
+            render: (u) => <a href={`#/users/${u.id}`}>{u.nickname || '（未设置）'}</a>,
+          },
+          { label: '手机号', sort: 'phone', render: (u) => u.phone ?? '—' },
+          { label: '会员', render: (u) => (u.vip > 0 ? `LV${u.vip}` : '非会员') },
+          { label: '实名认证', render: (u) => realState(u.real_status) },
+          { label: '余额', sort: 'money', numeric: true, render: (u) => yuan(u.money_cents) },
+          { label: '注册时间', sort: 'created_at', render: (u) => time(u.created_at) },
+        ]}
+      />
+    </Screen>
+  )
+}

@@ -1,0 +1,63 @@
+import type { ComponentChildren } from 'preact'
+import { signOut, type Operator } from '../api'
+import { path } from '../router'
+import { APP_TITLE } from './Screen'
+
+export const NAV: readonly { to: string; label: string }[] = [
+  { to: '/', label: '概览' },
+  { to: '/users', label: '用户' },
+  { to: '/signups', label: '报名' },
+  { to: '/orders', label: '订单' },
+  { to: '/withdrawals', label: '提现' },
+  { to: '/feedback', label: '反馈' },
+  { to: '/audit', label: '审计日志' },
+]
+
+/** The section a path belongs to: `/users/7` is under 用户. */
+const sectionOf = (p: string) => {
+  const bare = p.split('?')[0] ?? '/'
+  return NAV.filter((n) => n.to !== '/').find((n) => bare === n.to || bare.startsWith(`${n.to}/`))?.to ?? bare
+}
+
+/** The desktop frame: the top bar with the operator, the side navigation, the screen. */
+export function Layout({
+  operator,
+  children,
+  nav = true,
+}: {
+  operator: Operator
+  children: ComponentChildren
+  nav?: boolean
+}) {
+  const section = sectionOf(path.value)
+  return (
+    <div class={`c-app${nav ? '' : ' c-app-bare'}`}>
+      <header class="c-top">
+        <span class="c-brand">{APP_TITLE}</span>
+        <span class="c-top-operator">操作员：{operator.name}</span>
+        {nav ? (
+          <a class="c-top-link" href="#/password">
+            修改密码
+          </a>
+        ) : null}
+        <button type="button" class="c-button c-top-signout" onClick={() => void signOut()}>
+          退出登录
+        </button>
+      </header>
+      {nav ? (
+        <nav class="c-nav" aria-label="主导航">
+          <ul>
+            {NAV.map((n) => (
+              <li key={n.to}>
+                <a href={`#${n.to}`} aria-current={section === n.to ? 'page' : undefined}>
+                  {n.label}
+                </a>
+              </li>
+            ))}
+          </ul>
+        </nav>
+      ) : null}
+      <main class="c-main">{children}</main>
+    </div>
+  )
+}
