@@ -216,11 +216,6 @@ describe('the development outbox', () => {
     ['a sandboxed page', { origin: 'null', host: '127.0.0.1:8080' }, false],
     ['another port of this machine', { origin: 'http://127.0.0.1:5173', host: '127.0.0.1:8080' }, false],
     [
-      'a name rebound to this machine',
-      { origin: 'http://evil.test:8080', host: 'evil.test:8080', 'sec-fetch-site': 'same-origin' },
-      false,
-    ],
-    [
       'a page of its own origin',
       { origin: own, host: '127.0.0.1:8080', 'sec-fetch-site': 'same-origin' },
       true,

@@ -479,6 +479,31 @@ describe('author pages and follows', () => {
 })
 
 describe('development routes', () => {
+  it('approve no comment for a page of another origin', async () => {
+    const token = tokenOf(ROAD_READER)
+    const sent = await call('req', 'message/commentArtcle', {
+      art_id: String(METRO),
+      content: '换乘方便多了',
+      user_token: token,
+    })
+    const id = String(sent.data.id)
+    const beans = beanTotal(srv.db, ROAD_READER)
+    for (const headers of [
+      { origin: 'https://evil.test', 'sec-fetch-site': 'cross-site' },
+      { origin: 'https://evil.test', host: '127.0.0.1:8080' },
+    ]) {
+      const res = await srv.post('req', 'dev/reviewComment', { id, status: '1' }, { headers })
+      expect(res.body).toEqual({ code: 403, msg: '仅限本站页面访问', data: '' })
+    }
+    expect(row('SELECT status FROM comments WHERE id = ?', id)).toEqual({ status: 0 })
+    expect(beanTotal(srv.db, ROAD_READER)).toBe(beans)
+    // The server's own page may.
+    const own = { origin: 'http://127.0.0.1:8080', host: '127.0.0.1:8080', 'sec-fetch-site': 'same-origin' }
+    expect(
+      (await srv.post('req', 'dev/reviewComment', { id, status: '1' }, { headers: own })).body.code,
+    ).toBe(200)
+  })
+
   it('exist only in development mode', async () => {
     const prod = testServer({ seed: true })
     const res = await prod.post('req', 'dev/reviewComment', { id: '901', status: '1' })
