@@ -489,7 +489,7 @@ describe('development routes', () => {
     const id = String(sent.data.id)
     const beans = beanTotal(srv.db, ROAD_READER)
     for (const headers of [
-      { origin: 'https://evil.test', 'sec-fetch-site': 'cross-site' },
+      { origin: 'https://evil.test', 'sec-fetch-site': 'cross-site' } as Record<string, string>,
       { origin: 'https://evil.test', host: '127.0.0.1:8080' },
     ]) {
       const res = await srv.post('req', 'dev/reviewComment', { id, status: '1' }, { headers })
