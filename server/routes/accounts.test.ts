@@ -608,6 +608,24 @@ describe('WeChat login and phone binding', () => {
     expect(h.userCount()).toBe(1)
   })
 
+  it('holds a WeChat nickname to the nickname rule, on every way it is written', async () => {
+    const h = harness({ seed: true })
+    const wx = { ...WX, nickname: '<img src=x onerror=alert(1)>' }
+    const created = await bind(h, '13800001111', await h.weChat(wx), wx)
+    expect(await h.me(created.data.access_token)).toMatchObject({ name: '<img src', weixin: '<img src' })
+    // Filling the empty nickname of an account that binds its number.
+    const filled = { ...WX, nickname: '\u202E满小周\u200B', unionid: 'union-other' }
+    const demo = h.srv.db.prepare("UPDATE users SET nickname = '' WHERE phone = '13800000000'").run()
+    expect(demo.changes).toBe(1)
+    const linked = await bind(h, '13800000000', await h.weChat(filled), filled)
+    expect(await h.me(linked.data.access_token)).toMatchObject({ name: '满小周', weixin: '满小周' })
+    // Binding from the profile.
+    const token = await h.register('13800002222')
+    const profile = { nickname: '一二三四五六七八九十', unionid: 'union-third' }
+    await h.post('res', 'Home/User/BdWx', { user_token: token, ...profile, ...(await h.weChat(profile)) })
+    expect(await h.me(token)).toMatchObject({ weixin: '一二三四五六七八' })
+  })
+
   it('refuses to log in a known union id without proof of it', async () => {
     const h = harness({ seed: true })
     const known = { nickname: '微信小李', sex: '2', city: '武汉', unionid: 'demo-unionid-0001' }

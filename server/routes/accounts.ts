@@ -11,6 +11,7 @@ import {
 } from '../auth'
 import type { Config } from '../config'
 import { devTexts, fromOwnOrigin } from '../devGuard'
+import { nicknameFromWeChat } from '../nickname'
 import { ok, refuse, type Area, type Ctx, type Envelope, type Handler, type RequestInfo } from '../core'
 import {
   clock,
@@ -241,7 +242,11 @@ async function provenWeChat(ctx: Ctx, token: string, openid: string, unionid: st
   if (answer.identity.unionid === '' || answer.identity.unionid !== unionid) {
     return no(codes.forbidden, texts.wxMismatch)
   }
-  return { ok: true, identity: answer.identity }
+  // Whatever WeChat allows, a nickname stored here follows this server's nickname rule.
+  return {
+    ok: true,
+    identity: { ...answer.identity, nickname: nicknameFromWeChat(answer.identity.nickname) },
+  }
 }
 
 /** Trades the plug-in's authorisation code for a token; the app secret stays on the server. */

@@ -1,9 +1,10 @@
 import type { Database } from 'better-sqlite3'
-import { isEmailForm, nicknameTooLong, NICKNAME_MAX } from '../../src/shell/profile'
+import { isEmailForm, NICKNAME_MAX } from '../../src/shell/profile'
 import { regionNames } from '../../src/shell/regions'
 import { passesLuhn } from '../../src/shell/wallet'
 import { requireUser, userById, withUser, type User } from '../auth'
 import { ok, refuse, UPLOAD_LIMITS, type Area, type Envelope, type Handler } from '../core'
+import { nicknameRefusal, nicknameTexts } from '../nickname'
 import { clock } from '../sms'
 import { isUploadOf, readPngDataUrl, removeUpload, storeUpload, type PngUpload } from '../uploads'
 import { activeVip, formatDay } from './accounts'
@@ -39,8 +40,8 @@ export const limits = {
 
 export const texts = {
   changed: '修改成功',
-  nicknameTooLong: `名字不能超过${NICKNAME_MAX}个字`,
-  nicknameBad: '昵称不能包含换行等特殊字符',
+  nicknameTooLong: nicknameTexts.tooLong,
+  nicknameBad: nicknameTexts.bad,
   sexBad: '性别只能是男或女',
   emailBad: '邮箱格式错误',
   emailTooLong: `邮箱不能超过${limits.email}个字符`,
@@ -90,8 +91,8 @@ function contentError(content: string): string | null {
 
 const nickname = withUser((form, { db }, user) => {
   const name = form.name ?? ''
-  if (nicknameTooLong(name)) return refuse(codes.badInput, texts.nicknameTooLong)
-  if (CONTROL.test(name)) return refuse(codes.badInput, texts.nicknameBad)
+  const refusal = nicknameRefusal(name)
+  if (refusal !== null) return refuse(codes.badInput, refusal)
   db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(name, user.id)
   return ok('', texts.changed)
 })
