@@ -190,6 +190,19 @@ describe('comments', () => {
     expect((await list(HIKE)).every((r) => r.uid === 0)).toBe(true)
   })
 
+  it('lists every approved comment of a long thread, however many', async () => {
+    const insert = srv.db.prepare(
+      'INSERT INTO comments (article_id, user_id, content, cat_id, status, addtime) VALUES (?, ?, ?, 5, ?, ?)',
+    )
+    const already = count('SELECT count(*) AS n FROM comments WHERE article_id = ? AND status = 1', METRO)
+    for (let i = 0; i < 120; i++)
+      insert.run(METRO, readers[i % readers.length]!.id, `第${i}楼`, i % 4 ? 1 : 0, 1000 + i)
+    const rows = await list(METRO)
+    expect(rows).toHaveLength(already + 90)
+    // Newest first down to the oldest one.
+    expect(rows.filter((r) => r.content.endsWith('楼')).at(-1)?.content).toBe('第1楼')
+  })
+
   it('answers 200 with an empty list for a post without comments', async () => {
     const quiet = row<{ id: number }>(
       'SELECT id FROM articles WHERE status = 1 AND id NOT IN (SELECT article_id FROM comments) LIMIT 1',
