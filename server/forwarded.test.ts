@@ -68,7 +68,7 @@ describe('the SMS limits behind a proxy', () => {
       msg: smsTexts.clientMinute,
     })
     // Another caller behind the same proxy is not held up.
-    expect((await send(srv, tels[minute + 1]!, '10.0.0.3', '198.51.100.2')).body.code).toBe(200)
+    expect((await send(srv, tels[minute + 1]!, '10.0.0.2', '198.51.100.2')).body.code).toBe(200)
   })
 
   it.each([
