@@ -8,6 +8,7 @@ import { request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { FIELD_TOO_LONG, TOO_LARGE, TOO_MANY_FIELDS, createApp } from './app'
 import { FORM_LIMITS, UPLOAD_LIMITS, ok, refuse, type Area, type Form } from './core'
+import { devTexts } from './devGuard'
 import { migrate } from './db/migrate'
 import { openDb } from './db/open'
 import { putPicture } from './pictures'
@@ -291,6 +292,71 @@ describe('development-only routes and failures', () => {
     expect((await server({ dev: false }).app.request('/api/dev/only', { method: 'POST' })).status).toBe(404)
     const res = await server({ dev: true }).app.request('/api/dev/only', { method: 'POST' })
     expect((await res.json()).data).toBe('dev')
+  })
+
+  describe('a development server answers only its own machine', () => {
+    const dev = (devHosts: string[] = []) => {
+      const db = openDb(':memory:')
+      migrate(db)
+      return createApp({ db, dev: true, areas: [probe], devHosts })
+    }
+    it.each<[string, string | undefined, boolean]>([
+      ['an address of the loopback range', '127.0.0.1:8080', true],
+      ['another loopback address', '127.1.2.3:5173', true],
+      ['IPv6 loopback', '[::1]:8080', true],
+      ['localhost', 'localhost:8080', true],
+      ['a name under localhost', 'app.localhost', true],
+      ['localhost in capitals', 'LOCALHOST:8080', true],
+      ['a request without a Host', undefined, true],
+      ['a name rebound to this machine', 'evil.test:8080', false],
+      ['a name that only starts like localhost', 'localhost.evil.test', false],
+      ['a LAN address it was not told', '192.168.1.5:8080', false],
+      ['an IPv6 address that is not loopback', '[2001:db8::1]:8080', false],
+      ['a Host that is no host', 'a b', false],
+    ])('%s (%j): %s', async (_, host, answers) => {
+      const app = dev()
+      const headers: Record<string, string> = host === undefined ? {} : { host }
+      const requests = [
+        app.request('/api/dev/only', { method: 'POST', headers }),
+        app.request('/api/Echo/form', { method: 'POST', headers }),
+        app.request('/site/h5/sharepic.html?extension=x', { headers }),
+        app.request('/api/Echo/form', { method: 'OPTIONS', headers }),
+      ]
+      for (const res of await Promise.all(requests)) {
+        if (answers) expect(res.status).not.toBe(403)
+        else expect([res.status, await res.json()]).toEqual([403, refuse(403, devTexts.loopbackOnly)])
+      }
+    })
+
+    it('answers a name it was told, and a production server answers any name', async () => {
+      const told = dev(['dev.example.test'])
+      const post = (app: typeof told, host: string) =>
+        app.request('/api/Echo/form', { method: 'POST', headers: { host } })
+      expect((await post(told, 'dev.example.test:8080')).status).toBe(200)
+      expect((await post(told, 'other.example.test:8080')).status).toBe(403)
+      expect((await post(server({ dev: false }).app, 'evil.test')).status).toBe(200)
+    })
+  })
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ['a page of another site', { origin: 'https://evil.test', 'sec-fetch-site': 'cross-site' }, false],
+    ['another site that names no fetch site', { origin: 'https://evil.test', host: '127.0.0.1:8080' }, false],
+    ['a page of a sibling site', { 'sec-fetch-site': 'same-site', host: '127.0.0.1:8080' }, false],
+    ['a sandboxed page', { origin: 'null', host: '127.0.0.1:8080' }, false],
+    ['another port of this machine', { origin: 'http://127.0.0.1:5173', host: '127.0.0.1:8080' }, false],
+    [
+      'its own origin',
+      { origin: 'http://127.0.0.1:8080', host: '127.0.0.1:8080', 'sec-fetch-site': 'same-origin' },
+      true,
+    ],
+    ['an address typed into the browser', { 'sec-fetch-site': 'none', host: 'localhost:8080' }, true],
+    ['a tool that is no web page', {}, true],
+  ])('every development route answers %s: %s', async (_, headers, answers) => {
+    const res = await server({ dev: true }).app.request('/api/dev/only', { method: 'POST', headers })
+    expect(await res.json()).toEqual(answers ? ok('dev') : refuse(403, devTexts.ownOriginOnly))
+    // The rule is the development routes' own: other routes answer any page.
+    const other = await server({ dev: true }).app.request('/api/Echo/form', { method: 'POST', headers })
+    expect((await other.json()).code).toBe(200)
   })
 
   it('refuses to start with two routes on one path', () => {

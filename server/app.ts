@@ -2,6 +2,8 @@ import { Hono, type Context } from 'hono'
 import { cors } from 'hono/cors'
 import { FORM_LIMITS, refuse, type Area, type BodyLimits, type Ctx, type Form, type Route } from './core'
 import { requestInfo } from './auth'
+import { devHostAllowed, devTexts, fromOwnOrigin } from './devGuard'
+import { trustedProxies } from './forwarded'
 import { sharePages } from './sharePages'
 import { getPicture, safeRelativePath, type PictureScope } from './pictures'
 import { loadStatic } from './static'
@@ -15,6 +17,10 @@ export interface AppOptions {
   areas?: Area[]
   /** Folder of the built client; null or a missing folder serves no client. */
   staticDir?: string | null
+  /** Proxies whose forwarded client address is believed (`QM_TRUSTED_PROXIES`). */
+  trustedProxies?: readonly string[]
+  /** Development mode: host names answered besides the loopback ones (`QM_DEV_HOSTS`). */
+  devHosts?: readonly string[]
 }
 
 const PREFIX = { req: '/api/', res: '/site/' } as const
@@ -129,9 +135,22 @@ const rawPath = (c: Context): string => new URL(c.req.url).pathname
 export function createApp(opts: AppOptions): Hono {
   const ctx: Ctx = { db: opts.db, dev: opts.dev, log: opts.log ?? ((line) => console.error(line)) }
   const routes = routeTable(opts.areas ?? defaultAreas, opts.dev)
+  const proxies = trustedProxies(opts.trustedProxies ?? [])
+  const devHosts = opts.devHosts ?? []
   const app = new Hono()
   // The operator console has its own JSON API and rules, ahead of the phone's routes.
   mountConsole(app, ctx)
+
+  if (opts.dev) {
+    // A development server answers only its own machine's names, so no page of another name
+    // rebound to it reaches its stand-ins.
+    app.use('*', async (c, next) => {
+      if (!devHostAllowed(c.req.header('host'), devHosts)) {
+        return c.json(refuse(403, devTexts.loopbackOnly), 403)
+      }
+      await next()
+    })
+  }
 
   const preflight = cors({ origin: '*', allowMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'], maxAge: 86400 })
   app.use('*', async (c, next) => {
@@ -155,8 +174,11 @@ export function createApp(opts: AppOptions): Hono {
       if (read.status === 413) c.header('Connection', 'close')
       return c.json(refuse(read.status, read.msg), read.status === 413 ? 413 : 200)
     }
+    const info = requestInfo(c, proxies)
+    // Every development route answers pages of this server's own origin only.
+    if (route.devOnly && !fromOwnOrigin(info)) return c.json(refuse(403, devTexts.ownOriginOnly), 200)
     try {
-      return c.json(await route.handle(read.form, ctx, requestInfo(c)), 200)
+      return c.json(await route.handle(read.form, ctx, info), 200)
     } catch (err) {
       ctx.log(`error in ${route.base}:${route.path}: ${err instanceof Error ? err.message : String(err)}`)
       return c.json({ code: 500, msg: '服务器繁忙，请稍后再试', data: '' }, 500)

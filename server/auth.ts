@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http'
 import type { Database } from 'better-sqlite3'
 import type { Context } from 'hono'
 import { refuse, type Ctx, type Envelope, type Form, type Handler, type RequestInfo } from './core'
+import { clientAddress, trustedProxies, type TrustedProxies } from './forwarded'
 import { clock } from './sms'
 
 /** A row of `users`. */
@@ -102,10 +103,19 @@ export function requireUser(db: Database, token: string | undefined): Authed {
   return { ok: true, user }
 }
 
-/** The request info of a request served by the Node server (`c.env.incoming` is its socket). */
-export function requestInfo(c: Context): RequestInfo {
+const noProxies = trustedProxies([])
+
+/**
+ * The request info of a request served by the Node server (`c.env.incoming` is its socket). The
+ * client is the peer, or whom a trusted proxy says it forwards for.
+ */
+export function requestInfo(c: Context, proxies: TrustedProxies = noProxies): RequestInfo {
   const env = c.env as { incoming?: IncomingMessage } | undefined
-  return { ip: env?.incoming?.socket?.remoteAddress ?? '', header: (name) => c.req.header(name) }
+  const peer = env?.incoming?.socket?.remoteAddress ?? ''
+  return {
+    ip: clientAddress(peer, c.req.header('x-forwarded-for'), proxies),
+    header: (name) => c.req.header(name),
+  }
 }
 
 /** Wraps a handler that needs the caller's account; it runs only for a token this server issued. */

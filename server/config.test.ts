@@ -11,6 +11,8 @@ describe('loadConfig', () => {
       staticDir: '/srv/qm/dist',
       smsKey: null,
       wechat: null,
+      trustedProxies: [],
+      devHosts: [],
     })
   })
 
@@ -25,6 +27,9 @@ describe('loadConfig', () => {
       QM_WECHAT_APP_ID: 'wx1234567890abcdef',
       QM_WECHAT_APP_SECRET: 'f'.repeat(32),
       QM_WECHAT_API_BASE: 'https://wx.example.test/',
+      QM_DEV_ALLOW_REMOTE: '1',
+      QM_DEV_HOSTS: 'Dev.Example.test:8080, 192.0.2.5',
+      QM_TRUSTED_PROXIES: '10.0.0.0/8, 2001:db8::1,',
     }
     expect(loadConfig(env, '/srv/qm')).toEqual({
       port: 0,
@@ -34,6 +39,8 @@ describe('loadConfig', () => {
       staticDir: '/srv/qm/build',
       smsKey: Buffer.from('s'.repeat(32)),
       wechat: { appId: 'wx1234567890abcdef', appSecret: 'f'.repeat(32), apiBase: 'https://wx.example.test/' },
+      trustedProxies: ['10.0.0.0/8', '2001:db8::1'],
+      devHosts: ['dev.example.test', '192.0.2.5'],
     })
   })
 
@@ -44,6 +51,34 @@ describe('loadConfig', () => {
 
   it.each(['true', 'yes', '0', ''])('is not in development mode for QM_DEV=%j', (value) => {
     expect(loadConfig({ QM_DEV: value }).dev).toBe(false)
+  })
+
+  it.each([
+    ['127.0.0.1', {}, true],
+    ['127.8.9.1', {}, true],
+    ['::1', {}, true],
+    ['localhost', {}, true],
+    ['0.0.0.0', {}, false],
+    ['::', {}, false],
+    ['192.0.2.5', {}, false],
+    ['0.0.0.0', { QM_DEV_ALLOW_REMOTE: '1' }, true],
+    ['0.0.0.0', { QM_DEV_ALLOW_REMOTE: 'yes' }, false],
+  ])('in development mode listens on %j with %j: %s', (host, extra, starts) => {
+    const load = () => loadConfig({ QM_DEV: '1', QM_HOST: host, ...extra })
+    if (starts) expect(load().host).toBe(host)
+    else expect(load).toThrow(/QM_DEV_ALLOW_REMOTE/)
+    // A production server listens where it is told.
+    expect(loadConfig({ QM_HOST: host }).host).toBe(host)
+  })
+
+  it.each([
+    ['QM_TRUSTED_PROXIES', 'proxy.example.test'],
+    ['QM_TRUSTED_PROXIES', '10.0.0.0/33'],
+    ['QM_TRUSTED_PROXIES', '2001:db8::/129'],
+    ['QM_TRUSTED_PROXIES', '10.0.0.1 10.0.0.2'],
+    ['QM_DEV_HOSTS', 'http://dev.example.test/'],
+  ])('refuses %s=%j', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name)
   })
 
   it.each(['http', '-1', '65536', '80.5'])('refuses PORT=%j', (value) => {

@@ -30,7 +30,10 @@ export type Form = Record<string, string>
 
 /** What the transport tells of a request beyond its form. */
 export interface RequestInfo {
-  /** The peer address of the connection; '' when the transport does not say. */
+  /**
+   * The client's address: the peer of the connection, or the address a trusted proxy forwarded
+   * (`server/forwarded.ts`); '' when the transport does not say.
+   */
   ip: string
   /** A request header by its name, as sent. */
   header(name: string): string | undefined

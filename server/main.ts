@@ -19,6 +19,8 @@ const app = createApp({
   // stdout carries only the address line, so scripts can read it; the log goes to stderr.
   log: (line) => console.error(line),
   staticDir: existsSync(config.staticDir) ? config.staticDir : null,
+  trustedProxies: config.trustedProxies,
+  devHosts: config.devHosts,
 })
 
 const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {

@@ -8,11 +8,13 @@ import { migrate } from './db/migrate'
 import { openDb } from './db/open'
 import {
   CODE_TTL_MS,
+  KNOWN_CLIENT_MS,
   RESEND_GAP_MS,
   SEND_LIMITS,
   WRONG_LIMITS,
   clientKey,
   codeKey,
+  isKnownClient,
   isPhone,
   issueCode,
   maskPhone,
@@ -129,6 +131,14 @@ describe('issuing codes', () => {
   const numbers = (n: number) => Array.from({ length: n }, (_, i) => `137${String(i).padStart(8, '0')}`)
   it.each([
     {
+      limit: 'one address on one number a day',
+      count: SEND_LIMITS.number.perClient,
+      nth: (i: number) => ({ tel: TEL, client: '198.51.100.1', at: T0 + i * 2 * MINUTE }),
+      msg: texts.numberClientDay,
+      // The number itself is not used up: another address still gets a code for it.
+      other: { tel: TEL, client: '198.51.100.2' },
+    },
+    {
       limit: 'a number a day',
       count: SEND_LIMITS.number.day,
       nth: (i: number) => ({ tel: TEL, client: `198.51.100.${i}`, at: T0 + i * 2 * MINUTE }),
@@ -149,13 +159,6 @@ describe('issuing codes', () => {
       msg: texts.clientDay,
       other: { tel: '13900000000', client: '2001:db8:0:1::1' },
     },
-    {
-      limit: 'all callers a minute',
-      count: SEND_LIMITS.overall.minute,
-      nth: (i: number) => ({ tel: numbers(100)[i]!, client: `198.51.${i}.1`, at: T0 + i }),
-      msg: texts.busy,
-      other: null,
-    },
   ])('holds the limit of $limit', ({ count, nth, msg, other }) => {
     let last = -1
     for (let i = 0; i < count; i++) {
@@ -169,18 +172,6 @@ describe('issuing codes', () => {
     if (other) expect(issue(other.tel, next.at + 1, other.client).ok).toBe(true)
     // A rolling day later the same request goes out again.
     expect(issue(next.tel, next.at + DAY, next.client).ok).toBe(true)
-  })
-
-  it('holds the limit of all callers a day', () => {
-    const tels = numbers(SEND_LIMITS.overall.day + 1)
-    for (let i = 0; i < SEND_LIMITS.overall.day; i++) {
-      // Spread over the day, under the minute limit, each from its own client.
-      expect(issue(tels[i]!, T0 + i * 40_000, `c${i}`).ok).toBe(true)
-    }
-    expect(issue(tels[SEND_LIMITS.overall.day]!, T0 + DAY - 1, 'c-last')).toEqual({
-      ok: false,
-      msg: texts.busy,
-    })
   })
 
   it('keeps counting rows only for a day', () => {
@@ -209,7 +200,7 @@ describe('verifying codes', () => {
     for (let i = 1; i < WRONG_LIMITS.code; i++)
       expect(check(wrongOf(code), T0 + i)).toEqual({ ok: false, msg: texts.wrong })
     expect(check(wrongOf(code), T0 + 5)).toEqual({ ok: false, msg: texts.tooManyWrong })
-    expect(check(code, T0 + 6)).toEqual({ ok: false, msg: texts.spent })
+    expect(check(code, T0 + 6, TEL, '198.51.100.2')).toEqual({ ok: false, msg: texts.spent })
   })
 
   it('leaves the code for the next tap when the step after the check refuses', () => {
@@ -240,6 +231,155 @@ describe('verifying codes', () => {
   })
 })
 
+/** Makes `client` known for `tel` the way its owner does: a code it asked for, given back right. */
+function ownerAt(tel: string, client: string, now: number): void {
+  const code = sent(tel, now, client)
+  expect(check(code, now + 1, tel, client)).toEqual({ ok: true })
+}
+
+/** Spends `n` wrong tries on `tel` from `client`, asking for a fresh code whenever one is burnt. */
+function wrongTries(tel: string, client: string, n: number, from: number): number {
+  let t = from
+  let code = sent(tel, t, client)
+  for (let i = 0; i < n; i++) {
+    t += 1000
+    const answer = check(wrongOf(code), t, tel, client)
+    if (answer.ok || (answer.msg !== texts.wrong && answer.msg !== texts.tooManyWrong))
+      throw new Error(`try ${i + 1}: ${answer.ok ? 'right' : answer.msg}`)
+    if (answer.msg === texts.tooManyWrong && i + 1 < n) {
+      t += RESEND_GAP_MS
+      code = sent(tel, t, client)
+    }
+  }
+  return t
+}
+
+describe("no one address can lock another person's number out for the day", () => {
+  const attacker = '192.0.2.66'
+  const owner = '198.51.100.20'
+
+  it('sends: ten codes 61 s apart from one address get three out, and the owner still gets one', () => {
+    const outcomes = Array.from({ length: 10 }, (_, i) => issue(TEL, T0 + i * 61_000, attacker))
+    expect(outcomes.filter((o) => o.ok)).toHaveLength(SEND_LIMITS.number.perClient)
+    expect(outcomes.at(-1)).toEqual({ ok: false, msg: texts.numberClientDay })
+    // The owner, on an address the number has never seen, asks an hour later and logs in.
+    const code = sent(TEL, T0 + 60 * MINUTE, owner)
+    expect(check(code, T0 + 61 * MINUTE, TEL, owner)).toEqual({ ok: true })
+  })
+
+  it('sends: strangers together use up the day only from four addresses, and never the known address', () => {
+    ownerAt(TEL, owner, T0 - 2 * DAY)
+    let t = T0
+    for (let a = 0; a < 4; a++) {
+      for (let i = 0; i < SEND_LIMITS.number.perClient; i++, t += 2 * MINUTE) issue(TEL, t, `192.0.2.${a}`)
+    }
+    // Three addresses took 9 of the 10; the fourth took the last one.
+    expect(db.prepare('SELECT count(*) AS n FROM sms_sends WHERE known = 0').get()).toEqual({
+      n: SEND_LIMITS.number.day,
+    })
+    expect(issue(TEL, t, '198.51.100.99')).toEqual({ ok: false, msg: texts.numberDay })
+    // The owner's address, known from a login two days ago, has a day of its own.
+    const code = sent(TEL, t + 1, owner)
+    expect(check(code, t + 2, TEL, owner)).toEqual({ ok: true })
+  })
+
+  it('wrong tries: one address spends five on a number and is refused, while the owner logs in', () => {
+    const t = wrongTries(TEL, attacker, WRONG_LIMITS.clientNumberDay, T0)
+    const next = sent(TEL, t + RESEND_GAP_MS, attacker)
+    expect(check(wrongOf(next), t + RESEND_GAP_MS + 1, TEL, attacker)).toEqual({
+      ok: false,
+      msg: texts.wrongLimit,
+    })
+    const code = sent(TEL, t + 2 * RESEND_GAP_MS, owner)
+    expect(check(code, t + 2 * RESEND_GAP_MS + 1, TEL, owner)).toEqual({ ok: true })
+  })
+
+  it('wrong tries: two addresses leave the owner in; three lock out only addresses the number does not know', () => {
+    ownerAt(TEL, owner, T0 - 2 * DAY)
+    let t = T0
+    for (const a of ['192.0.2.1', '192.0.2.2'])
+      t = wrongTries(TEL, a, WRONG_LIMITS.clientNumberDay, t) + RESEND_GAP_MS
+    const fresh = '198.51.100.77'
+    let code = sent(TEL, t, fresh)
+    expect(check(code, t + 1, TEL, fresh)).toEqual({ ok: true })
+    t = wrongTries(TEL, '192.0.2.3', WRONG_LIMITS.clientNumberDay, t + RESEND_GAP_MS) + RESEND_GAP_MS
+    // Strangers have made 15: a new address is refused even the right code ...
+    code = sent(TEL, t, '198.51.100.78')
+    expect(check(code, t + 1, TEL, '198.51.100.78')).toEqual({ ok: false, msg: texts.wrongLimit })
+    // ... and the owner's known address, which no stranger can spend, gets in.
+    expect(check(code, t + 2, TEL, owner)).toEqual({ ok: true })
+  })
+
+  it('an address is known for 30 days after its last right code, then a stranger again', () => {
+    ownerAt(TEL, owner, T0)
+    expect(isKnownClient(db, TEL, clientKey(owner), T0 + KNOWN_CLIENT_MS)).toBe(true)
+    expect(isKnownClient(db, TEL, clientKey(owner), T0 + KNOWN_CLIENT_MS + 2)).toBe(false)
+    // Known for this number only, and a whole IPv6 /64 at once.
+    ownerAt('13900000000', '2001:db8:5:6::1', T0)
+    expect(isKnownClient(db, '13900000000', clientKey('2001:db8:5:6::ffff'), T0 + 3)).toBe(true)
+    expect(isKnownClient(db, TEL, clientKey('2001:db8:5:6::1'), T0 + 3)).toBe(false)
+  })
+})
+
+describe('the server-wide ceiling', () => {
+  const numbers = (n: number, prefix = '137') =>
+    Array.from({ length: n }, (_, i) => `${prefix}${String(i).padStart(8, '0')}`)
+
+  /** Twelve addresses send five codes each within a minute: the general pool of the minute is full. */
+  function floodTheMinute(at: number): void {
+    const tels = numbers(SEND_LIMITS.overall.minute)
+    tels.forEach((tel, i) => expect(issue(tel, at + i, `192.0.2.${Math.floor(i / 5)}`).ok).toBe(true))
+  }
+
+  it('past the general pool, a new caller still gets a code; a flooding address does not', () => {
+    floodTheMinute(T0)
+    const t = T0 + 100
+    expect(issue('13900000001', t, '192.0.2.0')).toEqual({ ok: false, msg: texts.busy })
+    const first = issue('13900000002', t + 1, '198.51.100.5')
+    expect(first.ok).toBe(true)
+    if (first.ok) expect(check(first.code, t + 2, '13900000002', '198.51.100.5')).toEqual({ ok: true })
+    // Only the first code of its day: asking again while the pool is full is refused.
+    expect(issue('13900000003', t + 3, '198.51.100.5')).toEqual({ ok: false, msg: texts.busy })
+    // A minute on, the general pool takes everyone again.
+    expect(issue('13900000001', T0 + MINUTE + 60, '192.0.2.0').ok).toBe(true)
+  })
+
+  it('when new addresses fill their pool too, an owner on a known address still gets a code', () => {
+    ownerAt(TEL, '198.51.100.20', T0 - 2 * DAY)
+    floodTheMinute(T0)
+    const tels = numbers(SEND_LIMITS.newcomers.minute + 1, '135')
+    tels.forEach((tel, i) => {
+      expect(issue(tel, T0 + 100 + i, `203.0.113.${i}`)).toEqual(
+        i < SEND_LIMITS.newcomers.minute
+          ? expect.objectContaining({ ok: true })
+          : { ok: false, msg: texts.busy },
+      )
+    })
+    const code = sent(TEL, T0 + 200, '198.51.100.20')
+    expect(check(code, T0 + 201, TEL, '198.51.100.20')).toEqual({ ok: true })
+    // An owner's address for another number is no owner's here.
+    expect(issue('13600000000', T0 + 202, '198.51.100.20')).toEqual({ ok: false, msg: texts.busy })
+  })
+
+  it('after a day of the general pool, every new caller of the day still gets one code', () => {
+    const tels = numbers(SEND_LIMITS.overall.day)
+    for (let i = 0; i < SEND_LIMITS.overall.day; i++) {
+      // Forty addresses of fifty codes each, spread over the day under the minute limits.
+      expect(issue(tels[i]!, T0 + i * 40_000, `192.0.${Math.floor(i / 50)}.1`).ok).toBe(true)
+    }
+    const t = T0 + DAY - 1
+    expect(issue('13900000001', t - 10, '192.0.39.1')).toEqual({ ok: false, msg: texts.clientDay })
+    expect(issue('13900000001', t - 5, '192.0.2.77')).toMatchObject({ ok: true })
+    expect(issue('13900000002', t - 4, '192.0.2.77')).toEqual({ ok: false, msg: texts.busy })
+    expect(db.prepare('SELECT pool, count(*) AS n FROM sms_sends GROUP BY pool ORDER BY pool').all()).toEqual(
+      [
+        { pool: 'general', n: SEND_LIMITS.overall.day },
+        { pool: 'newcomer', n: 1 },
+      ],
+    )
+  })
+})
+
 describe('guessing a code over a day', () => {
   /**
    * An attacker who asks for a code whenever the server lets them, from a new address each time,
@@ -261,25 +401,26 @@ describe('guessing a code over a day', () => {
     return compared
   }
 
-  it('compares at most 20 guesses a day for one number, across resends and callers', () => {
-    // At most 20 chances in a million: 0.002 % a day.
+  it('compares at most 15 guesses of strangers a day for one number, across resends and callers', () => {
+    // At most 15 chances in a million: 0.0015 % a day.
     const compared = attackForADay()
     expect(compared).toBeGreaterThan(0)
-    expect(compared).toBeLessThanOrEqual(20)
+    expect(compared).toBeLessThanOrEqual(WRONG_LIMITS.strangersDay)
   })
 
-  it('refuses every try, the right code too, once the day is used up, and takes them again a day later', () => {
-    let tries = 0
+  it('compares at most 20 a day with the known addresses, and takes them again a day later', () => {
+    const owner = '198.51.100.20'
+    ownerAt(TEL, owner, T0 - 2 * DAY)
+    ownerAt(TEL, '198.51.100.21', T0 - DAY - MINUTE)
     let t = T0
-    while (tries < WRONG_LIMITS.numberDay) {
-      const code = sent(TEL, t, `192.0.2.${tries}`)
-      for (let i = 0; i < WRONG_LIMITS.code && tries < WRONG_LIMITS.numberDay; i++, tries++) {
-        check(wrongOf(code), t + 1 + i, TEL, `192.0.2.${tries}`)
-      }
-      t += 2 * MINUTE
-    }
-    const code = sent(TEL, t, '198.51.100.9')
-    expect(check(code, t + 1, TEL, '198.51.100.9')).toEqual({ ok: false, msg: texts.wrongLimit })
+    for (const a of ['192.0.2.1', '192.0.2.2', '192.0.2.3']) t = wrongTries(TEL, a, 5, t) + RESEND_GAP_MS
+    t = wrongTries(TEL, owner, 5, t) + RESEND_GAP_MS
+    expect(db.prepare('SELECT count(*) AS n FROM sms_wrong_tries').get()).toEqual({
+      n: WRONG_LIMITS.numberDay,
+    })
+    // The day is used up for everyone, the right code too, also on another known address.
+    const code = sent(TEL, t, owner)
+    expect(check(code, t + 1, TEL, '198.51.100.21')).toEqual({ ok: false, msg: texts.wrongLimit })
     const later = sent(TEL, t + DAY, '198.51.100.9')
     expect(check(later, t + DAY + 1, TEL, '198.51.100.9')).toEqual({ ok: true })
   })

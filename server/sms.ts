@@ -11,20 +11,45 @@ export const RESEND_GAP_MS = 60 * 1000
 const MINUTE_MS = 60 * 1000
 const DAY_MS = 24 * 60 * 60 * 1000
 
-/** Codes sent, counted over a rolling minute and a rolling day (docs/security.md). */
+/** An address that gave one of a number's codes stays known for the number this long. */
+export const KNOWN_CLIENT_MS = 30 * DAY_MS
+
+/**
+ * Codes sent, counted over a rolling minute and a rolling day (docs/security.md has the arithmetic).
+ *
+ * A number's day is split by who asks: addresses not known for it (strangers) spend `number.day`
+ * together and `number.perClient` each, so one address cannot use up the number; an address known
+ * for it (its owner's) has `knownClient.day` of its own, which strangers cannot touch.
+ *
+ * The server-wide ceiling is a cost guard with pools: `overall` for everyone; past it, `owners` for
+ * addresses known for the number they ask for, and `newcomers` for an address's first code of the
+ * day. A flood that fills the general pool leaves both paths open.
+ */
 export const SEND_LIMITS = {
-  number: { day: 10 },
+  number: { day: 10, perClient: 3 },
+  knownClient: { day: 10 },
   client: { minute: 10, day: 50 },
   overall: { minute: 60, day: 2000 },
+  owners: { minute: 30, day: 1000 },
+  newcomers: { minute: 20, day: 1000 },
 } as const
 
 /**
- * Wrong tries. Five spend a code. Across resends a number takes at most 20 wrong tries a rolling
- * day, from all callers together: with a million possible codes, guessing succeeds with a chance
- * of at most 20 / 1,000,000 = 0.002 % a day. One caller address takes at most 15 a day, so a single
- * caller cannot use up a number's tries (and lock its owner out) on its own.
+ * Wrong tries. Five spend a code. A number takes at most `numberDay` a rolling day from everyone
+ * together: with a million possible codes, guessing succeeds with a chance of at most
+ * 20 / 1,000,000 = 0.002 % a day. Of these, strangers may make `strangersDay` together and
+ * `clientNumberDay` each, which leaves the owner's known addresses 5 that no stranger can spend. One
+ * address makes at most `clientDay` across numbers.
  */
-export const WRONG_LIMITS = { code: 5, numberDay: 20, clientDay: 15 } as const
+export const WRONG_LIMITS = {
+  code: 5,
+  numberDay: 20,
+  strangersDay: 15,
+  clientNumberDay: 5,
+  clientDay: 15,
+} as const
+
+export type SendPool = 'general' | 'owner' | 'newcomer'
 
 /** Mainland mobile number: 1, then 3-8, then nine digits; nothing trimmed. */
 const PHONE = /^1[3-8]\d{9}$/
@@ -40,6 +65,7 @@ export const texts = {
   sent: '验证码发送成功',
   tooSoon: (seconds: number) => `验证码发送过于频繁，请${seconds}秒后再试`,
   numberDay: '该手机号今日获取验证码次数已达上限，请明天再试',
+  numberClientDay: '当前网络为该手机号获取验证码次数已达上限，请明天再试',
   clientMinute: '获取验证码过于频繁，请稍后再试',
   clientDay: '当前网络获取验证码次数已达上限，请明天再试',
   busy: '短信服务繁忙，请稍后再试',
@@ -121,16 +147,35 @@ interface CodeRow {
 
 type CountTable = 'sms_sends' | 'sms_wrong_tries'
 
+/** Rows of a counting table within a window, by what a limit counts. */
 function counter(db: Database, table: CountTable) {
-  const byTel = db.prepare(`SELECT count(*) AS n FROM ${table} WHERE tel = ? AND at > ?`)
-  const byClient = db.prepare(`SELECT count(*) AS n FROM ${table} WHERE client = ? AND at > ?`)
-  const all = db.prepare(`SELECT count(*) AS n FROM ${table} WHERE at > ?`)
   const n = (row: unknown) => (row as { n: number }).n
+  const byTel = db.prepare(`SELECT count(*) AS n FROM ${table} WHERE tel = ? AND at > ?`)
+  const byStrangers = db.prepare(`SELECT count(*) AS n FROM ${table} WHERE tel = ? AND known = 0 AND at > ?`)
+  const byPair = db.prepare(`SELECT count(*) AS n FROM ${table} WHERE tel = ? AND client = ? AND at > ?`)
+  const byClient = db.prepare(`SELECT count(*) AS n FROM ${table} WHERE client = ? AND at > ?`)
   return {
     tel: (tel: string, since: number) => n(byTel.get(tel, since)),
+    strangers: (tel: string, since: number) => n(byStrangers.get(tel, since)),
+    pair: (tel: string, client: string, since: number) => n(byPair.get(tel, client, since)),
     client: (client: string, since: number) => n(byClient.get(client, since)),
-    all: (since: number) => n(all.get(since)),
   }
+}
+
+const poolCount = (db: Database, pool: SendPool, since: number): number =>
+  (
+    db.prepare('SELECT count(*) AS n FROM sms_sends WHERE pool = ? AND at > ?').get(pool, since) as {
+      n: number
+    }
+  ).n
+
+/** Whether `client` gave one of `tel`'s codes within the last 30 days. */
+export function isKnownClient(db: Database, tel: string, client: string, now: number): boolean {
+  return (
+    db
+      .prepare('SELECT 1 FROM sms_known_clients WHERE tel = ? AND client = ? AND at > ?')
+      .get(tel, client, now - KNOWN_CLIENT_MS) !== undefined
+  )
 }
 
 /** Rows that no limit looks at any more. */
@@ -138,20 +183,36 @@ function prune(db: Database, now: number): void {
   db.prepare('DELETE FROM sms_sends WHERE at <= ?').run(now - DAY_MS)
   db.prepare('DELETE FROM sms_wrong_tries WHERE at <= ?').run(now - DAY_MS)
   db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(now - DAY_MS)
+  db.prepare('DELETE FROM sms_known_clients WHERE at <= ?').run(now - KNOWN_CLIENT_MS)
 }
 
-/** The first send limit a new code for `tel` from `client` would pass, as its message. */
-function sendRefusal(db: Database, tel: string, client: string, now: number): string | null {
+type Admission = { ok: true; pool: SendPool } | { ok: false; msg: string }
+
+/**
+ * Whether a new code for `tel` may go to `client`, and in which server-wide pool it counts; a
+ * refusal names the first limit met. The number's and the address's own limits come first, so a
+ * busy server still tells a caller over them why.
+ */
+function admission(db: Database, tel: string, client: string, known: boolean, now: number): Admission {
   const sends = counter(db, 'sms_sends')
   const minute = now - MINUTE_MS
   const day = now - DAY_MS
-  if (sends.tel(tel, day) >= SEND_LIMITS.number.day) return texts.numberDay
-  if (sends.client(client, minute) >= SEND_LIMITS.client.minute) return texts.clientMinute
-  if (sends.client(client, day) >= SEND_LIMITS.client.day) return texts.clientDay
-  if (sends.all(minute) >= SEND_LIMITS.overall.minute || sends.all(day) >= SEND_LIMITS.overall.day) {
-    return texts.busy
+  const no = (msg: string): Admission => ({ ok: false, msg })
+  if (known) {
+    if (sends.pair(tel, client, day) >= SEND_LIMITS.knownClient.day) return no(texts.numberDay)
+  } else {
+    if (sends.strangers(tel, day) >= SEND_LIMITS.number.day) return no(texts.numberDay)
+    if (sends.pair(tel, client, day) >= SEND_LIMITS.number.perClient) return no(texts.numberClientDay)
   }
-  return null
+  if (sends.client(client, minute) >= SEND_LIMITS.client.minute) return no(texts.clientMinute)
+  const clientToday = sends.client(client, day)
+  if (clientToday >= SEND_LIMITS.client.day) return no(texts.clientDay)
+  const room = (pool: SendPool, limit: { minute: number; day: number }) =>
+    poolCount(db, pool, minute) < limit.minute && poolCount(db, pool, day) < limit.day
+  if (room('general', SEND_LIMITS.overall)) return { ok: true, pool: 'general' }
+  if (known && room('owner', SEND_LIMITS.owners)) return { ok: true, pool: 'owner' }
+  if (clientToday === 0 && room('newcomer', SEND_LIMITS.newcomers)) return { ok: true, pool: 'newcomer' }
+  return no(texts.busy)
 }
 
 /**
@@ -175,8 +236,9 @@ export function issueCode(
     if (last && !last.spent && now - last.sent_at < RESEND_GAP_MS) {
       return { ok: false, msg: texts.tooSoon(Math.ceil((RESEND_GAP_MS - (now - last.sent_at)) / 1000)) }
     }
-    const refusal = sendRefusal(db, tel, client, now)
-    if (refusal !== null) return { ok: false, msg: refusal }
+    const known = isKnownClient(db, tel, client, now)
+    const admitted = admission(db, tel, client, known, now)
+    if (!admitted.ok) return admitted
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     db.prepare(
       `INSERT INTO sms_codes (tel, code_mac, sent_at, expires_at, wrong_tries, spent)
@@ -184,7 +246,13 @@ export function issueCode(
        ON CONFLICT(tel) DO UPDATE SET code_mac = excluded.code_mac, sent_at = excluded.sent_at,
          expires_at = excluded.expires_at, wrong_tries = 0, spent = 0`,
     ).run(tel, macOf(opts.key, tel, now, code).toString('hex'), now, now + CODE_TTL_MS)
-    db.prepare('INSERT INTO sms_sends (tel, client, at) VALUES (?, ?, ?)').run(tel, client, now)
+    db.prepare('INSERT INTO sms_sends (tel, client, at, known, pool) VALUES (?, ?, ?, ?, ?)').run(
+      tel,
+      client,
+      now,
+      known ? 1 : 0,
+      admitted.pool,
+    )
     return { ok: true, code, sentAt: now }
   })
   return issue.immediate()
@@ -202,7 +270,7 @@ export type CodeUse<T> = { ok: true; value: T } | { ok: false; msg: string }
 export interface CheckOptions {
   /** Defaults to the key installed or stored for the database. */
   key?: Buffer | null
-  /** The caller's address, for the daily wrong tries of one caller. */
+  /** The caller's address: its wrong tries are counted, and a right code makes it known for the number. */
   client?: string
   now?: number
 }
@@ -211,7 +279,8 @@ export interface CheckOptions {
  * Checks `code` against the last code sent to `tel`, and for the right code runs `onRight` in
  * the same immediate transaction: the code is spent only when `onRight` says so, so a refusal
  * after the check (a number not registered, a binding in conflict) leaves it for the next tap.
- * A wrong code counts against the code, the number and the caller.
+ * A wrong code counts against the code, the number and the caller; the right one makes the caller's
+ * address known for the number.
  */
 export function useCode<T>(
   db: Database,
@@ -229,9 +298,13 @@ export function useCode<T>(
     const row = db.prepare('SELECT * FROM sms_codes WHERE tel = ?').get(tel) as CodeRow | undefined
     if (!row || key === null) return { ok: false, msg: texts.noCode }
     const wrong = counter(db, 'sms_wrong_tries')
+    const day = now - DAY_MS
+    const known = isKnownClient(db, tel, client, now)
     if (
-      wrong.tel(tel, now - DAY_MS) >= WRONG_LIMITS.numberDay ||
-      wrong.client(client, now - DAY_MS) >= WRONG_LIMITS.clientDay
+      wrong.tel(tel, day) >= WRONG_LIMITS.numberDay ||
+      (!known && wrong.strangers(tel, day) >= WRONG_LIMITS.strangersDay) ||
+      (!known && wrong.pair(tel, client, day) >= WRONG_LIMITS.clientNumberDay) ||
+      wrong.client(client, day) >= WRONG_LIMITS.clientDay
     ) {
       return { ok: false, msg: texts.wrongLimit }
     }
@@ -239,6 +312,11 @@ export function useCode<T>(
     if (now >= row.expires_at) return { ok: false, msg: texts.expired }
     const expected = Buffer.from(row.code_mac, 'hex')
     if (timingSafeEqual(expected, macOf(key, tel, row.sent_at, code))) {
+      // The holder of the phone is here: this address is the owner's from now on.
+      db.prepare(
+        `INSERT INTO sms_known_clients (tel, client, at) VALUES (?, ?, ?)
+         ON CONFLICT(tel, client) DO UPDATE SET at = excluded.at`,
+      ).run(tel, client, now)
       const { spend, value } = onRight()
       if (spend) db.prepare('UPDATE sms_codes SET spent = 1 WHERE tel = ?').run(tel)
       return { ok: true, value }
@@ -246,7 +324,12 @@ export function useCode<T>(
     const tries = row.wrong_tries + 1
     const burnt = tries >= WRONG_LIMITS.code
     db.prepare('UPDATE sms_codes SET wrong_tries = ?, spent = ? WHERE tel = ?').run(tries, burnt ? 1 : 0, tel)
-    db.prepare('INSERT INTO sms_wrong_tries (tel, client, at) VALUES (?, ?, ?)').run(tel, client, now)
+    db.prepare('INSERT INTO sms_wrong_tries (tel, client, at, known) VALUES (?, ?, ?, ?)').run(
+      tel,
+      client,
+      now,
+      known ? 1 : 0,
+    )
     return { ok: false, msg: burnt ? texts.tooManyWrong : texts.wrong }
   })
   return check.immediate()

@@ -33,6 +33,9 @@ export interface TestServerOptions {
   smsKey?: Buffer
   sms?: SmsGateway
   wechat?: WeChatService
+  /** As `QM_TRUSTED_PROXIES` and `QM_DEV_HOSTS` would set them. */
+  trustedProxies?: readonly string[]
+  devHosts?: readonly string[]
 }
 
 const PREFIX: Record<Base, string> = { req: '/api/', res: '/site/' }
@@ -58,6 +61,8 @@ export function testServer(opts: TestServerOptions = {}): TestServer {
     dev: opts.dev ?? false,
     log: (line) => logs.push(line),
     staticDir: null,
+    trustedProxies: opts.trustedProxies,
+    devHosts: opts.devHosts,
   })
   return {
     app,

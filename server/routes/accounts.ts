@@ -10,6 +10,8 @@ import {
   type User,
 } from '../auth'
 import type { Config } from '../config'
+import { devTexts, fromOwnOrigin } from '../devGuard'
+import { nicknameFromWeChat } from '../nickname'
 import { ok, refuse, type Area, type Ctx, type Envelope, type Handler, type RequestInfo } from '../core'
 import {
   clock,
@@ -61,7 +63,7 @@ export const texts = {
   wxMismatch: '微信身份与授权不符',
   wxBadCode: '微信授权码无效或已过期',
   noOutbox: '没有发给该号码的验证码',
-  ownOriginOnly: '仅限本站页面访问',
+  ownOriginOnly: devTexts.ownOriginOnly,
 } as const
 
 /** 23:59:59 China time (UTC+8) is still the day it ends on, wherever the server runs. */
@@ -240,7 +242,11 @@ async function provenWeChat(ctx: Ctx, token: string, openid: string, unionid: st
   if (answer.identity.unionid === '' || answer.identity.unionid !== unionid) {
     return no(codes.forbidden, texts.wxMismatch)
   }
-  return { ok: true, identity: answer.identity }
+  // Whatever WeChat allows, a nickname stored here follows this server's nickname rule.
+  return {
+    ok: true,
+    identity: { ...answer.identity, nickname: nicknameFromWeChat(answer.identity.nickname) },
+  }
 }
 
 /** Trades the plug-in's authorisation code for a token; the app secret stays on the server. */
@@ -360,43 +366,18 @@ const userinfo = withUser((_form, _ctx, user) => ok(userRecord(user)))
 
 // --- development only -------------------------------------------------------------------------
 
-const LOCAL_HOST = /^(?:localhost|[a-z0-9-]+\.localhost|\d{1,3}(?:\.\d{1,3}){3}|\[[0-9a-f:.]+\])(?::\d+)?$/i
+// The same-origin rule of every development route is applied where routes are dispatched
+// (`server/app.ts`); it is exported here too for the areas that check it themselves.
+export { fromOwnOrigin }
 
-/**
- * The development routes answer only pages of this server's own origin, though every reply
- * allows any origin: a browser names the page's origin in `Origin` and `Sec-Fetch-Site`. A host
- * that is a name other than localhost may be one rebound to this machine, so only addresses and
- * localhost count. A request without these headers comes from no web page.
- */
-export function fromOwnOrigin(req: RequestInfo | undefined): boolean {
-  const header = (name: string) => req?.header(name)
-  const site = header('sec-fetch-site')
-  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false
-  const host = header('host')
-  if (host !== undefined && !LOCAL_HOST.test(host)) return false
-  const origin = header('origin')
-  if (origin === undefined) return true
-  try {
-    return new URL(origin).host === host
-  } catch {
-    // "null" and anything that is no address.
-    return false
-  }
-}
-
-const devOnly =
-  (handle: Handler): Handler =>
-  (form, ctx, req) =>
-    fromOwnOrigin(req) ? handle(form, ctx, req) : refuse(codes.forbidden, texts.ownOriginOnly)
-
-const smsOutbox = devOnly((form, ctx) => {
+const smsOutbox: Handler = (form, ctx) => {
   const sent = readOutbox(ctx.db, form.tel ?? '')
   if (!sent) return refuse(codes.notFound, texts.noOutbox)
   return ok({ tel: form.tel, code: sent.code, sent_at: sent.sentAt })
-})
+}
 
 /** The stand-in's authorisation: registers the identity the WeChat sheet was given. */
-const wxAuthorize = devOnly((form, ctx) => {
+const wxAuthorize: Handler = (form, ctx) => {
   const unionid = form.unionid ?? ''
   if (unionid === '' || unionid.length > 64) return refuse(codes.badInput, texts.noUnionid)
   const sex = Number(form.sex)
@@ -407,14 +388,14 @@ const wxAuthorize = devOnly((form, ctx) => {
     city: (form.city ?? '').slice(0, 32),
   })
   return ok({ code })
-})
+}
 
 /** The stand-in's user info, as the WeChat plug-in asks WeChat for it. */
-const wxUserinfo = devOnly(async (form, ctx) => {
+const wxUserinfo: Handler = async (form, ctx) => {
   const answer = await weChatStandIn(ctx.db).userInfo(form.access_token ?? '', form.openid ?? '')
   if (!answer.ok) return refuse(codes.forbidden, texts.wxNoProof)
   return ok(answer.identity)
-})
+}
 
 /** Hands the server's own settings to the accounts area of a server on this database. */
 export function configureAccounts(db: Database, config: Pick<Config, 'dev' | 'smsKey' | 'wechat'>): void {

@@ -1,9 +1,11 @@
 import type { Database } from 'better-sqlite3'
-import { isEmailForm, nicknameTooLong, NICKNAME_MAX } from '../../src/shell/profile'
+import { isEmailForm, NICKNAME_MAX } from '../../src/shell/profile'
 import { regionNames } from '../../src/shell/regions'
 import { passesLuhn } from '../../src/shell/wallet'
 import { requireUser, userById, withUser, type User } from '../auth'
 import { ok, refuse, UPLOAD_LIMITS, type Area, type Envelope, type Handler } from '../core'
+import { nicknameRefusal, nicknameTexts } from '../nickname'
+import { rated } from '../rates'
 import { clock } from '../sms'
 import { isUploadOf, readPngDataUrl, removeUpload, storeUpload, type PngUpload } from '../uploads'
 import { activeVip, formatDay } from './accounts'
@@ -39,8 +41,8 @@ export const limits = {
 
 export const texts = {
   changed: '修改成功',
-  nicknameTooLong: `名字不能超过${NICKNAME_MAX}个字`,
-  nicknameBad: '昵称不能包含换行等特殊字符',
+  nicknameTooLong: nicknameTexts.tooLong,
+  nicknameBad: nicknameTexts.bad,
   sexBad: '性别只能是男或女',
   emailBad: '邮箱格式错误',
   emailTooLong: `邮箱不能超过${limits.email}个字符`,
@@ -88,53 +90,63 @@ function contentError(content: string): string | null {
 
 // ---- personal data ----
 
-const nickname = withUser((form, { db }, user) => {
-  const name = form.name ?? ''
-  if (nicknameTooLong(name)) return refuse(codes.badInput, texts.nicknameTooLong)
-  if (CONTROL.test(name)) return refuse(codes.badInput, texts.nicknameBad)
-  db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(name, user.id)
-  return ok('', texts.changed)
-})
+const nickname = withUser(
+  rated('profile', (form, { db }, user) => {
+    const name = form.name ?? ''
+    const refusal = nicknameRefusal(name)
+    if (refusal !== null) return refuse(codes.badInput, refusal)
+    db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(name, user.id)
+    return ok('', texts.changed)
+  }),
+)
 
-const sex = withUser((form, { db }, user) => {
-  if (form.sex !== '1' && form.sex !== '2') return refuse(codes.badInput, texts.sexBad)
-  db.prepare('UPDATE users SET sex = ? WHERE id = ?').run(Number(form.sex), user.id)
-  return ok('', texts.changed)
-})
+const sex = withUser(
+  rated('profile', (form, { db }, user) => {
+    if (form.sex !== '1' && form.sex !== '2') return refuse(codes.badInput, texts.sexBad)
+    db.prepare('UPDATE users SET sex = ? WHERE id = ?').run(Number(form.sex), user.id)
+    return ok('', texts.changed)
+  }),
+)
 
-const email = withUser((form, { db }, user) => {
-  const address = form.email ?? ''
-  if (address.length > limits.email) return refuse(codes.badInput, texts.emailTooLong)
-  // The client checks only how the address begins; spaces and control characters are never part of one.
-  if (!isEmailForm(address) || /\s/.test(address) || CONTROL.test(address)) {
-    return refuse(codes.badInput, texts.emailBad)
-  }
-  db.prepare('UPDATE users SET email = ? WHERE id = ?').run(address, user.id)
-  return ok('', texts.changed)
-})
+const email = withUser(
+  rated('profile', (form, { db }, user) => {
+    const address = form.email ?? ''
+    if (address.length > limits.email) return refuse(codes.badInput, texts.emailTooLong)
+    // The client checks only how the address begins; spaces and control characters are never part of one.
+    if (!isEmailForm(address) || /\s/.test(address) || CONTROL.test(address)) {
+      return refuse(codes.badInput, texts.emailBad)
+    }
+    db.prepare('UPDATE users SET email = ? WHERE id = ?').run(address, user.id)
+    return ok('', texts.changed)
+  }),
+)
 
-const editaddress = withUser((form, { db }, user) => {
-  const city = form.city ?? ''
-  if (!regionNames.has(city)) return refuse(codes.badInput, texts.cityBad)
-  db.prepare('UPDATE users SET city = ? WHERE id = ?').run(city, user.id)
-  return ok('', texts.changed)
-})
+const editaddress = withUser(
+  rated('profile', (form, { db }, user) => {
+    const city = form.city ?? ''
+    if (!regionNames.has(city)) return refuse(codes.badInput, texts.cityBad)
+    db.prepare('UPDATE users SET city = ? WHERE id = ?').run(city, user.id)
+    return ok('', texts.changed)
+  }),
+)
 
 const pictureRefusal = (checked: Exclude<PngUpload, { ok: true }>, bad: string): Envelope =>
   refuse(codes.badInput, checked.reason === 'size' ? texts.pictureTooBig : bad)
 
-const userimg = withUser((form, { db }, user) => {
-  const checked = readPngDataUrl(form.file_img ?? '')
-  if (!checked.ok) return pictureRefusal(checked, texts.avatarBad)
-  const path = db.transaction(() => {
-    const stored = storeUpload(db, 'avatar', user.id, checked.bytes)
-    db.prepare('UPDATE users SET img = ? WHERE id = ?').run(stored, user.id)
-    // The previous upload goes; the shared default and the demo pictures stay.
-    if (isUploadOf(user.img, 'avatar', user.id)) removeUpload(db, user.img)
-    return stored
-  })()
-  return ok(path, texts.avatarChanged)
-})
+const userimg = withUser(
+  rated('profile', (form, { db }, user) => {
+    const checked = readPngDataUrl(form.file_img ?? '')
+    if (!checked.ok) return pictureRefusal(checked, texts.avatarBad)
+    const path = db.transaction(() => {
+      const stored = storeUpload(db, 'avatar', user.id, checked.bytes)
+      db.prepare('UPDATE users SET img = ? WHERE id = ?').run(stored, user.id)
+      // The previous upload goes; the shared default and the demo pictures stay.
+      if (isUploadOf(user.img, 'avatar', user.id)) removeUpload(db, user.img)
+      return stored
+    })()
+    return ok(path, texts.avatarChanged)
+  }),
+)
 
 // ---- wallet ----
 
@@ -176,32 +188,34 @@ export function withdrawalYuan(text: string): number | null {
 export const isCardNumber = (card: string): boolean =>
   card.length >= limits.cardMin && card.length <= limits.cardMax && passesLuhn(card)
 
-const putforward = withUser((form, { db }, user) => {
-  const amount = withdrawalYuan(form.put_money ?? '')
-  const card = form.put_yhk ?? ''
-  // The card first, as the client tells them.
-  if (!isCardNumber(card)) return refuse(codes.badInput, texts.cardBad)
-  if (amount === null) return refuse(codes.badInput, texts.amountBad)
-  const cents = amount * 100
-  const now = nowSeconds()
-  return db.transaction((): Envelope => {
-    const taken = db
-      .prepare('UPDATE users SET money_cents = money_cents - ? WHERE id = ? AND money_cents >= ?')
-      .run(cents, user.id, cents)
-    if (taken.changes !== 1) return refuse(codes.balanceTooLow, texts.balanceTooLow)
-    const movement = db
-      .prepare(
-        'INSERT INTO balance_movements (user_id, status, amount_cents, name, addtime) VALUES (?, 0, ?, ?, ?)',
-      )
-      .run(user.id, cents, texts.withdrawal(card), now)
-    db.prepare(
-      'INSERT INTO withdrawals (user_id, movement_id, amount_cents, card, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(user.id, movement.lastInsertRowid, cents, card, now)
-    const balance = (db.prepare('SELECT money_cents FROM users WHERE id = ?').get(user.id) as User)
-      .money_cents
-    return ok({ money: yuan(balance) }, texts.withdrawn)
-  })()
-})
+const putforward = withUser(
+  rated('withdrawal', (form, { db }, user) => {
+    const amount = withdrawalYuan(form.put_money ?? '')
+    const card = form.put_yhk ?? ''
+    // The card first, as the client tells them.
+    if (!isCardNumber(card)) return refuse(codes.badInput, texts.cardBad)
+    if (amount === null) return refuse(codes.badInput, texts.amountBad)
+    const cents = amount * 100
+    const now = nowSeconds()
+    return db.transaction((): Envelope => {
+      const taken = db
+        .prepare('UPDATE users SET money_cents = money_cents - ? WHERE id = ? AND money_cents >= ?')
+        .run(cents, user.id, cents)
+      if (taken.changes !== 1) return refuse(codes.balanceTooLow, texts.balanceTooLow)
+      const movement = db
+        .prepare(
+          'INSERT INTO balance_movements (user_id, status, amount_cents, name, addtime) VALUES (?, 0, ?, ?, ?)',
+        )
+        .run(user.id, cents, texts.withdrawal(card), now)
+      db.prepare(
+        'INSERT INTO withdrawals (user_id, movement_id, amount_cents, card, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(user.id, movement.lastInsertRowid, cents, card, now)
+      const balance = (db.prepare('SELECT money_cents FROM users WHERE id = ?').get(user.id) as User)
+        .money_cents
+      return ok({ money: yuan(balance) }, texts.withdrawn)
+    })()
+  }),
+)
 
 // ---- promotion ----
 
@@ -304,48 +318,52 @@ function formPicture(text: string): { ok: true; bytes: Buffer | null } | { ok: f
   return { ok: true, bytes: checked.bytes }
 }
 
-const mypublishAdd = withUser((form, { db }, user) => {
-  const content = form.content ?? ''
-  const bad = contentError(content)
-  if (bad) return refuse(codes.badInput, bad)
-  const picture = formPicture(form.fileimg ?? '')
-  if (!picture.ok) return picture.reply
-  const now = nowSeconds()
-  return db.transaction((): Envelope => {
-    const state = publicationState(db, user.id, now)
-    if (state.code === codes.change) return refuse(codes.conflict, texts.oneAtATime)
-    if (state.code === codes.view) return refuse(codes.conflict, texts.sevenDays)
-    const img = picture.bytes === null ? '' : storeUpload(db, 'publish', user.id, picture.bytes)
-    db.prepare(
-      'INSERT INTO publications (user_id, content, img, status, created_at, updated_at) VALUES (?, ?, ?, 0, ?, ?)',
-    ).run(user.id, content, img, now, now)
-    return ok('', texts.published)
-  })()
-})
+const mypublishAdd = withUser(
+  rated('publication', (form, { db }, user) => {
+    const content = form.content ?? ''
+    const bad = contentError(content)
+    if (bad) return refuse(codes.badInput, bad)
+    const picture = formPicture(form.fileimg ?? '')
+    if (!picture.ok) return picture.reply
+    const now = nowSeconds()
+    return db.transaction((): Envelope => {
+      const state = publicationState(db, user.id, now)
+      if (state.code === codes.change) return refuse(codes.conflict, texts.oneAtATime)
+      if (state.code === codes.view) return refuse(codes.conflict, texts.sevenDays)
+      const img = picture.bytes === null ? '' : storeUpload(db, 'publish', user.id, picture.bytes)
+      db.prepare(
+        'INSERT INTO publications (user_id, content, img, status, created_at, updated_at) VALUES (?, ?, ?, 0, ?, ?)',
+      ).run(user.id, content, img, now, now)
+      return ok('', texts.published)
+    })()
+  }),
+)
 
 /** Changes the text; the picture only when a new one is sent (an empty field keeps the current one). */
-const mypublishEdit = withUser((form, { db }, user) => {
-  const content = form.content ?? ''
-  const bad = contentError(content)
-  if (bad) return refuse(codes.badInput, bad)
-  const picture = formPicture(form.fileimg ?? '')
-  if (!picture.ok) return picture.reply
-  const now = nowSeconds()
-  return db.transaction((): Envelope => {
-    const state = publicationState(db, user.id, now)
-    if (state.code !== codes.change) return refuse(codes.conflict, texts.nothingToChange)
-    const current = state.current
-    let img = current.img
-    if (picture.bytes !== null) {
-      img = storeUpload(db, 'publish', user.id, picture.bytes)
-      if (isUploadOf(current.img, 'publish', user.id)) removeUpload(db, current.img)
-    }
-    db.prepare(
-      'UPDATE publications SET content = ?, img = ?, status = 0, reviewed_at = NULL, updated_at = ? WHERE id = ?',
-    ).run(content, img, now, current.id)
-    return ok('', texts.publicationChanged)
-  })()
-})
+const mypublishEdit = withUser(
+  rated('publication', (form, { db }, user) => {
+    const content = form.content ?? ''
+    const bad = contentError(content)
+    if (bad) return refuse(codes.badInput, bad)
+    const picture = formPicture(form.fileimg ?? '')
+    if (!picture.ok) return picture.reply
+    const now = nowSeconds()
+    return db.transaction((): Envelope => {
+      const state = publicationState(db, user.id, now)
+      if (state.code !== codes.change) return refuse(codes.conflict, texts.nothingToChange)
+      const current = state.current
+      let img = current.img
+      if (picture.bytes !== null) {
+        img = storeUpload(db, 'publish', user.id, picture.bytes)
+        if (isUploadOf(current.img, 'publish', user.id)) removeUpload(db, current.img)
+      }
+      db.prepare(
+        'UPDATE publications SET content = ?, img = ?, status = 0, reviewed_at = NULL, updated_at = ? WHERE id = ?',
+      ).run(content, img, now, current.id)
+      return ok('', texts.publicationChanged)
+    })()
+  }),
+)
 
 // ---- success road ----
 
@@ -405,17 +423,19 @@ const successrow: Handler = (form, { db }) => {
 
 // ---- feedback, about ----
 
-const suggest = withUser((form, { db }, user) => {
-  const content = form.content ?? ''
-  const bad = contentError(content)
-  if (bad) return refuse(codes.badInput, bad)
-  db.prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)').run(
-    user.id,
-    content,
-    nowSeconds(),
-  )
-  return ok('', texts.submitted)
-})
+const suggest = withUser(
+  rated('feedback', (form, { db }, user) => {
+    const content = form.content ?? ''
+    const bad = contentError(content)
+    if (bad) return refuse(codes.badInput, bad)
+    db.prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)').run(
+      user.id,
+      content,
+      nowSeconds(),
+    )
+    return ok('', texts.submitted)
+  }),
+)
 
 interface SiteText {
   title: string

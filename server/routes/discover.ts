@@ -3,6 +3,7 @@ import { withUser } from '../auth'
 import { beanLevels, beanRanking, beanTotal } from '../beans'
 import { ok, refuse, type Area, type Envelope } from '../core'
 import { accountPictureInContent } from '../pictures'
+import { rated } from '../rates'
 import { BAD_PAGE, PAGE_SIZE, positiveWhole, type FeedItem, type TagRef } from './content'
 
 export const texts = {
@@ -139,7 +140,7 @@ export const discover: Area = {
     {
       base: 'res',
       path: 'Home/User/qxcare',
-      handle: withUser((form, { db }, user) => unfollow(db, user.id, form.care_from_uid)),
+      handle: withUser(rated('follow', (form, { db }, user) => unfollow(db, user.id, form.care_from_uid))),
     },
   ],
 }

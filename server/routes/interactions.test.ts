@@ -190,6 +190,19 @@ describe('comments', () => {
     expect((await list(HIKE)).every((r) => r.uid === 0)).toBe(true)
   })
 
+  it('lists every approved comment of a long thread, however many', async () => {
+    const insert = srv.db.prepare(
+      'INSERT INTO comments (article_id, user_id, content, cat_id, status, addtime) VALUES (?, ?, ?, 5, ?, ?)',
+    )
+    const already = count('SELECT count(*) AS n FROM comments WHERE article_id = ? AND status = 1', METRO)
+    for (let i = 0; i < 120; i++)
+      insert.run(METRO, readers[i % readers.length]!.id, `第${i}楼`, i % 4 ? 1 : 0, 1000 + i)
+    const rows = await list(METRO)
+    expect(rows).toHaveLength(already + 90)
+    // Newest first down to the oldest one.
+    expect(rows.filter((r) => r.content.endsWith('楼')).at(-1)?.content).toBe('第1楼')
+  })
+
   it('answers 200 with an empty list for a post without comments', async () => {
     const quiet = row<{ id: number }>(
       'SELECT id FROM articles WHERE status = 1 AND id NOT IN (SELECT article_id FROM comments) LIMIT 1',
@@ -479,6 +492,31 @@ describe('author pages and follows', () => {
 })
 
 describe('development routes', () => {
+  it('approve no comment for a page of another origin', async () => {
+    const token = tokenOf(ROAD_READER)
+    const sent = await call('req', 'message/commentArtcle', {
+      art_id: String(METRO),
+      content: '换乘方便多了',
+      user_token: token,
+    })
+    const id = String(sent.data.id)
+    const beans = beanTotal(srv.db, ROAD_READER)
+    for (const headers of [
+      { origin: 'https://evil.test', 'sec-fetch-site': 'cross-site' } as Record<string, string>,
+      { origin: 'https://evil.test', host: '127.0.0.1:8080' },
+    ]) {
+      const res = await srv.post('req', 'dev/reviewComment', { id, status: '1' }, { headers })
+      expect(res.body).toEqual({ code: 403, msg: '仅限本站页面访问', data: '' })
+    }
+    expect(row('SELECT status FROM comments WHERE id = ?', id)).toEqual({ status: 0 })
+    expect(beanTotal(srv.db, ROAD_READER)).toBe(beans)
+    // The server's own page may.
+    const own = { origin: 'http://127.0.0.1:8080', host: '127.0.0.1:8080', 'sec-fetch-site': 'same-origin' }
+    expect(
+      (await srv.post('req', 'dev/reviewComment', { id, status: '1' }, { headers: own })).body.code,
+    ).toBe(200)
+  })
+
   it('exist only in development mode', async () => {
     const prod = testServer({ seed: true })
     const res = await prod.post('req', 'dev/reviewComment', { id: '901', status: '1' })

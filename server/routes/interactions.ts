@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { userById, userFromToken, withUser, type User } from '../auth'
 import { awardBeans } from '../beans'
 import { ok, refuse, type Area, type Ctx, type Envelope, type Form } from '../core'
+import { rated } from '../rates'
 import { accountPictureInContent } from '../pictures'
 import { clock } from '../sms'
 import { formatDay } from './accounts'
@@ -72,7 +73,6 @@ const DEFAULT_AVATAR = 'uploads/avatar/default.svg'
 export const EMPTY_TIMELINE_PICTURE = 'uploads/project/empty.svg'
 /** The newest entries of a timeline that one page shows. */
 export const TIMELINE_LIMIT = 100
-export const COMMENT_LIMIT = 50
 export const SIGNUP_LIMIT = 500
 
 const nowSeconds = (): number => Math.floor(clock.now() / 1000)
@@ -190,7 +190,10 @@ export function signups(form: Form, db: Database): Envelope {
   )
 }
 
-/** `message/comment`: the approved comments of a post, newest first, with the viewer's likes. */
+/**
+ * `message/comment`: every approved comment of a post, newest first, with the viewer's likes. The
+ * screen draws the whole list it is given; the comment rate bounds how fast a list grows.
+ */
 export function comments(form: Form, db: Database): Envelope {
   const a = publishedArticle(db, form.art_id)
   if (a === null) return refuse(codes.notFound, texts.noArticle)
@@ -200,9 +203,9 @@ export function comments(form: Form, db: Database): Envelope {
       `SELECT c.id, c.user_id, u.nickname, u.img, c.content, c.addtime, c.com_click, c.xt_content,
          EXISTS (SELECT 1 FROM comment_likes l WHERE l.comment_id = c.id AND l.user_id = @me) AS liked
        FROM comments c JOIN users u ON u.id = c.user_id
-       WHERE c.article_id = @art AND c.status = 1 ORDER BY c.addtime DESC, c.id DESC LIMIT @limit`,
+       WHERE c.article_id = @art AND c.status = 1 ORDER BY c.addtime DESC, c.id DESC`,
     )
-    .all({ me, art: a.id, limit: COMMENT_LIMIT }) as {
+    .all({ me, art: a.id }) as {
     id: number
     user_id: number
     nickname: string | null
@@ -255,76 +258,84 @@ const TOGGLES = {
  */
 function togglePost(kind: keyof typeof TOGGLES) {
   const t = TOGGLES[kind]
-  return withUser((form, { db }, user) => {
+  return withUser(
+    rated('toggle', (form, { db }, user) => {
+      const status = toggleStatus(form.status)
+      if (status === null) return refuse(codes.badInput, texts.badStatus)
+      const a = publishedArticle(db, form.art_id)
+      if (a === null) return refuse(codes.notFound, texts.noArticle)
+      const count = db.transaction(() => {
+        const changed =
+          status === 'on'
+            ? db
+                .prepare(`INSERT OR IGNORE INTO ${t.rows} (user_id, article_id, created_at) VALUES (?, ?, ?)`)
+                .run(user.id, a.id, nowSeconds()).changes
+            : db.prepare(`DELETE FROM ${t.rows} WHERE user_id = ? AND article_id = ?`).run(user.id, a.id)
+                .changes
+        if (changed === 1) {
+          db.prepare(
+            `UPDATE articles SET ${t.count} = max(0, ${t.count} ${status === 'on' ? '+' : '-'} 1) WHERE id = ?`,
+          ).run(a.id)
+        }
+        return (db.prepare(`SELECT ${t.count} AS n FROM articles WHERE id = ?`).get(a.id) as { n: number }).n
+      })()
+      return ok({ [t.count]: count, [t.state]: status === 'on' ? 1 : 0 })
+    }),
+  )
+}
+
+/** `article/com_click`: a like of one approved comment, one per user and comment. */
+const likeComment = withUser(
+  rated('toggle', (form, { db }, user) => {
     const status = toggleStatus(form.status)
     if (status === null) return refuse(codes.badInput, texts.badStatus)
+    const id = positiveWhole(form.comment_id)
     const a = publishedArticle(db, form.art_id)
-    if (a === null) return refuse(codes.notFound, texts.noArticle)
+    const comment =
+      id === null || a === null
+        ? undefined
+        : db.prepare('SELECT id FROM comments WHERE id = ? AND article_id = ? AND status = 1').get(id, a.id)
+    if (id === null || comment === undefined) return refuse(codes.notFound, texts.noComment)
     const count = db.transaction(() => {
       const changed =
         status === 'on'
           ? db
-              .prepare(`INSERT OR IGNORE INTO ${t.rows} (user_id, article_id, created_at) VALUES (?, ?, ?)`)
-              .run(user.id, a.id, nowSeconds()).changes
-          : db.prepare(`DELETE FROM ${t.rows} WHERE user_id = ? AND article_id = ?`).run(user.id, a.id)
+              .prepare(
+                'INSERT OR IGNORE INTO comment_likes (user_id, comment_id, created_at) VALUES (?, ?, ?)',
+              )
+              .run(user.id, id, nowSeconds()).changes
+          : db.prepare('DELETE FROM comment_likes WHERE user_id = ? AND comment_id = ?').run(user.id, id)
               .changes
       if (changed === 1) {
         db.prepare(
-          `UPDATE articles SET ${t.count} = max(0, ${t.count} ${status === 'on' ? '+' : '-'} 1) WHERE id = ?`,
-        ).run(a.id)
+          `UPDATE comments SET com_click = max(0, com_click ${status === 'on' ? '+' : '-'} 1) WHERE id = ?`,
+        ).run(id)
       }
-      return (db.prepare(`SELECT ${t.count} AS n FROM articles WHERE id = ?`).get(a.id) as { n: number }).n
+      return (db.prepare('SELECT com_click AS n FROM comments WHERE id = ?').get(id) as { n: number }).n
     })()
-    return ok({ [t.count]: count, [t.state]: status === 'on' ? 1 : 0 })
-  })
-}
-
-/** `article/com_click`: a like of one approved comment, one per user and comment. */
-const likeComment = withUser((form, { db }, user) => {
-  const status = toggleStatus(form.status)
-  if (status === null) return refuse(codes.badInput, texts.badStatus)
-  const id = positiveWhole(form.comment_id)
-  const a = publishedArticle(db, form.art_id)
-  const comment =
-    id === null || a === null
-      ? undefined
-      : db.prepare('SELECT id FROM comments WHERE id = ? AND article_id = ? AND status = 1').get(id, a.id)
-  if (id === null || comment === undefined) return refuse(codes.notFound, texts.noComment)
-  const count = db.transaction(() => {
-    const changed =
-      status === 'on'
-        ? db
-            .prepare('INSERT OR IGNORE INTO comment_likes (user_id, comment_id, created_at) VALUES (?, ?, ?)')
-            .run(user.id, id, nowSeconds()).changes
-        : db.prepare('DELETE FROM comment_likes WHERE user_id = ? AND comment_id = ?').run(user.id, id)
-            .changes
-    if (changed === 1) {
-      db.prepare(
-        `UPDATE comments SET com_click = max(0, com_click ${status === 'on' ? '+' : '-'} 1) WHERE id = ?`,
-      ).run(id)
-    }
-    return (db.prepare('SELECT com_click AS n FROM comments WHERE id = ?').get(id) as { n: number }).n
-  })()
-  return ok({ com_click: count, comment: status === 'on' ? 1 : 0 })
-})
+    return ok({ com_click: count, comment: status === 'on' ? 1 : 0 })
+  }),
+)
 
 /** `message/commentArtcle`: a new comment, listed only once the editors approve it. */
-const postComment = withUser((form, { db }, user) => {
-  const a = publishedArticle(db, form.art_id)
-  if (a === null) return refuse(codes.notFound, texts.noArticle)
-  const content = (form.content ?? '').trim()
-  if (content === '') return refuse(codes.badInput, texts.emptyComment)
-  if (length(content) > TEXT_LIMIT) return refuse(codes.badInput, texts.commentTooLong)
-  const rawCat = form.cat_id
-  const cat = rawCat === undefined || rawCat === '' ? 5 : positiveWhole(rawCat)
-  if (cat === null) return refuse(codes.badInput, texts.badStatus)
-  const row = db
-    .prepare(
-      'INSERT INTO comments (article_id, user_id, content, cat_id, status, addtime) VALUES (?, ?, ?, ?, 0, ?)',
-    )
-    .run(a.id, user.id, content, cat, nowSeconds())
-  return ok({ id: Number(row.lastInsertRowid) }, texts.commentSent)
-})
+const postComment = withUser(
+  rated('comment', (form, { db }, user) => {
+    const a = publishedArticle(db, form.art_id)
+    if (a === null) return refuse(codes.notFound, texts.noArticle)
+    const content = (form.content ?? '').trim()
+    if (content === '') return refuse(codes.badInput, texts.emptyComment)
+    if (length(content) > TEXT_LIMIT) return refuse(codes.badInput, texts.commentTooLong)
+    const rawCat = form.cat_id
+    const cat = rawCat === undefined || rawCat === '' ? 5 : positiveWhole(rawCat)
+    if (cat === null) return refuse(codes.badInput, texts.badStatus)
+    const row = db
+      .prepare(
+        'INSERT INTO comments (article_id, user_id, content, cat_id, status, addtime) VALUES (?, ?, ?, ?, 0, ?)',
+      )
+      .run(a.id, user.id, content, cat, nowSeconds())
+    return ok({ id: Number(row.lastInsertRowid) }, texts.commentSent)
+  }),
+)
 
 /** `message/del`: a user deletes a comment of their own, and only that. */
 const deleteComment = withUser((form, { db }, user) => {
@@ -395,46 +406,50 @@ const editEvaluation = withUser((form, { db }, user) => {
 })
 
 /** `home/user/selfComment`: a participant's evaluation, once, after the activity has ended. */
-const writeEvaluation = withUser((form, { db }, user) => {
-  const a = activityOf(db, form.art_id)
-  if (a === null) return refuse(codes.notFound, texts.noActivity)
-  if (!has(db, 'SELECT 1 FROM signups WHERE user_id = ? AND article_id = ?', user.id, a.id))
-    return refuse(codes.forbidden, texts.notSignedUp)
-  const now = nowSeconds()
-  // Ended means strictly after the end second, as the detail screen tells it.
-  if (a.end_time === null || !(now > a.end_time)) return refuse(codes.notEnded, texts.notEnded)
-  const content = form.content ?? ''
-  const bad = badEvaluation(content)
-  if (bad !== null) return bad
-  const added = db.transaction(() => {
-    const row = db
-      .prepare(
-        `INSERT OR IGNORE INTO evaluations (user_id, article_id, content, edits, created_at, updated_at)
+const writeEvaluation = withUser(
+  rated('evaluation', (form, { db }, user) => {
+    const a = activityOf(db, form.art_id)
+    if (a === null) return refuse(codes.notFound, texts.noActivity)
+    if (!has(db, 'SELECT 1 FROM signups WHERE user_id = ? AND article_id = ?', user.id, a.id))
+      return refuse(codes.forbidden, texts.notSignedUp)
+    const now = nowSeconds()
+    // Ended means strictly after the end second, as the detail screen tells it.
+    if (a.end_time === null || !(now > a.end_time)) return refuse(codes.notEnded, texts.notEnded)
+    const content = form.content ?? ''
+    const bad = badEvaluation(content)
+    if (bad !== null) return bad
+    const added = db.transaction(() => {
+      const row = db
+        .prepare(
+          `INSERT OR IGNORE INTO evaluations (user_id, article_id, content, edits, created_at, updated_at)
          VALUES (?, ?, ?, 0, ?, ?)`,
-      )
-      .run(user.id, a.id, content, now, now)
-    if (row.changes === 1) awardBeans(db, user.id, 'evaluation', a.id, now)
-    return row.changes === 1
-  })()
-  return added ? ok('', texts.evaluatedOk) : refuse(codes.conflict, texts.evaluated)
-})
+        )
+        .run(user.id, a.id, content, now, now)
+      if (row.changes === 1) awardBeans(db, user.id, 'evaluation', a.id, now)
+      return row.changes === 1
+    })()
+    return added ? ok('', texts.evaluatedOk) : refuse(codes.conflict, texts.evaluated)
+  }),
+)
 
 /** `Home/Article/share_num`: a share the plug-in reported; the first share of a post earns beans. */
-const countShare = withUser((form, { db }, user) => {
-  const a = publishedArticle(db, form.art_id)
-  if (a === null) return refuse(codes.notFound, texts.noArticle)
-  const now = nowSeconds()
-  db.transaction(() => {
-    db.prepare('INSERT INTO shares (user_id, article_id, created_at) VALUES (?, ?, ?)').run(
-      user.id,
-      a.id,
-      now,
-    )
-    db.prepare('UPDATE articles SET share_num = share_num + 1 WHERE id = ?').run(a.id)
-    awardBeans(db, user.id, 'share', a.id, now)
-  })()
-  return ok({ share_num: a.share_num + 1 }, texts.shared)
-})
+const countShare = withUser(
+  rated('share', (form, { db }, user) => {
+    const a = publishedArticle(db, form.art_id)
+    if (a === null) return refuse(codes.notFound, texts.noArticle)
+    const now = nowSeconds()
+    db.transaction(() => {
+      db.prepare('INSERT INTO shares (user_id, article_id, created_at) VALUES (?, ?, ?)').run(
+        user.id,
+        a.id,
+        now,
+      )
+      db.prepare('UPDATE articles SET share_num = share_num + 1 WHERE id = ?').run(a.id)
+      awardBeans(db, user.id, 'share', a.id, now)
+    })()
+    return ok({ share_num: a.share_num + 1 }, texts.shared)
+  }),
+)
 
 /** A node of a user's timeline, as the author page and the footprints read it. */
 export interface TimelineEntry {
@@ -554,16 +569,18 @@ const checkFollow = withUser((form, { db }, user) => {
 })
 
 /** `Home/User/care` with `status` 1: follow an author; following again changes nothing. */
-const follow = withUser((form, { db }, user) => {
-  if (form.status !== '1') return refuse(codes.badInput, texts.badStatus)
-  const author = authorOf(db, form)
-  if (author === null) return refuse(codes.notFound, texts.noUser)
-  if (author.id === user.id) return refuse(codes.followSelf, texts.followSelf)
-  db.prepare(
-    'INSERT OR IGNORE INTO follows (user_id, author_id, special, created_at) VALUES (?, ?, 0, ?)',
-  ).run(user.id, author.id, nowSeconds())
-  return ok('', texts.followed)
-})
+const follow = withUser(
+  rated('follow', (form, { db }, user) => {
+    if (form.status !== '1') return refuse(codes.badInput, texts.badStatus)
+    const author = authorOf(db, form)
+    if (author === null) return refuse(codes.notFound, texts.noUser)
+    if (author.id === user.id) return refuse(codes.followSelf, texts.followSelf)
+    db.prepare(
+      'INSERT OR IGNORE INTO follows (user_id, author_id, special, created_at) VALUES (?, ?, 0, ?)',
+    ).run(user.id, author.id, nowSeconds())
+    return ok('', texts.followed)
+  }),
+)
 
 /**
  * Development only: the editors' review of a comment (1 approve, 2 reject), with an optional reply

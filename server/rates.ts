@@ -1,0 +1,100 @@
+import type { User } from './auth'
+import { refuse, type Ctx, type Envelope, type Form, type RequestInfo } from './core'
+import { clock } from './sms'
+
+const MINUTE_MS = 60 * 1000
+const DAY_MS = 24 * 60 * MINUTE_MS
+
+/**
+ * Accepted writes per user, over a rolling minute and a rolling day, by kind (docs/security.md).
+ * Each is well above what a person reaches by typing and tapping, and low enough that a script
+ * cannot fill a post, the review queue or the database.
+ */
+export const WRITE_RATES = {
+  /** A comment takes seconds to type: one every 10 s at most. */
+  comment: { minute: 6, day: 100, label: '评论' },
+  /** Likes, collections and comment likes: a tap a second. */
+  toggle: { minute: 60, day: 2000, label: '点赞和收藏' },
+  /** Every share goes through the plug-in's sheet. */
+  share: { minute: 10, day: 200, label: '分享' },
+  evaluation: { minute: 6, day: 100, label: '评价' },
+  follow: { minute: 30, day: 500, label: '关注' },
+  /** The feedback form asks to confirm every submission. */
+  feedback: { minute: 3, day: 20, label: '意见反馈' },
+  /** One publication at a time, changed while it waits for review. */
+  publication: { minute: 5, day: 30, label: '发布' },
+  /** Nickname, sex, e-mail, region, avatar. */
+  profile: { minute: 10, day: 100, label: '修改资料' },
+  withdrawal: { minute: 3, day: 20, label: '提现申请' },
+} as const
+
+export type WriteKind = keyof typeof WRITE_RATES
+
+/** Envelope code of a write refused for its rate. */
+export const TOO_FAST = 429
+
+export const rateTexts = {
+  minute: (label: string) => `${label}过于频繁，请稍后再试`,
+  day: (label: string) => `今日${label}次数已达上限，请明天再试`,
+} as const
+
+type UserHandler = (form: Form, ctx: Ctx, user: User, req?: RequestInfo) => Envelope | Promise<Envelope>
+
+type Reservation = { ok: true; id: number } | { ok: false; reply: Envelope }
+
+/**
+ * Takes one of the user's writes of this kind, or the refusal when the minute's or the day's are
+ * used up: the count and the taking are one immediate transaction, so parallel requests, or two
+ * servers on one database, cannot all pass the same count.
+ */
+function reserve(ctx: Ctx, userId: number, kind: WriteKind, now: number): Reservation {
+  const { db } = ctx
+  const rate = WRITE_RATES[kind]
+  return db
+    .transaction((): Reservation => {
+      const since = (ms: number) =>
+        (
+          db
+            .prepare('SELECT count(*) AS n FROM write_events WHERE user_id = ? AND kind = ? AND at > ?')
+            .get(userId, kind, now - ms) as { n: number }
+        ).n
+      if (since(MINUTE_MS) >= rate.minute)
+        return { ok: false, reply: refuse(TOO_FAST, rateTexts.minute(rate.label)) }
+      if (since(DAY_MS) >= rate.day) return { ok: false, reply: refuse(TOO_FAST, rateTexts.day(rate.label)) }
+      db.prepare('DELETE FROM write_events WHERE at <= ?').run(now - DAY_MS)
+      const row = db
+        .prepare('INSERT INTO write_events (user_id, kind, at) VALUES (?, ?, ?)')
+        .run(userId, kind, now)
+      return { ok: true, id: Number(row.lastInsertRowid) }
+    })
+    .immediate()
+}
+
+/**
+ * A user's write within the rate of its kind. The write is taken before the handler runs and
+ * given back when the handler does not accept it (any reply but 200, or a throw), so only accepted
+ * writes count and a refused one costs the user nothing.
+ */
+export function rated(kind: WriteKind, handle: UserHandler): UserHandler {
+  return (form, ctx, user, req) => {
+    const taken = reserve(ctx, user.id, kind, clock.now())
+    if (!taken.ok) return taken.reply
+    const giveBack = () => ctx.db.prepare('DELETE FROM write_events WHERE rowid = ?').run(taken.id)
+    const settle = (reply: Envelope): Envelope => {
+      if (reply.code !== 200) giveBack()
+      return reply
+    }
+    let reply: Envelope | Promise<Envelope>
+    try {
+      reply = handle(form, ctx, user, req)
+    } catch (err) {
+      giveBack()
+      throw err
+    }
+    if (!(reply instanceof Promise)) return settle(reply)
+    return reply.then(settle, (err: unknown) => {
+      giveBack()
+      throw err
+    })
+  }
+}
