@@ -1,14 +1,8 @@
 import { computed, signal } from '@preact/signals'
 import { definePage } from '../engine/define'
 import { keys, readKey, writeKey } from './keys'
-import {
-  ALIPAY,
-  oneAtATime,
-  payForActivity,
-  signUpWithoutPayment,
-  type ActivityOrder,
-  type PaymentType,
-} from './payment'
+import { ALIPAY, payForActivity, signUpWithoutPayment, type ActivityOrder, type PaymentType } from './payment'
+import { oneAtATime } from './once'
 import { isPhone } from './phone'
 import { anyData, maybe, numberish, okData, orElse, record, text } from './reply'
 import { call } from './request'
