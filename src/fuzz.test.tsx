@@ -789,7 +789,11 @@ const screens: Screen[] = [
       await openWin(app, 'feedback_win', 'my/feedback_win')
       await feedback(app)
     },
-    again: (app) => feedback(app),
+    // An accepted feedback keeps the button busy while the window closes: nothing to send again.
+    again: async (app) => {
+      const sent = app.el('feedback_win').querySelector<HTMLButtonElement>('.feedback-submit')?.disabled
+      if (sent !== true) await feedback(app)
+    },
     shows: (app) => app.toasts.at(-1)?.msg === '提交成功',
   },
   {

@@ -83,6 +83,7 @@ export default definePage((page) => {
         </section>
         <section class="member-section">
           <h2 class="member-heading">会员套餐</h2>
+          {failed.value && <LoadFailed page={page} />}
           <div class="member-plans" role="radiogroup" aria-label="会员套餐">
             {(rows ?? []).map((plan, i) => {
               const on = chosen.value === i
@@ -120,7 +121,6 @@ export default definePage((page) => {
           <h2 class="member-heading">支付方式</h2>
           <PaymentRows chosen={payment} enabled={rows !== null} />
         </section>
-        {failed.value && <LoadFailed page={page} />}
         <div class="member-pay">
           {onSale.value === true && (
             <button
