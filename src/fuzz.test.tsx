@@ -337,6 +337,29 @@ const publish = async (app: App) => {
   await tapIn(app, el, '发布')
 }
 
+/**
+ * The screens of the failure line never stay dead: after any reply they draw what came or show the
+ * line. Asking again is the line's retry where it shows, and otherwise what the person would do.
+ */
+const failureLine = (el: HTMLElement) => el.querySelector<HTMLButtonElement>('.qm-load-failed-retry')
+const retryOr =
+  (
+    at: (app: App) => HTMLElement,
+    drawn: ((el: HTMLElement) => boolean) | null,
+    otherwise: (app: App) => Promise<void>,
+  ) =>
+  async (app: App): Promise<void> => {
+    const line = failureLine(at(app))
+    if (line === null && drawn !== null && !drawn(at(app)))
+      throw new Error('the screen drew nothing and shows no failure line')
+    if (line === null) return otherwise(app)
+    line.click()
+    await app.settle()
+  }
+const has = (selector: string) => (el: HTMLElement) => el.querySelector(selector) !== null
+const filled = (selector: string) => (el: HTMLElement) =>
+  [...el.querySelectorAll<HTMLElement>(selector)].some((node) => textOf(node) !== '')
+
 const screens: Screen[] = [
   {
     name: 'home feed, page 1',
@@ -413,7 +436,11 @@ const screens: Screen[] = [
     name: 'notice detail',
     endpoint: 'Index/news',
     open: (app) => openWin(app, 'newsD', 'indexpage/newsD_win'),
-    again: (app) => openWin(app, 'newsD', 'indexpage/newsD_win'),
+    again: retryOr(
+      (app) => app.el('newsD', 'newsD_frm'),
+      has('.notices-list, .notices-empty'),
+      (app) => openWin(app, 'newsD', 'indexpage/newsD_win'),
+    ),
     shows: (app) =>
       texts(app.el('newsD', 'newsD_frm'), '.notice-content').join() === notices.map((n) => n.content).join(),
   },
@@ -455,10 +482,14 @@ const screens: Screen[] = [
     name: 'me tab, user card',
     endpoint: 'Home/User/userinfo',
     open: (app) => openWin(app, 'me', 'frame3'),
-    again: async (app) => {
-      app.page('me')?.send('delToken')
-      await app.settle()
-    },
+    again: retryOr(
+      (app) => app.el('me'),
+      has('.user-card:not(.empty)'),
+      async (app) => {
+        app.page('me')?.send('delToken')
+        await app.settle()
+      },
+    ),
     shows: (app) => texts(app.el('me'), '.user-card-name').join() === user.name,
   },
   {
@@ -493,17 +524,25 @@ const screens: Screen[] = [
     name: 'WeChat binding, bound or not',
     endpoint: 'Home/User/checkWxBd',
     open: (app) => openWin(app, 'wechatbid_win', 'my/personaldata/wechatbid_win'),
-    again: async (app) => {
-      app.page('wechatbid_win')?.send('vv')
-      await app.settle()
-    },
+    again: retryOr(
+      (app) => app.el('wechatbid_win'),
+      has('.wechatbid-button'),
+      async (app) => {
+        app.page('wechatbid_win')?.send('vv')
+        await app.settle()
+      },
+    ),
     shows: (app) => texts(app.el('wechatbid_win'), '.wechatbid-button').join() === '已绑定',
   },
   {
     name: 'article detail, the record',
     endpoint: 'Index/activity',
     open: (app) => openWin(app, 'articleD_win', 'indexpage/articleD_win', { _id: 12 }),
-    again: (app) => reloadWith(app, 'articleD_win', 'articleD_frm', 'shanchu'),
+    again: retryOr(
+      (app) => app.el('articleD_win', 'articleD_frm'),
+      has('.qm-post-article'),
+      (app) => reloadWith(app, 'articleD_win', 'articleD_frm', 'shanchu'),
+    ),
     shows: (app) => detailShown(app.el('articleD_win', 'articleD_frm'), '12'),
   },
   {
@@ -525,7 +564,11 @@ const screens: Screen[] = [
     name: 'information detail, the record',
     endpoint: 'Index/activity',
     open: (app) => openWin(app, 'news', 'indexpage/aZxD_win', { _id: 30 }),
-    again: (app) => reloadWith(app, 'news', 'aZxD_frm', 'shanchu'),
+    again: retryOr(
+      (app) => app.el('news', 'aZxD_frm'),
+      has('.qm-post-article'),
+      (app) => reloadWith(app, 'news', 'aZxD_frm', 'shanchu'),
+    ),
     shows: (app) => detailShown(app.el('news', 'aZxD_frm'), '30'),
   },
   {
@@ -539,7 +582,11 @@ const screens: Screen[] = [
     name: 'evaluation, editing',
     endpoint: 'home/user/editComment',
     open: (app) => openWin(app, 'pingjia_winA', 'indexpage/pingjia_winA', { id: 3 }),
-    again: (app) => openWin(app, 'pingjia_winA', 'indexpage/pingjia_winA', { id: 3 }),
+    again: retryOr(
+      (app) => app.el('pingjia_winA', 'pingjia_frmA'),
+      null,
+      (app) => openWin(app, 'pingjia_winA', 'indexpage/pingjia_winA', { id: 3 }),
+    ),
     shows: (app) =>
       app.el('pingjia_winA', 'pingjia_frmA').querySelector('textarea')?.value === '孩子玩得很开心',
   },
@@ -547,7 +594,11 @@ const screens: Screen[] = [
     name: 'evaluation, read only',
     endpoint: 'home/user/editComment',
     open: (app) => openWin(app, 'pingjia_winB', 'indexpage/pingjia_winB', { id: 3 }),
-    again: (app) => openWin(app, 'pingjia_winB', 'indexpage/pingjia_winB', { id: 3 }),
+    again: retryOr(
+      (app) => app.el('pingjia_winB', 'pingjia_frmB'),
+      null,
+      (app) => openWin(app, 'pingjia_winB', 'indexpage/pingjia_winB', { id: 3 }),
+    ),
     shows: (app) =>
       app.el('pingjia_winB', 'pingjia_frmB').querySelector('textarea')?.value === '孩子玩得很开心',
   },
@@ -569,10 +620,14 @@ const screens: Screen[] = [
     name: 'personal data',
     endpoint: 'Home/User/userinfo',
     open: reopen('personal_win', 'my/personal_win'),
-    again: async (app) => {
-      app.page('personal_win')?.send('nickname')
-      await app.settle()
-    },
+    again: retryOr(
+      (app) => app.el('personal_win'),
+      has('.personal-value'),
+      async (app) => {
+        app.page('personal_win')?.send('nickname')
+        await app.settle()
+      },
+    ),
     shows: (app) =>
       texts(app.el('personal_win'), '.personal-value').join() ===
       `${user.name},女,请修改地区,未绑定,请修改邮箱`,
@@ -601,10 +656,14 @@ const screens: Screen[] = [
     name: 'avatar editor',
     endpoint: 'Home/User/userinfo',
     open: reopen('headportrait_win', 'my/personaldata/headportrait_win'),
-    again: async (app) => {
-      app.page('headportrait_win')?.send('CropPhoto', { imgdom: 'a', photo: 'b' })
-      await app.settle()
-    },
+    again: retryOr(
+      (app) => app.el('headportrait_win'),
+      has('.headportrait-avatar img'),
+      async (app) => {
+        app.page('headportrait_win')?.send('CropPhoto', { imgdom: 'a', photo: 'b' })
+        await app.settle()
+      },
+    ),
     shows: (app) =>
       app
         .el('headportrait_win')
@@ -629,14 +688,14 @@ const screens: Screen[] = [
     name: 'wallet, balance',
     endpoint: 'Home/User/userinfo',
     open: reopen('expenditure_win', 'my/expenditure_win'),
-    again: reopen('expenditure_win', 'my/expenditure_win'),
+    again: retryOr(wallet, filled('.wallet-balance-amount'), reopen('expenditure_win', 'my/expenditure_win')),
     shows: (app) => texts(wallet(app), '.wallet-balance-amount').join() === `￥${user.money}`,
   },
   {
     name: 'wallet, details',
     endpoint: 'Home/User/balancemx',
     open: reopen('expenditure_win', 'my/balance/balance_win'),
-    again: reopen('expenditure_win', 'my/balance/balance_win'),
+    again: retryOr(wallet, has('.wallet-details'), reopen('expenditure_win', 'my/balance/balance_win')),
     shows: (app) => texts(wallet(app), '.wallet-movement-amount').join() === '+300.00,-100.00',
   },
   {
@@ -657,14 +716,18 @@ const screens: Screen[] = [
     name: 'promotion, the code',
     endpoint: 'Home/User/userinfo',
     open: reopen('extension_win', 'my/extension_win'),
-    again: reopen('extension_win', 'my/extension_win'),
+    again: retryOr(
+      (app) => app.el('extension_win'),
+      filled('.promotion-code'),
+      reopen('extension_win', 'my/extension_win'),
+    ),
     shows: (app) => texts(app.el('extension_win'), '.promotion-code').join() === `推广ID号${user.extension}`,
   },
   {
     name: 'promotion, the promoted users',
     endpoint: 'Home/User/extension',
     open: reopen('extension_win', 'my/extension_win'),
-    again: reopen('extension_win', 'my/extension_win'),
+    again: retryOr((app) => app.el('extension_win'), null, reopen('extension_win', 'my/extension_win')),
     shows: (app) => texts(app.el('extension_win'), '.promotion-name').join() === '阿青,小鹿',
   },
   {
@@ -712,7 +775,11 @@ const screens: Screen[] = [
     name: 'success road',
     endpoint: 'Home/User/successrow',
     open: reopen('successroad_win', 'my/successrouse/successroad_win'),
-    again: reopen('successroad_win', 'my/successrouse/successroad_win'),
+    again: retryOr(
+      (app) => app.el('successroad_win'),
+      has('.road-empty, .road-section'),
+      reopen('successroad_win', 'my/successrouse/successroad_win'),
+    ),
     shows: (app) => texts(app.el('successroad_win'), '.road-title').join() === '注册',
   },
   {
@@ -722,14 +789,22 @@ const screens: Screen[] = [
       await openWin(app, 'feedback_win', 'my/feedback_win')
       await feedback(app)
     },
-    again: (app) => feedback(app),
+    // An accepted feedback keeps the button busy while the window closes: nothing to send again.
+    again: async (app) => {
+      const sent = app.el('feedback_win').querySelector<HTMLButtonElement>('.feedback-submit')?.disabled
+      if (sent !== true) await feedback(app)
+    },
     shows: (app) => app.toasts.at(-1)?.msg === '提交成功',
   },
   {
     name: 'about, the company',
     endpoint: 'Home/User/about',
     open: reopen('aboutus_win', 'my/aboutus_win'),
-    again: reopen('aboutus_win', 'my/aboutus_win'),
+    again: retryOr(
+      (app) => app.el('aboutus_win'),
+      has('#about-company > *'),
+      reopen('aboutus_win', 'my/aboutus_win'),
+    ),
     shows: (app) =>
       textOf(app.el('aboutus_win').querySelector('#about-company') as HTMLElement).includes('王经理'),
   },
@@ -737,7 +812,11 @@ const screens: Screen[] = [
     name: 'about, the agreement',
     endpoint: 'Home/user/serviceshow',
     open: reopen('aboutus_win', 'my/aboutus_win'),
-    again: reopen('aboutus_win', 'my/aboutus_win'),
+    again: retryOr(
+      (app) => app.el('aboutus_win'),
+      has('#about-agreement > *'),
+      reopen('aboutus_win', 'my/aboutus_win'),
+    ),
     shows: (app) =>
       textOf(app.el('aboutus_win').querySelector('#about-agreement') as HTMLElement).includes('服务协议条款'),
   },
@@ -812,7 +891,11 @@ const screens: Screen[] = [
     name: 'paid sign-up, the activity',
     endpoint: 'Index/activity',
     open: (app) => openSignup(app, 'B'),
-    again: (app) => openSignup(app, 'B'),
+    again: retryOr(
+      (app) => signupForm(app, 'B'),
+      filled('.signup-list-price'),
+      (app) => openSignup(app, 'B'),
+    ),
     shows: (app) => texts(signupForm(app, 'B'), '.signup-total strong').join() === '39',
   },
   {
@@ -840,14 +923,22 @@ const screens: Screen[] = [
     name: 'membership, the plans',
     endpoint: 'Home/User/vipmeal',
     open: (app) => openWin(app, 'member_win', 'my/member_win'),
-    again: (app) => openWin(app, 'member_win', 'my/member_win'),
+    again: retryOr(
+      (app) => app.el('member_win', 'member_frm'),
+      null,
+      (app) => openWin(app, 'member_win', 'my/member_win'),
+    ),
     shows: (app) => memberPlans(app) === 'LV1一年99元,LV2一年199元,LV3一年399元',
   },
   {
     name: 'membership, the weekly quota',
     endpoint: 'user/getVipSet',
     open: (app) => openWin(app, 'member_win', 'my/member_win'),
-    again: (app) => openWin(app, 'member_win', 'my/member_win'),
+    again: retryOr(
+      (app) => app.el('member_win', 'member_frm'),
+      has('.member-pay-button'),
+      (app) => openWin(app, 'member_win', 'my/member_win'),
+    ),
     shows: (app) => texts(app.el('member_win', 'member_frm'), '.member-pay-button').join() === '立即支付',
   },
   {
@@ -861,10 +952,14 @@ const screens: Screen[] = [
     name: 'real-name status',
     endpoint: 'Home/User/authenticationSelect',
     open: (app) => openWin(app, 'authentication_win', 'my/real/authentication_win'),
-    again: async (app) => {
-      app.page('authentication_win', 'authentication_frm')?.send('ccess')
-      await app.settle()
-    },
+    again: retryOr(
+      (app) => app.el('authentication_win', 'authentication_frm'),
+      has('.authentication-card[aria-busy="false"]'),
+      async (app) => {
+        app.page('authentication_win', 'authentication_frm')?.send('ccess')
+        await app.settle()
+      },
+    ),
     shows: (app) =>
       inputValues(app.el('authentication_win', 'authentication_frm')).join() ===
       '张明远,女,410105199003071234,13700000204,3',
@@ -873,7 +968,11 @@ const screens: Screen[] = [
     name: 'real-name correction',
     endpoint: 'Home/User/authenticationSelect',
     open: (app) => openWin(app, 'certificationxgwin', 'my/real/certificationxgwin'),
-    again: (app) => openWin(app, 'certificationxgwin', 'my/real/certificationxgwin'),
+    again: retryOr(
+      (app) => app.el('certificationxgwin', 'certificationxg'),
+      has('input'),
+      (app) => openWin(app, 'certificationxgwin', 'my/real/certificationxgwin'),
+    ),
     shows: (app) =>
       inputValues(app.el('certificationxgwin', 'certificationxg')).join() ===
       '张明远,410105199003071234,13700000204,',

@@ -6,6 +6,7 @@ import { call } from '../shell/request'
 import { GATE_PUSH, LOGIN_PAGE, isLoggedOut, readToken } from '../shell/session'
 import { MeIcon, type MeIconName } from '../shell/ui/accountArt'
 import { ConfirmPanel } from '../shell/ui/ConfirmPanel'
+import { LoadFailed } from '../shell/ui/LoadFailed'
 import { UserCard, userInfo, type UserInfo } from '../shell/ui/UserCard'
 import './frame3.css'
 
@@ -38,6 +39,8 @@ export default definePage((page) => {
   const token = readToken(page)
   const user = signal<UserInfo | null>(null)
   const confirming = signal(false)
+  /** The card's call failed, or its reply had no record: the failure line under the empty card. */
+  const failed = signal(false)
 
   const userinfo = async (): Promise<UserInfo | null> =>
     anyData(await call(page, 'Home/User/userinfo', { user_token: token }), userInfo)
@@ -45,6 +48,8 @@ export default definePage((page) => {
   const fillCard = async () => {
     const record = await userinfo()
     if (record !== null) user.value = record
+    // Only while no card has come: a later failed re-fill keeps the card it has.
+    failed.value = record === null && user.value === null
   }
 
   page.ready(() => {
@@ -93,6 +98,7 @@ export default definePage((page) => {
         user={user.value}
         onMembership={() => page.openWin({ name: 'member_win', page: 'my/member_win' })}
       />
+      {failed.value && <LoadFailed page={page} />}
       <nav class="me-grid">
         {grid.map((entry) => (
           <button type="button" key={entry.label} class="me-grid-entry" onClick={() => open(entry)}>

@@ -1,19 +1,14 @@
 import { computed, signal } from '@preact/signals'
 import { definePage } from '../engine/define'
 import { keys, readKey, writeKey } from './keys'
-import {
-  ALIPAY,
-  oneAtATime,
-  payForActivity,
-  signUpWithoutPayment,
-  type ActivityOrder,
-  type PaymentType,
-} from './payment'
+import { ALIPAY, payForActivity, signUpWithoutPayment, type ActivityOrder, type PaymentType } from './payment'
+import { oneAtATime } from './once'
 import { isPhone } from './phone'
 import { anyData, maybe, numberish, okData, orElse, record, text } from './reply'
 import { call } from './request'
 import { readToken } from './session'
 import { toast } from './toasts'
+import { LoadFailed } from './ui/LoadFailed'
 import { PaymentRows } from './ui/PaymentRows'
 import { RichText } from './ui/RichText'
 import { userInfo } from './ui/UserCard'
@@ -115,6 +110,8 @@ export function activitySignupPage(kind: SignupKind) {
   return definePage((page) => {
     const token = readToken(page)
     const activity = signal<Activity | null>(null)
+    /** The activity could not be had: without it there is nothing to sign up for. */
+    const failed = signal(false)
     const name = signal('')
     const tel = signal('')
     const payment = signal<PaymentType>(ALIPAY)
@@ -131,7 +128,10 @@ export function activitySignupPage(kind: SignupKind) {
       const a = okData(outcome, activitySchema)
       // Without its total there is nothing to sign up for: the screen stays as it started.
       const total = a?.[row.amount]
-      if (a === null || total === undefined) return
+      if (a === null || total === undefined) {
+        failed.value = true
+        return
+      }
       activity.value = { id: a.id, notice: a.notice, cost: a.cost, total }
       writeKey(page.prefs, keys.artId, a.id)
     }
@@ -185,9 +185,10 @@ export function activitySignupPage(kind: SignupKind) {
       const busy = attempt.busy.value
       return (
         <div class="signup">
+          {failed.value && <LoadFailed page={page} />}
           <section class="signup-section">
             <h2 class="signup-heading">活动说明 :</h2>
-            <div class="signup-notes" aria-busy={a === null}>
+            <div class="signup-notes" aria-busy={a === null && !failed.value}>
               {a !== null && <RichText html={a.notice} />}
             </div>
           </section>

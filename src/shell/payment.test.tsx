@@ -74,14 +74,14 @@ const roads: Record<CallSite, Road> = {
   memberAlipay: memberScreen('支付宝支付'),
 }
 
-/** Each call site, as the person sees it: [event sent, toast, window closed after ms, opened]. */
-const expected: Record<CallSite, [string | null, string | null, number | null, string | null]> = {
-  activityWeChat: ['success', '报名成功 5000 bottom', 2000, 'paySuccess_win'],
-  activityAlipay: ['success', '支付成功 2000 middle', 2000, 'paySuccess_win'],
-  signup: ['successAA', '报名成功 5000 bottom', 3000, null],
-  incomeSignup: ['successAA', '报名成功 5000 bottom', 3000, null],
-  memberWeChat: ['success 成为会员', null, null, null],
-  memberAlipay: ['success 成为会员', '支付成功 2000 middle', null, null],
+/** Each call site, as the person sees it: [events sent, toast, window closed after ms, opened]. */
+const expected: Record<CallSite, [string[], string | null, number | null, string | null]> = {
+  activityWeChat: [['success', 'successAA'], '报名成功 5000 bottom', 2000, 'paySuccess_win'],
+  activityAlipay: [['success', 'successAA'], '支付成功 2000 middle', 2000, 'paySuccess_win'],
+  signup: [['successAA'], '报名成功 5000 bottom', 3000, null],
+  incomeSignup: [['successAA'], '报名成功 5000 bottom', 3000, null],
+  memberWeChat: [['success 成为会员'], null, null, null],
+  memberAlipay: [['success 成为会员'], '支付成功 2000 middle', null, null],
 }
 
 describe('the outcome of each call site', () => {
@@ -96,11 +96,11 @@ describe('the outcome of each call site', () => {
     road.go(app.el(road.win, road.frame))
     await app.settle()
 
-    const [event, toast, closeMs, opens] = expected[site]
+    const [sentEvents, toast, closeMs, opens] = expected[site]
     const sent = app
       .events()
       .map((e) => [e.event, (e.extra as { msg?: string } | undefined)?.msg].filter(Boolean).join(' '))
-    expect(sent).toEqual(event === null ? [] : [event])
+    expect(sent).toEqual(sentEvents)
     expect(app.toasts.map((t) => `${t.msg} ${t.duration} ${t.location}`)).toEqual(
       toast === null ? [] : [toast],
     )

@@ -1,8 +1,8 @@
-import { signal } from '@preact/signals'
 import * as v from 'valibot'
 import type { EventExtra, PageApi } from '../engine/types'
 import type { WeChatPayOrder } from '../engine/plugins/types'
 import { events } from './events'
+import type { Attempt } from './once'
 import { record, recordOf, text } from './reply'
 import { call, isFailure } from './request'
 import { toast, type ToastPreset } from './toasts'
@@ -41,9 +41,16 @@ export const paymentTexts = {
 export type CallSite =
   'activityWeChat' | 'activityAlipay' | 'signup' | 'incomeSignup' | 'memberWeChat' | 'memberAlipay'
 
+export interface Broadcast {
+  name: string
+  extra?: EventExtra
+  /** Before the plug-in is asked, or after the attempt succeeded. */
+  when: 'before' | 'after'
+}
+
 export interface SiteOutcome {
-  /** The broadcast, and whether it goes out before the plug-in is asked or after it succeeded. */
-  event: { name: string; extra?: EventExtra; when: 'before' | 'after' } | null
+  /** The broadcasts, in the order they go out. */
+  events: readonly Broadcast[]
   toast: { msg: string; preset: ToastPreset } | null
   /** The sign-up window closes this long after the success; null: the screen stays. */
   closeAfterMs: number | null
@@ -56,50 +63,54 @@ const paySuccess = { name: 'paySuccess_win', page: 'indexpage/paySuccess_win' } 
 /**
  * The outcome of each call site. A paid sign-up ends on the success screen; the income sign-up
  * confirms like the other sign-ups without payment, so a member is not left without an answer.
+ * Every accepted sign-up, paid or not, sends `successAA`: the detail beneath reloads on it and shows
+ * "已报名" when the person comes back to it.
  */
 export const callSites: Readonly<Record<CallSite, SiteOutcome>> = {
   activityWeChat: {
-    event: { name: events.success, when: 'after' },
+    events: [
+      { name: events.success, when: 'after' },
+      { name: events.successAA, when: 'after' },
+    ],
     toast: { msg: paymentTexts.signedUp, preset: 'signupOutcome' },
     closeAfterMs: 2000,
     opens: paySuccess,
   },
   activityAlipay: {
-    event: { name: events.success, when: 'before' },
+    events: [
+      { name: events.success, when: 'before' },
+      { name: events.successAA, when: 'after' },
+    ],
     toast: { msg: paymentTexts.paid, preset: 'paymentSuccess' },
     closeAfterMs: 2000,
     opens: paySuccess,
   },
   signup: {
-    event: { name: events.successAA, when: 'after' },
+    events: [{ name: events.successAA, when: 'after' }],
     toast: { msg: paymentTexts.signedUp, preset: 'signupOutcome' },
     closeAfterMs: 3000,
   },
   incomeSignup: {
-    event: { name: events.successAA, when: 'after' },
+    events: [{ name: events.successAA, when: 'after' }],
     toast: { msg: paymentTexts.signedUp, preset: 'signupOutcome' },
     closeAfterMs: 3000,
   },
   memberWeChat: {
-    event: { name: events.success, extra: { msg: paymentTexts.becameMember }, when: 'after' },
+    events: [{ name: events.success, extra: { msg: paymentTexts.becameMember }, when: 'after' }],
     toast: null,
     closeAfterMs: null,
   },
   memberAlipay: {
-    event: { name: events.success, extra: { msg: paymentTexts.becameMember }, when: 'after' },
+    events: [{ name: events.success, extra: { msg: paymentTexts.becameMember }, when: 'after' }],
     toast: { msg: paymentTexts.paid, preset: 'paymentSuccess' },
     closeAfterMs: null,
   },
 }
 
-/** How an attempt ended: `done` leaves the screen to close itself; `over` lets the user try again. */
-export type Attempt = 'done' | 'over'
-
 function succeeded(page: PageApi, site: CallSite): Attempt {
   const outcome = callSites[site]
   if (outcome.toast !== null) toast(page, outcome.toast.msg, outcome.toast.preset)
-  if (outcome.event !== null && outcome.event.when === 'after')
-    page.send(outcome.event.name, outcome.event.extra)
+  broadcast(page, site, 'after')
   if (outcome.closeAfterMs === null) return 'over'
   page.setTimeout(() => {
     // Opened before the close: a closed page can open nothing.
@@ -109,9 +120,8 @@ function succeeded(page: PageApi, site: CallSite): Attempt {
   return 'done'
 }
 
-function sendBefore(page: PageApi, site: CallSite): void {
-  const event = callSites[site].event
-  if (event !== null && event.when === 'before') page.send(event.name, event.extra)
+function broadcast(page: PageApi, site: CallSite, when: Broadcast['when']): void {
+  for (const event of callSites[site].events) if (event.when === when) page.send(event.name, event.extra)
 }
 
 const field = v.pipe(text, v.nonEmpty())
@@ -263,32 +273,11 @@ async function handOver(
   }
   const orderInfo = alipayOrder(data)
   if (orderInfo === null) return badOrder(page)
-  sendBefore(page, site)
+  broadcast(page, site, 'before')
   return (await payWithAlipay(page, orderInfo)) ? succeeded(page, site) : 'over'
 }
 
 function badOrder(page: PageApi): Attempt {
   toast(page, paymentTexts.badOrder)
   return 'over'
-}
-
-/**
- * One order at a time per screen: a tap while an order or a payment is under way does nothing, until
- * its outcome is known. After a success that closes the window, the screen stays busy.
- */
-export function oneAtATime() {
-  const busy = signal(false)
-  return {
-    busy,
-    async run(attempt: () => Promise<Attempt>): Promise<void> {
-      if (busy.value) return
-      busy.value = true
-      let result: Attempt = 'over'
-      try {
-        result = await attempt()
-      } finally {
-        if (result !== 'done') busy.value = false
-      }
-    },
-  }
 }

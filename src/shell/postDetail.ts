@@ -4,6 +4,8 @@ import { countOrToggle, flip, flipped, type Toggle } from './counts'
 import { events } from './events'
 import { shortDate } from './format'
 import { keys, writeKey } from './keys'
+import { TEXT_LIMIT } from './limits'
+import { oneAtATime, type Attempt } from './once'
 import { idParam } from './params'
 import {
   anyData,
@@ -106,6 +108,13 @@ function viewOf(row: CommentRecord): CommentView {
 
 export const COMMENT_EMPTY = '请输入评论的内容'
 export const COMMENT_SENT = '评价成功，请等待管理员审核'
+/** A refusal that brings no text of its own. */
+export const COMMENT_REFUSED = '评论失败，请稍后重试'
+/** The most the server takes in one comment. */
+export const COMMENT_LIMIT = TEXT_LIMIT
+
+/** How a tap on "评论" ended: nothing sent (an empty box), or the post's outcome is known. */
+export type PostEnd = 'empty' | 'answered'
 
 export type DetailKind = 'article' | 'information'
 
@@ -116,6 +125,8 @@ export function postDetail(page: PageApi, kind: DetailKind) {
 
   /** null until a detail reply with code 200: the article area stays empty. */
   const detail = signal<Detail | null>(null)
+  /** The detail call failed, or its reply could not be read: the failure line stands in its place. */
+  const failed = signal(false)
   const liked = signal<Toggle>({ on: false, count: 0 })
   const collected = signal<Toggle>({ on: false, count: 0 })
   /** null until the first successful load: the list area is hidden and the comment cell empty. */
@@ -123,6 +134,7 @@ export function postDetail(page: PageApi, kind: DetailKind) {
   const draft = signal('')
   const writing = signal(false)
   const sharing = signal(false)
+  const posting = oneAtATime()
 
   async function loadDetail(onRecord?: (record: Detail) => void): Promise<void> {
     const outcome = await call(page, 'Index/activity', { id, user_token: token }, { mask: true })
@@ -131,7 +143,10 @@ export function postDetail(page: PageApi, kind: DetailKind) {
     if (kind === 'article' && stored?.activity_type !== undefined)
       writeKey(page.prefs, keys.activity_type, stored.activity_type)
     const record = okData(outcome, detailRecord)
-    if (record === null) return
+    if (record === null) {
+      failed.value = true
+      return
+    }
     collected.value = { on: asNumber(record.coll) === 1, count: asNumber(record.colect_num) }
     liked.value = { on: asNumber(record.click_sta) === 1, count: asNumber(record.click_num) }
     detail.value = record
@@ -147,12 +162,15 @@ export function postDetail(page: PageApi, kind: DetailKind) {
     token,
     id,
     detail,
+    failed,
     liked,
     collected,
     comments,
     draft,
     writing,
     sharing,
+    /** Busy while a comment is on its way. */
+    posting: posting.busy,
     /** Stores the id, then the detail, the comments and the view count, side by side. */
     start(onRecord?: (record: Detail) => void) {
       writeKey(page.prefs, keys.id, id)
@@ -188,18 +206,35 @@ export function postDetail(page: PageApi, kind: DetailKind) {
         comment_id: row.id,
       })
     },
-    async postComment() {
-      const content = draft.value
-      if (content === '') return toast(page, COMMENT_EMPTY)
-      const outcome = await call(page, 'message/commentArtcle', {
-        art_id: id,
-        content,
-        user_token: token,
-        cat_id: 5,
+    /**
+     * One comment at a time. A 200 empties the box; a refusal says why and keeps the text; a failure
+     * keeps the text silently.
+     */
+    async postComment(): Promise<PostEnd> {
+      let end: PostEnd = 'empty'
+      await posting.run(async (): Promise<Attempt> => {
+        const content = draft.value
+        if (content === '') {
+          toast(page, COMMENT_EMPTY)
+          return 'over'
+        }
+        const outcome = await call(page, 'message/commentArtcle', {
+          art_id: id,
+          content,
+          user_token: token,
+          cat_id: 5,
+        })
+        end = 'answered'
+        if (isFailure(outcome)) return 'over'
+        if (outcome.code !== 200) {
+          toast(page, typeof outcome.msg === 'string' && outcome.msg !== '' ? outcome.msg : COMMENT_REFUSED)
+          return 'over'
+        }
+        draft.value = ''
+        toast(page, COMMENT_SENT)
+        return 'over'
       })
-      if (isFailure(outcome) || outcome.code !== 200) return
-      draft.value = ''
-      toast(page, COMMENT_SENT)
+      return end
     },
     /** Deleted at once, without a confirmation; any reply reloads both detail screens. */
     async deleteComment(row: CommentView) {

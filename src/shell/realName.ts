@@ -42,7 +42,8 @@ export function sendRealNameCode(page: PageApi, countdown: SmsCountdown, tel: st
 
 /**
  * "提交" of both forms: the emptiness and ID-card checks, then the endpoint with the six fields (an
- * empty code is sent as it is). True when the server accepted it.
+ * empty code is sent as it is). True when the server accepted it. The forms run it one at a time
+ * (`oneAtATime`), so a second tap never sends the form again while the first is under way.
  */
 export async function submitRealName(
   page: PageApi,
@@ -87,12 +88,3 @@ export const certification = record({
 })
 
 export type CertificationRecord = Output<typeof certification>
-
-/** What a reply without a record shows: empty fields. */
-export const noCertification: CertificationRecord = {
-  aut_name: '',
-  aut_sex: '',
-  aut_card: '',
-  aut_tel: '',
-  latitude_sum: '',
-}

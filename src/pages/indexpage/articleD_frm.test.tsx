@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Outcome } from '../../engine/types'
 import type { QQShareMessage, WeChatShareMessage } from '../../engine/plugins/types'
 import { settings } from '../../shell/settings'
-import { memoryApp, tap, textOf } from '../../shell/testing'
+import { heldReplies, memoryApp, tap, textOf } from '../../shell/testing'
 
 type App = ReturnType<typeof memoryApp>
 const ok = (data: unknown, msg = 'ok'): Outcome => ({ code: 200, msg, data })
@@ -294,6 +294,176 @@ describe('article detail: start-up, toggles and comments', () => {
     const row = app.el('news', 'aZxD_frm').querySelector<HTMLElement>('.qm-comment')!
     expect(row.querySelector('.qm-comment-text')).toBeNull()
     expect(stored(app, 'activity_type')).toBeUndefined()
+  })
+})
+
+const serverError = { raw: { status: 500, body: '<html><body>Internal Server Error</body></html>' } }
+const typeComment = (el: HTMLElement, text: string) => {
+  const box = el.querySelector('textarea')!
+  box.value = text
+  box.dispatchEvent(new Event('input', { bubbles: true }))
+  return box
+}
+
+describe('the detail screens when the detail call fails', () => {
+  it.each([
+    ['a failure', down],
+    ['a 500 with an HTML body', serverError],
+    ['a refusal', { code: 404, msg: '文章不存在或已下线', data: '' }],
+    ['a 200 it cannot read', ok('暂无数据')],
+  ])('%s: the failure line stands in the article area, the comments still show', async (_l, failed) => {
+    const app = memoryApp()
+    app.prefs.setItem('userToken', JSON.stringify('tok'))
+    app.reply('Index/activity', failed)
+    app.reply('message/comment', ok([comment()]))
+    app.reply('article/view_num', ok({}))
+    app.reply('article/commentlist', ok([]))
+    await app.open({ name: 'articleD_win', page: 'indexpage/articleD_win', params: { _id: 12 } })
+    const el = app.el('articleD_win', 'articleD_frm')
+    expect(el.querySelector('.qm-post-article')).toBeNull()
+    expect(textOf(el.querySelector('.qm-load-failed')!)).toBe('加载失败，点击重试')
+    expect(textOf(el.querySelector('.qm-comment-text')!)).toBe('推荐！')
+
+    app.reply('Index/activity', ok(detail()))
+    tap(el, '加载失败，点击重试')
+    await app.settle()
+    const again = app.el('articleD_win', 'articleD_frm')
+    expect(app.requestsTo('Index/activity').map((r) => r.form)).toEqual([
+      { id: '12', user_token: 'tok' },
+      { id: '12', user_token: 'tok' },
+    ])
+    expect(textOf(again.querySelector('.qm-post-title')!)).toBe('嵩山徒步')
+    expect(again.querySelector('.qm-load-failed')).toBeNull()
+    expect(action(again)).toBe('活动报名')
+  })
+
+  it('the information detail shows the line too, and its retry asks again', async () => {
+    const app = memoryApp()
+    app.reply('Index/activity', down)
+    app.reply('message/comment', ok([]))
+    await app.open({ name: 'news', page: 'indexpage/aZxD_win', params: { _id: 30 } })
+    app.reply('Index/activity', ok(detail({ title: '城市书房开放', activity_type: null })))
+    tap(app.el('news', 'aZxD_frm'), '加载失败，点击重试')
+    await app.settle()
+    expect(textOf(app.el('news', 'aZxD_frm').querySelector('.qm-post-title')!)).toBe('城市书房开放')
+  })
+})
+
+describe('posting a comment', () => {
+  it('sends one post for two taps before the reply, and the button is busy meanwhile', async () => {
+    const app = memoryApp()
+    const held = heldReplies()
+    app.reply('message/commentArtcle', () => held.script('post'))
+    const el = await openArticle(app)
+    typeComment(el, '好活动')
+    tap(el, '评论')
+    tap(el, '评论')
+    await app.settle()
+    expect(app.requestsTo('message/commentArtcle')).toHaveLength(1)
+    const send = el.querySelector<HTMLButtonElement>('.qm-comment-send')!
+    expect([send.disabled, send.getAttribute('aria-busy')]).toEqual([true, 'true'])
+    held.release('post', ok({ id: 5 }, '评价成功，请等待管理员审核'))
+    await app.settle()
+    expect(send.disabled).toBe(false)
+    typeComment(el, '再来一条')
+    tap(el, '评论')
+    await app.settle()
+    expect(app.requestsTo('message/commentArtcle')).toHaveLength(2)
+  })
+
+  it.each([
+    ['over 500 characters', { code: 400, msg: '评论不能超过500字', data: '' }, ['评论不能超过500字']],
+    ['only spaces', { code: 400, msg: '请输入评论的内容', data: '' }, ['请输入评论的内容']],
+    ['a refusal without a text', { code: 400, msg: '', data: '' }, ['评论失败，请稍后重试']],
+    ['no reply', down, []],
+  ])('a post refused for %s says why and keeps the text', async (_l, answer, toasts) => {
+    const app = memoryApp()
+    app.reply('message/commentArtcle', answer)
+    const el = await openArticle(app)
+    const box = typeComment(el, '   ')
+    tap(el, '评论')
+    await app.settle()
+    expect(app.toasts.map((t) => t.msg)).toEqual(toasts)
+    expect(box.value).toBe('   ')
+  })
+
+  it('the box takes no more than the server accepts', async () => {
+    const el = await openArticle(memoryApp())
+    expect(el.querySelector('textarea')!.maxLength).toBe(500)
+  })
+
+  it('the keyboard goes and the bar comes back once the reply is known, not before', async () => {
+    const app = memoryApp()
+    const held = heldReplies()
+    app.reply('message/commentArtcle', () => held.script('post'))
+    const el = await openArticle(app)
+    const box = typeComment(el, '好活动')
+    box.focus()
+    await app.settle()
+    expect(el.querySelector('.qm-detail-bar')).toBeNull()
+    tap(el, '评论')
+    await app.settle()
+    // While the post is on its way the box keeps the focus: no bar appears under the finger.
+    expect(el.querySelector('.qm-detail-bar')).toBeNull()
+    held.release('post', ok({ id: 5 }))
+    await app.settle()
+    expect(el.querySelector('.qm-detail-bar')).not.toBeNull()
+    expect(document.activeElement).not.toBe(box)
+  })
+
+  it('an empty box keeps the keyboard and the bar hidden', async () => {
+    const app = memoryApp()
+    const el = await openArticle(app)
+    const box = el.querySelector('textarea')!
+    box.focus()
+    tap(el, '评论')
+    await app.settle()
+    expect(app.requestsTo('message/commentArtcle')).toHaveLength(0)
+    expect(el.querySelector('.qm-detail-bar')).toBeNull()
+  })
+})
+
+describe('the detail after a paid sign-up', () => {
+  it.each([
+    ['WeChat Pay', '微信支付', () => ({ status: true })],
+    ['Alipay', '支付宝支付', () => ({ code: 9000 })],
+  ])('%s: the detail beneath reloads and reads "已报名" when it is on top again', async (_l, row, answer) => {
+    const app = memoryApp()
+    await openArticle(app)
+    app.reply('Index/activity', (form) =>
+      ok({ ...detail(), notice: '', h_coin: 39, sign: form.id === '12' ? 1 : 0, id: Number(form.id) }),
+    )
+    app.reply('Home/User/authenticationSelect', ok({ aut_name: '张明远', aut_tel: '13700000204' }))
+    app.reply(
+      'Home/Order/order_act_pay',
+      ok(
+        row === '微信支付'
+          ? {
+              appid: 'wx0123456789abcdef',
+              partnerid: '1900000109',
+              prepayid: 'wx2014',
+              package: 'Sign=WXPay',
+              noncestr: 'n',
+              timestamp: '1700000000',
+              sign: 'S',
+            }
+          : 'app_id=2021&sign=abc',
+      ),
+    )
+    app.plugin('wechatPay.payOrder', answer)
+    app.plugin('alipay.payOrder', answer)
+    tap(app.el('articleD_win', 'articleD_frm'), '活动报名')
+    await app.settle()
+    const form = app.el('activeB', 'activeB_frm')
+    tap(form, row)
+    tap(form, '立即报名')
+    await app.settle()
+    await app.advance(2000)
+    expect(app.page('activeB')).toBeNull()
+    // The success screen opened on the way; the back key leaves it.
+    await app.back()
+    expect(app.engine.windowNames().at(-1)).toBe('articleD_win')
+    expect(action(app.el('articleD_win', 'articleD_frm'))).toBe('已报名')
   })
 })
 

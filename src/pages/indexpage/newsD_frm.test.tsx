@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Outcome } from '../../engine/types'
-import { memoryApp, textOf } from '../../shell/testing'
+import { memoryApp, tap, textOf } from '../../shell/testing'
 
 const ok = (data: unknown): Outcome => ({ code: 200, msg: 'ok', data })
 const NEWEST = 1700000000
@@ -34,12 +34,23 @@ describe('notice detail', () => {
     ['an empty list', ok([]), '无数据'],
     ['a list holding null', ok([null]), '无数据'],
     ['null', ok(null), '无数据'],
-    ['a failure', { failure: true, kind: 'network', message: 'down' } as Outcome, ''],
-    ['another code', { code: 500, msg: 'x', data: notices } as Outcome, ''],
+    ['a failure', { failure: true, kind: 'network', message: 'down' } as Outcome, '加载失败，点击重试'],
+    ['another code', { code: 500, msg: 'x', data: notices } as Outcome, '加载失败，点击重试'],
   ])('shows %s as "%s"', async (_label, outcome, text) => {
     const app = memoryApp()
     app.reply('Index/news', outcome)
     await app.open({ name: 'newsD', page: 'indexpage/newsD_win' })
     expect(textOf(app.el('newsD', 'newsD_frm'))).toBe(text)
+  })
+
+  it('asks again from the failure line and lists what the next reply holds', async () => {
+    const app = memoryApp()
+    app.reply('Index/news', { raw: { status: 500, body: '<html>error</html>' } })
+    await app.open({ name: 'newsD', page: 'indexpage/newsD_win' })
+    app.reply('Index/news', ok(notices))
+    tap(app.el('newsD', 'newsD_frm'), '加载失败，点击重试')
+    await app.settle()
+    expect(app.requestsTo('Index/news')).toHaveLength(2)
+    expect(textOf(app.el('newsD', 'newsD_frm'))).toBe(notices.map((n) => n.content).join(''))
   })
 })

@@ -4,6 +4,7 @@ import { okRows, type Output } from '../../shell/reply'
 import { call } from '../../shell/request'
 import { readToken } from '../../shell/session'
 import { NoticeIcon } from '../../shell/ui/icons'
+import { LoadFailed } from '../../shell/ui/LoadFailed'
 import { notice } from '../../shell/ui/notices'
 import './newsD_frm.css'
 
@@ -11,13 +12,16 @@ export default definePage((page) => {
   const token = readToken(page)
   /** null until a 200 reply: nothing is shown. */
   const notices = signal<Output<typeof notice>[] | null>(null)
+  const failed = signal(false)
 
   page.ready(async () => {
     notices.value = okRows(await call(page, 'Index/news', { user_token: token }), notice)
+    failed.value = notices.value === null
   })
 
   return () => (
     <div class="notices">
+      {failed.value && <LoadFailed page={page} />}
       {notices.value !== null &&
         (notices.value.length === 0 ? (
           <p class="notices-empty">无数据</p>

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { Outcome } from '../../engine/types'
-import { memoryApp, tap, textOf } from '../../shell/testing'
+import type { Outcome, ReplyEnvelope } from '../../engine/types'
+import { heldReplies, memoryApp, tap, textOf } from '../../shell/testing'
 
 type App = ReturnType<typeof memoryApp>
-const reply = (code: number, msg: string, data: unknown = ''): Outcome => ({ code, msg, data })
+const reply = (code: number, msg: string, data: unknown = ''): ReplyEnvelope => ({ code, msg, data })
 const bottom = (msg: string) => ({ msg, duration: 2000, location: 'bottom' })
 
 const screens = {
@@ -37,10 +37,8 @@ describe('writing an evaluation', () => {
     expect(app.requestsTo('home/user/selfComment')).toEqual([])
   })
 
-  it.each([
-    ['an acceptance', reply(200, '评价成功')],
-    ['a refusal', reply(4, '活动结束后才能评价')],
-  ])('shows the msg of %s and closes 3000 ms later', async (_label, outcome) => {
+  it('shows the msg of an acceptance and closes 3000 ms later', async () => {
+    const outcome = reply(200, '评价成功')
     const app = memoryApp()
     app.reply('home/user/selfComment', outcome)
     const el = await open(app, 'write')
@@ -54,11 +52,47 @@ describe('writing an evaluation', () => {
       art_id: '3',
       content: '很好',
     })
-    expect(app.toasts).toEqual([bottom((outcome as { msg: string }).msg)])
+    expect(app.toasts).toEqual([bottom(outcome.msg)])
     await app.advance(2999)
     expect(isOpen(app, 'pingjia_win')).toBe(true)
     await app.advance(1)
     expect(isOpen(app, 'pingjia_win')).toBe(false)
+  })
+
+  it.each([
+    ['the activity has not ended', reply(4, '活动结束后才能评价')],
+    ['only spaces', reply(400, '评价内容不能为空')],
+    ['over 500 characters', reply(400, '评价不能超过500字')],
+  ])('a refusal (%s) shows its msg and keeps the screen and the text', async (_label, outcome) => {
+    const app = memoryApp()
+    app.reply('home/user/selfComment', outcome)
+    const el = await open(app, 'write')
+    type(el, '   ')
+    tap(el, '发表评价')
+    await app.settle()
+    expect(app.toasts).toEqual([bottom(outcome.msg)])
+    await app.advance(5000)
+    expect(isOpen(app, 'pingjia_win')).toBe(true)
+    expect(el.querySelector('textarea')!.value).toBe('   ')
+  })
+
+  it('publishes once for two taps before the reply', async () => {
+    const app = memoryApp()
+    const held = heldReplies()
+    app.reply('home/user/selfComment', () => held.script('write'))
+    const el = await open(app, 'write')
+    type(el, '很好')
+    tap(el, '发表评价')
+    tap(el, '发表评价')
+    await app.settle()
+    expect(app.requestsTo('home/user/selfComment')).toHaveLength(1)
+    expect(el.querySelector('button')!.getAttribute('aria-busy')).toBe('true')
+    held.release('write', reply(200, '评价成功'))
+    await app.settle()
+    tap(el, '发表评价')
+    await app.settle()
+    // Accepted: the window is on its way out and sends nothing more.
+    expect(app.requestsTo('home/user/selfComment')).toHaveLength(1)
   })
 
   it('alerts a failure as JSON and stays', async () => {
@@ -111,6 +145,75 @@ describe('changing an evaluation', () => {
     expect(app.toasts).toEqual([bottom('修改成功')])
     await app.advance(3000)
     expect(isOpen(app, 'pingjia_winA')).toBe(false)
+  })
+})
+
+describe('changing an evaluation: only a 200 is a change', () => {
+  it.each([
+    ['only spaces', reply(400, '评价内容不能为空'), '评价内容不能为空'],
+    ['over 500 characters', reply(400, '评价不能超过500字'), '评价不能超过500字'],
+    ['already changed once', reply(2, '评价已修改过，不能再修改'), '评价已修改过，不能再修改'],
+    ['a refusal without a text', reply(500, ''), '修改失败，请稍后重试'],
+  ])('a refusal (%s) shows the msg and keeps the screen and the text', async (_label, answer, toast) => {
+    const app = memoryApp()
+    app.reply('home/user/editComment', (form) =>
+      form.content === undefined ? reply(200, '', { self_content: '玩得很开心' }) : answer,
+    )
+    const el = await open(app, 'edit')
+    type(el, '    ')
+    tap(el, '发表评价')
+    await app.settle()
+    expect(app.toasts).toEqual([bottom(toast)])
+    await app.advance(5000)
+    expect(isOpen(app, 'pingjia_winA')).toBe(true)
+    expect(el.querySelector('textarea')!.value).toBe('    ')
+  })
+
+  it('saves once for two taps before the reply, and may try again after a refusal', async () => {
+    const app = memoryApp()
+    const held = heldReplies()
+    app.reply('home/user/editComment', (form) =>
+      form.content === undefined ? reply(200, '', { self_content: '玩得很开心' }) : held.script('save'),
+    )
+    const el = await open(app, 'edit')
+    type(el, '下次还来')
+    tap(el, '发表评价')
+    tap(el, '发表评价')
+    await app.settle()
+    const saves = () => app.requestsTo('home/user/editComment').filter((r) => r.form.content !== undefined)
+    expect(saves()).toHaveLength(1)
+    held.release('save', reply(400, '评价不能超过500字'))
+    await app.settle()
+    tap(el, '发表评价')
+    await app.settle()
+    expect(saves()).toHaveLength(2)
+  })
+
+  it('the box takes no more than the server accepts', async () => {
+    const app = memoryApp()
+    app.reply('home/user/editComment', reply(200, '', { self_content: '' }))
+    const el = await open(app, 'edit')
+    expect(el.querySelector('textarea')!.maxLength).toBe(500)
+  })
+})
+
+describe('the evaluation screens when the text cannot be loaded', () => {
+  it.each([
+    ['edit', 'a failure', { failure: true, kind: 'network', message: 'down' } as Outcome],
+    ['edit', 'a 500 with an HTML body', { raw: { status: 500, body: '<html>error</html>' } }],
+    ['read', 'a failure', { failure: true, kind: 'network', message: 'down' } as Outcome],
+    ['read', 'a reply without a record', reply(2, '评价已修改过', '')],
+  ] as const)('%s, %s: the failure line, and its retry shows the text', async (which, _l, failed) => {
+    const app = memoryApp()
+    app.reply('home/user/editComment', failed)
+    const el = await open(app, which)
+    expect(textOf(el.querySelector('.qm-load-failed')!)).toBe('加载失败，点击重试')
+    app.reply('home/user/editComment', reply(200, '', { self_content: '玩得很开心' }))
+    tap(el, '加载失败，点击重试')
+    await app.settle()
+    const again = app.el(screens[which].name, screens[which].frame)
+    expect(again.querySelector('textarea')!.value).toBe('玩得很开心')
+    expect(again.querySelector('.qm-load-failed')).toBeNull()
   })
 })
 

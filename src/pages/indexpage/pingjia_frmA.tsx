@@ -3,18 +3,28 @@ import { definePage } from '../../engine/define'
 import { keys, readKey, writeKey } from '../../shell/keys'
 import { idParam } from '../../shell/params'
 import { anyData } from '../../shell/reply'
+import { oneAtATime } from '../../shell/once'
 import { call, isFailure } from '../../shell/request'
 import { readToken } from '../../shell/session'
 import { toast } from '../../shell/toasts'
 import { EvaluationForm, evaluationRecord } from '../../shell/ui/EvaluationForm'
+import { LoadFailed } from '../../shell/ui/LoadFailed'
 
 const EMPTY_OR_SAME = '评价内容不能为空或相同'
 const CHANGED = '修改成功'
+/** A refusal that brings no text of its own. */
+export const NOT_CHANGED = '修改失败，请稍后重试'
+const CLOSE_AFTER_MS = 3000
 
-/** Changing the evaluation, once: an empty or unchanged text is refused here already. */
+/**
+ * Changing the evaluation, once: an empty or unchanged text is refused here already. Only a 200 is a
+ * change; a refusal says why and the screen stays with the text as typed.
+ */
 export default definePage((page) => {
   const token = readToken(page)
   const text = signal('')
+  const failed = signal(false)
+  const attempt = oneAtATime()
 
   page.ready(async () => {
     const id = idParam(page, 'id')
@@ -23,31 +33,50 @@ export default definePage((page) => {
       await call(page, 'home/user/editComment', { user_token: token, id }),
       evaluationRecord,
     )
-    if (loaded === null) return
+    if (loaded === null) {
+      failed.value = true
+      return
+    }
     text.value = loaded.self_content
     writeKey(page.prefs, keys.cont, loaded.self_content)
   })
 
-  async function save() {
-    const content = text.value
-    if (content === '' || content === readKey(page.prefs, keys.cont))
-      return toast(page, EMPTY_OR_SAME, 'evaluation')
-    const outcome = await call(page, 'home/user/editComment', {
-      user_token: token,
-      id: readKey(page.prefs, keys.id),
-      content,
+  const save = () =>
+    attempt.run(async () => {
+      const content = text.value
+      if (content === '' || content === readKey(page.prefs, keys.cont)) {
+        toast(page, EMPTY_OR_SAME, 'evaluation')
+        return 'over'
+      }
+      const outcome = await call(page, 'home/user/editComment', {
+        user_token: token,
+        id: readKey(page.prefs, keys.id),
+        content,
+      })
+      if (isFailure(outcome)) return 'over'
+      if (outcome.code !== 200) {
+        toast(
+          page,
+          typeof outcome.msg === 'string' && outcome.msg !== '' ? outcome.msg : NOT_CHANGED,
+          'evaluation',
+        )
+        return 'over'
+      }
+      toast(page, CHANGED, 'evaluation')
+      page.setTimeout(() => page.closeWin(), CLOSE_AFTER_MS)
+      return 'done'
     })
-    if (isFailure(outcome)) return
-    toast(page, CHANGED, 'evaluation')
-    page.setTimeout(() => page.closeWin(), 3000)
-  }
 
   return () => (
-    <EvaluationForm
-      value={text.value}
-      onInput={(v) => (text.value = v)}
-      button="发表评价"
-      onTap={() => void save()}
-    />
+    <>
+      {failed.value && <LoadFailed page={page} />}
+      <EvaluationForm
+        value={text.value}
+        onInput={(v) => (text.value = v)}
+        button="发表评价"
+        onTap={() => void save()}
+        busy={attempt.busy.value}
+      />
+    </>
   )
 })

@@ -6,19 +6,29 @@ import { anyData } from '../../shell/reply'
 import { call } from '../../shell/request'
 import { readToken } from '../../shell/session'
 import { EvaluationForm, evaluationRecord } from '../../shell/ui/EvaluationForm'
+import { LoadFailed } from '../../shell/ui/LoadFailed'
 
 /** The final evaluation, read only; its button does nothing. */
 export default definePage((page) => {
   const token = readToken(page)
   const saved = signal('')
+  const failed = signal(false)
 
   page.ready(async () => {
     const outcome = await call(page, 'home/user/editComment', { user_token: token, id: idParam(page, 'id') })
     const loaded = anyData(outcome, evaluationRecord)
-    if (loaded === null) return
+    if (loaded === null) {
+      failed.value = true
+      return
+    }
     saved.value = loaded.self_content
     writeKey(page.prefs, keys.cont, loaded.self_content)
   })
 
-  return () => <EvaluationForm value={saved.value} readOnly button="修改之后不可更改！！！" />
+  return () => (
+    <>
+      {failed.value && <LoadFailed page={page} />}
+      <EvaluationForm value={saved.value} readOnly button="修改之后不可更改！！！" />
+    </>
+  )
 })

@@ -5,6 +5,7 @@ import { call } from '../../shell/request'
 import { readToken } from '../../shell/session'
 import { settings } from '../../shell/settings'
 import { Header } from '../../shell/ui/Header'
+import { LoadFailed } from '../../shell/ui/LoadFailed'
 import { Picture } from '../../shell/ui/Picture'
 import { RichText } from '../../shell/ui/RichText'
 import './aboutus_win.css'
@@ -25,16 +26,20 @@ export default definePage((page) => {
   const shown = signal<Part>('company')
   const company = signal<Output<typeof about> | null>(null)
   const service = signal<string | null>(null)
+  /** Either text could not be had: the line stands above both parts, its retry asks for both. */
+  const failed = signal(false)
   let header: HTMLElement | null = null
 
   page.ready(() => {
     if (header !== null) page.fixStatusBar(header)
-    void call(page, 'Home/User/about', { user_token: token }).then(
-      (outcome) => (company.value = anyData(outcome, about)),
-    )
+    void call(page, 'Home/User/about', { user_token: token }).then((outcome) => {
+      company.value = anyData(outcome, about)
+      if (company.value === null) failed.value = true
+    })
     void call(page, 'Home/user/serviceshow', { user_token: token }).then((outcome) => {
       const data = anyData(outcome, agreement)
-      if (data !== null) service.value = data.content
+      if (data === null) failed.value = true
+      else service.value = data.content
     })
   })
 
@@ -61,6 +66,7 @@ export default definePage((page) => {
           <span class="about-divider" aria-hidden="true" />
           <Tab part="agreement" label="服务协议" />
         </div>
+        {failed.value && <LoadFailed page={page} />}
         {/* Both parts stay in place; switching only shows one and hides the other. */}
         <section id="about-company" role="tabpanel" class="about-part" hidden={shown.value !== 'company'}>
           {c !== null && (

@@ -2,6 +2,7 @@ import { signal } from '@preact/signals'
 import { definePage } from '../../engine/define'
 import { readToken } from '../../shell/session'
 import { Header } from '../../shell/ui/Header'
+import { LoadFailed } from '../../shell/ui/LoadFailed'
 import { fetchUserInfo, fieldText } from '../../shell/userinfo'
 import './wallet.css'
 
@@ -9,12 +10,14 @@ import './wallet.css'
 export default definePage((page) => {
   const token = readToken(page)
   const money = signal<string | null>(null)
+  const failed = signal(false)
   let header: HTMLElement | null = null
 
   page.ready(async () => {
     if (header !== null) page.fixStatusBar(header)
     const user = await fetchUserInfo(page, token)
-    if (user !== null) money.value = fieldText(user.money)
+    if (user === null) failed.value = true
+    else money.value = fieldText(user.money)
   })
 
   return () => (
@@ -29,6 +32,7 @@ export default definePage((page) => {
         <div class="wallet-balance-label">账户余额:</div>
         <div class="wallet-balance-amount">{money.value === null ? '' : `￥${money.value}`}</div>
       </section>
+      {failed.value && <LoadFailed page={page} />}
       <div class="wallet-bottom">
         <button
           type="button"

@@ -11,6 +11,7 @@ import { share, sitesOf, type ShareSite } from '../../shell/share'
 import { MemberBadge } from '../../shell/ui/accountArt'
 import { ShareIcon } from '../../shell/ui/detailIcons'
 import { Header } from '../../shell/ui/Header'
+import { LoadFailed } from '../../shell/ui/LoadFailed'
 import { Picture } from '../../shell/ui/Picture'
 import { SharePanel } from '../../shell/ui/SharePanel'
 import { fetchUserInfo, fieldText } from '../../shell/userinfo'
@@ -46,12 +47,17 @@ export default definePage((page) => {
   const count = signal<string | null>(null)
   const rows = signal<PromotedUser[]>([])
   const sharing = signal(false)
+  /** The code or the promoted users could not be had: one failure line for both. */
+  const failed = signal(false)
   let header: HTMLElement | null = null
 
   page.ready(() => {
     if (header !== null) page.fixStatusBar(header)
     void fetchUserInfo(page, token).then(async (user) => {
-      if (user === null) return
+      if (user === null) {
+        failed.value = true
+        return
+      }
       const extension = fieldText(user.extension)
       writeKey(page.prefs, keys.extension, extension)
       code.value = extension
@@ -60,7 +66,10 @@ export default definePage((page) => {
     })
     void call(page, 'Home/User/extension', { user_token: token }).then((outcome) => {
       const data = anyData(outcome, promotion)
-      if (data === null) return
+      if (data === null) {
+        failed.value = true
+        return
+      }
       if (data === NO_DATA) {
         count.value = '0'
         rows.value = []
@@ -91,6 +100,7 @@ export default definePage((page) => {
         right={{ label: '分享', icon: <ShareIcon size={22} />, onTap: () => (sharing.value = true) }}
         headerRef={(el) => void (header = el)}
       />
+      {failed.value && <LoadFailed page={page} />}
       <section class="promotion-card">
         <div class="promotion-code">{known.value ? `推广ID号${code.value}` : ''}</div>
         <div class="promotion-qr">

@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../engine/define'
+import { oneAtATime } from '../../shell/once'
 import { call, isFailure } from '../../shell/request'
 import { readToken } from '../../shell/session'
 import { toast } from '../../shell/toasts'
@@ -13,22 +14,32 @@ export default definePage((page) => {
   const token = readToken(page)
   const content = signal('')
   const confirming = signal(false)
+  const attempt = oneAtATime()
   let header: HTMLElement | null = null
 
   page.ready(() => {
     if (header !== null) page.fixStatusBar(header)
   })
 
-  const submit = async () => {
-    confirming.value = false
-    if (content.value === '') return toast(page, '内容不能为空', 'feedback')
-    const outcome = await call(page, 'Home/User/suggest', { user_token: token, content: content.value })
-    if (isFailure(outcome)) return
-    // A refusal is not a submission: say why and keep the text.
-    if (outcome.code !== 200) return toast(page, String(outcome.msg))
-    toast(page, '提交成功')
-    page.setTimeout(() => page.closeWin(), CLOSE_AFTER_MS)
-  }
+  // One feedback at a time: a second confirmation while one is on its way sends nothing.
+  const submit = () =>
+    attempt.run(async () => {
+      confirming.value = false
+      if (content.value === '') {
+        toast(page, '内容不能为空', 'feedback')
+        return 'over'
+      }
+      const outcome = await call(page, 'Home/User/suggest', { user_token: token, content: content.value })
+      if (isFailure(outcome)) return 'over'
+      // A refusal is not a submission: say why and keep the text.
+      if (outcome.code !== 200) {
+        toast(page, String(outcome.msg))
+        return 'over'
+      }
+      toast(page, '提交成功')
+      page.setTimeout(() => page.closeWin(), CLOSE_AFTER_MS)
+      return 'done'
+    })
 
   return () => (
     <div class="feedback">
@@ -41,7 +52,13 @@ export default definePage((page) => {
           value={content.value}
           onInput={(e) => (content.value = e.currentTarget.value)}
         />
-        <button type="button" class="feedback-submit" onClick={() => (confirming.value = true)}>
+        <button
+          type="button"
+          class="feedback-submit"
+          disabled={attempt.busy.value}
+          aria-busy={attempt.busy.value}
+          onClick={() => (confirming.value = true)}
+        >
           提交
         </button>
       </div>

@@ -2,10 +2,12 @@ import { computed, signal } from '@preact/signals'
 import * as v from 'valibot'
 import { definePage } from '../../engine/define'
 import { keys, readKey, writeKey } from '../../shell/keys'
-import { ALIPAY, oneAtATime, payForMembership, type PaymentType } from '../../shell/payment'
+import { oneAtATime } from '../../shell/once'
+import { ALIPAY, payForMembership, type PaymentType } from '../../shell/payment'
 import { anyData, anyRows, record, text, type Output } from '../../shell/reply'
 import { call, isFailure } from '../../shell/request'
 import { readToken } from '../../shell/session'
+import { LoadFailed } from '../../shell/ui/LoadFailed'
 import { PaymentRows } from '../../shell/ui/PaymentRows'
 import { userInfo } from '../../shell/ui/UserCard'
 import './member_frm.css'
@@ -31,13 +33,16 @@ export default definePage((page) => {
   const payment = signal<PaymentType>(ALIPAY)
   const onSale = signal<boolean | null>(null)
   const attempt = oneAtATime()
+  /** The plans or the quota could not be had: without both nothing can be bought. */
+  const failed = signal(false)
   // The one row that is both marked and paid: a non-member has only the first plan.
   const chosen = computed(() => (level.value > 0 ? tapped.value : 0))
 
   page.ready(() => {
     void (async () => {
       const outcome = await call(page, 'user/getVipSet', { user_token: token })
-      if (!isFailure(outcome)) onSale.value = outcome.code === 200
+      if (isFailure(outcome)) failed.value = true
+      else onSale.value = outcome.code === 200
     })()
     void (async () => {
       const found = anyData(await call(page, 'Home/User/userinfo', { user_token: token }), userInfo)
@@ -49,7 +54,8 @@ export default definePage((page) => {
     void (async () => {
       // The first three plans, in the order given.
       const found = anyRows(await call(page, 'Home/User/vipmeal', { user_token: token }), planSchema)
-      if (found !== null) plans.value = found.slice(0, 3)
+      if (found === null) failed.value = true
+      else plans.value = found.slice(0, 3)
     })()
   })
 
@@ -77,6 +83,7 @@ export default definePage((page) => {
         </section>
         <section class="member-section">
           <h2 class="member-heading">会员套餐</h2>
+          {failed.value && <LoadFailed page={page} />}
           <div class="member-plans" role="radiogroup" aria-label="会员套餐">
             {(rows ?? []).map((plan, i) => {
               const on = chosen.value === i

@@ -3,6 +3,7 @@ import { definePage } from '../../engine/define'
 import { events } from '../../shell/events'
 import { readToken } from '../../shell/session'
 import { Header } from '../../shell/ui/Header'
+import { LoadFailed } from '../../shell/ui/LoadFailed'
 import { Picture } from '../../shell/ui/Picture'
 import type { UserInfo } from '../../shell/ui/UserCard'
 import { fetchUserInfo, fieldText } from '../../shell/userinfo'
@@ -46,12 +47,14 @@ const RELOAD_ON = [
 export default definePage((page) => {
   const token = readToken(page)
   const user = signal<UserInfo | null>(null)
+  const failed = signal(false)
   let header: HTMLElement | null = null
 
   page.ready(async () => {
     if (header !== null) page.fixStatusBar(header)
     for (const event of RELOAD_ON) page.on(event, () => page.reload())
     user.value = await fetchUserInfo(page, token)
+    failed.value = user.value === null
   })
 
   const open = (row: Row) => page.openWin({ name: row.win, page: `my/personaldata/${row.win}` })
@@ -61,7 +64,8 @@ export default definePage((page) => {
     return (
       <div class="personal">
         <Header title="个人资料" onBack={() => page.closeWin()} headerRef={(el) => void (header = el)} />
-        <ul class="personal-rows" aria-busy={u === null}>
+        {failed.value && <LoadFailed page={page} />}
+        <ul class="personal-rows" aria-busy={u === null && !failed.value}>
           {ROWS.map((row) => (
             <li key={row.label}>
               <button type="button" class="personal-row" onClick={() => open(row)}>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Outcome } from '../../engine/types'
-import { memoryApp, tap, textOf } from '../../shell/testing'
+import { heldReplies, memoryApp, tap, textOf } from '../../shell/testing'
 import { updateNote } from './jiancha'
 
 type App = ReturnType<typeof memoryApp>
@@ -55,6 +55,23 @@ describe('feedback', () => {
     if (text === '') expect(app.toasts[0]).toMatchObject({ duration: 2000, location: 'bottom' })
     await app.advance(3000)
     expect(app.engine.windowNames()).toEqual(['feedback_win'])
+  })
+
+  it('sends one feedback while one is on its way, however often it is confirmed', async () => {
+    const held = heldReplies()
+    const app = await open('feedback_win')
+    app.reply('Home/User/suggest', () => held.script('suggest'))
+    write(app, '希望增加夜间模式')
+    await confirmWith(app, '确定')
+    const button = app.el('feedback_win').querySelector<HTMLButtonElement>('.feedback-submit')!
+    expect([button.disabled, button.getAttribute('aria-busy')]).toEqual([true, 'true'])
+    button.click()
+    await app.settle()
+    expect(app.el('feedback_win').querySelector('[role="dialog"]')).toBeNull()
+    held.release('suggest', { code: 400, msg: '内容不能超过500个字', data: '' })
+    await app.settle()
+    await confirmWith(app, '确定')
+    expect(app.requestsTo('Home/User/suggest')).toHaveLength(2)
   })
 })
 

@@ -1,3 +1,4 @@
+import { TEXT_LIMIT } from '../limits'
 import { orElse, record, text } from '../reply'
 import './EvaluationForm.css'
 
@@ -11,10 +12,19 @@ export interface EvaluationFormProps {
   readOnly?: boolean
   button: string
   onTap?: () => void
+  /** The button's action is under way: it takes no tap. */
+  busy?: boolean
 }
 
 /** The self-evaluation screens' form: "内容发布", the text box and one button. */
-export function EvaluationForm({ value, onInput, readOnly = false, button, onTap }: EvaluationFormProps) {
+export function EvaluationForm({
+  value,
+  onInput,
+  readOnly = false,
+  button,
+  onTap,
+  busy = false,
+}: EvaluationFormProps) {
   return (
     <form class="evaluation" onSubmit={(e) => e.preventDefault()}>
       <label class="evaluation-caption" for="evaluation-text">
@@ -26,12 +36,15 @@ export function EvaluationForm({ value, onInput, readOnly = false, button, onTap
         placeholder="在这里输入内容..."
         value={value}
         readOnly={readOnly}
+        maxLength={TEXT_LIMIT}
         onInput={(e) => onInput?.(e.currentTarget.value)}
       />
       <button
         type="button"
         class={onTap === undefined ? 'evaluation-button evaluation-button-off' : 'evaluation-button'}
         aria-disabled={onTap === undefined}
+        disabled={busy}
+        aria-busy={busy}
         onClick={() => onTap?.()}
       >
         {button}

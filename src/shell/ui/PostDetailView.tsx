@@ -1,11 +1,13 @@
 import type { ComponentChildren } from 'preact'
+import { useRef } from 'preact/hooks'
 import type { PageApi } from '../../engine/types'
 import type { Toggle } from '../counts'
 import { shortDate } from '../format'
-import type { CommentView, PostDetail } from '../postDetail'
+import { COMMENT_LIMIT, type CommentView, type PostDetail } from '../postDetail'
 import { share, type ShareSite } from '../share'
 import { CommentIcon, HeartIcon, ShareIcon, StarIcon } from './detailIcons'
 import { ViewIcon } from './icons'
+import { LoadFailed } from './LoadFailed'
 import { Picture } from './Picture'
 import { RichText } from './RichText'
 import { SharePanel } from './SharePanel'
@@ -31,11 +33,20 @@ export interface PostDetailViewProps {
 
 /** The detail screens' common view: article area, comment box and list, bottom bar, share panel. */
 export function PostDetailView({ page, d, sites, facts, strip, action }: PostDetailViewProps) {
-  let box: HTMLTextAreaElement | null = null
+  // Kept across renders: the post's reply comes after the view has drawn its busy state.
+  const box = useRef<HTMLTextAreaElement>(null)
   const detail = d.detail.value
   const comments = d.comments.value
+  const posting = d.posting.value
+  const post = async () => {
+    // Once the post is answered the keyboard goes and the bar comes back; an empty box keeps both.
+    if ((await d.postComment()) === 'empty') return
+    box.current?.blur()
+    d.writing.value = false
+  }
   return (
     <div class={action === undefined ? 'qm-post' : 'qm-post qm-post-with-action'}>
+      {d.failed.value && <LoadFailed page={page} />}
       {detail !== null && (
         <article class="qm-post-article">
           <h2 class="qm-post-title">{detail.title}</h2>
@@ -66,10 +77,11 @@ export function PostDetailView({ page, d, sites, facts, strip, action }: PostDet
       {strip}
       <section class="qm-comment-box" aria-label="评论">
         <textarea
-          ref={(el) => void (box = el)}
+          ref={box}
           class="qm-comment-input"
           placeholder="要勾搭，先评论"
           aria-label="评论内容"
+          maxLength={COMMENT_LIMIT}
           value={d.draft.value}
           onInput={(e) => (d.draft.value = e.currentTarget.value)}
           onFocus={() => (d.writing.value = true)}
@@ -78,9 +90,11 @@ export function PostDetailView({ page, d, sites, facts, strip, action }: PostDet
         <button
           type="button"
           class="qm-comment-send"
+          disabled={posting}
+          aria-busy={posting}
           // The box keeps the focus through the tap: the bar would otherwise come back under the finger.
           onMouseDown={(e) => e.preventDefault()}
-          onClick={() => void d.postComment()}
+          onClick={() => void post()}
         >
           评论
         </button>
@@ -92,7 +106,7 @@ export function PostDetailView({ page, d, sites, facts, strip, action }: PostDet
             type="button"
             class="qm-detail-cell"
             aria-label={`评论 ${comments === null ? '' : comments.length}`}
-            onClick={() => box?.scrollIntoView({ block: 'center', behavior: 'smooth' })}
+            onClick={() => box.current?.scrollIntoView({ block: 'center', behavior: 'smooth' })}
           >
             <CommentIcon size={20} />
             <span>{comments === null ? '' : comments.length}</span>

@@ -12,6 +12,8 @@ export interface RealNameFormProps {
   /** The submission form offers the empty first choice; the correction form only "男" and "女". */
   emptySexChoice: boolean
   submitted: Signal<boolean>
+  /** A submission is under way (or was accepted): "提交" takes no tap. */
+  busy: boolean
 }
 
 interface TextFieldProps {
@@ -61,6 +63,7 @@ export function RealNameForm({
   onSubmit,
   emptySexChoice,
   submitted,
+  busy,
 }: RealNameFormProps) {
   return (
     <div class="realname-form">
@@ -107,7 +110,7 @@ export function RealNameForm({
           <SmsCodeButton countdown={countdown} onTap={onSendCode} />
         </div>
       </div>
-      <button type="button" class="realname-form-submit" onClick={onSubmit}>
+      <button type="button" class="realname-form-submit" disabled={busy} aria-busy={busy} onClick={onSubmit}>
         提交
       </button>
       {submitted.value && (

@@ -7,6 +7,7 @@ import { call } from '../../../shell/request'
 import { readToken } from '../../../shell/session'
 import { toast } from '../../../shell/toasts'
 import { Header } from '../../../shell/ui/Header'
+import { LoadFailed } from '../../../shell/ui/LoadFailed'
 import '../wallet.css'
 
 const NO_DATA = '暂无数据'
@@ -22,12 +23,16 @@ export const isOut = (m: Movement): boolean => Number(m.status) === 0
 export default definePage((page) => {
   const token = readToken(page)
   const rows = signal<Movement[] | null>(null)
+  const failed = signal(false)
   let header: HTMLElement | null = null
 
   page.ready(async () => {
     if (header !== null) page.fixStatusBar(header)
     const data = anyData(await call(page, 'Home/User/balancemx', { user_token: token }), details)
-    if (data === null) return
+    if (data === null) {
+      failed.value = true
+      return
+    }
     if (data === NO_DATA) {
       toast(page, NO_DATA)
       rows.value = []
@@ -43,6 +48,7 @@ export default definePage((page) => {
         onBack={() => page.replacePage('my/expenditure_win')}
         headerRef={(el) => void (header = el)}
       />
+      {failed.value && <LoadFailed page={page} />}
       {rows.value !== null && (
         <section class="wallet-details">
           <h2 class="wallet-details-heading">收支明细：</h2>

@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../../engine/define'
+import { oneAtATime, type Attempt } from '../../../shell/once'
 import { call, isFailure } from '../../../shell/request'
 import { readToken } from '../../../shell/session'
 import { Header } from '../../../shell/ui/Header'
@@ -21,28 +22,37 @@ export default definePage((page) => {
   const card = signal('')
   const amount = signal('')
   const submitted = signal(false)
+  const attempt = oneAtATime()
   let header: HTMLElement | null = null
 
   page.ready(() => {
     if (header !== null) page.fixStatusBar(header)
   })
 
-  // Not held back while a request runs: each tap is a request, each reply is handled on its own.
-  const apply = async () => {
-    const problem = withdrawalProblem(card.value, amount.value)
-    if (problem !== null) return void page.alert({ msg: problem })
-    const outcome = await call(page, 'Home/User/putforward', {
-      user_token: token,
-      put_money: amount.value,
-      put_yhk: card.value,
-    })
-    if (isFailure(outcome)) return void page.alert({ msg: JSON.stringify(outcome) })
-    if (outcome.code === BALANCE_TOO_LOW) return void page.alert({ msg: '余额不足，请输入正确金额' })
-    // A refusal for another reason says why, and the fields keep what was typed.
-    if (outcome.code !== 200) return void page.alert({ msg: String(outcome.msg) })
-    submitted.value = true
-    page.setTimeout(() => page.replacePage('my/expenditure_win'), BACK_TO_BALANCE_MS)
+  const refuse = (msg: string): Attempt => {
+    void page.alert({ msg })
+    return 'over'
   }
+
+  // One withdrawal at a time: a second tap before the reply is known sends nothing, and after an
+  // accepted one nothing more goes out while the panel shows.
+  const apply = () =>
+    attempt.run(async () => {
+      const problem = withdrawalProblem(card.value, amount.value)
+      if (problem !== null) return refuse(problem)
+      const outcome = await call(page, 'Home/User/putforward', {
+        user_token: token,
+        put_money: amount.value,
+        put_yhk: card.value,
+      })
+      if (isFailure(outcome)) return refuse(JSON.stringify(outcome))
+      if (outcome.code === BALANCE_TOO_LOW) return refuse('余额不足，请输入正确金额')
+      // A refusal for another reason says why, and the fields keep what was typed.
+      if (outcome.code !== 200) return refuse(String(outcome.msg))
+      submitted.value = true
+      page.setTimeout(() => page.replacePage('my/expenditure_win'), BACK_TO_BALANCE_MS)
+      return 'done'
+    })
 
   return () => (
     <div class="wallet">
@@ -81,7 +91,12 @@ export default definePage((page) => {
           />
         </label>
         <p class="wallet-hint">余额提现，只能提现整数。</p>
-        <button type="submit" class="wallet-button">
+        <button
+          type="submit"
+          class="wallet-button"
+          disabled={attempt.busy.value}
+          aria-busy={attempt.busy.value}
+        >
           申请提现
         </button>
       </form>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Outcome } from '../../../engine/types'
-import { fill, memoryApp, tap, textOf } from '../../../shell/testing'
+import { fill, heldReplies, memoryApp, tap, textOf } from '../../../shell/testing'
 import { withdrawalProblem } from './presentation_win'
 
 type App = ReturnType<typeof memoryApp>
@@ -90,6 +90,53 @@ describe('withdrawal page', () => {
     ).toBe('100')
     await app.advance(5000)
     expect(shown(app)).toBe('my/balance/presentation_win')
+  })
+})
+
+describe('one withdrawal at a time', () => {
+  async function typed(app: App) {
+    app.prefs.setItem('userToken', JSON.stringify('me-token'))
+    await app.open({ name: 'expenditure_win', page: 'my/balance/presentation_win' })
+    const el = app.el('expenditure_win')
+    fill(el, '请输入银行卡号', VALID_CARD)
+    const money = el.querySelector<HTMLInputElement>('input[aria-label="提现金额"]')!
+    money.value = '10'
+    money.dispatchEvent(new Event('input', { bubbles: true }))
+    return el
+  }
+  const button = (el: HTMLElement) => el.querySelector<HTMLButtonElement>('.wallet-button')!
+
+  it('two fast taps send one request; the button is busy until the reply, and stays so after an accepted one', async () => {
+    const app = memoryApp()
+    const held = heldReplies()
+    app.reply('Home/User/putforward', () => held.script('withdraw'))
+    const el = await typed(app)
+    tap(el, '申请提现')
+    tap(el, '申请提现')
+    await app.settle()
+    expect(app.requestsTo('Home/User/putforward')).toHaveLength(1)
+    expect([button(el).disabled, button(el).getAttribute('aria-busy')]).toEqual([true, 'true'])
+    held.release('withdraw', { code: 200, msg: '申请已提交', data: '' })
+    await app.settle()
+    expect(textOf(el)).toContain('申请已提交')
+    tap(el, '申请提现')
+    await app.settle()
+    expect(app.requestsTo('Home/User/putforward')).toHaveLength(1)
+  })
+
+  it.each<[string, Outcome]>([
+    ['code 2', { code: 2, msg: '余额不足，请输入正确金额', data: '' }],
+    ['a failure', { failure: true, kind: 'timeout', message: 'slow' }],
+  ])('after %s the next tap asks again', async (_label, answer) => {
+    const app = memoryApp()
+    app.reply('Home/User/putforward', answer)
+    const el = await typed(app)
+    tap(el, '申请提现')
+    await app.settle()
+    expect(button(el).disabled).toBe(false)
+    tap(el, '申请提现')
+    await app.settle()
+    expect(app.requestsTo('Home/User/putforward')).toHaveLength(2)
   })
 })
 

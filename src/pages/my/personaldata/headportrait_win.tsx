@@ -4,6 +4,7 @@ import { pickForCropping } from '../../../script/croppingPicker'
 import { events } from '../../../shell/events'
 import { readToken } from '../../../shell/session'
 import { Header } from '../../../shell/ui/Header'
+import { LoadFailed } from '../../../shell/ui/LoadFailed'
 import { Picture } from '../../../shell/ui/Picture'
 import { fetchUserInfo } from '../../../shell/userinfo'
 import './headportrait_win.css'
@@ -14,13 +15,15 @@ export const AVATAR_DOM = 'headportrait-avatar'
 export default definePage((page) => {
   const token = readToken(page)
   const img = signal<string | null>(null)
+  const failed = signal(false)
   let header: HTMLElement | null = null
 
   page.ready(async () => {
     if (header !== null) page.fixStatusBar(header)
     page.on(events.CropPhoto, () => page.reload())
     const user = await fetchUserInfo(page, token)
-    if (user !== null) img.value = user.img
+    if (user === null) failed.value = true
+    else img.value = user.img
   })
 
   return () => (
@@ -37,6 +40,7 @@ export default definePage((page) => {
           {img.value !== null && <Picture key={img.value} src={img.value} alt="头像" lazy={false} />}
         </button>
         <p class="headportrait-hint">点击头像更换</p>
+        {failed.value && <LoadFailed page={page} />}
       </div>
     </div>
   )

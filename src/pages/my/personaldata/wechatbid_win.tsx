@@ -6,6 +6,7 @@ import { readToken } from '../../../shell/session'
 import { toast } from '../../../shell/toasts'
 import { WeChatIcon } from '../../../shell/ui/accountArt'
 import { Header } from '../../../shell/ui/Header'
+import { LoadFailed } from '../../../shell/ui/LoadFailed'
 import './wechatbid_win.css'
 
 const WX_BOUND = 2
@@ -14,6 +15,7 @@ export default definePage((page) => {
   const token = readToken(page)
   /** Unknown until the server has answered; no button without an answer. */
   const bound = signal<boolean | null>(null)
+  const failed = signal(false)
   let header: HTMLElement | null = null
   const wechat = page.plugins.wechat
 
@@ -21,7 +23,8 @@ export default definePage((page) => {
     if (header !== null) page.fixStatusBar(header)
     page.on(events.vv, () => page.reload())
     const outcome = await call(page, 'Home/User/checkWxBd', { user_token: token })
-    if (!isFailure(outcome)) bound.value = outcome.code === WX_BOUND
+    if (isFailure(outcome)) failed.value = true
+    else bound.value = outcome.code === WX_BOUND
   })
 
   async function bindWeChat() {
@@ -64,6 +67,7 @@ export default definePage((page) => {
     <div class="wechatbid">
       <Header title="微信绑定" onBack={() => page.closeWin()} headerRef={(el) => void (header = el)} />
       <div class="wechatbid-body">
+        {failed.value && <LoadFailed page={page} />}
         <div class={`wechatbid-card${bound.value === null ? ' waiting' : ''}`}>
           <WeChatIcon size={72} />
           {bound.value === true && (

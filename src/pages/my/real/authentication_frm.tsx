@@ -1,10 +1,11 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../../engine/define'
 import { events } from '../../../shell/events'
-import { certification, noCertification, type CertificationRecord } from '../../../shell/realName'
+import { certification, type CertificationRecord } from '../../../shell/realName'
 import { anyData } from '../../../shell/reply'
-import { call, isFailure } from '../../../shell/request'
+import { call } from '../../../shell/request'
 import { readToken } from '../../../shell/session'
+import { LoadFailed } from '../../../shell/ui/LoadFailed'
 import './authentication_frm.css'
 
 const fields: readonly [string, keyof CertificationRecord][] = [
@@ -18,17 +19,20 @@ const fields: readonly [string, keyof CertificationRecord][] = [
 export default definePage((page) => {
   const token = readToken(page)
   const record = signal<CertificationRecord | null>(null)
+  const failed = signal(false)
 
   page.ready(async () => {
     page.on(events.ccess, () => page.reload())
     const outcome = await call(page, 'Home/User/authenticationSelect', { user_token: token })
-    // Any reply shows the fields; one without a record shows them empty.
-    if (!isFailure(outcome)) record.value = anyData(outcome, certification) ?? noCertification
+    // Any reply with a record shows it; without one there is nothing to show but the way to ask again.
+    record.value = anyData(outcome, certification)
+    failed.value = record.value === null
   })
 
   return () => (
     <div class="authentication">
-      <div class="authentication-card" aria-busy={record.value === null}>
+      {failed.value && <LoadFailed page={page} />}
+      <div class="authentication-card" aria-busy={record.value === null && !failed.value}>
         {fields.map(([label, key]) => (
           <label class="authentication-row" key={key}>
             <span class="authentication-label">{label}</span>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Outcome } from '../../../engine/types'
-import { fill, memoryApp, tap, textOf } from '../../../shell/testing'
+import { fill, heldReplies, memoryApp, tap, textOf } from '../../../shell/testing'
 
 type App = ReturnType<typeof memoryApp>
 
@@ -204,4 +204,68 @@ describe('the status screen and the correction', () => {
     expect(JSON.parse((app.dialogs[0]?.options as { msg: string }).msg)).toMatchObject({ failure: true })
     expect(app.el('certificationxgwin', 'certificationxg').querySelector('input')).toBeNull()
   })
+})
+
+describe('one submission at a time', () => {
+  const forms = {
+    submission: {
+      path: 'Home/User/authentication',
+      async open(app: App) {
+        await app.open({ name: 'realname_win', page: 'my/realname_win' })
+        tap(app.el('realname_win', 'realname_frm'), '立即前往认证')
+        await app.settle()
+        const el = app.el('realname_win', 'realname_frm')
+        fillForm(el, {})
+        return el
+      },
+    },
+    correction: {
+      path: 'Home/User/editID',
+      async open(app: App) {
+        app.reply('Home/User/authenticationSelect', ok(record))
+        await app.open({ name: 'certificationxgwin', page: 'my/real/certificationxgwin' })
+        return app.el('certificationxgwin', 'certificationxg')
+      },
+    },
+  } as const
+
+  it.each(Object.keys(forms) as (keyof typeof forms)[])(
+    '%s: two taps before the reply send once and show only the panel; nothing more goes after it',
+    async (which) => {
+      const { path, open } = forms[which]
+      const app = memoryApp()
+      app.prefs.setItem('userToken', JSON.stringify('tok-6'))
+      const held = heldReplies()
+      app.reply(path, () => held.script('submit'))
+      const el = await open(app)
+      tap(el, '提交')
+      tap(el, '提交')
+      await app.settle()
+      expect(app.requestsTo(path)).toHaveLength(1)
+      const button = [...el.querySelectorAll<HTMLButtonElement>('button')].find((b) => textOf(b) === '提交')!
+      expect([button.disabled, button.getAttribute('aria-busy')]).toEqual([true, 'true'])
+      held.release('submit', ok(''))
+      await app.settle()
+      expect(textOf(el.querySelector('.realname-form-panel')!)).toBe('提交成功，请耐心等待审核...')
+      expect(app.toasts).toEqual([])
+      tap(el, '提交')
+      await app.settle()
+      expect(app.requestsTo(path)).toHaveLength(1)
+    },
+  )
+
+  it.each(Object.keys(forms) as (keyof typeof forms)[])(
+    '%s: after a refusal the form may be sent again',
+    async (which) => {
+      const { path, open } = forms[which]
+      const app = memoryApp()
+      app.prefs.setItem('userToken', JSON.stringify('tok-6'))
+      app.reply(path, { code: 400, msg: '验证码错误', data: '' })
+      const el = await open(app)
+      await submit(app, el)
+      await submit(app, el)
+      expect(app.requestsTo(path)).toHaveLength(2)
+      expect(app.toasts.map((t) => t.msg)).toEqual(['验证码输入错误', '验证码输入错误'])
+    },
+  )
 })

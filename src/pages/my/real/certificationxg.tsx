@@ -1,16 +1,12 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../../engine/define'
 import { events } from '../../../shell/events'
-import {
-  certification,
-  noCertification,
-  realNameValues,
-  sendRealNameCode,
-  submitRealName,
-} from '../../../shell/realName'
+import { certification, realNameValues, sendRealNameCode, submitRealName } from '../../../shell/realName'
 import { anyData } from '../../../shell/reply'
 import { call, isFailure } from '../../../shell/request'
+import { oneAtATime } from '../../../shell/once'
 import { readToken } from '../../../shell/session'
+import { LoadFailed } from '../../../shell/ui/LoadFailed'
 import { RealNameForm } from '../../../shell/ui/RealNameForm'
 import { idleCodeText, smsCountdown } from '../../../shell/ui/SmsCodeButton'
 
@@ -22,15 +18,18 @@ export default definePage((page) => {
   const values = realNameValues()
   const countdown = smsCountdown(page, idleCodeText)
   const submitted = signal(false)
+  const attempt = oneAtATime()
   const loaded = signal(false)
+  const failed = signal(false)
 
   page.ready(async () => {
     const outcome = await call(page, 'Home/User/authenticationSelect', { user_token: token })
-    if (isFailure(outcome)) {
-      void page.alert({ msg: JSON.stringify(outcome) })
+    if (isFailure(outcome)) void page.alert({ msg: JSON.stringify(outcome) })
+    const record = anyData(outcome, certification)
+    if (record === null) {
+      failed.value = true
       return
     }
-    const record = anyData(outcome, certification) ?? noCertification
     values.name.value = record.aut_name
     // Only "男" and "女" are offered; the record's sex is chosen, "男" when it has none.
     values.sex.value = record.aut_sex === '女' ? '女' : '男'
@@ -39,12 +38,14 @@ export default definePage((page) => {
     loaded.value = true
   })
 
-  const submit = async () => {
-    if (!(await submitRealName(page, 'Home/User/editID', token, values))) return
-    submitted.value = true
-    page.send(events.ccess)
-    page.setTimeout(() => page.closeWin(), CLOSE_AFTER_MS)
-  }
+  const submit = () =>
+    attempt.run(async () => {
+      if (!(await submitRealName(page, 'Home/User/editID', token, values))) return 'over'
+      submitted.value = true
+      page.send(events.ccess)
+      page.setTimeout(() => page.closeWin(), CLOSE_AFTER_MS)
+      return 'done'
+    })
 
   return () =>
     loaded.value ? (
@@ -55,8 +56,11 @@ export default definePage((page) => {
         onSubmit={() => void submit()}
         emptySexChoice={false}
         submitted={submitted}
+        busy={attempt.busy.value}
       />
     ) : (
-      <div class="realname-form" aria-busy="true" />
+      <div class="realname-form" aria-busy={!failed.value}>
+        {failed.value && <LoadFailed page={page} />}
+      </div>
     )
 })

@@ -6,6 +6,7 @@ import { call } from '../../../shell/request'
 import { readToken } from '../../../shell/session'
 import { settings } from '../../../shell/settings'
 import { Header } from '../../../shell/ui/Header'
+import { LoadFailed } from '../../../shell/ui/LoadFailed'
 import { Picture } from '../../../shell/ui/Picture'
 import './successroad_win.css'
 
@@ -36,6 +37,7 @@ export default definePage((page) => {
   const data = signal<Output<typeof road> | null>(null)
   /** Sections the person closed; every section is open at first. */
   const closed = signal<ReadonlySet<number>>(new Set())
+  const failed = signal(false)
   let header: HTMLElement | null = null
 
   page.ready(async () => {
@@ -43,6 +45,7 @@ export default definePage((page) => {
     // Without `id` (from the footprints) `uid` goes without a value: the server answers the caller's own.
     const form = { uid: typeof uid === 'string' || typeof uid === 'number' ? uid : '', user_token: token }
     data.value = anyData(await call(page, 'Home/User/successrow', form), road)
+    failed.value = data.value === null
   })
 
   const toggle = (i: number) => {
@@ -56,6 +59,7 @@ export default definePage((page) => {
     return (
       <div class="road">
         <Header title="成功之路" onBack={() => page.closeWin()} headerRef={(el) => void (header = el)} />
+        {failed.value && <LoadFailed page={page} />}
         {d !== null && d.list.length === 0 && (
           <Picture class="road-empty" src={d.projectimg} alt="暂无记录" />
         )}
