@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../../engine/define'
 import { pickIntoPicture } from '../../../script/cachingPicker'
-import { oneAtATime } from '../../../shell/payment'
+import { oneAtATime } from '../../../shell/once'
 import { call, isFailure } from '../../../shell/request'
 import { readToken } from '../../../shell/session'
 import { toast } from '../../../shell/toasts'
