@@ -63,18 +63,24 @@ describe('writing an evaluation', () => {
     ['the activity has not ended', reply(4, '活动结束后才能评价')],
     ['only spaces', reply(400, '评价内容不能为空')],
     ['over 500 characters', reply(400, '评价不能超过500字')],
-  ])('a refusal (%s) shows its msg and keeps the screen and the text', async (_label, outcome) => {
-    const app = memoryApp()
-    app.reply('home/user/selfComment', outcome)
-    const el = await open(app, 'write')
-    type(el, '   ')
-    tap(el, '发表评价')
-    await app.settle()
-    expect(app.toasts).toEqual([bottom(outcome.msg)])
-    await app.advance(5000)
-    expect(isOpen(app, 'pingjia_win')).toBe(true)
-    expect(el.querySelector('textarea')!.value).toBe('   ')
-  })
+  ])(
+    'a refusal (%s) shows its msg and closes 3000 ms later, sending nothing more',
+    async (_label, outcome) => {
+      const app = memoryApp()
+      app.reply('home/user/selfComment', outcome)
+      const el = await open(app, 'write')
+      type(el, '   ')
+      tap(el, '发表评价')
+      await app.settle()
+      expect(app.toasts).toEqual([bottom(outcome.msg)])
+      tap(el, '发表评价')
+      await app.advance(2999)
+      expect(isOpen(app, 'pingjia_win')).toBe(true)
+      expect(app.requestsTo('home/user/selfComment')).toHaveLength(1)
+      await app.advance(1)
+      expect(isOpen(app, 'pingjia_win')).toBe(false)
+    },
+  )
 
   it('publishes once for two taps before the reply', async () => {
     const app = memoryApp()

@@ -12,8 +12,8 @@ const EMPTY = '评价内容不能为空'
 const CLOSE_AFTER_MS = 3000
 
 /**
- * Writing a self-evaluation: the server's answer, whatever it is. Only a 200 closes the window; after
- * a refusal the text stays for the person to mend.
+ * Writing a self-evaluation: the server's answer, whatever it is, then the window closes; a refusal
+ * says why in its own words, so nothing is taken for a success.
  */
 export default definePage((page) => {
   const token = readToken(page)
@@ -39,7 +39,6 @@ export default definePage((page) => {
         return 'over'
       }
       toast(page, String(outcome.msg), 'evaluation')
-      if (outcome.code !== 200) return 'over'
       page.setTimeout(() => page.closeWin(), CLOSE_AFTER_MS)
       return 'done'
     })
