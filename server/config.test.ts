@@ -1,3 +1,7 @@
+import { generateKeyPairSync } from 'node:crypto'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from './config'
 
@@ -11,6 +15,9 @@ describe('loadConfig', () => {
       staticDir: '/srv/qm/dist',
       smsKey: null,
       wechat: null,
+      alipay: null,
+      demo: false,
+      publicUrl: null,
     })
   })
 
@@ -25,6 +32,8 @@ describe('loadConfig', () => {
       QM_WECHAT_APP_ID: 'wx1234567890abcdef',
       QM_WECHAT_APP_SECRET: 'f'.repeat(32),
       QM_WECHAT_API_BASE: 'https://wx.example.test/',
+      QM_DEMO: '1',
+      QM_PUBLIC_URL: 'https://qm.example.test',
     }
     expect(loadConfig(env, '/srv/qm')).toEqual({
       port: 0,
@@ -34,6 +43,9 @@ describe('loadConfig', () => {
       staticDir: '/srv/qm/build',
       smsKey: Buffer.from('s'.repeat(32)),
       wechat: { appId: 'wx1234567890abcdef', appSecret: 'f'.repeat(32), apiBase: 'https://wx.example.test/' },
+      alipay: null,
+      demo: true,
+      publicUrl: 'https://qm.example.test/',
     })
   })
 
@@ -66,5 +78,75 @@ describe('loadConfig', () => {
       expect(String(err)).not.toContain('f'.repeat(32))
       expect(String(err)).not.toContain('short')
     }
+  })
+
+  describe('Alipay key files', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qm-config-'))
+    const app = generateKeyPairSync('rsa', { modulusLength: 2048 })
+    const alipay = generateKeyPairSync('rsa', { modulusLength: 2048 })
+    const pem = {
+      appPrivate: String(app.privateKey.export({ type: 'pkcs8', format: 'pem' })),
+      appPrivatePkcs1: String(app.privateKey.export({ type: 'pkcs1', format: 'pem' })),
+      alipayPublic: String(alipay.publicKey.export({ type: 'spki', format: 'pem' })),
+      alipayBare: alipay.publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
+      ec: String(
+        generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({
+          type: 'pkcs8',
+          format: 'pem',
+        }),
+      ),
+    }
+    for (const [name, text] of Object.entries(pem)) writeFileSync(join(dir, name), text)
+    const env = (privateFile: string, publicFile: string) => ({
+      QM_ALIPAY_APP_ID: '2021000000000001',
+      QM_ALIPAY_APP_PRIVATE_KEY_FILE: privateFile,
+      QM_ALIPAY_PUBLIC_KEY_FILE: publicFile,
+    })
+
+    it.each([
+      ['PKCS#8 and a PEM public key', 'appPrivate', 'alipayPublic'],
+      ['PKCS#1 and the bare base64 Alipay shows', 'appPrivatePkcs1', 'alipayBare'],
+    ])('reads %s, relative to the working folder', (_, privateFile, publicFile) => {
+      expect(loadConfig(env(privateFile, publicFile), dir).alipay).toEqual({
+        appId: '2021000000000001',
+        appPrivateKey: pem.appPrivate,
+        alipayPublicKey: pem.alipayPublic,
+      })
+    })
+
+    it.each([
+      [
+        'one setting of three',
+        { QM_ALIPAY_APP_ID: '2021000000000001' },
+        /missing QM_ALIPAY_APP_PRIVATE_KEY_FILE, QM_ALIPAY_PUBLIC_KEY_FILE/,
+      ],
+      [
+        'a file that is not there',
+        env('nothing', 'alipayPublic'),
+        /QM_ALIPAY_APP_PRIVATE_KEY_FILE: the file cannot be read/,
+      ],
+      [
+        "a private key where Alipay's public key belongs",
+        env('appPrivate', 'appPrivate'),
+        /QM_ALIPAY_PUBLIC_KEY_FILE holds a private key/,
+      ],
+      [
+        'a public key where the private key belongs',
+        env('alipayPublic', 'alipayPublic'),
+        /QM_ALIPAY_APP_PRIVATE_KEY_FILE must hold/,
+      ],
+      ['a key that is not RSA', env('ec', 'alipayPublic'), /QM_ALIPAY_APP_PRIVATE_KEY_FILE must hold/],
+    ])('refuses %s, without showing a key', (_, settings, message) => {
+      expect(() => loadConfig(settings, dir)).toThrow(message)
+      try {
+        loadConfig(settings, dir)
+      } catch (err) {
+        expect(String(err)).not.toMatch(/BEGIN|MII/)
+      }
+    })
+  })
+
+  it.each(['ftp://x.test/', 'qm.example.test', 'https://'])('refuses QM_PUBLIC_URL=%j', (value) => {
+    expect(() => loadConfig({ QM_PUBLIC_URL: value })).toThrow(/QM_PUBLIC_URL/)
   })
 })
