@@ -206,13 +206,17 @@ describe('avatar upload', () => {
     expect(count('SELECT count(*) AS n FROM pictures')).toBe(pictures)
   })
 
-  it('refuses a body over the upload limit before reading it, and changes nothing', async () => {
+  it('answers a body over the upload limit with the picture message, and changes nothing', async () => {
     const { srv, me, tokenOf } = harness()
     const huge = dataUrl(pngOf(1000, 1000, () => Math.floor(Math.random() * 256)))
     expect(huge.length).toBeGreaterThan(UPLOAD_LIMITS.body)
-    const res = await srv.post('res', 'Home/User/userimg', { user_token: tokenOf(401), file_img: huge })
-    expect(res.status).toBe(413)
-    expect(res.body).toMatchObject({ code: 413 })
+    for (const [path, form] of [
+      ['Home/User/userimg', { file_img: huge }],
+      ['Home/User/mypublishAdd', { content: '大图', fileimg: huge }],
+    ] as const) {
+      const res = await srv.post('res', path, { user_token: tokenOf(401), ...form })
+      expect(res, path).toMatchObject({ status: 200, body: { code: 400, msg: texts.pictureTooBig } })
+    }
     expect((await me(401)).img).toBe('uploads/avatar/401.svg')
   })
 
