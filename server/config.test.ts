@@ -99,8 +99,8 @@ describe('loadConfig', () => {
     for (const [name, text] of Object.entries(pem)) writeFileSync(join(dir, name), text)
     const env = (privateFile: string, publicFile: string) => ({
       QM_ALIPAY_APP_ID: '2021000000000001',
-      QM_ALIPAY_APP_PRIVATE_KEY_FILE: privateFile,
-      QM_ALIPAY_PUBLIC_KEY_FILE: publicFile,
+      QM_ALIPAY_APP_KEY: privateFile,
+      QM_ALIPAY_PUBLIC_KEY: publicFile,
     })
 
     it.each([
@@ -118,24 +118,24 @@ describe('loadConfig', () => {
       [
         'one setting of three',
         { QM_ALIPAY_APP_ID: '2021000000000001' },
-        /missing QM_ALIPAY_APP_PRIVATE_KEY_FILE, QM_ALIPAY_PUBLIC_KEY_FILE/,
+        /missing QM_ALIPAY_APP_KEY, QM_ALIPAY_PUBLIC_KEY/,
       ],
       [
         'a file that is not there',
         env('nothing', 'alipayPublic'),
-        /QM_ALIPAY_APP_PRIVATE_KEY_FILE: the file cannot be read/,
+        /QM_ALIPAY_APP_KEY: the file cannot be read/,
       ],
       [
         "a private key where Alipay's public key belongs",
         env('appPrivate', 'appPrivate'),
-        /QM_ALIPAY_PUBLIC_KEY_FILE holds a private key/,
+        /QM_ALIPAY_PUBLIC_KEY holds a private key/,
       ],
       [
         'a public key where the private key belongs',
         env('alipayPublic', 'alipayPublic'),
-        /QM_ALIPAY_APP_PRIVATE_KEY_FILE must hold/,
+        /QM_ALIPAY_APP_KEY must hold/,
       ],
-      ['a key that is not RSA', env('ec', 'alipayPublic'), /QM_ALIPAY_APP_PRIVATE_KEY_FILE must hold/],
+      ['a key that is not RSA', env('ec', 'alipayPublic'), /QM_ALIPAY_APP_KEY must hold/],
     ])('refuses %s, without showing a key', (_, settings, message) => {
       expect(() => loadConfig(settings, dir)).toThrow(message)
       try {

@@ -58,7 +58,7 @@ function wechat(env: Env): WeChatSettings | null {
   return { appId, appSecret, apiBase }
 }
 
-const ALIPAY = ['QM_ALIPAY_APP_ID', 'QM_ALIPAY_APP_PRIVATE_KEY_FILE', 'QM_ALIPAY_PUBLIC_KEY_FILE'] as const
+const ALIPAY = ['QM_ALIPAY_APP_ID', 'QM_ALIPAY_APP_KEY', 'QM_ALIPAY_PUBLIC_KEY'] as const
 
 /** A key file's text; its content never goes into a message. */
 function keyFile(env: Env, name: string, cwd: string): string {

@@ -37,7 +37,7 @@ export function installServices(
   installPayments(db, { alipay: config.alipay, wechatPay: null, notifyUrls: urls })
   if (config.alipay) {
     if (config.publicUrl === null) lines.push(`Alipay notifications go to ${urls.alipay}: set QM_PUBLIC_URL`)
-  } else missing.push('Alipay (QM_ALIPAY_APP_ID, QM_ALIPAY_APP_PRIVATE_KEY_FILE, QM_ALIPAY_PUBLIC_KEY_FILE)')
+  } else missing.push('Alipay (QM_ALIPAY_APP_ID, QM_ALIPAY_APP_KEY, QM_ALIPAY_PUBLIC_KEY)')
   // Registering a WeChat Pay order needs a call to WeChat Pay, and no client for it is built yet.
   missing.push('WeChat Pay (this server has no WeChat Pay client)')
   lines.push(`not configured, answered as unavailable: ${missing.join('; ')}`)

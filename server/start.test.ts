@@ -112,8 +112,8 @@ describe('a production start with the Alipay key files', () => {
       QM_DEV: '0',
       QM_DEMO: '1',
       QM_ALIPAY_APP_ID: '2021000000000001',
-      QM_ALIPAY_APP_PRIVATE_KEY_FILE: 'app.pem',
-      QM_ALIPAY_PUBLIC_KEY_FILE: 'alipay.pub',
+      QM_ALIPAY_APP_KEY: 'app.pem',
+      QM_ALIPAY_PUBLIC_KEY: 'alipay.pub',
       QM_PUBLIC_URL: 'https://qm.example.test/',
     })
     const token = issueToken(s.db, 6)
