@@ -28,6 +28,9 @@ export type PictureUpload =
   | { ok: true; bytes: Buffer; type: 'png' | 'jpeg'; width: number; height: number }
   | { ok: false; reason: 'format' | 'size' }
 
+// Uploads are decoded once each: libvips' operation cache would only keep users' pixels in memory.
+sharp.cache(false)
+
 const PREFIX = /^data:image\/(?:png|jpeg|jpg);base64,/i
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
 const MAX_BASE64 = Math.ceil(MAX_PICTURE_BYTES / 3) * 4
