@@ -182,7 +182,7 @@ test('personal data: nickname, sex, e-mail, region, avatar and WeChat, each foll
   await expect(crop).not.toBeAttached()
   await expect(avatar.locator('.headportrait-avatar img')).toHaveAttribute(
     'src',
-    /uploads\/avatar\/404-[0-9a-f]{16}\.(png|jpg)$/,
+    /uploads\/avatar\/404-[0-9a-f]{16}\.jpg$/,
   )
   const uploaded = await avatar.locator('.headportrait-avatar img').getAttribute('src')
   // The picture picked is 600 px wide after the source scaled it; the square is its shorter side.
@@ -387,7 +387,7 @@ test('publications: publish with a picture, see it under review, change it', asy
     code: 2,
     data: { content: '周末的旧书市集又开张了，欢迎来逛！', state: '审核中' },
   })
-  expect(review.data.img).toMatch(/^uploads\/publish\/401-[0-9a-f]{16}\.(png|jpg)$/)
+  expect(review.data.img).toMatch(/^uploads\/publish\/401-[0-9a-f]{16}\.jpg$/)
   await footprints.getByRole('button', { name: '我要发布' }).click()
   const change = win(app, 'release')
   await expect(change.locator('.release-state')).toHaveText('审核中')

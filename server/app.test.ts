@@ -12,6 +12,7 @@ import { devTexts } from './devGuard'
 import { migrate } from './db/migrate'
 import { openDb } from './db/open'
 import { putPicture } from './pictures'
+import { texts as centreTexts } from './routes/centre'
 
 /** Every form the echo route was handed, to see that a refused body reached no handler. */
 const handled: Form[] = []
@@ -206,53 +207,81 @@ describe('request limits', () => {
     const upload = await post('/site/Home/User/upload', picture, urlencoded)
     expect(await upload.json()).toMatchObject({ code: 200, data: { file_img: 1024 * 1024 } })
     expect((await post('/api/Echo/form', picture, urlencoded)).status).toBe(413)
+    // Over it, the upload screens' own picture message, as a reply they show.
     const over = `file_img=${long(UPLOAD_LIMITS.body)}`
-    expect((await post('/site/Home/User/upload', over, urlencoded)).status).toBe(413)
+    const refused = await post('/site/Home/User/upload', over, urlencoded)
+    expect(refused.status).toBe(200)
+    expect(await refused.json()).toEqual({ code: 400, msg: '图片大小不能超过2M', data: '' })
+    expect(UPLOAD_LIMITS.tooLarge).toBe(centreTexts.pictureTooBig)
+  })
+
+  /** Sends `total` bytes to `path` as fast as the server takes them, until it answers. */
+  const sendOver = (port: number, path: string, total: number, headers: Record<string, string>) =>
+    new Promise<{ status: number; sent: number; body: string; connection?: string }>((resolve, reject) => {
+      const chunk = Buffer.alloc(64 * 1024, 'M')
+      let sent = 0
+      let answered = false
+      const req = httpRequest(
+        { host: '127.0.0.1', port, method: 'POST', path, headers: { ...urlencoded, ...headers } },
+        (res) => {
+          answered = true
+          let body = ''
+          res.on('data', (d: Buffer) => (body += d.toString()))
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, sent, body, connection: res.headers.connection }),
+          )
+        },
+      )
+      req.on('error', (error) => (answered ? undefined : reject(error)))
+      const pump = () => {
+        while (!answered && sent < total) {
+          const piece = chunk.subarray(0, Math.min(chunk.length, total - sent))
+          sent += piece.length
+          if (!req.write(piece)) return void req.once('drain', pump)
+        }
+        if (!answered) req.end()
+      }
+      pump()
+    })
+
+  it('over a real connection, an upload route reads a camera-sized body to its end and answers with the picture message', async () => {
+    const listening = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' })
+    await new Promise((resolve) => listening.once('listening', resolve))
+    const { port } = listening.address() as AddressInfo
+    try {
+      const camera = 11 * 1024 * 1024
+      const cases: Record<string, string>[] = [{ 'content-length': String(camera) }, {}]
+      for (const headers of cases) {
+        const answer = await sendOver(port, '/site/Home/User/upload', camera, headers)
+        expect(answer, JSON.stringify(headers)).toMatchObject({ status: 200, sent: camera })
+        expect(answer.connection).not.toBe('close')
+        expect(JSON.parse(answer.body)).toEqual({ code: 400, msg: UPLOAD_LIMITS.tooLarge, data: '' })
+      }
+      // Past what is worth reading, the answer is the same, and the connection ends.
+      const huge = await sendOver(port, '/site/Home/User/upload', 100 * 1024 * 1024, {
+        'content-length': String(100 * 1024 * 1024),
+      })
+      expect(huge).toMatchObject({ status: 200, connection: 'close' })
+      expect(huge.sent).toBeLessThan(100 * 1024 * 1024)
+      expect(JSON.parse(huge.body).msg).toBe(UPLOAD_LIMITS.tooLarge)
+    } finally {
+      listening.close()
+    }
   })
 
   it('over a real connection, answers 413 before the client has sent a too large body', async () => {
     const listening = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' })
     await new Promise((resolve) => listening.once('listening', resolve))
     const { port } = listening.address() as AddressInfo
-    const send = (headers: Record<string, string>) =>
-      new Promise<{ status: number; sent: number; body: string }>((resolve, reject) => {
-        const total = 100 * 1024 * 1024
-        const chunk = Buffer.alloc(64 * 1024, 'M')
-        let sent = 0
-        let answered = false
-        const req = httpRequest(
-          {
-            host: '127.0.0.1',
-            port,
-            method: 'POST',
-            path: '/api/Echo/form',
-            headers: { ...urlencoded, ...headers },
-          },
-          (res) => {
-            answered = true
-            let body = ''
-            res.on('data', (d: Buffer) => (body += d.toString()))
-            res.on('end', () => resolve({ status: res.statusCode ?? 0, sent, body }))
-          },
-        )
-        req.on('error', (error) => (answered ? undefined : reject(error)))
-        const pump = () => {
-          while (!answered && sent < total) {
-            sent += chunk.length
-            if (!req.write(chunk)) return void req.once('drain', pump)
-          }
-          if (!answered) req.end()
-        }
-        pump()
-      })
     try {
       // Declared up front, and sent in chunks without a length.
-      const cases: Record<string, string>[] = [{ 'content-length': String(100 * 1024 * 1024) }, {}]
+      const total = 100 * 1024 * 1024
+      const cases: Record<string, string>[] = [{ 'content-length': String(total) }, {}]
       for (const headers of cases) {
-        const { status, sent, body } = await send(headers)
+        const { status, sent, body } = await sendOver(port, '/api/Echo/form', total, headers)
         expect(status, JSON.stringify(headers)).toBe(413)
         expect(JSON.parse(body).msg).toBe(TOO_LARGE)
-        expect(sent).toBeLessThan(100 * 1024 * 1024)
+        expect(sent).toBeLessThan(total)
       }
     } finally {
       listening.close()

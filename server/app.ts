@@ -45,21 +45,28 @@ export const TOO_LARGE = '提交的内容过大'
 export const TOO_MANY_FIELDS = '提交的字段过多'
 export const FIELD_TOO_LONG = '提交的内容过长'
 
-type FormRead = { form: Form } | { status: 400 | 413; msg: string }
+type FormRead = { form: Form } | { status: 400; msg: string } | { status: 413; msg: string; drained: boolean }
+
+type BytesRead = { bytes: Buffer<ArrayBuffer> } | { over: true; drained: boolean }
 
 /**
- * The body's bytes, or null as soon as they pass `limit`. A declared length over it is refused
- * unread; within it, the HTTP parser delivers no more than declared. A body without a length is
- * counted chunk by chunk and cancelled at the limit, so no more of it is held.
+ * The body's bytes, or `over` as soon as they pass `limits.body`. A declared length over it is
+ * refused unread; within it, the HTTP parser delivers no more than declared. A body without a
+ * length is counted chunk by chunk and cancelled at the limit, so no more of it is held. Only up
+ * to `limits.drain` is the rest of a body over the limit read, and thrown away as it comes.
  */
-async function readBytes(req: Request, limit: number): Promise<Buffer<ArrayBuffer> | null> {
+async function readBytes(req: Request, limits: BodyLimits): Promise<BytesRead> {
+  const limit = limits.body
+  const drain = limits.drain ?? 0
   const declared = req.headers.get('content-length')
   if (declared !== null) {
-    if (!/^\d{1,15}$/.test(declared) || Number(declared) > limit) return null
+    if (!/^\d{1,15}$/.test(declared)) return { over: true, drained: false }
+    if (Number(declared) > limit)
+      return { over: true, drained: Number(declared) <= drain && (await discard(req.body, drain)) }
     const bytes = Buffer.from(await req.arrayBuffer())
-    return bytes.length > limit ? null : bytes
+    return bytes.length > limit ? { over: true, drained: true } : { bytes }
   }
-  if (req.body === null) return Buffer.alloc(0)
+  if (req.body === null) return { bytes: Buffer.alloc(0) }
   const reader = req.body.getReader()
   const chunks: Uint8Array[] = []
   let size = 0
@@ -68,12 +75,31 @@ async function readBytes(req: Request, limit: number): Promise<Buffer<ArrayBuffe
     if (done) break
     size += value.byteLength
     if (size > limit) {
-      void reader.cancel().catch(() => {})
-      return null
+      if (size > drain) {
+        void reader.cancel().catch(() => {})
+        return { over: true, drained: false }
+      }
+      reader.releaseLock()
+      return { over: true, drained: await discard(req.body, drain - size) }
     }
     chunks.push(value)
   }
-  return Buffer.concat(chunks, size)
+  return { bytes: Buffer.concat(chunks, size) }
+}
+
+/** Reads a body to its end without keeping it: true when it ended within `budget` bytes, else cancels it. */
+async function discard(body: ReadableStream<Uint8Array> | null, budget: number): Promise<boolean> {
+  if (body === null) return true
+  const reader = body.getReader()
+  for (let left = budget; ;) {
+    const { done, value } = await reader.read()
+    if (done) return true
+    left -= value.byteLength
+    if (left < 0) {
+      void reader.cancel().catch(() => {})
+      return false
+    }
+  }
 }
 
 /** How many times `needle` occurs in `bytes`, counting no further than `stop`. */
@@ -107,8 +133,9 @@ async function readForm(req: Request, limits: BodyLimits): Promise<FormRead | nu
     // No body or another kind of body: no fields, as a form without fields. Not read at all.
     return { form: {} }
   }
-  const buffer = await readBytes(req, limits.body)
-  if (buffer === null) return { status: 413, msg: TOO_LARGE }
+  const read = await readBytes(req, limits)
+  if ('over' in read) return { status: 413, msg: limits.tooLarge ?? TOO_LARGE, drained: read.drained }
+  const buffer = read.bytes
   if (multipart) {
     const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(type)
     const marker = boundary?.[1] ?? boundary?.[2]
@@ -166,13 +193,19 @@ export function createApp(opts: AppOptions): Hono {
   app.post('*', async (c) => {
     const route = routes.get(rawPath(c))
     if (!route) return notFound(c)
-    const read = await readForm(c.req.raw, route.limits ?? FORM_LIMITS)
+    const limits = route.limits ?? FORM_LIMITS
+    const read = await readForm(c.req.raw, limits)
     if (read === null) return c.text('Bad Request', 400)
     if ('status' in read) {
-      // Nothing of the input goes back; a body refused for its size also ends its connection, so
-      // the rest of it is never read.
-      if (read.status === 413) c.header('Connection', 'close')
-      return c.json(refuse(read.status, read.msg), read.status === 413 ? 413 : 200)
+      // Nothing of the input goes back. A body refused for its size and not read to its end also
+      // ends its connection, so the rest of it is never read.
+      if (read.status === 413) {
+        if (!read.drained) c.header('Connection', 'close')
+        // An upload screen shows the refusal of a reply; an HTTP error it could not show.
+        if (limits.tooLarge !== undefined) return c.json(refuse(400, read.msg), 200)
+        return c.json(refuse(413, read.msg), 413)
+      }
+      return c.json(refuse(read.status, read.msg), 200)
     }
     const info = requestInfo(c, proxies)
     // Every development route answers pages of this server's own origin only.

@@ -1,3 +1,7 @@
+import { generateKeyPairSync } from 'node:crypto'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from './config'
 
@@ -13,6 +17,9 @@ describe('loadConfig', () => {
       wechat: null,
       trustedProxies: [],
       devHosts: [],
+      alipay: null,
+      demo: false,
+      publicUrl: null,
     })
   })
 
@@ -30,6 +37,8 @@ describe('loadConfig', () => {
       QM_DEV_ALLOW_REMOTE: '1',
       QM_DEV_HOSTS: 'Dev.Example.test:8080, 192.0.2.5',
       QM_TRUSTED_PROXIES: '10.0.0.0/8, 2001:db8::1,',
+      QM_DEMO: '1',
+      QM_PUBLIC_URL: 'https://qm.example.test',
     }
     expect(loadConfig(env, '/srv/qm')).toEqual({
       port: 0,
@@ -41,6 +50,9 @@ describe('loadConfig', () => {
       wechat: { appId: 'wx1234567890abcdef', appSecret: 'f'.repeat(32), apiBase: 'https://wx.example.test/' },
       trustedProxies: ['10.0.0.0/8', '2001:db8::1'],
       devHosts: ['dev.example.test', '192.0.2.5'],
+      alipay: null,
+      demo: true,
+      publicUrl: 'https://qm.example.test/',
     })
   })
 
@@ -101,5 +113,75 @@ describe('loadConfig', () => {
       expect(String(err)).not.toContain('f'.repeat(32))
       expect(String(err)).not.toContain('short')
     }
+  })
+
+  describe('Alipay key files', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qm-config-'))
+    const app = generateKeyPairSync('rsa', { modulusLength: 2048 })
+    const alipay = generateKeyPairSync('rsa', { modulusLength: 2048 })
+    const pem = {
+      appPrivate: String(app.privateKey.export({ type: 'pkcs8', format: 'pem' })),
+      appPrivatePkcs1: String(app.privateKey.export({ type: 'pkcs1', format: 'pem' })),
+      alipayPublic: String(alipay.publicKey.export({ type: 'spki', format: 'pem' })),
+      alipayBare: alipay.publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
+      ec: String(
+        generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({
+          type: 'pkcs8',
+          format: 'pem',
+        }),
+      ),
+    }
+    for (const [name, text] of Object.entries(pem)) writeFileSync(join(dir, name), text)
+    const env = (privateFile: string, publicFile: string) => ({
+      QM_ALIPAY_APP_ID: '2021000000000001',
+      QM_ALIPAY_APP_KEY: privateFile,
+      QM_ALIPAY_PUBLIC_KEY: publicFile,
+    })
+
+    it.each([
+      ['PKCS#8 and a PEM public key', 'appPrivate', 'alipayPublic'],
+      ['PKCS#1 and the bare base64 Alipay shows', 'appPrivatePkcs1', 'alipayBare'],
+    ])('reads %s, relative to the working folder', (_, privateFile, publicFile) => {
+      expect(loadConfig(env(privateFile, publicFile), dir).alipay).toEqual({
+        appId: '2021000000000001',
+        appPrivateKey: pem.appPrivate,
+        alipayPublicKey: pem.alipayPublic,
+      })
+    })
+
+    it.each([
+      [
+        'one setting of three',
+        { QM_ALIPAY_APP_ID: '2021000000000001' },
+        /missing QM_ALIPAY_APP_KEY, QM_ALIPAY_PUBLIC_KEY/,
+      ],
+      [
+        'a file that is not there',
+        env('nothing', 'alipayPublic'),
+        /QM_ALIPAY_APP_KEY: the file cannot be read/,
+      ],
+      [
+        "a private key where Alipay's public key belongs",
+        env('appPrivate', 'appPrivate'),
+        /QM_ALIPAY_PUBLIC_KEY holds a private key/,
+      ],
+      [
+        'a public key where the private key belongs',
+        env('alipayPublic', 'alipayPublic'),
+        /QM_ALIPAY_APP_KEY must hold/,
+      ],
+      ['a key that is not RSA', env('ec', 'alipayPublic'), /QM_ALIPAY_APP_KEY must hold/],
+    ])('refuses %s, without showing a key', (_, settings, message) => {
+      expect(() => loadConfig(settings, dir)).toThrow(message)
+      try {
+        loadConfig(settings, dir)
+      } catch (err) {
+        expect(String(err)).not.toMatch(/BEGIN|MII/)
+      }
+    })
+  })
+
+  it.each(['ftp://x.test/', 'qm.example.test', 'https://'])('refuses QM_PUBLIC_URL=%j', (value) => {
+    expect(() => loadConfig({ QM_PUBLIC_URL: value })).toThrow(/QM_PUBLIC_URL/)
   })
 })

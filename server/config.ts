@@ -1,6 +1,9 @@
+import { createPrivateKey, createPublicKey } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { hostName } from './devGuard'
 import { isLoopbackAddress, parseProxyEntry } from './forwarded'
+import type { AlipayMerchant } from './payments/keys'
 
 export interface WeChatSettings {
   appId: string
@@ -25,6 +28,12 @@ export interface Config {
   trustedProxies: string[]
   /** Host names a development server answers besides the loopback ones. */
   devHosts: string[]
+  /** The merchant's Alipay keys; without them only a development server (its stand-in) takes Alipay. */
+  alipay: AlipayMerchant | null
+  /** `QM_DEMO=1`: a production server fills a new database with the demo data, and says so. */
+  demo: boolean
+  /** `QM_PUBLIC_URL`: the server's address as the payment services reach it; null when not set. */
+  publicUrl: string | null
 }
 
 type Env = Record<string, string | undefined>
@@ -80,6 +89,59 @@ function devHosts(env: Env): string[] {
 }
 
 const isLoopbackHost = (host: string): boolean => host === 'localhost' || isLoopbackAddress(host)
+const ALIPAY = ['QM_ALIPAY_APP_ID', 'QM_ALIPAY_APP_KEY', 'QM_ALIPAY_PUBLIC_KEY'] as const
+
+/** A key file's text; its content never goes into a message. */
+function keyFile(env: Env, name: string, cwd: string): string {
+  try {
+    return readFileSync(resolve(cwd, env[name]!), 'utf8').trim()
+  } catch {
+    throw new Error(`${name}: the file cannot be read`)
+  }
+}
+
+/**
+ * The merchant's Alipay keys from key files: the app's private key (PEM) and Alipay's public key
+ * (PEM, or the bare base64 that Alipay shows). All three settings or none.
+ */
+function alipay(env: Env, cwd: string): AlipayMerchant | null {
+  const missing = ALIPAY.filter((name) => !env[name])
+  if (missing.length === ALIPAY.length) return null
+  if (missing.length > 0)
+    throw new Error(`Alipay needs ${ALIPAY.join(', ')} together; missing ${missing.join(', ')}`)
+  const [idName, privateName, publicName] = ALIPAY
+  const privateText = keyFile(env, privateName, cwd)
+  let appPrivateKey: string
+  try {
+    const key = createPrivateKey(privateText)
+    if (key.asymmetricKeyType !== 'rsa') throw new Error()
+    appPrivateKey = String(key.export({ type: 'pkcs8', format: 'pem' }))
+  } catch {
+    throw new Error(`${privateName} must hold the app's RSA private key (PEM)`)
+  }
+  const publicText = keyFile(env, publicName, cwd)
+  if (/PRIVATE KEY/.test(publicText))
+    throw new Error(`${publicName} holds a private key; it takes Alipay's public key`)
+  let alipayPublicKey: string
+  try {
+    const pem = publicText.startsWith('-----')
+      ? publicText
+      : `-----BEGIN PUBLIC KEY-----\n${publicText.replace(/\s+/g, '')}\n-----END PUBLIC KEY-----`
+    const key = createPublicKey(pem)
+    if (key.asymmetricKeyType !== 'rsa') throw new Error()
+    alipayPublicKey = String(key.export({ type: 'spki', format: 'pem' }))
+  } catch {
+    throw new Error(`${publicName} must hold Alipay's RSA public key`)
+  }
+  return { appId: env[idName]!, appPrivateKey, alipayPublicKey }
+}
+
+function publicUrl(raw: string | undefined): string | null {
+  if (raw === undefined || raw === '') return null
+  if (!/^https?:\/\/[^/\s]+(\/\S*)?$/.test(raw))
+    throw new Error(`QM_PUBLIC_URL must be an http or https address`)
+  return raw.endsWith('/') ? raw : `${raw}/`
+}
 
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
   const dbFile = env.QM_DB || 'data/quillmark.db'
@@ -102,5 +164,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     wechat: wechat(env),
     trustedProxies: proxies(env),
     devHosts: devHosts(env),
+    alipay: alipay(env, cwd),
+    demo: env.QM_DEMO === '1',
+    publicUrl: publicUrl(env.QM_PUBLIC_URL),
   }
 }

@@ -49,13 +49,33 @@ export interface BodyLimits {
   fields: number
   /** Characters of one field's name or value. */
   field: number
+  /**
+   * A route whose screens tell a too large body in their own words: the refusal, answered as a
+   * reply (HTTP 200, code 400) the screen shows, instead of the HTTP 413 of every other route.
+   */
+  tooLarge?: string
+  /**
+   * Bytes up to which a body over `body` is still read to its end, and thrown away as it comes, so
+   * the phone gets the refusal rather than a connection reset mid-upload. Larger ones are cut off.
+   */
+  drain?: number
 }
 
 /** Every form: the longest text a screen sends (a comment, a publication) fits many times over. */
 export const FORM_LIMITS: BodyLimits = { body: 64 * 1024, fields: 32, field: 16 * 1024 }
 
-/** A route that takes a picture as a field (the avatar upload): a cropped picture as a data URL. */
-export const UPLOAD_LIMITS: BodyLimits = { body: 3 * 1024 * 1024, fields: 32, field: 3 * 1024 * 1024 }
+/**
+ * A route that takes a picture as a field (the avatar, a publication): a picture as a data URL. A
+ * body too large for it gets the picture message of the upload screens, as a picture over the
+ * limit does; one of a 12 MP camera photo (up to 8 MB, 11 MB as base64) is still read to its end.
+ */
+export const UPLOAD_LIMITS: BodyLimits = {
+  body: 3 * 1024 * 1024,
+  fields: 32,
+  field: 3 * 1024 * 1024,
+  tooLarge: '图片大小不能超过2M',
+  drain: 16 * 1024 * 1024,
+}
 
 export interface Route {
   base: Base

@@ -5,6 +5,8 @@ import type { Base, Form } from './core'
 import { migrate } from './db/migrate'
 import { openDb } from './db/open'
 import { seedAll, seeds } from './db/seed'
+import type { AlipayMerchant } from './payments/keys'
+import { installServices } from './services'
 import { installCodeKey } from './sms'
 import { installSmsGateway, type SmsGateway } from './sms-gateway'
 import { installWeChat, type WeChatService } from './wechat'
@@ -36,6 +38,8 @@ export interface TestServerOptions {
   /** As `QM_TRUSTED_PROXIES` and `QM_DEV_HOSTS` would set them. */
   trustedProxies?: readonly string[]
   devHosts?: readonly string[]
+  /** The merchant's Alipay keys, as a production server's settings give them. */
+  alipay?: AlipayMerchant
 }
 
 const PREFIX: Record<Base, string> = { req: '/api/', res: '/site/' }
@@ -54,6 +58,8 @@ export function testServer(opts: TestServerOptions = {}): TestServer {
   }
   if (opts.smsKey) installCodeKey(db, opts.smsKey)
   if (opts.sms) installSmsGateway(db, opts.sms)
+  // The services as the server's start chooses them (stand-ins in development), then the test's own.
+  installServices(db, { dev: opts.dev ?? false, wechat: null, alipay: opts.alipay ?? null, publicUrl: null })
   if (opts.wechat) installWeChat(db, opts.wechat)
   const logs: string[] = []
   const app = createApp({

@@ -1,6 +1,5 @@
 import type { Database } from 'better-sqlite3'
 import type { Ctx } from './core'
-import { weChatStandIn } from './wechat-standin'
 
 /** A WeChat user as the identity service tells it, for the app's own openid. */
 export interface WeChatIdentity {
@@ -29,15 +28,12 @@ export interface WeChatService {
 
 const installed = new WeakMap<Database, WeChatService>()
 
-/** Sets the identity service of the server on this database. */
+/** Sets the identity service of the server on this database (`server/services.ts` chooses it). */
 export function installWeChat(db: Database, service: WeChatService): void {
   installed.set(db, service)
 }
 
-/**
- * The identity service: the installed one (WeChat's API in production); in development mode the
- * stand-in; otherwise none, and WeChat login is unavailable.
- */
+/** The identity service installed for this server, or null: then WeChat login is unavailable. */
 export function weChatService(ctx: Ctx): WeChatService | null {
-  return installed.get(ctx.db) ?? (ctx.dev ? weChatStandIn(ctx.db) : null)
+  return installed.get(ctx.db) ?? null
 }

@@ -25,6 +25,17 @@ describe('openDb', () => {
     expect(openDb(file).prepare('SELECT phone FROM t').pluck().get()).toBe('13800000000')
   })
 
+  it('runs a file in WAL mode and syncs every commit to the disk before it returns, on every start', () => {
+    const file = join(dir, 'durable.db')
+    openDb(file).close()
+    // A file already in WAL mode opens with SQLite's WAL default, NORMAL (1), which a power loss
+    // may cost the last commits; the server's connection runs FULL (2) all the same.
+    const db = openDb(file)
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(db.pragma('synchronous', { simple: true })).toBe(2)
+    db.close()
+  })
+
   it('leaves the mode of a file that exists as it is', () => {
     const file = join(dir, 'kept.db')
     writeFileSync(file, '')

@@ -21,7 +21,12 @@ export function openDb(file: string): Database.Database {
     createPrivate(file)
   }
   const db = new Database(file)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL')
+    // Payments, sign-ups and withdrawals are commits a user was told succeeded: each one is on the
+    // disk before its answer goes out. With NORMAL a power loss could drop the last of them.
+    db.pragma('synchronous = FULL')
+  }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   return db

@@ -1,5 +1,5 @@
-import type { Ctx } from '../core'
-import { standInGateway } from './standin'
+import type { Database } from 'better-sqlite3'
+import type { AlipayMerchant, WeChatPayMerchant } from './keys'
 
 /** An order as it is registered with WeChat Pay before the app may pay it. */
 export interface WeChatPrepayOrder {
@@ -18,10 +18,23 @@ export interface PaymentGateway {
   wechatPrepay(order: WeChatPrepayOrder): Promise<string | null>
 }
 
-/**
- * The payment services this server talks to: the stand-in service in development mode. No real
- * service is wired in, so outside development WeChat Pay orders are refused as unavailable.
- */
-export function gatewayFor(ctx: Ctx): PaymentGateway | null {
-  return ctx.dev ? standInGateway(ctx.db) : null
+/** The payment services of a server: what it holds for each; null for one it cannot take money by. */
+export interface Payments {
+  /** An Alipay app payment needs no call from the server: the keys are all. */
+  alipay: AlipayMerchant | null
+  wechatPay: { keys: WeChatPayMerchant; gateway: PaymentGateway } | null
+  /** Where the services send their notifications. */
+  notifyUrls: { wechat: string; alipay: string }
 }
+
+const NONE: Payments = { alipay: null, wechatPay: null, notifyUrls: { wechat: '', alipay: '' } }
+
+const installed = new WeakMap<Database, Payments>()
+
+/** Sets the payment services of the server on this database (`server/services.ts` chooses them). */
+export function installPayments(db: Database, payments: Payments): void {
+  installed.set(db, payments)
+}
+
+/** The payment services of the server on this database; none until some are installed. */
+export const paymentsOf = (db: Database): Payments => installed.get(db) ?? NONE

@@ -1,20 +1,26 @@
-import type { Database } from 'better-sqlite3'
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
 
-/** What the merchant (this server) holds for the two payment services. */
-export interface MerchantKeys {
-  wechatAppId: string
-  wechatMchId: string
-  /** The WeChat Pay key: both the server and WeChat Pay sign with it. */
-  wechatApiKey: string
-  alipayAppId: string
-  /** PEM; signs the order strings. */
-  alipayAppPrivateKey: string
+/** What the merchant (this server) holds for Alipay. */
+export interface AlipayMerchant {
+  appId: string
+  /** PEM; signs the order strings. The merchant's own key, never Alipay's. */
+  appPrivateKey: string
   /** PEM; checks the notifications, which Alipay signs with its own private key. */
   alipayPublicKey: string
 }
 
-/** What the payment services hold; in development the stand-in service plays them. */
+/** What the merchant holds for WeChat Pay. */
+export interface WeChatPayMerchant {
+  appId: string
+  mchId: string
+  /** The WeChat Pay key: both the server and WeChat Pay sign with it. */
+  apiKey: string
+}
+
+/**
+ * What the payment services themselves hold. Only the development stand-in service has these, in
+ * memory: a private key of a payment service is never in this server's database or settings.
+ */
 export interface ServiceKeys {
   wechatAppId: string
   wechatMchId: string
@@ -26,52 +32,9 @@ export interface ServiceKeys {
   alipayPrivateKey: string
 }
 
-const MERCHANT_NAMES = [
-  'wechatAppId',
-  'wechatMchId',
-  'wechatApiKey',
-  'alipayAppId',
-  'alipayAppPrivateKey',
-  'alipayPublicKey',
-] as const satisfies readonly (keyof MerchantKeys)[]
-
-const SERVICE_NAMES = [
-  'wechatAppId',
-  'wechatMchId',
-  'wechatApiKey',
-  'alipayAppId',
-  'alipayAppPublicKey',
-  'alipayPrivateKey',
-] as const satisfies readonly (keyof ServiceKeys)[]
-
-function read<K extends string>(db: Database, table: string, names: readonly K[]): Record<K, string> | null {
-  const rows = db.prepare(`SELECT name, value FROM ${table}`).all() as { name: string; value: string }[]
-  const found = new Map(rows.map((r) => [r.name, r.value]))
-  const out = {} as Record<K, string>
-  for (const name of names) {
-    const value = found.get(name)
-    if (value === undefined || value === '') return null
-    out[name] = value
-  }
-  return out
-}
-
-/** The merchant's keys, or null when the payment services are not configured. */
-export const merchantKeys = (db: Database): MerchantKeys | null => read(db, 'payment_keys', MERCHANT_NAMES)
-
-/** The stand-in service's keys, or null when it has none. */
-export const serviceKeys = (db: Database): ServiceKeys | null =>
-  read(db, 'payment_standin_keys', SERVICE_NAMES)
-
-function write(db: Database, table: string, values: Record<string, string>): void {
-  const put = db.prepare(
-    `INSERT INTO ${table} (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value`,
-  )
-  for (const [name, value] of Object.entries(values)) put.run(name, value)
-}
-
-interface DevKeys {
-  merchant: MerchantKeys
+export interface DevKeys {
+  alipay: AlipayMerchant
+  wechatPay: WeChatPayMerchant
   service: ServiceKeys
 }
 
@@ -85,10 +48,11 @@ const rsaPair = () =>
 let generated: DevKeys | null = null
 
 /**
- * Fresh development keys: ids, a WeChat Pay key and two RSA pairs (the merchant's app pair and
- * Alipay's own). Generating RSA keys takes a while, so one process makes them once.
+ * Development keys for both sides, made in memory: ids, a WeChat Pay key and two RSA pairs (the
+ * merchant's app pair and the stand-in Alipay's own). Generating RSA keys takes a while, so one
+ * process makes them once; a restart makes new ones, and orders signed before it can no longer be paid.
  */
-function devKeys(): DevKeys {
+export function devKeys(): DevKeys {
   if (generated) return generated
   const app = rsaPair()
   const platform = rsaPair()
@@ -97,14 +61,8 @@ function devKeys(): DevKeys {
   const wechatApiKey = randomBytes(16).toString('hex')
   const alipayAppId = `2021${String(randomBytes(6).readUIntBE(0, 6) % 1e12).padStart(12, '0')}`
   generated = {
-    merchant: {
-      wechatAppId,
-      wechatMchId,
-      wechatApiKey,
-      alipayAppId,
-      alipayAppPrivateKey: app.privateKey,
-      alipayPublicKey: platform.publicKey,
-    },
+    alipay: { appId: alipayAppId, appPrivateKey: app.privateKey, alipayPublicKey: platform.publicKey },
+    wechatPay: { appId: wechatAppId, mchId: wechatMchId, apiKey: wechatApiKey },
     service: {
       wechatAppId,
       wechatMchId,
@@ -115,11 +73,4 @@ function devKeys(): DevKeys {
     },
   }
   return generated
-}
-
-/** Stores development keys for both sides: the merchant's and the stand-in service's. */
-export function seedDevKeys(db: Database): void {
-  const keys = devKeys()
-  write(db, 'payment_keys', { ...keys.merchant })
-  write(db, 'payment_standin_keys', { ...keys.service })
 }

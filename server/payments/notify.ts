@@ -1,7 +1,7 @@
 import { ok, refuse, type Ctx, type Envelope, type Form } from '../core'
 import { clock } from '../sms'
 import { rsa2Verify, signedText } from './alipay'
-import { merchantKeys } from './keys'
+import { paymentsOf } from './gateway'
 import { yuanToCents } from './money'
 import { orderByTradeNo, settle, type OrderRow } from './settle'
 import { wechatSignMatches } from './wechat'
@@ -45,8 +45,11 @@ function orderFor(
 function settled(ctx: Ctx, order: OrderRow, tradeNo: string): Envelope {
   // One transaction pays one order: a number already used by another order is a replay.
   const other = ctx.db
-    .prepare('SELECT id FROM orders WHERE payment = ? AND trade_no = ? AND id <> ?')
-    .get(order.payment, tradeNo, order.id)
+    .prepare(
+      `SELECT id FROM orders WHERE payment = @p AND trade_no = @t AND id <> @o
+       UNION ALL SELECT order_id FROM refunds WHERE payment = @p AND trade_no = @t AND order_id <> @o`,
+    )
+    .get({ p: order.payment, t: tradeNo, o: order.id })
   if (other) {
     ctx.log(`notification refused: order ${order.id} names a transaction of another order`)
     return refuse(notifyCodes.refused, notifyTexts.usedTransaction)
@@ -60,13 +63,13 @@ function settled(ctx: Ctx, order: OrderRow, tradeNo: string): Envelope {
  * signed success for a known order of the same amount settles it; anything else changes nothing.
  */
 export function wechatNotify(form: Form, ctx: Ctx): Envelope {
-  const keys = merchantKeys(ctx.db)
+  const keys = paymentsOf(ctx.db).wechatPay?.keys
   if (!keys) return refuse(notifyCodes.unavailable, notifyTexts.unavailable)
-  if (!wechatSignMatches(form, keys.wechatApiKey)) {
+  if (!wechatSignMatches(form, keys.apiKey)) {
     ctx.log('wechat notification refused: bad signature')
     return refuse(notifyCodes.refused, notifyTexts.badSign)
   }
-  if (form.appid !== keys.wechatAppId || form.mch_id !== keys.wechatMchId) {
+  if (form.appid !== keys.appId || form.mch_id !== keys.mchId) {
     ctx.log('wechat notification refused: another merchant')
     return refuse(notifyCodes.refused, notifyTexts.wrongMerchant)
   }
@@ -84,13 +87,13 @@ export function wechatNotify(form: Form, ctx: Ctx): Envelope {
  * `sign_type`, checked with Alipay's public key. Settles only a paid trade of the ordered amount.
  */
 export function alipayNotify(form: Form, ctx: Ctx): Envelope {
-  const keys = merchantKeys(ctx.db)
+  const keys = paymentsOf(ctx.db).alipay
   if (!keys) return refuse(notifyCodes.unavailable, notifyTexts.unavailable)
   if (!rsa2Verify(signedText(form, ['sign', 'sign_type']), form.sign ?? '', keys.alipayPublicKey)) {
     ctx.log('alipay notification refused: bad signature')
     return refuse(notifyCodes.refused, notifyTexts.badSign)
   }
-  if (form.app_id !== keys.alipayAppId) {
+  if (form.app_id !== keys.appId) {
     ctx.log('alipay notification refused: another app')
     return refuse(notifyCodes.refused, notifyTexts.wrongMerchant)
   }

@@ -121,11 +121,18 @@ export function weekStart(unixSeconds: number): number {
 
 export type Settled = 'paid' | 'repeat' | 'refund'
 
+/** The membership level running at the moment: 0 for none or a lapsed one. */
+export function runningLevel(user: { vip: number; vip_end_at: number | null }, nowSeconds: number): number {
+  return user.vip > 0 && user.vip_end_at !== null && user.vip_end_at > nowSeconds ? user.vip : 0
+}
+
 /**
  * Settles an order whose payment a verified notification reported: records the sign-up or extends
  * the membership, in one transaction with marking the order paid. A second notification of the
- * same order changes nothing. Money that arrives for what can no longer be given (a second payment
- * for the same sign-up; a place that was lost after the hold lapsed) marks the order for a refund.
+ * same transaction changes nothing. Money that arrives for what can no longer be given marks the
+ * order for a refund: a second paid order for the same sign-up, a place lost after the hold lapsed,
+ * a membership below the level that runs by now. Another transaction for an order already settled
+ * is money paid twice: it is recorded in `refunds`, owed back.
  */
 export function settle(
   db: Database,
@@ -137,9 +144,17 @@ export function settle(
   const run = db.transaction((): Settled => {
     const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow
     if (order.status === 'paid' || order.status === 'refund') {
-      if (order.trade_no !== tradeNo)
-        log(`order ${order.id}: another transaction reported for a settled order`)
-      return 'repeat'
+      if (order.trade_no === tradeNo) return 'repeat'
+      const owed = db
+        .prepare(
+          `INSERT INTO refunds (order_id, payment, trade_no, amount_cents, reason, created_at)
+           VALUES (?, ?, ?, ?, 'second transaction for a settled order', ?)
+           ON CONFLICT (payment, trade_no) DO NOTHING`,
+        )
+        .run(order.id, order.payment, tradeNo, order.amount_cents, nowSeconds)
+      if (owed.changes === 0) return 'repeat'
+      log(`order ${order.id}: a second transaction for a settled order; refund due`)
+      return 'refund'
     }
     const mark = (status: 'paid' | 'refund') =>
       db
@@ -147,9 +162,15 @@ export function settle(
         .run(status, tradeNo, nowSeconds, order.id)
 
     if (order.kind === 'vip') {
-      const user = db.prepare('SELECT vip_end_at FROM users WHERE id = ?').get(order.user_id) as
-        { vip_end_at: number | null } | undefined
-      const from = Math.max(nowSeconds, user?.vip_end_at ?? 0)
+      const user = db.prepare('SELECT vip, vip_end_at FROM users WHERE id = ?').get(order.user_id) as
+        { vip: number; vip_end_at: number | null } | undefined
+      // A purchase never lowers a membership: a cheaper plan paid after a higher one began is owed back.
+      if (!user || (order.vip_lev as number) < runningLevel(user, nowSeconds)) {
+        mark('refund')
+        log(`order ${order.id}: membership below the running level; refund due`)
+        return 'refund'
+      }
+      const from = Math.max(nowSeconds, user.vip_end_at ?? 0)
       db.prepare('UPDATE users SET vip = ?, vip_end_at = ? WHERE id = ?').run(
         order.vip_lev,
         oneYearAfter(from),

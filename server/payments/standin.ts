@@ -4,8 +4,8 @@ import { ok, refuse, type Area, type Ctx, type Envelope, type Form, type Request
 import { fromOwnOrigin, texts as accountTexts } from '../routes/accounts'
 import { clock } from '../sms'
 import { alipayTime, parseOrderString, rsa2Sign, rsa2Verify, signedText } from './alipay'
-import type { PaymentGateway, WeChatPrepayOrder } from './gateway'
-import { serviceKeys } from './keys'
+import type { Payments, WeChatPrepayOrder } from './gateway'
+import { devKeys, type ServiceKeys } from './keys'
 import { yuanToCents } from './money'
 import { alipayNotify, wechatNotify } from './notify'
 import { nonce, wechatSign, wechatSignMatches, wechatTime } from './wechat'
@@ -25,37 +25,53 @@ interface Prepay {
 }
 
 interface Book {
+  /** The services' side of the keys. */
+  keys: ServiceKeys
   prepays: Map<string, Prepay>
   /** Alipay order numbers already paid. */
   alipayPaid: Set<string>
 }
 
-/** The service's own records, in memory per database (a restart forgets unpaid prepays). */
+/**
+ * The service's own records, in memory per database: its keys and what was paid. Nothing of it is
+ * written anywhere; a restart forgets unpaid prepays and makes new keys.
+ */
 const books = new WeakMap<Database, Book>()
-
-function bookOf(db: Database): Book {
-  let book = books.get(db)
-  if (!book) books.set(db, (book = { prepays: new Map(), alipayPaid: new Set() }))
-  return book
-}
 
 const nowSeconds = () => Math.floor(clock.now() / 1000)
 
-export function standInGateway(db: Database): PaymentGateway {
+/**
+ * The stand-in service for the server on this database, and the merchant's side of its keys: the
+ * payment services of a development server.
+ */
+export function standInPayments(db: Database, notifyUrls: Payments['notifyUrls']): Payments {
+  const keys = devKeys()
+  let book = books.get(db)
+  if (!book) books.set(db, (book = { keys: keys.service, prepays: new Map(), alipayPaid: new Set() }))
+  const prepays = book.prepays
   return {
-    async wechatPrepay(order: WeChatPrepayOrder) {
-      if (!serviceKeys(db)) return null
-      const id = `wx${wechatTime(nowSeconds())}${randomBytes(8).toString('hex')}`
-      bookOf(db).prepays.set(id, {
-        outTradeNo: order.outTradeNo,
-        totalFee: order.totalFee,
-        expiresAt: order.expiresAt,
-        paid: false,
-      })
-      return id
+    alipay: keys.alipay,
+    notifyUrls,
+    wechatPay: {
+      keys: keys.wechatPay,
+      gateway: {
+        async wechatPrepay(order: WeChatPrepayOrder) {
+          const id = `wx${wechatTime(nowSeconds())}${randomBytes(8).toString('hex')}`
+          prepays.set(id, {
+            outTradeNo: order.outTradeNo,
+            totalFee: order.totalFee,
+            expiresAt: order.expiresAt,
+            paid: false,
+          })
+          return id
+        },
+      },
     },
   }
 }
+
+/** The stand-in service's keys on this database, or null where it does not run. */
+export const standInKeys = (db: Database): ServiceKeys | null => books.get(db)?.keys ?? null
 
 export const standInCodes = {
   badInput: 400,
@@ -89,8 +105,9 @@ const transactionNo = () =>
 
 /** Pays a WeChat Pay order from the seven fields the plug-in was given, under the plug-in's names. */
 async function payWeChat(form: Form, ctx: Ctx): Promise<Envelope> {
-  const keys = serviceKeys(ctx.db)
-  if (!keys) return refuse(standInCodes.unavailable, standInTexts.unavailable)
+  const book = books.get(ctx.db)
+  if (!book) return refuse(standInCodes.unavailable, standInTexts.unavailable)
+  const keys = book.keys
   const given = {
     appid: form.apiKey ?? '',
     partnerid: form.mchId ?? '',
@@ -107,7 +124,7 @@ async function payWeChat(form: Form, ctx: Ctx): Promise<Envelope> {
   ) {
     return refuse(standInCodes.badInput, standInTexts.badSign)
   }
-  const prepay = bookOf(ctx.db).prepays.get(given.prepayid)
+  const prepay = book.prepays.get(given.prepayid)
   if (!prepay) return refuse(standInCodes.unknown, standInTexts.unknown)
   if (prepay.paid) return refuse(standInCodes.paid, standInTexts.alreadyPaid)
   const now = nowSeconds()
@@ -145,8 +162,9 @@ function alipaySeconds(text: string): number | null {
 
 /** Pays an Alipay order from the signed order string the plug-in was given. */
 async function payAlipay(form: Form, ctx: Ctx): Promise<Envelope> {
-  const keys = serviceKeys(ctx.db)
-  if (!keys) return refuse(standInCodes.unavailable, standInTexts.unavailable)
+  const book = books.get(ctx.db)
+  if (!book) return refuse(standInCodes.unavailable, standInTexts.unavailable)
+  const keys = book.keys
   const fields = parseOrderString(form.orderInfo ?? '')
   if (
     !fields ||
@@ -170,7 +188,6 @@ async function payAlipay(form: Form, ctx: Ctx): Promise<Envelope> {
   if (!outTradeNo || yuanToCents(amount) === null || minutes === undefined || made === null) {
     return refuse(standInCodes.badInput, standInTexts.badOrder)
   }
-  const book = bookOf(ctx.db)
   if (book.alipayPaid.has(outTradeNo)) return refuse(standInCodes.paid, standInTexts.alreadyPaid)
   const now = nowSeconds()
   if (now > made + Number(minutes) * 60) return refuse(standInCodes.expired, standInTexts.expired)

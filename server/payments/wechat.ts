@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { WeChatPayMerchant } from './keys'
 
 /**
  * WeChat Pay's signature: the non-empty fields but `sign`, sorted by name, as `name=value` joined
@@ -32,20 +33,16 @@ export interface WeChatAppPayment {
   sign: string
 }
 
-export function appPayment(
-  keys: { wechatAppId: string; wechatMchId: string; wechatApiKey: string },
-  prepayId: string,
-  nowSeconds: number,
-): WeChatAppPayment {
+export function appPayment(keys: WeChatPayMerchant, prepayId: string, nowSeconds: number): WeChatAppPayment {
   const fields = {
-    appid: keys.wechatAppId,
-    partnerid: keys.wechatMchId,
+    appid: keys.appId,
+    partnerid: keys.mchId,
     prepayid: prepayId,
     package: 'Sign=WXPay',
     noncestr: nonce(),
     timestamp: String(nowSeconds),
   }
-  return { ...fields, sign: wechatSign(fields, keys.wechatApiKey) }
+  return { ...fields, sign: wechatSign(fields, keys.apiKey) }
 }
 
 /** `yyyyMMddHHmmss` in China time, as WeChat Pay writes times. */

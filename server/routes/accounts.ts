@@ -25,8 +25,7 @@ import {
   withdrawCode,
 } from '../sms'
 import { readOutbox, smsGateway } from '../sms-gateway'
-import { installWeChat, weChatService, type WeChatIdentity } from '../wechat'
-import { weChatApi } from '../wechat-api'
+import { weChatService, type WeChatIdentity } from '../wechat'
 import { weChatStandIn } from '../wechat-standin'
 
 /** Refusal codes of this area; 401 (not logged in) comes from auth. */
@@ -400,11 +399,7 @@ const wxUserinfo: Handler = async (form, ctx) => {
 /** Hands the server's own settings to the accounts area of a server on this database. */
 export function configureAccounts(db: Database, config: Pick<Config, 'dev' | 'smsKey' | 'wechat'>): void {
   if (config.smsKey !== null) installCodeKey(db, config.smsKey)
-  // A development server takes WeChat logins from its stand-in only, whatever else is set.
-  if (config.wechat !== null && !config.dev) {
-    const { appId, appSecret, apiBase } = config.wechat
-    installWeChat(db, weChatApi({ appId, appSecret, base: apiBase }))
-  }
+  // WeChat's identity service is chosen with the other outside services, in server/services.ts.
 }
 
 export const accounts: Area = {

@@ -1,4 +1,5 @@
 import { PNG } from 'pngjs'
+import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { issueToken } from '../auth'
 import { UPLOAD_LIMITS, type Form } from '../core'
@@ -179,15 +180,17 @@ describe('personal data editors', () => {
 })
 
 describe('avatar upload', () => {
-  it('keeps a PNG under a name of its own and makes it the avatar; the previous upload goes', async () => {
+  it('keeps the re-encoded picture under a name of its own and makes it the avatar; the previous upload goes', async () => {
     const { srv, as, me, count } = harness()
     const first = await as(401, 'Home/User/userimg', { file_img: dataUrl(pngOf(60, 60)) })
     expect(first).toMatchObject({ code: 200, msg: texts.avatarChanged })
+    // Drawn anew from its pixels; with transparent ones it stays a PNG.
     expect(first.data).toMatch(/^uploads\/avatar\/401-[0-9a-f]{16}\.png$/)
     expect((await me(401)).img).toBe(first.data)
     const served = await srv.app.request(`/site/${first.data}`)
     expect(served.headers.get('content-type')).toBe('image/png')
-    expect(Buffer.from(await served.arrayBuffer())).toEqual(pngOf(60, 60))
+    const meta = await sharp(Buffer.from(await served.arrayBuffer())).metadata()
+    expect([meta.format, meta.width, meta.height]).toEqual(['png', 60, 60])
 
     const second = await as(401, 'Home/User/userimg', { file_img: dataUrl(pngOf(40, 40)) })
     expect(second.data).not.toBe(first.data)
@@ -197,21 +200,16 @@ describe('avatar upload', () => {
   })
 
   it.each<[string, string, string]>([
-    ['a renamed JPEG', dataUrl(JPEG), texts.avatarBad],
+    ['a JPEG with no picture in it', dataUrl(JPEG), texts.avatarBad],
     ['an SVG called a PNG', dataUrl(SVG), texts.avatarBad],
     ['an SVG as what it is', dataUrl(SVG, 'image/svg+xml'), texts.avatarBad],
     ['a truncated PNG', dataUrl(pngOf(60, 60).subarray(0, 80)), texts.avatarBad],
-    [
-      'a PNG whose last chunk is cut off',
-      dataUrl(pngOf(60, 60).subarray(0, pngOf(60, 60).length - 6)),
-      texts.avatarBad,
-    ],
     [
       'a PNG with a damaged checksum',
       dataUrl(Buffer.from(pngOf(8, 8).map((b, i) => (i === 29 ? b ^ 1 : b)))),
       texts.avatarBad,
     ],
-    ['a PNG claiming 100000 pixels of width', dataUrl(claimsHugeSize()), texts.avatarBad],
+    ['a PNG claiming 100000 pixels of width', dataUrl(claimsHugeSize()), texts.pictureTooBig],
     ['base64 that is not base64', 'data:image/png;base64,iVBOR!!w0KGgo=', texts.avatarBad],
     ['a path instead of a picture', 'uploads/avatar/1.svg', texts.avatarBad],
     ['nothing', '', texts.avatarBad],
@@ -223,13 +221,17 @@ describe('avatar upload', () => {
     expect(count('SELECT count(*) AS n FROM pictures')).toBe(pictures)
   })
 
-  it('refuses a body over the upload limit before reading it, and changes nothing', async () => {
+  it('answers a body over the upload limit with the picture message, and changes nothing', async () => {
     const { srv, me, tokenOf } = harness()
     const huge = dataUrl(pngOf(1000, 1000, () => Math.floor(Math.random() * 256)))
     expect(huge.length).toBeGreaterThan(UPLOAD_LIMITS.body)
-    const res = await srv.post('res', 'Home/User/userimg', { user_token: tokenOf(401), file_img: huge })
-    expect(res.status).toBe(413)
-    expect(res.body).toMatchObject({ code: 413 })
+    for (const [path, form] of [
+      ['Home/User/userimg', { file_img: huge }],
+      ['Home/User/mypublishAdd', { content: '大图', fileimg: huge }],
+    ] as const) {
+      const res = await srv.post('res', path, { user_token: tokenOf(401), ...form })
+      expect(res, path).toMatchObject({ status: 200, body: { code: 400, msg: texts.pictureTooBig } })
+    }
     expect((await me(401)).img).toBe('uploads/avatar/401.svg')
   })
 
@@ -420,7 +422,7 @@ describe('publications', () => {
     ['empty content', { content: '', fileimg: '' }, texts.contentEmpty],
     ['content of spaces', { content: '   ', fileimg: '' }, texts.contentEmpty],
     ['content too long', { content: '字'.repeat(limits.content + 1), fileimg: '' }, texts.contentTooLong],
-    ['a picture that is not a PNG', { content: '好', fileimg: dataUrl(JPEG) }, texts.pictureBad],
+    ['a JPEG with no picture in it', { content: '好', fileimg: dataUrl(JPEG) }, texts.pictureBad],
     [
       'a picture address instead of a picture',
       { content: '好', fileimg: 'file:///sdcard/a.png' },

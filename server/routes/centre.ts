@@ -7,7 +7,7 @@ import { ok, refuse, UPLOAD_LIMITS, type Area, type Envelope, type Handler } fro
 import { nicknameRefusal, nicknameTexts } from '../nickname'
 import { rated } from '../rates'
 import { clock } from '../sms'
-import { isUploadOf, readPngDataUrl, removeUpload, storeUpload, type PngUpload } from '../uploads'
+import { isUploadOf, readPicture, removeUpload, storeUpload, type PictureUpload } from '../uploads'
 import { activeVip, formatDay } from './accounts'
 
 /** Refusal codes of this area; 401 (not logged in) comes from auth. */
@@ -130,12 +130,12 @@ const editaddress = withUser(
   }),
 )
 
-const pictureRefusal = (checked: Exclude<PngUpload, { ok: true }>, bad: string): Envelope =>
+const pictureRefusal = (checked: Exclude<PictureUpload, { ok: true }>, bad: string): Envelope =>
   refuse(codes.badInput, checked.reason === 'size' ? texts.pictureTooBig : bad)
 
 const userimg = withUser(
-  rated('profile', (form, { db }, user) => {
-    const checked = readPngDataUrl(form.file_img ?? '')
+  rated('profile', async (form, { db }, user) => {
+    const checked = await readPicture(form.file_img ?? '', 'avatar')
     if (!checked.ok) return pictureRefusal(checked, texts.avatarBad)
     const path = db.transaction(() => {
       const stored = storeUpload(db, 'avatar', user.id, checked.bytes)
@@ -310,20 +310,22 @@ const mypublish = withUser((_form, { db }, user) => {
   return { code: state.code, msg, data: publicationRecord(state.current) }
 })
 
-/** The picture of a publication form: none for an empty field, else a checked PNG. */
-function formPicture(text: string): { ok: true; bytes: Buffer | null } | { ok: false; reply: Envelope } {
+/** The picture of a publication form: none for an empty field, else a checked picture. */
+async function formPicture(
+  text: string,
+): Promise<{ ok: true; bytes: Buffer | null } | { ok: false; reply: Envelope }> {
   if (text === '') return { ok: true, bytes: null }
-  const checked = readPngDataUrl(text)
+  const checked = await readPicture(text, 'publish')
   if (!checked.ok) return { ok: false, reply: pictureRefusal(checked, texts.pictureBad) }
   return { ok: true, bytes: checked.bytes }
 }
 
 const mypublishAdd = withUser(
-  rated('publication', (form, { db }, user) => {
+  rated('publication', async (form, { db }, user) => {
     const content = form.content ?? ''
     const bad = contentError(content)
     if (bad) return refuse(codes.badInput, bad)
-    const picture = formPicture(form.fileimg ?? '')
+    const picture = await formPicture(form.fileimg ?? '')
     if (!picture.ok) return picture.reply
     const now = nowSeconds()
     return db.transaction((): Envelope => {
@@ -341,11 +343,11 @@ const mypublishAdd = withUser(
 
 /** Changes the text; the picture only when a new one is sent (an empty field keeps the current one). */
 const mypublishEdit = withUser(
-  rated('publication', (form, { db }, user) => {
+  rated('publication', async (form, { db }, user) => {
     const content = form.content ?? ''
     const bad = contentError(content)
     if (bad) return refuse(codes.badInput, bad)
-    const picture = formPicture(form.fileimg ?? '')
+    const picture = await formPicture(form.fileimg ?? '')
     if (!picture.ok) return picture.reply
     const now = nowSeconds()
     return db.transaction((): Envelope => {

@@ -4,7 +4,8 @@ import { beanRules, beanTotal } from '../beans'
 import type { Form } from '../core'
 import { seedOrders } from '../db/seed/orders'
 import { parseOrderString, rsa2Sign, rsa2Verify, signedText } from '../payments/alipay'
-import { merchantKeys, serviceKeys } from '../payments/keys'
+import { paymentsOf } from '../payments/gateway'
+import { standInKeys } from '../payments/standin'
 import { HOLD_SECONDS, oneYearAfter } from '../payments/settle'
 import { NOTIFY_PATHS } from '../payments/settings'
 import { wechatSign, wechatSignMatches } from '../payments/wechat'
@@ -120,7 +121,7 @@ function wechatNotification(
   extra: Form = {},
   key?: string,
 ) {
-  const keys = serviceKeys(h.db)!
+  const keys = standInKeys(h.db)!
   const fields: Form = {
     return_code: 'SUCCESS',
     result_code: 'SUCCESS',
@@ -137,7 +138,7 @@ function wechatNotification(
 }
 
 function alipayNotification(h: H, o: { out_trade_no: string }, extra: Form = {}, privateKey?: string) {
-  const keys = serviceKeys(h.db)!
+  const keys = standInKeys(h.db)!
   const fields: Form = {
     notify_time: '2025-03-03 12:00:00',
     notify_type: 'trade_status_sync',
@@ -297,8 +298,8 @@ describe('paying through the payment stand-in service', () => {
     expect(Object.keys(reply.data).sort()).toEqual(
       ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'].sort(),
     )
-    expect(wechatSignMatches(reply.data, merchantKeys(h.db)!.wechatApiKey)).toBe(true)
-    expect(JSON.stringify(reply)).not.toContain(merchantKeys(h.db)!.wechatApiKey)
+    expect(wechatSignMatches(reply.data, paymentsOf(h.db).wechatPay!.keys.apiKey)).toBe(true)
+    expect(JSON.stringify(reply)).not.toContain(paymentsOf(h.db).wechatPay!.keys.apiKey)
     // Ordered is not paid.
     expect(h.signups(PAID)).toBe(0)
 
@@ -321,7 +322,7 @@ describe('paying through the payment stand-in service', () => {
       total_amount: '39.00',
       out_trade_no: h.lastOrder().out_trade_no,
     })
-    expect(rsa2Verify(signedText(fields), fields.sign!, serviceKeys(h.db)!.alipayAppPublicKey)).toBe(true)
+    expect(rsa2Verify(signedText(fields), fields.sign!, standInKeys(h.db)!.alipayAppPublicKey)).toBe(true)
     expect(reply.data).not.toContain('PRIVATE')
 
     expect(await h.payAlipay(reply.data)).toMatchObject({ code: 200 })
@@ -483,6 +484,39 @@ describe('payment notifications', () => {
     expect(h.srv.logs.some((l) => l.includes('refund due'))).toBe(true)
   })
 
+  it('records a second transaction for a settled order as money to give back, once', async () => {
+    const h = harness()
+    await h.actPay(NON_MEMBER, PAID, '39', '2')
+    const order = h.lastOrder()
+    expect((await h.post('res', wx, wechatNotification(h, order))).code).toBe(200)
+    const twice = wechatNotification(h, order, { transaction_id: '4200000000000009' })
+    const refunds = () =>
+      h.db.prepare('SELECT order_id, payment, trade_no, amount_cents, refunded_at FROM refunds').all()
+    for (let i = 0; i < 2; i++) {
+      // Acknowledged, so the service stops sending; recorded the first time only.
+      expect((await h.post('res', wx, twice)).code).toBe(200)
+      expect(refunds()).toEqual([
+        {
+          order_id: order.id,
+          payment: 2,
+          trade_no: '4200000000000009',
+          amount_cents: 3900,
+          refunded_at: null,
+        },
+      ])
+    }
+    expect(h.lastOrder()).toMatchObject({ status: 'paid', trade_no: '4200000000000001' })
+    expect(h.signups(PAID)).toBe(1)
+    expect(h.srv.logs.filter((l) => l.includes('second transaction'))).toHaveLength(1)
+    // That transaction cannot pay another order either.
+    await h.vipOrder(MEMBER, '199', '2')
+    expect(
+      (await h.post('res', wx, wechatNotification(h, h.lastOrder(), { transaction_id: '4200000000000009' })))
+        .code,
+    ).toBe(400)
+    expect(h.lastOrder().status).toBe('pending')
+  })
+
   it('honours a payment made within the hold, though the activity started meanwhile', async () => {
     const h = harness()
     h.db.prepare('UPDATE articles SET start_time = ? WHERE id = ?').run(NOW + 60, PAID)
@@ -528,6 +562,36 @@ describe('membership', () => {
     expect(h.lastOrder()).toBeUndefined()
     expect((await h.vipOrder(NON_MEMBER, '99.00')).code).toBe(200)
     expect((await h.vipOrder(MEMBER, '399')).code).toBe(200)
+  })
+
+  it('refuses a member a plan below the running level, so a purchase never lowers it', async () => {
+    const h = harness()
+    const before = h.member(MEMBER)
+    expect(before.vip).toBe(2)
+    expect(await h.vipOrder(MEMBER, '99')).toMatchObject({ code: codes.belowLevel, msg: texts.belowLevel(2) })
+    expect(texts.belowLevel(2)).toBe('您已是LV2会员，不能购买更低等级的套餐')
+    expect(h.lastOrder()).toBeUndefined()
+    expect(h.member(MEMBER)).toEqual(before)
+    // The same level renews and a higher one upgrades; a lapsed membership is no level.
+    expect((await h.vipOrder(MEMBER, '199')).code).toBe(200)
+    expect((await h.vipOrder(MEMBER, '399')).code).toBe(200)
+    h.db.prepare('UPDATE users SET vip = 3, vip_end_at = ? WHERE id = 201').run(NOW - 1)
+    expect((await h.vipOrder(201, '99')).code).toBe(200)
+  })
+
+  it('gives back a cheaper plan paid after a higher one began, and keeps the higher level', async () => {
+    const h = harness()
+    h.db.prepare('UPDATE users SET vip = 1, vip_end_at = ? WHERE id = 201').run(NOW + 86400)
+    const cheap = await h.vipOrder(201, '99', '1')
+    const cheapOrder = h.lastOrder()
+    // The higher order closes the cheaper one, and is paid first.
+    expect((await h.payAlipay((await h.vipOrder(201, '399', '1')).data)).code).toBe(200)
+    const upgraded = h.member(201)
+    expect(upgraded.vip).toBe(3)
+    // The closed order's string was still payable at the service.
+    expect((await h.payAlipay(cheap.data)).code).toBe(200)
+    expect(h.member(201)).toEqual(upgraded)
+    expect(h.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(cheapOrder.id)).toBe('refund')
   })
 
   it.each<[string, number, number | null, number]>([

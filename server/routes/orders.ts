@@ -3,8 +3,8 @@ import { randomBytes } from 'node:crypto'
 import { requireUser, withUser, type User } from '../auth'
 import { ok, refuse, type Area, type Ctx, type Envelope, type Form } from '../core'
 import { appPayOrderString } from '../payments/alipay'
-import { gatewayFor } from '../payments/gateway'
-import { merchantKeys, type MerchantKeys } from '../payments/keys'
+import { paymentsOf, type PaymentGateway } from '../payments/gateway'
+import type { AlipayMerchant, WeChatPayMerchant } from '../payments/keys'
 import { centsToAmount, centsToYuan, yuanToCents } from '../payments/money'
 import { alipayNotify, wechatNotify } from '../payments/notify'
 import {
@@ -12,11 +12,12 @@ import {
   activityById,
   closedCodes,
   recordSignup,
+  runningLevel,
   signupClosed,
   weekStart,
   type ActivityRow,
 } from '../payments/settle'
-import { NOTIFY_PATHS, notifyUrls } from '../payments/settings'
+import { NOTIFY_PATHS } from '../payments/settings'
 import { appPayment, wechatTime } from '../payments/wechat'
 import { clock, isPhone } from '../sms'
 import { activeVip } from './accounts'
@@ -27,6 +28,8 @@ export const codes = {
   /** A sign-up without payment for an activity that costs money. */
   mustPay: 402,
   membersOnly: 403,
+  /** A membership plan below the level the buyer already has. */
+  belowLevel: 403,
   notFound: 404,
   /** The amount sent is not the price on record. */
   wrongAmount: 409,
@@ -51,7 +54,8 @@ export const texts = {
   firstPlanOnly: '非会员只能开通第一个会员套餐',
   quotaUsed: '会员已达本周限制，敬请期待下周开放名额！',
   onSale: '本周会员名额充足',
-  unavailable: '支付服务暂不可用，请稍后再试',
+  belowLevel: (level: number) => `您已是LV${level}会员，不能购买更低等级的套餐`,
+  unavailable: '支付暂不可用',
 } as const
 
 /** Membership orders sold per week when no setting says otherwise. */
@@ -147,18 +151,17 @@ function insertOrder(db: Database, o: NewOrder): { id: number; outTradeNo: strin
  */
 async function paymentData(
   ctx: Ctx,
-  keys: MerchantKeys,
+  service: Service,
   order: { id: number; outTradeNo: string },
-  payment: 1 | 2,
   cents: number,
   subject: string,
   now: number,
 ): Promise<Envelope> {
-  const urls = notifyUrls()
-  if (payment === 1) {
+  const urls = paymentsOf(ctx.db).notifyUrls
+  if (service.payment === 1) {
     const orderString = appPayOrderString(
       {
-        appId: keys.alipayAppId,
+        appId: service.keys.appId,
         outTradeNo: order.outTradeNo,
         totalAmount: centsToAmount(cents),
         subject,
@@ -166,33 +169,32 @@ async function paymentData(
         timeoutMinutes: HOLD_SECONDS / 60,
         nowSeconds: now,
       },
-      keys.alipayAppPrivateKey,
+      service.keys.appPrivateKey,
     )
     return ok(orderString, texts.ordered)
   }
-  const gateway = gatewayFor(ctx)
-  const prepayId = gateway
-    ? await gateway.wechatPrepay({
-        outTradeNo: order.outTradeNo,
-        totalFee: cents,
-        body: subject,
-        notifyUrl: urls.wechat,
-        expiresAt: now + HOLD_SECONDS,
-      })
-    : null
+  const prepayId = await service.gateway.wechatPrepay({
+    outTradeNo: order.outTradeNo,
+    totalFee: cents,
+    body: subject,
+    notifyUrl: urls.wechat,
+    expiresAt: now + HOLD_SECONDS,
+  })
   if (prepayId === null) {
     ctx.db.prepare("UPDATE orders SET status = 'closed' WHERE id = ? AND status = 'pending'").run(order.id)
     return refuse(codes.unavailable, texts.unavailable)
   }
-  return ok(appPayment(keys, prepayId, now), texts.ordered)
+  return ok(appPayment(service.keys, prepayId, now), texts.ordered)
 }
 
-/** Can this server take money by the chosen service at all? */
-function payable(ctx: Ctx, payment: 1 | 2): MerchantKeys | null {
-  const keys = merchantKeys(ctx.db)
-  if (!keys) return null
-  if (payment === 2 && !gatewayFor(ctx)) return null
-  return keys
+type Service =
+  { payment: 1; keys: AlipayMerchant } | { payment: 2; keys: WeChatPayMerchant; gateway: PaymentGateway }
+
+/** The service the chosen payment type goes through, or null when this server cannot take money by it. */
+function serviceFor(ctx: Ctx, payment: 1 | 2): Service | null {
+  const services = paymentsOf(ctx.db)
+  if (payment === 1) return services.alipay ? { payment, keys: services.alipay } : null
+  return services.wechatPay ? { payment, ...services.wechatPay } : null
 }
 
 const paymentType = (raw: string | undefined): 1 | 2 | null => (raw === '1' ? 1 : raw === '2' ? 2 : null)
@@ -201,11 +203,11 @@ const paymentType = (raw: string | undefined): 1 | 2 | null => (raw === '1' ? 1 
 const orderActPay = withUser(async (form, ctx, user) => {
   const payment = paymentType(form.payment)
   if (payment === null) return refuse(codes.badInput, texts.badPayment)
+  const service = serviceFor(ctx, payment)
+  if (!service) return refuse(codes.unavailable, texts.unavailable)
   const parsed = signupForm(ctx.db, form)
   if (!parsed.ok) return parsed.reply
   const { activity, name, tel, cents } = parsed.value
-  const keys = payable(ctx, payment)
-  if (!keys) return refuse(codes.unavailable, texts.unavailable)
   const now = nowSeconds()
 
   const made = ctx.db
@@ -231,7 +233,7 @@ const orderActPay = withUser(async (form, ctx, user) => {
     })
     .immediate()
   if (!made.ok) return made.reply
-  return paymentData(ctx, keys, made.value, payment, activity.price_cents, activity.title, now)
+  return paymentData(ctx, service, made.value, activity.price_cents, activity.title, now)
 })
 
 /**
@@ -312,9 +314,10 @@ function planFor(db: Database, user: User, money: string | undefined, now: numbe
   const all = plans(db)
   const plan = all.find((p) => p.price_cents === cents)
   if (!plan) return no(refuse(codes.wrongAmount, texts.wrongPlan))
-  if (activeVip(user, now * 1000) === 0 && plan.id !== all[0]?.id) {
-    return no(refuse(codes.membersOnly, texts.firstPlanOnly))
-  }
+  const level = runningLevel(user, now)
+  if (level === 0 && plan.id !== all[0]?.id) return no(refuse(codes.membersOnly, texts.firstPlanOnly))
+  // A purchase never lowers a membership: the higher level was paid for and runs on.
+  if (plan.vip_lev < level) return no(refuse(codes.belowLevel, texts.belowLevel(level)))
   return { ok: true, value: plan }
 }
 
@@ -322,12 +325,12 @@ function planFor(db: Database, user: User, money: string | undefined, now: numbe
 const orderPay = withUser(async (form, ctx, user) => {
   const payment = paymentType(form.pay_method)
   if (payment === null) return refuse(codes.badInput, texts.badPayment)
+  const service = serviceFor(ctx, payment)
+  if (!service) return refuse(codes.unavailable, texts.unavailable)
   const now = nowSeconds()
   const chosen = planFor(ctx.db, user, form.pay_money, now)
   if (!chosen.ok) return chosen.reply
   const plan = chosen.value
-  const keys = payable(ctx, payment)
-  if (!keys) return refuse(codes.unavailable, texts.unavailable)
 
   const made = ctx.db
     .transaction((): Parsed<{ id: number; outTradeNo: string }> => {
@@ -348,7 +351,7 @@ const orderPay = withUser(async (form, ctx, user) => {
     })
     .immediate()
   if (!made.ok) return made.reply
-  return paymentData(ctx, keys, made.value, payment, plan.price_cents, `会员LV${plan.vip_lev}一年`, now)
+  return paymentData(ctx, service, made.value, plan.price_cents, `会员LV${plan.vip_lev}一年`, now)
 })
 
 export const orders: Area = {

@@ -1,6 +1,5 @@
 import type { Database } from 'better-sqlite3'
 import { extensionCode } from '../../auth'
-import { seedDevKeys } from '../../payments/keys'
 import { gradientSvg, putPicture } from '../../pictures'
 import { todayAnchor } from './content'
 
@@ -211,8 +210,6 @@ function times(when: When, anchor: number): { start: number; end: number } {
 
 /** Fills the orders area's demo data; times are counted from `anchor` (Unix seconds). */
 export function seedOrders(db: Database, anchor: number): void {
-  seedDevKeys(db)
-
   const plan = db.prepare('INSERT INTO vip_plans (id, vip_lev, price_cents, sort) VALUES (?, ?, ?, ?)')
   plans.forEach((p, i) => plan.run(p.id, p.vipLev, p.yuan * 100, i))
   db.prepare('INSERT INTO vip_settings (id, weekly_quota) VALUES (1, ?)').run(WEEKLY_QUOTA)

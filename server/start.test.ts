@@ -1,0 +1,159 @@
+import type { Database } from 'better-sqlite3'
+import { generateKeyPairSync } from 'node:crypto'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { issueToken } from './auth'
+import { loadConfig } from './config'
+import { parseOrderString, rsa2Verify, signedText } from './payments/alipay'
+import { texts } from './routes/orders'
+import { prepareServer } from './start'
+
+let dir: string
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'qm-start-'))
+})
+afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+/** A server started as `server/main.ts` starts it, on a new database file in `dir`. */
+function start(env: Record<string, string>) {
+  const said: string[] = []
+  const file = join(dir, 'quillmark.db')
+  const { db, app } = prepareServer(
+    loadConfig({ QM_DB: file, QM_STATIC: join(dir, 'none'), ...env }, dir),
+    (l) => said.push(l),
+  )
+  const post = async (path: string, form: Record<string, string>) => {
+    const res = await app.request(path, { method: 'POST', body: new URLSearchParams(form) })
+    const text = await res.text()
+    const body = res.headers.get('content-type')?.includes('json') ? JSON.parse(text) : text
+    return { status: res.status, body: body as { code: number; msg: string; data: unknown } }
+  }
+  /** Everything the database file holds on disk, its write-ahead log included. */
+  const onDisk = () => {
+    db.pragma('wal_checkpoint(TRUNCATE)')
+    return readFileSync(file).toString('latin1')
+  }
+  return { db, post, said, onDisk }
+}
+
+const count = (db: Database, table: string) =>
+  db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number
+
+/** A user of a production database, with a session. */
+function someone(db: Database): string {
+  db.prepare(
+    "INSERT INTO users (id, phone, nickname, created_at) VALUES (90, '13912345678', '新用户', 0)",
+  ).run()
+  return issueToken(db, 90)
+}
+
+describe('a production start on a new database', () => {
+  it('holds no demo data and no key, answers payments "支付暂不可用" and says what is not configured', async () => {
+    const s = start({ QM_DEV: '0' })
+    expect(['users', 'articles', 'orders', 'vip_plans', 'pictures'].map((t) => count(s.db, t))).toEqual([
+      0, 0, 0, 0, 0,
+    ])
+    const token = someone(s.db)
+    for (const [path, form] of [
+      ['/site/Home/Order/order_pay', { pay_method: '1', pay_money: '99' }],
+      ['/site/Home/Order/order_pay', { pay_method: '2', pay_money: '99' }],
+      [
+        '/site/Home/Order/order_act_pay',
+        { payment: '1', art_id: '2001', money: '39', name: '王', tel: '13911112222' },
+      ],
+      [
+        '/site/Home/Order/order_act_pay',
+        { payment: '2', art_id: '2001', money: '39', name: '王', tel: '13911112222' },
+      ],
+    ] as const) {
+      expect((await s.post(path, { user_token: token, ...form })).body, path).toMatchObject({
+        code: 503,
+        msg: texts.unavailable,
+      })
+    }
+    expect(texts.unavailable).toBe('支付暂不可用')
+    // No stand-in service, and a notification has no key to be checked with.
+    expect((await s.post('/site/dev/pay/alipay', { orderInfo: 'x' })).status).toBe(404)
+    expect(
+      (await s.post('/site/Home/Order/notify_alipay', { trade_status: 'TRADE_SUCCESS' })).body.code,
+    ).toBe(503)
+    expect(s.said.join('\n')).toMatch(/not configured.*WeChat login.*Alipay.*WeChat Pay/)
+    expect(s.onDisk()).not.toMatch(/PRIVATE KEY/)
+    expect(
+      s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE '%key%'").pluck().all(),
+    ).toEqual(['server_keys'])
+    expect(count(s.db, 'server_keys')).toBe(0)
+  })
+
+  it('fills it with the demo data only behind QM_DEMO=1, says so, and still holds no key', async () => {
+    const s = start({ QM_DEV: '0', QM_DEMO: '1' })
+    expect(count(s.db, 'users')).toBeGreaterThan(0)
+    expect(s.said[0]).toMatch(/QM_DEMO=1.*demo data/)
+    expect(s.onDisk()).not.toMatch(/PRIVATE KEY/)
+    const token = issueToken(s.db, 6)
+    expect(
+      (await s.post('/site/Home/Order/order_pay', { user_token: token, pay_method: '1', pay_money: '99' }))
+        .body,
+    ).toMatchObject({ code: 503, msg: texts.unavailable })
+  })
+})
+
+describe('a production start with the Alipay key files', () => {
+  it('signs Alipay orders with the configured key, keeps WeChat Pay unavailable, and writes no key to the file', async () => {
+    const app = generateKeyPairSync('rsa', { modulusLength: 2048 })
+    const platform = generateKeyPairSync('rsa', { modulusLength: 2048 })
+    writeFileSync(join(dir, 'app.pem'), app.privateKey.export({ type: 'pkcs8', format: 'pem' }))
+    // Alipay shows its public key as bare base64.
+    const bare = platform.publicKey.export({ type: 'spki', format: 'der' }).toString('base64')
+    writeFileSync(join(dir, 'alipay.pub'), bare)
+    const s = start({
+      QM_DEV: '0',
+      QM_DEMO: '1',
+      QM_ALIPAY_APP_ID: '2021000000000001',
+      QM_ALIPAY_APP_KEY: 'app.pem',
+      QM_ALIPAY_PUBLIC_KEY: 'alipay.pub',
+      QM_PUBLIC_URL: 'https://qm.example.test/',
+    })
+    const token = issueToken(s.db, 6)
+    const reply = await s.post('/site/Home/Order/order_pay', {
+      user_token: token,
+      pay_method: '1',
+      pay_money: '99',
+    })
+    expect(reply.body.code).toBe(200)
+    const fields = parseOrderString(reply.body.data as string)!
+    expect(fields.app_id).toBe('2021000000000001')
+    expect(fields.notify_url).toBe('https://qm.example.test/site/Home/Order/notify_alipay')
+    const appPublic = String(app.publicKey.export({ type: 'spki', format: 'pem' }))
+    expect(rsa2Verify(signedText(fields), fields.sign!, appPublic)).toBe(true)
+    expect(
+      (await s.post('/site/Home/Order/order_pay', { user_token: token, pay_method: '2', pay_money: '99' }))
+        .body,
+    ).toMatchObject({ code: 503, msg: texts.unavailable })
+    expect(s.said.join('\n')).not.toMatch(/Alipay \(/)
+    expect(s.onDisk()).not.toMatch(/PRIVATE KEY/)
+  })
+})
+
+describe('a development start', () => {
+  it('fills a new database with the demo data and pays through the stand-ins, keys in memory only', async () => {
+    const s = start({ QM_DEV: '1' })
+    expect(count(s.db, 'users')).toBeGreaterThan(0)
+    expect(s.said).toEqual([
+      expect.stringMatching(/development mode.*stand-ins/),
+      expect.stringMatching(/^console operator demo password \S+ /),
+    ])
+    const token = issueToken(s.db, 6)
+    for (const method of ['1', '2']) {
+      const reply = await s.post('/site/Home/Order/order_pay', {
+        user_token: token,
+        pay_method: method,
+        pay_money: '99',
+      })
+      expect(reply.body.code, method).toBe(200)
+    }
+    expect(s.onDisk()).not.toMatch(/PRIVATE KEY/)
+  })
+})

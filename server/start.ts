@@ -1,0 +1,44 @@
+import type { Database } from 'better-sqlite3'
+import type { Hono } from 'hono'
+import { existsSync } from 'node:fs'
+import { createApp } from './app'
+import type { Config } from './config'
+import { migrate } from './db/migrate'
+import { openDb } from './db/open'
+import { isEmpty, seedAll } from './db/seed'
+import { configureAccounts } from './routes/accounts'
+import { installServices } from './services'
+
+/**
+ * The server put together from its settings: the database opened and migrated, filled with the
+ * demo data only in development mode or behind `QM_DEMO=1`, the outside services chosen, the app
+ * made. What a person starting it must know goes to `say` (never a secret).
+ */
+export function prepareServer(
+  config: Config,
+  say: (line: string) => void,
+  log: (line: string) => void = say,
+): { db: Database; app: Hono } {
+  const db = openDb(config.dbFile)
+  migrate(db)
+  const empty = isEmpty(db)
+  if (empty && (config.dev || config.demo)) seedAll(db)
+  if (!config.dev && config.demo) {
+    say(
+      empty
+        ? 'QM_DEMO=1: this production server filled its new database with the demo data (demo users, posts and orders)'
+        : 'QM_DEMO=1: the database holds data already; no demo data was added',
+    )
+  }
+  configureAccounts(db, config)
+  for (const line of installServices(db, config)) say(line)
+  const app = createApp({
+    db,
+    dev: config.dev,
+    log,
+    staticDir: existsSync(config.staticDir) ? config.staticDir : null,
+    trustedProxies: config.trustedProxies,
+    devHosts: config.devHosts,
+  })
+  return { db, app }
+}

@@ -1,0 +1,265 @@
+import exifReader from 'exif-reader'
+import sharp from 'sharp'
+import { describe, expect, it } from 'vitest'
+import { issueToken } from './auth'
+import { migrate } from './db/migrate'
+import { openDb } from './db/open'
+import { getPicture } from './pictures'
+import { bombPng, cameraJpeg, GPS, POLYGLOT_HTML, pngWithText, TRAILER } from './picture-samples'
+import { testServer } from './testing'
+import {
+  isUploadOf,
+  MAX_PICTURE_BYTES,
+  readPicture,
+  STORED_SIDE,
+  storeUpload,
+  type PictureUpload,
+  type PictureUse,
+} from './uploads'
+
+const dataUrl = (bytes: Buffer, type = 'image/png') => `data:${type};base64,${bytes.toString('base64')}`
+
+const solid = (width: number, height: number, alpha = 1) =>
+  sharp({ create: { width, height, channels: 4, background: { r: 40, g: 120, b: 200, alpha } } })
+
+const png = (width: number, height: number, alpha = 1) => solid(width, height, alpha).png().toBuffer()
+
+function stored(result: PictureUpload): Extract<PictureUpload, { ok: true }> {
+  if (!result.ok) throw new Error(`refused: ${result.reason}`)
+  return result
+}
+
+/** The chunk types of a PNG, in order. */
+function chunkTypes(bytes: Buffer): string[] {
+  const types: string[] = []
+  for (let at = 8; at + 8 <= bytes.length;) {
+    const length = bytes.readUInt32BE(at)
+    types.push(bytes.toString('latin1', at + 4, at + 8))
+    at += 12 + length
+  }
+  return types
+}
+
+describe('readPicture: what is stored', () => {
+  it.each<[string, () => Promise<Buffer>, string, PictureUse, 'png' | 'jpeg', [number, number]]>([
+    ['an opaque PNG avatar becomes a JPEG', () => png(60, 60), 'image/png', 'avatar', 'jpeg', [60, 60]],
+    [
+      'a PNG with transparent pixels stays a PNG',
+      () => png(60, 60, 0.5),
+      'image/png',
+      'avatar',
+      'png',
+      [60, 60],
+    ],
+    [
+      'a large avatar is scaled to the drawn size',
+      () => png(2000, 1000),
+      'image/png',
+      'avatar',
+      'jpeg',
+      [640, 320],
+    ],
+    [
+      'a publication photo is scaled to its bound',
+      () => solid(3000, 2000).jpeg().toBuffer(),
+      'image/jpeg',
+      'publish',
+      'jpeg',
+      [1600, 1067],
+    ],
+    [
+      'a PNG whose end chunk is cut off, its pixels whole, is stored whole',
+      async () => (await png(30, 20)).subarray(0, -6),
+      'image/png',
+      'publish',
+      'jpeg',
+      [30, 20],
+    ],
+    ['a small picture is not enlarged', () => png(30, 20), 'image/png', 'publish', 'jpeg', [30, 20]],
+    [
+      'a JPEG sent as image/png is judged by its bytes',
+      () => solid(50, 40).jpeg().toBuffer(),
+      'image/png',
+      'avatar',
+      'jpeg',
+      [50, 40],
+    ],
+    [
+      'the image/jpg spelling is taken',
+      () => solid(50, 40).jpeg().toBuffer(),
+      'image/jpg',
+      'publish',
+      'jpeg',
+      [50, 40],
+    ],
+  ])('%s', async (_label, make, type, use, format, [width, height]) => {
+    const out = stored(await readPicture(dataUrl(await make(), type), use))
+    const meta = await sharp(out.bytes).metadata()
+    expect({ type: out.type, format: meta.format, width: meta.width, height: meta.height }).toEqual({
+      type: format,
+      format,
+      width,
+      height,
+    })
+    expect([out.width, out.height]).toEqual([width, height])
+    expect(Math.max(width, height)).toBeLessThanOrEqual(STORED_SIDE[use])
+  })
+
+  it('drops a PNG text chunk holding an HTML page, and the data after the end chunk', async () => {
+    const input = await pngWithText()
+    // The fixture carries both, as a polyglot upload does.
+    expect(chunkTypes(input)).toContain('tEXt')
+    expect(input.includes(POLYGLOT_HTML)).toBe(true)
+    expect(input.includes(TRAILER)).toBe(true)
+
+    const out = stored(await readPicture(dataUrl(input), 'publish'))
+    expect(out.type).toBe('png')
+    const types = chunkTypes(out.bytes)
+    expect(types.at(-1)).toBe('IEND')
+    expect(types.filter((t) => !['IHDR', 'PLTE', 'tRNS', 'pHYs', 'IDAT', 'IEND'].includes(t))).toEqual([])
+    expect(out.bytes.includes('<script')).toBe(false)
+    expect(out.bytes.includes(TRAILER)).toBe(false)
+    // Same picture: the transparent left half and the opaque right half survive.
+    const { data, info } = await sharp(out.bytes).raw().toBuffer({ resolveWithObject: true })
+    expect(info.channels).toBe(4)
+    expect([data[3], data[(info.width - 1) * 4 + 3]]).toEqual([0, 255])
+  })
+
+  it('stores a phone photo upright and without its EXIF: no GPS position, no camera', async () => {
+    const input = await cameraJpeg(64, 32, 6)
+    const before = await sharp(input).metadata()
+    expect(exifReader(before.exif!).GPSInfo).toMatchObject({ GPSLatitudeRef: GPS.GPSLatitudeRef })
+    expect(before.orientation).toBe(6)
+
+    const out = stored(await readPicture(dataUrl(input, 'image/jpeg'), 'publish'))
+    const after = await sharp(out.bytes).metadata()
+    expect(after.exif).toBeUndefined()
+    expect(after.orientation).toBeUndefined()
+    expect(out.bytes.includes('Exif\0')).toBe(false)
+    expect(out.bytes.includes('QuillPhone')).toBe(false)
+    // A quarter turn clockwise: 64x32 as stored becomes 32x64, and the dark left half the top.
+    expect([after.width, after.height]).toEqual([32, 64])
+    const { data, info } = await sharp(out.bytes).greyscale().raw().toBuffer({ resolveWithObject: true })
+    const at = (x: number, y: number) => data[y * info.width + x]!
+    expect(at(16, 4)).toBeLessThan(80)
+    expect(at(16, 60)).toBeGreaterThan(180)
+  })
+})
+
+describe('readPicture: what is refused', () => {
+  const gif = Buffer.from('R0lGODlhAQABAIAAAP///wAAACwAAAAAAQABAAACAkQBADs=', 'base64')
+  const svg = Buffer.from(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="9" height="9"><script>1</script></svg>',
+  )
+
+  const claiming = async (width: number, height: number) => {
+    const bytes = Buffer.from(await png(2, 2))
+    bytes.writeUInt32BE(width, 16)
+    bytes.writeUInt32BE(height, 20)
+    return bytes
+  }
+
+  it.each<[string, () => Promise<string>, 'format' | 'size']>([
+    ['a decompression bomb (4096x4096, 16-bit)', async () => dataUrl(bombPng()), 'size'],
+    ['a header claiming 100000 pixels of width', async () => dataUrl(await claiming(100_000, 2)), 'size'],
+    ['a header claiming 4096x4096', async () => dataUrl(await claiming(4096, 4096)), 'size'],
+    [
+      'more bytes than the limit',
+      async () => dataUrl(Buffer.concat([await png(2, 2), Buffer.alloc(MAX_PICTURE_BYTES)])),
+      'size',
+    ],
+    ['a GIF', async () => dataUrl(gif, 'image/gif'), 'format'],
+    ['a GIF called a PNG', async () => dataUrl(gif), 'format'],
+    ['an SVG called a PNG', async () => dataUrl(svg), 'format'],
+    ['a cut-off PNG', async () => dataUrl((await png(60, 60)).subarray(0, 80)), 'format'],
+    [
+      'a cut-off JPEG',
+      async () => dataUrl((await cameraJpeg(256, 256)).subarray(0, 600), 'image/jpeg'),
+      'format',
+    ],
+    [
+      'a JPEG with no picture in it',
+      async () => dataUrl(Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex')),
+      'format',
+    ],
+    ['base64 that is not base64', async () => 'data:image/png;base64,iVBOR!!w0KGgo=', 'format'],
+    ['a path instead of a data URL', async () => 'uploads/avatar/1.png', 'format'],
+    ['nothing', async () => '', 'format'],
+  ])('%s: %s', async (_label, make, reason) => {
+    expect(await readPicture(await make(), 'avatar')).toEqual({ ok: false, reason })
+  })
+})
+
+describe('storeUpload and isUploadOf', () => {
+  it('names the file by owner and a random part, ends it by the stored format, and knows only its own', async () => {
+    const db = openDb(':memory:')
+    migrate(db)
+    const jpeg = stored(await readPicture(dataUrl(await png(8, 8)), 'avatar')).bytes
+    const clear = stored(await readPicture(dataUrl(await png(8, 8, 0)), 'avatar')).bytes
+    const a = storeUpload(db, 'avatar', 7, jpeg)
+    const b = storeUpload(db, 'publish', 7, clear)
+    expect(a).toMatch(/^uploads\/avatar\/7-[0-9a-f]{16}\.jpg$/)
+    expect(b).toMatch(/^uploads\/publish\/7-[0-9a-f]{16}\.png$/)
+    expect(getPicture(db, 'account', a)).toMatchObject({ type: 'image/jpeg', body: jpeg })
+    expect(getPicture(db, 'account', b)?.type).toBe('image/png')
+    expect([isUploadOf(a, 'avatar', 7), isUploadOf(b, 'publish', 7)]).toEqual([true, true])
+    expect([
+      isUploadOf(a, 'avatar', 8),
+      isUploadOf(a, 'publish', 7),
+      isUploadOf(a.replace('.jpg', '.svg'), 'avatar', 7),
+      isUploadOf('uploads/avatar/7.svg', 'avatar', 7),
+      isUploadOf(`x/${a}`, 'avatar', 7),
+    ]).toEqual([false, false, false, false, false])
+    expect(() => storeUpload(db, 'avatar', 7, Buffer.from('<svg/>'))).toThrow()
+  })
+})
+
+describe('upload routes', () => {
+  it('publishes a camera photo as the picker scales it: a JPEG of 1600x1200 near the size limit', async () => {
+    const srv = testServer({ seed: true })
+    const token = issueToken(srv.db, 401)
+    // Noise compresses badly: about as large as a 1600 px photo at the picker's quality gets.
+    const noise = Buffer.alloc(1600 * 1200 * 3)
+    for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24
+    const photo = await sharp(noise, { raw: { width: 1600, height: 1200, channels: 3 } })
+      .jpeg({ quality: 92 })
+      .withExifMerge({ IFD3: GPS })
+      .toBuffer()
+    expect(photo.length).toBeGreaterThan(1024 * 1024)
+    expect(photo.length).toBeLessThan(MAX_PICTURE_BYTES)
+    const reply = await srv.post('res', 'Home/User/mypublishAdd', {
+      user_token: token,
+      content: '拍了一张',
+      fileimg: dataUrl(photo, 'image/jpeg'),
+    })
+    expect(reply).toMatchObject({ status: 200, body: { code: 200 } })
+    const img = srv.db
+      .prepare('SELECT img FROM publications WHERE user_id = 401 ORDER BY id DESC')
+      .pluck()
+      .get()
+    expect(img).toMatch(/^uploads\/publish\/401-[0-9a-f]{16}\.jpg$/)
+    const kept = getPicture(srv.db, 'account', img as string)!
+    expect((await sharp(kept.body).metadata()).exif).toBeUndefined()
+  })
+
+  it('refuses eight bombs sent together with the picture message and answers another route meanwhile', async () => {
+    const srv = testServer({ seed: true })
+    const token = issueToken(srv.db, 401)
+    const before = srv.db.prepare('SELECT count(*) AS n FROM pictures').pluck().get()
+    const bomb = dataUrl(bombPng())
+    const bombs = Array.from({ length: 8 }, (_, i) =>
+      i % 2 === 0
+        ? srv.post('res', 'Home/User/userimg', { user_token: token, file_img: bomb })
+        : srv.post('res', 'Home/User/mypublishAdd', { user_token: token, content: '炸弹', fileimg: bomb }),
+    )
+    const news = srv.post('req', 'Index/news', { user_token: token })
+    const [replies, notices] = await Promise.all([Promise.all(bombs), news])
+    for (const reply of replies) {
+      expect(reply.status).toBe(200)
+      expect(reply.body).toMatchObject({ code: 400, msg: '图片大小不能超过2M' })
+    }
+    expect(notices.status).toBe(200)
+    expect(notices.body.code).toBe(200)
+    expect(srv.db.prepare('SELECT count(*) AS n FROM pictures').pluck().get()).toBe(before)
+  })
+})
