@@ -9,11 +9,13 @@ import './FeedRow.css'
 export const tag = record({ tag_name: text })
 
 /**
- * The fields of a post row as every feed reads them: home feed items, channel articles, search
- * results. A screen adds the id its rows open (`{ ...feedRowFields, id: numberish }`).
+ * The fields of a post row as every feed reads them: home feed items, channel articles, collections,
+ * search results. A screen adds the id its rows open (`{ ...feedRowFields, id: numberish }`).
+ * A row without a usable `channel_id` (missing, null, empty, another kind) is kept: only 2 marks an
+ * activity, and anything else, nothing included, is an information post.
  */
 export const feedRowFields = {
-  channel_id: numberish,
+  channel_id: orElse(numberish, ''),
   title: text,
   img: picture(settings.reqImgUrl),
   tag_id: list(tag),
