@@ -1,5 +1,5 @@
 import type { ReadonlySignal } from '@preact/signals'
-import { useEffect, useRef } from 'preact/hooks'
+import { useLayoutEffect, useRef } from 'preact/hooks'
 import { LOAD_MORE } from '../paging'
 import './EndMarker.css'
 
@@ -38,19 +38,30 @@ export function EndMarker({ list, hideWhenEmpty = false }: EndMarkerProps) {
   const latest = useRef({ list, text, landed })
   latest.current = { list, text, landed }
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const el = ref.current
     if (el === null || typeof IntersectionObserver === 'undefined') return
+    // One ask per landed page while the marker stays in view; leaving the view and coming back asks
+    // again (a failed page, as a scroll would).
+    let askedAt = -1
+    let left = true
     const watch = new IntersectionObserver((entries) => {
       const now = latest.current
-      if (entries.at(-1)?.isIntersecting === true && now.landed > 0 && now.text === LOAD_MORE) now.list.next()
+      if (entries.at(-1)?.isIntersecting !== true) {
+        left = true
+        return
+      }
+      if (now.landed === 0 || now.text !== LOAD_MORE || (now.landed === askedAt && !left)) return
+      askedAt = now.landed
+      left = false
+      now.list.next()
     })
     watch.observe(el)
     observer.current = watch
     return () => watch.disconnect()
   }, [])
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const el = ref.current
     const watch = observer.current
     if (el === null || watch === null || landed === 0) return

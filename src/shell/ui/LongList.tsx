@@ -189,7 +189,10 @@ function Windowed<T>(props: LongListProps<T>) {
               top: 0,
               left: `${box.left}px`,
               right: `${box.right}px`,
-              margin: 0,
+              // The rows' own horizontal margins still place them (a centred card); the space
+              // between rows is `gap`.
+              marginTop: 0,
+              marginBottom: 0,
               transform: `translateY(${item.start - box.top}px)`,
             }}
           >
