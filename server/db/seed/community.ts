@@ -239,7 +239,7 @@ function seedLongLists(db: Database, anchor: number): void {
         db,
         'account',
         img,
-        gradientSvg({ width: 480, height: 320, seed: 40 + i, label: `第${i + 1}天` }),
+        gradientSvg({ width: 480, height: 320, seed: 40 + i, label: `第${LONG_TIMELINE_PICTURES - i}天` }),
       )
     entry.run(
       account.id,

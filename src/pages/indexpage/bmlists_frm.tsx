@@ -37,7 +37,7 @@ export default definePage((page) => {
       <LoadFailed page={page} />
     ) : (
       // Everybody who signed up, however many: a long list draws the rows in view.
-      <LongList rows={rows.value} class="signups" rowClass="signup-row" estimate={61}>
+      <LongList rows={rows.value} class="signups" rowClass="signup-row" estimate={61} label="报名用户">
         {(row) => (
           <>
             <Picture key={row.img} src={row.img} class="signup-avatar" />

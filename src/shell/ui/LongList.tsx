@@ -33,7 +33,15 @@ export interface LongListProps<T> {
   gap?: number
   /** A row's identity, when rows can be taken out of the middle (an unfollow). */
   rowKey?: (row: T, index: number) => string | number
+  /**
+   * The list's name, for a list whose rows hold nothing to tap: it then takes the focus itself, so a
+   * keyboard can reach it and scroll the page.
+   */
+  label?: string
 }
+
+const focusProps = (label: string | undefined) =>
+  label === undefined ? {} : { tabIndex: 0, 'aria-label': label }
 
 /**
  * A list that is not paged and so may hold any number of rows: the follow lists, bean records,
@@ -49,10 +57,18 @@ export function LongList<T>(props: LongListProps<T>) {
 const classOf = <T,>(rowClass: LongListProps<T>['rowClass'], row: T, i: number) =>
   typeof rowClass === 'string' ? rowClass : rowClass(row, i)
 
-function Whole<T>({ rows, as = 'ul', class: className, rowClass, children, rowKey }: LongListProps<T>) {
+function Whole<T>({
+  rows,
+  as = 'ul',
+  class: className,
+  rowClass,
+  children,
+  rowKey,
+  label,
+}: LongListProps<T>) {
   const List = as as 'ul'
   return (
-    <List class={className}>
+    <List class={className} {...focusProps(label)}>
       {rows.map((row, i) => (
         <li key={rowKey?.(row, i) ?? i} class={classOf(rowClass, row, i)}>
           {children(row, i)}
@@ -81,7 +97,7 @@ interface Box {
 }
 
 function Windowed<T>(props: LongListProps<T>) {
-  const { rows, as = 'ul', class: className, rowClass, children, estimate, gap = 0, rowKey } = props
+  const { rows, as = 'ul', class: className, rowClass, children, estimate, gap = 0, rowKey, label } = props
   const List = as as 'ul'
   const listRef = useRef<HTMLUListElement>(null)
   const [scroller, setScroller] = useState<HTMLElement | null>(null)
@@ -171,6 +187,7 @@ function Windowed<T>(props: LongListProps<T>) {
     <List
       ref={listRef}
       class={className}
+      {...focusProps(label)}
       style={{ position: 'relative', height: `${virtualizer.getTotalSize()}px` }}
     >
       {virtualizer.getVirtualItems().map((item) => {
