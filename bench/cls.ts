@@ -2,13 +2,14 @@
 // database, its first screen loaded, and nothing touched for a while. Each run sums the `layout-shift`
 // entries without recent input (the page's CLS) and names the elements that moved. The CPU is
 // throttled 4x, as on a middling phone, so late replies and late pictures come as they would there.
-// Run after a build: `npx tsx bench/cls.ts`. It prints figures and judges none.
+// Run after a build: `npx tsx bench/cls.ts` (`QM_CLS_RUNS=20` for more runs). It prints figures and judges
+// none.
 import { existsSync } from 'node:fs'
 import { chromium } from 'playwright-core'
 import { startServer } from '../e2e/server'
 import { chromiumPath } from '../scripts/chromium'
 
-const RUNS = 5
+const RUNS = Number(process.env.QM_CLS_RUNS ?? 10)
 const THROTTLE = 4
 /** How long a run watches after the first row is on screen. */
 const SETTLE_MS = 3000
