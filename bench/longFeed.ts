@@ -2,6 +2,7 @@
 import { migrate } from '../server/db/migrate'
 import { openDb } from '../server/db/open'
 import { seedAll } from '../server/db/seed'
+import { issueToken } from '../server/auth'
 
 export const CITY = '郑州'
 
@@ -43,4 +44,40 @@ export function prepareDb(file: string, extraPosts: number): number {
     .get(CITY) as { n: number }
   db.close()
   return n
+}
+
+/** The account whose unpaged lists the benches make long (the demo data's long-list account). */
+export const LONG_ACCOUNT = 500
+
+/**
+ * The demo data plus `rows` follows and `rows` bean records for the long-list account: its follow
+ * list and bean records are lists the client does not page. Returns a session token of the account.
+ */
+export function prepareLongLists(file: string, rows: number): string {
+  const db = openDb(file)
+  migrate(db)
+  seedAll(db)
+  const user = db.prepare(
+    `INSERT INTO users (id, phone, nickname, img, city, extension, created_at)
+     VALUES (?, NULL, ?, 'uploads/avatar/1.svg', '', ?, 0)`,
+  )
+  const follow = db.prepare(
+    'INSERT INTO follows (user_id, author_id, special, created_at) VALUES (?, ?, 0, ?)',
+  )
+  const bean = db.prepare(
+    `INSERT INTO bean_records (user_id, name, coin, status, reason, ref, addtime)
+     VALUES (?, ?, ?, ?, 'bench', ?, ?)`,
+  )
+  const start = 1_000_000
+  const now = Math.floor(Date.now() / 1000)
+  db.transaction(() => {
+    for (let i = 0; i < rows; i++) {
+      user.run(start + i, `长列表作者${i + 1}`, `B${start + i}`)
+      follow.run(LONG_ACCOUNT, start + i, now - i * 60)
+      bean.run(LONG_ACCOUNT, `长列表记录${i + 1}`, 5 + (i % 20), i % 7 === 6 ? 1 : 0, String(i), now - i * 60)
+    }
+  })()
+  const token = issueToken(db, LONG_ACCOUNT)
+  db.close()
+  return token
 }

@@ -1,17 +1,23 @@
-// Prints what a tab switch costs once the home feed is long: 50 pages (500 rows) are loaded, then the
-// tab bar switches between "频道" and "首页" again and again with the CPU throttled 4x. Each switch is
-// timed twice: by Event Timing (input to the next paint, what a person waits for) and from the click
-// to the next frame. It also checks that the home feed kept its rows and its scroll position.
-// Run after a build: `npx tsx bench/tabswitch.ts`. It prints figures and judges none.
+// Prints what a tab tap costs once lists are long, with the CPU throttled 4x. Each tap is timed twice:
+// by Event Timing (input to the next paint, what a person waits for) and from the click to the next
+// frame.
+// 1. The home feed, a paged list: 50 pages (500 rows) are loaded, then the tab bar switches between
+//    "频道" and "首页" again and again; it also checks that the feed kept its rows and its scroll.
+// 2. Unpaged lists: the long-list account with 20,000 follows and 20,000 bean records. The discover
+//    tab shows its follows (all 20,000 in the list), then the tab bar switches between "首页" and
+//    "发现", and the discover tab's own switch bar between "关注" and "Quill豆" (its records view).
+// Run after a build: `npx tsx bench/tabswitch.ts` (`-- unpaged` runs only the second part). It prints
+// figures and judges none.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
 import { startServer } from '../e2e/server'
 import { chromiumPath } from '../scripts/chromium'
-import { CITY, prepareDb } from './longFeed'
+import { CITY, prepareDb, prepareLongLists } from './longFeed'
 
 const ROWS = 500
+const UNPAGED_ROWS = 20_000
 const ROUND_TRIPS = 12
 const THROTTLE = 4
 const HOME = '.qm-window[data-name="main"] .qm-frame[data-name="frame0"] .qm-page'
@@ -32,7 +38,8 @@ const watchSwitches = () => {
   document.addEventListener(
     'click',
     (event) => {
-      if (!(event.target instanceof Element) || event.target.closest('.main-tabs') === null) return
+      if (!(event.target instanceof Element)) return
+      if (event.target.closest('.main-tabs, .discover-switch') === null) return
       const start = event.timeStamp
       // A message posted from the frame callback arrives once that frame has been produced.
       requestAnimationFrame(() => {
@@ -68,12 +75,32 @@ async function loadLongFeed(page: Page): Promise<number> {
 
 /** Taps a tab and waits for its switch to have been timed by both measures. */
 async function switchTo(page: Page, label: string): Promise<{ event: number; frame: number }> {
+  return timedTap(page, async () => {
+    await page.locator('.main-tabs').getByText(label, { exact: true }).click()
+    await page.locator('.main-title h1').filter({ hasText: label }).waitFor()
+  })
+}
+
+const DISCOVER = '.qm-window[data-name="main"] .qm-frame[data-name="frame2"]'
+
+/** Taps an entry of the discover tab's switch bar, timed as a tab of the tab bar is. */
+async function panelTo(page: Page, label: string): Promise<{ event: number; frame: number }> {
+  return timedTap(page, async () => {
+    const entry = page.locator(`${DISCOVER} .discover-switch`).getByRole('tab', { name: label, exact: true })
+    await entry.click()
+    await page
+      .locator(`${DISCOVER} .discover-switch [aria-selected="true"]`)
+      .filter({ hasText: label })
+      .waitFor()
+  })
+}
+
+async function timedTap(page: Page, tap: () => Promise<void>): Promise<{ event: number; frame: number }> {
   const before = await page.evaluate(() => {
     const w = window as unknown as { __interactions: Map<number, number>; __clickToFrame: number[] }
     return { interactions: [...w.__interactions.keys()], frames: w.__clickToFrame.length }
   })
-  await page.locator('.main-tabs').getByText(label, { exact: true }).click()
-  await page.locator('.main-title h1').filter({ hasText: label }).waitFor()
+  await tap()
   const handle = await page.waitForFunction(
     (known) => {
       const w = window as unknown as { __interactions: Map<number, number>; __clickToFrame: number[] }
@@ -102,8 +129,7 @@ const line = (label: string, values: number[]) =>
   `  ${label}: median ${ms(median(values))}, p90 ${ms(pct(values, 90))}, max ${ms(Math.max(...values))}` +
   ` (${values.map((v) => v.toFixed(0)).join(' ')})`
 
-async function main() {
-  if (!existsSync('dist/index.html')) throw new Error('build the app first: npx vite build')
+async function feedPart() {
   const dir = mkdtempSync(join(tmpdir(), 'quillmark-bench-'))
   const dbFile = join(dir, 'bench.db')
   const posts = prepareDb(dbFile, ROWS + 40)
@@ -198,6 +224,136 @@ async function main() {
     await server.stop()
     rmSync(dir, { recursive: true, force: true })
   }
+}
+
+const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
+
+async function unpagedPart() {
+  const dir = mkdtempSync(join(tmpdir(), 'quillmark-bench-'))
+  const dbFile = join(dir, 'bench.db')
+  const token = prepareLongLists(dbFile, UNPAGED_ROWS)
+  const server = await startServer({ dbFile })
+  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  try {
+    const context = await browser.newContext(phone)
+    const page = await context.newPage()
+    await page.addInitScript('window.__name = (fn) => fn')
+    await page.addInitScript(watchSwitches)
+    // Logged in as the long-list account from the start.
+    await page.addInitScript((t) => localStorage.setItem('qm.prefs.userToken', JSON.stringify(t)), token)
+    await page.goto(server.url)
+    await page.locator('.qm-feed-row').first().waitFor()
+    await switchTo(page, '发现')
+    // The bean records first, so the bean panel holds its long list too; then the follows.
+    await page.locator(DISCOVER).getByRole('tab', { name: 'Quill豆记录', exact: true }).click()
+    await page.locator(`${DISCOVER} .bean-record`).first().waitFor({ timeout: 60_000 })
+    await panelTo(page, '关注')
+    await page.locator(`${DISCOVER} .qm-follow`).first().waitFor({ timeout: 60_000 })
+    const drawn = await page.evaluate((sel) => {
+      const tab = document.querySelector(sel)!
+      return {
+        follows: tab.querySelectorAll('.qm-follow').length,
+        records: tab.querySelectorAll('.bean-record').length,
+        setsize:
+          tab.querySelector('.qm-follow')?.getAttribute('aria-setsize') ??
+          String(tab.querySelectorAll('.qm-follow').length),
+        elements: document.getElementsByTagName('*').length,
+      }
+    }, DISCOVER)
+    await switchTo(page, '首页')
+    await switchTo(page, '发现')
+
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+    const away: { event: number; frame: number }[] = []
+    const back: { event: number; frame: number }[] = []
+    const toBeans: { event: number; frame: number }[] = []
+    const toFollows: { event: number; frame: number }[] = []
+    for (let i = 0; i < ROUND_TRIPS; i++) {
+      away.push(await switchTo(page, '首页'))
+      back.push(await switchTo(page, '发现'))
+    }
+    for (let i = 0; i < ROUND_TRIPS; i++) {
+      toBeans.push(await panelTo(page, 'Quill豆'))
+      toFollows.push(await panelTo(page, '关注'))
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+
+    console.log(`\nunpaged lists: ${UNPAGED_ROWS} follows and ${UNPAGED_ROWS} bean records of one account`)
+    console.log(
+      `discover tab: ${drawn.follows} follow rows and ${drawn.records} record rows in the document ` +
+        `(the follow list says it holds ${drawn.setsize}), ${drawn.elements} elements in the document`,
+    )
+    console.log(
+      `\n${ROUND_TRIPS} round trips 发现 -> 首页 -> 发现 with the follows shown, CPU ${THROTTLE}x slower`,
+    )
+    console.log('Event Timing (input to the next paint, slowest event of the tap)')
+    console.log(
+      line(
+        'to 首页',
+        away.map((f) => f.event),
+      ),
+    )
+    console.log(
+      line(
+        'to 发现',
+        back.map((f) => f.event),
+      ),
+    )
+    console.log('click to the next frame')
+    console.log(
+      line(
+        'to 首页',
+        away.map((f) => f.frame),
+      ),
+    )
+    console.log(
+      line(
+        'to 发现',
+        back.map((f) => f.frame),
+      ),
+    )
+    console.log(
+      `\n${ROUND_TRIPS} round trips 关注 -> Quill豆 -> 关注 in the discover tab, CPU ${THROTTLE}x slower`,
+    )
+    console.log('Event Timing (input to the next paint, slowest event of the tap)')
+    console.log(
+      line(
+        'to Quill豆',
+        toBeans.map((f) => f.event),
+      ),
+    )
+    console.log(
+      line(
+        'to 关注',
+        toFollows.map((f) => f.event),
+      ),
+    )
+    console.log('click to the next frame')
+    console.log(
+      line(
+        'to Quill豆',
+        toBeans.map((f) => f.frame),
+      ),
+    )
+    console.log(
+      line(
+        'to 关注',
+        toFollows.map((f) => f.frame),
+      ),
+    )
+    await context.close()
+  } finally {
+    await browser.close()
+    await server.stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+async function main() {
+  if (!existsSync('dist/index.html')) throw new Error('build the app first: npx vite build')
+  if (!process.argv.includes('unpaged')) await feedPart()
+  await unpagedPart()
 }
 
 await main()

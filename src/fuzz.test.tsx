@@ -880,6 +880,15 @@ const screens: Screen[] = [
     shows: (app) => texts(app.el('discover'), '.qm-follow-name').join() === '夏一鸣',
   },
   {
+    name: 'follow list, follows',
+    endpoint: 'User/carelist',
+    open: (app) => openWin(app, 'news', 'find/attection_win'),
+    // The failure line asks for the panel again; a person may as well open the window anew.
+    again: (app) => openWin(app, 'news', 'find/attection_win'),
+    shows: (app) =>
+      texts(app.el('news', 'attection_frm'), '#attection-panel-all .qm-follow-name').join() === '夏一鸣',
+  },
+  {
     name: 'follow list, special follows',
     endpoint: 'User/tbcarelist',
     open: (app) => openWin(app, 'news', 'find/attection_win'),

@@ -128,7 +128,7 @@ export default definePage((page) => {
       </header>
       {carousel.value !== null && <Carousel slides={carousel.value.slides} onTap={openBanner} />}
       <FeedList pages={feed.pages.value} onTap={openItem} />
-      <EndMarker text={feed.end.value} />
+      <EndMarker list={feed} />
     </div>
   )
 })

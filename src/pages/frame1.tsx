@@ -8,6 +8,7 @@ import { loginGate, readToken } from '../shell/session'
 import { openDetail } from '../shell/ui/detail'
 import { EndMarker } from '../shell/ui/EndMarker'
 import { feedRowFields, FeedList } from '../shell/ui/FeedRow'
+import { LoadFailed } from '../shell/ui/LoadFailed'
 import './frame1.css'
 
 const stripEntry = record({ id: numberish, column_name: text })
@@ -69,6 +70,8 @@ function ChannelIcon({ position, active }: { position: number; active: boolean }
 export default definePage((page) => {
   const token = readToken(page)
   const strip = signal<Channel[]>([])
+  /** The strip did not come: without it no other channel can be chosen. */
+  const stripFailed = signal(false)
   const active = signal(0)
   let selected: number | string = FIRST_CHANNEL
 
@@ -81,6 +84,7 @@ export default definePage((page) => {
   const loadStrip = async () => {
     const rows = okRows(await call(page, 'column/columnList', {}), stripEntry)
     if (rows !== null) strip.value = rows.slice(0, STRIP_SIZE)
+    stripFailed.value = rows === null
   }
 
   page.ready(() => {
@@ -122,8 +126,12 @@ export default definePage((page) => {
           )
         })}
       </nav>
+      {/* A retry loads the page afresh: the strip and channel 1 again, as at the start. */}
+      {(stripFailed.value || (list.failed.value && list.pages.value.length === 0)) && (
+        <LoadFailed page={page} />
+      )}
       <FeedList pages={list.pages.value} onTap={openArticle} />
-      <EndMarker text={list.end.value} />
+      <EndMarker list={list} />
     </div>
   )
 })

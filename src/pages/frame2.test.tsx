@@ -317,6 +317,26 @@ describe('discover tab: collections', () => {
     expect(lastWin(app)).toEqual({ name: 'news', page: 'indexpage/aZxD_win', params: { _id: 101 } })
   })
 
+  it.each<[string, unknown, string]>([
+    ['channel 2', 2, 'articleD_win'],
+    ['channel 2 as text', '2', 'articleD_win'],
+    ['another channel', 5, 'news'],
+    ['no channel_id', undefined, 'news'],
+    ['a null channel_id', null, 'news'],
+    ['an empty channel_id', '', 'news'],
+    ['a channel_id of another kind', { id: 2 }, 'news'],
+  ])('keeps a row with %s and opens it by its channel', async (_case, channel, win) => {
+    const { channel_id: _drop, ...bare } = item(7)
+    const row = channel === undefined ? bare : { ...bare, channel_id: channel }
+    const app = await openDiscover({ collect: (f) => ok(f.pageid === '1' ? [row] : []) })
+    tap(el(app), '收藏')
+    expect(collected(app)).toEqual(['收藏7'])
+    tap(el(app), '收藏7', '.qm-feed-row-title')
+    expect(lastWin(app)?.name).toBe(win)
+    expect(lastWin(app)?.params).toEqual({ _id: 7 })
+    expect(el(app).querySelectorAll('.qm-feed-row-badge')).toHaveLength(win === 'articleD_win' ? 1 : 0)
+  })
+
   it('starts again at page 1 on `success` and `fxsuccess`, so the next scroll asks page 2', async () => {
     const app = await openDiscover()
     await app.scrollToBottom('discover')

@@ -1,7 +1,7 @@
 import * as v from 'valibot'
 import { describe, expect, it } from 'vitest'
 import type { Outcome } from '../engine/types'
-import { AT_BOTTOM, LOAD_MORE, pagedList } from './paging'
+import { AT_BOTTOM, LOAD_MORE, MAX_ROWS, pagedList } from './paging'
 import { numberish, record } from './reply'
 
 const ok = (data: unknown): Outcome => ({ code: 200, msg: '', data })
@@ -124,5 +124,38 @@ describe('paged list: page 1', () => {
     await turns()
     expect(shown()).toEqual([1])
     expect(list.end.value).toBe(AT_BOTTOM)
+  })
+})
+
+describe('paged list: what the end marker and the failure line read', () => {
+  it('counts the pages that landed, and says when page 1 failed until it lands', async () => {
+    const { list } = listOf((pageid, call) =>
+      call === 1 || call === 3 ? { code: 500, msg: '', data: '' } : ok([{ n: pageid }]),
+    )
+    list.first({ clearOnEmpty: true })
+    await turns()
+    expect([list.landed.value, list.failed.value]).toEqual([0, true])
+    list.next()
+    await turns()
+    expect([list.landed.value, list.failed.value]).toEqual([1, false])
+    // A later page that fails is no failure of the list: its rows stay, the next scroll asks again.
+    list.next()
+    await turns()
+    expect([list.landed.value, list.failed.value]).toEqual([1, false])
+    list.next()
+    await turns()
+    expect(list.landed.value).toBe(2)
+  })
+
+  it(`adds at most ${MAX_ROWS} rows of a runaway page, and pages on after it`, async () => {
+    const { list, shown } = listOf((pageid) =>
+      ok(pageid === 1 ? Array.from({ length: 20000 }, (_, i) => ({ n: i })) : [{ n: -pageid }]),
+    )
+    list.first({ clearOnEmpty: true })
+    await turns()
+    expect(shown()).toHaveLength(MAX_ROWS)
+    list.next()
+    await turns()
+    expect(shown().at(-1)).toBe(-2)
   })
 })

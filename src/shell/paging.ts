@@ -7,6 +7,13 @@ import { rowsOf } from './reply'
 export const LOAD_MORE = '加载更多...'
 export const AT_BOTTOM = '我是有底线的...'
 
+/**
+ * The most rows one page may add to a paged list. The server's pages hold 10; five times that leaves
+ * a server with larger pages room, while a runaway page of 20,000 rows still adds only a few screens
+ * of rows, and the next page goes on from there. Lists that are not paged keep every row.
+ */
+export const MAX_ROWS = 50
+
 export interface PagedListOptions<S extends GenericSchema> {
   /** Posts the request for one page; `first` is true for page 1, which replaces the list. */
   fetch(pageid: number, first: boolean): Promise<Outcome<unknown>>
@@ -43,6 +50,10 @@ export function pagedList<S extends GenericSchema>(options: PagedListOptions<S>)
   type T = InferOutput<S>
   const pages = signal<readonly (readonly T[])[]>([])
   const end = signal(LOAD_MORE)
+  /** Counts the pages that landed, so the end marker can look again whether it is still in view. */
+  const landed = signal(0)
+  /** This run's page 1 failed and has not landed since. */
+  const failed = signal(false)
   /** The last page asked for, less the pages that failed. */
   let counter = 1
   let run = 0
@@ -54,7 +65,7 @@ export function pagedList<S extends GenericSchema>(options: PagedListOptions<S>)
 
   const read = (outcome: Outcome<unknown>): PageRead<T> => {
     if (isFailure(outcome) || outcome.code !== 200 || !Array.isArray(outcome.data)) return null
-    return { rows: rowsOf(outcome.data, options.row), empty: outcome.data.length === 0 }
+    return { rows: rowsOf(outcome.data, options.row, MAX_ROWS), empty: outcome.data.length === 0 }
   }
 
   const bottom = () => (end.value = AT_BOTTOM)
@@ -100,16 +111,18 @@ export function pagedList<S extends GenericSchema>(options: PagedListOptions<S>)
     const outcome = request.catch(() => failure('network', 'the request could not be made'))
     tail = tail
       .then(() => outcome)
-      .then((landed) => {
+      .then((arrived) => {
         if (thisRun !== run) return
         if (isNext) nextInFlight = false
         let ok: boolean
         try {
-          ok = apply(pageid, landed)
+          ok = apply(pageid, arrived)
         } catch {
           ok = false
         }
-        if (!ok) counter = Math.min(counter, pageid - 1)
+        if (ok) landed.value++
+        else counter = Math.min(counter, pageid - 1)
+        if (pageid === 1) failed.value = !ok
       })
   }
 
@@ -118,6 +131,7 @@ export function pagedList<S extends GenericSchema>(options: PagedListOptions<S>)
     tail = Promise.resolve()
     nextInFlight = false
     started = false
+    failed.value = false
     clearOnEmpty = firstOptions.clearOnEmpty
     counter = 1
     ask(1, false)
@@ -136,6 +150,10 @@ export function pagedList<S extends GenericSchema>(options: PagedListOptions<S>)
     pages,
     /** The text of the end marker. */
     end,
+    /** How many pages have landed; it changes with every page that does. */
+    landed,
+    /** True when this run's page 1 failed: a list with no rows then shows the failure line. */
+    failed,
     first,
     next,
     /** The number of the last page asked for that has not failed. */

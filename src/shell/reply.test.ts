@@ -5,7 +5,6 @@ import {
   anyData,
   anyRows,
   list,
-  MAX_ROWS,
   maybe,
   numberish,
   okData,
@@ -78,11 +77,28 @@ describe('reading a list', () => {
     expect(rowsOf(data, row)).toEqual([])
   })
 
-  it(`keeps at most ${MAX_ROWS} rows, counting only rows that match`, () => {
+  it('keeps every row that matches, however long the list, and cuts only at a limit it is given', () => {
     const huge = Array.from({ length: 20000 }, (_, i) => (i % 2 === 0 ? null : { id: i, title: 't' }))
     const rows = rowsOf(huge, row)
-    expect(rows).toHaveLength(MAX_ROWS)
-    expect(rows.at(-1)?.id).toBe(2 * MAX_ROWS - 1)
+    expect(rows).toHaveLength(10000)
+    expect(rows.at(-1)?.id).toBe(19999)
+    const cut = rowsOf(huge, row, 50)
+    expect(cut).toHaveLength(50)
+    expect(cut.at(-1)?.id).toBe(99)
+  })
+})
+
+describe('lists that are not paged keep every row', () => {
+  // 86 rows: the sign-up list, the follow lists and the timelines of the demo data were cut at 50.
+  const rows86 = Array.from({ length: 86 }, (_, i) => ({ id: i, title: `t${i}` }))
+  it.each<[string, () => unknown[] | null | undefined]>([
+    ['okRows', () => okRows({ code: 200, msg: '', data: rows86 }, row)],
+    ['anyRows', () => anyRows({ code: 7, msg: '', data: rows86 }, row)],
+    ['a list inside a record', () => recordOf({ list: rows86 }, record({ list: list(row) }))?.list],
+  ])('%s', (_label, read) => {
+    const got = read() as { id: number }[]
+    expect(got).toHaveLength(86)
+    expect(got.at(-1)?.id).toBe(85)
   })
 })
 

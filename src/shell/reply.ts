@@ -14,22 +14,19 @@ import { isFailure, type Outcome } from '../engine/types'
  *
  * - `okData` / `anyData` read a record: null for a failure, for another code (okData only) and for a
  *   `data` that doesn't match. Handle null as the screen's failure.
- * - `okRows` / `anyRows` read a list: null as above; a `data` that is not a list gives no rows, rows
- *   that don't match are dropped, and at most MAX_ROWS rows are kept.
+ * - `okRows` / `anyRows` read a list: null as above; a `data` that is not a list gives no rows, and
+ *   rows that don't match are dropped. Every row that matches is kept: a list that is not paged shows
+ *   all the server sends, and a long one is drawn by `LongList` (ui/LongList.tsx), which puts only
+ *   the rows in view on screen.
  * - Fields: `text` and `numberish` accept numbers and their text alike, since the server sends both;
  *   `orElse(schema, value)` and `maybe(schema)` keep a row whose optional field is missing or wrong;
  *   `picture(base)` joins a picture path to its base; `list(row)` is a lenient list inside a record.
  *   A required field that is missing or wrong drops the row: what a view would crash on never
  *   reaches it.
- * - A paged list takes its row schema too: `pagedList({ fetch, row: feedItem, endSticks })`.
+ * - A paged list takes its row schema too: `pagedList({ fetch, row: feedItem, endSticks })`; only
+ *   there is a reply cut, to the rows one page may add (paging.ts).
  * - `Output<typeof schema>` is the type of what a schema reads; declare no interface beside it.
  */
-
-/**
- * The most rows one reply may add to a screen. The server's pages hold 10; five times that leaves a
- * server with larger pages room, while a 20,000-row reply still draws only a few screens of rows.
- */
-export const MAX_ROWS = 50
 
 type Schema = v.GenericSchema
 
@@ -79,7 +76,7 @@ export function recordOf<S extends Schema>(data: unknown, schema: S): v.InferOut
 }
 
 /** The rows of a list that match, in order, at most `limit`; anything that is not a list gives none. */
-export function rowsOf<S extends Schema>(data: unknown, row: S, limit = MAX_ROWS): v.InferOutput<S>[] {
+export function rowsOf<S extends Schema>(data: unknown, row: S, limit = Infinity): v.InferOutput<S>[] {
   if (!Array.isArray(data)) return []
   const rows: v.InferOutput<S>[] = []
   for (const item of data) {

@@ -3,7 +3,8 @@ import { migrate } from '../migrate'
 import { openDb } from '../open'
 import { seedAll, seeds } from '.'
 import { getPicture } from '../../pictures'
-import { SITE_LOGO } from './community'
+import { TIMELINE_LIMIT } from '../../routes/interactions'
+import { LONG_LIST_ACCOUNT, LONG_SIGNUP_ACTIVITY, LONG_SIGNUPS, postId, SITE_LOGO } from './community'
 import { todayAnchor } from './content'
 
 const db = openDb(':memory:')
@@ -93,5 +94,26 @@ describe('community demo data', () => {
     expect(rows('SELECT 1 FROM follows WHERE user_id < 100')).toEqual([])
     expect(rows('SELECT 1 FROM article_collects WHERE user_id < 100')).toEqual([])
     expect(rows('SELECT 1 FROM bean_records')).toEqual([])
+  })
+
+  it('has an open activity with more sign-ups, and an account with a longer timeline, than a screen holds', () => {
+    const id = postId(LONG_SIGNUP_ACTIVITY)
+    const [activity] = all<{ people_sum: number; start_time: number; signed: number }>(
+      `SELECT people_sum, start_time, (SELECT count(*) FROM signups WHERE article_id = a.id) AS signed
+       FROM articles a WHERE a.id = ?`,
+      id,
+    )
+    expect(activity!.signed).toBe(LONG_SIGNUPS)
+    expect(activity!.signed).toBeGreaterThan(50)
+    expect(activity!.signed).toBeLessThan(activity!.people_sum)
+    expect(activity!.start_time).toBeGreaterThan(now)
+    const entries = all<{ n: number }>(
+      `SELECT (SELECT count(*) FROM picture_entries WHERE user_id = @user)
+            + (SELECT count(*) FROM signups WHERE user_id = @user) AS n`,
+      { user: LONG_LIST_ACCOUNT.id },
+    )[0]!.n
+    expect(entries).toBeGreaterThan(50)
+    // All of it reaches the author page: the server's own limit lies above it.
+    expect(entries).toBeLessThanOrEqual(TIMELINE_LIMIT)
   })
 })

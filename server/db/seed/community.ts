@@ -182,6 +182,96 @@ const pictureEntries: { user: number; title: string; content: string; label?: st
   { user: 101, title: '', content: '少室山的栈道，回头看的那一眼。', label: '少室山', daysAgo: 40 },
 ]
 
+/**
+ * The long lists: one account whose follow list, bean records and timeline, and one activity whose
+ * sign-up list, hold more rows than a screen or two (the client once cut such lists at 50). The
+ * account is 500 (`13300000500`), its crowd 501.. (phones 1330000xxxx): the discover seed makes the
+ * account follow all of them and gives it its bean records.
+ */
+export const LONG_LIST_ACCOUNT = { id: 500, phone: '13300000500', nickname: '长列表演示' }
+export const LONG_CROWD_SIZE = 86
+/** Picture entries of the account's timeline; its sign-up for the long activity makes one more. */
+export const LONG_TIMELINE_PICTURES = 73
+/** The activity whose sign-ups run long: a free evening in Suzhou with 80 places. */
+export const LONG_SIGNUP_ACTIVITY = '评弹夜游'
+/** Sign-ups of that activity in all: places left over, so it stays open for sign-ups. */
+export const LONG_SIGNUPS = 72
+
+const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '胡', '朱', '高']
+const GIVEN = ['晓雨', '子涵', '一帆', '思远', '若溪', '明轩', '雨桐', '浩然', '诗琪', '俊杰', '可欣', '天宇']
+
+/** The crowd of the long lists: distinct names made of a surname and a given name. */
+export const longCrowd: { id: number; nickname: string }[] = Array.from(
+  { length: LONG_CROWD_SIZE },
+  (_, i) => ({
+    id: 501 + i,
+    nickname: `${SURNAMES[i % SURNAMES.length]}${GIVEN[Math.floor(i / SURNAMES.length) % GIVEN.length]}`,
+  }),
+)
+
+const longPhone = (id: number): string => `1330000${String(id).padStart(4, '0')}`
+
+function seedLongLists(db: Database, anchor: number): void {
+  const user = db.prepare(
+    `INSERT INTO users (id, phone, nickname, img, sex, city, extension, created_at)
+     VALUES (?, ?, ?, ?, ?, '苏州市', ?, ?)`,
+  )
+  const account = LONG_LIST_ACCOUNT
+  for (const [i, u] of [account, ...longCrowd].entries()) {
+    const img = `uploads/avatar/l${u.id}.svg`
+    user.run(u.id, longPhone(u.id), u.nickname, img, i % 3, extensionCode(u.id), CREATED)
+    putPicture(
+      db,
+      'account',
+      img,
+      gradientSvg({ width: 120, height: 120, seed: 5 * i + 2, label: u.nickname.slice(0, 1), round: true }),
+    )
+  }
+
+  const entry = db.prepare(
+    'INSERT INTO picture_entries (user_id, title, content, img, addtime) VALUES (?, ?, ?, ?, ?)',
+  )
+  for (let i = 0; i < LONG_TIMELINE_PICTURES; i++) {
+    // Every sixth entry with a picture; the others are text, some with a title and some without.
+    const img = i % 6 === 0 ? `uploads/moments/long-${i + 1}.svg` : ''
+    if (img !== '')
+      putPicture(
+        db,
+        'account',
+        img,
+        gradientSvg({ width: 480, height: 320, seed: 40 + i, label: `第${LONG_TIMELINE_PICTURES - i}天` }),
+      )
+    entry.run(
+      account.id,
+      i % 4 === 3 ? '' : `打卡第${LONG_TIMELINE_PICTURES - i}天`,
+      `今天在苏州走了${3 + (i % 7)}公里，记下路上看到的一件小事。`,
+      img,
+      anchor - (i + 1) * DAY + 9 * HOUR,
+    )
+  }
+
+  const activity = db
+    .prepare('SELECT id, start_time, people_sum FROM articles WHERE id = ?')
+    .get(postId(LONG_SIGNUP_ACTIVITY)) as { id: number; start_time: number; people_sum: number }
+  const signedUp = (
+    db.prepare('SELECT count(*) AS n FROM signups WHERE article_id = ?').get(activity.id) as {
+      n: number
+    }
+  ).n
+  const more = LONG_SIGNUPS - signedUp
+  if (more <= 0 || more > longCrowd.length || LONG_SIGNUPS >= activity.people_sum)
+    throw new Error(`the long sign-up list does not fit activity ${activity.id}`)
+  const signup = db.prepare(
+    'INSERT INTO signups (article_id, user_id, name, tel, order_id, atime) VALUES (?, ?, ?, ?, NULL, ?)',
+  )
+  // The account first, then the crowd, an hour apart, all before today.
+  const joiners = [account, ...longCrowd].slice(0, more)
+  const last = Math.min(activity.start_time, anchor) - 2 * DAY
+  joiners.forEach((u, i) =>
+    signup.run(activity.id, u.id, u.nickname, longPhone(u.id), last - (more - i) * HOUR),
+  )
+}
+
 export function seedCommunity(db: Database, anchor: number): void {
   const user = db.prepare(
     `INSERT INTO users (id, phone, nickname, img, sex, city, extension, created_at)
@@ -294,6 +384,8 @@ export function seedCommunity(db: Database, anchor: number): void {
       putPicture(db, 'account', img, gradientSvg({ width: 480, height: 320, seed: 13 + i, label: p.label }))
     entry.run(p.user, p.title, p.content, img, anchor - p.daysAgo * DAY + 10 * HOUR)
   })
+
+  seedLongLists(db, anchor)
 }
 
 export function seed(db: Database): void {

@@ -7,7 +7,8 @@ import { migrate } from '../migrate'
 import { openDb } from '../open'
 import { seed as seedAccounts } from './accounts'
 import { seedContent } from './content'
-import { seedDiscover } from './discover'
+import { LONG_LIST_ACCOUNT, longCrowd, seedCommunity } from './community'
+import { LONG_BEAN_RECORDS, seedDiscover } from './discover'
 
 const ANCHOR = Date.UTC(2025, 2, 1, 16) / 1000
 
@@ -17,6 +18,7 @@ function seeded(): Database {
   db.transaction(() => {
     seedAccounts(db)
     seedContent(db, ANCHOR)
+    seedCommunity(db, ANCHOR)
     seedDiscover(db, ANCHOR)
   })()
   return db
@@ -77,5 +79,25 @@ describe('discover demo data', () => {
     const levels = new Set(ranked.map((r) => levelOf(db, r.coin_sum)))
     expect(levels).toEqual(new Set(beanLevels(db).map((_, i) => i)))
     for (const r of ranked) expect(getPicture(db, 'account', r.img), r.img).not.toBeNull()
+  })
+
+  it('gives the long-list account more follows and bean records than the client once drew', () => {
+    const id = LONG_LIST_ACCOUNT.id
+    const followed = db
+      .prepare('SELECT author_id FROM follows WHERE user_id = ? ORDER BY author_id')
+      .all(id) as { author_id: number }[]
+    expect(followed.map((f) => f.author_id)).toEqual(longCrowd.map((u) => u.id))
+    expect(followed.length).toBeGreaterThan(50)
+    const records = db.prepare('SELECT status, coin FROM bean_records WHERE user_id = ?').all(id) as {
+      status: number
+      coin: number
+    }[]
+    expect(records).toHaveLength(LONG_BEAN_RECORDS)
+    expect(LONG_BEAN_RECORDS).toBeGreaterThan(50)
+    expect(new Set(records.map((r) => r.status))).toEqual(new Set([0, 1]))
+    const level = levelOf(db, beanTotal(db, id))
+    expect(level).toBeGreaterThan(0)
+    expect(level).toBeLessThan(beanLevels(db).length - 1)
+    for (const u of longCrowd) expect(getPicture(db, 'account', `uploads/avatar/l${u.id}.svg`)).not.toBeNull()
   })
 })

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { extensionCode } from '../../auth'
 import { awardBeans, grantBeans, spendBeans } from '../../beans'
 import { gradientSvg, putPicture } from '../../pictures'
+import { LONG_LIST_ACCOUNT, longCrowd } from './community'
 import { todayAnchor } from './content'
 
 const DAY = 86400
@@ -130,6 +131,34 @@ function bookMovements(db: Database, userId: number, list: Movement[], anchor: n
   })
 }
 
+/** The long-list account's bean records: more than a screenful, of both signs. */
+export const LONG_BEAN_RECORDS = 76
+
+/**
+ * The long lists' account (made by the community seed) follows its whole crowd, a day apart, and has
+ * a long bean record: grants of 5 to 30 with a redemption after every fourth, ending at a total in the
+ * middle of the ladder.
+ */
+function seedLongLists(db: Database, anchor: number): void {
+  const id = LONG_LIST_ACCOUNT.id
+  const follow = db.prepare(
+    'INSERT OR IGNORE INTO follows (user_id, author_id, special, created_at) VALUES (?, ?, ?, ?)',
+  )
+  longCrowd.forEach((u, i) => follow.run(id, u.id, i % 10 === 0 ? 1 : 0, anchor - (i + 1) * DAY + 20 * HOUR))
+
+  const movements: Movement[] = Array.from({ length: LONG_BEAN_RECORDS }, (_, i) =>
+    i % 5 === 4
+      ? { kind: 'redeem', name: '兑换活动周边', coin: 10, daysAgo: LONG_BEAN_RECORDS - i }
+      : {
+          kind: 'grant',
+          name: `每日签到第${i + 1}天`,
+          coin: 5 + (i % 6) * 5,
+          daysAgo: LONG_BEAN_RECORDS - i,
+        },
+  )
+  bookMovements(db, id, movements, anchor, [])
+}
+
 /**
  * Every insert tolerates a row another area's seed wrote first (a collection, a follow, an award of
  * the same event): the demo still shows each state.
@@ -183,6 +212,8 @@ export function seedDiscover(db: Database, anchor: number): void {
     for (const f of list)
       follow.run(Number(id), f.author, f.special ? 1 : 0, anchor - f.daysAgo * DAY + 15 * HOUR)
   }
+
+  seedLongLists(db, anchor)
 }
 
 export function seed(db: Database): void {

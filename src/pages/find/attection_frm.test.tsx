@@ -49,12 +49,12 @@ describe('follow list window', () => {
     expect(lastWin(app)).toEqual({ name: 'focus', page: 'my/focus/focus', params: { id: 3 } })
   })
 
-  it('says "无数据" for an empty list and nothing for a list that failed', async () => {
+  it('says "无数据" for an empty list and offers a retry, not "无数据", for a list that failed', async () => {
     const app = await openList(ok({ list: [] }), failure('network', 'offline'))
     expect(textOf(panel(app, 'all'))).toBe('无数据')
-    expect(textOf(panel(app, 'special'))).toBe('')
+    expect(textOf(panel(app, 'special'))).toBe('加载失败，点击重试')
     const refused = await openList({ code: 500, msg: 'x', data: '' }, ok({ list: [] }))
-    expect(textOf(panel(refused, 'all'))).toBe('')
+    expect(textOf(panel(refused, 'all'))).toBe('加载失败，点击重试')
     expect(textOf(panel(refused, 'special'))).toBe('无数据')
   })
 

@@ -5,6 +5,7 @@ import { okData } from '../../shell/reply'
 import { call } from '../../shell/request'
 import { readToken } from '../../shell/session'
 import { FollowList, followReply, openAuthor, unfollower, type Follow } from '../../shell/ui/FollowList'
+import { LoadFailed } from '../../shell/ui/LoadFailed'
 import './attection_frm.css'
 
 type Panel = 'all' | 'special'
@@ -23,10 +24,13 @@ export default definePage((page) => {
     all: signal<readonly Follow[] | null>(null),
     special: signal<readonly Follow[] | null>(null),
   }
+  /** The panel's list did not come: it offers a retry instead of staying blank. */
+  const failed: Record<Panel, Signal<boolean>> = { all: signal(false), special: signal(false) }
   const unfollow = unfollower(page, token)
 
   const load = async (panel: Panel, endpoint: FollowsEndpoint) => {
     const data = okData(await call(page, endpoint, { user_token: token }), followReply)
+    failed[panel].value = data === null
     if (data !== null) lists[panel].value = data.list
   }
 
@@ -55,7 +59,7 @@ export default definePage((page) => {
           </button>
         ))}
       </div>
-      {PANELS.map(({ key }) => {
+      {PANELS.map(({ key, endpoint }) => {
         const rows = lists[key].value
         return (
           <section
@@ -66,6 +70,8 @@ export default definePage((page) => {
             class="attection-panel"
             hidden={shown.value !== key}
           >
+            {/* Asks for this panel alone: a reload would show the first panel again. */}
+            {failed[key].value && <LoadFailed page={page} retry={() => void load(key, endpoint)} />}
             {rows !== null && <FollowList rows={rows} onOpen={open} unfollower={unfollow} empty="无数据" />}
           </section>
         )

@@ -28,17 +28,23 @@ describe('sign-up list', () => {
   })
 
   it.each([
-    ['an empty list', { code: 200, msg: 'ok', data: [] } as Outcome, []],
-    ['a refusal', { code: 404, msg: '文章不存在或已下线', data: '' } as Outcome, ['文章不存在或已下线']],
+    ['an empty list', { code: 200, msg: 'ok', data: [] } as Outcome, '', []],
+    [
+      'a refusal',
+      { code: 404, msg: '文章不存在或已下线', data: '' } as Outcome,
+      '加载失败，点击重试',
+      ['文章不存在或已下线'],
+    ],
     [
       'no reply',
       { failure: true, kind: 'network', message: 'down' } as Outcome,
+      '加载失败，点击重试',
       ['获取评论列表失败，请检查网络'],
     ],
-  ])('shows %s as an empty list and these toasts', async (_label, outcome, toasts) => {
+  ])('shows %s without rows, saying %j, with these toasts', async (_label, outcome, says, toasts) => {
     const { app, el } = await open(outcome)
     expect(el.querySelectorAll('.signup-row')).toHaveLength(0)
-    expect(textOf(el)).toBe('')
+    expect(textOf(el)).toBe(says)
     expect(app.toasts.map((t) => t.msg)).toEqual(toasts)
   })
 })

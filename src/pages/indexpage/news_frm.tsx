@@ -7,6 +7,7 @@ import { okRows } from '../../shell/reply'
 import { call } from '../../shell/request'
 import { readToken } from '../../shell/session'
 import { ChevronRightIcon, NoticeIcon } from '../../shell/ui/icons'
+import { LoadFailed } from '../../shell/ui/LoadFailed'
 import { notice, noticeSeen, seenNoticeTime } from '../../shell/ui/notices'
 import './news_frm.css'
 
@@ -18,10 +19,15 @@ export default definePage((page) => {
   const date = signal('')
   const content = signal('')
   const dot = signal(false)
+  /** No notices came yet and the last load failed. */
+  const failed = signal(false)
+  let arrived = false
 
   const load = async () => {
     const notices = okRows(await call(page, 'Index/news', { user_token: token }), notice)
+    failed.value = notices === null && !arrived
     if (notices === null) return
+    arrived = true
     const newest = notices[0]
     if (newest === undefined) {
       content.value = ''
@@ -68,6 +74,7 @@ export default definePage((page) => {
         </span>
         <ChevronRightIcon size={16} class="news-chevron" />
       </button>
+      {failed.value && <LoadFailed page={page} />}
     </div>
   )
 })

@@ -5,6 +5,7 @@ import { call } from '../../shell/request'
 import { toast } from '../../shell/toasts'
 import { tag } from '../../shell/ui/FeedRow'
 import { SearchIcon } from '../../shell/ui/icons'
+import { LoadFailed } from '../../shell/ui/LoadFailed'
 import './search_frm.css'
 
 const EMPTY_FIELD = '请输入你要查询的标题或标签'
@@ -12,10 +13,13 @@ const EMPTY_FIELD = '请输入你要查询的标题或标签'
 export default definePage((page) => {
   /** null until the hot tags have come: the tag area stays hidden. */
   const tags = signal<Output<typeof tag>[] | null>(null)
+  const failed = signal(false)
   let field: HTMLInputElement | null = null
 
   page.ready(async () => {
     tags.value = okRows(await call(page, 'article/hotTag', {}), tag)
+    // The field still searches; the line asks for the tags again.
+    failed.value = tags.value === null
   })
 
   const results = (text: string) =>
@@ -48,6 +52,7 @@ export default definePage((page) => {
           <SearchIcon size={20} />
         </button>
       </div>
+      {failed.value && <LoadFailed page={page} />}
       {tags.value !== null && (
         <section class="search-hot">
           <h2 class="search-hot-heading">热门标签</h2>

@@ -14,6 +14,8 @@ import {
 import { call, isFailure } from '../../shell/request'
 import { readToken } from '../../shell/session'
 import { settings } from '../../shell/settings'
+import { LoadFailed } from '../../shell/ui/LoadFailed'
+import { LongList } from '../../shell/ui/LongList'
 import { Picture } from '../../shell/ui/Picture'
 import { FOOTPRINT_BANNER } from './footprintBanner'
 import './footprint_frm.css'
@@ -48,12 +50,18 @@ const centre = record({
 
 type Footprint = Output<typeof footprint>
 
+/** A footprint's height before it is measured, and the space below it (footprint_frm.css). */
+const FOOTPRINT_ROW = 100
+const FOOTPRINT_GAP = 14
+
 export default definePage((page) => {
   const token = readToken(page)
   const data = signal<Output<typeof centre> | null>(null)
+  const failed = signal(false)
 
   page.ready(async () => {
     data.value = anyData(await call(page, 'Home/User/ucenter', { user_token: token }), centre)
+    failed.value = data.value === null
   })
 
   const publish = async () => {
@@ -71,7 +79,7 @@ export default definePage((page) => {
   const Node = ({ item }: { item: Footprint }) => {
     const evaluation = item.zwpj?.self_content
     return (
-      <li class="footprint-node">
+      <>
         <div class="footprint-time">{item.addtime}</div>
         <div class="footprint-text">{item.title === '' ? item.content : item.title}</div>
         {Number(item.status) === 1 ? (
@@ -86,7 +94,7 @@ export default definePage((page) => {
             )}
           </>
         )}
-      </li>
+      </>
     )
   }
 
@@ -95,6 +103,7 @@ export default definePage((page) => {
     return (
       <div class="footprint">
         <img class="footprint-banner" src={FOOTPRINT_BANNER} alt="" />
+        {failed.value && <LoadFailed page={page} />}
         {d !== null && (
           <>
             <section class="footprint-user">
@@ -131,11 +140,17 @@ export default definePage((page) => {
             {d.list.length === 0 ? (
               <Picture class="footprint-empty" src={d.projectimg} alt="暂无足迹" />
             ) : (
-              <ol class="footprint-timeline">
-                {d.list.map((item, i) => (
-                  <Node key={i} item={item} />
-                ))}
-              </ol>
+              // Every footprint, however many: a long timeline draws the ones in view.
+              <LongList
+                rows={d.list}
+                as="ol"
+                class="footprint-timeline"
+                rowClass="footprint-node"
+                estimate={FOOTPRINT_ROW}
+                gap={FOOTPRINT_GAP}
+              >
+                {(item) => <Node item={item} />}
+              </LongList>
             )}
           </>
         )}

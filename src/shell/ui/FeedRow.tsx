@@ -9,11 +9,13 @@ import './FeedRow.css'
 export const tag = record({ tag_name: text })
 
 /**
- * The fields of a post row as every feed reads them: home feed items, channel articles, search
- * results. A screen adds the id its rows open (`{ ...feedRowFields, id: numberish }`).
+ * The fields of a post row as every feed reads them: home feed items, channel articles, collections,
+ * search results. A screen adds the id its rows open (`{ ...feedRowFields, id: numberish }`).
+ * A row without a usable `channel_id` (missing, null, empty, another kind) is kept: only 2 marks an
+ * activity, and anything else, nothing included, is an information post.
  */
 export const feedRowFields = {
-  channel_id: numberish,
+  channel_id: orElse(numberish, ''),
   title: text,
   img: picture(settings.reqImgUrl),
   tag_id: list(tag),
@@ -28,37 +30,48 @@ export type FeedRowData = { [K in keyof typeof feedRowFields]: Output<(typeof fe
 export const ACTIVITY_CHANNEL = 2
 export const isActivity = (channelId: unknown): boolean => Number(channelId) === ACTIVITY_CHANNEL
 
-export function FeedRow<T extends FeedRowData>({ row, onTap }: { row: T; onTap: (row: T) => void }) {
+/** The class of a row's `li`: activities wear the badge and put the picture first. */
+export const feedRowClass = (row: FeedRowData): string =>
+  isActivity(row.channel_id) ? 'qm-feed-row qm-feed-row-activity' : 'qm-feed-row'
+
+/** What a row's `li` holds: the whole row is one tap. */
+export function FeedRowBody<T extends FeedRowData>({ row, onTap }: { row: T; onTap: (row: T) => void }) {
   const activity = isActivity(row.channel_id)
   return (
-    <li class={activity ? 'qm-feed-row qm-feed-row-activity' : 'qm-feed-row'}>
-      <button type="button" class="qm-feed-row-tap" onClick={() => onTap(row)}>
-        <span class="qm-feed-row-picture">
-          <Picture key={row.img} src={row.img} />
-          {activity && <span class="qm-feed-row-badge">活动</span>}
+    <button type="button" class="qm-feed-row-tap" onClick={() => onTap(row)}>
+      <span class="qm-feed-row-picture">
+        <Picture key={row.img} src={row.img} />
+        {activity && <span class="qm-feed-row-badge">活动</span>}
+      </span>
+      <span class="qm-feed-row-text">
+        <span class="qm-feed-row-title">{row.title}</span>
+        <span class="qm-feed-row-tags">
+          {row.tag_id.map((tag, i) => (
+            <span key={i} class="qm-tag">
+              {tag.tag_name}
+            </span>
+          ))}
         </span>
-        <span class="qm-feed-row-text">
-          <span class="qm-feed-row-title">{row.title}</span>
-          <span class="qm-feed-row-tags">
-            {row.tag_id.map((tag, i) => (
-              <span key={i} class="qm-tag">
-                {tag.tag_name}
-              </span>
-            ))}
+        <span class="qm-feed-row-counts">
+          {/* The icon stands for the word: the label says both, as a screen reader should hear them. */}
+          <span class="qm-feed-row-count" role="img" aria-label={`点赞 ${row.click_num}`}>
+            <LikeIcon size={14} />
+            {row.click_num}
           </span>
-          <span class="qm-feed-row-counts">
-            {/* The icon stands for the word: the label says both, as a screen reader should hear them. */}
-            <span class="qm-feed-row-count" role="img" aria-label={`点赞 ${row.click_num}`}>
-              <LikeIcon size={14} />
-              {row.click_num}
-            </span>
-            <span class="qm-feed-row-count" role="img" aria-label={`浏览 ${row.view_num}`}>
-              <ViewIcon size={14} />
-              {row.view_num}
-            </span>
+          <span class="qm-feed-row-count" role="img" aria-label={`浏览 ${row.view_num}`}>
+            <ViewIcon size={14} />
+            {row.view_num}
           </span>
         </span>
-      </button>
+      </span>
+    </button>
+  )
+}
+
+export function FeedRow<T extends FeedRowData>({ row, onTap }: { row: T; onTap: (row: T) => void }) {
+  return (
+    <li class={feedRowClass(row)}>
+      <FeedRowBody row={row} onTap={onTap} />
     </li>
   )
 }

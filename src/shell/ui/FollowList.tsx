@@ -5,6 +5,7 @@ import { shortDate } from '../format'
 import { list, numberish, orElse, picture, record, text, type Output } from '../reply'
 import { call, isFailure } from '../request'
 import { settings } from '../settings'
+import { LongList } from './LongList'
 import { Picture } from './Picture'
 import './FollowList.css'
 
@@ -20,6 +21,8 @@ export type Follow = Output<typeof followRecord>
 export const followReply = record({ list: list(followRecord) })
 
 export const UNFOLLOW = '取消关注'
+/** The space between two rows, as FollowList.css keeps it. */
+const FOLLOW_GAP = 10
 
 export function openAuthor(page: PageApi, id: number | string): void {
   page.openWin({ name: 'focus', page: 'my/focus/focus', params: { id } })
@@ -57,10 +60,18 @@ interface FollowListProps {
 
 export function FollowList({ rows, onOpen, unfollower, empty }: FollowListProps) {
   if (rows.length === 0) return empty === undefined ? null : <p class="qm-follow-empty">{empty}</p>
+  // Every follow, however many: the list draws the rows in view (authors far down can be unfollowed).
   return (
-    <ul class="qm-follows">
-      {rows.map((f, i) => (
-        <li key={`${f.care_from_uid}-${i}`} class="qm-follow">
+    <LongList
+      rows={rows}
+      class="qm-follows"
+      rowClass="qm-follow"
+      estimate={72}
+      gap={FOLLOW_GAP}
+      rowKey={(f, i) => `${f.care_from_uid}-${i}`}
+    >
+      {(f) => (
+        <>
           <button type="button" class="qm-follow-author" onClick={() => onOpen(f)}>
             <span class="qm-follow-avatar">
               <Picture key={f.userInfo.img} src={f.userInfo.img} />
@@ -78,8 +89,8 @@ export function FollowList({ rows, onOpen, unfollower, empty }: FollowListProps)
           >
             {UNFOLLOW}
           </button>
-        </li>
-      ))}
-    </ul>
+        </>
+      )}
+    </LongList>
   )
 }

@@ -4,16 +4,26 @@ import './LoadFailed.css'
 /** What a screen says when the data it opens with could not be fetched. */
 export const LOAD_FAILED_TEXT = '加载失败，点击重试'
 
+interface LoadFailedProps {
+  page: PageApi
+  text?: string
+  /**
+   * Asks again for this part alone, where reloading the page would take the person away from what
+   * they were looking at (a panel of a tab that starts on another one).
+   */
+  retry?: () => void
+}
+
 /**
  * The one failure line of the app, shown where a screen's first data would be when that call failed
  * (a failure, a code other than the screen's success, or data it cannot read). A tap asks again by
  * reloading the page: its body runs afresh, so every first call is sent once more and nothing of the
  * failed load is left behind.
  */
-export function LoadFailed({ page, text = LOAD_FAILED_TEXT }: { page: PageApi; text?: string }) {
+export function LoadFailed({ page, text = LOAD_FAILED_TEXT, retry }: LoadFailedProps) {
   return (
     <div class="qm-load-failed" role="alert">
-      <button type="button" class="qm-load-failed-retry" onClick={() => page.reload()}>
+      <button type="button" class="qm-load-failed-retry" onClick={() => (retry ?? (() => page.reload()))()}>
         {text}
       </button>
     </div>

@@ -19,6 +19,7 @@ import { settings } from '../../../shell/settings'
 import { toast } from '../../../shell/toasts'
 import { Header } from '../../../shell/ui/Header'
 import { LoadFailed } from '../../../shell/ui/LoadFailed'
+import { LongList } from '../../../shell/ui/LongList'
 import { Picture } from '../../../shell/ui/Picture'
 import cover from './cover.svg'
 import './focus.css'
@@ -47,6 +48,10 @@ const NOT_FOLLOWING = 4
 const FOLLOW_SELF = 3
 
 type Control = { label: '已关注' | '关注'; follows: boolean }
+
+/** An entry's height before it is measured, and the space below it (focus.css). */
+const TIMELINE_ROW = 90
+const TIMELINE_GAP = 18
 
 /** A picture entry's picture under the site base; "null" (or nothing) means it has none. */
 const entryPicture = (path: string): string | null =>
@@ -142,11 +147,19 @@ export default definePage((page) => {
             {a.list.length === 0 ? (
               <Picture key={a.projectimg} src={a.projectimg} class="focus-empty" alt="还没有动态" />
             ) : (
-              <ol class="focus-timeline">
-                {a.list.map((e, i) => {
+              // Every entry, however many: a long timeline draws the entries in view.
+              <LongList
+                rows={a.list}
+                as="ol"
+                class="focus-timeline"
+                rowClass="focus-node"
+                estimate={TIMELINE_ROW}
+                gap={TIMELINE_GAP}
+              >
+                {(e) => {
                   const img = Number(e.status) === 1 ? entryPicture(e.img) : null
                   return (
-                    <li key={i} class="focus-node">
+                    <>
                       <p class="focus-time">{e.addtime}</p>
                       <p class="focus-line">{e.title === '' ? e.content : e.title}</p>
                       {Number(e.status) === 1 ? (
@@ -159,10 +172,10 @@ export default definePage((page) => {
                           {e.zwpj !== undefined && <p class="focus-evaluation">自我评价：{e.zwpj.content}</p>}
                         </>
                       )}
-                    </li>
+                    </>
                   )
-                })}
-              </ol>
+                }}
+              </LongList>
             )}
           </main>
         )}

@@ -1,0 +1,47 @@
+import { signal } from '@preact/signals'
+import type { PageApi } from '../../../engine/types'
+import { okData } from '../../reply'
+import { call } from '../../request'
+import { FollowList, followReply, openAuthor, unfollower, type Follow } from '../FollowList'
+import { ChevronRightIcon } from '../icons'
+import { LoadFailed } from '../LoadFailed'
+import './follows.css'
+
+/**
+ * The discover tab's follows: the entry to the follow list window, then every author the user follows
+ * with the unfollow. An empty list shows no rows and no text.
+ */
+export function followsPanel(page: PageApi, token: string) {
+  const follows = signal<readonly Follow[]>([])
+  /** The list has not come once yet and the last load failed. */
+  const failed = signal(false)
+  let arrived = false
+  const unfollow = unfollower(page, token)
+
+  const load = async () => {
+    const data = okData(await call(page, 'User/carelist', { user_token: token }), followReply)
+    failed.value = data === null && !arrived
+    if (data === null) return
+    arrived = true
+    follows.value = data.list
+  }
+
+  const openFollow = (f: Follow) => openAuthor(page, f.userInfo.id)
+  const openFollowList = () => page.openWin({ name: 'news', page: 'find/attection_win' })
+
+  const View = () => (
+    <>
+      <button type="button" class="follows-entry" onClick={openFollowList}>
+        <span class="follows-entry-text">
+          <span class="follows-entry-title">我的关注</span>
+          <span class="follows-entry-note">全部关注与特别关注</span>
+        </span>
+        <ChevronRightIcon size={18} />
+      </button>
+      {failed.value && <LoadFailed page={page} retry={() => void load()} />}
+      <FollowList rows={follows.value} onOpen={openFollow} unfollower={unfollow} />
+    </>
+  )
+
+  return { load, View }
+}
