@@ -33,8 +33,6 @@ export const limits = {
   /** Bank card numbers are 12 to 19 digits long (ISO/IEC 7812). */
   cardMin: 12,
   cardMax: 19,
-  /** Newest rows shown by the details and promotion lists. */
-  rows: 100,
   /** A new publication may follow an approved one this long after its approval. */
   nextPublicationSeconds: 7 * 86400,
 } as const
@@ -162,9 +160,9 @@ const balancemx = withUser((_form, { db }, user) => {
   const rows = db
     .prepare(
       `SELECT id, status, amount_cents, name, addtime FROM balance_movements
-       WHERE user_id = ? ORDER BY addtime DESC, id DESC LIMIT ?`,
+       WHERE user_id = ? ORDER BY addtime DESC, id DESC`,
     )
-    .all(user.id, limits.rows) as MovementRow[]
+    .all(user.id) as MovementRow[]
   if (rows.length === 0) return ok(texts.noData, texts.noData)
   return ok({
     list: rows.map((r) => ({
@@ -237,9 +235,9 @@ const extension = withUser((_form, { db }, user) => {
     .prepare(
       `SELECT u.id, u.img, u.nickname, u.vip, u.vip_end_at, p.joined_at FROM promotions p
        JOIN users u ON u.id = p.user_id WHERE p.promoter_id = ?
-       ORDER BY p.joined_at DESC, u.id DESC LIMIT ?`,
+       ORDER BY p.joined_at DESC, u.id DESC`,
     )
-    .all(user.id, limits.rows) as PromotedRow[]
+    .all(user.id) as PromotedRow[]
   return ok({
     extension_sum: n,
     list: rows.map((r) => ({

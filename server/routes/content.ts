@@ -3,8 +3,6 @@ import { ok, refuse, type Area, type Envelope, type Form } from '../core'
 import { statement } from '../db/open'
 
 export const PAGE_SIZE = 10
-/** Search has no paging; the newest matches are enough for one screen. */
-export const SEARCH_LIMIT = 50
 
 export const BAD_PAGE = '页码无效'
 export const BAD_CITY = '请选择城市'
@@ -118,7 +116,7 @@ const SEARCH = `SELECT ${POST_COLUMNS} FROM articles a LEFT JOIN cities c ON c.i
   WHERE a.status = 1 AND (a.title LIKE @pattern ESCAPE '\\' OR EXISTS (
     SELECT 1 FROM article_tags at JOIN tags t ON t.id = at.tag_id
     WHERE at.article_id = a.id AND t.tag_name LIKE @pattern ESCAPE '\\'))
-  ORDER BY a.addtime DESC, a.id DESC LIMIT @limit`
+  ORDER BY a.addtime DESC, a.id DESC`
 
 export function search(form: Form, db: Database): Envelope {
   const text = form.tag_name ?? ''
@@ -126,7 +124,7 @@ export function search(form: Form, db: Database): Envelope {
   // Counted in characters as the user typed them, not in UTF-16 units.
   if ([...text].length > SEARCH_MAX_CHARS) return refuse(400, SEARCH_TOO_LONG)
   const pattern = likePattern(text)
-  const rows = statement(db, SEARCH).all({ pattern, limit: SEARCH_LIMIT }) as PostRow[]
+  const rows = statement(db, SEARCH).all({ pattern }) as PostRow[]
   return ok(withTags(db, rows))
 }
 

@@ -71,9 +71,6 @@ const length = (text: string): number => [...text].length
 const DEFAULT_AVATAR = 'uploads/avatar/default.svg'
 /** Shown on a timeline without entries; under the site base. */
 export const EMPTY_TIMELINE_PICTURE = 'uploads/project/empty.svg'
-/** The newest entries of a timeline that one page shows. */
-export const TIMELINE_LIMIT = 100
-export const SIGNUP_LIMIT = 500
 
 const nowSeconds = (): number => Math.floor(clock.now() / 1000)
 const yuan = (cents: number | null): number | null => (cents === null ? null : cents / 100)
@@ -177,9 +174,9 @@ export function signups(form: Form, db: Database): Envelope {
   const rows = db
     .prepare(
       `SELECT u.img, u.nickname, s.atime FROM signups s JOIN users u ON u.id = s.user_id
-       WHERE s.article_id = ? ORDER BY s.atime, s.id LIMIT ?`,
+       WHERE s.article_id = ? ORDER BY s.atime, s.id`,
     )
-    .all(a.id, SIGNUP_LIMIT) as { img: string | null; nickname: string | null; atime: number }[]
+    .all(a.id) as { img: string | null; nickname: string | null; atime: number }[]
   // The nickname, never the participant's name as typed for the organiser.
   return ok(
     rows.map((r) => ({
@@ -470,9 +467,9 @@ function timeline(db: Database, userId: number): TimelineEntry[] {
   const pictures = db
     .prepare(
       `SELECT id, title, content, img, addtime FROM picture_entries WHERE user_id = ?
-       ORDER BY addtime DESC, id DESC LIMIT ?`,
+       ORDER BY addtime DESC, id DESC`,
     )
-    .all(userId, TIMELINE_LIMIT) as {
+    .all(userId) as {
     id: number
     title: string
     content: string
@@ -484,9 +481,9 @@ function timeline(db: Database, userId: number): TimelineEntry[] {
       `SELECT a.id, a.title, coalesce(a.start_time, s.atime) AS at, a.end_time, e.content AS evaluation
        FROM signups s JOIN articles a ON a.id = s.article_id AND a.status = 1
        LEFT JOIN evaluations e ON e.user_id = s.user_id AND e.article_id = s.article_id
-       WHERE s.user_id = ? ORDER BY at DESC, a.id DESC LIMIT ?`,
+       WHERE s.user_id = ? ORDER BY at DESC, a.id DESC`,
     )
-    .all(userId, TIMELINE_LIMIT) as {
+    .all(userId) as {
     id: number
     title: string
     at: number
@@ -523,7 +520,8 @@ function timeline(db: Database, userId: number): TimelineEntry[] {
     })),
   ]
   nodes.sort((x, y) => y.at - x.at)
-  return nodes.slice(0, TIMELINE_LIMIT).map((n) => n.entry)
+  // The whole timeline: the screen draws it as one long list, so nothing is cut here.
+  return nodes.map((n) => n.entry)
 }
 
 function centreOf(db: Database, user: User) {

@@ -3,7 +3,6 @@ import { migrate } from '../migrate'
 import { openDb } from '../open'
 import { seedAll, seeds } from '.'
 import { getPicture } from '../../pictures'
-import { TIMELINE_LIMIT } from '../../routes/interactions'
 import { LONG_LIST_ACCOUNT, LONG_SIGNUP_ACTIVITY, LONG_SIGNUPS, postId, SITE_LOGO } from './community'
 import { todayAnchor } from './content'
 
@@ -113,7 +112,5 @@ describe('community demo data', () => {
       { user: LONG_LIST_ACCOUNT.id },
     )[0]!.n
     expect(entries).toBeGreaterThan(50)
-    // All of it reaches the author page: the server's own limit lies above it.
-    expect(entries).toBeLessThanOrEqual(TIMELINE_LIMIT)
   })
 })

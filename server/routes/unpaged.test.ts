@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest'
+import { issueToken } from '../auth'
+import type { Base, Form } from '../core'
+import { postId } from '../db/seed/community'
+import { testServer, type TestServer } from '../testing'
+
+// The lists the screens draw whole (no page field in their contract): the server sends every row,
+// so nothing is cut where the person cannot tell. Each case adds more rows than any earlier cap held.
+const ROWS = 620
+const BASE_TIME = 1_700_000_000
+const HIKE = postId('嵩山徒步')
+
+let phones = 0
+function addUsers(srv: TestServer, n: number): number[] {
+  const insert = srv.db.prepare(
+    "INSERT INTO users (phone, nickname, created_at) VALUES (?, ?, strftime('%s','now')) RETURNING id",
+  )
+  return Array.from({ length: n }, (_, i) => {
+    const row = insert.get(`1990${String(phones++).padStart(7, '0')}`, `长${i}`) as { id: number }
+    return row.id
+  })
+}
+
+interface Case {
+  name: string
+  base: Base
+  path: string
+  fill(srv: TestServer, owner: number): void
+  form(srv: TestServer, owner: number): Form
+  rows(data: unknown): unknown[]
+}
+
+const asList = (data: unknown) => (Array.isArray(data) ? data : [])
+const inList = (data: unknown) => asList((data as { list?: unknown } | null)?.list)
+
+const cases: Case[] = [
+  {
+    name: 'the sign-up list',
+    base: 'req',
+    path: 'article/commentlist',
+    fill: (srv) => {
+      const insert = srv.db.prepare(
+        'INSERT INTO signups (article_id, user_id, name, tel, atime) VALUES (?, ?, ?, ?, ?)',
+      )
+      addUsers(srv, ROWS).forEach((id, i) => insert.run(HIKE, id, '甲', '13900000000', BASE_TIME + i))
+    },
+    form: () => ({ art_id: String(HIKE) }),
+    rows: asList,
+  },
+  {
+    name: 'the author timeline',
+    base: 'res',
+    path: 'Home/User/ucenter',
+    fill: (srv, owner) => {
+      const insert = srv.db.prepare(
+        "INSERT INTO picture_entries (user_id, title, content, img, addtime) VALUES (?, '', ?, '', ?)",
+      )
+      for (let i = 0; i < ROWS; i++) insert.run(owner, `第${i}天`, BASE_TIME + i)
+    },
+    form: (srv, owner) => ({ uid: String(owner), user_token: issueToken(srv.db, owner) }),
+    rows: inList,
+  },
+  {
+    name: 'the wallet details',
+    base: 'res',
+    path: 'Home/User/balancemx',
+    fill: (srv, owner) => {
+      const insert = srv.db.prepare(
+        "INSERT INTO balance_movements (user_id, status, amount_cents, name, addtime) VALUES (?, 1, 100, '收益', ?)",
+      )
+      for (let i = 0; i < ROWS; i++) insert.run(owner, BASE_TIME + i)
+    },
+    form: (srv, owner) => ({ user_token: issueToken(srv.db, owner) }),
+    rows: inList,
+  },
+  {
+    name: 'the promoted users',
+    base: 'res',
+    path: 'Home/User/extension',
+    fill: (srv, owner) => {
+      const insert = srv.db.prepare(
+        'INSERT INTO promotions (user_id, promoter_id, joined_at) VALUES (?, ?, ?)',
+      )
+      addUsers(srv, ROWS).forEach((id, i) => insert.run(id, owner, BASE_TIME + i))
+    },
+    form: (srv, owner) => ({ user_token: issueToken(srv.db, owner) }),
+    rows: inList,
+  },
+  {
+    name: 'the search results',
+    base: 'req',
+    path: 'Index/search',
+    fill: (srv) => {
+      const insert = srv.db.prepare(
+        'INSERT INTO articles (channel_id, title, addtime, status) VALUES (1, ?, ?, 1)',
+      )
+      for (let i = 0; i < ROWS; i++) insert.run(`长列表资讯${i}`, BASE_TIME + i)
+    },
+    form: () => ({ tag_name: '长列表资讯' }),
+    rows: asList,
+  },
+]
+
+describe('lists that are not paged', () => {
+  it.each(cases.map((c) => [c.name, c] as const))('%s answers every row', async (_name, c) => {
+    const srv = testServer({ seed: true, dev: true })
+    const [owner] = addUsers(srv, 1)
+    const ask = () => srv.post(c.base, c.path, c.form(srv, owner!))
+    const before = c.rows((await ask()).body.data).length
+    c.fill(srv, owner!)
+    const res = await ask()
+    expect(res.status).toBe(200)
+    expect(res.body.code).toBe(200)
+    expect(c.rows(res.body.data)).toHaveLength(before + ROWS)
+  })
+})
