@@ -231,3 +231,33 @@ test('20,000 follows stay a screenful of rows, and the last one can be reached',
   await tab.getByRole('tab', { name: '关注', exact: true }).click()
   await expect(tab.locator('.qm-follow-name', { hasText: /^作者20000$/ })).toBeVisible()
 })
+
+test('300 approved comments on a post: all reachable, a screenful drawn', async ({ app }) => {
+  const comments = Array.from({ length: 300 }, (_, i) => ({
+    id: 900000 + i,
+    msg_from_id: 200000 + i,
+    uid: 0,
+    img: 'uploads/avatar/1.svg',
+    name: `读者${i + 1}`,
+    content: `第${i + 1}条评论`,
+    addtime: 1700000000 - i * 60,
+    comment: 0,
+    com_click: 0,
+  }))
+  await app.route(
+    '**/api/message/comment',
+    bent(() => comments),
+  )
+  await openWindow(app, { name: 'news', page: 'indexpage/aZxD_win', params: { _id: 11 } })
+  const post = frame(app, 'news', 'aZxD_frm')
+  const rows = post.locator('.qm-comment')
+  await expect(rows.first()).toContainText('读者1')
+  // The windowing code comes with the first long list; until then the first rows are drawn whole.
+  await expect(rows.first()).toHaveAttribute('aria-setsize', '300')
+  expect(await rows.count()).toBeLessThan(60)
+  await look(app, 'lists-windowed-comments')
+  const scroller = post.locator('.qm-page')
+  await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight))
+  await expect(post.locator('.qm-comment-name', { hasText: /^读者300$/ })).toBeVisible()
+  await shot(app, 'lists-windowed-comments-end')
+})

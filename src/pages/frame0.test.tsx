@@ -99,7 +99,8 @@ describe('home feed: loading', () => {
     await app.settle()
     const picture = home(app).querySelector('.qm-feed-row-picture')
     expect(picture?.querySelector('img')).toBeNull()
-    expect(picture?.textContent).toContain('获取图片失败')
+    // Drawn by the style sheet from the attribute, so it is no part of the row's accessible name.
+    expect(picture?.querySelector('.qm-picture-failed')?.getAttribute('data-failed')).toBe('获取图片失败')
   })
 
   it('starts every load at 郑州, whatever city was stored, and applies the stored one only on a city change', async () => {

@@ -19,8 +19,12 @@ export function Picture({ src, alt = '', class: className, lazy = true }: Pictur
   const [failed, setFailed] = useState(false)
   const classes = className === undefined ? 'qm-picture' : `qm-picture ${className}`
   if (failed)
-    return (
-      <span class={`${classes} qm-picture-failed`} role="img" aria-label={PICTURE_FAILED}>
+    return alt === '' ? (
+      // A decorative picture says nothing to a screen reader when it fails either: the words are
+      // drawn by the style sheet, so the control it sits in (an avatar button) keeps its own name.
+      <span class={`${classes} qm-picture-failed`} data-failed={PICTURE_FAILED} aria-hidden="true" />
+    ) : (
+      <span class={`${classes} qm-picture-failed`} role="img" aria-label={`${alt}：${PICTURE_FAILED}`}>
         {PICTURE_FAILED}
       </span>
     )

@@ -8,6 +8,7 @@ import { share, type ShareSite } from '../share'
 import { CommentIcon, HeartIcon, ShareIcon, StarIcon } from './detailIcons'
 import { ViewIcon } from './icons'
 import { LoadFailed } from './LoadFailed'
+import { LongList } from './LongList'
 import { Picture } from './Picture'
 import { RichText } from './RichText'
 import { SharePanel } from './SharePanel'
@@ -179,10 +180,11 @@ function ToggleButton({
 }
 
 function CommentList({ rows, d }: { rows: CommentView[]; d: PostDetail }) {
+  // Every approved comment comes at once; a long list is windowed so the detail stays quick.
   return (
-    <ul class="qm-comments">
-      {rows.map((row) => (
-        <li key={row.id} class="qm-comment">
+    <LongList rows={rows} class="qm-comments" rowClass="qm-comment" estimate={96} rowKey={(row) => row.id}>
+      {(row) => (
+        <>
           <button
             type="button"
             class="qm-comment-avatar"
@@ -212,8 +214,8 @@ function CommentList({ rows, d }: { rows: CommentView[]; d: PostDetail }) {
             </p>
             {row.reply !== null && <p class="qm-comment-reply">{row.reply}</p>}
           </div>
-        </li>
-      ))}
-    </ul>
+        </>
+      )}
+    </LongList>
   )
 }
