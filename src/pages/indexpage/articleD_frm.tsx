@@ -31,6 +31,12 @@ function moneyLine(d: Detail): string {
   return ''
 }
 
+/**
+ * The strip is one clipped row of 30 px avatars; more than a wide screen's row never show, so the
+ * rest are not drawn (the whole list is behind "全部").
+ */
+const STRIP_MOST = 40
+
 export default definePage((page) => {
   const d = postDetail(page, 'article')
   /** The page-load second; the activity has ended only when this is strictly later than the end. */
@@ -104,7 +110,7 @@ export default definePage((page) => {
             <section class="qm-strip" aria-label="报名用户">
               <span class="qm-strip-title">报名用户：</span>
               <span class="qm-strip-users">
-                {signups.value.map((img, i) => (
+                {signups.value.slice(0, STRIP_MOST).map((img, i) => (
                   <Picture key={`${i}-${img}`} src={img} />
                 ))}
               </span>
