@@ -45,7 +45,7 @@ export const texts = {
   emailBad: '邮箱格式错误',
   emailTooLong: `邮箱不能超过${limits.email}个字符`,
   cityBad: '请从列表中选择地区',
-  avatarBad: '请上传PNG格式的图片',
+  avatarBad: '请上传PNG或JPEG格式的图片',
   pictureTooBig: '图片大小不能超过2M',
   pictureBad: '图片格式错误，请重新选择图片',
   avatarChanged: '头像修改成功',
