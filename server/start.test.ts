@@ -7,8 +7,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { issueToken } from './auth'
 import { loadConfig } from './config'
 import { parseOrderString, rsa2Verify, signedText } from './payments/alipay'
+import { EMPTY_ROAD_PICTURE } from './routes/centre'
+import { EMPTY_TIMELINE_PICTURE } from './routes/interactions'
 import { texts } from './routes/orders'
 import { prepareServer } from './start'
+import { DEFAULT_AVATAR, SITE_LOGO } from './systemPictures'
 
 let dir: string
 beforeEach(() => {
@@ -35,7 +38,8 @@ function start(env: Record<string, string>) {
     db.pragma('wal_checkpoint(TRUNCATE)')
     return readFileSync(file).toString('latin1')
   }
-  return { db, post, said, onDisk }
+  const get = (path: string) => app.request(path)
+  return { db, post, get, said, onDisk }
 }
 
 const count = (db: Database, table: string) =>
@@ -52,9 +56,13 @@ function someone(db: Database): string {
 describe('a production start on a new database', () => {
   it('holds no demo data and no key, answers payments "支付暂不可用" and says what is not configured', async () => {
     const s = start({ QM_DEV: '0' })
-    expect(['users', 'articles', 'orders', 'vip_plans', 'pictures'].map((t) => count(s.db, t))).toEqual([
-      0, 0, 0, 0, 0,
-    ])
+    expect(['users', 'articles', 'orders', 'vip_plans'].map((t) => count(s.db, t))).toEqual([0, 0, 0, 0])
+    // Only the pictures the server's own replies point to: a new user's avatar, the empty timeline.
+    expect(
+      (s.db.prepare('SELECT path FROM pictures ORDER BY path').pluck().all() as string[]).sort(),
+    ).toEqual([DEFAULT_AVATAR, EMPTY_TIMELINE_PICTURE, EMPTY_ROAD_PICTURE, SITE_LOGO].sort())
+    for (const path of [DEFAULT_AVATAR, EMPTY_TIMELINE_PICTURE, EMPTY_ROAD_PICTURE, SITE_LOGO])
+      expect((await s.get(`/site/${path}`)).status, path).toBe(200)
     const token = someone(s.db)
     for (const [path, form] of [
       ['/site/Home/Order/order_pay', { pay_method: '1', pay_money: '99' }],

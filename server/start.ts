@@ -8,6 +8,7 @@ import { openDb } from './db/open'
 import { isEmpty, seedAll } from './db/seed'
 import { configureAccounts } from './routes/accounts'
 import { installServices } from './services'
+import { ensureSystemPictures } from './systemPictures'
 
 /**
  * The server put together from its settings: the database opened and migrated, filled with the
@@ -23,6 +24,8 @@ export function prepareServer(
   migrate(db)
   const empty = isEmpty(db)
   if (empty && (config.dev || config.demo)) seedAll(db)
+  // After the emptiness check: these pictures are no sign of data.
+  ensureSystemPictures(db)
   if (!config.dev && config.demo) {
     say(
       empty

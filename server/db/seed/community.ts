@@ -6,7 +6,9 @@ import { EMPTY_TIMELINE_PICTURE } from '../../routes/interactions'
 import { posts, todayAnchor } from './content'
 
 /** The QQ shares' picture: this path under the site's main and app addresses. */
-export const SITE_LOGO = 'Public/images/logo.jpg'
+import { SITE_LOGO } from '../../systemPictures'
+
+export { SITE_LOGO }
 
 const DAY = 86400
 const HOUR = 3600
