@@ -3,11 +3,10 @@ import { readFileSync } from 'node:fs'
 import { extensionCode } from '../../auth'
 import { gradientSvg, putPicture } from '../../pictures'
 import { EMPTY_TIMELINE_PICTURE } from '../../routes/interactions'
+import { SITE_LOGO } from '../../systemPictures'
 import { posts, todayAnchor } from './content'
 
 /** The QQ shares' picture: this path under the site's main and app addresses. */
-import { SITE_LOGO } from '../../systemPictures'
-
 export { SITE_LOGO }
 
 const DAY = 86400
