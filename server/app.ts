@@ -4,7 +4,7 @@ import { FORM_LIMITS, refuse, type Area, type BodyLimits, type Ctx, type Form, t
 import { requestInfo } from './auth'
 import { sharePages } from './sharePages'
 import { getPicture, safeRelativePath, type PictureScope } from './pictures'
-import { loadStatic } from './static'
+import { compressReplies, loadStatic } from './static'
 import { areas as defaultAreas } from './routes'
 
 export interface AppOptions {
@@ -141,7 +141,7 @@ export function createApp(opts: AppOptions): Hono {
     await next()
   })
 
-  app.post('*', async (c) => {
+  app.post('*', compressReplies(), async (c) => {
     const route = routes.get(rawPath(c))
     if (!route) return notFound(c)
     const read = await readForm(c.req.raw, route.limits ?? FORM_LIMITS)
