@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
-import { appConfigDefine, loadAppConfig } from './config/load'
+import { VitePWA } from 'vite-plugin-pwa'
+import { appConfigDefine, loadAppConfig, type AppConfig } from './config/load'
 
 /** The pages of the first screen: the main window and its first tab, which the start page opens. */
 export const FIRST_SCREEN = ['main', 'frame0']
@@ -14,10 +15,18 @@ interface BundleChunk {
   viteMetadata?: { importedCss: Set<string> }
 }
 
+interface BundleAsset {
+  type: 'asset'
+  fileName: string
+  source: string | Uint8Array
+}
+
 /**
  * Lets the start page know the chunks of the first screen: the pages are lazy, so without this the
  * browser learns of `main` only when the entry has run, and of `frame0` only when `main` has.
- * Links each page chunk and its static imports as modulepreload, and their styles as stylesheets.
+ * Links each page chunk and its static imports as modulepreload. Their styles and the entry's are
+ * written into the page itself: a stylesheet link holds back the first paint for a round trip. A
+ * disabled link of each (never fetched) tells the loader of the lazy pages that it is there.
  */
 function firstScreenPreload(pages: string[]): Plugin {
   let base = '/'
@@ -56,7 +65,20 @@ function firstScreenPreload(pages: string[]): Plugin {
         const css = [...new Set(wanted.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))].filter(
           (file) => !entryCss.has(file),
         )
+        const source = (file: string) => {
+          const asset = bundle[file] as BundleAsset | undefined
+          if (asset?.type !== 'asset') throw new Error(`the style ${file} is not in the bundle`)
+          return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
+        }
+        const inlined = [...entryCss, ...css]
+        let page = html
+        for (const file of entryCss) {
+          const link = new RegExp(`\\s*<link rel="stylesheet"[^>]*href="${base}${file}"[^>]*>`)
+          if (!link.test(page)) throw new Error(`the start page has no link to ${file}`)
+          page = page.replace(link, '')
+        }
         const tags: HtmlTagDescriptor[] = [
+          { tag: 'style', children: inlined.map(source).join('\n'), injectTo: 'head' as const },
           ...wanted.map((c) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: base + c.fileName },
@@ -64,11 +86,11 @@ function firstScreenPreload(pages: string[]): Plugin {
           })),
           ...css.map((file) => ({
             tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: base + file },
+            attrs: { rel: 'stylesheet', disabled: true, href: base + file },
             injectTo: 'head' as const,
           })),
         ]
-        return { html, tags }
+        return { html: page, tags }
       },
     },
   }
@@ -141,9 +163,66 @@ function siteOrigins(): Plugin {
   }
 }
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
+
+/**
+ * The installable app: its manifest, and a service worker that precaches the built shell so that an
+ * installed app starts without a network. A new build's worker installs beside the running one and
+ * waits: it takes over at the next start, when no window of the old build is open, so a started app
+ * never asks for a chunk of a build that is gone. API calls never pass through it (they are POSTs,
+ * neither cached nor replayed); content pictures are taken from the network and, offline, from the
+ * copies of earlier visits. `npm run dev` runs without it.
+ */
+function installable(config: AppConfig) {
+  const pictures = config.settings.reqImgUrl
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: {
+      name: config.name,
+      short_name: config.look.shortName,
+      description: config.look.description,
+      lang: 'zh-CN',
+      theme_color: config.look.themeColor,
+      background_color: config.look.backgroundColor,
+      display: 'standalone',
+      orientation: 'portrait',
+      start_url: '/',
+      scope: '/',
+      icons: [
+        { src: 'pwa-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'pwa-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'pwa-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,jpg,webmanifest}'],
+      // Only the installer asks for the large icons.
+      globIgnores: ['pwa-512.png', 'pwa-maskable-512.png'],
+      navigateFallback: 'index.html',
+      // The share pages and the server's own addresses are never the app.
+      navigateFallbackDenylist: [/^\/(api|site|pictures)\//],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+      runtimeCaching: [
+        {
+          urlPattern: /^https?:/.test(pictures)
+            ? new RegExp(`^${escapeRegExp(pictures)}`)
+            : new RegExp(`^[^?#]*//[^/]+${escapeRegExp(pictures)}`),
+          method: 'GET',
+          handler: 'NetworkFirst',
+          options: { cacheName: 'pictures', expiration: { maxEntries: 300 } },
+        },
+      ],
+    },
+    devOptions: { enabled: false },
+  })
+}
+
 export default defineConfig({
   define: { ...appConfigDefine(), __FIRST_SCREEN__: JSON.stringify(FIRST_SCREEN) },
-  plugins: [firstScreenPreload(FIRST_SCREEN), siteOrigins()],
+  plugins: [firstScreenPreload(FIRST_SCREEN), siteOrigins(), installable(loadAppConfig())],
   build: {
     outDir: 'dist',
     // The bundle bench reads the manifest; the server never serves it.

@@ -722,8 +722,12 @@ export class Engine {
     }
   }
 
-  /** The phone's back key: the top window's pages handle it, or the window closes. */
+  /**
+   * The phone's back key: a dialog or sheet on screen takes it as its cancel and nothing else hears
+   * it; otherwise the top window's pages handle it, or the window closes.
+   */
   back(): void {
+    if (this.driver.dialogs.cancelTop()) return
     const top = this.windows.at(-1)
     if (top === undefined) return
     // Frames of a group that are not shown do not hear the key.
