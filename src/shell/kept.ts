@@ -123,7 +123,8 @@ export interface KeptCallOptions {
  * A call of the first screen: the live call goes out at once, as it always did; the kept reply,
  * when there is one and it comes first, is handed to `drawKept` meanwhile (the mask then stays
  * away: the screen is not empty). The live outcome is returned for the call site to show as it
- * shows any reply, and kept for the next start when it is a 200.
+ * shows any reply, and kept for the next start when it is a 200. Offline, the live call fails at
+ * once and the kept reply is drawn all the same.
  */
 export async function keptCall<P extends Endpoint>(
   page: PageApi,
@@ -144,7 +145,8 @@ export async function keptCall<P extends Endpoint>(
     }
   })
   const live = await call(page, path, form)
-  arrived = true
+  // A failure shows nothing: what was kept may still be drawn when it comes.
+  arrived = !isFailure(live)
   if (masked) hideMask(page)
   if (page.alive) void keep(path, fields, live, () => page.prefs.get(keys.userToken))
   return live
