@@ -1,10 +1,12 @@
 // Prints what the home feed costs: the time from opening the start page to the first feed row on
-// screen (CPU throttled 4x), the time to append each page from 2 to 50, and the DOM nodes and JS heap
-// after 50 pages. Run after a build: `npx tsx bench/feed.ts`. It prints figures and judges none.
+// screen (CPU throttled 4x), cold (a fresh browser, nothing kept) and on a repeat start (the same
+// browser: its service worker and the kept first page in place), the time to append each page from
+// 2 to 50, and the DOM nodes and JS heap after 50 pages. Run after a build: `npx tsx bench/feed.ts`.
+// It prints figures and judges none.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startServer } from '../e2e/server'
 import { chromiumPath } from '../scripts/chromium'
 import { CITY, prepareDb } from './longFeed'
@@ -35,8 +37,8 @@ const watchFirstRow = (tag: string) => {
   seen.observe(document, { childList: true, subtree: true })
 }
 
-async function coldStart(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
+/** The time to the first row of one start, in a page of the context. */
+async function startIn(context: BrowserContext, url: string): Promise<number> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
@@ -47,8 +49,35 @@ async function coldStart(browser: Browser, url: string): Promise<number> {
   })
   await page.goto(url)
   const ms = Number((await told).text().slice(FIRST_ROW.length + 1))
+  await page.close()
+  return ms
+}
+
+async function coldStart(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
+  const ms = await startIn(context, url)
   await context.close()
   return ms
+}
+
+/**
+ * Repeat starts: one visit keeps the first page and installs the worker, then each start is a new
+ * page of the same browser, as an installed app opened again.
+ */
+async function keptStarts(browser: Browser, url: string, runs: number): Promise<number[]> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
+  const first = await context.newPage()
+  await first.goto(url)
+  await first.locator('.qm-feed-row').first().waitFor()
+  await first
+    .evaluate(() => ('serviceWorker' in navigator ? navigator.serviceWorker.ready.then(() => true) : false))
+    .catch(() => false)
+  await first.waitForTimeout(1000)
+  await first.close()
+  const times: number[] = []
+  for (let i = 0; i < runs; i++) times.push(await startIn(context, url))
+  await context.close()
+  return times
 }
 
 interface AppendFigure {
@@ -188,6 +217,11 @@ async function main() {
       `\nstart page to the first feed row on screen, CPU ${THROTTLE}x slower, ${COLD_RUNS} fresh contexts`,
     )
     console.log(`  median ${ms(median(cold))}, min ${ms(Math.min(...cold))}, max ${ms(Math.max(...cold))}`)
+    const kept = await keptStarts(browser, url, COLD_RUNS)
+    console.log(
+      `\nthe same on a repeat start (same browser: worker and kept page in place), ${COLD_RUNS} starts`,
+    )
+    console.log(`  median ${ms(median(kept))}, min ${ms(Math.min(...kept))}, max ${ms(Math.max(...kept))}`)
 
     for (const throttle of [1, THROTTLE]) {
       const run = await longFeed(browser, url, throttle)
