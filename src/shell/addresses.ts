@@ -83,7 +83,13 @@ export function windowAt(address: string): AddressedWindow | null {
   const text = address.startsWith('#') ? address.slice(1) : address
   if (!text.startsWith('/')) return null
   const at = text.indexOf('?')
-  const page = decodeURIComponent(at < 0 ? text.slice(1) : text.slice(1, at))
+  let page: string
+  try {
+    page = decodeURIComponent(at < 0 ? text.slice(1) : text.slice(1, at))
+  } catch {
+    // A broken escape: no screen has such a name.
+    return null
+  }
   const query = new URLSearchParams(at < 0 ? '' : text.slice(at + 1))
   const name = query.get(WIN_KEY) ?? usualName(page)
   const known = find(name, page)
