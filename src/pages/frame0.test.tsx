@@ -620,3 +620,29 @@ describe('home feed: the kept first screen', () => {
     expect(keptPaths(store).map(([, path]) => path)).not.toContain('Index/news')
   })
 })
+
+describe('home feed: nothing jumps while the first replies come', () => {
+  it('keeps the carousel its place and the end marker out of sight until their replies land', async () => {
+    const feed = heldReplies()
+    const banners = heldReplies()
+    const app = memoryApp()
+    app.reply('Index/index', (form) => feed.script(form.pageid ?? ''))
+    app.reply('Index/slideshow', () => banners.script('banners'))
+    app.reply('Index/news', ok([]))
+    await app.open({ name: 'main', page: 'main', bounce: false })
+    const place = () => home(app).querySelector<HTMLElement>('.home-carousel-place')
+    const waiting = () => home(app).querySelector('.home-end-waiting .qm-end-marker') !== null
+    expect(place()?.style.height).toBe('173px')
+    expect(waiting()).toBe(true)
+
+    feed.release('1', { failure: true, kind: 'network', message: 'offline' })
+    await app.settle()
+    // A failed page 1 leaves the list empty and the marker in sight again.
+    expect(waiting()).toBe(false)
+    expect(marker(app)).toBe('加载更多...')
+    banners.release('banners', ok([]))
+    await app.settle()
+    expect(place()).toBeNull()
+    expect(home(app).querySelector('.qm-carousel')).toBeNull()
+  })
+})

@@ -4,13 +4,13 @@ import { events, operations } from '../shell/events'
 import { HOME_CITY } from '../shell/firstScreen'
 import { keptCall } from '../shell/kept'
 import { keys, readKey } from '../shell/keys'
-import { pagedList } from '../shell/paging'
+import { LOAD_MORE, pagedList } from '../shell/paging'
 import { maybe, numberish, okRows, picture, record, type Output } from '../shell/reply'
 import { call, isFailure, type Outcome } from '../shell/request'
 import { loginGate, readToken } from '../shell/session'
 import { settings } from '../shell/settings'
 import { toast } from '../shell/toasts'
-import { Carousel, type Slide } from '../shell/ui/Carousel'
+import { Carousel, CAROUSEL_HEIGHT, type Slide } from '../shell/ui/Carousel'
 import { openDetail } from '../shell/ui/detail'
 import { EndMarker } from '../shell/ui/EndMarker'
 import { feedRowFields, FeedList } from '../shell/ui/FeedRow'
@@ -37,10 +37,14 @@ export default definePage((page) => {
   const city = signal(HOME_CITY)
   /** null while the carousel is hidden. */
   const carousel = signal<{ banners: Banner[]; slides: Slide[] } | null>(null)
+  /** The load's banners are on their way: their place is kept, so the rows below do not jump. */
+  const bannersPending = signal(false)
   const dot = signal(false)
   let bannerToastShown = false
   /** The first page as kept on the device, drawn until the live page 1 has answered. */
   const keptRows = signal<FeedItem[] | null>(null)
+  /** A page 1 is on its way. */
+  const firstPending = signal(false)
   /** The load's first calls draw what was kept while the live replies are on their way. */
   let starting = true
 
@@ -58,8 +62,12 @@ export default definePage((page) => {
 
   const feed = pagedList({
     fetch: (pageid, first) => {
-      if (first && starting) return firstPage()
-      return call(page, 'Index/index', { city: city.value, pageid }, { mask: first })
+      if (!first) return call(page, 'Index/index', { city: city.value, pageid })
+      firstPending.value = true
+      const asked = starting
+        ? firstPage()
+        : call(page, 'Index/index', { city: city.value, pageid }, { mask: true })
+      return asked.finally(() => (firstPending.value = false))
     },
     row: feedItem,
     endSticks: true,
@@ -79,7 +87,10 @@ export default definePage((page) => {
   }
   const loadBanners = async () => {
     if (!starting) return showBanners(await call(page, 'Index/slideshow', {}), false)
-    showBanners(await keptCall(page, 'Index/slideshow', {}, (kept) => showBanners(kept, true)), false)
+    bannersPending.value = true
+    const outcome = await keptCall(page, 'Index/slideshow', {}, (kept) => showBanners(kept, true))
+    bannersPending.value = false
+    showBanners(outcome, false)
   }
 
   const showDot = (outcome: Outcome) => {
@@ -135,35 +146,51 @@ export default definePage((page) => {
     if (loginGate(page, token, 'login')) openNews('indexpage/news_win')
   }
 
-  return () => (
-    <div class="home">
-      <header class="home-header">
-        <button type="button" class="home-city" onClick={() => openNews('indexpage/position_win')}>
-          <LocationIcon size={18} class="home-city-pin" />
-          <span class="home-city-name">{city.value}</span>
-          <ArrowDownIcon size={14} class="home-city-arrow" />
-        </button>
-        <label class="home-search">
-          <SearchIcon size={16} />
-          <input
-            type="search"
-            readOnly
-            placeholder="请输入关键词"
-            aria-label="搜索"
-            onClick={() => openNews('indexpage/search_win')}
-          />
-        </label>
-        <button type="button" class="home-bell" aria-label="消息" onClick={openBell}>
-          <BellIcon size={22} />
-          {dot.value && <i class="home-bell-dot" data-testid="unread-dot" />}
-        </button>
-      </header>
-      {carousel.value !== null && <Carousel slides={carousel.value.slides} onTap={openBanner} />}
-      <FeedList
-        pages={keptRows.value !== null && feed.pages.value.length === 0 ? [keptRows.value] : feed.pages.value}
-        onTap={openItem}
-      />
-      <EndMarker text={feed.end.value} />
-    </div>
-  )
+  return () => {
+    const rows =
+      keptRows.value !== null && feed.pages.value.length === 0 ? [keptRows.value] : feed.pages.value
+    return (
+      <div class="home">
+        <header class="home-header">
+          <button type="button" class="home-city" onClick={() => openNews('indexpage/position_win')}>
+            <LocationIcon size={18} class="home-city-pin" />
+            <span class="home-city-name">{city.value}</span>
+            <ArrowDownIcon size={14} class="home-city-arrow" />
+          </button>
+          <label class="home-search">
+            <SearchIcon size={16} />
+            <input
+              type="search"
+              readOnly
+              placeholder="请输入关键词"
+              aria-label="搜索"
+              onClick={() => openNews('indexpage/search_win')}
+            />
+          </label>
+          <button type="button" class="home-bell" aria-label="消息" onClick={openBell}>
+            <BellIcon size={22} />
+            {dot.value && <i class="home-bell-dot" data-testid="unread-dot" />}
+          </button>
+        </header>
+        {carousel.value !== null ? (
+          <Carousel slides={carousel.value.slides} onTap={openBanner} />
+        ) : (
+          bannersPending.value && (
+            <div class="home-carousel-place" style={{ height: `${CAROUSEL_HEIGHT}px` }} />
+          )
+        )}
+        <FeedList pages={rows} onTap={openItem} />
+        {/* Until page 1 has come, "加载更多..." waits out of sight: shown under the header, it would jump. */}
+        <div
+          class={
+            rows.length === 0 && firstPending.value && feed.end.value === LOAD_MORE
+              ? 'home-end-waiting'
+              : undefined
+          }
+        >
+          <EndMarker text={feed.end.value} />
+        </div>
+      </div>
+    )
+  }
 })
