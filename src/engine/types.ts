@@ -241,6 +241,8 @@ export interface Driver {
   setStatusBar(style: StatusBarStyle): void
   /** Plays the opening animation of a layer; the layer is already in place. */
   animateIn(el: HTMLElement, animation: Animation): void
+  /** Runs `fn` once the browser has painted what is on screen now (the memory engine: at once). */
+  afterPaint(fn: () => void): void
   /** Plays the closing animation, then calls `done`. */
   animateOut(el: HTMLElement, animation: Animation, done: () => void): void
   /** Wires scroll-to-the-end and pull-to-refresh to a page's element. */

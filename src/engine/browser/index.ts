@@ -91,6 +91,18 @@ export function createBrowserEngine(options: BrowserEngineOptions): Engine {
       screen.dataset.statusBar = style.style
     },
     animateIn,
+    // Once the next frame (the one with the new window in it) is on screen; a hidden page paints no
+    // frames, so a tenth of a second at most.
+    afterPaint(fn) {
+      let done = false
+      const go = () => {
+        if (done) return
+        done = true
+        fn()
+      }
+      requestAnimationFrame(() => setTimeout(go, 0))
+      setTimeout(go, 100)
+    },
     animateOut,
     gestures: domGestures,
     closeApp() {

@@ -223,6 +223,7 @@ export function createMemoryEngine(options: MemoryEngineOptions) {
     statusBarHeight: options.statusBarHeight ?? 20,
     setStatusBar: () => {},
     animateIn: () => {},
+    afterPaint: (fn) => fn(),
     animateOut: (_el, _animation, done) => done(),
     gestures,
     closeApp: () => void (appClosed = true),
