@@ -53,7 +53,7 @@ function firstScreenPreload(pages: string[]): Plugin {
           start.forEach(visit)
           return seen
         }
-        // What the entry loads already has its tags.
+        // What the entry loads already has its tags (the boot script's chunks are its too).
         const entry = closure(chunks.filter((c) => c.isEntry))
         const roots = pages.map((page) => {
           const found = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/pages/${page}.tsx`))
@@ -77,6 +77,17 @@ function firstScreenPreload(pages: string[]): Plugin {
           if (!link.test(page)) throw new Error(`the start page has no link to ${file}`)
           page = page.replace(link, '')
         }
+        // The boot script goes just before the app's entry, apart from it: it runs as soon as it
+        // has come, before the entry's modules have.
+        const boot = chunks.find((c) => c.isEntry && c.facadeModuleId === resolve('src/boot.ts'))
+        if (boot !== undefined) {
+          const entryScript = /<script type="module"[^>]*src="[^"]*index-[^"]*\.js"[^>]*><\/script>/
+          if (!entryScript.test(page)) throw new Error('the start page has no entry script')
+          page = page.replace(
+            entryScript,
+            (tag) => `<script type="module" crossorigin src="${base}${boot.fileName}"></script>\n    ${tag}`,
+          )
+        }
         const tags: HtmlTagDescriptor[] = [
           { tag: 'style', children: inlined.map(source).join('\n'), injectTo: 'head' as const },
           ...wanted.map((c) => ({
@@ -84,7 +95,7 @@ function firstScreenPreload(pages: string[]): Plugin {
             attrs: { rel: 'modulepreload', crossorigin: true, href: base + c.fileName },
             injectTo: 'head' as const,
           })),
-          ...css.map((file) => ({
+          ...inlined.map((file) => ({
             tag: 'link',
             attrs: { rel: 'stylesheet', disabled: true, href: base + file },
             injectTo: 'head' as const,
@@ -108,7 +119,7 @@ interface GraphContext {
  */
 function firstScreenChunk(pages: string[]) {
   const roots = pages.map((page) => resolve(`src/pages/${page}.tsx`))
-  const entry = resolve('src/index.ts')
+  const entries = [resolve('src/index.ts'), resolve('src/boot.ts')]
   const members = new WeakMap<GraphContext, Set<string>>()
   const reach = (ctx: GraphContext, from: string[], out = new Set<string>()) => {
     const visit = (id: string) => {
@@ -122,7 +133,7 @@ function firstScreenChunk(pages: string[]) {
   return (id: string, ctx: GraphContext): string | null => {
     let group = members.get(ctx)
     if (group === undefined) {
-      const inEntry = reach(ctx, [entry])
+      const inEntry = reach(ctx, entries)
       group = new Set([...reach(ctx, roots)].filter((m) => !inEntry.has(m) && !roots.includes(m)))
       members.set(ctx, group)
     }
@@ -225,14 +236,24 @@ export default defineConfig({
   plugins: [firstScreenPreload(FIRST_SCREEN), siteOrigins(), installable(loadAppConfig())],
   build: {
     outDir: 'dist',
+    // The boot script is an entry of its own: the start page runs it before the app's entry has
+    // loaded (a build-only speed-up; `npm run dev` goes without it).
     // The bundle bench reads the manifest; the server never serves it.
     manifest: true,
     assetsInlineLimit: 2048,
     rolldownOptions: {
+      input: { index: resolve('index.html'), boot: resolve('src/boot.ts') },
       output: {
         codeSplitting: {
           groups: [
-            { name: firstScreenChunk(FIRST_SCREEN) },
+            // What the boot script runs: one small chunk of its own, so that it waits for nothing
+            // of the first screen's.
+            {
+              name: 'boot-shared',
+              priority: 2,
+              test: /node_modules[\\/]idb-keyval|src[\\/](engine[\\/](http|types|store|browser[\\/]early)|shell[\\/](firstScreen|kept|settings|keys|endpoints|request|session|ui[\\/](mask|loading)))\b/,
+            },
+            { name: firstScreenChunk(FIRST_SCREEN), priority: 1 },
             // The sanitizer is most of a detail screen's weight; the screens that show rich text
             // share it, and a browser keeps it cached apart from their own code.
             { name: 'rich-text', test: /node_modules[\\/]dompurify|src[\\/]shell[\\/]ui[\\/]RichText/ },

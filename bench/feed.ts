@@ -69,10 +69,18 @@ async function keptStarts(browser: Browser, url: string, runs: number): Promise<
   const first = await context.newPage()
   await first.goto(url)
   await first.locator('.qm-feed-row').first().waitFor()
-  await first
-    .evaluate(() => ('serviceWorker' in navigator ? navigator.serviceWorker.ready.then(() => true) : false))
-    .catch(() => false)
-  await first.waitForTimeout(1000)
+  // A build with a worker: wait until it is active (`ready` never settles without one).
+  // The worker registers when the browser is idle after the first screen: give it a few seconds.
+  await first.evaluate(async () => {
+    for (let waited = 0; waited < 5000; waited += 100) {
+      if ((await navigator.serviceWorker?.getRegistration()) !== undefined) {
+        await navigator.serviceWorker.ready
+        return
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+  })
+  await first.waitForTimeout(500)
   await first.close()
   const times: number[] = []
   for (let i = 0; i < runs; i++) times.push(await startIn(context, url))

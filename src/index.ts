@@ -5,7 +5,7 @@ import { pages } from './engine/registry'
 import type { OpenWindowOptions } from './engine/types'
 import { addressOf, windowAt } from './shell/addresses'
 import { events } from './shell/events'
-import { firstScreenCalls, IDLE_PAGES } from './shell/firstScreen'
+import { IDLE_PAGES } from './shell/firstScreen'
 import { clearKept } from './shell/kept'
 import { loginGate, readToken } from './shell/session'
 
@@ -14,11 +14,11 @@ import { loginGate, readToken } from './shell/session'
 declare const __FIRST_SCREEN__: string[]
 for (const name of __FIRST_SCREEN__) void pages[name]?.().catch(() => {})
 
-// The start page: boot the engine and open the main window. The first screen's requests go out
-// now, while its pages load; the feed takes their replies when it asks the same.
+// The start page: boot the engine and open the main window. The first screen's requests went out
+// already (`boot.ts`); the feed takes their replies when it asks the same.
 const screen = document.getElementById('screen')
 if (screen === null) throw new Error('the start page has no #screen')
-const engine = createBrowserEngine({ screen, registry: pages, earlyCalls: firstScreenCalls, addressOf })
+const engine = createBrowserEngine({ screen, registry: pages, addressOf })
 engine.openWin({ name: 'main', page: 'main', bounce: false, animation: { type: 'none' } })
 
 // What the device keeps of the first screen goes with the session: at a logout (the store

@@ -68,11 +68,24 @@ const isEnvelope = (value: unknown): value is ReplyEnvelope =>
   typeof (value as ReplyEnvelope).msg === 'string' &&
   'data' in value
 
+/** Reads started before the pages that use them have loaded (by the boot script), by key. */
+const prefetched = new Map<string, Promise<Outcome | null>>()
+
+/** Starts reading the kept replies of these calls now; the first `readKept` of each takes it. */
+export function prefetchKept(calls: readonly { path: string; form: Readonly<Record<string, string>> }[]) {
+  for (const { path, form } of calls) prefetched.set(keptKey(path, form), readStored(path, form))
+}
+
 /** The kept reply of a call, or null: nothing kept, or storage refused. Never fails. */
-export async function readKept(
-  path: string,
-  form: Readonly<Record<string, string>>,
-): Promise<Outcome | null> {
+export function readKept(path: string, form: Readonly<Record<string, string>>): Promise<Outcome | null> {
+  const key = keptKey(path, form)
+  const early = prefetched.get(key)
+  if (early === undefined) return readStored(path, form)
+  prefetched.delete(key)
+  return early
+}
+
+async function readStored(path: string, form: Readonly<Record<string, string>>): Promise<Outcome | null> {
   try {
     const value = await store.get(keptKey(path, form))
     return isEnvelope(value) ? { code: value.code, msg: value.msg, data: value.data } : null
@@ -107,6 +120,7 @@ export async function keep(
 
 /** Forgets everything kept. */
 export async function clearKept(): Promise<void> {
+  prefetched.clear()
   try {
     await store.clear()
   } catch {

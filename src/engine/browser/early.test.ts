@@ -1,24 +1,22 @@
 import { describe, expect, it } from 'vitest'
 import type { Outcome } from '../types'
-import { earlyRequests } from './early'
+import { startEarly, takeEarly } from './early'
 
 describe('early requests', () => {
-  it('hands the early reply to the first identical request only; others go out', async () => {
-    const sent: string[] = []
-    const early = earlyRequests(async (url, form): Promise<Outcome> => {
-      sent.push(`${url} ${JSON.stringify(form)}`)
-      return { code: 200, msg: '', data: sent.length }
-    })
-    early.start([
-      { url: '/api/Index/index', form: { city: '郑州', pageid: '1' } },
-      { url: '/api/Index/news', form: { user_token: '' } },
-    ])
-    expect(sent).toHaveLength(2)
-    expect(await early.http('/api/Index/index', { city: '郑州', pageid: '1' })).toMatchObject({ data: 1 })
-    expect(sent).toHaveLength(2)
-    // A second one (a pull-to-refresh) and one with another form are sent.
-    expect(await early.http('/api/Index/index', { city: '郑州', pageid: '1' })).toMatchObject({ data: 3 })
-    expect(await early.http('/api/Index/news', { user_token: 'tok' })).toMatchObject({ data: 4 })
-    expect(sent).toHaveLength(4)
+  it('hand the early reply to the first identical request only', async () => {
+    let sent = 0
+    startEarly(
+      [
+        { url: '/api/Index/index', form: { city: '郑州', pageid: '1' } },
+        { url: '/api/Index/news', form: { user_token: '' } },
+      ],
+      async (): Promise<Outcome> => ({ code: 200, msg: '', data: ++sent }),
+    )
+    expect(sent).toBe(2)
+    expect(await takeEarly('/api/Index/index', { city: '郑州', pageid: '1' })).toMatchObject({ data: 1 })
+    // A second one (a pull-to-refresh) and one with another form get none: they go out.
+    expect(takeEarly('/api/Index/index', { city: '郑州', pageid: '1' })).toBeUndefined()
+    expect(takeEarly('/api/Index/news', { user_token: 'tok' })).toBeUndefined()
+    expect(await takeEarly('/api/Index/news', { user_token: '' })).toMatchObject({ data: 2 })
   })
 })

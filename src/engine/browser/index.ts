@@ -1,9 +1,9 @@
 import { fetchOutcome } from '../http'
 import { Engine } from '../runtime'
-import { persistentStore, storageBackend, mapBackend } from '../store'
-import type { Animation, Driver, KeyValueBackend, PageRegistry, Params, PersistentStore } from '../types'
+import { BROWSER_PREFS_PREFIX, storageBackend, mapBackend } from '../store'
+import type { Animation, Driver, KeyValueBackend, PageRegistry, Params } from '../types'
 import { browserDialogs, screenOverlay } from './dialogs'
-import { earlyRequests, type EarlyCall } from './early'
+import { takeEarly } from './early'
 import { domGestures } from './gestures'
 import { browserPlugins } from './plugins'
 import { standInSheet } from './standin'
@@ -14,8 +14,6 @@ export interface BrowserEngineOptions {
   registry: PageRegistry
   /** How long a request may take before it is a failure. */
   httpTimeoutMs?: number
-  /** Requests to send at once, before any page has loaded; the pages' identical requests take them. */
-  earlyCalls?: (prefs: PersistentStore) => readonly EarlyCall[]
   /**
    * The address (after `#`) of a window, or null for one that no address may open: the topmost
    * window that has one is kept in the address bar, so a reload can open it again.
@@ -68,11 +66,7 @@ export function createBrowserEngine(options: BrowserEngineOptions): Engine {
     document.querySelector<HTMLMetaElement>('meta[name="theme-color"]') ??
     document.head.appendChild(Object.assign(document.createElement('meta'), { name: 'theme-color' }))
 
-  const prefs = storage('qm.prefs.')
   const timeout = options.httpTimeoutMs ?? 15000
-  const early = earlyRequests((url, form) => fetchOutcome(url, form, timeout))
-  if (options.earlyCalls !== undefined) early.start(options.earlyCalls(persistentStore(prefs)))
-
   const driver: Driver = {
     root: windows,
     clock: {
@@ -80,9 +74,10 @@ export function createBrowserEngine(options: BrowserEngineOptions): Engine {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (id) => window.clearTimeout(id),
     },
-    prefs,
+    prefs: storage(BROWSER_PREFS_PREFIX),
     local: storage('qm.local.'),
-    http: (url, form) => early.http(url, form),
+    // A request the boot script sent already (the first screen's) is not sent again.
+    http: (url, form) => takeEarly(url, form) ?? fetchOutcome(url, form, timeout),
     dialogs: browserDialogs(overlay),
     plugins: browserPlugins(standInSheet(overlay)),
     statusBarHeight: 0,
