@@ -408,7 +408,9 @@ test('a new build reaches a started app at its next start; until then the old bu
     let app = await context.newPage()
     const running = () =>
       app.evaluate(() =>
-        document.querySelector<HTMLScriptElement>('script[type="module"][src*="/index-"]')?.getAttribute('src'),
+        document
+          .querySelector<HTMLScriptElement>('script[type="module"][src*="/index-"]')
+          ?.getAttribute('src'),
       )
     await app.goto(url)
     await expect(feedRows(app).first()).toBeVisible()
