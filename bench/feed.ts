@@ -64,7 +64,12 @@ async function coldStart(browser: Browser, url: string): Promise<number> {
  * Repeat starts: one visit keeps the first page and installs the worker, then each start is a new
  * page of the same browser, as an installed app opened again.
  */
-async function keptStarts(browser: Browser, url: string, runs: number): Promise<number[]> {
+async function keptStarts(
+  browser: Browser,
+  url: string,
+  runs: number,
+  slowReplies = false,
+): Promise<number[]> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
   const first = await context.newPage()
   await first.goto(url)
@@ -82,10 +87,28 @@ async function keptStarts(browser: Browser, url: string, runs: number): Promise<
   })
   await first.waitForTimeout(500)
   await first.close()
+  if (slowReplies) await holdReplies(context)
   const times: number[] = []
   for (let i = 0; i < runs; i++) times.push(await startIn(context, url))
   await context.close()
   return times
+}
+
+/** A slow network, for the replies only: each API call is answered a second late. */
+const SLOW_REPLY_MS = 1000
+async function holdReplies(context: BrowserContext): Promise<void> {
+  await context.route('**/api/**', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, SLOW_REPLY_MS))
+    await route.continue()
+  })
+}
+
+async function slowColdStart(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
+  await holdReplies(context)
+  const ms = await startIn(context, url)
+  await context.close()
+  return ms
 }
 
 interface AppendFigure {
@@ -230,6 +253,17 @@ async function main() {
       `\nthe same on a repeat start (same browser: worker and kept page in place), ${COLD_RUNS} starts`,
     )
     console.log(`  median ${ms(median(kept))}, min ${ms(Math.min(...kept))}, max ${ms(Math.max(...kept))}`)
+    const slowCold: number[] = []
+    for (let i = 0; i < COLD_RUNS; i++) slowCold.push(await slowColdStart(browser, url))
+    const slowKept = await keptStarts(browser, url, COLD_RUNS, true)
+    console.log(`
+the same with every API reply ${SLOW_REPLY_MS} ms late (a slow network), ${COLD_RUNS} starts each`)
+    console.log(
+      `  cold: median ${ms(median(slowCold))}, min ${ms(Math.min(...slowCold))}, max ${ms(Math.max(...slowCold))}`,
+    )
+    console.log(
+      `  repeat start: median ${ms(median(slowKept))}, min ${ms(Math.min(...slowKept))}, max ${ms(Math.max(...slowKept))}`,
+    )
 
     for (const throttle of [1, THROTTLE]) {
       const run = await longFeed(browser, url, throttle)
