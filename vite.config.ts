@@ -1,6 +1,7 @@
 import { resolve } from 'node:path'
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
-import { appConfigDefine, loadAppConfig } from './config/load'
+import { VitePWA } from 'vite-plugin-pwa'
+import { appConfigDefine, loadAppConfig, type AppConfig } from './config/load'
 import { consoleBuild } from './console/vite'
 
 /** The pages of the first screen: the main window and its first tab, which the start page opens. */
@@ -15,10 +16,18 @@ interface BundleChunk {
   viteMetadata?: { importedCss: Set<string> }
 }
 
+interface BundleAsset {
+  type: 'asset'
+  fileName: string
+  source: string | Uint8Array
+}
+
 /**
  * Lets the start page know the chunks of the first screen: the pages are lazy, so without this the
  * browser learns of `main` only when the entry has run, and of `frame0` only when `main` has.
- * Links each page chunk and its static imports as modulepreload, and their styles as stylesheets.
+ * Links each page chunk and its static imports as modulepreload. Their styles and the entry's are
+ * written into the page itself: a stylesheet link holds back the first paint for a round trip. A
+ * disabled link of each (never fetched) tells the loader of the lazy pages that it is there.
  */
 function firstScreenPreload(pages: string[]): Plugin {
   let base = '/'
@@ -45,7 +54,7 @@ function firstScreenPreload(pages: string[]): Plugin {
           start.forEach(visit)
           return seen
         }
-        // What the entry loads already has its tags.
+        // What the entry loads already has its tags (the boot script's chunks are its too).
         const entry = closure(chunks.filter((c) => c.isEntry))
         const roots = pages.map((page) => {
           const found = chunks.find((c) => c.facadeModuleId?.endsWith(`/src/pages/${page}.tsx`))
@@ -57,19 +66,43 @@ function firstScreenPreload(pages: string[]): Plugin {
         const css = [...new Set(wanted.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))].filter(
           (file) => !entryCss.has(file),
         )
+        const source = (file: string) => {
+          const asset = bundle[file] as BundleAsset | undefined
+          if (asset?.type !== 'asset') throw new Error(`the style ${file} is not in the bundle`)
+          return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
+        }
+        const inlined = [...entryCss, ...css]
+        let page = html
+        for (const file of entryCss) {
+          const link = new RegExp(`\\s*<link rel="stylesheet"[^>]*href="${base}${file}"[^>]*>`)
+          if (!link.test(page)) throw new Error(`the start page has no link to ${file}`)
+          page = page.replace(link, '')
+        }
+        // The boot script goes just before the app's entry, apart from it: it runs as soon as it
+        // has come, before the entry's modules have.
+        const boot = chunks.find((c) => c.isEntry && c.facadeModuleId === resolve('src/boot.ts'))
+        if (boot !== undefined) {
+          const entryScript = /<script type="module"[^>]*src="[^"]*index-[^"]*\.js"[^>]*><\/script>/
+          if (!entryScript.test(page)) throw new Error('the start page has no entry script')
+          page = page.replace(
+            entryScript,
+            (tag) => `<script type="module" crossorigin src="${base}${boot.fileName}"></script>\n    ${tag}`,
+          )
+        }
         const tags: HtmlTagDescriptor[] = [
+          { tag: 'style', children: inlined.map(source).join('\n'), injectTo: 'head' as const },
           ...wanted.map((c) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: base + c.fileName },
             injectTo: 'head' as const,
           })),
-          ...css.map((file) => ({
+          ...inlined.map((file) => ({
             tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: base + file },
+            attrs: { rel: 'stylesheet', disabled: true, href: base + file },
             injectTo: 'head' as const,
           })),
         ]
-        return { html, tags }
+        return { html: page, tags }
       },
     },
   }
@@ -87,7 +120,7 @@ interface GraphContext {
  */
 function firstScreenChunk(pages: string[]) {
   const roots = pages.map((page) => resolve(`src/pages/${page}.tsx`))
-  const entry = resolve('src/index.ts')
+  const entries = [resolve('src/index.ts'), resolve('src/boot.ts')]
   const members = new WeakMap<GraphContext, Set<string>>()
   const reach = (ctx: GraphContext, from: string[], out = new Set<string>()) => {
     const visit = (id: string) => {
@@ -101,7 +134,7 @@ function firstScreenChunk(pages: string[]) {
   return (id: string, ctx: GraphContext): string | null => {
     let group = members.get(ctx)
     if (group === undefined) {
-      const inEntry = reach(ctx, [entry])
+      const inEntry = reach(ctx, entries)
       group = new Set([...reach(ctx, roots)].filter((m) => !inEntry.has(m) && !roots.includes(m)))
       members.set(ctx, group)
     }
@@ -142,19 +175,86 @@ function siteOrigins(): Plugin {
   }
 }
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
+
+/**
+ * The installable app: its manifest, and a service worker that precaches the built shell so that an
+ * installed app starts without a network. A new build's worker installs beside the running one and
+ * waits: it takes over at the next start, when no window of the old build is open, so a started app
+ * never asks for a chunk of a build that is gone. API calls never pass through it (they are POSTs,
+ * neither cached nor replayed); content pictures are taken from the network and, offline, from the
+ * copies of earlier visits. `npm run dev` runs without it.
+ */
+function installable(config: AppConfig) {
+  const pictures = config.settings.reqImgUrl
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: {
+      name: config.name,
+      short_name: config.look.shortName,
+      description: config.look.description,
+      lang: 'zh-CN',
+      theme_color: config.look.themeColor,
+      background_color: config.look.backgroundColor,
+      display: 'standalone',
+      orientation: 'portrait',
+      start_url: '/',
+      scope: '/',
+      icons: [
+        { src: 'pwa-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'pwa-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'pwa-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,jpg,webmanifest}'],
+      // Only the installer asks for the large icons; the operator console is a page of its own.
+      globIgnores: ['pwa-512.png', 'pwa-maskable-512.png', 'console/**'],
+      navigateFallback: 'index.html',
+      // The share pages, the console and the server's own addresses are never the app.
+      navigateFallbackDenylist: [/^\/(api|site|pictures|console)(\/|$)/],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+      runtimeCaching: [
+        {
+          urlPattern: /^https?:/.test(pictures)
+            ? new RegExp(`^${escapeRegExp(pictures)}`)
+            : new RegExp(`^[^?#]*//[^/]+${escapeRegExp(pictures)}`),
+          method: 'GET',
+          handler: 'NetworkFirst',
+          options: { cacheName: 'pictures', expiration: { maxEntries: 300 } },
+        },
+      ],
+    },
+    devOptions: { enabled: false },
+  })
+}
+
 export default defineConfig({
   define: { ...appConfigDefine(), __FIRST_SCREEN__: JSON.stringify(FIRST_SCREEN) },
-  plugins: [firstScreenPreload(FIRST_SCREEN), siteOrigins(), consoleBuild()],
+  plugins: [firstScreenPreload(FIRST_SCREEN), siteOrigins(), installable(loadAppConfig()), consoleBuild()],
   build: {
     outDir: 'dist',
+    // The boot script is an entry of its own: the start page runs it before the app's entry has
+    // loaded (a build-only speed-up; `npm run dev` goes without it).
     // The bundle bench reads the manifest; the server never serves it.
     manifest: true,
     assetsInlineLimit: 2048,
     rolldownOptions: {
+      input: { index: resolve('index.html'), boot: resolve('src/boot.ts') },
       output: {
         codeSplitting: {
           groups: [
-            { name: firstScreenChunk(FIRST_SCREEN) },
+            // What the boot script runs: one small chunk of its own, so that it waits for nothing
+            // of the first screen's.
+            {
+              name: 'boot-shared',
+              priority: 2,
+              test: /node_modules[\\/]idb-keyval|src[\\/](engine[\\/](http|types|store|browser[\\/]early)|shell[\\/](firstScreen|kept|settings|keys|endpoints|request|session|ui[\\/](mask|loading)))\b/,
+            },
+            { name: firstScreenChunk(FIRST_SCREEN), priority: 1 },
             // The sanitizer is most of a detail screen's weight; the screens that show rich text
             // share it, and a browser keeps it cached apart from their own code.
             { name: 'rich-text', test: /node_modules[\\/]dompurify|src[\\/]shell[\\/]ui[\\/]RichText/ },

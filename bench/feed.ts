@@ -1,10 +1,12 @@
 // Prints what the home feed costs: the time from opening the start page to the first feed row on
-// screen (CPU throttled 4x), the time to append each page from 2 to 50, and the DOM nodes and JS heap
-// after 50 pages. Run after a build: `npx tsx bench/feed.ts`. It prints figures and judges none.
+// screen (CPU throttled 4x), cold (a fresh browser, nothing kept) and on a repeat start (the same
+// browser: its service worker and the kept first page in place), the time to append each page from
+// 2 to 50, and the DOM nodes and JS heap after 50 pages. Run after a build: `npx tsx bench/feed.ts`.
+// It prints figures and judges none.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startServer } from '../e2e/server'
 import { chromiumPath } from '../scripts/chromium'
 import { CITY, prepareDb } from './longFeed'
@@ -35,8 +37,8 @@ const watchFirstRow = (tag: string) => {
   seen.observe(document, { childList: true, subtree: true })
 }
 
-async function coldStart(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
+/** The time to the first row of one start, in a page of the context. */
+async function startIn(context: BrowserContext, url: string): Promise<number> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
@@ -47,6 +49,64 @@ async function coldStart(browser: Browser, url: string): Promise<number> {
   })
   await page.goto(url)
   const ms = Number((await told).text().slice(FIRST_ROW.length + 1))
+  await page.close()
+  return ms
+}
+
+async function coldStart(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
+  const ms = await startIn(context, url)
+  await context.close()
+  return ms
+}
+
+/**
+ * Repeat starts: one visit keeps the first page and installs the worker, then each start is a new
+ * page of the same browser, as an installed app opened again.
+ */
+async function keptStarts(
+  browser: Browser,
+  url: string,
+  runs: number,
+  slowReplies = false,
+): Promise<number[]> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
+  const first = await context.newPage()
+  await first.goto(url)
+  await first.locator('.qm-feed-row').first().waitFor()
+  // A build with a worker: wait until it is active (`ready` never settles without one).
+  // The worker registers when the browser is idle after the first screen: give it a few seconds.
+  await first.evaluate(async () => {
+    for (let waited = 0; waited < 5000; waited += 100) {
+      if ((await navigator.serviceWorker?.getRegistration()) !== undefined) {
+        await navigator.serviceWorker.ready
+        return
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+  })
+  await first.waitForTimeout(500)
+  await first.close()
+  if (slowReplies) await holdReplies(context)
+  const times: number[] = []
+  for (let i = 0; i < runs; i++) times.push(await startIn(context, url))
+  await context.close()
+  return times
+}
+
+/** A slow network, for the replies only: each API call is answered a second late. */
+const SLOW_REPLY_MS = 1000
+async function holdReplies(context: BrowserContext): Promise<void> {
+  await context.route('**/api/**', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, SLOW_REPLY_MS))
+    await route.continue()
+  })
+}
+
+async function slowColdStart(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
+  await holdReplies(context)
+  const ms = await startIn(context, url)
   await context.close()
   return ms
 }
@@ -188,6 +248,22 @@ async function main() {
       `\nstart page to the first feed row on screen, CPU ${THROTTLE}x slower, ${COLD_RUNS} fresh contexts`,
     )
     console.log(`  median ${ms(median(cold))}, min ${ms(Math.min(...cold))}, max ${ms(Math.max(...cold))}`)
+    const kept = await keptStarts(browser, url, COLD_RUNS)
+    console.log(
+      `\nthe same on a repeat start (same browser: worker and kept page in place), ${COLD_RUNS} starts`,
+    )
+    console.log(`  median ${ms(median(kept))}, min ${ms(Math.min(...kept))}, max ${ms(Math.max(...kept))}`)
+    const slowCold: number[] = []
+    for (let i = 0; i < COLD_RUNS; i++) slowCold.push(await slowColdStart(browser, url))
+    const slowKept = await keptStarts(browser, url, COLD_RUNS, true)
+    console.log(`
+the same with every API reply ${SLOW_REPLY_MS} ms late (a slow network), ${COLD_RUNS} starts each`)
+    console.log(
+      `  cold: median ${ms(median(slowCold))}, min ${ms(Math.min(...slowCold))}, max ${ms(Math.max(...slowCold))}`,
+    )
+    console.log(
+      `  repeat start: median ${ms(median(slowKept))}, min ${ms(Math.min(...slowKept))}, max ${ms(Math.max(...slowKept))}`,
+    )
 
     for (const throttle of [1, THROTTLE]) {
       const run = await longFeed(browser, url, throttle)

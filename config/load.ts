@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url'
 /** The app's configuration: what the build reads and hands to the client as `__APP_CONFIG__`. */
 export interface AppConfig {
   name: string
+  /** What the installed app looks like before its first page draws: the web app manifest's values. */
+  look: { shortName: string; description: string; themeColor: string; backgroundColor: string }
   startPage: string
   preferences: Record<string, string | boolean>
   access: { origin: string }

@@ -62,15 +62,17 @@ test('the main window: open tabs switch, gated tabs send to login, back asks bef
   await dialog.getByText('取消').click()
   await expect(dialog).not.toBeAttached()
 
-  // Pressed again while the prompt is up, the back key asks nothing more: one answer clears it.
+  // Pressed while the prompt is up, the back key answers it as "取消": the app stays, nothing closes.
   await app.goBack()
   await expect(dialog).toHaveCount(1)
   await app.goBack()
-  await app.goBack()
-  await expect(dialog).toHaveCount(1)
-  await dialog.getByText('取消').click()
   await expect(dialog).toHaveCount(0)
+  await expect(app.locator('.qm-closed')).toHaveCount(0)
   await expect(title).toHaveText('首页')
+  await app.goBack()
+  await expect(dialog).toHaveCount(1)
+  await app.keyboard.press('Escape')
+  await expect(dialog).toHaveCount(0)
   await tabs.getByText('频道').click()
   await expect(title).toHaveText('频道')
 

@@ -6,7 +6,7 @@ import { devHostAllowed, devTexts, fromOwnOrigin } from './devGuard'
 import { trustedProxies } from './forwarded'
 import { sharePages } from './sharePages'
 import { getPicture, safeRelativePath, type PictureScope } from './pictures'
-import { loadStatic } from './static'
+import { compressReplies, loadStatic } from './static'
 import { areas as defaultAreas } from './routes'
 import { mountConsole } from './console'
 
@@ -190,7 +190,7 @@ export function createApp(opts: AppOptions): Hono {
     await next()
   })
 
-  app.post('*', async (c) => {
+  app.post('*', compressReplies(), async (c) => {
     const route = routes.get(rawPath(c))
     if (!route) return notFound(c)
     const limits = route.limits ?? FORM_LIMITS

@@ -37,6 +37,15 @@ describe('share pages of posts', () => {
     },
   )
 
+  it.each([
+    { post: '嵩山徒步', href: (id: number) => `/#/indexpage/articleD_win?_id=${id}` },
+    { post: '地铁6号线', href: (id: number) => `/#/indexpage/aZxD_win?_win=news&amp;_id=${id}` },
+  ])('"在 App 中打开" of $post leads to its detail screen in the app', async ({ post, href }) => {
+    const id = postId(post)
+    const { html } = await get(`/site/h5/Share/sharetxt.html?extension=${id}`)
+    expect(html).toContain(`<a class="open" href="${href(id)}">在 App 中打开</a>`)
+  })
+
   it('shows an information post without activity facts', async () => {
     const { status, html } = await get(`/site/h5/Share/sharetxt.html?extension=${METRO}`)
     expect(status).toBe(200)
@@ -88,7 +97,9 @@ describe('the promotion landing', () => {
     expect(status).toBe(200)
     expect(html).toContain('林知秋 邀请你加入 Quillmark')
     expect(html).toContain(extensionCode(1))
-    expect(html).toContain('注册 Quillmark')
+    expect(html).toContain(
+      `<a class="open" href="/#/login/reg_win?extension=${extensionCode(1)}">注册 Quillmark</a>`,
+    )
   })
 
   it.each(['QM999999', '', '"><script>', 'x'.repeat(40)])('answers not found for %j', async (code) => {

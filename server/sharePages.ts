@@ -28,6 +28,19 @@ const CONTENT_PICTURES = '/pictures/'
 const ACCOUNT_PICTURES = '/site/'
 const APP = '/'
 
+/**
+ * Addresses of the app's screens (its address scheme: `#/<window page>?<parameters>`, `_win` naming
+ * the window where it is not the page's own name): a post's detail, and registration with a
+ * promotion code.
+ */
+export const appLinks = {
+  post: (id: number, channelId: number): string =>
+    channelId === 2
+      ? `${APP}#/indexpage/articleD_win?_id=${id}`
+      : `${APP}#/indexpage/aZxD_win?_win=news&_id=${id}`,
+  register: (code: string): string => `${APP}#/login/reg_win?extension=${encodeURIComponent(code)}`,
+}
+
 const HEADERS = {
   'Content-Type': 'text/html; charset=utf-8',
   // No script at all; pictures of the body may come from other hosts over https.
@@ -166,6 +179,7 @@ const notFound = (): Rendered => ({
 })
 
 interface SharedPost {
+  channel_id: number
   title: string
   img: string
   content: string
@@ -186,7 +200,7 @@ function postPage(db: Database, extension: string | undefined): Rendered {
   if (id === null) return notFound()
   const p = db
     .prepare(
-      `SELECT a.title, a.img, a.content, a.addtime, a.view_num, a.click_num, a.colect_num, a.share_num,
+      `SELECT a.channel_id, a.title, a.img, a.content, a.addtime, a.view_num, a.click_num, a.colect_num, a.share_num,
          a.activity_type, a.start_time, a.end_time, a.address, u.nickname AS author
        FROM articles a LEFT JOIN users u ON u.id = a.uid WHERE a.id = ? AND a.status = 1`,
     )
@@ -217,7 +231,7 @@ function postPage(db: Database, extension: string | undefined): Rendered {
     facts +
     `<div class="body">${sanitizeBody(p.content)}</div>` +
     `<ul class="counts">${counts}</ul></article>` +
-    `<a class="open" href="${APP}">打开 Quillmark 查看更多</a>`
+    `<a class="open" href="${escapeHtml(appLinks.post(id, p.channel_id))}">在 App 中打开</a>`
   return { status: 200, html: layout(p.title, article) }
 }
 
@@ -236,6 +250,6 @@ function promotionPage(db: Database, extension: string | undefined): Rendered {
     `<h1>${escapeHtml(name)} 邀请你加入 Quillmark</h1>` +
     `<p>发现身边的精彩活动与实用资讯，报名参加，结识志同道合的伙伴。</p>` +
     `<p>邀请码</p><p class="code">${escapeHtml(extension)}</p>` +
-    `</section><a class="open" href="${APP}">注册 Quillmark</a>`
+    `</section><a class="open" href="${escapeHtml(appLinks.register(extension))}">注册 Quillmark</a>`
   return { status: 200, html: layout('邀请你加入 Quillmark', invite) }
 }

@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
+import type { MiddlewareHandler } from 'hono'
 import { safeRelativePath } from './pictures'
 
 const TYPES: Record<string, string> = {
@@ -241,5 +242,46 @@ export function loadStatic(root: string): StaticSite | null {
       // Node's buffers here are never shared memory.
       return { status: 200, headers: out, body: body as Uint8Array<ArrayBuffer> }
     },
+  }
+}
+
+/** Replies smaller than this go out as they are: compressing them saves less than its own cost. */
+export const REPLY_COMPRESS_MIN = 1024
+
+const replyCompressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
+  // A reply is compressed on every request: a quick level, not the files' best.
+  br: (body) =>
+    promisify(brotliCompress)(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 5,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+  gzip: (body) => promisify(gzip)(body, { level: 6 }),
+}
+
+/**
+ * Compresses the JSON replies of the interface as the files are, when the client takes brotli or
+ * gzip and the reply is at least 1 KB.
+ */
+export function compressReplies(min = REPLY_COMPRESS_MIN): MiddlewareHandler {
+  return async (c, next) => {
+    await next()
+    const res = c.res
+    if (!/^application\/json/i.test(res.headers.get('content-type') ?? '')) return
+    if (res.headers.has('content-encoding') || res.body === null) return
+    const encoding = acceptedEncodings(c.req.header('accept-encoding'))[0]
+    const vary = res.headers.get('vary')
+    const headers = new Headers(res.headers)
+    headers.set('Vary', vary === null ? 'Accept-Encoding' : `${vary}, Accept-Encoding`)
+    const body = Buffer.from(await res.arrayBuffer())
+    if (encoding === undefined || body.length < min) {
+      c.res = new Response(body, { status: res.status, headers })
+      return
+    }
+    const packed = await replyCompressors[encoding](body)
+    headers.set('Content-Encoding', encoding)
+    headers.delete('Content-Length')
+    c.res = new Response(new Uint8Array(packed), { status: res.status, headers })
   }
 }

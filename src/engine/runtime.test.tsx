@@ -389,3 +389,17 @@ describe('dialogs', () => {
     expect(heard).toEqual(['one'])
   })
 })
+
+describe('the back key with a dialog up', () => {
+  it('answers the dialog as its cancel and leaves every window open', async () => {
+    const { mem } = fixture()
+    await mem.open({ name: 'one', page: 'a' })
+    await mem.open({ name: 'two', page: 'a' })
+    const answer = sender(mem, 'two').confirm({ msg: '确定更新', buttons: ['确定更新', '稍后再说'] })
+    await mem.back()
+    expect(await answer).toEqual({ buttonIndex: 2 })
+    expect(mem.engine.windowNames()).toEqual(['one', 'two'])
+    await mem.back()
+    expect(mem.engine.windowNames()).toEqual(['one'])
+  })
+})

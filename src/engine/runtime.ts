@@ -83,8 +83,11 @@ class PageHost {
     return this.frameName === null ? this.win.name : `${this.win.name}/${this.frameName}`
   }
 
-  /** Loads the page afresh; whatever the previous load left is gone. */
-  load(): void {
+  /**
+   * Loads the page afresh; whatever the previous load left is gone. `afterPaint`: the page's body
+   * runs after the browser has painted, so the tap that opened its window is answered at once.
+   */
+  load(afterPaint = false): void {
     this.unload()
     const generation = ++this.generation
     const load = new PageLoad(this)
@@ -99,6 +102,11 @@ class PageHost {
     this.engine.pending++
     void this.engine
       .definition(this.pageName)
+      .then((definition) =>
+        afterPaint
+          ? new Promise<typeof definition>((go) => this.engine.driver.afterPaint(() => go(definition)))
+          : definition,
+      )
       .then((definition) => {
         if (generation !== this.generation || !load.alive) return
         if (definition === null) return
@@ -545,13 +553,20 @@ export class Engine {
       rec.host.pageName = options.page
       rec.host.params = params
     }
+    // A window opened over others (by a tap, mostly) slides in first and draws its page after that
+    // frame: the tap gets its answer on screen without waiting for the page's first render.
+    const overOthers = this.windows.length > 0
     this.windows.push(rec)
     rec.layer.style.zIndex = String(++this.zTop)
     rec.returnFocus = null
-    this.cover()
+    // The new window is on top and has the focus at once; making the ones beneath inert restyles
+    // all they hold (a long feed), so that waits for the frame that shows the new window.
+    rec.layer.inert = false
+    if (overOthers) this.driver.afterPaint(() => this.cover())
+    else this.cover()
     this.driver.animateIn(rec.layer, animation)
     focusInto(rec.layer, null)
-    rec.host.load()
+    rec.host.load(overOthers)
   }
 
   closeWin(name: string): void {
@@ -722,8 +737,12 @@ export class Engine {
     }
   }
 
-  /** The phone's back key: the top window's pages handle it, or the window closes. */
+  /**
+   * The phone's back key: a dialog or sheet on screen takes it as its cancel and nothing else hears
+   * it; otherwise the top window's pages handle it, or the window closes.
+   */
   back(): void {
+    if (this.driver.dialogs.cancelTop()) return
     const top = this.windows.at(-1)
     if (top === undefined) return
     // Frames of a group that are not shown do not hear the key.

@@ -53,6 +53,9 @@ export function mapBackend(entries: Iterable<[string, string]> = []): KeyValueBa
   }
 }
 
+/** Where the browser engine keeps the persistent store in localStorage. */
+export const BROWSER_PREFS_PREFIX = 'qm.prefs.'
+
 /** A backend over a Storage, confined to the keys under one prefix. */
 export function storageBackend(storage: Storage, prefix: string): KeyValueBackend {
   return {

@@ -70,6 +70,19 @@ export interface ActionSheetOptions {
   buttons: string[]
 }
 
+/**
+ * The answer a dialog gets from the back key or Escape, its cancel: an action sheet's cancel entry
+ * (the index after its buttons); the last button of an alert or a confirm, where the app puts
+ * "取消" and its like.
+ */
+export function cancelIndexOf(
+  kind: 'alert' | 'confirm' | 'actionSheet',
+  options: AlertOptions | ConfirmOptions | ActionSheetOptions,
+): number {
+  const buttons = options.buttons ?? ['确定']
+  return kind === 'actionSheet' ? buttons.length + 1 : Math.max(1, buttons.length)
+}
+
 /** The answer of a dialog: the 1-based index of the button tapped. */
 export interface DialogAnswer {
   buttonIndex: number
@@ -206,6 +219,8 @@ export interface Clock {
 }
 
 export interface Dialogs {
+  /** The back key while a dialog or sheet is up: the newest one gets its cancel. False when none is. */
+  cancelTop(): boolean
   toast(options: Required<ToastOptions>): void
   alert(options: AlertOptions): Promise<DialogAnswer>
   confirm(options: ConfirmOptions): Promise<DialogAnswer>
@@ -226,6 +241,8 @@ export interface Driver {
   setStatusBar(style: StatusBarStyle): void
   /** Plays the opening animation of a layer; the layer is already in place. */
   animateIn(el: HTMLElement, animation: Animation): void
+  /** Runs `fn` once the browser has painted what is on screen now (the memory engine: at once). */
+  afterPaint(fn: () => void): void
   /** Plays the closing animation, then calls `done`. */
   animateOut(el: HTMLElement, animation: Animation, done: () => void): void
   /** Wires scroll-to-the-end and pull-to-refresh to a page's element. */

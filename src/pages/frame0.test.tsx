@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import type { Outcome, StoreValue } from '../engine/types'
+import { useKeptStore } from '../shell/kept'
 import { settings } from '../shell/settings'
 import { heldReplies, memoryApp, tap, textOf } from '../shell/testing'
 import { maskShown } from '../shell/ui/mask'
@@ -520,5 +521,129 @@ describe('home feed: a pull-to-refresh whose page 1 fails', () => {
     await app.settle()
     expect(titles(app)).toEqual(titlesOf(1, 2))
     expect(marker(app)).toBe('我是有底线的...')
+  })
+})
+
+describe('home feed: the kept first screen', () => {
+  /** What the device keeps, as a map; put in place for each test and taken away after it. */
+  const keptStore = () => {
+    const map = new Map<string, unknown>()
+    const store = {
+      map,
+      get: async (key: string) => map.get(key),
+      set: async (key: string, value: unknown) => void map.set(key, value),
+      clear: async () => map.clear(),
+    }
+    const before = useKeptStore(store)
+    onTestFinished(() => void useKeptStore(before))
+    return store
+  }
+  const keptPaths = (store: ReturnType<typeof keptStore>) =>
+    [...store.map.keys()].map((key) => JSON.parse(key) as [string, string, [string, string][]])
+
+  it('keeps the 200 replies of a load, the token-less ones for everybody, the notices for the account only', async () => {
+    const store = keptStore()
+    const app = await openHome({ token: 'secret-token' })
+    await app.settle()
+    expect(keptPaths(store).map(([owner, path]) => [owner.replace(/:.*/, ':…'), path])).toEqual([
+      ['all', 'Index/index'],
+      ['all', 'Index/slideshow'],
+      ['account:…', 'Index/news'],
+    ])
+    expect(JSON.stringify([...store.map])).not.toContain('secret-token')
+  })
+
+  it('draws the kept page at once without the mask, then the live reply replaces it', async () => {
+    const store = keptStore()
+    await openHome()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(store.map.size).toBeGreaterThan(0)
+
+    const feed = heldReplies()
+    const banners = heldReplies()
+    const app = memoryApp()
+    app.reply('Index/index', (form) => feed.script(form.pageid ?? ''))
+    app.reply('Index/slideshow', () => banners.script('banners'))
+    app.reply('Index/news', ok([]))
+    await app.open({ name: 'main', page: 'main', bounce: false })
+    expect(titles(app)).toEqual(titlesOf(1))
+    expect(home(app).querySelectorAll('.qm-carousel-slide')).toHaveLength(2)
+    expect(maskShown(homePage(app))).toBe(false)
+
+    feed.release('1', ok([item(900), item(901)]))
+    await app.settle()
+    expect(titles(app)).toEqual(['帖子900', '帖子901'])
+    banners.release('banners', ok([banner(9, 1)]))
+    await app.settle()
+    expect(home(app).querySelectorAll('.qm-carousel-slide')).toHaveLength(1)
+  })
+
+  it('keeps the kept page when the live call fails, and keeps no failure', async () => {
+    const store = keptStore()
+    await openHome()
+    const before = new Map(store.map)
+    const app = await openHome({
+      feed: () => ({ raw: { status: 503, body: '' } }) as unknown as Outcome,
+      banners: { code: 500, msg: '', data: [] },
+    })
+    expect(titles(app)).toEqual(titlesOf(1))
+    expect(home(app).querySelectorAll('.qm-carousel-slide')).toHaveLength(2)
+    expect(store.map).toEqual(before)
+  })
+
+  it('shows one account nothing kept for another, and a logged-out start nothing of an account', async () => {
+    keptStore()
+    await openHome({ token: 'token-a', arr: [1], news: ok([{ addtime: 1800000000 }]) })
+    for (const token of ['token-b', 111, undefined]) {
+      const news = heldReplies()
+      const app = memoryApp()
+      if (token !== undefined) app.prefs.setItem('userToken', JSON.stringify(token))
+      app.prefs.setItem('arr', JSON.stringify([1]))
+      app.reply('Index/index', ok(feedPage(1)))
+      app.reply('Index/slideshow', ok([]))
+      app.reply('Index/news', () => news.script('news'))
+      await app.open({ name: 'main', page: 'main', bounce: false })
+      expect(hasDot(app), `token ${String(token)}`).toBe(false)
+    }
+  })
+
+  it('does not keep a reply asked with a token that is no longer the stored one', async () => {
+    const store = keptStore()
+    const news = heldReplies()
+    const app = await openHome({ token: 'token-a', news: undefined })
+    app.reply('Index/news', () => news.script('news'))
+    store.map.clear()
+    homePage(app).reload()
+    await app.settle()
+    app.prefs.setItem('userToken', JSON.stringify(111))
+    news.release('news', ok([{ addtime: 1 }]))
+    await app.settle()
+    expect(keptPaths(store).map(([, path]) => path)).not.toContain('Index/news')
+  })
+})
+
+describe('home feed: nothing jumps while the first replies come', () => {
+  it('keeps the carousel its place and the end marker out of sight until their replies land', async () => {
+    const feed = heldReplies()
+    const banners = heldReplies()
+    const app = memoryApp()
+    app.reply('Index/index', (form) => feed.script(form.pageid ?? ''))
+    app.reply('Index/slideshow', () => banners.script('banners'))
+    app.reply('Index/news', ok([]))
+    await app.open({ name: 'main', page: 'main', bounce: false })
+    const place = () => home(app).querySelector<HTMLElement>('.home-carousel-place')
+    const waiting = () => home(app).querySelector('.qm-end-marker-waiting') !== null
+    expect(place()?.style.height).toBe('173px')
+    expect(waiting()).toBe(true)
+
+    feed.release('1', { failure: true, kind: 'network', message: 'offline' })
+    await app.settle()
+    // A failed page 1 leaves the list empty and the marker in sight again.
+    expect(waiting()).toBe(false)
+    expect(marker(app)).toBe('加载更多...')
+    banners.release('banners', ok([]))
+    await app.settle()
+    expect(place()).toBeNull()
+    expect(home(app).querySelector('.qm-carousel')).toBeNull()
   })
 })

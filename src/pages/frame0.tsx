@@ -1,14 +1,16 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../engine/define'
 import { events, operations } from '../shell/events'
+import { HOME_CITY } from '../shell/firstScreen'
+import { keptCall } from '../shell/kept'
 import { keys, readKey } from '../shell/keys'
 import { pagedList } from '../shell/paging'
 import { maybe, numberish, okRows, picture, record, type Output } from '../shell/reply'
-import { call } from '../shell/request'
+import { call, isFailure, type Outcome } from '../shell/request'
 import { loginGate, readToken } from '../shell/session'
 import { settings } from '../shell/settings'
 import { toast } from '../shell/toasts'
-import { Carousel, type Slide } from '../shell/ui/Carousel'
+import { Carousel, CAROUSEL_HEIGHT, type Slide } from '../shell/ui/Carousel'
 import { openDetail } from '../shell/ui/detail'
 import { EndMarker } from '../shell/ui/EndMarker'
 import { feedRowFields, FeedList } from '../shell/ui/FeedRow'
@@ -26,29 +28,50 @@ const banner = record({
 })
 type Banner = Output<typeof banner>
 
-const DEFAULT_CITY = '郑州'
 const NO_BANNERS = '轮播无图片，请联系管理员添加'
 const REFRESH_SHOWN_MS = 1000
 
 export default definePage((page) => {
   const token = readToken(page)
   const seen = seenNoticeTime(page)
-  const city = signal(DEFAULT_CITY)
+  const city = signal(HOME_CITY)
   /** null while the carousel is hidden. */
   const carousel = signal<{ banners: Banner[]; slides: Slide[] } | null>(null)
+  /** The load's banners are on their way: their place is kept, so the rows below do not jump. */
+  const bannersPending = signal(false)
   const dot = signal(false)
   let bannerToastShown = false
+  /** The first page as kept on the device, drawn until the live page 1 has answered. */
+  const keptRows = signal<FeedItem[] | null>(null)
+  /** The load's first calls draw what was kept while the live replies are on their way. */
+  let starting = true
+
+  const firstPage = async (): Promise<Outcome> => {
+    const outcome = await keptCall(
+      page,
+      'Index/index',
+      { city: city.value, pageid: 1 },
+      (kept) => (keptRows.value = okRows(kept, feedItem)),
+      { mask: true },
+    )
+    if (!isFailure(outcome) && outcome.code === 200) keptRows.value = null
+    return outcome
+  }
 
   const feed = pagedList({
-    fetch: (pageid, first) => call(page, 'Index/index', { city: city.value, pageid }, { mask: first }),
+    fetch: (pageid, first) => {
+      if (!first) return call(page, 'Index/index', { city: city.value, pageid })
+      return starting ? firstPage() : call(page, 'Index/index', { city: city.value, pageid }, { mask: true })
+    },
     row: feedItem,
     endSticks: true,
   })
 
-  const loadBanners = async () => {
-    const rows = okRows(await call(page, 'Index/slideshow', {}), banner)
+  const showBanners = (outcome: Outcome, kept: boolean) => {
+    const rows = okRows(outcome, banner)
     if (rows === null) return
     if (rows.length === 0) {
+      if (kept) return
       // Once per load: a pull-to-refresh does not say it again.
       if (!bannerToastShown) toast(page, NO_BANNERS)
       bannerToastShown = true
@@ -56,14 +79,26 @@ export default definePage((page) => {
     }
     carousel.value = { banners: rows, slides: rows.map((banner) => ({ src: banner.path })) }
   }
+  const loadBanners = async () => {
+    if (!starting) return showBanners(await call(page, 'Index/slideshow', {}), false)
+    bannersPending.value = true
+    const outcome = await keptCall(page, 'Index/slideshow', {}, (kept) => showBanners(kept, true))
+    bannersPending.value = false
+    showBanners(outcome, false)
+  }
 
-  const loadDot = async () => {
-    const newest = okRows(await call(page, 'Index/news', { user_token: token }), notice)?.[0]
+  const showDot = (outcome: Outcome) => {
+    const newest = okRows(outcome, notice)?.[0]
     if (newest === undefined) return
     dot.value = !noticeSeen(seen, newest.addtime)
   }
+  const loadDot = async () => {
+    if (!starting) return showDot(await call(page, 'Index/news', { user_token: token }))
+    showDot(await keptCall(page, 'Index/news', { user_token: token }, showDot))
+  }
 
   const refresh = () => {
+    keptRows.value = null
     feed.first({ clearOnEmpty: false, withSecond: true })
     void loadBanners()
     void loadDot()
@@ -74,6 +109,7 @@ export default definePage((page) => {
     const stored = readKey(page.prefs, keys.citys)
     if (stored !== undefined && stored !== null) city.value = String(stored)
     page.el.scrollTop = 0
+    keptRows.value = null
     feed.first({ clearOnEmpty: true })
   })
 
@@ -88,6 +124,7 @@ export default definePage((page) => {
     feed.first({ clearOnEmpty: false })
     void loadBanners()
     void loadDot()
+    starting = false
   })
 
   const openNews = (pageName: string) => page.openWin({ name: 'news', page: pageName })
@@ -103,32 +140,42 @@ export default definePage((page) => {
     if (loginGate(page, token, 'login')) openNews('indexpage/news_win')
   }
 
-  return () => (
-    <div class="home">
-      <header class="home-header">
-        <button type="button" class="home-city" onClick={() => openNews('indexpage/position_win')}>
-          <LocationIcon size={18} class="home-city-pin" />
-          <span class="home-city-name">{city.value}</span>
-          <ArrowDownIcon size={14} class="home-city-arrow" />
-        </button>
-        <label class="home-search">
-          <SearchIcon size={16} />
-          <input
-            type="search"
-            readOnly
-            placeholder="请输入关键词"
-            aria-label="搜索"
-            onClick={() => openNews('indexpage/search_win')}
-          />
-        </label>
-        <button type="button" class="home-bell" aria-label="消息" onClick={openBell}>
-          <BellIcon size={22} />
-          {dot.value && <i class="home-bell-dot" data-testid="unread-dot" />}
-        </button>
-      </header>
-      {carousel.value !== null && <Carousel slides={carousel.value.slides} onTap={openBanner} />}
-      <FeedList pages={feed.pages.value} onTap={openItem} />
-      <EndMarker list={feed} />
-    </div>
-  )
+  return () => {
+    const rows =
+      keptRows.value !== null && feed.pages.value.length === 0 ? [keptRows.value] : feed.pages.value
+    return (
+      <div class="home">
+        <header class="home-header">
+          <button type="button" class="home-city" onClick={() => openNews('indexpage/position_win')}>
+            <LocationIcon size={18} class="home-city-pin" />
+            <span class="home-city-name">{city.value}</span>
+            <ArrowDownIcon size={14} class="home-city-arrow" />
+          </button>
+          <label class="home-search">
+            <SearchIcon size={16} />
+            <input
+              type="search"
+              readOnly
+              placeholder="请输入关键词"
+              aria-label="搜索"
+              onClick={() => openNews('indexpage/search_win')}
+            />
+          </label>
+          <button type="button" class="home-bell" aria-label="消息" onClick={openBell}>
+            <BellIcon size={22} />
+            {dot.value && <i class="home-bell-dot" data-testid="unread-dot" />}
+          </button>
+        </header>
+        {carousel.value !== null ? (
+          <Carousel slides={carousel.value.slides} onTap={openBanner} />
+        ) : (
+          bannersPending.value && (
+            <div class="home-carousel-place" style={{ height: `${CAROUSEL_HEIGHT}px` }} />
+          )
+        )}
+        <FeedList pages={rows} onTap={openItem} />
+        <EndMarker list={feed} />
+      </div>
+    )
+  }
 })

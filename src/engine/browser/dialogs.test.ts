@@ -85,3 +85,78 @@ describe('the overlay of toasts, dialogs and stand-in sheets', () => {
     expect(document.activeElement).toBe(opener)
   })
 })
+
+describe('the back key and the keyboard on a dialog or sheet', () => {
+  const key = (target: Element, name: string, shift = false) =>
+    target.dispatchEvent(new KeyboardEvent('keydown', { key: name, shiftKey: shift, bubbles: true }))
+
+  it.each([
+    ['an alert', (d: ReturnType<typeof setUp>['dialogs']) => d.alert({ msg: '余额不足' }), 1],
+    [
+      'a confirm',
+      (d: ReturnType<typeof setUp>['dialogs']) =>
+        d.confirm({ msg: '是否退出应用', buttons: ['确定', '取消'] }),
+      2,
+    ],
+    [
+      'an action sheet',
+      (d: ReturnType<typeof setUp>['dialogs']) =>
+        d.actionSheet({ cancelTitle: '取消', buttons: ['相册', '拍照'] }),
+      3,
+    ],
+  ])(
+    '%s answers the back key and Escape with its cancel, and gives the focus back',
+    async (_kind, ask, cancel) => {
+      const { dialogs, opener, screen } = setUp()
+      const byBack = ask(dialogs)
+      expect(dialogs.cancelTop()).toBe(true)
+      expect(await byBack).toEqual({ buttonIndex: cancel })
+      expect(dialogs.cancelTop()).toBe(false)
+
+      const byEscape = ask(dialogs)
+      key(document.activeElement ?? screen, 'Escape')
+      expect(await byEscape).toEqual({ buttonIndex: cancel })
+      expect(document.activeElement).toBe(opener)
+    },
+  )
+
+  it('keeps Tab inside the newest box, round both ways', async () => {
+    const { dialogs, screen, press } = setUp()
+    void dialogs.confirm({ msg: '是否退出应用', buttons: ['确定', '取消'] })
+    const [ok, cancel] = [...screen.querySelectorAll<HTMLButtonElement>('.qm-dialog-button')]
+    cancel!.focus()
+    key(cancel!, 'Tab')
+    expect(document.activeElement).toBe(ok)
+    key(ok!, 'Tab', true)
+    expect(document.activeElement).toBe(cancel)
+    press('取消')
+  })
+
+  it('gives a stand-in sheet its named cancel, else its last choice', async () => {
+    const { ask, dialogs } = setUp()
+    const paid = ask({
+      plugin: '微信支付',
+      operation: '支付',
+      given: {},
+      choices: [
+        { label: '支付成功', answer: () => 'pay' },
+        { label: '取消支付', answer: () => 'cancel' },
+        { label: '支付失败', answer: () => 'fail' },
+      ],
+      cancel: 1,
+    })
+    dialogs.cancelTop()
+    expect(await paid).toBe('cancel')
+    const shared = ask({
+      plugin: '微信',
+      operation: '分享',
+      given: {},
+      choices: [
+        { label: '分享成功', answer: () => true },
+        { label: '取消', answer: () => false },
+      ],
+    })
+    dialogs.cancelTop()
+    expect(await shared).toBe(false)
+  })
+})

@@ -1,11 +1,13 @@
+import { canTakeFocus, keepKeys } from '../focus'
 import { inDocumentWhileFilled } from '../runtime'
-import type {
-  ActionSheetOptions,
-  AlertOptions,
-  ConfirmOptions,
-  DialogAnswer,
-  Dialogs,
-  ToastOptions,
+import {
+  cancelIndexOf,
+  type ActionSheetOptions,
+  type AlertOptions,
+  type ConfirmOptions,
+  type DialogAnswer,
+  type Dialogs,
+  type ToastOptions,
 } from '../types'
 
 function el<K extends keyof HTMLElementTagNameMap>(
@@ -43,9 +45,11 @@ export interface Modals {
    * Shows a dimmed layer with its box above everything and brings the focus into the box; the rest
    * of the screen cannot be reached meanwhile.
    */
-  show(scrim: HTMLElement): void
+  show(scrim: HTMLElement, cancel: () => void): void
   /** Takes it away; the focus goes back to where it was before the layer came. */
   close(scrim: HTMLElement): void
+  /** Gives the newest one its cancel, as the back key does; false when none is open. */
+  cancelTop(): boolean
 }
 
 const modalsOf = new WeakMap<HTMLElement, Modals>()
@@ -58,7 +62,7 @@ const modalsOf = new WeakMap<HTMLElement, Modals>()
 export function modals(overlay: HTMLElement): Modals {
   const known = modalsOf.get(overlay)
   if (known !== undefined) return known
-  const open: { scrim: HTMLElement; returnFocus: Element | null }[] = []
+  const open: { scrim: HTMLElement; returnFocus: Element | null; cancel: () => void; keys: () => void }[] = []
   const refresh = () => {
     const top = open.at(-1)
     for (const sibling of overlay.parentElement?.children ?? []) {
@@ -67,13 +71,13 @@ export function modals(overlay: HTMLElement): Modals {
     for (const entry of open) entry.scrim.inert = entry !== top
   }
   const made: Modals = {
-    show(scrim) {
-      open.push({ scrim, returnFocus: document.activeElement })
+    show(scrim, cancel) {
+      // The box itself takes the focus: a screen reader reads its title and message, and no answer
+      // is chosen in advance for a key press to give. Tab stays inside it; Escape is its cancel.
+      const box = scrim.firstElementChild instanceof HTMLElement ? scrim.firstElementChild : scrim
+      open.push({ scrim, returnFocus: document.activeElement, cancel, keys: keepKeys(box, cancel) })
       putOn(overlay, scrim)
       refresh()
-      // The box itself takes the focus: a screen reader reads its title and message, and no answer
-      // is chosen in advance for a key press to give.
-      const box = scrim.firstElementChild instanceof HTMLElement ? scrim.firstElementChild : scrim
       box.tabIndex = -1
       box.focus({ preventScroll: true })
     },
@@ -82,6 +86,7 @@ export function modals(overlay: HTMLElement): Modals {
       if (at < 0) return
       const [entry] = open.splice(at, 1)
       if (entry === undefined) return
+      entry.keys()
       scrim.remove()
       refresh()
       const above = open[at]
@@ -92,8 +97,13 @@ export function modals(overlay: HTMLElement): Modals {
         return
       }
       const back = entry.returnFocus
-      if (back instanceof HTMLElement && back.isConnected && back.closest('[inert]') === null)
-        back.focus({ preventScroll: true })
+      if (canTakeFocus(back)) back.focus({ preventScroll: true })
+    },
+    cancelTop() {
+      const top = open.at(-1)
+      if (top === undefined) return false
+      top.cancel()
+      return true
     },
   }
   modalsOf.set(overlay, made)
@@ -102,11 +112,15 @@ export function modals(overlay: HTMLElement): Modals {
 
 let ids = 0
 
-/** A dimmed layer with a box in it; tapping a button answers and removes it. */
+/**
+ * A dimmed layer with a box in it; tapping a button answers and removes it. Escape and the back key
+ * answer with `cancelIndex`.
+ */
 function modal(
   overlay: HTMLElement,
   build: (box: HTMLElement, answer: (index: number) => void) => void,
   kind: 'dialog' | 'sheet',
+  cancelIndex: number,
 ): Promise<DialogAnswer> {
   return new Promise((resolve) => {
     const scrim = el('div', `qm-scrim qm-${kind}-scrim`)
@@ -119,7 +133,7 @@ function modal(
     }
     build(box, answer)
     scrim.append(box)
-    modals(overlay).show(scrim)
+    modals(overlay).show(scrim, () => answer(cancelIndex))
   })
 }
 
@@ -154,6 +168,7 @@ export function browserDialogs(overlay: HTMLElement): Dialogs {
   let toastNode: HTMLElement | null = null
   let toastTimer: ReturnType<typeof setTimeout> | undefined
   return {
+    cancelTop: () => modals(overlay).cancelTop(),
     toast(options: Required<ToastOptions>) {
       // A new toast takes the place of the one on screen, as a phone does.
       toastNode?.remove()
@@ -168,10 +183,12 @@ export function browserDialogs(overlay: HTMLElement): Dialogs {
       }, options.duration)
     },
     alert(options: AlertOptions) {
+      const buttons = options.buttons ?? ['确定']
       return modal(
         overlay,
-        (box, answer) => dialogBox(box, options.title, options.msg, options.buttons ?? ['确定'], answer),
+        (box, answer) => dialogBox(box, options.title, options.msg, buttons, answer),
         'dialog',
+        cancelIndexOf('alert', options),
       )
     },
     confirm(options: ConfirmOptions) {
@@ -179,6 +196,7 @@ export function browserDialogs(overlay: HTMLElement): Dialogs {
         overlay,
         (box, answer) => dialogBox(box, options.title, options.msg, options.buttons, answer),
         'dialog',
+        cancelIndexOf('confirm', options),
       )
     },
     actionSheet(options: ActionSheetOptions) {
@@ -201,6 +219,7 @@ export function browserDialogs(overlay: HTMLElement): Dialogs {
           box.append(group, cancel)
         },
         'sheet',
+        cancelIndexOf('actionSheet', options),
       )
     },
   }

@@ -1,8 +1,9 @@
 import { fetchOutcome } from '../http'
 import { Engine } from '../runtime'
-import { storageBackend, mapBackend } from '../store'
-import type { Animation, Driver, KeyValueBackend, PageRegistry } from '../types'
+import { BROWSER_PREFS_PREFIX, storageBackend, mapBackend } from '../store'
+import type { Animation, Driver, KeyValueBackend, PageRegistry, Params } from '../types'
 import { browserDialogs, screenOverlay } from './dialogs'
+import { takeEarly } from './early'
 import { domGestures } from './gestures'
 import { browserPlugins } from './plugins'
 import { standInSheet } from './standin'
@@ -13,6 +14,11 @@ export interface BrowserEngineOptions {
   registry: PageRegistry
   /** How long a request may take before it is a failure. */
   httpTimeoutMs?: number
+  /**
+   * The address (after `#`) of a window, or null for one that no address may open: the topmost
+   * window that has one is kept in the address bar, so a reload can open it again.
+   */
+  addressOf?: (name: string, page: string, params: Params) => string | null
 }
 
 function storage(prefix: string): KeyValueBackend {
@@ -27,8 +33,12 @@ function storage(prefix: string): KeyValueBackend {
   }
 }
 
+/** The person asked the system for less motion: windows come and go without sliding. */
+const reducedMotion = (): boolean =>
+  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
+
 function animateIn(el: HTMLElement, animation: Animation): void {
-  if (animation.type === 'none') return
+  if (animation.type === 'none' || reducedMotion()) return
   el.style.transition = 'none'
   el.style.transform = 'translateX(100%)'
   void el.offsetWidth
@@ -37,7 +47,7 @@ function animateIn(el: HTMLElement, animation: Animation): void {
 }
 
 function animateOut(el: HTMLElement, animation: Animation, done: () => void): void {
-  if (animation.type === 'none') return done()
+  if (animation.type === 'none' || reducedMotion()) return done()
   el.style.transition = `transform ${animation.duration}ms ease-in`
   el.style.transform = 'translateX(100%)'
   el.style.pointerEvents = 'none'
@@ -56,6 +66,7 @@ export function createBrowserEngine(options: BrowserEngineOptions): Engine {
     document.querySelector<HTMLMetaElement>('meta[name="theme-color"]') ??
     document.head.appendChild(Object.assign(document.createElement('meta'), { name: 'theme-color' }))
 
+  const timeout = options.httpTimeoutMs ?? 15000
   const driver: Driver = {
     root: windows,
     clock: {
@@ -63,9 +74,10 @@ export function createBrowserEngine(options: BrowserEngineOptions): Engine {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (id) => window.clearTimeout(id),
     },
-    prefs: storage('qm.prefs.'),
+    prefs: storage(BROWSER_PREFS_PREFIX),
     local: storage('qm.local.'),
-    http: (url, form) => fetchOutcome(url, form, options.httpTimeoutMs ?? 15000),
+    // A request the boot script sent already (the first screen's) is not sent again.
+    http: (url, form) => takeEarly(url, form) ?? fetchOutcome(url, form, timeout),
     dialogs: browserDialogs(overlay),
     plugins: browserPlugins(standInSheet(overlay)),
     statusBarHeight: 0,
@@ -74,6 +86,18 @@ export function createBrowserEngine(options: BrowserEngineOptions): Engine {
       screen.dataset.statusBar = style.style
     },
     animateIn,
+    // Once the next frame (the one with the new window in it) is on screen; a hidden page paints no
+    // frames, so a tenth of a second at most.
+    afterPaint(fn) {
+      let done = false
+      const go = () => {
+        if (done) return
+        done = true
+        fn()
+      }
+      requestAnimationFrame(() => setTimeout(go, 0))
+      setTimeout(go, 100)
+    },
     animateOut,
     gestures: domGestures,
     closeApp() {
@@ -89,11 +113,48 @@ export function createBrowserEngine(options: BrowserEngineOptions): Engine {
 
   // The browser's back button is the phone's back key: each press is taken and the guard entry put back.
   const guard = { quillmark: 'back-guard' }
+  // The guard entry keeps the address the app last wrote, not the one of the entry below it.
+  const address = { url: location.href }
   const onPopState = () => {
-    history.pushState(guard, '')
+    history.pushState(guard, '', address.url)
     engine.back()
   }
   history.pushState(guard, '')
   window.addEventListener('popstate', onPopState)
+  if (options.addressOf !== undefined) keepTopInAddress(engine, options.addressOf, address)
   return engine
+}
+
+/**
+ * Writes the topmost window that has an address into the address bar after each change of the
+ * windows, in place (the history keeps its one guard entry: the back key is still the engine's).
+ */
+function keepTopInAddress(
+  engine: Engine,
+  addressOf: NonNullable<BrowserEngineOptions['addressOf']>,
+  written: { url: string },
+) {
+  let queued = false
+  const write = () => {
+    queued = false
+    if (engine.closed) return
+    let address: string | null = null
+    for (const name of engine.windowNames().reverse()) {
+      const page = engine.pageAt(name)
+      if (page === null) continue
+      address = addressOf(name, page.pageName, page.params)
+      if (address !== null) break
+    }
+    const url = location.pathname + location.search + (address === null ? '' : `#${address}`)
+    if (url !== location.pathname + location.search + location.hash)
+      history.replaceState(history.state, '', url)
+    written.url = location.href
+  }
+  engine.onTrace((entry) => {
+    if (entry.type !== 'openWin' && entry.type !== 'closeWin') return
+    if (queued) return
+    queued = true
+    // After the engine has put the window in place.
+    queueMicrotask(write)
+  })
 }

@@ -48,6 +48,7 @@ export function browserWeChatPay(
           { label: '取消支付', answer: () => 'cancel' },
           { label: '支付失败', answer: () => 'fail' },
         ],
+        cancel: 1,
       })
       if (choice !== 'pay') return { status: false }
       return { status: await payAtService(ask, '微信支付', post, addressOf(config.standInUrl), { ...order }) }
@@ -72,6 +73,7 @@ export function browserAlipay(
           { label: '取消支付', answer: () => 'cancel' },
           { label: '支付失败', answer: () => 'fail' },
         ],
+        cancel: 1,
       })
       if (choice === 'cancel') return { code: 6001 }
       if (choice === 'fail') return { code: 4000 }

@@ -22,6 +22,8 @@ export interface StandInRequest<T> {
   /** Values the person may edit before answering. */
   fields?: readonly StandInField[]
   choices: readonly StandInChoice<T>[]
+  /** The choice that Escape and the back key give; the last one when not told. */
+  cancel?: number
 }
 
 export type AskStandIn = <T>(request: StandInRequest<T>) => Promise<T>
@@ -79,19 +81,21 @@ export function standInSheet(overlay: HTMLElement): AskStandIn {
       }
 
       const row = element('div', 'qm-standin-choices')
+      const give = (choice: StandInChoice<T>) => {
+        const values: Record<string, string> = {}
+        for (const [name, input] of inputs) values[name] = input.value
+        modals(overlay).close(scrim)
+        resolve(choice.answer(values))
+      }
       for (const choice of request.choices) {
         const button = element('button', 'qm-standin-choice', choice.label)
         button.type = 'button'
-        button.addEventListener('click', () => {
-          const values: Record<string, string> = {}
-          for (const [name, input] of inputs) values[name] = input.value
-          modals(overlay).close(scrim)
-          resolve(choice.answer(values))
-        })
+        button.addEventListener('click', () => give(choice))
         row.append(button)
       }
       box.append(row)
       scrim.append(box)
-      modals(overlay).show(scrim)
+      const cancel = request.choices[request.cancel ?? request.choices.length - 1]
+      modals(overlay).show(scrim, () => cancel !== undefined && give(cancel))
     })
 }

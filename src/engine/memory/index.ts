@@ -1,4 +1,5 @@
 import { failure, outcomeOf } from '../http'
+import { lazyLoading } from '../lazy'
 import { Engine } from '../runtime'
 import { mapBackend } from '../store'
 import type {
@@ -18,6 +19,7 @@ import type {
   ToastOptions,
   TraceEntry,
 } from '../types'
+import { cancelIndexOf } from '../types'
 import type { Plugins } from '../plugins/types'
 
 /** What a scripted endpoint answers: an outcome, a raw HTTP answer, or a promise of either. */
@@ -206,6 +208,12 @@ export function createMemoryEngine(options: MemoryEngineOptions) {
       }
     },
     dialogs: {
+      cancelTop() {
+        const top = pending.at(-1)
+        if (top === undefined) return false
+        top.answer(cancelIndexOf(top.kind, top.options))
+        return true
+      },
       toast: (toast) => void toasts.push(toast),
       alert: ask('alert'),
       confirm: ask('confirm'),
@@ -215,6 +223,7 @@ export function createMemoryEngine(options: MemoryEngineOptions) {
     statusBarHeight: options.statusBarHeight ?? 20,
     setStatusBar: () => {},
     animateIn: () => {},
+    afterPaint: (fn) => fn(),
     animateOut: (_el, _animation, done) => done(),
     gestures,
     closeApp: () => void (appClosed = true),
@@ -236,9 +245,9 @@ export function createMemoryEngine(options: MemoryEngineOptions) {
     const giveUp = Date.now() + 5000
     while (Date.now() < giveUp) {
       await macrotask()
-      if (engine.pending === 0) {
+      if (engine.pending === 0 && lazyLoading() === 0) {
         await macrotask()
-        if (engine.pending === 0) return
+        if (engine.pending === 0 && lazyLoading() === 0) return
       }
     }
     throw new Error('the memory engine did not settle: work still in flight after 5 s')

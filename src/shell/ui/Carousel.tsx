@@ -15,7 +15,14 @@ export interface Slide {
   src: string
 }
 
-/** Pictures that advance on their own every 3000 ms and loop from the last to the first; no indicator. */
+/** The person asked the system for less motion: nothing moves unless they move it. */
+const reducedMotion = () =>
+  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
+
+/**
+ * Pictures that advance on their own every 3000 ms and loop from the last to the first; no indicator.
+ * With reduced motion asked for they stay where the person puts them.
+ */
 export function Carousel({ slides, onTap }: { slides: readonly Slide[]; onTap: (index: number) => void }) {
   const viewport = useRef<HTMLDivElement>(null)
 
@@ -28,9 +35,11 @@ export function Carousel({ slides, onTap }: { slides: readonly Slide[]; onTap: (
     void Promise.all([import('embla-carousel'), import('embla-carousel-autoplay')]).then(
       ([{ default: EmblaCarousel }, { default: Autoplay }]) => {
         if (gone) return
-        const carousel = EmblaCarousel(root, { loop: true, duration: SLIDE_DURATION }, [
-          Autoplay({ delay: ADVANCE_MS, stopOnInteraction: false }),
-        ])
+        const carousel = EmblaCarousel(
+          root,
+          { loop: true, duration: SLIDE_DURATION },
+          reducedMotion() ? [] : [Autoplay({ delay: ADVANCE_MS, stopOnInteraction: false })],
+        )
         const mark = () => (root.dataset.index = String(carousel.selectedScrollSnap()))
         mark()
         carousel.on('select', mark)
@@ -54,7 +63,7 @@ export function Carousel({ slides, onTap }: { slides: readonly Slide[]; onTap: (
             aria-label={`轮播图 ${i + 1}`}
             onClick={() => onTap(i)}
           >
-            <Picture key={slide.src} src={slide.src} lazy={false} />
+            <Picture key={slide.src} src={slide.src} lazy={false} priority={i === 0} />
           </button>
         ))}
       </div>

@@ -9,13 +9,15 @@ export interface PictureProps {
   class?: string
   /** Off for pictures the first screen shows at once (the carousel). */
   lazy?: boolean
+  /** The browser fetches it before other pictures: the first screen's largest. */
+  priority?: boolean
 }
 
 /**
  * A picture that puts "获取图片失败" in its own place when it cannot be loaded. Give it `key={src}`
  * where the address can change, so a new address gets a fresh try.
  */
-export function Picture({ src, alt = '', class: className, lazy = true }: PictureProps) {
+export function Picture({ src, alt = '', class: className, lazy = true, priority = false }: PictureProps) {
   const [failed, setFailed] = useState(false)
   const classes = className === undefined ? 'qm-picture' : `qm-picture ${className}`
   if (failed)
@@ -34,6 +36,7 @@ export function Picture({ src, alt = '', class: className, lazy = true }: Pictur
       src={src}
       alt={alt}
       loading={lazy ? 'lazy' : 'eager'}
+      fetchpriority={priority ? 'high' : undefined}
       decoding="async"
       draggable={false}
       onError={() => setFailed(true)}

@@ -1,8 +1,7 @@
+import type { ComponentType } from 'preact'
+import { useLayoutEffect, useState } from 'preact/hooks'
+import { lazyLoad } from '../../engine/lazy'
 import type { ShareSite } from '../share'
-import { MomentsMark, QQMark, WeChatMark } from './detailIcons'
-import './SharePanel.css'
-
-const MARKS = { 微信: WeChatMark, 朋友圈: MomentsMark, qq好友: QQMark } as const
 
 export interface SharePanelProps {
   open: boolean
@@ -14,33 +13,31 @@ export interface SharePanelProps {
   onClose(): void
 }
 
-/** The panel "分享": three entries and "取消分享"; a share leaves it open. */
-export function SharePanel({ open, sites, ready, onShare, onClose }: SharePanelProps) {
-  if (!open) return null
-  return (
-    <div class="qm-share-scrim" onClick={(e) => e.target === e.currentTarget && onClose()}>
-      <section class="qm-share" role="dialog" aria-modal="true" aria-labelledby="qm-share-title">
-        <h2 id="qm-share-title" class="qm-share-title">
-          分享
-        </h2>
-        <ul class="qm-share-entries">
-          {sites.map((site) => {
-            const Mark = MARKS[site.entry]
-            return (
-              <li key={site.entry}>
-                <button type="button" class="qm-share-entry" disabled={!ready} onClick={() => onShare(site)}>
-                  <Mark />
-                  <span>{site.entry}</span>
-                </button>
-              </li>
-            )
-          })}
-        </ul>
-        {!ready && <p class="qm-share-wait">正在加载内容，请稍候</p>}
-        <button type="button" class="qm-share-cancel" onClick={onClose}>
-          取消分享
-        </button>
-      </section>
-    </div>
-  )
+type Sheet = ComponentType<Omit<SharePanelProps, 'open'>>
+let loaded: Sheet | null = null
+
+/**
+ * The panel "分享". Its code (entries, marks, styles) is fetched when it first opens, not with the
+ * detail screen that has it: most readers never share.
+ */
+export function SharePanel({ open, ...props }: SharePanelProps) {
+  const [sheet, setSheet] = useState<Sheet | null>(() => loaded)
+  // At once on opening, not after the next paint: the tap has asked for it.
+  useLayoutEffect(() => {
+    if (!open || sheet !== null) return
+    let gone = false
+    void lazyLoad(() => import('./SharePanelSheet')).then(
+      (module) => {
+        loaded = module.default
+        if (!gone) setSheet(() => module.default)
+      },
+      () => {},
+    )
+    return () => {
+      gone = true
+    }
+  }, [open, sheet])
+  if (!open || sheet === null) return null
+  const Loaded = sheet
+  return <Loaded {...props} />
 }

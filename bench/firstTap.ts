@@ -1,0 +1,110 @@
+// Prints what a first tap on a post costs: the app is opened logged in with the CPU throttled 4x,
+// left idle a moment after its first screen, then the first activity of the feed is tapped. Each
+// run is a fresh browser context; the tap is timed by Event Timing (input to the next paint, the
+// slowest entry of the interaction) and the script bytes fetched after the tap are counted.
+// Run after a build: `npx tsx bench/firstTap.ts`. It prints figures and judges none.
+import { existsSync } from 'node:fs'
+import { chromium, type Browser } from 'playwright-core'
+import { startServer } from '../e2e/server'
+import { chromiumPath } from '../scripts/chromium'
+
+const RUNS = 7
+const THROTTLE = 4
+const READER = '13700000113'
+/** How long the app is left alone after its first row: what an idle phone gives it before a tap. */
+const IDLE_MS = 3000
+
+const watchTaps = () => {
+  const w = window as unknown as { __taps: Map<number, number> }
+  w.__taps = new Map()
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as PerformanceEventTiming[]) {
+      if (entry.interactionId === 0) continue
+      w.__taps.set(entry.interactionId, Math.max(w.__taps.get(entry.interactionId) ?? 0, entry.duration))
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit)
+}
+
+async function token(url: string): Promise<string> {
+  const post = async (path: string, form: Record<string, string>) =>
+    (await (await fetch(url + path, { method: 'POST', body: new URLSearchParams(form) })).json()) as {
+      data: { code?: string; access_token?: string }
+    }
+  await post('api/Login/sendPhone', { tel: READER })
+  const sms = await post('api/dev/smsOutbox', { tel: READER })
+  const login = await post('api/Login/login', { phone: READER, phoneCode: String(sms.data.code) })
+  return String(login.data.access_token)
+}
+
+async function firstTap(browser: Browser, url: string, session: string) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+  })
+  await context.addInitScript((t) => localStorage.setItem('qm.prefs.userToken', JSON.stringify(t)), session)
+  const page = await context.newPage()
+  await page.addInitScript('window.__name = (fn) => fn')
+  await page.addInitScript(watchTaps)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  await cdp.send('Network.enable')
+  let tapped = false
+  let scriptBytes = 0
+  const types = new Map<string, string>()
+  cdp.on('Network.requestWillBeSent', (e) => types.set(e.requestId, e.type ?? ''))
+  cdp.on('Network.loadingFinished', (e) => {
+    if (tapped && types.get(e.requestId) === 'Script') scriptBytes += e.encodedDataLength
+  })
+  await page.goto(url)
+  const row = page
+    .locator('.qm-feed-row')
+    .filter({ has: page.locator('.qm-feed-row-badge') })
+    .first()
+  await row.waitFor()
+  await page.waitForTimeout(IDLE_MS)
+  tapped = true
+  await row.tap()
+  await page.locator('.qm-window[data-name="articleD_win"], .qm-window[data-name="news"]').first().waitFor()
+  await page.waitForTimeout(500)
+  const worst = await page.evaluate(() => {
+    const taps = (window as unknown as { __taps: Map<number, number> }).__taps
+    return Math.max(0, ...taps.values())
+  })
+  await context.close()
+  return { worst, scriptBytes }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
+}
+
+async function main() {
+  if (!existsSync('dist/index.html')) throw new Error('build the app first: npx vite build')
+  const server = await startServer()
+  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  try {
+    const session = await token(server.url)
+    await firstTap(browser, server.url, session) // warms the server, not counted
+    const runs = []
+    for (let i = 0; i < RUNS; i++) runs.push(await firstTap(browser, server.url, session))
+    const worst = runs.map((r) => r.worst)
+    console.log(
+      `first tap on a post, CPU ${THROTTLE}x slower, ${RUNS} fresh contexts, ${IDLE_MS} ms idle first`,
+    )
+    console.log(
+      `  Event Timing duration of the tap: median ${median(worst).toFixed(0)} ms, worst ${Math.max(...worst).toFixed(0)} ms`,
+    )
+    console.log(`  every run (ms): ${worst.map((w) => w.toFixed(0)).join(' ')}`)
+    const bytes = runs.map((r) => r.scriptBytes)
+    console.log(`  script bytes fetched after the tap: median ${(median(bytes) / 1024).toFixed(1)} kB`)
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
+}
+
+await main()

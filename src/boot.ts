@@ -1,0 +1,51 @@
+// The first script of the start page: small, and run before the app's own code has even loaded.
+// It sends the home feed's first calls and starts reading what the device kept of the last start,
+// so both are under way while the engine and the pages load; and it has the first banner fetched
+// at high priority as soon as its address is known (the largest picture of the first screen).
+import { startEarly } from './engine/browser/early'
+import { BROWSER_PREFS_PREFIX, mapBackend, persistentStore, storageBackend } from './engine/store'
+import { isFailure, type Outcome } from './engine/types'
+import { firstScreenCalls } from './shell/firstScreen'
+import { prefetchKept, readKept } from './shell/kept'
+import { settings } from './shell/settings'
+
+function prefs() {
+  try {
+    return persistentStore(storageBackend(window.localStorage, BROWSER_PREFS_PREFIX))
+  } catch {
+    return persistentStore(mapBackend())
+  }
+}
+
+const calls = firstScreenCalls(prefs())
+const sent = startEarly(calls)
+prefetchKept(calls)
+
+/** The first banner of a slideshow reply, as the carousel will show it. */
+const firstBanner = (outcome: Outcome | null): string | null => {
+  if (outcome === null || isFailure(outcome) || outcome.code !== 200 || !Array.isArray(outcome.data))
+    return null
+  const path = (outcome.data[0] as { path?: unknown } | undefined)?.path
+  return typeof path === 'string' && path !== '' ? settings.reqImgUrl + path : null
+}
+
+const preloaded = new Set<string>()
+const preload = (address: string | null) => {
+  if (address === null || preloaded.has(address)) return
+  preloaded.add(address)
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = address
+  link.setAttribute('fetchpriority', 'high')
+  document.head.append(link)
+}
+
+const slideshow = calls.find((call) => call.path === 'Index/slideshow')
+if (slideshow !== undefined) {
+  // What was kept names it at once (read again for the feed, which takes the first read); the live
+  // reply may name another.
+  void readKept(slideshow.path, slideshow.form).then((kept) => preload(firstBanner(kept)))
+  prefetchKept([slideshow])
+  void sent.get(slideshow.url)?.then((live) => preload(firstBanner(live)))
+}

@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest'
+import type { Outcome } from '../types'
+import { startEarly, takeEarly } from './early'
+
+describe('early requests', () => {
+  it('hand the early reply to the first identical request only', async () => {
+    let sent = 0
+    startEarly(
+      [
+        { url: '/api/Index/index', form: { city: '郑州', pageid: '1' } },
+        { url: '/api/Index/news', form: { user_token: '' } },
+      ],
+      async (): Promise<Outcome> => ({ code: 200, msg: '', data: ++sent }),
+    )
+    expect(sent).toBe(2)
+    expect(await takeEarly('/api/Index/index', { city: '郑州', pageid: '1' })).toMatchObject({ data: 1 })
+    // A second one (a pull-to-refresh) and one with another form get none: they go out.
+    expect(takeEarly('/api/Index/index', { city: '郑州', pageid: '1' })).toBeUndefined()
+    expect(takeEarly('/api/Index/news', { user_token: 'tok' })).toBeUndefined()
+    expect(await takeEarly('/api/Index/news', { user_token: '' })).toMatchObject({ data: 2 })
+  })
+})
