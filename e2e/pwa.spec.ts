@@ -271,6 +271,22 @@ test.describe('addresses', () => {
     await expect.poll(() => topWindow(app)).toBe('reg_win')
     await expect(win(app, 'reg_win').getByRole('button', { name: '注册', exact: true })).toBeVisible()
     expect(new URL(app.url()).hash).toBe(`#/login/reg_win?extension=${me.extension}`)
+
+    // Registering there counts the new account as the promoter's.
+    const promoted = async () =>
+      (await ask<{ extension_sum: number }>(app.request, 'site/Home/User/extension', { user_token: token }))
+        .data.extension_sum
+    const before = await promoted()
+    const form = win(app, 'reg_win')
+    const tel = '13900004401'
+    await form.getByPlaceholder('请输入手机号').fill(tel)
+    await form.getByRole('button', { name: '发送验收码' }).click()
+    await expect(form.locator('.sms-code-button')).toHaveText(/^\d+S后重试$/)
+    const { data: sms } = await ask<{ code: string }>(app.request, 'api/dev/smsOutbox', { tel })
+    await form.getByPlaceholder('请输入验收码').fill(sms.code)
+    await form.getByRole('button', { name: '注册', exact: true }).click()
+    await expect.poll(() => topWindow(app)).toBe('main')
+    expect(await promoted()).toBe(before + 1)
   })
 })
 

@@ -261,6 +261,40 @@ describe('phone login and registration', () => {
     expect(h.userCount()).toBe(1)
   })
 
+  it('counts a registration through a promotion link for the promoter, and ignores a code of nobody', async () => {
+    const h = harness({ seed: true })
+    const promoter = h.srv.db
+      .prepare("SELECT id, extension FROM users WHERE phone = '13400000401'")
+      .get() as {
+      id: number
+      extension: string
+    }
+    const promoted = () =>
+      (
+        h.srv.db.prepare('SELECT count(*) AS n FROM promotions WHERE promoter_id = ?').get(promoter.id) as {
+          n: number
+        }
+      ).n
+    const before = promoted()
+    for (const [phone, extension] of [
+      ['13800002221', promoter.extension],
+      ['13800002222', 'QM999999'],
+      ['13800002223', ''],
+    ] as const) {
+      const reply = await h.post('req', 'Login/register', {
+        phone,
+        phoneCode: await h.codeFor(phone),
+        extension,
+      })
+      expect(reply.code, phone).toBe(200)
+    }
+    expect(promoted()).toBe(before + 1)
+    const joined = h.srv.db
+      .prepare('SELECT u.phone FROM promotions p JOIN users u ON u.id = p.user_id WHERE p.promoter_id = ?')
+      .all(promoter.id) as { phone: string }[]
+    expect(joined.map((r) => r.phone)).toContain('13800002221')
+  })
+
   it('refuses to log in an unknown number and leaves its code for registration', async () => {
     const h = harness()
     const code = await h.codeFor('13800001111')

@@ -209,8 +209,26 @@ const register: Handler = (form, { db }, req) => {
   const phone = form.phone as string
   return withCode(db, phone, form.phoneCode as string, req, () => {
     if (userByPhone(db, phone)) return refuse(codes.conflict, texts.registered)
-    return tokenReply(db, createUser(db, { phone }).id, texts.registeredOk)
+    const user = createUser(db, { phone })
+    promote(db, user.id, form.extension ?? '')
+    return tokenReply(db, user.id, texts.registeredOk)
   })
+}
+
+/**
+ * A registration through a promotion link names the promoter's code: the new account is counted as
+ * theirs. A code that names nobody is no reason to refuse the registration; it is ignored.
+ */
+function promote(db: Database, userId: number, code: string): void {
+  if (code === '' || code.length > 32) return
+  const promoter = db.prepare('SELECT id FROM users WHERE extension = ?').get(code) as
+    { id: number } | undefined
+  if (promoter === undefined || promoter.id === userId) return
+  db.prepare('INSERT OR IGNORE INTO promotions (user_id, promoter_id, joined_at) VALUES (?, ?, ?)').run(
+    userId,
+    promoter.id,
+    Math.floor(clock.now() / 1000),
+  )
 }
 
 const logout: Handler = (form, { db }) =>

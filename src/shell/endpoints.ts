@@ -47,7 +47,7 @@ export const endpoints = {
   'coin/record': { base: 'reqUrl', fields: ['user_token'] },
   'coin/gold': { base: 'reqUrl', fields: ['user_token'] },
   'Login/login': { base: 'reqUrl', fields: ['phone', 'phoneCode'] },
-  'Login/register': { base: 'reqUrl', fields: ['phone', 'phoneCode'] },
+  'Login/register': { base: 'reqUrl', fields: ['phone', 'phoneCode', 'extension'] },
   'Login/sendPhone': { base: 'reqUrl', fields: ['tel'] },
   'Login/logout': { base: 'reqUrl', fields: ['user_token'] },
   'login/CheckVip': { base: 'reqUrl', fields: ['user_token'] },

@@ -4,10 +4,10 @@ import { fill, memoryApp, tap, textOf } from '../../shell/testing'
 
 type App = ReturnType<typeof memoryApp>
 
-async function openRegistration(token?: unknown) {
+async function openRegistration(token?: unknown, params?: Record<string, unknown>) {
   const app = memoryApp()
   if (token !== undefined) app.prefs.setItem('userToken', JSON.stringify(token))
-  await app.open({ name: 'reg_win', page: 'login/reg_win' })
+  await app.open({ name: 'reg_win', page: 'login/reg_win', ...(params === undefined ? {} : { params }) })
   return app
 }
 
@@ -52,6 +52,20 @@ describe('registration', () => {
     await register(app, phone, code)
     expect(app.requests).toEqual([])
     expect(app.toasts.map((t) => t.msg)).toEqual([msg])
+  })
+
+  it.each([
+    ['a promotion link', { extension: 'QM000401' }, { extension: 'QM000401' }],
+    ['the login screen', undefined, {}],
+  ])('sends the promotion code only when opened from %s', async (_label, params, sent) => {
+    const app = await openRegistration(undefined, params)
+    app.reply('Login/register', { code: 409, msg: '该手机号已注册，请直接登录', data: '' })
+    await register(app)
+    expect(app.requestsTo('Login/register')[0]?.form).toEqual({
+      phone: '13912345678',
+      phoneCode: '1234',
+      ...sent,
+    })
   })
 
   it('shows nothing for a refused registration, and a connection toast for no reply', async () => {

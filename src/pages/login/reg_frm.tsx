@@ -15,6 +15,9 @@ const texts = {
 } as const
 
 export default definePage((page) => {
+  // A promotion link opens registration with the promoter's code; the server counts the new account as theirs.
+  const promotion = page.param('extension')
+  const extension = typeof promotion === 'string' && promotion !== '' ? promotion : undefined
   const phone = signal('')
   const code = signal('')
   const countdown = smsCountdown(page, texts.sendCode)
@@ -33,7 +36,11 @@ export default definePage((page) => {
   const register = async () => {
     if (!isPhone(phone.value)) return toast(page, badPhoneText)
     if (code.value === '') return toast(page, texts.emptyCode)
-    const outcome = await call(page, 'Login/register', { phone: phone.value, phoneCode: code.value })
+    const outcome = await call(page, 'Login/register', {
+      phone: phone.value,
+      phoneCode: code.value,
+      extension,
+    })
     if (isFailure(outcome)) return toast(page, texts.registerFailed)
     if (outcome.code !== 200) return
     const token = storeToken(page, outcome.data)

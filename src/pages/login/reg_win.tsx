@@ -1,3 +1,4 @@
 import { shellPage } from '../../shell/windowShell'
 
-export default shellPage({ frame: 'reg_frm', bounce: false, plain: true })
+// A promotion link hands on the promoter's code.
+export default shellPage({ frame: 'reg_frm', bounce: false, plain: true, params: ['extension'] })
