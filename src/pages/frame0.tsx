@@ -13,6 +13,7 @@ import { toast } from '../shell/toasts'
 import { Carousel, CAROUSEL_HEIGHT, type Slide } from '../shell/ui/Carousel'
 import { openDetail } from '../shell/ui/detail'
 import { EndMarker } from '../shell/ui/EndMarker'
+import { LoadFailed } from '../shell/ui/LoadFailed'
 import { feedRowFields, FeedList } from '../shell/ui/FeedRow'
 import { ArrowDownIcon, BellIcon, LocationIcon, SearchIcon } from '../shell/ui/icons'
 import { notice, noticeSeen, seenNoticeTime } from '../shell/ui/notices'
@@ -173,6 +174,7 @@ export default definePage((page) => {
             <div class="home-carousel-place" style={{ height: `${CAROUSEL_HEIGHT}px` }} />
           )
         )}
+        {feed.failed.value && rows.length === 0 && <LoadFailed page={page} />}
         <FeedList pages={rows} onTap={openItem} />
         <EndMarker list={feed} />
       </div>

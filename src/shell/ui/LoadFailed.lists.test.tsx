@@ -41,6 +41,8 @@ const real: Partial<Record<Endpoint, (form: Readonly<Record<string, string>>) =>
   'User/tbcarelist': () => ok(follows),
   'column/columnList': () => ok([{ id: 1, column_name: '同城资讯' }]),
   'column/colArticle': (f) => ok(f.pageid === '1' ? [post(11)] : []),
+  'Index/index': (f) => ok(f.pageid === '1' ? [post(31)] : []),
+  'Index/slideshow': () => ok([{ path: 'banners/1.svg', art_id: 1, channel: { channel_id: 2 } }]),
   'article/collectLists': (f) => ok(f.pageid === '1' ? [post(21)] : []),
   'coin/goldLev': () => ok({ coin_sum: 60, name: [{ coin: 10, name: '初识', describe: '第一级' }] }),
   'coin/record': () => ok([{ name: '分享文章', addtime: '2025-03-02 10:00', status: 0, coin: 5 }]),
@@ -134,6 +136,13 @@ const cases: Case[] = [
     shows: (app) =>
       !app.el('news', 'attection_frm').querySelector<HTMLElement>('#attection-panel-special')!.hidden &&
       texts(app.el('news', 'attection_frm'), '#attection-panel-special .qm-follow-name').join() === '夏一鸣',
+  },
+  {
+    screen: 'home feed',
+    endpoint: 'Index/index',
+    open: (app) => app.open({ name: 'home', page: 'frame0' }),
+    el: (app) => app.el('home'),
+    shows: (app) => texts(app.el('home'), '.qm-feed-row-title').join() === '帖子31',
   },
   {
     screen: 'channel tab, articles',
