@@ -277,6 +277,10 @@ class PageLoad implements PageApi {
   onBack(fn: () => void): void {
     this.backFns.push(fn)
   }
+  holdBack(cancel: () => void): () => void {
+    if (!this.alive) return () => {}
+    return this.engine.holdBack(this, cancel)
+  }
   onScrollToBottom(threshold: number, fn: () => void): void {
     this.disposers.push(this.engine.driver.gestures.onScrollToBottom(this.el, threshold, this.bound(fn)))
   }
@@ -741,8 +745,26 @@ export class Engine {
    * The phone's back key: a dialog or sheet on screen takes it as its cancel and nothing else hears
    * it; otherwise the top window's pages handle it, or the window closes.
    */
+  /** Panels of pages' own (a question of the page) that the back key cancels, the newest first. */
+  private held: { load: PageLoad; cancel: () => void }[] = []
+
+  holdBack(load: PageLoad, cancel: () => void): () => void {
+    const entry = { load, cancel }
+    this.held.push(entry)
+    return () => {
+      const at = this.held.indexOf(entry)
+      if (at !== -1) this.held.splice(at, 1)
+    }
+  }
+
   back(): void {
     if (this.driver.dialogs.cancelTop()) return
+    this.held = this.held.filter((h) => h.load.alive)
+    const panel = this.held.at(-1)
+    if (panel !== undefined) {
+      this.later(panel.cancel)
+      return
+    }
     const top = this.windows.at(-1)
     if (top === undefined) return
     // Frames of a group that are not shown do not hear the key.

@@ -161,6 +161,11 @@ export interface PageApi {
   fixStatusBar(el: HTMLElement): void
 
   onBack(fn: () => void): void
+  /**
+   * A panel of the page's own (its question, over the page) is open: until the returned release, the
+   * back key cancels it and does nothing else, as it cancels a dialog.
+   */
+  holdBack(cancel: () => void): () => void
   onScrollToBottom(threshold: number, fn: () => void): void
   setRefreshHeader(options: RefreshHeaderOptions, fn: () => void): void
   refreshHeaderLoadDone(): void

@@ -127,7 +127,12 @@ export default definePage((page) => {
         ))}
       </ul>
       {confirming.value && (
-        <ConfirmPanel text="确认退出登录？" onCancel={() => (confirming.value = false)} onConfirm={logout} />
+        <ConfirmPanel
+          page={page}
+          text="确认退出登录？"
+          onCancel={() => (confirming.value = false)}
+          onConfirm={logout}
+        />
       )}
     </div>
   )

@@ -64,6 +64,7 @@ export default definePage((page) => {
       </div>
       {confirming.value && (
         <ConfirmPanel
+          page={page}
           text="确认提交意见反馈？"
           onCancel={() => (confirming.value = false)}
           onConfirm={() => void submit()}

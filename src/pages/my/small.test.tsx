@@ -27,6 +27,24 @@ describe('feedback', () => {
     await app.settle()
   }
 
+  it('takes the back key as the question\'s "取消" and stays open; the next one closes it', async () => {
+    const app = memoryApp()
+    app.prefs.setItem('userToken', JSON.stringify('me-token'))
+    await app.open({ name: 'main', page: 'main' })
+    await app.open({ name: 'feedback_win', page: 'my/feedback_win' })
+    write(app, '希望增加夜间模式')
+    tap(app.el('feedback_win'), '提交')
+    await app.settle()
+    await app.back()
+    await app.settle()
+    expect(app.el('feedback_win').querySelector('[role="dialog"]')).toBeNull()
+    expect(app.engine.windowNames()).toEqual(['main', 'feedback_win'])
+    expect(app.requestsTo('Home/User/suggest')).toEqual([])
+    await app.back()
+    await app.settle()
+    expect(app.engine.windowNames()).toEqual(['main'])
+  })
+
   it('asks first, sends the text, says so and closes 2000 ms later', async () => {
     const app = await open('feedback_win', { 'Home/User/suggest': { code: 200, msg: '提交成功', data: '' } })
     write(app, '希望增加夜间模式')

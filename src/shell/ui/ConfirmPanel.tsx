@@ -1,30 +1,34 @@
-import { useEffect, useId, useRef } from 'preact/hooks'
+import { useId, useLayoutEffect, useRef } from 'preact/hooks'
+import { holdFocus } from '../../engine/focus'
+import type { PageApi } from '../../engine/types'
 import './ConfirmPanel.css'
 
 export interface ConfirmPanelProps {
+  page: PageApi
   text: string
   onCancel: () => void
   onConfirm: () => void
 }
 
-/** A page's own modal question with "取消" and "确定"; it takes the focus while it is open, Escape cancels. */
-export function ConfirmPanel({ text, onCancel, onConfirm }: ConfirmPanelProps) {
+/**
+ * A page's own modal question with "取消" and "确定". It keeps the focus while it is open, and Escape
+ * or the back key cancels it (the back key then leaves the window where it is).
+ */
+export function ConfirmPanel({ page, text, onCancel, onConfirm }: ConfirmPanelProps) {
   const panel = useRef<HTMLDivElement>(null)
   const id = useId()
-  useEffect(() => panel.current?.focus({ preventScroll: true }), [])
+  const cancel = useRef(onCancel)
+  cancel.current = onCancel
+  // The focus moves in, Tab goes round inside, Escape cancels; on closing the focus goes back.
+  useLayoutEffect(
+    () => (panel.current === null ? undefined : holdFocus(panel.current, () => cancel.current())),
+    [],
+  )
+  // Held from the render that shows it, so a back key pressed at once already reaches it.
+  useLayoutEffect(() => page.holdBack(() => cancel.current()), [page])
   return (
     <div class="qm-confirm-scrim">
-      <div
-        class="qm-confirm"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={id}
-        tabIndex={-1}
-        ref={panel}
-        onKeyDown={(event) => {
-          if (event.key === 'Escape') onCancel()
-        }}
-      >
+      <div class="qm-confirm" role="dialog" aria-modal="true" aria-labelledby={id} tabIndex={-1} ref={panel}>
         <div class="qm-confirm-text" id={id}>
           {text}
         </div>
