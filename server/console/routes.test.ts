@@ -322,11 +322,12 @@ describe('orders, withdrawals and feedback', () => {
     ).toBe(200)
 
     const tab = await signedIn(server)
-    const waiting = await tab.get('/withdrawals?status=0')
-    expect(waiting.body.rows).toEqual([
+    const waiting = await tab.get('/withdrawals?status=0&sort=created_at&dir=desc')
+    expect(waiting.body.rows[0]).toEqual(
       expect.objectContaining({ user_id: 401, amount_cents: 2000, card: '4111111111111111', status: 0 }),
-    ])
-    expect((await tab.get('/overview')).body.withdrawals).toBe(1)
+    )
+    // The queue seed's waiting withdrawal, and this one.
+    expect((await tab.get('/overview')).body.withdrawals).toBe(2)
     const inbox = await tab.get('/feedback')
     expect(inbox.body.rows[0]).toMatchObject({
       user_id: 401,
