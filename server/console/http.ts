@@ -107,8 +107,13 @@ export function idParam(req: ConsoleRequest, name = 'id'): number | null {
  */
 export function change<T>(req: ConsoleRequest, write: () => Change<T> | null): ConsoleReply {
   try {
-    const result = recordChange(req.db, actorOf(req), write)
-    return json(result === null ? { changed: false } : { changed: true, ...(result as object) })
+    let changed = false
+    const result = recordChange(req.db, actorOf(req), () => {
+      const made = write()
+      changed = made !== null
+      return made
+    })
+    return json(changed ? { changed: true, ...(result ?? {}) } : { changed: false })
   } catch (err) {
     if (err instanceof RuleRefusal) return fail(err.status, err.error, err.message, err.fields)
     throw err
