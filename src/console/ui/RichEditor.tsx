@@ -48,7 +48,7 @@ const COMMANDS: Command[] = [
   },
   {
     label: '有序列表',
-    mark: '1.',
+    mark: '#',
     run: (e) => e.chain().focus().toggleOrderedList().run(),
     active: (e) => e.isActive('orderedList'),
   },
@@ -152,7 +152,7 @@ export function RichEditor(props: {
             disabled={e === null}
             onClick={() => e !== null && c.run(e)}
           >
-            {c.mark}
+            <span aria-hidden="true">{c.mark}</span>
           </button>
         ))}
         <button
@@ -166,7 +166,7 @@ export function RichEditor(props: {
             setLink(e === null ? '' : ((e.getAttributes('link').href as string | undefined) ?? ''))
           }
         >
-          🔗
+          <span aria-hidden="true">🔗</span>
         </button>
       </div>
       {link === null ? null : (
