@@ -166,7 +166,7 @@ export function RichEditor(props: {
             setLink(e === null ? '' : ((e.getAttributes('link').href as string | undefined) ?? ''))
           }
         >
-          <span aria-hidden="true">🔗</span>
+          链接
         </button>
       </div>
       {link === null ? null : (
