@@ -194,12 +194,14 @@ test('the whole loop: an operator publishes, a user pays and writes, the operato
   await expect(signup).toContainText('13400000402')
   await expect(signup).toContainText('已支付（微信支付）')
   await expect(signup).toContainText('¥58.00')
+  await look(ops, 'signups-paid')
   await nav(ops, '订单').click()
   const order = table(ops, '订单').locator('tbody tr').first()
   await expect(order).toContainText(TITLE)
   await expect(order).toContainText('¥58.00')
   await expect(order).toContainText('已支付')
   await expect(order.locator('td').nth(6)).not.toHaveText('—')
+  await look(ops, 'orders-paid')
 
   // A comment written in the app waits in the queue, is approved with a reply, shows with it.
   await win(app, 'paySuccess_win').locator('.qm-header-back').click()
