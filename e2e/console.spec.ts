@@ -159,8 +159,9 @@ test('an operator signs in, sets a password, and reads every phase-1 screen with
   // 概览
   await expect(heading(page)).toHaveText('概览')
   const count = (label: string) => page.locator('.c-count', { hasText: label }).locator('.c-count-value')
-  await expect(count('待处理提现')).toHaveText('1')
-  await expect(count('用户反馈')).toHaveText('1')
+  // The queue seed's waiting withdrawal and feedback message, and the user's own.
+  await expect(count('待处理提现')).toHaveText('2')
+  await expect(count('待处理反馈')).toHaveText('2')
   await expect(count('待审核评论')).not.toHaveText('…')
   await expect(count('待审核实名认证')).toHaveText('1')
   await look(page, 'overview')
@@ -231,6 +232,10 @@ test('an operator signs in, sets a password, and reads every phase-1 screen with
   await nav(page, '提现').click()
   await expect(table(page, '提现申请').locator('tbody tr').first()).toContainText('待处理')
   await expect(table(page, '提现申请').locator('tbody tr').first()).toContainText('¥20.00')
+  await expect(table(page, '提现申请').locator('tbody tr').first().getByRole('button')).toHaveText([
+    '已打款',
+    '拒绝',
+  ])
   await look(page, 'withdrawals')
   await nav(page, '反馈').click()
   await expect(table(page, '用户反馈')).toContainText('希望周末多办徒步活动')

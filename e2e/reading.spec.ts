@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { look } from './axe'
+import { consoleApi } from './consoleOperator'
 import { expect, test } from './fixtures'
 
 const base = () => {
@@ -75,6 +76,7 @@ const feedRow = (app: Page, title: string) =>
 test.describe('reading and interacting', () => {
   test('an activity: like, collect, comment, delete, share, sign-ups, author, evaluation', async ({
     app,
+    server,
   }) => {
     const token = await logIn(app)
     const HIKE = 1
@@ -107,10 +109,10 @@ test.describe('reading and interacting', () => {
     await expect(box).toHaveValue('')
     await expect(detail.locator('.qm-comment-text').getByText('第一次去嵩山，期待！')).toHaveCount(0)
 
-    // Once the editors approve it, it is listed (after a reload of the screen) and can be deleted.
-    expect((await ask(app.request, 'api/dev/reviewComment', { id: String(data.id), status: '1' })).code).toBe(
-      200,
-    )
+    // Once the editors approve it in the console, it is listed (after a reload of the screen) and can
+    // be deleted.
+    const operator = await consoleApi(app.request, server)
+    expect((await operator.post(`/reviews/comments/${data.id}/approve`)).status).toBe(200)
     await app.locator('.qm-header-back').last().click()
     await feedRow(app, '周末郊游：嵩山少林寺徒步一日行').click()
     await still(app, 'articleD_win')

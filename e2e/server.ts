@@ -5,6 +5,8 @@ import { join } from 'node:path'
 
 export interface RunningServer {
   url: string
+  /** What the server wrote to its log so far (the SMS codes, the demo operator's sign-in). */
+  log(): string
   stop(): Promise<void>
 }
 
@@ -36,6 +38,7 @@ export async function startServer(options: { dbFile?: string } = {}): Promise<Ru
   })
   return {
     url,
+    log: () => stderr,
     stop: () =>
       new Promise<void>((resolve) => {
         child.once('exit', () => {

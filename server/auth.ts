@@ -23,6 +23,8 @@ export interface User {
   money_cents: number
   extension: string | null
   created_at: number
+  /** 1: an operator disabled the account; no session of it is answered. */
+  disabled: number
 }
 
 export const authTexts = {
@@ -63,6 +65,11 @@ export function endSession(db: Database, token: string | undefined): boolean {
   return db.prepare('DELETE FROM user_tokens WHERE token_hash = ?').run(hashToken(token)).changes > 0
 }
 
+/** Ends every session of a user at once (an account disabled); answers how many there were. */
+export function endUserSessions(db: Database, userId: number): number {
+  return db.prepare('DELETE FROM user_tokens WHERE user_id = ?').run(userId).changes
+}
+
 export function userById(db: Database, id: number): User | null {
   return (db.prepare('SELECT * FROM users WHERE id = ?').get(id) as User | undefined) ?? null
 }
@@ -79,7 +86,8 @@ export function userFromToken(db: Database, token: string | undefined, now = clo
     .get(hash) as (User & { session_used_at: number }) | undefined
   if (!row) return null
   const at = seconds(now)
-  if (row.session_used_at <= at - SESSION_IDLE_S) {
+  // A disabled account's sessions were ended with it; one issued meanwhile ends at its first use.
+  if (row.disabled === 1 || row.session_used_at <= at - SESSION_IDLE_S) {
     db.prepare('DELETE FROM user_tokens WHERE token_hash = ?').run(hash)
     return null
   }

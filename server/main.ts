@@ -8,6 +8,7 @@ const { db, app } = prepareServer(config, (line) => console.error(line))
 
 const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
   console.log(`Quillmark reference server at http://${config.host}:${info.port}/`)
+  console.error(`operator console at http://${config.host}:${info.port}/console/`)
 })
 
 const stop = () => {

@@ -5,7 +5,8 @@ import { bodyLimit } from 'hono/body-limit'
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie'
 import { requestInfo } from '../auth'
 import type { Ctx } from '../core'
-import type { Actor } from './audit'
+import { RuleRefusal } from '../rules'
+import { recordChange, type Actor, type Change } from './audit'
 import { COOKIE, requestTokenMatches, requestTokenOf, sessionOf, type Session } from './sessions'
 import type { ConsoleSettings } from './settings'
 
@@ -41,14 +42,21 @@ export interface ConsoleRoute {
   /** Under `/console/api`, in Hono's form: `/users/:id`. */
   path: string
   access: Access
+  /** Bytes a JSON body may have; `CONSOLE_BODY_LIMIT` unless the route takes a picture. */
+  bodyLimit?: number
   handle(req: ConsoleRequest): ConsoleReply | Promise<ConsoleReply>
 }
 
 export const API_PREFIX = '/console/api'
 export const REQUEST_TOKEN_HEADER = 'X-Console-Token'
 
-/** A JSON body is small: the longest a phase of the console sends is a reply to a comment. */
+/** A JSON body is small: a reply to a comment, a reason, a notice. */
 export const CONSOLE_BODY_LIMIT = 64 * 1024
+/**
+ * A post (its body and notes, and a cover picture of up to 2 MiB as a base64 data URL) or a banner:
+ * the picture pipeline's limit, as text, with room for the rest.
+ */
+export const CONSOLE_UPLOAD_LIMIT = 3 * 1024 * 1024 + 512 * 1024
 
 export const httpTexts = {
   signedOut: '请先登录',
@@ -84,6 +92,32 @@ export function actorOf(req: ConsoleRequest): Actor {
 export const field = (req: ConsoleRequest, name: string): string => {
   const value = req.body[name]
   return typeof value === 'string' ? value : ''
+}
+
+/** A whole id of the path (`:id`), or null for anything else. */
+export function idParam(req: ConsoleRequest, name = 'id'): number | null {
+  const raw = req.params[name] ?? ''
+  return /^[1-9]\d{0,14}$/.test(raw) ? Number(raw) : null
+}
+
+/**
+ * Makes one change through an area's rule and records it, in one transaction: `write` returns the
+ * change (or null when there was nothing to change). A rule's refusal rolls it back and is answered
+ * with its status, its `error`, its message and its messages beside fields.
+ */
+export function change<T>(req: ConsoleRequest, write: () => Change<T> | null): ConsoleReply {
+  try {
+    let changed = false
+    const result = recordChange(req.db, actorOf(req), () => {
+      const made = write()
+      changed = made !== null
+      return made
+    })
+    return json(changed ? { changed: true, ...(result ?? {}) } : { changed: false })
+  } catch (err) {
+    if (err instanceof RuleRefusal) return fail(err.status, err.error, err.message, err.fields)
+    throw err
+  }
 }
 
 const SAFE = new Set(['GET', 'HEAD'])
@@ -192,23 +226,28 @@ export function consoleApi(ctx: Ctx, routes: ConsoleRoute[], settings: ConsoleSe
     c.header('Cache-Control', 'no-store')
     c.header('Referrer-Policy', 'no-referrer')
   })
-  api.use(
-    '*',
+  const limit = (maxSize: number) =>
     bodyLimit({
-      maxSize: CONSOLE_BODY_LIMIT,
+      maxSize,
       onError: (c) => {
         c.header('Connection', 'close')
         return c.json({ error: 'too_large', message: httpTexts.tooLarge }, 413)
       },
-    }),
-  )
+    })
   const seen = new Set<string>()
   for (const route of routes) {
     const key = `${route.method} ${route.path}`
     if (seen.has(key)) throw new Error(`console route ${key} is registered twice`)
     seen.add(key)
-    api.on(route.method, route.path, handler(route, ctx, settings))
+    api.on(
+      route.method,
+      route.path,
+      limit(route.bodyLimit ?? CONSOLE_BODY_LIMIT),
+      handler(route, ctx, settings),
+    )
   }
-  api.all('*', (c) => c.json({ error: 'not_found', message: httpTexts.notFound }, 404))
+  api.all('*', limit(CONSOLE_BODY_LIMIT), (c) =>
+    c.json({ error: 'not_found', message: httpTexts.notFound }, 404),
+  )
   return api
 }

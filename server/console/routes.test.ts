@@ -116,7 +116,16 @@ describe('the overview', () => {
       INSERT INTO withdrawals (user_id, movement_id, amount_cents, card, status, created_at) VALUES
         (1, 1, 100, '4111111111111111', 0, 0), (1, 2, 100, '4111111111111111', 1, 0),
         (1, 3, 100, '4111111111111111', 2, 0);
-      INSERT INTO feedback (user_id, content, created_at) VALUES (1, 'x', 0), (2, 'y', 0), (3, 'z', 0);
+      INSERT INTO feedback (user_id, content, created_at, done_at) VALUES
+        (1, 'x', 0, NULL), (2, 'y', 0, NULL), (3, 'z', 0, 7);
+      -- Owed back: an order marked refund, one given back already, and a second transaction.
+      INSERT INTO orders (id, out_trade_no, user_id, kind, article_id, payment, amount_cents, status, trade_no,
+          created_at, paid_at, refunded_at) VALUES
+        (1, 'QM1', 1, 'activity', 1, 1, 100, 'refund', 'T1', 0, 1, NULL),
+        (2, 'QM2', 1, 'activity', 1, 1, 100, 'refund', 'T2', 0, 1, 9),
+        (3, 'QM3', 2, 'activity', 1, 2, 100, 'paid', 'T3', 0, 1, NULL);
+      INSERT INTO refunds (order_id, payment, trade_no, amount_cents, reason, created_at, refunded_at) VALUES
+        (3, 2, 'T3b', 100, 'second', 2, NULL), (3, 2, 'T3c', 100, 'second', 3, 4);
     `)
     const overview = await (await signedIn(server)).get('/overview')
     expect(overview.body).toEqual({
@@ -124,7 +133,8 @@ describe('the overview', () => {
       publications: 1,
       certifications: 2,
       withdrawals: 1,
-      feedback: 3,
+      refunds: 2,
+      feedback: 2,
     })
   })
 })
@@ -312,11 +322,12 @@ describe('orders, withdrawals and feedback', () => {
     ).toBe(200)
 
     const tab = await signedIn(server)
-    const waiting = await tab.get('/withdrawals?status=0')
-    expect(waiting.body.rows).toEqual([
+    const waiting = await tab.get('/withdrawals?status=0&sort=created_at&dir=desc')
+    expect(waiting.body.rows[0]).toEqual(
       expect.objectContaining({ user_id: 401, amount_cents: 2000, card: '4111111111111111', status: 0 }),
-    ])
-    expect((await tab.get('/overview')).body.withdrawals).toBe(1)
+    )
+    // The queue seed's waiting withdrawal, and this one.
+    expect((await tab.get('/overview')).body.withdrawals).toBe(2)
     const inbox = await tab.get('/feedback')
     expect(inbox.body.rows[0]).toMatchObject({
       user_id: 401,

@@ -3,6 +3,7 @@ import {
   NOT_LOGGED_IN,
   authTexts,
   endSession,
+  endUserSessions,
   extensionCode,
   issueToken,
   userById,
@@ -24,6 +25,7 @@ import {
   useCode,
   withdrawCode,
 } from '../sms'
+import { notFound } from '../rules'
 import { readOutbox, smsGateway } from '../sms-gateway'
 import { weChatService, type WeChatIdentity } from '../wechat'
 import { weChatStandIn } from '../wechat-standin'
@@ -62,6 +64,8 @@ export const texts = {
   wxMismatch: '微信身份与授权不符',
   wxBadCode: '微信授权码无效或已过期',
   noOutbox: '没有发给该号码的验证码',
+  disabled: '该账号已被停用，如有疑问请联系客服',
+  noUser: '用户不存在',
   ownOriginOnly: devTexts.ownOriginOnly,
 } as const
 
@@ -133,8 +137,27 @@ export function createUser(db: Database, u: NewUser, now = clock.now()): User {
   return userById(db, id) as User
 }
 
-const tokenReply = (db: Database, userId: number, msg: string, code = 200): Envelope =>
-  ({ code, msg, data: { access_token: issueToken(db, userId) } }) satisfies Envelope
+/** A session for the account, unless an operator disabled it: then the login is refused, plainly. */
+function tokenReply(db: Database, userId: number, msg: string, code = 200): Envelope {
+  if (userById(db, userId)?.disabled === 1) return refuse(codes.forbidden, texts.disabled)
+  return { code, msg, data: { access_token: issueToken(db, userId) } }
+}
+
+/**
+ * An operator disables an account (its sessions end at once and it cannot log in) or enables it
+ * again. Setting the state it already has changes nothing and answers null.
+ */
+export function setUserDisabled(db: Database, userId: number, disabled: boolean) {
+  const user = userById(db, userId)
+  if (user === null) throw notFound(texts.noUser)
+  if ((user.disabled === 1) === disabled) return null
+  db.prepare('UPDATE users SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, userId)
+  const ended = disabled ? endUserSessions(db, userId) : 0
+  return {
+    before: { disabled: user.disabled },
+    after: disabled ? { disabled: 1, sessions_ended: ended } : { disabled: 0 },
+  }
+}
 
 /** Checks number and code form before anything is looked up. */
 function phoneAndCode(tel: string | undefined, code: string | undefined): Envelope | null {

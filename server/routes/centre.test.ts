@@ -302,7 +302,7 @@ describe('wallet', () => {
     })
     expect((await me(401)).money).toBe('1288.00')
     expect(count('SELECT count(*) AS n FROM balance_movements')).toBe(movements)
-    expect(count('SELECT count(*) AS n FROM withdrawals WHERE status = 0')).toBe(0)
+    expect(count('SELECT count(*) AS n FROM withdrawals WHERE status = 0 AND user_id = 401')).toBe(0)
   })
 
   it('lets the balance run down to zero and no further', async () => {
@@ -490,7 +490,7 @@ describe('feedback and the site texts', () => {
       code: 200,
       msg: texts.submitted,
     })
-    expect(one('SELECT user_id, content FROM feedback')).toEqual({
+    expect(one('SELECT user_id, content FROM feedback WHERE user_id = 402')).toEqual({
       user_id: 402,
       content: '希望增加夜间模式',
     })

@@ -6,6 +6,7 @@ import { requireUser, userById, withUser, type User } from '../auth'
 import { ok, refuse, UPLOAD_LIMITS, type Area, type Envelope, type Handler } from '../core'
 import { nicknameRefusal, nicknameTexts } from '../nickname'
 import { rated } from '../rates'
+import { decided, notFound, refusalReason, RuleRefusal } from '../rules'
 import { clock } from '../sms'
 import { isUploadOf, readPicture, removeUpload, storeUpload, type PictureUpload } from '../uploads'
 import { activeVip, formatDay } from './accounts'
@@ -458,6 +459,136 @@ const about: Handler = (_form, { db }) => {
 const serviceshow: Handler = (_form, { db }) => {
   const text = siteText(db, 'service')
   return text === null ? refuse(codes.notFound, texts.noData) : ok({ content: text.content })
+}
+
+// ---- the console's decisions ----
+
+export const decisionTexts = {
+  noPublication: '发布不存在',
+  notCurrent: '该发布已被用户的新发布取代',
+  noWithdrawal: '提现申请不存在',
+  noFeedback: '反馈不存在',
+  /** The movement that gives a refused withdrawal back to the balance, as the user sees it. */
+  returned: (card: string) => `提现退回（尾号${card.slice(-4)}）`,
+} as const
+
+/** The user's current publication by its id, waiting for review; anything else is refused. */
+function waitingPublication(db: Database, id: number): PublicationRow {
+  const row = db.prepare('SELECT * FROM publications WHERE id = ?').get(id) as PublicationRow | undefined
+  if (row === undefined) throw notFound(decisionTexts.noPublication)
+  if (row.status !== 0) throw decided()
+  if (currentPublication(db, row.user_id)?.id !== row.id)
+    throw new RuleRefusal(409, 'decided', decisionTexts.notCurrent)
+  return row
+}
+
+/**
+ * The review approves a waiting publication: it becomes a picture entry of its user's timeline (the
+ * footprints and the author page), and the seven days until the next one start now.
+ */
+export function approvePublication(db: Database, id: number) {
+  const row = waitingPublication(db, id)
+  const now = nowSeconds()
+  db.prepare('UPDATE publications SET status = 1, reviewed_at = ?, refuse_reason = NULL WHERE id = ?').run(
+    now,
+    id,
+  )
+  const entry = db
+    .prepare("INSERT INTO picture_entries (user_id, title, content, img, addtime) VALUES (?, '', ?, ?, ?)")
+    .run(row.user_id, row.content, row.img, now)
+  return {
+    userId: row.user_id,
+    before: { status: 0 },
+    after: { status: 1, reviewed_at: now, picture_entry: Number(entry.lastInsertRowid) },
+  }
+}
+
+/** The review refuses a waiting publication with a reason; the user may change it and send it again. */
+export function refusePublication(db: Database, id: number, rawReason: string) {
+  const reason = refusalReason(rawReason)
+  const row = waitingPublication(db, id)
+  const now = nowSeconds()
+  db.prepare('UPDATE publications SET status = 2, reviewed_at = ?, refuse_reason = ? WHERE id = ?').run(
+    now,
+    reason,
+    id,
+  )
+  return { userId: row.user_id, before: { status: 0 }, after: { status: 2, refuse_reason: reason } }
+}
+
+interface WithdrawalRow {
+  id: number
+  user_id: number
+  amount_cents: number
+  card: string
+  status: number
+}
+
+function waitingWithdrawal(db: Database, id: number): WithdrawalRow {
+  const row = db
+    .prepare('SELECT id, user_id, amount_cents, card, status FROM withdrawals WHERE id = ?')
+    .get(id) as WithdrawalRow | undefined
+  if (row === undefined) throw notFound(decisionTexts.noWithdrawal)
+  if (row.status !== 0) throw decided()
+  return row
+}
+
+/** Finance paid a withdrawal out to the card: its money had left the balance when it was asked for. */
+export function payWithdrawal(db: Database, id: number) {
+  const row = waitingWithdrawal(db, id)
+  const now = nowSeconds()
+  const { changes } = db
+    .prepare('UPDATE withdrawals SET status = 1, decided_at = ? WHERE id = ? AND status = 0')
+    .run(now, id)
+  if (changes !== 1) throw decided()
+  return { userId: row.user_id, before: { status: 0 }, after: { status: 1, decided_at: now } }
+}
+
+/**
+ * Finance refuses a withdrawal: the amount goes back to the balance as a movement in, in the same
+ * transaction as the state, so `money_cents` stays the sum of the movements. The state is taken with a
+ * guarded update: a second refusal finds it decided and gives nothing back.
+ */
+export function refuseWithdrawal(db: Database, id: number, rawReason: string) {
+  const reason = refusalReason(rawReason)
+  const row = waitingWithdrawal(db, id)
+  const now = nowSeconds()
+  const movement = db
+    .prepare(
+      'INSERT INTO balance_movements (user_id, status, amount_cents, name, addtime) VALUES (?, 1, ?, ?, ?)',
+    )
+    .run(row.user_id, row.amount_cents, decisionTexts.returned(row.card), now)
+  const { changes } = db
+    .prepare(
+      `UPDATE withdrawals SET status = 2, decided_at = ?, refuse_reason = ?, return_movement_id = ?
+       WHERE id = ? AND status = 0`,
+    )
+    .run(now, reason, movement.lastInsertRowid, id)
+  if (changes !== 1) throw decided()
+  const before = (db.prepare('SELECT money_cents FROM users WHERE id = ?').get(row.user_id) as User)
+    .money_cents
+  db.prepare('UPDATE users SET money_cents = money_cents + ? WHERE id = ?').run(row.amount_cents, row.user_id)
+  return {
+    userId: row.user_id,
+    before: { status: 0, balance_cents: before },
+    after: {
+      status: 2,
+      refuse_reason: reason,
+      balance_cents: before + row.amount_cents,
+      movement: Number(movement.lastInsertRowid),
+    },
+  }
+}
+
+/** An operator has read a feedback message and dealt with it; marking it again changes nothing. */
+export function markFeedbackDone(db: Database, id: number) {
+  const row = db.prepare('SELECT id, done_at FROM feedback WHERE id = ?').get(id) as
+    { id: number; done_at: number | null } | undefined
+  if (row === undefined) throw notFound(decisionTexts.noFeedback)
+  if (row.done_at !== null) throw decided()
+  const now = nowSeconds()
+  db.prepare('UPDATE feedback SET done_at = ? WHERE id = ? AND done_at IS NULL').run(now, id)
+  return { before: { done_at: null }, after: { done_at: now } }
 }
 
 // The avatar and the publications carry a picture as a field: a PNG of up to 2 MiB as a data URL

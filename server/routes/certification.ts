@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { withUser, type User } from '../auth'
 import { ok, refuse, type Area, type Ctx, type Envelope, type Form, type RequestInfo } from '../core'
+import { decided, notFound, refusalReason, RuleRefusal } from '../rules'
 import { clock, useCode } from '../sms'
 
 export const codes = { badInput: 400, notFound: 404, conflict: 409 } as const
@@ -120,6 +121,75 @@ const editID = withUser((form, ctx, user, req) => {
   if (!recordOf(ctx.db, user.id)) return refuse(codes.notFound, texts.noRecord)
   return saved(ctx, form, user, req, false, texts.changed)
 })
+
+/** `users.real_status` after the review. */
+export const APPROVED = 2
+export const REFUSED = 3
+
+/** The dimension value the review may set; the status screen shows it as it is. */
+export const LATITUDE_MAX = 1_000_000
+
+export const reviewTexts = {
+  noRecord: '该用户没有实名认证信息',
+  badLatitude: `纬度值须为0到${LATITUDE_MAX}的整数`,
+} as const
+
+export type CertificationVerdict =
+  { approve: true; latitudeSum?: number } | { approve: false; reason: string }
+
+/**
+ * The review of a record that waits (`real_status` 1): approved (2), optionally with the user's
+ * dimension value, or refused (3) with a reason. A record decided already, or none, is refused; a
+ * correction by the user sends it back to review.
+ */
+export function reviewCertification(db: Database, userId: number, verdict: CertificationVerdict) {
+  const user = db.prepare('SELECT real_status FROM users WHERE id = ?').get(userId) as
+    { real_status: number } | undefined
+  const record = db.prepare('SELECT latitude_sum FROM certifications WHERE user_id = ?').get(userId) as
+    { latitude_sum: number } | undefined
+  if (user === undefined || record === undefined) throw notFound(reviewTexts.noRecord)
+  if (user.real_status !== UNDER_REVIEW) throw decided()
+  const now = Math.floor(clock.now() / 1000)
+  if (verdict.approve) {
+    const latitude = verdict.latitudeSum ?? record.latitude_sum
+    if (!Number.isSafeInteger(latitude) || latitude < 0 || latitude > LATITUDE_MAX)
+      throw new RuleRefusal(400, 'invalid', reviewTexts.badLatitude, {
+        latitude_sum: reviewTexts.badLatitude,
+      })
+    db.prepare(
+      'UPDATE certifications SET latitude_sum = ?, reviewed_at = ?, refuse_reason = NULL WHERE user_id = ?',
+    ).run(latitude, now, userId)
+    db.prepare('UPDATE users SET real_status = ? WHERE id = ? AND real_status = ?').run(
+      APPROVED,
+      userId,
+      UNDER_REVIEW,
+    )
+    return {
+      before: { real_status: UNDER_REVIEW, latitude_sum: record.latitude_sum },
+      after: { real_status: APPROVED, latitude_sum: latitude },
+    }
+  }
+  const reason = refusalReason(verdict.reason)
+  db.prepare('UPDATE certifications SET reviewed_at = ?, refuse_reason = ? WHERE user_id = ?').run(
+    now,
+    reason,
+    userId,
+  )
+  db.prepare('UPDATE users SET real_status = ? WHERE id = ? AND real_status = ?').run(
+    REFUSED,
+    userId,
+    UNDER_REVIEW,
+  )
+  return { before: { real_status: UNDER_REVIEW }, after: { real_status: REFUSED, refuse_reason: reason } }
+}
+
+/** The ID-card number of a record, for an operator who asked to see it (the console audits it). */
+export function idCardOf(db: Database, userId: number): string {
+  const row = db.prepare('SELECT id_card FROM certifications WHERE user_id = ?').get(userId) as
+    { id_card: string } | undefined
+  if (row === undefined) throw notFound(reviewTexts.noRecord)
+  return row.id_card
+}
 
 export const certification: Area = {
   name: 'certification',

@@ -1,6 +1,11 @@
 import type { Database } from 'better-sqlite3'
 import { ok, refuse, type Area, type Envelope, type Form } from '../core'
+import { randomBytes } from 'node:crypto'
 import { statement } from '../db/open'
+import { yuanToCents } from '../payments/money'
+import { putPicture } from '../pictures'
+import { notFound, RuleRefusal } from '../rules'
+import { clock } from '../sms'
 
 export const PAGE_SIZE = 10
 
@@ -156,6 +161,475 @@ export function hotTags(db: Database): Envelope {
 
 export function channels(db: Database): Envelope {
   return ok(statement(db, 'SELECT id, column_name FROM channels ORDER BY sort, id').all())
+}
+
+// ---- the editors' content (the console) ----
+
+export const editTexts = {
+  invalid: '请检查填写的内容',
+  titleRequired: '请填写标题',
+  titleTooLong: `标题不能超过${60}个字`,
+  badChannel: '请选择栏目',
+  cityRequired: '请填写城市',
+  cityTooLong: '城市名称不能超过16个字',
+  badTag: '标签为1到12个字，最多8个',
+  bodyRequired: '请填写正文',
+  bodyTooLong: '正文过长',
+  coverRequired: '请上传封面图片',
+  pictureBad: '图片格式错误，请上传PNG或JPEG图片',
+  pictureTooBig: '图片大小不能超过2M',
+  badKind: '请选择活动类型',
+  badTime: '请填写正确的时间',
+  endBeforeStart: '结束时间须晚于开始时间',
+  addressRequired: '请填写活动地点',
+  addressTooLong: '地点不能超过100个字',
+  badPlaces: '名额须为1到100000的整数',
+  badMoney: '请填写正确的金额（元，最多两位小数）',
+  priceOverList: '报名价不能高于原价',
+  earningsRequired: '收益活动须填写收益金额',
+  noPost: '内容不存在',
+  noBanner: '轮播图不存在',
+  noNotice: '通知不存在',
+  noticeRequired: '请填写通知内容',
+  noticeTooLong: '通知不能超过500个字',
+  badSort: '排序须为0到9999的整数',
+  linkRequired: '请选择要链接的内容',
+  badHotTags: '热门标签为1到12个字，不能重复，最多20个',
+  unchanged: '没有修改',
+} as const
+
+export const EDIT_LIMITS = {
+  title: 60,
+  city: 16,
+  tag: 12,
+  tags: 8,
+  /** Characters of a body or of activity notes as saved (after sanitising). */
+  body: 200_000,
+  address: 100,
+  places: 100_000,
+  notice: 500,
+  hotTags: 20,
+} as const
+
+/** Channel 2 is the activity channel; every other channel holds information posts. */
+export const ACTIVITY_CHANNEL = 2
+
+const chars = (text: string): number => [...text].length
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARS = /[\u0000-\u001f\u007f]/
+const nowSeconds = (): number => Math.floor(clock.now() / 1000)
+
+/** A post as the console's editor sends it; texts as typed, money in yuan, times in China time. */
+export interface PostInput {
+  title: string
+  channel: number
+  city: string
+  tags: string[]
+  body: string
+  activity?: {
+    kind: number
+    /** `2026-06-01T09:00`, China time, as a datetime field gives it. */
+    start: string
+    end: string
+    address: string
+    places: string
+    /** Yuan: the list price (shown struck through), what a participant pays, what an income activity earns. */
+    listPrice: string
+    price: string
+    earnings: string
+    notes: string
+  }
+}
+
+/** A picture already read by the picture pipeline (`readPicture`), or null to keep the current one. */
+export interface PictureBytes {
+  bytes: Buffer
+  type: 'png' | 'jpeg'
+}
+
+const invalid = (fields: Record<string, string>) => new RuleRefusal(400, 'invalid', editTexts.invalid, fields)
+
+/** `2026-06-01T09:00` in China time as Unix seconds, or null. */
+export function chinaDateTime(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/.exec(text)
+  if (m === null) return null
+  const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number]
+  const ms = Date.UTC(y, mo - 1, d, h, mi)
+  const back = new Date(ms)
+  if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59) return null
+  return ms / 1000 - 8 * 3600
+}
+
+/** A short name of the console (a city, a tag): trimmed, no control characters. */
+const shortName = (raw: string): string => raw.trim()
+
+function cityIdOf(db: Database, name: string): number {
+  const found = db.prepare('SELECT id FROM cities WHERE name = ?').pluck().get(name) as number | undefined
+  if (found !== undefined) return found
+  const sort = db.prepare('SELECT coalesce(max(sort), -1) + 1 FROM cities').pluck().get() as number
+  return Number(db.prepare('INSERT INTO cities (name, sort) VALUES (?, ?)').run(name, sort).lastInsertRowid)
+}
+
+function tagIdOf(db: Database, name: string): number {
+  const found = db.prepare('SELECT id FROM tags WHERE tag_name = ?').pluck().get(name) as number | undefined
+  if (found !== undefined) return found
+  return Number(db.prepare('INSERT INTO tags (tag_name) VALUES (?)').run(name).lastInsertRowid)
+}
+
+interface CheckedPost {
+  title: string
+  channel: number
+  city: string
+  tags: string[]
+  body: string
+  activity: {
+    kind: 0 | 1 | 2
+    start: number
+    end: number
+    address: string
+    places: number
+    cost: number | null
+    price: number
+    earnings: number | null
+    notes: string
+  } | null
+}
+
+/** Checks every field, all at once, so the editor can say beside each what is wrong. */
+function checkPost(db: Database, input: PostInput, sanitize: (html: string) => string): CheckedPost {
+  const fields: Record<string, string> = {}
+  const title = input.title.trim()
+  if (title === '') fields.title = editTexts.titleRequired
+  else if (chars(title) > EDIT_LIMITS.title || CONTROL_CHARS.test(title))
+    fields.title = editTexts.titleTooLong
+
+  const isActivity = input.activity !== undefined
+  const channelOk =
+    Number.isSafeInteger(input.channel) &&
+    db.prepare('SELECT 1 FROM channels WHERE id = ?').get(input.channel) !== undefined &&
+    (input.channel === ACTIVITY_CHANNEL) === isActivity
+  if (!channelOk) fields.channel = editTexts.badChannel
+
+  const city = shortName(input.city)
+  if (city === '') fields.city = editTexts.cityRequired
+  else if (chars(city) > EDIT_LIMITS.city || CONTROL_CHARS.test(city)) fields.city = editTexts.cityTooLong
+
+  const tags = [...new Set(input.tags.map(shortName).filter((t) => t !== ''))]
+  if (tags.length > EDIT_LIMITS.tags || tags.some((t) => chars(t) > EDIT_LIMITS.tag || CONTROL_CHARS.test(t)))
+    fields.tags = editTexts.badTag
+
+  const body = sanitize(input.body)
+  if (body.replace(/<[^>]*>/g, '').trim() === '' && !/<img\b/.test(body)) fields.body = editTexts.bodyRequired
+  else if (body.length > EDIT_LIMITS.body) fields.body = editTexts.bodyTooLong
+
+  let activity: CheckedPost['activity'] = null
+  const a = input.activity
+  if (a !== undefined) {
+    const kind = a.kind === 0 || a.kind === 1 || a.kind === 2 ? a.kind : null
+    if (kind === null) fields.kind = editTexts.badKind
+    const start = chinaDateTime(a.start)
+    const end = chinaDateTime(a.end)
+    if (start === null) fields.start = editTexts.badTime
+    if (end === null) fields.end = editTexts.badTime
+    else if (start !== null && end <= start) fields.end = editTexts.endBeforeStart
+    const address = a.address.trim()
+    if (address === '') fields.address = editTexts.addressRequired
+    else if (chars(address) > EDIT_LIMITS.address || CONTROL_CHARS.test(address))
+      fields.address = editTexts.addressTooLong
+    const places = /^\d{1,6}$/.test(a.places.trim()) ? Number(a.places.trim()) : 0
+    if (places < 1 || places > EDIT_LIMITS.places) fields.places = editTexts.badPlaces
+    const money = (name: 'listPrice' | 'price' | 'earnings', text: string): number | null => {
+      const cents = yuanToCents(text.trim())
+      if (cents === null) fields[name] = editTexts.badMoney
+      return cents
+    }
+    let cost: number | null = null
+    let price = 0
+    let earnings: number | null = null
+    if (kind === 0) {
+      price = money('price', a.price) ?? 0
+      cost = a.listPrice.trim() === '' ? price : money('listPrice', a.listPrice)
+      if (cost !== null && fields.price === undefined && price > cost) fields.price = editTexts.priceOverList
+    } else if (kind === 1) {
+      cost = 0
+    } else if (kind === 2) {
+      earnings = a.earnings.trim() === '' ? null : money('earnings', a.earnings)
+      if (a.earnings.trim() === '' || earnings === 0) fields.earnings = editTexts.earningsRequired
+    }
+    const notes = sanitize(a.notes)
+    if (notes.length > EDIT_LIMITS.body) fields.notes = editTexts.bodyTooLong
+    if (kind !== null && start !== null && end !== null)
+      activity = { kind, start, end, address, places, cost, price, earnings, notes }
+  }
+  if (Object.keys(fields).length > 0) throw invalid(fields)
+  return { title, channel: input.channel, city, tags, body, activity }
+}
+
+/** Content pictures live under the content base; the console's own get names the server makes. */
+function storeContentPicture(db: Database, folder: 'covers' | 'banners', picture: PictureBytes): string {
+  const path = `${folder}/${randomBytes(8).toString('hex')}.${picture.type === 'png' ? 'png' : 'jpg'}`
+  putPicture(db, 'content', path, picture.bytes)
+  return path
+}
+
+const isOwnPicture = (path: string, folder: 'covers' | 'banners'): boolean =>
+  new RegExp(`^${folder}/[0-9a-f]{16}\\.(?:png|jpg)$`).test(path)
+
+function dropOwnPicture(db: Database, path: string, folder: 'covers' | 'banners'): void {
+  const stillUsed =
+    (db.prepare('SELECT count(*) FROM articles WHERE img = ?').pluck().get(path) as number) +
+    (db.prepare('SELECT count(*) FROM banners WHERE path = ?').pluck().get(path) as number)
+  if (isOwnPicture(path, folder) && stillUsed === 0)
+    db.prepare("DELETE FROM pictures WHERE scope = 'content' AND path = ?").run(path)
+}
+
+interface StoredPost {
+  id: number
+  channel_id: number
+  city_id: number | null
+  title: string
+  img: string
+  content: string
+  status: number
+  activity_type: number | null
+  start_time: number | null
+  end_time: number | null
+  address: string | null
+  people_sum: number | null
+  cost_cents: number | null
+  price_cents: number | null
+  earnings_cents: number | null
+  notice: string
+}
+
+const postRow = (db: Database, id: number): StoredPost | null =>
+  (db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as StoredPost | undefined) ?? null
+
+const tagNames = (db: Database, id: number): string[] =>
+  db
+    .prepare(
+      'SELECT t.tag_name FROM article_tags at JOIN tags t ON t.id = at.tag_id WHERE at.article_id = ? ORDER BY at.sort, t.id',
+    )
+    .pluck()
+    .all(id) as string[]
+
+/** The fields of a post the audit log compares (the body by its length: it is long, and not secret). */
+function auditView(db: Database, row: StoredPost) {
+  return {
+    title: row.title,
+    channel_id: row.channel_id,
+    city_id: row.city_id,
+    tags: tagNames(db, row.id),
+    img: row.img,
+    content_length: row.content.length,
+    status: row.status,
+    activity_type: row.activity_type,
+    start_time: row.start_time,
+    end_time: row.end_time,
+    address: row.address,
+    people_sum: row.people_sum,
+    cost_cents: row.cost_cents,
+    price_cents: row.price_cents,
+    earnings_cents: row.earnings_cents,
+  }
+}
+
+/** Only what changed, for the audit row. */
+export function changedFields(before: Record<string, unknown>, after: Record<string, unknown>) {
+  const keys = Object.keys(after).filter((k) => JSON.stringify(before[k]) !== JSON.stringify(after[k]))
+  return {
+    before: Object.fromEntries(keys.map((k) => [k, before[k] ?? null])),
+    after: Object.fromEntries(keys.map((k) => [k, after[k] ?? null])),
+  }
+}
+
+/**
+ * Creates (`id` null) or changes a post of the editors: an activity (channel 2, with its facts) or an
+ * information post. The body and the activity notes are sanitised on save with the share pages' policy,
+ * which the app's renderer keeps unchanged; the cover goes through the picture pipeline before. A new
+ * post is published at once, newest in its city and channel; a change keeps its state and time.
+ */
+export function savePost(
+  db: Database,
+  id: number | null,
+  input: PostInput,
+  cover: PictureBytes | null,
+  sanitize: (html: string) => string,
+) {
+  const existing = id === null ? null : postRow(db, id)
+  if (id !== null && existing === null) throw notFound(editTexts.noPost)
+  if (existing !== null && (existing.channel_id === ACTIVITY_CHANNEL) !== (input.activity !== undefined))
+    throw invalid({ channel: editTexts.badChannel })
+  const post = checkPost(db, input, sanitize)
+  if (existing === null && cover === null) throw invalid({ cover: editTexts.coverRequired })
+  const cityId = cityIdOf(db, post.city)
+  const img = cover === null ? (existing as StoredPost).img : storeContentPicture(db, 'covers', cover)
+  const a = post.activity
+  const values = {
+    channel: post.channel,
+    city: cityId,
+    title: post.title,
+    img,
+    content: post.body,
+    kind: a?.kind ?? null,
+    start: a?.start ?? null,
+    end: a?.end ?? null,
+    address: a?.address ?? null,
+    places: a?.places ?? null,
+    cost: a?.cost ?? null,
+    price: a === null ? null : a.price,
+    earnings: a?.earnings ?? null,
+    notice: a?.notes ?? '',
+  }
+  let postId: number
+  if (existing === null) {
+    postId = Number(
+      db
+        .prepare(
+          `INSERT INTO articles (channel_id, city_id, title, img, content, addtime, status, activity_type,
+             start_time, end_time, address, people_sum, cost_cents, price_cents, earnings_cents, notice)
+           VALUES (@channel, @city, @title, @img, @content, @now, 1, @kind, @start, @end, @address, @places,
+             @cost, @price, @earnings, @notice)`,
+        )
+        .run({ ...values, now: nowSeconds() }).lastInsertRowid,
+    )
+  } else {
+    postId = existing.id
+    db.prepare(
+      `UPDATE articles SET channel_id = @channel, city_id = @city, title = @title, img = @img, content = @content,
+         activity_type = @kind, start_time = @start, end_time = @end, address = @address, people_sum = @places,
+         cost_cents = @cost, price_cents = @price, earnings_cents = @earnings, notice = @notice
+       WHERE id = @id`,
+    ).run({ ...values, id: postId })
+  }
+  db.prepare('DELETE FROM article_tags WHERE article_id = ?').run(postId)
+  const link = db.prepare('INSERT INTO article_tags (article_id, tag_id, sort) VALUES (?, ?, ?)')
+  post.tags.forEach((name, i) => link.run(postId, tagIdOf(db, name), i))
+  if (existing !== null && cover !== null) dropOwnPicture(db, existing.img, 'covers')
+
+  const after = auditView(db, postRow(db, postId) as StoredPost)
+  if (existing === null) return { id: postId, created: true, before: null, after }
+  return { id: postId, created: false, ...changedFields(auditView(db, existing), after) }
+}
+
+/** Takes a post offline (shown nowhere, its banners neither) or puts it online again. */
+export function setPostOnline(db: Database, id: number, online: boolean) {
+  const row = postRow(db, id)
+  if (row === null) throw notFound(editTexts.noPost)
+  const status = online ? 1 : 0
+  if (row.status === status) return null
+  db.prepare('UPDATE articles SET status = ? WHERE id = ?').run(status, id)
+  return { before: { status: row.status }, after: { status } }
+}
+
+const sortOf = (raw: string, fields: Record<string, string>): number => {
+  const text = raw.trim()
+  if (text === '') return 0
+  if (!/^\d{1,4}$/.test(text)) {
+    fields.sort = editTexts.badSort
+    return 0
+  }
+  return Number(text)
+}
+
+/** A banner of the home feed: its picture, the post it leads to and its place in the carousel. */
+export function saveBanner(
+  db: Database,
+  id: number | null,
+  input: { artId: number; sort: string },
+  picture: PictureBytes | null,
+) {
+  const existing =
+    id === null
+      ? null
+      : ((db.prepare('SELECT id, path, art_id, sort FROM banners WHERE id = ?').get(id) as
+          { id: number; path: string; art_id: number; sort: number } | undefined) ?? null)
+  if (id !== null && existing === null) throw notFound(editTexts.noBanner)
+  const fields: Record<string, string> = {}
+  if (!Number.isSafeInteger(input.artId) || postRow(db, input.artId) === null)
+    fields.art_id = editTexts.linkRequired
+  const sort = sortOf(input.sort, fields)
+  if (existing === null && picture === null) fields.picture = editTexts.coverRequired
+  if (Object.keys(fields).length > 0) throw invalid(fields)
+  const path =
+    picture === null ? (existing as { path: string }).path : storeContentPicture(db, 'banners', picture)
+  if (existing === null) {
+    const bannerId = Number(
+      db.prepare('INSERT INTO banners (path, art_id, sort) VALUES (?, ?, ?)').run(path, input.artId, sort)
+        .lastInsertRowid,
+    )
+    return { id: bannerId, before: null, after: { path, art_id: input.artId, sort } }
+  }
+  db.prepare('UPDATE banners SET path = ?, art_id = ?, sort = ? WHERE id = ?').run(
+    path,
+    input.artId,
+    sort,
+    existing.id,
+  )
+  if (picture !== null) dropOwnPicture(db, existing.path, 'banners')
+  return {
+    id: existing.id,
+    ...changedFields(
+      { path: existing.path, art_id: existing.art_id, sort: existing.sort },
+      { path, art_id: input.artId, sort },
+    ),
+  }
+}
+
+export function removeBanner(db: Database, id: number) {
+  const row = db.prepare('SELECT path, art_id, sort FROM banners WHERE id = ?').get(id) as
+    { path: string; art_id: number; sort: number } | undefined
+  if (row === undefined) throw notFound(editTexts.noBanner)
+  db.prepare('DELETE FROM banners WHERE id = ?').run(id)
+  dropOwnPicture(db, row.path, 'banners')
+  return { before: row, after: null }
+}
+
+/** A notice of the messages list; a new one is dated now and lights the home feed's dot. */
+export function saveNotice(db: Database, id: number | null, raw: string) {
+  const text = raw.trim()
+  if (text === '') throw invalid({ content: editTexts.noticeRequired })
+  if (chars(text) > EDIT_LIMITS.notice) throw invalid({ content: editTexts.noticeTooLong })
+  if (id === null) {
+    const at = nowSeconds()
+    const noticeId = Number(
+      db.prepare('INSERT INTO notices (content, addtime) VALUES (?, ?)').run(text, at).lastInsertRowid,
+    )
+    return { id: noticeId, before: null, after: { content: text, addtime: at } }
+  }
+  const row = db.prepare('SELECT content FROM notices WHERE id = ?').get(id) as
+    { content: string } | undefined
+  if (row === undefined) throw notFound(editTexts.noNotice)
+  if (row.content === text) return null
+  db.prepare('UPDATE notices SET content = ? WHERE id = ?').run(text, id)
+  return { id, before: { content: row.content }, after: { content: text } }
+}
+
+export function removeNotice(db: Database, id: number) {
+  const row = db.prepare('SELECT content, addtime FROM notices WHERE id = ?').get(id) as
+    { content: string; addtime: number } | undefined
+  if (row === undefined) throw notFound(editTexts.noNotice)
+  db.prepare('DELETE FROM notices WHERE id = ?').run(id)
+  return { before: row, after: null }
+}
+
+/** The hot tags of the search screen, in the order given; tags not yet known are made. */
+export function setHotTags(db: Database, names: string[]) {
+  const list = names.map(shortName)
+  if (
+    list.length > EDIT_LIMITS.hotTags ||
+    new Set(list).size !== list.length ||
+    list.some((t) => t === '' || chars(t) > EDIT_LIMITS.tag || CONTROL_CHARS.test(t))
+  )
+    throw invalid({ tags: editTexts.badHotTags })
+  const before = db
+    .prepare('SELECT tag_name FROM tags WHERE hot_sort IS NOT NULL ORDER BY hot_sort, id')
+    .pluck()
+    .all() as string[]
+  if (JSON.stringify(before) === JSON.stringify(list)) return null
+  db.prepare('UPDATE tags SET hot_sort = NULL WHERE hot_sort IS NOT NULL').run()
+  list.forEach((name, i) => db.prepare('UPDATE tags SET hot_sort = ? WHERE id = ?').run(i, tagIdOf(db, name)))
+  return { before: { hot: before }, after: { hot: list } }
 }
 
 export const content: Area = {

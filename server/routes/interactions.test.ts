@@ -5,7 +5,8 @@ import type { Base, Form } from '../core'
 import { postId, readers } from '../db/seed/community'
 import { clock } from '../sms'
 import { testServer, type TestServer } from '../testing'
-import { codes, texts } from './interactions'
+import { RuleRefusal } from '../rules'
+import { approveComment, codes, refuseComment, texts } from './interactions'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Reply = { code: number; msg: string; data: any }
@@ -223,10 +224,9 @@ describe('comments', () => {
     expect((await list(METRO, token)).map((r) => r.id)).not.toContain(id)
 
     const beans = beanTotal(srv.db, ROAD_READER)
-    expect(
-      (await call('req', 'dev/reviewComment', { id: String(id), status: '1', xt: '谢谢分享' })).code,
-    ).toBe(200)
-    await call('req', 'dev/reviewComment', { id: String(id), status: '1' })
+    expect(approveComment(srv.db, id, '  谢谢分享 ')).toMatchObject({
+      after: { status: 1, beans_awarded: true },
+    })
     const mine = (await list(METRO, token)).find((r) => r.id === id)
     expect(mine).toMatchObject({
       content: '地铁口的共享单车也多了',
@@ -235,9 +235,36 @@ describe('comments', () => {
     })
     expect(mine?.xt).toEqual({ content: '谢谢分享' })
     expect(beanTotal(srv.db, ROAD_READER)).toBeGreaterThan(beans)
+    // Approved once: a second approval or a refusal is refused, and earns nothing.
     const once = beanTotal(srv.db, ROAD_READER)
-    await call('req', 'dev/reviewComment', { id: String(id), status: '1' })
+    expect(() => approveComment(srv.db, id, '')).toThrow(RuleRefusal)
+    expect(() => refuseComment(srv.db, id, '重复')).toThrow(RuleRefusal)
     expect(beanTotal(srv.db, ROAD_READER)).toBe(once)
+    expect(row('SELECT status, xt_content FROM comments WHERE id = ?', id)).toEqual({
+      status: 1,
+      xt_content: '谢谢分享',
+    })
+  })
+
+  it('refuses a waiting comment only with a reason, and never lists it', async () => {
+    const token = tokenOf(ROAD_READER)
+    const sent = await call('req', 'message/commentArtcle', {
+      art_id: String(METRO),
+      content: '加我微信看更多',
+      user_token: token,
+    })
+    const id = sent.data.id as number
+    for (const reason of ['', '   ', '理'.repeat(201)])
+      expect(() => refuseComment(srv.db, id, reason)).toThrow(RuleRefusal)
+    expect(() => approveComment(srv.db, id, '回'.repeat(501))).toThrow(RuleRefusal)
+    expect(row('SELECT status FROM comments WHERE id = ?', id)).toEqual({ status: 0 })
+    expect(refuseComment(srv.db, id, ' 广告 ')).toEqual({
+      before: { status: 0 },
+      after: { status: 2, refuse_reason: '广告' },
+    })
+    expect((await list(METRO, token)).map((r) => r.id)).not.toContain(id)
+    expect(() => approveComment(srv.db, id, '')).toThrow(RuleRefusal)
+    expect(() => approveComment(srv.db, 999999, '')).toThrow(RuleRefusal)
   })
 
   it.each([
@@ -491,35 +518,9 @@ describe('author pages and follows', () => {
   })
 })
 
-describe('development routes', () => {
-  it('approve no comment for a page of another origin', async () => {
-    const token = tokenOf(ROAD_READER)
-    const sent = await call('req', 'message/commentArtcle', {
-      art_id: String(METRO),
-      content: '换乘方便多了',
-      user_token: token,
-    })
-    const id = String(sent.data.id)
-    const beans = beanTotal(srv.db, ROAD_READER)
-    for (const headers of [
-      { origin: 'https://evil.test', 'sec-fetch-site': 'cross-site' } as Record<string, string>,
-      { origin: 'https://evil.test', host: '127.0.0.1:8080' },
-    ]) {
-      const res = await srv.post('req', 'dev/reviewComment', { id, status: '1' }, { headers })
-      expect(res.body).toEqual({ code: 403, msg: '仅限本站页面访问', data: '' })
-    }
-    expect(row('SELECT status FROM comments WHERE id = ?', id)).toEqual({ status: 0 })
-    expect(beanTotal(srv.db, ROAD_READER)).toBe(beans)
-    // The server's own page may.
-    const own = { origin: 'http://127.0.0.1:8080', host: '127.0.0.1:8080', 'sec-fetch-site': 'same-origin' }
-    expect(
-      (await srv.post('req', 'dev/reviewComment', { id, status: '1' }, { headers: own })).body.code,
-    ).toBe(200)
-  })
-
-  it('exist only in development mode', async () => {
-    const prod = testServer({ seed: true })
-    const res = await prod.post('req', 'dev/reviewComment', { id: '901', status: '1' })
-    expect(res.status).toBe(404)
+describe('the review of comments', () => {
+  it('has no development route: the console approves', async () => {
+    const dev = testServer({ seed: true, dev: true })
+    expect((await dev.post('req', 'dev/reviewComment', { id: '901', status: '1' })).status).toBe(404)
   })
 })

@@ -5,6 +5,7 @@ import { ok, refuse, type Area, type Ctx, type Envelope, type Form } from '../co
 import { rated } from '../rates'
 import { accountPictureInContent } from '../pictures'
 import { clock } from '../sms'
+import { decided, notFound, refusalReason, RuleRefusal } from '../rules'
 import { formatDay } from './accounts'
 import { positiveWhole } from './content'
 
@@ -56,7 +57,6 @@ export const texts = {
   followed: '关注成功',
   following: '已关注',
   notFollowing: '未关注',
-  reviewed: '审核完成',
   editors: 'Quillmark编辑部',
   someone: 'Quill用户',
   tookPart: '参加了活动',
@@ -580,29 +580,57 @@ const follow = withUser(
   }),
 )
 
+/** The editors' reply to a comment, shown under it in the app as `xt`. */
+export const REPLY_MAX = 500
+
+export const reviewTexts = {
+  replyTooLong: `回复不能超过${REPLY_MAX}字`,
+} as const
+
+interface WaitingComment {
+  id: number
+  user_id: number
+  status: number
+  xt_content: string | null
+}
+
+function waitingComment(db: Database, id: number): WaitingComment {
+  const row = db.prepare('SELECT id, user_id, status, xt_content FROM comments WHERE id = ?').get(id) as
+    WaitingComment | undefined
+  if (row === undefined) throw notFound(texts.noComment)
+  if (row.status !== 0) throw decided()
+  return row
+}
+
 /**
- * Development only: the editors' review of a comment (1 approve, 2 reject), with an optional reply
- * `xt`. An approval earns the commenter beans, once per comment.
+ * The editors approve a waiting comment, with an optional reply (`xt`): it is listed from now on and
+ * earns its writer beans, once. A comment already decided is refused, so nothing counts twice.
  */
-function reviewComment(form: Form, { db }: Ctx): Envelope {
-  const id = positiveWhole(form.id)
-  const status = form.status === '1' ? 1 : form.status === '2' ? 2 : null
-  if (status === null) return refuse(codes.badInput, texts.badStatus)
-  const row =
-    id === null
-      ? undefined
-      : (db.prepare('SELECT user_id FROM comments WHERE id = ?').get(id) as { user_id: number } | undefined)
-  if (id === null || row === undefined) return refuse(codes.notFound, texts.noComment)
-  const reply = form.xt === undefined || form.xt.trim() === '' ? null : form.xt.trim()
-  db.transaction(() => {
-    db.prepare('UPDATE comments SET status = ?, xt_content = coalesce(?, xt_content) WHERE id = ?').run(
-      status,
-      reply,
-      id,
-    )
-    if (status === 1) awardBeans(db, row.user_id, 'comment', id, nowSeconds())
-  })()
-  return ok('', texts.reviewed)
+export function approveComment(db: Database, id: number, reply: string) {
+  const text = reply.trim()
+  if (length(text) > REPLY_MAX)
+    throw new RuleRefusal(400, 'invalid', reviewTexts.replyTooLong, { reply: reviewTexts.replyTooLong })
+  const row = waitingComment(db, id)
+  const now = nowSeconds()
+  const xt = text === '' ? row.xt_content : text
+  db.prepare(
+    'UPDATE comments SET status = 1, xt_content = ?, reviewed_at = ? WHERE id = ? AND status = 0',
+  ).run(xt, now, id)
+  const beans = awardBeans(db, row.user_id, 'comment', id, now)
+  return {
+    before: { status: 0, xt_content: row.xt_content },
+    after: { status: 1, xt_content: xt, beans_awarded: beans },
+  }
+}
+
+/** The editors refuse a waiting comment, with a reason the console keeps; it is never listed. */
+export function refuseComment(db: Database, id: number, rawReason: string) {
+  const reason = refusalReason(rawReason)
+  waitingComment(db, id)
+  db.prepare(
+    'UPDATE comments SET status = 2, refuse_reason = ?, reviewed_at = ? WHERE id = ? AND status = 0',
+  ).run(reason, nowSeconds(), id)
+  return { before: { status: 0 }, after: { status: 2, refuse_reason: reason } }
 }
 
 export const interactions: Area = {
@@ -623,6 +651,5 @@ export const interactions: Area = {
     { base: 'res', path: 'Home/User/ucenter', handle: centre },
     { base: 'res', path: 'Home/User/check_care', handle: checkFollow },
     { base: 'res', path: 'Home/User/care', handle: follow },
-    { base: 'req', path: 'dev/reviewComment', handle: reviewComment, devOnly: true },
   ],
 }

@@ -19,6 +19,7 @@ import {
 } from '../payments/settle'
 import { NOTIFY_PATHS } from '../payments/settings'
 import { appPayment, wechatTime } from '../payments/wechat'
+import { decided, notFound } from '../rules'
 import { clock, isPhone } from '../sms'
 import { activeVip } from './accounts'
 
@@ -353,6 +354,44 @@ const orderPay = withUser(async (form, ctx, user) => {
   if (!made.ok) return made.reply
   return paymentData(ctx, service, made.value, plan.price_cents, `会员LV${plan.vip_lev}一年`, now)
 })
+
+// ---- money given back (the console) ----
+
+export const refundTexts = {
+  noRefund: '没有这笔待退款',
+} as const
+
+/**
+ * What is owed back is of two kinds: an order marked `refund` (paid, but it could not be honoured) and
+ * a row of `refunds` (a second transaction for an order already settled). `order:ID` and `refund:ID`
+ * name them in the console and the audit log.
+ */
+export type RefundKind = 'order' | 'refund'
+
+/**
+ * An operator gave the money back through the payment service and notes it here: once. A refund
+ * noted already, or an order that owes nothing, is refused, so one payment is never given back twice
+ * on the books.
+ */
+export function markRefunded(db: Database, kind: RefundKind, id: number) {
+  const now = nowSeconds()
+  if (kind === 'order') {
+    const row = db.prepare('SELECT status, refunded_at, amount_cents FROM orders WHERE id = ?').get(id) as
+      { status: string; refunded_at: number | null; amount_cents: number } | undefined
+    if (row === undefined || row.status !== 'refund') throw notFound(refundTexts.noRefund)
+    if (row.refunded_at !== null) throw decided()
+    db.prepare(
+      "UPDATE orders SET refunded_at = ? WHERE id = ? AND status = 'refund' AND refunded_at IS NULL",
+    ).run(now, id)
+    return { amountCents: row.amount_cents, before: { refunded_at: null }, after: { refunded_at: now } }
+  }
+  const row = db.prepare('SELECT refunded_at, amount_cents FROM refunds WHERE id = ?').get(id) as
+    { refunded_at: number | null; amount_cents: number } | undefined
+  if (row === undefined) throw notFound(refundTexts.noRefund)
+  if (row.refunded_at !== null) throw decided()
+  db.prepare('UPDATE refunds SET refunded_at = ? WHERE id = ? AND refunded_at IS NULL').run(now, id)
+  return { amountCents: row.amount_cents, before: { refunded_at: null }, after: { refunded_at: now } }
+}
 
 export const orders: Area = {
   name: 'orders',

@@ -1,11 +1,19 @@
 import fc from 'fast-check'
 import { render } from 'preact'
+import { useState } from 'preact/hooks'
 import { act } from 'preact/test-utils'
 import * as v from 'valibot'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { call, EXPIRED, session, signedOut, takeSession } from './api'
+import { Banners } from './screens/Banners'
+import { HotTags } from './screens/HotTags'
+import { Notices } from './screens/Notices'
+import { Overview } from './screens/Overview'
 import { Password } from './screens/Password'
+import { PostEditor } from './screens/PostEditor'
+import { UserDetail } from './screens/UserDetail'
 import { SignIn } from './screens/SignIn'
+import { AskDialog, type Ask } from './ui/AskDialog'
 import { DataTable } from './ui/DataTable'
 
 /** A scripted server: each request is recorded and answered by `answer`, possibly later. */
@@ -66,7 +74,7 @@ const typeInto = (el: HTMLElement, label: string, value: string) => {
   return input
 }
 
-const errorOf = (el: HTMLElement, input: HTMLInputElement) =>
+const errorOf = (el: HTMLElement, input: HTMLElement) =>
   (input.getAttribute('aria-describedby') ?? '')
     .split(' ')
     .map((id) => el.querySelector(`[id="${id}"]`)?.textContent)
@@ -283,5 +291,123 @@ describe('the password form', () => {
     await settle()
     expect(session.value).toEqual({ state: 'in', operator: { name: 'olga', mustChange: false } })
     expect(location.hash).toBe('#/')
+  })
+})
+
+describe('the confirmation dialog', () => {
+  const asking = (overrides: Partial<Ask> = {}): Ask => ({
+    title: '拒绝评论',
+    confirm: '拒绝',
+    danger: true,
+    field: { name: 'reason', label: '拒绝原因', required: '请填写拒绝原因', multiline: true },
+    run: (reason) => call('POST', '/reviews/comments/7/refuse', v.unknown(), { reason }),
+    done: () => {},
+    ...overrides,
+  })
+
+  function Host({ ask, onDone }: { ask: Ask; onDone: () => void }) {
+    const [shown, setShown] = useState<Ask | null>(ask)
+    return (
+      <AskDialog ask={shown === null ? null : { ...shown, done: onDone }} onClose={() => setShown(null)} />
+    )
+  }
+
+  it('asks for a required reason beside the field and sends nothing without one', async () => {
+    takeSession({ operator: { name: 'olga', mustChange: false }, requestToken: 't' })
+    const el = mount(<Host ask={asking()} onDone={() => {}} />)
+    typeInto(el, '拒绝原因', '   ')
+    await act(() => byText(el, 'button', '拒绝').click())
+    const field = el.querySelector<HTMLTextAreaElement>('textarea')!
+    expect(errorOf(el, field)).toBe('请填写拒绝原因')
+    expect(field.getAttribute('aria-invalid')).toBe('true')
+    expect(sent).toHaveLength(0)
+  })
+
+  it('sends once while the answer is on its way, tells a refusal beside the field and stays open', async () => {
+    takeSession({ operator: { name: 'olga', mustChange: false }, requestToken: 't' })
+    let release: (r: { status: number; body: unknown }) => void = () => {}
+    answer = () => new Promise((resolve) => (release = resolve))
+    const done = vi.fn()
+    const el = mount(<Host ask={asking()} onDone={done} />)
+    typeInto(el, '拒绝原因', '广告')
+    const confirm = byText(el, 'button', '拒绝')
+    await act(() => confirm.click())
+    await act(() => confirm.click())
+    await settle()
+    expect(sent).toHaveLength(1)
+    expect(sent[0]?.body).toEqual({ reason: '广告' })
+    expect(confirm.hasAttribute('disabled')).toBe(true)
+    release({
+      status: 400,
+      body: { error: 'invalid', message: '请检查', fields: { reason: '拒绝原因不能超过200个字' } },
+    })
+    await settle()
+    expect(errorOf(el, el.querySelector('textarea')!)).toBe('拒绝原因不能超过200个字')
+    expect(done).not.toHaveBeenCalled()
+    expect(el.querySelector('dialog')?.hasAttribute('open')).toBe(true)
+
+    answer = () => ({ status: 409, body: { error: 'decided', message: '已处理过，请刷新后查看' } })
+    await act(() => confirm.click())
+    await settle()
+    expect(el.querySelector('[role="alert"]')?.textContent).toBe('已处理过，请刷新后查看')
+    expect(done).not.toHaveBeenCalled()
+  })
+
+  it('closes and reloads what shows the change only on a 200', async () => {
+    takeSession({ operator: { name: 'olga', mustChange: false }, requestToken: 't' })
+    answer = () => ({ status: 200, body: { changed: true } })
+    const done = vi.fn()
+    const el = mount(
+      <Host ask={asking({ field: undefined, title: '标记已处理', confirm: '已处理' })} onDone={done} />,
+    )
+    await act(() => byText(el, 'button', '已处理').click())
+    await settle()
+    expect(done).toHaveBeenCalledOnce()
+    expect(el.querySelector('dialog')?.hasAttribute('open')).toBe(false)
+  })
+})
+
+describe('the record screens', () => {
+  const screens: [string, () => preact.ComponentChild][] = [
+    ['概览', () => <Overview />],
+    ['用户详情', () => <UserDetail id="7" />],
+    ['轮播图', () => <Banners />],
+    ['通知', () => <Notices />],
+    ['热门标签', () => <HotTags />],
+    ['编辑内容', () => <PostEditor id="12" kind="info" />],
+  ]
+
+  it.each(screens)('%s draws any reply as its record or as the failure line with 重试', async (_, screen) => {
+    const value = fc.oneof(fc.constant(null), fc.integer(), fc.string(), fc.boolean(), fc.array(fc.string()))
+    const reply = fc.oneof(
+      fc.anything(),
+      fc.dictionary(
+        fc.constantFrom(
+          'rows',
+          'tags',
+          'channels',
+          'cities',
+          'comments',
+          'id',
+          'title',
+          'membership',
+          'orders',
+        ),
+        value,
+      ),
+    )
+    await fc.assert(
+      fc.asyncProperty(reply, fc.constantFrom(200, 403, 500), async (body, status) => {
+        takeSession({ operator: { name: 'olga', mustChange: false }, requestToken: 't' })
+        answer = () => ({ status, body })
+        const el = mount(screen())
+        await settle()
+        const failed = el.querySelector('.c-failed') !== null
+        expect(el.textContent).toMatch(/\S/)
+        if (failed) expect(el.textContent).toContain('重试')
+        el.remove()
+      }),
+      { numRuns: 25 },
+    )
   })
 })

@@ -19,11 +19,12 @@ export const orderState = label<string>({
   pending: '待支付',
   paid: '已支付',
   closed: '已关闭',
-  refund: '待退款',
+  refund: '需退款',
 })
 export const orderKind = label<string>({ activity: '活动报名', vip: '会员' })
 export const payment = label<number>({ 1: '支付宝', 2: '微信支付' })
 export const realState = label<number>({ 0: '未认证', 1: '待审核', 2: '已认证', 3: '未通过' })
+export const reviewState = label<number>({ 0: '待审核', 1: '已通过', 2: '已拒绝' })
 export const withdrawalState = label<number>({ 0: '待处理', 1: '已打款', 2: '已拒绝' })
 export const activityKind = label<number>({ 0: '付费', 1: '免费', 2: '收益' })
 export const sexName = label<number>({ 0: '未设置', 1: '男', 2: '女' })
@@ -37,6 +38,30 @@ export const auditAction = label<string>({
   'operator.disable': '停用操作员',
   'operator.enable': '启用操作员',
   'signups.export': '导出报名名单',
+  'comment.approve': '通过评论',
+  'comment.refuse': '拒绝评论',
+  'publication.approve': '通过发布',
+  'publication.refuse': '拒绝发布',
+  'certification.approve': '通过实名认证',
+  'certification.refuse': '拒绝实名认证',
+  'certification.reveal': '查看完整身份证号',
+  'withdrawal.pay': '提现已打款',
+  'withdrawal.refuse': '拒绝提现',
+  'refund.given': '标记已退款',
+  'feedback.done': '反馈已处理',
+  'user.disable': '停用用户',
+  'user.enable': '启用用户',
+  'post.create': '新建内容',
+  'post.update': '修改内容',
+  'post.offline': '下线内容',
+  'post.online': '上线内容',
+  'banner.create': '新增轮播图',
+  'banner.update': '修改轮播图',
+  'banner.remove': '删除轮播图',
+  'notice.create': '发布通知',
+  'notice.update': '修改通知',
+  'notice.remove': '删除通知',
+  'tags.hot': '修改热门标签',
 })
 
 export const actorName = label<string>({ cli: '命令行', seed: '演示数据', 'dev-start': '开发启动' })

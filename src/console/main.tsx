@@ -3,6 +3,15 @@ import { resume, session } from './api'
 import { path } from './router'
 import { Activities } from './screens/Activities'
 import { Audit } from './screens/Audit'
+import { Banners } from './screens/Banners'
+import { Certifications } from './screens/Certifications'
+import { Comments } from './screens/Comments'
+import { HotTags } from './screens/HotTags'
+import { Notices } from './screens/Notices'
+import { PostEditor } from './screens/PostEditor'
+import { Posts } from './screens/Posts'
+import { Publications } from './screens/Publications'
+import { Refunds } from './screens/Refunds'
 import { Feedback } from './screens/Feedback'
 import { Orders } from './screens/Orders'
 import { Overview } from './screens/Overview'
@@ -19,12 +28,33 @@ import './console.css'
 /** The screen of a path: one entry per screen; `:id` screens take the id from the path. */
 function screenOf(p: string) {
   const bare = p.split('?')[0] ?? '/'
-  const id = /^\/(users|signups)\/(\d{1,15})$/.exec(bare)
+  const id = /^\/(users|signups|posts)\/(\d{1,15})$/.exec(bare)
   if (id?.[1] === 'users') return <UserDetail key={bare} id={id[2] ?? ''} />
   if (id?.[1] === 'signups') return <Signups key={bare} id={id[2] ?? ''} />
+  if (id?.[1] === 'posts') return <PostEditor key={bare} id={id[2] ?? ''} kind="info" />
   switch (bare) {
     case '/':
       return <Overview />
+    case '/reviews/comments':
+      return <Comments />
+    case '/reviews/publications':
+      return <Publications />
+    case '/reviews/certifications':
+      return <Certifications />
+    case '/posts':
+      return <Posts key={p} />
+    case '/posts/new': {
+      const kind = new URLSearchParams(p.split('?')[1] ?? '').get('kind') === 'info' ? 'info' : 'activity'
+      return <PostEditor key={p} id={null} kind={kind} />
+    }
+    case '/banners':
+      return <Banners />
+    case '/notices':
+      return <Notices />
+    case '/hot-tags':
+      return <HotTags />
+    case '/refunds':
+      return <Refunds />
     case '/users':
       return <Users key={p} />
     case '/signups':

@@ -1,8 +1,10 @@
 import type { ConsoleRoute } from '../http'
 import { auditRoutes } from './audit'
+import { contentRoutes } from './content'
 import { feedbackRoutes } from './feedback'
 import { orderRoutes } from './orders'
 import { overviewRoutes } from './overview'
+import { reviewRoutes } from './reviews'
 import { sessionRoutes } from './session'
 import { signupRoutes } from './signups'
 import { userRoutes } from './users'
@@ -15,6 +17,8 @@ import { withdrawalRoutes } from './withdrawals'
 export const consoleRoutes: ConsoleRoute[] = [
   ...sessionRoutes,
   ...overviewRoutes,
+  ...reviewRoutes,
+  ...contentRoutes,
   ...userRoutes,
   ...signupRoutes,
   ...orderRoutes,

@@ -14,8 +14,11 @@ const WAITING = {
   certifications: 'SELECT count(*) FROM users WHERE real_status = 1',
   // 0: submitted, not yet paid out or refused (008_centre.sql).
   withdrawals: 'SELECT count(*) FROM withdrawals WHERE status = 0',
-  // Feedback has no "done" yet: every message counts.
-  feedback: 'SELECT count(*) FROM feedback',
+  // Orders marked `refund` and second transactions not yet given back (010_refunds.sql, 031).
+  refunds: `SELECT (SELECT count(*) FROM orders WHERE status = 'refund' AND refunded_at IS NULL)
+                 + (SELECT count(*) FROM refunds WHERE refunded_at IS NULL)`,
+  // Not yet marked done (031).
+  feedback: 'SELECT count(*) FROM feedback WHERE done_at IS NULL',
 } as const
 
 export const overviewRoutes: ConsoleRoute[] = [

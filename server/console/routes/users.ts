@@ -1,6 +1,7 @@
 import { beanTotal } from '../../beans'
 import { clock } from '../../sms'
-import { fail, json, type ConsoleRequest, type ConsoleRoute } from '../http'
+import { setUserDisabled } from '../../routes/accounts'
+import { change, fail, idParam, json, type ConsoleRequest, type ConsoleRoute } from '../http'
 import { containing, isReply, listQuery, pageOf, type ListSpec } from '../paging'
 
 const USERS: ListSpec = {
@@ -30,7 +31,7 @@ function users(req: ConsoleRequest) {
     .get(...args) as number
   const rows = req.db
     .prepare(
-      `SELECT u.id, u.phone, u.nickname, u.city, u.real_status, u.money_cents, u.created_at,
+      `SELECT u.id, u.phone, u.nickname, u.city, u.real_status, u.money_cents, u.created_at, u.disabled,
          CASE WHEN u.vip > 0 AND u.vip_end_at > ? THEN u.vip ELSE 0 END AS vip, u.vip_end_at
        FROM users u ${where} ${q.orderBy}`,
     )
@@ -48,13 +49,16 @@ function user(req: ConsoleRequest) {
   const row = req.db
     .prepare(
       `SELECT id, phone, nickname, sex, city, email, img, unionid IS NOT NULL AS wechat, vip, vip_end_at,
-         real_status, money_cents, extension, created_at FROM users WHERE id = ?`,
+         real_status, money_cents, extension, created_at, disabled FROM users WHERE id = ?`,
     )
-    .get(id) as ({ vip: number; vip_end_at: number | null } & Record<string, unknown>) | undefined
+    .get(id) as
+    ({ vip: number; vip_end_at: number | null; disabled: number } & Record<string, unknown>) | undefined
   if (row === undefined) return fail(404, 'not_found', '没有这个用户')
   const now = Math.floor(clock.now() / 1000)
   const certification = req.db
-    .prepare('SELECT name, sex, id_card, tel, created_at, updated_at FROM certifications WHERE user_id = ?')
+    .prepare(
+      'SELECT name, sex, id_card, tel, latitude_sum, created_at, updated_at, refuse_reason FROM certifications WHERE user_id = ?',
+    )
     .get(id) as { id_card: string } | undefined
   const orders = req.db
     .prepare(
@@ -68,6 +72,7 @@ function user(req: ConsoleRequest) {
   return json({
     ...row,
     wechat: row.wechat === 1,
+    disabled: row.disabled === 1,
     membership: {
       active: row.vip > 0 && row.vip_end_at !== null && row.vip_end_at > now,
       vip: row.vip,
@@ -81,7 +86,21 @@ function user(req: ConsoleRequest) {
   })
 }
 
+/** Disabling ends the account's sessions at once; enabling lets it log in again. */
+const disabling = (disabled: boolean) => (req: ConsoleRequest) => {
+  const id = idParam(req)
+  if (id === null) return fail(404, 'not_found', '没有这个用户')
+  return change(req, () => {
+    const done = setUserDisabled(req.db, id, disabled)
+    return done === null
+      ? null
+      : { action: disabled ? 'user.disable' : 'user.enable', target: `user:${id}`, ...done, result: null }
+  })
+}
+
 export const userRoutes: ConsoleRoute[] = [
   { method: 'GET', path: '/users', access: 'operator', handle: users },
   { method: 'GET', path: '/users/:id', access: 'operator', handle: user },
+  { method: 'POST', path: '/users/:id/disable', access: 'operator', handle: disabling(true) },
+  { method: 'POST', path: '/users/:id/enable', access: 'operator', handle: disabling(false) },
 ]

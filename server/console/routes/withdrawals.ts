@@ -1,4 +1,5 @@
-import { fail, json, type ConsoleRequest, type ConsoleRoute } from '../http'
+import { payWithdrawal, refuseWithdrawal } from '../../routes/centre'
+import { change, fail, field, idParam, json, type ConsoleRequest, type ConsoleRoute } from '../http'
 import { filter, isReply, listQuery, pageOf, type ListSpec } from '../paging'
 
 const WITHDRAWALS: ListSpec = {
@@ -22,6 +23,7 @@ function withdrawals(req: ConsoleRequest) {
   const rows = req.db
     .prepare(
       `SELECT w.id, w.user_id, u.nickname, u.phone, w.amount_cents, w.card, w.status, w.created_at,
+         w.decided_at, w.refuse_reason,
          u.money_cents AS balance_cents
        FROM withdrawals w JOIN users u ON u.id = w.user_id ${where} ${q.orderBy}`,
     )
@@ -31,4 +33,30 @@ function withdrawals(req: ConsoleRequest) {
 
 export const withdrawalRoutes: ConsoleRoute[] = [
   { method: 'GET', path: '/withdrawals', access: 'operator', handle: withdrawals },
+  {
+    method: 'POST',
+    path: '/withdrawals/:id/pay',
+    access: 'operator',
+    handle: (req) => {
+      const id = idParam(req)
+      if (id === null) return fail(404, 'not_found', '没有这个提现申请')
+      return change(req, () => {
+        const { before, after } = payWithdrawal(req.db, id)
+        return { action: 'withdrawal.pay', target: `withdrawal:${id}`, before, after, result: null }
+      })
+    },
+  },
+  {
+    method: 'POST',
+    path: '/withdrawals/:id/refuse',
+    access: 'operator',
+    handle: (req) => {
+      const id = idParam(req)
+      if (id === null) return fail(404, 'not_found', '没有这个提现申请')
+      return change(req, () => {
+        const { before, after } = refuseWithdrawal(req.db, id, field(req, 'reason'))
+        return { action: 'withdrawal.refuse', target: `withdrawal:${id}`, before, after, result: null }
+      })
+    },
+  },
 ]

@@ -6,6 +6,7 @@ import { seed as consoleOperators } from './console'
 import { seed as content } from './content'
 import { seed as discover } from './discover'
 import { seed as orders } from './orders'
+import { seed as queues } from './queues'
 
 /** In this order: content refers to the demo users that the accounts seed creates, community to both. */
 export const seeds: { name: string; seed: (db: Database) => void }[] = [
@@ -15,6 +16,7 @@ export const seeds: { name: string; seed: (db: Database) => void }[] = [
   { name: 'discover', seed: discover },
   { name: 'orders', seed: orders },
   { name: 'centre', seed: centre },
+  { name: 'queues', seed: queues },
   { name: 'console', seed: consoleOperators },
 ]
 

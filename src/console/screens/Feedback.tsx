@@ -1,7 +1,12 @@
 import * as v from 'valibot'
+import { post } from '../api'
 import { time } from '../format'
+import { go, path, queryOf } from '../router'
+import { AskDialog } from '../ui/AskDialog'
 import { DataTable } from '../ui/DataTable'
+import { Filter } from '../ui/Filter'
 import { Screen } from '../ui/Screen'
+import { useAsk } from '../ui/useAsk'
 
 const message = v.object({
   id: v.number(),
@@ -10,19 +15,39 @@ const message = v.object({
   phone: v.nullable(v.string()),
   content: v.string(),
   created_at: v.number(),
+  done_at: v.nullable(v.number()),
 })
 
-/** 反馈: what users wrote in the app's feedback screen, newest first. */
+const STATES: [string, string][] = [
+  ['open', '待处理'],
+  ['done', '已处理'],
+  ['all', '全部'],
+]
+
+/** 反馈: what users wrote in the app's feedback screen, newest first; read, then marked done. */
 export function Feedback() {
+  const state = queryOf(path.value).get('state') ?? 'open'
+  const { ask, version, open, close } = useAsk()
   return (
     <Screen title="反馈">
+      <div class="c-toolbar">
+        <Filter
+          label="状态"
+          value={state}
+          all={false}
+          onChange={(value) => go(value === 'open' ? '/feedback' : `/feedback?state=${value}`)}
+          options={STATES}
+        />
+      </div>
       <DataTable
         caption="用户反馈"
         path="/feedback"
+        params={{ state }}
         row={message}
         sort="created_at"
         dir="desc"
-        empty="暂无反馈"
+        version={version}
+        empty={state === 'open' ? '没有待处理的反馈' : '暂无反馈'}
         columns={[
           { label: '时间', sort: 'created_at', render: (f) => time(f.created_at) },
           {
@@ -31,8 +56,31 @@ export function Feedback() {
           },
           { label: '手机号', render: (f) => f.phone ?? '—' },
           { label: '内容', wrap: true, render: (f) => <p class="c-text">{f.content}</p> },
+          {
+            label: '处理',
+            render: (f) =>
+              f.done_at !== null ? (
+                `已处理 ${time(f.done_at)}`
+              ) : (
+                <button
+                  type="button"
+                  class="c-button"
+                  onClick={() =>
+                    open({
+                      title: '标记为已处理',
+                      text: f.content,
+                      confirm: '已处理',
+                      run: () => post(`/feedback/${f.id}/done`, v.unknown(), {}),
+                    })
+                  }
+                >
+                  标记已处理
+                </button>
+              ),
+          },
         ]}
       />
+      <AskDialog ask={ask} onClose={close} />
     </Screen>
   )
 }

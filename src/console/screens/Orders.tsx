@@ -20,6 +20,7 @@ const order = v.object({
   trade_no: v.nullable(v.string()),
   created_at: v.number(),
   paid_at: v.nullable(v.number()),
+  refunded_at: v.nullable(v.number()),
 })
 
 /** 订单: every order with its state, amount and the payment service's transaction number. */
@@ -74,7 +75,11 @@ export function Orders() {
           },
           { label: '支付方式', render: (o) => payment(o.payment) },
           { label: '金额', sort: 'amount', numeric: true, render: (o) => yuan(o.amount_cents) },
-          { label: '状态', render: (o) => orderState(o.status) },
+          {
+            label: '状态',
+            render: (o) =>
+              o.status === 'refund' ? (o.refunded_at === null ? '待退款' : '已退款') : orderState(o.status),
+          },
           { label: '交易号', render: (o) => o.trade_no ?? '—' },
           { label: '下单时间', sort: 'created_at', render: (o) => time(o.created_at) },
           { label: '支付时间', sort: 'paid_at', render: (o) => time(o.paid_at) },

@@ -8,16 +8,18 @@ const counts = v.object({
   publications: v.number(),
   certifications: v.number(),
   withdrawals: v.number(),
+  refunds: v.number(),
   feedback: v.number(),
 })
 
-/** The waiting counts, each with where it is handled (a screen of phase 1, or the review to come). */
-const CARDS: { key: keyof v.InferOutput<typeof counts>; label: string; to?: string }[] = [
-  { key: 'comments', label: '待审核评论' },
-  { key: 'publications', label: '待审核发布' },
-  { key: 'certifications', label: '待审核实名认证' },
+/** The waiting counts, each with the screen where it is handled. */
+const CARDS: { key: keyof v.InferOutput<typeof counts>; label: string; to: string }[] = [
+  { key: 'comments', label: '待审核评论', to: '/reviews/comments' },
+  { key: 'publications', label: '待审核发布', to: '/reviews/publications' },
+  { key: 'certifications', label: '待审核实名认证', to: '/reviews/certifications' },
   { key: 'withdrawals', label: '待处理提现', to: '/withdrawals?status=0' },
-  { key: 'feedback', label: '用户反馈', to: '/feedback' },
+  { key: 'refunds', label: '待退款', to: '/refunds' },
+  { key: 'feedback', label: '待处理反馈', to: '/feedback' },
 ]
 
 /** 概览: what waits for the operators, read-only. */
@@ -35,13 +37,9 @@ export function Overview() {
               <li key={card.key} class="c-card c-count">
                 <span class="c-count-label">{card.label}</span>
                 <span class="c-count-value">{n}</span>
-                {card.to === undefined ? (
-                  <span class="c-count-note">审核功能即将开放</span>
-                ) : (
-                  <a href={`#${card.to}`} class="c-count-note">
-                    查看{card.label}
-                  </a>
-                )}
+                <a href={`#${card.to}`} class="c-count-note">
+                  查看{card.label}
+                </a>
               </li>
             )
           })}

@@ -1,7 +1,11 @@
 import * as v from 'valibot'
+import { post } from '../api'
 import { day, orderKind, orderState, payment, realState, sexName, time, yuan } from '../format'
+import { AskDialog } from '../ui/AskDialog'
+import { IdCard } from '../ui/IdCard'
 import { LoadFailed } from '../ui/LoadFailed'
 import { Screen } from '../ui/Screen'
+import { useAsk } from '../ui/useAsk'
 import { useLoad } from '../ui/useLoad'
 
 const order = v.object({
@@ -25,13 +29,21 @@ const detail = v.object({
   city: v.string(),
   email: v.string(),
   wechat: v.boolean(),
+  disabled: v.boolean(),
   real_status: v.number(),
   money_cents: v.number(),
   created_at: v.number(),
   membership: v.object({ active: v.boolean(), vip: v.number(), end: v.nullable(v.number()) }),
   beans: v.number(),
   certification: v.nullable(
-    v.object({ name: v.string(), sex: v.string(), id_card: v.string(), tel: v.string() }),
+    v.object({
+      name: v.string(),
+      sex: v.string(),
+      id_card: v.string(),
+      tel: v.string(),
+      latitude_sum: v.number(),
+      refuse_reason: v.nullable(v.string()),
+    }),
   ),
   orders: v.array(order),
   orderCount: v.number(),
@@ -39,7 +51,7 @@ const detail = v.object({
 
 type Detail = v.InferOutput<typeof detail>
 
-const Facts = ({ rows }: { rows: [string, string][] }) => (
+const Facts = ({ rows }: { rows: [string, preact.ComponentChild][] }) => (
   <dl class="c-facts">
     {rows.map(([k, value]) => (
       <div key={k}>
@@ -58,12 +70,36 @@ function membership(m: Detail['membership']): string {
 /** A user's detail: the account, membership, beans, certification state and orders. */
 export function UserDetail({ id }: { id: string }) {
   const { result, retry } = useLoad(`/users/${encodeURIComponent(id)}`, detail)
+  const { ask, open, close } = useAsk()
   const u = result?.ok ? result.data : null
+  const toggle = () => {
+    if (u === null) return
+    open({
+      title: u.disabled ? '启用账号' : '停用账号',
+      text: u.disabled
+        ? '启用后该用户可以重新登录。'
+        : '停用后该用户的登录立即失效，且无法再次登录，直到重新启用。',
+      confirm: u.disabled ? '启用' : '停用',
+      danger: !u.disabled,
+      run: () => post(`/users/${u.id}/${u.disabled ? 'enable' : 'disable'}`, v.unknown(), {}),
+      done: retry,
+    })
+  }
   return (
     <Screen
       title={u === null ? '用户详情' : `用户详情：${u.nickname || u.phone || u.id}`}
-      actions={<a href="#/users">返回用户列表</a>}
+      actions={
+        <div class="c-actions">
+          <a href="#/users">返回用户列表</a>
+          {u === null ? null : (
+            <button type="button" class={`c-button ${u.disabled ? '' : 'c-button-danger'}`} onClick={toggle}>
+              {u.disabled ? '启用账号' : '停用账号'}
+            </button>
+          )}
+        </div>
+      }
     >
+      <AskDialog ask={ask} onClose={close} />
       {result === null ? (
         <p class="c-table-note">加载中…</p>
       ) : !result.ok || u === null ? (
@@ -76,6 +112,7 @@ export function UserDetail({ id }: { id: string }) {
               <Facts
                 rows={[
                   ['ID', String(u.id)],
+                  ['状态', u.disabled ? '已停用' : '正常'],
                   ['昵称', u.nickname || '（未设置）'],
                   ['手机号', u.phone ?? '—'],
                   ['性别', sexName(u.sex)],
@@ -106,9 +143,13 @@ export function UserDetail({ id }: { id: string }) {
                     : ([
                         ['姓名', u.certification.name],
                         ['性别', u.certification.sex],
-                        ['身份证号', u.certification.id_card],
+                        ['身份证号', <IdCard key="id" userId={u.id} masked={u.certification.id_card} />],
                         ['手机号', u.certification.tel],
-                      ] as [string, string][])),
+                        ['纬度值', String(u.certification.latitude_sum)],
+                        ...(u.certification.refuse_reason === null || u.real_status !== 3
+                          ? []
+                          : [['拒绝原因', u.certification.refuse_reason]]),
+                      ] as [string, preact.ComponentChild][])),
                 ]}
               />
             </section>

@@ -1,9 +1,12 @@
 import * as v from 'valibot'
+import { post } from '../api'
 import { time, withdrawalState, yuan } from '../format'
 import { go, path, queryOf } from '../router'
 import { DataTable } from '../ui/DataTable'
 import { Filter } from '../ui/Filter'
+import { AskDialog } from '../ui/AskDialog'
 import { Screen } from '../ui/Screen'
+import { REASON_REQUIRED, useAsk } from '../ui/useAsk'
 
 const withdrawal = v.object({
   id: v.number(),
@@ -15,11 +18,13 @@ const withdrawal = v.object({
   status: v.number(),
   created_at: v.number(),
   balance_cents: v.number(),
+  refuse_reason: v.nullable(v.string()),
 })
 
-/** 提现: the withdrawals users asked for in the wallet. */
+/** 提现: the withdrawals users asked for in the wallet; paid out, or refused (the amount goes back). */
 export function Withdrawals() {
   const status = queryOf(path.value).get('status') ?? ''
+  const { ask, version, open, close } = useAsk()
   return (
     <Screen title="提现">
       <div class="c-toolbar">
@@ -37,6 +42,7 @@ export function Withdrawals() {
         row={withdrawal}
         sort="created_at"
         dir="desc"
+        version={version}
         empty="没有符合条件的提现申请"
         columns={[
           { label: 'ID', sort: 'id', numeric: true, render: (w) => w.id },
@@ -47,11 +53,64 @@ export function Withdrawals() {
           { label: '手机号', render: (w) => w.phone ?? '—' },
           { label: '金额', sort: 'amount', numeric: true, render: (w) => yuan(w.amount_cents) },
           { label: '银行卡号', render: (w) => w.card },
-          { label: '状态', render: (w) => withdrawalState(w.status) },
+          {
+            label: '状态',
+            wrap: true,
+            render: (w) =>
+              w.status === 2 && w.refuse_reason !== null
+                ? `${withdrawalState(w.status)}：${w.refuse_reason}`
+                : withdrawalState(w.status),
+          },
           { label: '当前余额', numeric: true, render: (w) => yuan(w.balance_cents) },
           { label: '申请时间', sort: 'created_at', render: (w) => time(w.created_at) },
+          {
+            label: '操作',
+            render: (w) =>
+              w.status !== 0 ? (
+                '—'
+              ) : (
+                <span class="c-row-actions">
+                  <button
+                    type="button"
+                    class="c-button c-button-primary"
+                    onClick={() =>
+                      open({
+                        title: '确认已打款',
+                        text: `确认已向尾号${w.card.slice(-4)}的银行卡打款 ${yuan(w.amount_cents)}？`,
+                        confirm: '已打款',
+                        run: () => post(`/withdrawals/${w.id}/pay`, v.unknown(), {}),
+                      })
+                    }
+                  >
+                    已打款
+                  </button>
+                  <button
+                    type="button"
+                    class="c-button"
+                    onClick={() =>
+                      open({
+                        title: '拒绝提现',
+                        text: `拒绝后 ${yuan(w.amount_cents)} 将退回用户余额。`,
+                        confirm: '拒绝',
+                        danger: true,
+                        field: {
+                          name: 'reason',
+                          label: '拒绝原因',
+                          required: REASON_REQUIRED,
+                          multiline: true,
+                        },
+                        run: (reason) => post(`/withdrawals/${w.id}/refuse`, v.unknown(), { reason }),
+                      })
+                    }
+                  >
+                    拒绝
+                  </button>
+                </span>
+              ),
+          },
         ]}
       />
+      <AskDialog ask={ask} onClose={close} />
     </Screen>
   )
 }

@@ -29,6 +29,8 @@ export interface DataTableProps<S extends v.GenericSchema> {
   dir: 'asc' | 'desc'
   empty: string
   size?: number
+  /** A change made elsewhere on the screen: a new value loads the same page again. */
+  version?: number
 }
 
 const pageOf = <S extends v.GenericSchema>(row: S) =>
@@ -47,7 +49,7 @@ const pageOf = <S extends v.GenericSchema>(row: S) =>
  * and the total are those of all rows.
  */
 export function DataTable<S extends v.GenericSchema>(props: DataTableProps<S>) {
-  const { caption, path, params = {}, row, columns, empty, size = 20 } = props
+  const { caption, path, params = {}, row, columns, empty, size = 20, version = 0 } = props
   const [order, setOrder] = useState({ sort: props.sort, dir: props.dir })
   const [page, setPage] = useState(1)
   const [attempt, setAttempt] = useState(0)
@@ -72,7 +74,7 @@ export function DataTable<S extends v.GenericSchema>(props: DataTableProps<S>) {
     return () => {
       current = false
     }
-  }, [path, filters, page, order.sort, order.dir, attempt])
+  }, [path, filters, page, order.sort, order.dir, attempt, version])
 
   const sortBy = (key: string) => {
     setOrder((o) =>

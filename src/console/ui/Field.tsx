@@ -3,7 +3,7 @@ import { useId } from 'preact/hooks'
 export interface FieldProps {
   label: string
   name: string
-  type?: 'text' | 'password'
+  type?: 'text' | 'password' | 'datetime-local'
   value: string
   onInput: (value: string) => void
   /** The message beside the field; the field is marked invalid while there is one. */
@@ -11,6 +11,9 @@ export interface FieldProps {
   hint?: string
   autocomplete?: string
   required?: boolean
+  /** The id of a `datalist` of suggestions. */
+  list?: string
+  inputMode?: 'numeric' | 'decimal'
 }
 
 /** A labelled input with its hint and its error beside it, both tied to it for screen readers. */
@@ -24,6 +27,8 @@ export function Field({
   hint,
   autocomplete,
   required,
+  list,
+  inputMode,
 }: FieldProps) {
   const id = useId()
   const described = [hint ? `${id}-hint` : null, error ? `${id}-error` : null].filter(Boolean).join(' ')
@@ -33,13 +38,120 @@ export function Field({
       <input
         id={id}
         name={name}
-        {...(type === 'password' ? { type: 'password' as const } : { type: 'text' as const })}
+        {...(type === 'password'
+          ? { type: 'password' as const }
+          : type === 'datetime-local'
+            ? { type: 'datetime-local' as const, list }
+            : { type: 'text' as const, list })}
+        inputMode={inputMode}
         value={value}
         autocomplete={autocomplete}
         required={required}
         aria-invalid={error ? 'true' : undefined}
         aria-describedby={described === '' ? undefined : described}
         onInput={(e) => onInput((e.target as HTMLInputElement).value)}
+      />
+      {hint ? (
+        <p id={`${id}-hint`} class="c-field-hint">
+          {hint}
+        </p>
+      ) : null}
+      {error ? (
+        <p id={`${id}-error`} class="c-field-error">
+          {error}
+        </p>
+      ) : null}
+    </div>
+  )
+}
+
+/** A labelled choice with its error beside it, as `Field` is for text. */
+export function SelectField({
+  label,
+  name,
+  value,
+  options,
+  onChange,
+  error,
+  disabled,
+}: {
+  label: string
+  name: string
+  value: string
+  options: [string, string][]
+  onChange: (value: string) => void
+  error?: string | undefined
+  disabled?: boolean
+}) {
+  const id = useId()
+  return (
+    <div class={`c-field${error ? ' c-field-invalid' : ''}`}>
+      <label for={id}>{label}</label>
+      <select
+        id={id}
+        name={name}
+        value={value}
+        disabled={disabled}
+        aria-invalid={error ? 'true' : undefined}
+        aria-describedby={error ? `${id}-error` : undefined}
+        onChange={(e) => onChange((e.target as HTMLSelectElement).value)}
+      >
+        {options.map(([v, text]) => (
+          <option key={v} value={v}>
+            {text}
+          </option>
+        ))}
+      </select>
+      {error ? (
+        <p id={`${id}-error`} class="c-field-error">
+          {error}
+        </p>
+      ) : null}
+    </div>
+  )
+}
+
+/** Reads a picked file as a data URL (the form the server's picture pipeline takes). */
+export function readFile(file: File): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result))
+    reader.onerror = () => reject(reader.error ?? new Error('unreadable'))
+    reader.readAsDataURL(file)
+  })
+}
+
+/** A picture field: the current picture, a file chooser for PNG or JPEG, and its error beside it. */
+export function PictureField({
+  label,
+  current,
+  onPick,
+  error,
+  hint,
+}: {
+  label: string
+  /** The address of the picture shown now (the saved one or the one just picked); null for none. */
+  current: string | null
+  onPick: (dataUrl: string) => void
+  error?: string | undefined
+  hint?: string
+}) {
+  const id = useId()
+  const described = [hint ? `${id}-hint` : null, error ? `${id}-error` : null].filter(Boolean).join(' ')
+  return (
+    <div class={`c-field${error ? ' c-field-invalid' : ''}`}>
+      <label for={id}>{label}</label>
+      {current === null ? null : <img class="c-picture-preview" src={current} alt={`${label}预览`} />}
+      <input
+        id={id}
+        type="file"
+        accept="image/png,image/jpeg"
+        aria-invalid={error ? 'true' : undefined}
+        aria-describedby={described === '' ? undefined : described}
+        onChange={async (e) => {
+          const file = (e.target as HTMLInputElement).files?.[0]
+          if (file !== undefined) onPick(await readFile(file))
+        }}
       />
       {hint ? (
         <p id={`${id}-hint`} class="c-field-hint">

@@ -3,14 +3,23 @@ import { signOut, type Operator } from '../api'
 import { path } from '../router'
 import { APP_TITLE } from './Screen'
 
-export const NAV: readonly { to: string; label: string }[] = [
+/** The side navigation, in groups: what waits, what is published, people and money, the record. */
+export const NAV: readonly { to: string; label: string; group?: string }[] = [
   { to: '/', label: '概览' },
-  { to: '/users', label: '用户' },
+  { to: '/reviews/comments', label: '评论审核', group: '审核' },
+  { to: '/reviews/publications', label: '发布审核' },
+  { to: '/reviews/certifications', label: '实名审核' },
+  { to: '/posts', label: '内容', group: '内容' },
+  { to: '/banners', label: '轮播图' },
+  { to: '/notices', label: '通知' },
+  { to: '/hot-tags', label: '热门标签' },
+  { to: '/users', label: '用户', group: '用户与资金' },
   { to: '/signups', label: '报名' },
   { to: '/orders', label: '订单' },
+  { to: '/refunds', label: '退款' },
   { to: '/withdrawals', label: '提现' },
   { to: '/feedback', label: '反馈' },
-  { to: '/audit', label: '审计日志' },
+  { to: '/audit', label: '审计日志', group: '记录' },
 ]
 
 /** The section a path belongs to: `/users/7` is under 用户. */
@@ -48,7 +57,8 @@ export function Layout({
         <nav class="c-nav" aria-label="主导航">
           <ul>
             {NAV.map((n) => (
-              <li key={n.to}>
+              <li key={n.to} class={n.group === undefined ? undefined : 'c-nav-start'}>
+                {n.group === undefined ? null : <span class="c-nav-group">{n.group}</span>}
                 <a href={`#${n.to}`} aria-current={section === n.to ? 'page' : undefined}>
                   {n.label}
                 </a>

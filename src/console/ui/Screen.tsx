@@ -4,8 +4,8 @@ import { useEffect, useRef } from 'preact/hooks'
 export const APP_TITLE = 'Quillmark 运营后台'
 
 /**
- * A screen's heading and body. The document takes the screen's title, and the heading takes the
- * focus when the screen opens, so a screen reader announces where a link led.
+ * A screen's heading and body. The document takes the screen's title, the page goes back to its top,
+ * and the heading takes the focus when the screen opens, so a screen reader announces where a link led.
  */
 export function Screen({
   title,
@@ -19,7 +19,9 @@ export function Screen({
   const heading = useRef<HTMLHeadingElement>(null)
   useEffect(() => {
     document.title = `${title} - ${APP_TITLE}`
-    heading.current?.focus()
+    // A new screen starts at its top, whatever the last one was scrolled to.
+    window.scrollTo?.(0, 0)
+    heading.current?.focus({ preventScroll: true })
   }, [title])
   return (
     <section class="c-screen" aria-labelledby="c-screen-title">

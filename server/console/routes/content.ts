@@ -1,0 +1,344 @@
+import {
+  ACTIVITY_CHANNEL,
+  editTexts,
+  removeBanner,
+  removeNotice,
+  saveBanner,
+  saveNotice,
+  savePost,
+  setHotTags,
+  setPostOnline,
+  type PictureBytes,
+  type PostInput,
+} from '../../routes/content'
+import { sanitizeBody } from '../../sharePages'
+import { readPicture } from '../../uploads'
+import {
+  change,
+  CONSOLE_UPLOAD_LIMIT,
+  fail,
+  field,
+  idParam,
+  json,
+  type ConsoleReply,
+  type ConsoleRequest,
+  type ConsoleRoute,
+} from '../http'
+import { containing, filter, isReply, listQuery, pageOf, type ListSpec } from '../paging'
+
+const noSuch = (what: string) => fail(404, 'not_found', `没有这个${what}`)
+
+/**
+ * A picture field: '' keeps the current picture; anything else must be a PNG or JPEG data URL that
+ * the picture pipeline accepts (checked, upright, stripped, re-encoded), the app's own limits.
+ */
+async function pictureField(
+  req: ConsoleRequest,
+  name: string,
+): Promise<{ ok: true; picture: PictureBytes | null } | { ok: false; reply: ConsoleReply }> {
+  const text = field(req, name)
+  if (text === '') return { ok: true, picture: null }
+  const read = await readPicture(text, 'publish')
+  if (read.ok) return { ok: true, picture: { bytes: read.bytes, type: read.type } }
+  const message = read.reason === 'size' ? editTexts.pictureTooBig : editTexts.pictureBad
+  return { ok: false, reply: fail(400, 'invalid', editTexts.invalid, { [name]: message }) }
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '')
+
+/** The editor's JSON as a post; a field of the wrong type reads as empty, and the rule says so. */
+function postInput(req: ConsoleRequest): PostInput {
+  const b = req.body
+  const tags = Array.isArray(b.tags) ? b.tags.filter((t): t is string => typeof t === 'string') : []
+  const channel = typeof b.channel === 'number' ? b.channel : Number.NaN
+  const input: PostInput = { title: text(b.title), channel, city: text(b.city), tags, body: text(b.body) }
+  const a = b.activity
+  if (channel === ACTIVITY_CHANNEL && a !== null && typeof a === 'object' && !Array.isArray(a)) {
+    const f = a as Record<string, unknown>
+    input.activity = {
+      kind: typeof f.kind === 'number' ? f.kind : -1,
+      start: text(f.start),
+      end: text(f.end),
+      address: text(f.address),
+      places: text(f.places),
+      listPrice: text(f.listPrice),
+      price: text(f.price),
+      earnings: text(f.earnings),
+      notes: text(f.notes),
+    }
+  } else if (channel === ACTIVITY_CHANNEL) {
+    input.activity = {
+      kind: -1,
+      start: '',
+      end: '',
+      address: '',
+      places: '',
+      listPrice: '',
+      price: '',
+      earnings: '',
+      notes: '',
+    }
+  }
+  return input
+}
+
+const POSTS: ListSpec = {
+  sorts: { addtime: 'a.addtime', id: 'a.id', title: 'a.title', start_time: 'a.start_time' },
+  sort: 'addtime',
+  dir: 'desc',
+  tiebreak: 'a.id DESC',
+}
+
+/** Activities and information posts, to find one to edit or take offline. */
+function posts(req: ConsoleRequest) {
+  const q = listQuery(req.query, POSTS)
+  if (isReply(q)) return q
+  const kind = filter(req, 'kind', ['activity', 'info'])
+  const status = filter(req, 'status', ['0', '1'])
+  if (kind === undefined || status === undefined) return fail(400, 'bad_filter', '筛选条件不正确')
+  const search = (req.query.get('q') ?? '').trim().slice(0, 50)
+  const conditions: string[] = []
+  const args: (string | number)[] = []
+  if (kind !== null) conditions.push(kind === 'activity' ? 'a.channel_id = 2' : 'a.channel_id <> 2')
+  if (status !== null) {
+    conditions.push('a.status = ?')
+    args.push(Number(status))
+  }
+  if (search !== '') {
+    conditions.push("a.title LIKE ? ESCAPE '\\'")
+    args.push(containing(search))
+  }
+  const where = conditions.length === 0 ? '' : `WHERE ${conditions.join(' AND ')}`
+  const total = req.db
+    .prepare(`SELECT count(*) FROM articles a ${where}`)
+    .pluck()
+    .get(...args) as number
+  const rows = req.db
+    .prepare(
+      `SELECT a.id, a.title, a.channel_id, ch.column_name AS channel, c.name AS city, a.img, a.status, a.addtime,
+         a.activity_type, a.start_time, COALESCE(a.price_cents, a.cost_cents) AS price_cents,
+         (SELECT count(*) FROM signups s WHERE s.article_id = a.id) AS signups
+       FROM articles a JOIN channels ch ON ch.id = a.channel_id LEFT JOIN cities c ON c.id = a.city_id
+       ${where} ${q.orderBy}`,
+    )
+    .all(...args, q.limit, q.offset)
+  return json(pageOf(q, rows, total))
+}
+
+/** One post with everything the editor shows. */
+function post(req: ConsoleRequest) {
+  const id = idParam(req)
+  const row =
+    id === null
+      ? undefined
+      : (req.db
+          .prepare(
+            `SELECT a.id, a.title, a.channel_id, c.name AS city, a.img, a.content, a.status, a.addtime,
+               a.activity_type, a.start_time, a.end_time, a.address, a.people_sum, a.cost_cents, a.price_cents,
+               a.earnings_cents, a.notice
+             FROM articles a LEFT JOIN cities c ON c.id = a.city_id WHERE a.id = ?`,
+          )
+          .get(id) as Record<string, unknown> | undefined)
+  if (id === null || row === undefined) return noSuch('内容')
+  const tags = req.db
+    .prepare(
+      'SELECT t.tag_name FROM article_tags at JOIN tags t ON t.id = at.tag_id WHERE at.article_id = ? ORDER BY at.sort, t.id',
+    )
+    .pluck()
+    .all(id)
+  return json({ ...row, tags })
+}
+
+/** What the editor chooses from: the channels, the cities known, the tags known. */
+function options(req: ConsoleRequest) {
+  return json({
+    channels: req.db.prepare('SELECT id, column_name FROM channels ORDER BY sort, id').all(),
+    cities: req.db.prepare('SELECT name FROM cities ORDER BY sort, id').pluck().all(),
+    tags: req.db.prepare('SELECT tag_name FROM tags ORDER BY tag_name').pluck().all(),
+  })
+}
+
+async function savePostRoute(req: ConsoleRequest, id: number | null): Promise<ConsoleReply> {
+  const cover = await pictureField(req, 'cover')
+  if (!cover.ok) return cover.reply
+  const input = postInput(req)
+  return change(req, () => {
+    const saved = savePost(req.db, id, input, cover.picture, sanitizeBody)
+    return {
+      action: saved.created ? 'post.create' : 'post.update',
+      target: `article:${saved.id}`,
+      before: saved.before,
+      after: saved.after,
+      result: { id: saved.id },
+    }
+  })
+}
+
+function banners(req: ConsoleRequest) {
+  return json({
+    rows: req.db
+      .prepare(
+        `SELECT b.id, b.path, b.art_id, a.title, a.status, b.sort FROM banners b JOIN articles a ON a.id = b.art_id
+         ORDER BY b.sort, b.id`,
+      )
+      .all(),
+  })
+}
+
+async function saveBannerRoute(req: ConsoleRequest, id: number | null): Promise<ConsoleReply> {
+  const picture = await pictureField(req, 'picture')
+  if (!picture.ok) return picture.reply
+  const artId =
+    typeof req.body.art_id === 'number' ? req.body.art_id : Number(field(req, 'art_id') || Number.NaN)
+  const sort = typeof req.body.sort === 'number' ? String(req.body.sort) : field(req, 'sort')
+  return change(req, () => {
+    const saved = saveBanner(req.db, id, { artId, sort }, picture.picture)
+    return {
+      action: id === null ? 'banner.create' : 'banner.update',
+      target: `banner:${saved.id}`,
+      before: saved.before,
+      after: saved.after,
+      result: { id: saved.id },
+    }
+  })
+}
+
+function notices(req: ConsoleRequest) {
+  return json({
+    rows: req.db.prepare('SELECT id, content, addtime FROM notices ORDER BY addtime DESC, id DESC').all(),
+  })
+}
+
+const withId =
+  (what: string, handle: (req: ConsoleRequest, id: number) => ConsoleReply | Promise<ConsoleReply>) =>
+  (req: ConsoleRequest) => {
+    const id = idParam(req)
+    return id === null ? noSuch(what) : handle(req, id)
+  }
+
+export const contentRoutes: ConsoleRoute[] = [
+  { method: 'GET', path: '/posts', access: 'operator', handle: posts },
+  { method: 'GET', path: '/posts/options', access: 'operator', handle: options },
+  { method: 'GET', path: '/posts/:id', access: 'operator', handle: post },
+  {
+    method: 'POST',
+    path: '/posts',
+    access: 'operator',
+    bodyLimit: CONSOLE_UPLOAD_LIMIT,
+    handle: (req) => savePostRoute(req, null),
+  },
+  {
+    method: 'POST',
+    path: '/posts/:id',
+    access: 'operator',
+    bodyLimit: CONSOLE_UPLOAD_LIMIT,
+    handle: withId('内容', (req, id) => savePostRoute(req, id)),
+  },
+  ...(['offline', 'online'] as const).map((state): ConsoleRoute => ({
+    method: 'POST',
+    path: `/posts/:id/${state}`,
+    access: 'operator',
+    handle: withId('内容', (req, id) =>
+      change(req, () => {
+        const done = setPostOnline(req.db, id, state === 'online')
+        return done === null
+          ? null
+          : { action: `post.${state}`, target: `article:${id}`, ...done, result: null }
+      }),
+    ),
+  })),
+  { method: 'GET', path: '/banners', access: 'operator', handle: banners },
+  {
+    method: 'POST',
+    path: '/banners',
+    access: 'operator',
+    bodyLimit: CONSOLE_UPLOAD_LIMIT,
+    handle: (req) => saveBannerRoute(req, null),
+  },
+  {
+    method: 'POST',
+    path: '/banners/:id',
+    access: 'operator',
+    bodyLimit: CONSOLE_UPLOAD_LIMIT,
+    handle: withId('轮播图', (req, id) => saveBannerRoute(req, id)),
+  },
+  {
+    method: 'POST',
+    path: '/banners/:id/remove',
+    access: 'operator',
+    handle: withId('轮播图', (req, id) =>
+      change(req, () => ({
+        action: 'banner.remove',
+        target: `banner:${id}`,
+        ...removeBanner(req.db, id),
+        result: null,
+      })),
+    ),
+  },
+  { method: 'GET', path: '/notices', access: 'operator', handle: notices },
+  {
+    method: 'POST',
+    path: '/notices',
+    access: 'operator',
+    handle: (req) =>
+      change(req, () => {
+        const saved = saveNotice(req.db, null, field(req, 'content'))
+        return saved === null
+          ? null
+          : { action: 'notice.create', target: `notice:${saved.id}`, ...saved, result: { id: saved.id } }
+      }),
+  },
+  {
+    method: 'POST',
+    path: '/notices/:id',
+    access: 'operator',
+    handle: withId('通知', (req, id) =>
+      change(req, () => {
+        const saved = saveNotice(req.db, id, field(req, 'content'))
+        return saved === null
+          ? null
+          : { action: 'notice.update', target: `notice:${id}`, ...saved, result: { id } }
+      }),
+    ),
+  },
+  {
+    method: 'POST',
+    path: '/notices/:id/remove',
+    access: 'operator',
+    handle: withId('通知', (req, id) =>
+      change(req, () => ({
+        action: 'notice.remove',
+        target: `notice:${id}`,
+        ...removeNotice(req.db, id),
+        result: null,
+      })),
+    ),
+  },
+  {
+    method: 'GET',
+    path: '/hot-tags',
+    access: 'operator',
+    handle: (req) =>
+      json({
+        tags: req.db
+          .prepare('SELECT tag_name FROM tags WHERE hot_sort IS NOT NULL ORDER BY hot_sort, id')
+          .pluck()
+          .all(),
+      }),
+  },
+  {
+    method: 'POST',
+    path: '/hot-tags',
+    access: 'operator',
+    handle: (req) => {
+      const tags = req.body.tags
+      const names =
+        Array.isArray(tags) && tags.every((t) => typeof t === 'string') ? (tags as string[]) : null
+      if (names === null) return fail(400, 'invalid', editTexts.invalid, { tags: editTexts.badHotTags })
+      return change(req, () => {
+        const done = setHotTags(req.db, names)
+        return done === null ? null : { action: 'tags.hot', target: 'tags', ...done, result: null }
+      })
+    },
+  },
+]

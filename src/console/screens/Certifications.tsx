@@ -1,0 +1,134 @@
+import * as v from 'valibot'
+import { post } from '../api'
+import { realState, time } from '../format'
+import { go, path, queryOf } from '../router'
+import { AskDialog } from '../ui/AskDialog'
+import { DataTable } from '../ui/DataTable'
+import { Filter } from '../ui/Filter'
+import { IdCard } from '../ui/IdCard'
+import { Screen } from '../ui/Screen'
+import { REASON_REQUIRED, useAsk } from '../ui/useAsk'
+
+const record = v.object({
+  user_id: v.number(),
+  nickname: v.nullable(v.string()),
+  name: v.string(),
+  sex: v.string(),
+  id_card: v.string(),
+  tel: v.string(),
+  latitude_sum: v.number(),
+  updated_at: v.number(),
+  refuse_reason: v.nullable(v.string()),
+  real_status: v.number(),
+})
+
+/** 实名审核: real-name records waiting for review; the ID-card number masked unless asked for. */
+export function Certifications() {
+  const status = queryOf(path.value).get('status') ?? '1'
+  const { ask, version, open, close } = useAsk()
+  return (
+    <Screen title="实名审核">
+      <div class="c-toolbar">
+        <Filter
+          label="状态"
+          value={status}
+          all={false}
+          onChange={(value) =>
+            go(value === '1' ? '/reviews/certifications' : `/reviews/certifications?status=${value}`)
+          }
+          options={[1, 2, 3].map((s) => [String(s), realState(s)])}
+        />
+      </div>
+      <DataTable
+        caption="实名认证"
+        path="/reviews/certifications"
+        params={{ status }}
+        row={record}
+        sort="updated_at"
+        dir="asc"
+        version={version}
+        empty={status === '1' ? '没有待审核的实名认证' : '没有记录'}
+        columns={[
+          { label: '提交时间', sort: 'updated_at', render: (r) => time(r.updated_at) },
+          {
+            label: '用户',
+            render: (r) => <a href={`#/users/${r.user_id}`}>{r.nickname || `用户 ${r.user_id}`}</a>,
+          },
+          { label: '姓名', render: (r) => r.name },
+          { label: '性别', render: (r) => r.sex },
+          {
+            label: '身份证号',
+            render: (r) => <IdCard key={`${r.user_id}-${version}`} userId={r.user_id} masked={r.id_card} />,
+          },
+          { label: '手机号', render: (r) => r.tel },
+          { label: '纬度值', numeric: true, render: (r) => r.latitude_sum },
+          ...(status === '3'
+            ? [
+                {
+                  label: '拒绝原因',
+                  wrap: true,
+                  render: (r: { refuse_reason: string | null }) => r.refuse_reason ?? '—',
+                },
+              ]
+            : []),
+          {
+            label: '操作',
+            render: (r) =>
+              r.real_status !== 1 ? (
+                realState(r.real_status)
+              ) : (
+                <span class="c-row-actions">
+                  <button
+                    type="button"
+                    class="c-button c-button-primary"
+                    onClick={() =>
+                      open({
+                        title: '通过实名认证',
+                        text: `${r.name} 的实名认证将标记为已认证。`,
+                        confirm: '通过',
+                        field: {
+                          name: 'latitude_sum',
+                          label: '纬度值',
+                          hint: '用户状态页显示的纬度值，整数；不改则保留当前值',
+                          initial: String(r.latitude_sum),
+                        },
+                        run: (latitude) =>
+                          post(`/reviews/certifications/${r.user_id}/approve`, v.unknown(), {
+                            latitude_sum: latitude.trim(),
+                          }),
+                      })
+                    }
+                  >
+                    通过
+                  </button>
+                  <button
+                    type="button"
+                    class="c-button"
+                    onClick={() =>
+                      open({
+                        title: '拒绝实名认证',
+                        text: '拒绝后用户可以修改后重新提交。',
+                        confirm: '拒绝',
+                        danger: true,
+                        field: {
+                          name: 'reason',
+                          label: '拒绝原因',
+                          required: REASON_REQUIRED,
+                          multiline: true,
+                        },
+                        run: (reason) =>
+                          post(`/reviews/certifications/${r.user_id}/refuse`, v.unknown(), { reason }),
+                      })
+                    }
+                  >
+                    拒绝
+                  </button>
+                </span>
+              ),
+          },
+        ]}
+      />
+      <AskDialog ask={ask} onClose={close} />
+    </Screen>
+  )
+}

@@ -1,0 +1,159 @@
+import { useEffect, useId, useRef, useState } from 'preact/hooks'
+import type { Result } from '../api'
+
+/** A question before a change: what it is, an optional text to give with it, and the change itself. */
+export interface Ask {
+  title: string
+  /** What will happen, in a sentence. */
+  text?: string
+  /** The button that makes the change. */
+  confirm: string
+  /** A removal or a refusal: the button says so by its colour too. */
+  danger?: boolean
+  field?: {
+    /** The server's name of the field, so its message lands beside it. */
+    name: string
+    label: string
+    required?: string
+    hint?: string
+    initial?: string
+    multiline?: boolean
+  }
+  /** Sends the change; the dialog stays until it is known, and closes only on success. */
+  run: (value: string) => Promise<Result<unknown>>
+  /** After a success: reload what shows the change. */
+  done: () => void
+}
+
+/**
+ * The one confirmation of the console: a modal dialog that asks before a change, takes the reason
+ * or the reply it needs (its error beside it), sends once until the answer is known, tells a refusal
+ * and stays, and gives the focus back where it was when it closes.
+ */
+export function AskDialog({ ask, onClose }: { ask: Ask | null; onClose: () => void }) {
+  const dialog = useRef<HTMLDialogElement>(null)
+  const input = useRef<HTMLTextAreaElement & HTMLInputElement>(null)
+  const back = useRef<HTMLElement | null>(null)
+  const [value, setValue] = useState('')
+  const [error, setError] = useState('')
+  const [message, setMessage] = useState('')
+  const [busy, setBusy] = useState(false)
+  const id = useId()
+
+  useEffect(() => {
+    const el = dialog.current
+    if (el === null) return
+    if (ask !== null) {
+      back.current = document.activeElement as HTMLElement | null
+      setValue(ask.field?.initial ?? '')
+      setError('')
+      setMessage('')
+      setBusy(false)
+      if (!el.open) el.showModal?.()
+      el.setAttribute('open', '')
+      ;(input.current ?? el.querySelector<HTMLElement>('[data-autofocus]'))?.focus()
+    } else if (el.open) {
+      el.close?.()
+      el.removeAttribute('open')
+      back.current?.focus()
+    }
+  }, [ask])
+
+  if (ask === null) return <dialog ref={dialog} class="c-dialog" aria-label="确认" />
+
+  const submit = async (e: Event) => {
+    e.preventDefault()
+    if (busy) return
+    if (ask.field?.required !== undefined && value.trim() === '') {
+      setError(ask.field.required)
+      return
+    }
+    setBusy(true)
+    setError('')
+    setMessage('')
+    const answer = await ask.run(value)
+    setBusy(false)
+    if (answer.ok) {
+      onClose()
+      ask.done()
+      return
+    }
+    const beside = ask.field === undefined ? undefined : answer.fields[ask.field.name]
+    if (beside !== undefined) setError(beside)
+    else setMessage(answer.message)
+  }
+
+  const f = ask.field
+  const described = [f?.hint ? `${id}-hint` : '', error ? `${id}-error` : ''].filter(Boolean).join(' ')
+  return (
+    <dialog
+      ref={dialog}
+      class="c-dialog"
+      aria-labelledby={`${id}-title`}
+      aria-describedby={ask.text === undefined ? undefined : `${id}-text`}
+      onCancel={(e) => {
+        e.preventDefault()
+        if (!busy) onClose()
+      }}
+    >
+      <form method="dialog" class="c-dialog-form" onSubmit={submit} noValidate>
+        <h2 id={`${id}-title`}>{ask.title}</h2>
+        {ask.text === undefined ? null : <p id={`${id}-text`}>{ask.text}</p>}
+        {f === undefined ? null : (
+          <div class={`c-field${error ? ' c-field-invalid' : ''}`}>
+            <label for={`${id}-input`}>{f.label}</label>
+            {f.multiline ? (
+              <textarea
+                id={`${id}-input`}
+                ref={input}
+                name={f.name}
+                rows={3}
+                value={value}
+                aria-invalid={error ? 'true' : undefined}
+                aria-describedby={described === '' ? undefined : described}
+                onInput={(e) => setValue((e.target as HTMLTextAreaElement).value)}
+              />
+            ) : (
+              <input
+                id={`${id}-input`}
+                ref={input}
+                name={f.name}
+                type="text"
+                value={value}
+                aria-invalid={error ? 'true' : undefined}
+                aria-describedby={described === '' ? undefined : described}
+                onInput={(e) => setValue((e.target as HTMLInputElement).value)}
+              />
+            )}
+            {f.hint ? (
+              <p id={`${id}-hint`} class="c-field-hint">
+                {f.hint}
+              </p>
+            ) : null}
+            {error ? (
+              <p id={`${id}-error`} class="c-field-error">
+                {error}
+              </p>
+            ) : null}
+          </div>
+        )}
+        <div role="alert" class="c-form-message">
+          {message}
+        </div>
+        <div class="c-dialog-buttons">
+          <button type="button" class="c-button" data-autofocus onClick={onClose} disabled={busy}>
+            取消
+          </button>
+          <button
+            type="submit"
+            class={`c-button ${ask.danger ? 'c-button-danger' : 'c-button-primary'}`}
+            disabled={busy}
+            aria-busy={busy ? 'true' : undefined}
+          >
+            {ask.confirm}
+          </button>
+        </div>
+      </form>
+    </dialog>
+  )
+}
