@@ -6,6 +6,7 @@
 // 2. Unpaged lists: the long-list account with 20,000 follows and 20,000 bean records. The discover
 //    tab shows its follows (all 20,000 in the list), then the tab bar switches between "首页" and
 //    "发现", and the discover tab's own switch bar between "关注" and "Quill豆" (its records view).
+// A tap too quick for Event Timing (under its 16 ms threshold) counts as 0 there.
 // Run after a build: `npx tsx bench/tabswitch.ts` (`-- unpaged` runs only the second part). It prints
 // figures and judges none.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
@@ -98,7 +99,11 @@ async function panelTo(page: Page, label: string): Promise<{ event: number; fram
 async function timedTap(page: Page, tap: () => Promise<void>): Promise<{ event: number; frame: number }> {
   const before = await page.evaluate(() => {
     const w = window as unknown as { __interactions: Map<number, number>; __clickToFrame: number[] }
-    return { interactions: [...w.__interactions.keys()], frames: w.__clickToFrame.length }
+    return {
+      interactions: [...w.__interactions.keys()],
+      frames: w.__clickToFrame.length,
+      at: performance.now(),
+    }
   })
   await tap()
   const handle = await page.waitForFunction(
@@ -106,7 +111,10 @@ async function timedTap(page: Page, tap: () => Promise<void>): Promise<{ event: 
       const w = window as unknown as { __interactions: Map<number, number>; __clickToFrame: number[] }
       const fresh = [...w.__interactions.entries()].filter(([id]) => !known.interactions.includes(id))
       const frame = w.__clickToFrame[known.frames]
-      if (fresh.length === 0 || frame === undefined) return null
+      if (frame === undefined) return null
+      // Event Timing reports no entry under its 16 ms threshold: once the frame is long past, the
+      // tap was quicker than that (counted as 0).
+      if (fresh.length === 0) return performance.now() - known.at > frame + 500 ? { event: 0, frame } : null
       return { event: Math.max(...fresh.map(([, d]) => d)), frame }
     },
     before,
