@@ -4,10 +4,11 @@ import { realState, time } from '../format'
 import { go, path, queryOf } from '../router'
 import { AskDialog } from '../ui/AskDialog'
 import { DataTable } from '../ui/DataTable'
+import { Decide } from '../ui/Decide'
 import { Filter } from '../ui/Filter'
 import { IdCard } from '../ui/IdCard'
 import { Screen } from '../ui/Screen'
-import { REASON_REQUIRED, useAsk } from '../ui/useAsk'
+import { useAsk } from '../ui/useAsk'
 
 const record = v.object({
   user_id: v.number(),
@@ -77,53 +78,30 @@ export function Certifications() {
               r.real_status !== 1 ? (
                 realState(r.real_status)
               ) : (
-                <span class="c-row-actions">
-                  <button
-                    type="button"
-                    class="c-button c-button-primary"
-                    onClick={() =>
-                      open({
-                        title: '通过实名认证',
-                        text: `${r.name} 的实名认证将标记为已认证。`,
-                        confirm: '通过',
-                        field: {
-                          name: 'latitude_sum',
-                          label: '纬度值',
-                          hint: '用户状态页显示的纬度值，整数；不改则保留当前值',
-                          initial: String(r.latitude_sum),
-                        },
-                        run: (latitude) =>
-                          post(`/reviews/certifications/${r.user_id}/approve`, v.unknown(), {
-                            latitude_sum: latitude.trim(),
-                          }),
-                      })
-                    }
-                  >
-                    通过
-                  </button>
-                  <button
-                    type="button"
-                    class="c-button"
-                    onClick={() =>
-                      open({
-                        title: '拒绝实名认证',
-                        text: '拒绝后用户可以修改后重新提交。',
-                        confirm: '拒绝',
-                        danger: true,
-                        field: {
-                          name: 'reason',
-                          label: '拒绝原因',
-                          required: REASON_REQUIRED,
-                          multiline: true,
-                        },
-                        run: (reason) =>
-                          post(`/reviews/certifications/${r.user_id}/refuse`, v.unknown(), { reason }),
-                      })
-                    }
-                  >
-                    拒绝
-                  </button>
-                </span>
+                <Decide
+                  open={open}
+                  approve={{
+                    title: '通过实名认证',
+                    text: `${r.name} 的实名认证将标记为已认证。`,
+                    confirm: '通过',
+                    field: {
+                      name: 'latitude_sum',
+                      label: '纬度值',
+                      hint: '用户状态页显示的纬度值，整数；不改则保留当前值',
+                      initial: String(r.latitude_sum),
+                    },
+                    run: (latitude) =>
+                      post(`/reviews/certifications/${r.user_id}/approve`, v.unknown(), {
+                        latitude_sum: latitude.trim(),
+                      }),
+                  }}
+                  refuse={{
+                    title: '拒绝实名认证',
+                    text: '拒绝后用户可以修改后重新提交。',
+                    run: (reason) =>
+                      post(`/reviews/certifications/${r.user_id}/refuse`, v.unknown(), { reason }),
+                  }}
+                />
               ),
           },
         ]}

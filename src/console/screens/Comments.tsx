@@ -4,9 +4,10 @@ import { reviewState, time } from '../format'
 import { go, path, queryOf } from '../router'
 import { AskDialog } from '../ui/AskDialog'
 import { DataTable } from '../ui/DataTable'
+import { Decide } from '../ui/Decide'
 import { Filter } from '../ui/Filter'
 import { Screen } from '../ui/Screen'
-import { REASON_REQUIRED, useAsk } from '../ui/useAsk'
+import { useAsk } from '../ui/useAsk'
 
 const comment = v.object({
   id: v.number(),
@@ -64,49 +65,26 @@ export function Comments() {
               c.status !== 0 ? (
                 reviewState(c.status)
               ) : (
-                <span class="c-row-actions">
-                  <button
-                    type="button"
-                    class="c-button c-button-primary"
-                    onClick={() =>
-                      open({
-                        title: '通过评论',
-                        text: `通过后评论将在 App 中展示：${c.content}`,
-                        confirm: '通过',
-                        field: {
-                          name: 'reply',
-                          label: '编辑部回复（选填）',
-                          hint: '回复显示在评论下方，最多500字',
-                          multiline: true,
-                        },
-                        run: (reply) => post(`/reviews/comments/${c.id}/approve`, v.unknown(), { reply }),
-                      })
-                    }
-                  >
-                    通过
-                  </button>
-                  <button
-                    type="button"
-                    class="c-button"
-                    onClick={() =>
-                      open({
-                        title: '拒绝评论',
-                        text: `拒绝后评论不会展示：${c.content}`,
-                        confirm: '拒绝',
-                        danger: true,
-                        field: {
-                          name: 'reason',
-                          label: '拒绝原因',
-                          required: REASON_REQUIRED,
-                          multiline: true,
-                        },
-                        run: (reason) => post(`/reviews/comments/${c.id}/refuse`, v.unknown(), { reason }),
-                      })
-                    }
-                  >
-                    拒绝
-                  </button>
-                </span>
+                <Decide
+                  open={open}
+                  approve={{
+                    title: '通过评论',
+                    text: `通过后评论将在 App 中展示：${c.content}`,
+                    confirm: '通过',
+                    field: {
+                      name: 'reply',
+                      label: '编辑部回复（选填）',
+                      hint: '回复显示在评论下方，最多500字',
+                      multiline: true,
+                    },
+                    run: (reply) => post(`/reviews/comments/${c.id}/approve`, v.unknown(), { reply }),
+                  }}
+                  refuse={{
+                    title: '拒绝评论',
+                    text: `拒绝后评论不会展示：${c.content}`,
+                    run: (reason) => post(`/reviews/comments/${c.id}/refuse`, v.unknown(), { reason }),
+                  }}
+                />
               ),
           },
         ]}

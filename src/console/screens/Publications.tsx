@@ -4,9 +4,10 @@ import { reviewState, time } from '../format'
 import { go, path, queryOf } from '../router'
 import { AskDialog } from '../ui/AskDialog'
 import { DataTable } from '../ui/DataTable'
+import { Decide } from '../ui/Decide'
 import { Filter } from '../ui/Filter'
 import { Screen } from '../ui/Screen'
-import { REASON_REQUIRED, useAsk } from '../ui/useAsk'
+import { useAsk } from '../ui/useAsk'
 
 const publication = v.object({
   id: v.number(),
@@ -81,44 +82,20 @@ export function Publications() {
               p.status !== 0 ? (
                 reviewState(p.status)
               ) : (
-                <span class="c-row-actions">
-                  <button
-                    type="button"
-                    class="c-button c-button-primary"
-                    onClick={() =>
-                      open({
-                        title: '通过发布',
-                        text: '通过后这条发布将显示在用户的足迹中，七天后用户可以发布下一条。',
-                        confirm: '通过',
-                        run: () => post(`/reviews/publications/${p.id}/approve`, v.unknown(), {}),
-                      })
-                    }
-                  >
-                    通过
-                  </button>
-                  <button
-                    type="button"
-                    class="c-button"
-                    onClick={() =>
-                      open({
-                        title: '拒绝发布',
-                        text: '拒绝后用户可以修改后重新提交。',
-                        confirm: '拒绝',
-                        danger: true,
-                        field: {
-                          name: 'reason',
-                          label: '拒绝原因',
-                          required: REASON_REQUIRED,
-                          multiline: true,
-                        },
-                        run: (reason) =>
-                          post(`/reviews/publications/${p.id}/refuse`, v.unknown(), { reason }),
-                      })
-                    }
-                  >
-                    拒绝
-                  </button>
-                </span>
+                <Decide
+                  open={open}
+                  approve={{
+                    title: '通过发布',
+                    text: '通过后这条发布将显示在用户的足迹中，七天后用户可以发布下一条。',
+                    confirm: '通过',
+                    run: () => post(`/reviews/publications/${p.id}/approve`, v.unknown(), {}),
+                  }}
+                  refuse={{
+                    title: '拒绝发布',
+                    text: '拒绝后用户可以修改后重新提交。',
+                    run: (reason) => post(`/reviews/publications/${p.id}/refuse`, v.unknown(), { reason }),
+                  }}
+                />
               ),
           },
         ]}

@@ -3,10 +3,11 @@ import { post } from '../api'
 import { time, withdrawalState, yuan } from '../format'
 import { go, path, queryOf } from '../router'
 import { DataTable } from '../ui/DataTable'
+import { Decide } from '../ui/Decide'
 import { Filter } from '../ui/Filter'
 import { AskDialog } from '../ui/AskDialog'
 import { Screen } from '../ui/Screen'
-import { REASON_REQUIRED, useAsk } from '../ui/useAsk'
+import { useAsk } from '../ui/useAsk'
 
 const withdrawal = v.object({
   id: v.number(),
@@ -69,43 +70,20 @@ export function Withdrawals() {
               w.status !== 0 ? (
                 '—'
               ) : (
-                <span class="c-row-actions">
-                  <button
-                    type="button"
-                    class="c-button c-button-primary"
-                    onClick={() =>
-                      open({
-                        title: '确认已打款',
-                        text: `确认已向尾号${w.card.slice(-4)}的银行卡打款 ${yuan(w.amount_cents)}？`,
-                        confirm: '已打款',
-                        run: () => post(`/withdrawals/${w.id}/pay`, v.unknown(), {}),
-                      })
-                    }
-                  >
-                    已打款
-                  </button>
-                  <button
-                    type="button"
-                    class="c-button"
-                    onClick={() =>
-                      open({
-                        title: '拒绝提现',
-                        text: `拒绝后 ${yuan(w.amount_cents)} 将退回用户余额。`,
-                        confirm: '拒绝',
-                        danger: true,
-                        field: {
-                          name: 'reason',
-                          label: '拒绝原因',
-                          required: REASON_REQUIRED,
-                          multiline: true,
-                        },
-                        run: (reason) => post(`/withdrawals/${w.id}/refuse`, v.unknown(), { reason }),
-                      })
-                    }
-                  >
-                    拒绝
-                  </button>
-                </span>
+                <Decide
+                  open={open}
+                  approve={{
+                    title: '确认已打款',
+                    text: `确认已向尾号${w.card.slice(-4)}的银行卡打款 ${yuan(w.amount_cents)}？`,
+                    confirm: '已打款',
+                    run: () => post(`/withdrawals/${w.id}/pay`, v.unknown(), {}),
+                  }}
+                  refuse={{
+                    title: '拒绝提现',
+                    text: `拒绝后 ${yuan(w.amount_cents)} 将退回用户余额。`,
+                    run: (reason) => post(`/withdrawals/${w.id}/refuse`, v.unknown(), { reason }),
+                  }}
+                />
               ),
           },
         ]}
