@@ -5,17 +5,11 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expect, openWindow, test } from './fixtures'
-
-const server = () => {
-  const url = process.env.QM_E2E_URL
-  if (url === undefined) throw new Error('the reference server was not started')
-  return url
-}
+import { e2eUrl, expect, openWindow, test } from './fixtures'
 
 /** The last code the development SMS outbox holds for the number. */
 async function smsCode(app: Page, tel: string): Promise<string> {
-  const reply = await app.request.post(`${server()}api/dev/smsOutbox`, { form: { tel } })
+  const reply = await app.request.post(`${e2eUrl()}api/dev/smsOutbox`, { form: { tel } })
   const body = (await reply.json()) as { code: number; data: { code?: string } }
   expect(body.code).toBe(200)
   return body.data.code ?? ''
@@ -126,7 +120,7 @@ test('phone login from the gated me tab, the card, the real-name notice and the 
   await expect.poll(() => store(app)).toEqual({ userToken: '"111"' })
   // The server has ended the session too: the old token is refused.
   const userinfo = async () => {
-    const reply = await app.request.post(`${server()}site/Home/User/userinfo`, {
+    const reply = await app.request.post(`${e2eUrl()}site/Home/User/userinfo`, {
       form: { user_token: JSON.parse(token) as string },
     })
     return ((await reply.json()) as { code: number }).code
@@ -199,7 +193,7 @@ test.afterAll(() => rmSync(marked.dir, { recursive: true, force: true }))
 /** Serves the marked build for the app's own files; the server answers everything else. */
 async function runMarkedBuild(app: Page): Promise<string[]> {
   const scripts: string[] = []
-  await app.route(`${server()}**`, async (route) => {
+  await app.route(`${e2eUrl()}**`, async (route) => {
     const { pathname } = new URL(route.request().url())
     const file = join(marked.dir, pathname === '/' ? 'index.html' : pathname)
     if (/^\/(api|site|pictures)\//.test(pathname) || !existsSync(file)) return route.continue()
@@ -280,8 +274,8 @@ test('WeChat login of a new identity binds a phone number, which logs in', async
 
 test('WeChat binding from its window turns "一键绑定" into "已绑定"', async ({ app }) => {
   const tel = '13700000003'
-  await app.request.post(`${server()}api/Login/sendPhone`, { form: { tel } })
-  const registered = await app.request.post(`${server()}api/Login/register`, {
+  await app.request.post(`${e2eUrl()}api/Login/sendPhone`, { form: { tel } })
+  const registered = await app.request.post(`${e2eUrl()}api/Login/register`, {
     form: { phone: tel, phoneCode: await smsCode(app, tel) },
   })
   const { data } = (await registered.json()) as { data: { access_token: string } }

@@ -2,18 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { look as lookAt } from './axe'
-import { expect, test } from './fixtures'
-
-const server = () => {
-  const url = process.env.QM_E2E_URL
-  if (url === undefined) throw new Error('the reference server was not started')
-  return url
-}
-
-async function ask<T = unknown>(app: Page, path: string, form: Record<string, string>) {
-  const reply = await app.request.post(server() + path, { form })
-  return (await reply.json()) as { code: number; msg: string; data: T }
-}
+import { ask, e2eUrl, expect, test } from './fixtures'
 
 // One phone login per number: the server sends a number one code a minute.
 const sessions = new Map<string, string>()
@@ -22,9 +11,9 @@ const sessions = new Map<string, string>()
 async function logInOnMeTab(app: Page, tel: string): Promise<string> {
   let token = sessions.get(tel)
   if (token === undefined) {
-    expect((await ask(app, 'api/Login/sendPhone', { tel })).code).toBe(200)
-    const { data: box } = await ask<{ code: string }>(app, 'api/dev/smsOutbox', { tel })
-    const login = await ask<{ access_token: string }>(app, 'api/Login/login', {
+    expect((await ask(app.request, 'api/Login/sendPhone', { tel })).code).toBe(200)
+    const { data: box } = await ask<{ code: string }>(app.request, 'api/dev/smsOutbox', { tel })
+    const login = await ask<{ access_token: string }>(app.request, 'api/Login/login', {
       phone: tel,
       phoneCode: box.code,
     })
@@ -261,7 +250,7 @@ test('promotion: the QR code decodes to the share link; the list shows the membe
   const src = (await promotion.locator('.promotion-qr img').getAttribute('src')) ?? ''
   const png = PNG.sync.read(Buffer.from(src.replace(/^data:image\/png;base64,/, ''), 'base64'))
   const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)
-  expect(code?.data).toBe(new URL('/site/h5/sharepic.html?extension=QM000401', server()).href)
+  expect(code?.data).toBe(new URL('/site/h5/sharepic.html?extension=QM000401', e2eUrl()).href)
   expect(await app.evaluate(() => localStorage.getItem('qm.prefs.extension'))).toBe('"QM000401"')
 
   // The share panel's promotion entries: the QQ share carries the code of this screen.
@@ -362,7 +351,7 @@ test('feedback, the about screen and the update check both ways', async ({ app }
 test('publications: publish with a picture, see it under review, change it', async ({ app }) => {
   const token = await logInOnMeTab(app, '13400000401')
   const state = async () =>
-    await ask<{ content: string; img: string; state: string }>(app, 'site/Home/User/mypublish', {
+    await ask<{ content: string; img: string; state: string }>(app.request, 'site/Home/User/mypublish', {
       user_token: token,
     })
   expect((await state()).code).toBe(3)

@@ -3,7 +3,7 @@ import { test as base, expect, type Browser, type Locator, type Page } from '@pl
 import { PNG } from 'pngjs'
 import { expectAccessible } from './axe'
 import { demoOneTimePassword } from './consoleOperator'
-import { shot } from './fixtures'
+import { logIn, shot } from './fixtures'
 import { startServer, type RunningServer } from './server'
 
 // The whole loop changes demo data (a new activity first in 郑州's feed, sign-ups, reviews), so the
@@ -56,8 +56,6 @@ function cover(width = 400, height = 300): Buffer {
   return PNG.sync.write(png)
 }
 
-type Reply = { code: number; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
-
 /** The phone: the app at 390x844, logged in as a user through the development SMS outbox. */
 async function phone(browser: Browser, server: RunningServer): Promise<Page> {
   const context = await browser.newContext({
@@ -70,20 +68,6 @@ async function phone(browser: Browser, server: RunningServer): Promise<Page> {
   const app = await context.newPage()
   await app.goto(`${server.url}?automation`)
   return app
-}
-
-async function logIn(app: Page, server: RunningServer, tel: string): Promise<void> {
-  const ask = async (path: string, form: Record<string, string>) =>
-    (await (await app.request.post(server.url + path, { form })).json()) as Reply
-  expect((await ask('api/Login/sendPhone', { tel })).code).toBe(200)
-  const box = await ask('api/dev/smsOutbox', { tel })
-  const login = await ask('api/Login/login', { phone: tel, phoneCode: box.data.code })
-  expect(login.code).toBe(200)
-  await app.evaluate(
-    (t) => localStorage.setItem('qm.prefs.userToken', JSON.stringify(t)),
-    login.data.access_token,
-  )
-  await app.reload()
 }
 
 const win = (app: Page, name: string) => app.locator(`.qm-window[data-name="${name}"]`)
@@ -164,7 +148,7 @@ test('the whole loop: an operator publishes, a user pays and writes, the operato
 
   // In the app a user sees it first in the feed of 郑州, signs up and pays through the stand-in.
   const app = await phone(browser, server)
-  await logIn(app, server, '13400000402')
+  await logIn(app, '13400000402', server.url)
   const feed = frame(app, 'main', 'frame0')
   const row = feed.locator('.qm-feed-row-tap').first()
   await expect(row).toContainText(TITLE)
@@ -256,7 +240,7 @@ test('the whole loop: an operator publishes, a user pays and writes, the operato
   await dialog(ops).getByLabel('纬度值', { exact: true }).fill('9')
   await dialog(ops).getByRole('button', { name: '通过' }).click()
   await expect(record).toHaveCount(0)
-  await logIn(app, server, '13900000001')
+  await logIn(app, '13900000001', server.url)
   await openMe(app, '实名认证')
   const status = frame(app, 'authentication_win', 'authentication_frm')
   await expect(status.getByLabel('纬度值：', { exact: true })).toHaveValue('9')
@@ -278,7 +262,7 @@ test('the whole loop: an operator publishes, a user pays and writes, the operato
   await expect(withdrawal).toContainText('已拒绝：银行卡户名与实名不符')
   await expect(withdrawal).toContainText('¥500.00')
   await look(ops, 'withdrawals')
-  await logIn(app, server, '13600000602')
+  await logIn(app, '13600000602', server.url)
   await openMe(app, '我的收支')
   await expect(win(app, 'expenditure_win').locator('.wallet-balance-amount')).toHaveText('￥500.00')
   await shot(app, 'console-loop-balance-back')

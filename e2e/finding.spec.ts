@@ -1,12 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { expectAccessible } from './axe'
-import { expect, shot, test } from './fixtures'
-
-const base = () => {
-  const url = process.env.QM_E2E_URL
-  if (url === undefined) throw new Error('the reference server was not started')
-  return url
-}
+import { e2eUrl, expect, logIn, shot, test } from './fixtures'
 
 /** Asks the server directly, as the screens do: a form post answered by the envelope. */
 async function ask<T>(
@@ -14,7 +8,7 @@ async function ask<T>(
   path: string,
   form: Record<string, string> = {},
 ): Promise<T> {
-  const reply = await request.post(`${base()}api/${path}`, { form })
+  const reply = await request.post(`${e2eUrl()}api/${path}`, { form })
   const body = (await reply.json()) as { code: number; data: T }
   expect(body.code).toBe(200)
   return body.data
@@ -28,22 +22,6 @@ async function allTitles(request: APIRequestContext, path: string, form: Record<
     if (rows.length === 0) return titles
     titles.push(...rows.map((r) => r.title))
   }
-}
-
-/** A real session: an SMS code from the development outbox, then the phone login. */
-async function logIn(app: Page) {
-  const tel = '13900000001'
-  await ask(app.request, 'Login/sendPhone', { tel })
-  const { code } = await ask<{ code: string }>(app.request, 'dev/smsOutbox', { tel })
-  const { access_token } = await ask<{ access_token: string }>(app.request, 'Login/login', {
-    phone: tel,
-    phoneCode: code,
-  })
-  await app.evaluate(
-    (token) => localStorage.setItem('qm.prefs.userToken', JSON.stringify(token)),
-    access_token,
-  )
-  await app.reload()
 }
 
 const win = (app: Page, name: string) => app.locator(`.qm-window[data-name="${name}"]`)
@@ -354,7 +332,7 @@ test.describe('finding content', () => {
 
   test('the bell dot goes out once the notice detail has been left', async ({ app }) => {
     const notices = await ask<{ content: string }[]>(app.request, 'Index/news')
-    await logIn(app)
+    await logIn(app, '13900000001')
     const home = homeOf(app)
     const bellDot = home.locator('.home-bell-dot')
     await expect(bellDot).toBeVisible()

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { startServer, type RunningServer } from './server'
 
@@ -30,25 +30,75 @@ export const test = base.extend<{ app: Page }, { server: RunningServer }>({
   },
 })
 
+/** The address of this worker's reference server. */
+export function e2eUrl(): string {
+  const url = process.env.QM_E2E_URL
+  if (url === undefined) throw new Error('the reference server was not started')
+  return url
+}
+
+export interface Reply<T> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** Asks the server directly, as the screens do: a form post answered by the envelope. */
+export async function ask<T = unknown>(
+  request: APIRequestContext,
+  path: string,
+  form: Record<string, string> = {},
+  url = e2eUrl(),
+): Promise<Reply<T>> {
+  const reply = await request.post(`${url}${path}`, { form })
+  return (await reply.json()) as Reply<T>
+}
+
+/** Stores a session as the login screen stores it, then starts the app afresh to read it. */
+async function storeSession(app: Page, token: string): Promise<void> {
+  await app.evaluate((t) => localStorage.setItem('qm.prefs.userToken', JSON.stringify(t)), token)
+  await app.reload()
+}
+
+/** The development outbox's code for a number, once a code was asked for. */
+async function smsCode(app: Page, tel: string, url: string): Promise<string> {
+  expect((await ask(app.request, 'api/Login/sendPhone', { tel }, url)).code).toBe(200)
+  return (await ask<{ code: string }>(app.request, 'api/dev/smsOutbox', { tel }, url)).data.code
+}
+
+/**
+ * A real session of an existing account: a code from the development outbox, the phone login,
+ * the session stored and the app afresh. Answers the token.
+ */
+export async function logIn(app: Page, tel: string, url = e2eUrl()): Promise<string> {
+  const phoneCode = await smsCode(app, tel, url)
+  const login = await ask<{ access_token: string }>(
+    app.request,
+    'api/Login/login',
+    { phone: tel, phoneCode },
+    url,
+  )
+  expect(login.code).toBe(200)
+  await storeSession(app, login.data.access_token)
+  return login.data.access_token
+}
+
 /**
  * A new account of its own for a test that changes one (a publication, an avatar), so no other
  * test on the worker's server sees the change: registered with a code from the development outbox,
  * its session stored as the login screen stores it, then the app afresh. Answers the token.
  */
 export async function signUp(app: Page, server: RunningServer, tel: string): Promise<string> {
-  const ask = async (path: string, form: Record<string, string>) =>
-    (await (await app.request.post(server.url + path, { form })).json()) as {
-      code: number
-      data: { code?: string; access_token?: string }
-    }
-  expect((await ask('api/Login/sendPhone', { tel })).code).toBe(200)
-  const { data: sms } = await ask('api/dev/smsOutbox', { tel })
-  const registered = await ask('api/Login/register', { phone: tel, phoneCode: sms.code ?? '' })
+  const phoneCode = await smsCode(app, tel, server.url)
+  const registered = await ask<{ access_token: string }>(
+    app.request,
+    'api/Login/register',
+    { phone: tel, phoneCode },
+    server.url,
+  )
   expect(registered.code).toBe(200)
-  const token = registered.data.access_token ?? ''
-  await app.evaluate((t) => localStorage.setItem('qm.prefs.userToken', JSON.stringify(t)), token)
-  await app.reload()
-  return token
+  await storeSession(app, registered.data.access_token)
+  return registered.data.access_token
 }
 
 /** Opens a window by name, as a page of the app would. */

@@ -6,42 +6,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumPath } from '../scripts/chromium'
 import { expectAccessible } from './axe'
-import { expect, openWindow, shot, test } from './fixtures'
-
-const base = () => {
-  const url = process.env.QM_E2E_URL
-  if (url === undefined) throw new Error('the reference server was not started')
-  return url
-}
-
-interface Reply<T> {
-  code: number
-  msg: string
-  data: T
-}
-
-async function ask<T>(request: APIRequestContext, path: string, form: Record<string, string> = {}) {
-  const reply = await request.post(`${base()}${path}`, { form })
-  return (await reply.json()) as Reply<T>
-}
+import { ask, e2eUrl, expect, logIn, openWindow, shot, test, type Reply } from './fixtures'
 
 const READER = '13700000113'
-
-/** A real session, stored as the login screen stores it; the page is reloaded to read it. */
-async function logIn(app: Page, tel = READER): Promise<string> {
-  expect((await ask(app.request, 'api/Login/sendPhone', { tel })).code).toBe(200)
-  const { data: sms } = await ask<{ code: string }>(app.request, 'api/dev/smsOutbox', { tel })
-  const { data } = await ask<{ access_token: string }>(app.request, 'api/Login/login', {
-    phone: tel,
-    phoneCode: sms.code,
-  })
-  await app.evaluate(
-    (token) => localStorage.setItem('qm.prefs.userToken', JSON.stringify(token)),
-    data.access_token,
-  )
-  await app.reload()
-  return data.access_token
-}
 
 interface FeedItem {
   id: number
@@ -97,7 +64,7 @@ test.describe('installed and offline', () => {
     })
     try {
       const app = context.pages()[0] ?? (await context.newPage())
-      await app.goto(base())
+      await app.goto(e2eUrl())
       await expect(feedRows(app).first()).toBeVisible()
       await expect
         .poll(() => app.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state)), {
@@ -113,7 +80,7 @@ test.describe('installed and offline', () => {
           timeout: 10_000,
         })
         .toEqual([])
-      const manifest = (await (await app.request.get(`${base()}manifest.webmanifest`)).json()) as Record<
+      const manifest = (await (await app.request.get(`${e2eUrl()}manifest.webmanifest`)).json()) as Record<
         string,
         unknown
       >
@@ -190,7 +157,7 @@ test.describe('the kept first screen', () => {
   })
 
   test('a logout leaves nothing of the account kept, and the kept keys hold no token', async ({ app }) => {
-    const token = await logIn(app)
+    const token = await logIn(app, READER)
     await expect(feedRows(app).first()).toBeVisible()
     await expect.poll(async () => (await kept(app)).some(([key]) => key.includes('account:'))).toBe(true)
     expect(JSON.stringify(await kept(app))).not.toContain(token)
@@ -210,7 +177,7 @@ test.describe('addresses', () => {
   test('a reload on an article detail shows it again, and the back key returns to the home tab', async ({
     app,
   }) => {
-    await logIn(app)
+    await logIn(app, READER)
     const article = (await firstPage(app.request)).find((item) => item.channel_id === 2)!
     await feedRows(app).filter({ hasText: article.title }).first().click()
     const detail = win(app, 'articleD_win')
@@ -235,7 +202,7 @@ test.describe('addresses', () => {
       '#/indexpage/articleD_win?_win=main&_id=1',
       '#/../secret',
     ]) {
-      await app.goto(`${base()}?automation${hash}`)
+      await app.goto(`${e2eUrl()}?automation${hash}`)
       await expect(feedRows(app).first()).toBeVisible()
       expect(await topWindow(app)).toBe('main')
     }
@@ -245,13 +212,13 @@ test.describe('addresses', () => {
     app,
   }) => {
     const article = (await firstPage(app.request)).find((item) => item.channel_id === 2)!
-    await app.goto(`${base()}site/h5/Share/shareTxtt.html?extension=${article.id}`)
+    await app.goto(`${e2eUrl()}site/h5/Share/shareTxtt.html?extension=${article.id}`)
     await app.getByRole('link', { name: '在 App 中打开' }).click()
     await expect(app.locator('.qm-toast')).toHaveText('请先登录')
     await expect.poll(() => topWindow(app)).toBe('login')
 
-    await logIn(app)
-    await app.goto(`${base()}site/h5/Share/shareTxtt.html?extension=${article.id}`)
+    await logIn(app, READER)
+    await app.goto(`${e2eUrl()}site/h5/Share/shareTxtt.html?extension=${article.id}`)
     await app.getByRole('link', { name: '在 App 中打开' }).click()
     await expect(win(app, 'articleD_win').locator('.qm-frame[data-name="articleD_frm"]')).toContainText(
       article.title,
@@ -266,7 +233,7 @@ test.describe('addresses', () => {
     const { data: me } = await ask<{ extension: string }>(app.request, 'site/Home/User/userinfo', {
       user_token: token,
     })
-    await app.goto(`${base()}site/h5/sharepic.html?extension=${me.extension}`)
+    await app.goto(`${e2eUrl()}site/h5/sharepic.html?extension=${me.extension}`)
     await app.getByRole('link', { name: '注册 Quillmark' }).click()
     await expect.poll(() => topWindow(app)).toBe('reg_win')
     await expect(win(app, 'reg_win').getByRole('button', { name: '注册', exact: true })).toBeVisible()
@@ -315,7 +282,7 @@ test.describe('motion and focus', () => {
   test('the share sheet takes the focus, keeps it, closes on Escape and gives it back to "分享"', async ({
     app,
   }) => {
-    await logIn(app)
+    await logIn(app, READER)
     const article = (await firstPage(app.request)).find((item) => item.channel_id === 2)!
     await feedRows(app).filter({ hasText: article.title }).first().click()
     const detail = win(app, 'articleD_win').locator('.qm-frame[data-name="articleD_frm"]')

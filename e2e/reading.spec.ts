@@ -1,45 +1,10 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { look } from './axe'
 import { consoleApi } from './consoleOperator'
-import { expect, test } from './fixtures'
-
-const base = () => {
-  const url = process.env.QM_E2E_URL
-  if (url === undefined) throw new Error('the reference server was not started')
-  return url
-}
-
-interface Reply<T> {
-  code: number
-  msg: string
-  data: T
-}
-
-/** Asks the server directly, as the screens do: a form post answered by the envelope. */
-async function ask<T>(request: APIRequestContext, path: string, form: Record<string, string> = {}) {
-  const reply = await request.post(`${base()}${path}`, { form })
-  return (await reply.json()) as Reply<T>
-}
+import { ask, expect, logIn, test, type Reply } from './fixtures'
 
 /** The road's reader: signed up for an ended activity it has not evaluated. */
 const READER = '13700000113'
-
-/** A real session: an SMS code from the development outbox, then the phone login. */
-async function logIn(app: Page, tel = READER): Promise<string> {
-  expect((await ask(app.request, 'api/Login/sendPhone', { tel })).code).toBe(200)
-  const { data: sms } = await ask<{ code: string }>(app.request, 'api/dev/smsOutbox', { tel })
-  const { code, data } = await ask<{ access_token: string }>(app.request, 'api/Login/login', {
-    phone: tel,
-    phoneCode: sms.code,
-  })
-  expect(code).toBe(200)
-  await app.evaluate(
-    (token) => localStorage.setItem('qm.prefs.userToken', JSON.stringify(token)),
-    data.access_token,
-  )
-  await app.reload()
-  return data.access_token
-}
 
 const win = (app: Page, name: string) => app.locator(`.qm-window[data-name="${name}"]`)
 const frame = (app: Page, winName: string, frameName: string) =>
@@ -78,7 +43,7 @@ test.describe('reading and interacting', () => {
     app,
     server,
   }) => {
-    const token = await logIn(app)
+    const token = await logIn(app, READER)
     const HIKE = 1
     const before = await detailOf(app.request, HIKE, token)
 
