@@ -1,13 +1,14 @@
 import * as v from 'valibot'
 import { post } from '../api'
 import { realState, time } from '../format'
-import { go, path, queryOf } from '../router'
+import { goQuery, path, queryOf } from '../router'
 import { AskDialog } from '../ui/AskDialog'
 import { DataTable } from '../ui/DataTable'
 import { Decide } from '../ui/Decide'
 import { Filter } from '../ui/Filter'
 import { IdCard } from '../ui/IdCard'
 import { Screen } from '../ui/Screen'
+import { UserLink } from '../ui/UserLink'
 import { useAsk } from '../ui/useAsk'
 
 const record = v.object({
@@ -34,9 +35,7 @@ export function Certifications() {
           label="状态"
           value={status}
           all={false}
-          onChange={(value) =>
-            go(value === '1' ? '/reviews/certifications' : `/reviews/certifications?status=${value}`)
-          }
+          onChange={(value) => goQuery('/reviews/certifications', { status: value }, { status: '1' })}
           options={[1, 2, 3].map((s) => [String(s), realState(s)])}
         />
       </div>
@@ -53,7 +52,7 @@ export function Certifications() {
           { label: '提交时间', sort: 'updated_at', render: (r) => time(r.updated_at) },
           {
             label: '用户',
-            render: (r) => <a href={`#/users/${r.user_id}`}>{r.nickname || `用户 ${r.user_id}`}</a>,
+            render: (r) => <UserLink id={r.user_id} nickname={r.nickname} />,
           },
           { label: '姓名', render: (r) => r.name },
           { label: '性别', render: (r) => r.sex },

@@ -1,12 +1,13 @@
 import * as v from 'valibot'
 import { post } from '../api'
 import { reviewState, time } from '../format'
-import { go, path, queryOf } from '../router'
+import { goQuery, path, queryOf } from '../router'
 import { AskDialog } from '../ui/AskDialog'
 import { DataTable } from '../ui/DataTable'
 import { Decide } from '../ui/Decide'
 import { Filter } from '../ui/Filter'
 import { Screen } from '../ui/Screen'
+import { UserLink } from '../ui/UserLink'
 import { useAsk } from '../ui/useAsk'
 
 const comment = v.object({
@@ -33,7 +34,7 @@ export function Comments() {
           label="状态"
           value={status}
           all={false}
-          onChange={(value) => go(value === '0' ? '/reviews/comments' : `/reviews/comments?status=${value}`)}
+          onChange={(value) => goQuery('/reviews/comments', { status: value }, { status: '0' })}
           options={[0, 1, 2].map((s) => [String(s), reviewState(s)])}
         />
       </div>
@@ -50,7 +51,7 @@ export function Comments() {
           { label: '评论时间', sort: 'addtime', render: (c) => time(c.addtime) },
           {
             label: '用户',
-            render: (c) => <a href={`#/users/${c.user_id}`}>{c.nickname || `用户 ${c.user_id}`}</a>,
+            render: (c) => <UserLink id={c.user_id} nickname={c.nickname} />,
           },
           { label: '文章', wrap: true, render: (c) => c.title },
           { label: '内容', wrap: true, render: (c) => <p class="c-text">{c.content}</p> },

@@ -1,11 +1,12 @@
 import * as v from 'valibot'
 import { post } from '../api'
 import { time } from '../format'
-import { go, path, queryOf } from '../router'
+import { goQuery, path, queryOf } from '../router'
 import { AskDialog } from '../ui/AskDialog'
 import { DataTable } from '../ui/DataTable'
 import { Filter } from '../ui/Filter'
 import { Screen } from '../ui/Screen'
+import { UserLink } from '../ui/UserLink'
 import { useAsk } from '../ui/useAsk'
 
 const message = v.object({
@@ -35,7 +36,7 @@ export function Feedback() {
           label="状态"
           value={state}
           all={false}
-          onChange={(value) => go(value === 'open' ? '/feedback' : `/feedback?state=${value}`)}
+          onChange={(value) => goQuery('/feedback', { state: value }, { state: 'open' })}
           options={STATES}
         />
       </div>
@@ -52,7 +53,7 @@ export function Feedback() {
           { label: '时间', sort: 'created_at', render: (f) => time(f.created_at) },
           {
             label: '用户',
-            render: (f) => <a href={`#/users/${f.user_id}`}>{f.nickname || `用户 ${f.user_id}`}</a>,
+            render: (f) => <UserLink id={f.user_id} nickname={f.nickname} />,
           },
           { label: '手机号', render: (f) => f.phone ?? '—' },
           { label: '内容', wrap: true, render: (f) => <p class="c-text">{f.content}</p> },

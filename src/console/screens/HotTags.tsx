@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks'
 import * as v from 'valibot'
 import { post } from '../api'
+import { FieldNotes } from '../ui/Field'
 import { LoadFailed } from '../ui/LoadFailed'
 import { Screen } from '../ui/Screen'
 import { useLoad } from '../ui/useLoad'
@@ -116,14 +117,7 @@ export function HotTags() {
               添加
             </button>
           </div>
-          <p id="c-hot-hint" class="c-field-hint">
-            1到12个字，最多20个；新标签会同时加入标签库
-          </p>
-          {error ? (
-            <p id="c-hot-error" class="c-field-error">
-              {error}
-            </p>
-          ) : null}
+          <FieldNotes id="c-hot" hint="1到12个字，最多20个；新标签会同时加入标签库" error={error} />
         </div>
         <p role="status" class="c-form-ok">
           {message}

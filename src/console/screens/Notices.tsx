@@ -3,6 +3,7 @@ import * as v from 'valibot'
 import { post } from '../api'
 import { time } from '../format'
 import { AskDialog } from '../ui/AskDialog'
+import { FieldNotes } from '../ui/Field'
 import { LoadFailed } from '../ui/LoadFailed'
 import { Screen } from '../ui/Screen'
 import { useAsk } from '../ui/useAsk'
@@ -54,14 +55,7 @@ export function Notices() {
             aria-describedby={error ? 'c-notice-error' : 'c-notice-hint'}
             onInput={(e) => setText((e.target as HTMLTextAreaElement).value)}
           />
-          <p id="c-notice-hint" class="c-field-hint">
-            显示在 App 的消息列表中，最多500字
-          </p>
-          {error ? (
-            <p id="c-notice-error" class="c-field-error">
-              {error}
-            </p>
-          ) : null}
+          <FieldNotes id="c-notice" hint="显示在 App 的消息列表中，最多500字" error={error} />
         </div>
         <div class="c-form-buttons">
           <button type="submit" class="c-button c-button-primary" disabled={busy}>

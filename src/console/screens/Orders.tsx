@@ -1,9 +1,10 @@
 import * as v from 'valibot'
 import { orderKind, orderState, payment, time, yuan } from '../format'
-import { go, path, queryOf } from '../router'
+import { goQuery, path, queryOf } from '../router'
 import { DataTable } from '../ui/DataTable'
 import { Filter } from '../ui/Filter'
 import { Screen } from '../ui/Screen'
+import { UserLink } from '../ui/UserLink'
 
 const order = v.object({
   id: v.number(),
@@ -29,13 +30,7 @@ export function Orders() {
   const status = query.get('status') ?? ''
   const kind = query.get('kind') ?? ''
   const params = Object.fromEntries(Object.entries({ status, kind }).filter(([, value]) => value !== ''))
-  const change = (name: string) => (value: string) => {
-    const next = new URLSearchParams(params)
-    if (value === '') next.delete(name)
-    else next.set(name, value)
-    const text = next.toString()
-    go(text === '' ? '/orders' : `/orders?${text}`)
-  }
+  const change = (name: string) => (value: string) => goQuery('/orders', { status, kind, [name]: value })
   return (
     <Screen title="订单">
       <div class="c-toolbar">
@@ -64,9 +59,7 @@ export function Orders() {
           { label: '订单号', sort: 'id', render: (o) => o.out_trade_no },
           {
             label: '用户',
-            render: (o) => (
-              <a href={`#/users/${o.user_id}`}>{o.nickname || o.phone || `用户 ${o.user_id}`}</a>
-            ),
+            render: (o) => <UserLink id={o.user_id} nickname={o.nickname} phone={o.phone} />,
           },
           {
             label: '内容',

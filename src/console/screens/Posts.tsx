@@ -2,7 +2,7 @@ import { useState } from 'preact/hooks'
 import * as v from 'valibot'
 import { post } from '../api'
 import { activityKind, time, yuan } from '../format'
-import { go, path, queryOf } from '../router'
+import { goQuery, path, queryOf } from '../router'
 import { AskDialog } from '../ui/AskDialog'
 import { DataTable } from '../ui/DataTable'
 import { Filter } from '../ui/Filter'
@@ -31,13 +31,7 @@ export function Posts() {
   const [text, setText] = useState(q)
   const { ask, version, open, close } = useAsk()
   const params = Object.fromEntries(Object.entries({ kind, status, q }).filter(([, value]) => value !== ''))
-  const goWith = (name: string, value: string) => {
-    const next = new URLSearchParams(params)
-    if (value === '') next.delete(name)
-    else next.set(name, value)
-    const s = next.toString()
-    go(s === '' ? '/posts' : `/posts?${s}`)
-  }
+  const goWith = (name: string, value: string) => goQuery('/posts', { kind, status, q, [name]: value })
   return (
     <Screen
       title="内容"

@@ -1,12 +1,13 @@
 import * as v from 'valibot'
 import { post } from '../api'
 import { reviewState, time } from '../format'
-import { go, path, queryOf } from '../router'
+import { goQuery, path, queryOf } from '../router'
 import { AskDialog } from '../ui/AskDialog'
 import { DataTable } from '../ui/DataTable'
 import { Decide } from '../ui/Decide'
 import { Filter } from '../ui/Filter'
 import { Screen } from '../ui/Screen'
+import { UserLink } from '../ui/UserLink'
 import { useAsk } from '../ui/useAsk'
 
 const publication = v.object({
@@ -34,9 +35,7 @@ export function Publications() {
           label="状态"
           value={status}
           all={false}
-          onChange={(value) =>
-            go(value === '0' ? '/reviews/publications' : `/reviews/publications?status=${value}`)
-          }
+          onChange={(value) => goQuery('/reviews/publications', { status: value }, { status: '0' })}
           options={[0, 1, 2].map((s) => [String(s), reviewState(s)])}
         />
       </div>
@@ -53,7 +52,7 @@ export function Publications() {
           { label: '提交时间', sort: 'updated_at', render: (p) => time(p.updated_at) },
           {
             label: '用户',
-            render: (p) => <a href={`#/users/${p.user_id}`}>{p.nickname || `用户 ${p.user_id}`}</a>,
+            render: (p) => <UserLink id={p.user_id} nickname={p.nickname} />,
           },
           { label: '内容', wrap: true, render: (p) => <p class="c-text">{p.content}</p> },
           {

@@ -1,11 +1,12 @@
 import * as v from 'valibot'
 import { post } from '../api'
 import { payment, time, yuan } from '../format'
-import { go, path, queryOf } from '../router'
+import { goQuery, path, queryOf } from '../router'
 import { AskDialog } from '../ui/AskDialog'
 import { DataTable } from '../ui/DataTable'
 import { Filter } from '../ui/Filter'
 import { Screen } from '../ui/Screen'
+import { UserLink } from '../ui/UserLink'
 import { useAsk } from '../ui/useAsk'
 
 const owed = v.object({
@@ -38,7 +39,7 @@ export function Refunds() {
           label="状态"
           value={state}
           all={false}
-          onChange={(value) => go(value === 'open' ? '/refunds' : `/refunds?state=${value}`)}
+          onChange={(value) => goQuery('/refunds', { state: value }, { state: 'open' })}
           options={[
             ['open', '待退款'],
             ['done', '已退款'],
@@ -58,9 +59,7 @@ export function Refunds() {
           { label: '收款时间', sort: 'created_at', render: (r) => time(r.created_at) },
           {
             label: '用户',
-            render: (r) => (
-              <a href={`#/users/${r.user_id}`}>{r.nickname || r.phone || `用户 ${r.user_id}`}</a>
-            ),
+            render: (r) => <UserLink id={r.user_id} nickname={r.nickname} phone={r.phone} />,
           },
           { label: '订单号', render: (r) => r.out_trade_no },
           { label: '原因', render: (r) => r.reason },

@@ -4,6 +4,7 @@ import { payment, time, yuan } from '../format'
 import { DataTable } from '../ui/DataTable'
 import { LoadFailed } from '../ui/LoadFailed'
 import { Screen } from '../ui/Screen'
+import { UserLink } from '../ui/UserLink'
 import { useLoad } from '../ui/useLoad'
 
 const signup = v.object({
@@ -55,7 +56,7 @@ export function Signups({ id }: { id: string }) {
             { label: '手机号', render: (s) => s.tel },
             {
               label: '用户',
-              render: (s) => <a href={`#/users/${s.user_id}`}>{s.nickname || `用户 ${s.user_id}`}</a>,
+              render: (s) => <UserLink id={s.user_id} nickname={s.nickname} />,
             },
             {
               label: '方式',

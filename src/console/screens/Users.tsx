@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks'
 import * as v from 'valibot'
 import { realState, time, yuan } from '../format'
-import { go, path, queryOf } from '../router'
+import { goQuery, path, queryOf } from '../router'
 import { DataTable } from '../ui/DataTable'
 import { Screen } from '../ui/Screen'
 
@@ -28,7 +28,7 @@ export function Users() {
         role="search"
         onSubmit={(e) => {
           e.preventDefault()
-          go(text.trim() === '' ? '/users' : `/users?q=${encodeURIComponent(text.trim())}`)
+          goQuery('/users', { q: text.trim() })
         }}
       >
         <label for="c-user-q">手机号或昵称</label>

@@ -1,12 +1,13 @@
 import * as v from 'valibot'
 import { post } from '../api'
 import { time, withdrawalState, yuan } from '../format'
-import { go, path, queryOf } from '../router'
+import { goQuery, path, queryOf } from '../router'
 import { DataTable } from '../ui/DataTable'
 import { Decide } from '../ui/Decide'
 import { Filter } from '../ui/Filter'
 import { AskDialog } from '../ui/AskDialog'
 import { Screen } from '../ui/Screen'
+import { UserLink } from '../ui/UserLink'
 import { useAsk } from '../ui/useAsk'
 
 const withdrawal = v.object({
@@ -32,7 +33,7 @@ export function Withdrawals() {
         <Filter
           label="状态"
           value={status}
-          onChange={(value) => go(value === '' ? '/withdrawals' : `/withdrawals?status=${value}`)}
+          onChange={(value) => goQuery('/withdrawals', { status: value })}
           options={[0, 1, 2].map((s) => [String(s), withdrawalState(s)])}
         />
       </div>
@@ -49,7 +50,7 @@ export function Withdrawals() {
           { label: 'ID', sort: 'id', numeric: true, render: (w) => w.id },
           {
             label: '用户',
-            render: (w) => <a href={`#/users/${w.user_id}`}>{w.nickname || `用户 ${w.user_id}`}</a>,
+            render: (w) => <UserLink id={w.user_id} nickname={w.nickname} />,
           },
           { label: '手机号', render: (w) => w.phone ?? '—' },
           { label: '金额', sort: 'amount', numeric: true, render: (w) => yuan(w.amount_cents) },

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'preact/hooks'
 import type { Result } from '../api'
+import { describedBy, FieldNotes } from './Field'
 
 /** A question before a change: what it is, an optional text to give with it, and the change itself. */
 export interface Ask {
@@ -84,7 +85,6 @@ export function AskDialog({ ask, onClose }: { ask: Ask | null; onClose: () => vo
   }
 
   const f = ask.field
-  const described = [f?.hint ? `${id}-hint` : '', error ? `${id}-error` : ''].filter(Boolean).join(' ')
   return (
     <dialog
       ref={dialog}
@@ -110,7 +110,7 @@ export function AskDialog({ ask, onClose }: { ask: Ask | null; onClose: () => vo
                 rows={3}
                 value={value}
                 aria-invalid={error ? 'true' : undefined}
-                aria-describedby={described === '' ? undefined : described}
+                aria-describedby={describedBy(id, f.hint, error)}
                 onInput={(e) => setValue((e.target as HTMLTextAreaElement).value)}
               />
             ) : (
@@ -121,20 +121,11 @@ export function AskDialog({ ask, onClose }: { ask: Ask | null; onClose: () => vo
                 type="text"
                 value={value}
                 aria-invalid={error ? 'true' : undefined}
-                aria-describedby={described === '' ? undefined : described}
+                aria-describedby={describedBy(id, f.hint, error)}
                 onInput={(e) => setValue((e.target as HTMLInputElement).value)}
               />
             )}
-            {f.hint ? (
-              <p id={`${id}-hint`} class="c-field-hint">
-                {f.hint}
-              </p>
-            ) : null}
-            {error ? (
-              <p id={`${id}-error`} class="c-field-error">
-                {error}
-              </p>
-            ) : null}
+            <FieldNotes id={id} hint={f.hint} error={error} />
           </div>
         )}
         <div role="alert" class="c-form-message">

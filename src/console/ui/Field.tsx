@@ -16,6 +16,42 @@ export interface FieldProps {
   inputMode?: 'numeric' | 'decimal'
 }
 
+/** The ids of a field's hint and error (`FieldNotes` under field `id`), for its `aria-describedby`. */
+export function describedBy(
+  id: string,
+  hint: string | undefined,
+  error: string | undefined,
+): string | undefined {
+  const ids = [hint ? `${id}-hint` : '', error ? `${id}-error` : ''].filter(Boolean).join(' ')
+  return ids === '' ? undefined : ids
+}
+
+/** A field's hint and its error, under it; the error is there only while there is one. */
+export function FieldNotes({
+  id,
+  hint,
+  error,
+}: {
+  id: string
+  hint?: string | undefined
+  error?: string | undefined
+}) {
+  return (
+    <>
+      {hint ? (
+        <p id={`${id}-hint`} class="c-field-hint">
+          {hint}
+        </p>
+      ) : null}
+      {error ? (
+        <p id={`${id}-error`} class="c-field-error">
+          {error}
+        </p>
+      ) : null}
+    </>
+  )
+}
+
 /** A labelled input with its hint and its error beside it, both tied to it for screen readers. */
 export function Field({
   label,
@@ -31,7 +67,6 @@ export function Field({
   inputMode,
 }: FieldProps) {
   const id = useId()
-  const described = [hint ? `${id}-hint` : null, error ? `${id}-error` : null].filter(Boolean).join(' ')
   return (
     <div class={`c-field${error ? ' c-field-invalid' : ''}`}>
       <label for={id}>{label}</label>
@@ -48,19 +83,10 @@ export function Field({
         autocomplete={autocomplete}
         required={required}
         aria-invalid={error ? 'true' : undefined}
-        aria-describedby={described === '' ? undefined : described}
+        aria-describedby={describedBy(id, hint, error)}
         onInput={(e) => onInput((e.target as HTMLInputElement).value)}
       />
-      {hint ? (
-        <p id={`${id}-hint`} class="c-field-hint">
-          {hint}
-        </p>
-      ) : null}
-      {error ? (
-        <p id={`${id}-error`} class="c-field-error">
-          {error}
-        </p>
-      ) : null}
+      <FieldNotes id={id} hint={hint} error={error} />
     </div>
   )
 }
@@ -93,7 +119,7 @@ export function SelectField({
         value={value}
         disabled={disabled}
         aria-invalid={error ? 'true' : undefined}
-        aria-describedby={error ? `${id}-error` : undefined}
+        aria-describedby={describedBy(id, undefined, error)}
         onChange={(e) => onChange((e.target as HTMLSelectElement).value)}
       >
         {options.map(([v, text]) => (
@@ -102,11 +128,7 @@ export function SelectField({
           </option>
         ))}
       </select>
-      {error ? (
-        <p id={`${id}-error`} class="c-field-error">
-          {error}
-        </p>
-      ) : null}
+      <FieldNotes id={id} error={error} />
     </div>
   )
 }
@@ -137,7 +159,6 @@ export function PictureField({
   hint?: string
 }) {
   const id = useId()
-  const described = [hint ? `${id}-hint` : null, error ? `${id}-error` : null].filter(Boolean).join(' ')
   return (
     <div class={`c-field${error ? ' c-field-invalid' : ''}`}>
       <label for={id}>{label}</label>
@@ -147,22 +168,13 @@ export function PictureField({
         type="file"
         accept="image/png,image/jpeg"
         aria-invalid={error ? 'true' : undefined}
-        aria-describedby={described === '' ? undefined : described}
+        aria-describedby={describedBy(id, hint, error)}
         onChange={async (e) => {
           const file = (e.target as HTMLInputElement).files?.[0]
           if (file !== undefined) onPick(await readFile(file))
         }}
       />
-      {hint ? (
-        <p id={`${id}-hint`} class="c-field-hint">
-          {hint}
-        </p>
-      ) : null}
-      {error ? (
-        <p id={`${id}-error`} class="c-field-error">
-          {error}
-        </p>
-      ) : null}
+      <FieldNotes id={id} hint={hint} error={error} />
     </div>
   )
 }

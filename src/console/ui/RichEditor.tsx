@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, useState } from 'preact/hooks'
+import { describedBy, FieldNotes } from './Field'
 import type { Editor } from './tiptap'
 
 interface Command {
@@ -86,9 +87,7 @@ export function RichEditor(props: {
   const [failed, setFailed] = useState(false)
   const [link, setLink] = useState<string | null>(null)
   const [linkError, setLinkError] = useState('')
-  const described = [props.hint ? `${id}-hint` : null, props.error ? `${id}-error` : null]
-    .filter(Boolean)
-    .join(' ')
+  const described = describedBy(id, props.hint, props.error)
 
   useEffect(() => {
     let gone = false
@@ -99,7 +98,7 @@ export function RichEditor(props: {
           element: host.current,
           html: props.value,
           labelledBy: `${id}-label`,
-          describedBy: described === '' ? undefined : described,
+          describedBy: described,
           onChange: (html) => changed.current(html),
           onState: () => setTick((n) => n + 1),
         })
@@ -117,7 +116,7 @@ export function RichEditor(props: {
   useEffect(() => {
     const area = host.current?.querySelector('[role="textbox"]')
     if (area === null || area === undefined) return
-    if (described === '') area.removeAttribute('aria-describedby')
+    if (described === undefined) area.removeAttribute('aria-describedby')
     else area.setAttribute('aria-describedby', described)
     area.setAttribute('aria-invalid', props.error ? 'true' : 'false')
   })
@@ -201,16 +200,7 @@ export function RichEditor(props: {
       )}
       <div ref={host} class="c-rich-host" />
       {failed ? <p class="c-field-error">编辑器加载失败，请刷新页面重试</p> : null}
-      {props.hint ? (
-        <p id={`${id}-hint`} class="c-field-hint">
-          {props.hint}
-        </p>
-      ) : null}
-      {props.error ? (
-        <p id={`${id}-error`} class="c-field-error">
-          {props.error}
-        </p>
-      ) : null}
+      <FieldNotes id={id} hint={props.hint} error={props.error} />
     </div>
   )
 }
