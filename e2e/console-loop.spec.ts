@@ -3,18 +3,13 @@ import { test as base, expect, type Browser, type Locator, type Page } from '@pl
 import { PNG } from 'pngjs'
 import { expectAccessible } from './axe'
 import { demoOneTimePassword } from './consoleOperator'
-import { logIn, shot } from './fixtures'
-import { startServer, type RunningServer } from './server'
+import { logIn, serverPerTest, shot } from './fixtures'
+import type { RunningServer } from './server'
 
 // The whole loop changes demo data (a new activity first in 郑州's feed, sign-ups, reviews), so the
 // test has a server of its own on a fresh database.
 const test = base.extend<{ server: RunningServer }>({
-  // eslint-disable-next-line no-empty-pattern
-  server: async ({}, use) => {
-    const server = await startServer()
-    await use(server)
-    await server.stop()
-  },
+  server: serverPerTest,
 })
 
 /** The operators' desktop: a page of its own beside the phone. */

@@ -2,21 +2,14 @@ import { test as base, expect } from '@playwright/test'
 import { PNG } from 'pngjs'
 import { build } from 'vite'
 import { consoleApi, type ConsoleApi } from './consoleOperator'
-import { startServer, type RunningServer } from './server'
+import { serverPerFile } from './fixtures'
+import type { RunningServer } from './server'
 
 // A body saved in the console is sanitised on the server; the app shows it through its own renderer
 // (DOMPurify in RichText). The two policies agree when the renderer keeps what the server kept:
 // every vector goes through the real save, then through the app's component in Chromium, unchanged.
 const test = base.extend<object, { server: RunningServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startServer()
-      await use(server)
-      await server.stop()
-    },
-    { scope: 'worker' },
-  ],
+  server: serverPerFile(),
 })
 
 let script = ''

@@ -3,20 +3,13 @@ import { test as base, expect, type Page } from '@playwright/test'
 import { PNG } from 'pngjs'
 import { expectAccessible } from './axe'
 import { openConsole } from './consoleOperator'
-import { startServer, type RunningServer } from './server'
+import { serverPerFile } from './fixtures'
+import type { RunningServer } from './server'
 
 // These screens change what every user of the app reads (banners, notices, hot tags, a post taken
 // offline), so the file has a server of its own; its tests run one after another on it.
 const test = base.extend<object, { server: RunningServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startServer()
-      await use(server)
-      await server.stop()
-    },
-    { scope: 'worker' },
-  ],
+  server: serverPerFile(),
 })
 test.describe.configure({ mode: 'serial' })
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })

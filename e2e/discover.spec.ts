@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { look } from './axe'
-import { expect } from './fixtures'
+import { expect, freshApp } from './fixtures'
 import { startServer, type RunningServer } from './server'
 
 // Every road here changes the demo data (a follow, an unfollow), so each test has a server of its own
@@ -16,13 +16,7 @@ const test = base.extend<{ server: RunningServer & { dbFile: string }; app: Page
     await use({ ...server, dbFile })
     await server.stop()
   },
-  app: async ({ page, server }, use) => {
-    // `automation` lets the road open the author page by name, as a commenter's avatar does.
-    await page.goto(`${server.url}?automation`)
-    await page.evaluate(() => localStorage.clear())
-    await page.reload()
-    await use(page)
-  },
+  app: freshApp,
 })
 
 const DEMO_PHONE = '13800000000'

@@ -1,12 +1,54 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+import {
+  test as base,
+  expect,
+  type APIRequestContext,
+  type Page,
+  type TestFixture,
+  type WorkerFixture,
+} from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { startServer, type RunningServer } from './server'
+
+/** The app at the test's server, with a clean store. */
+export const freshApp: TestFixture<Page, { page: Page; server: RunningServer }> = async (
+  { page, server },
+  use,
+) => {
+  // `automation` lets a test open a window by name, as the screens that lead to it would.
+  await page.goto(`${server.url}?automation`)
+  await page.evaluate(() => localStorage.clear())
+  await page.reload()
+  await use(page)
+}
+
+/** A server on a fresh database for each test: for a file whose tests change what the next one reads. */
+// eslint-disable-next-line no-empty-pattern
+export const serverPerTest: TestFixture<RunningServer, object> = async ({}, use) => {
+  const server = await startServer()
+  await use(server)
+  await server.stop()
+}
+
+/**
+ * A server on a fresh database for one file's tests, one after another. A new function each call:
+ * Playwright gives a worker fixture of its own function workers of its own, so no other file's
+ * tests share this server.
+ */
+export function serverPerFile(): [WorkerFixture<RunningServer, object>, { scope: 'worker' }] {
+  // eslint-disable-next-line no-empty-pattern
+  const fixture: WorkerFixture<RunningServer, object> = async ({}, use) => {
+    const server = await startServer()
+    await use(server)
+    await server.stop()
+  }
+  return [fixture, { scope: 'worker' }]
+}
 
 /**
  * `server`: the reference server of this worker, on a fresh database of its own; the worker's tests
  * share it one after another. It also sets `QM_E2E_URL`, which the specs read (a worker is its own
  * process). A test that changes what another test reads (demo data, rate limits) starts a server
- * of its own with `startServer()` instead.
+ * of its own instead (`serverPerTest`, `serverPerFile`, or `startServer()`).
  *
  * `app`: the app at that server, with a clean store.
  */
@@ -21,13 +63,7 @@ export const test = base.extend<{ app: Page }, { server: RunningServer }>({
     },
     { scope: 'worker' },
   ],
-  app: async ({ page, server }, use) => {
-    // `automation` lets a test open a window by name, for screens no built screen leads to yet.
-    await page.goto(`${server.url}?automation`)
-    await page.evaluate(() => localStorage.clear())
-    await page.reload()
-    await use(page)
-  },
+  app: freshApp,
 })
 
 /** The address of this worker's reference server. */

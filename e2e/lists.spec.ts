@@ -1,28 +1,14 @@
 import { test as base, type Page, type Route } from '@playwright/test'
 import { look } from './axe'
-import { expect, openWindow, shot } from './fixtures'
-import { startServer, type RunningServer } from './server'
+import { expect, freshApp, openWindow, serverPerFile, shot } from './fixtures'
+import type { RunningServer } from './server'
 
 // The long lists of the demo data, and screens whose replies are bent on the way (a proxy's error
 // page, rows the client cannot read). One server for the file, on a fresh database: the only change a
 // test makes (an unfollow of the long account) is one no other test here reads.
 const test = base.extend<{ app: Page }, { server: RunningServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startServer()
-      await use(server)
-      await server.stop()
-    },
-    { scope: 'worker' },
-  ],
-  app: async ({ page, server }, use) => {
-    // `automation` lets a test open a window by name, as the screens that lead to it would.
-    await page.goto(`${server.url}?automation`)
-    await page.evaluate(() => localStorage.clear())
-    await page.reload()
-    await use(page)
-  },
+  server: serverPerFile(),
+  app: freshApp,
 })
 
 /** The demo account of the long lists (86 follows, 76 bean records, 74 timeline entries). */

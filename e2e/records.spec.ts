@@ -1,23 +1,13 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { expectAccessible } from './axe'
-import { openWindow, shot } from './fixtures'
-import { startServer, type RunningServer } from './server'
+import { freshApp, openWindow, serverPerTest, shot } from './fixtures'
+import type { RunningServer } from './server'
 
 // Withdrawals and sign-ups change the demo data, so each test has a server of its own on a fresh
 // database.
 const test = base.extend<{ server: RunningServer; app: Page }>({
-  // eslint-disable-next-line no-empty-pattern
-  server: async ({}, use) => {
-    const server = await startServer()
-    await use(server)
-    await server.stop()
-  },
-  app: async ({ page, server }, use) => {
-    await page.goto(`${server.url}?automation`)
-    await page.evaluate(() => localStorage.clear())
-    await page.reload()
-    await use(page)
-  },
+  server: serverPerTest,
+  app: freshApp,
 })
 
 const PAID = 2001
