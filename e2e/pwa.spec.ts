@@ -55,7 +55,9 @@ const feedKept = (app: Page) =>
     .toBe(true)
 
 test.describe('installed and offline', () => {
-  test('the start page is installable and its service worker controls it after the first visit', async () => {
+  test('the start page is installable and its service worker controls it after the first visit', async ({
+    server,
+  }) => {
     // Installing needs a profile of its own: a browser context of the tests is incognito.
     const profile = mkdtempSync(join(tmpdir(), 'quillmark-profile-'))
     const context = await chromium.launchPersistentContext(profile, {
@@ -64,7 +66,7 @@ test.describe('installed and offline', () => {
     })
     try {
       const app = context.pages()[0] ?? (await context.newPage())
-      await app.goto(e2eUrl())
+      await app.goto(server.url)
       await expect(feedRows(app).first()).toBeVisible()
       await expect
         .poll(() => app.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active?.state)), {
@@ -80,7 +82,7 @@ test.describe('installed and offline', () => {
           timeout: 10_000,
         })
         .toEqual([])
-      const manifest = (await (await app.request.get(`${e2eUrl()}manifest.webmanifest`)).json()) as Record<
+      const manifest = (await (await app.request.get(`${server.url}manifest.webmanifest`)).json()) as Record<
         string,
         unknown
       >
