@@ -6,7 +6,7 @@ import { startEarly } from './engine/browser/early'
 import { BROWSER_PREFS_PREFIX, mapBackend, persistentStore, storageBackend } from './engine/store'
 import { isFailure, type Outcome } from './engine/types'
 import { firstScreenCalls } from './shell/firstScreen'
-import { prefetchKept, readKept } from './shell/kept'
+import { prefetchKept } from './shell/kept'
 import { settings } from './shell/settings'
 
 function prefs() {
@@ -19,7 +19,7 @@ function prefs() {
 
 const calls = firstScreenCalls(prefs())
 const sent = startEarly(calls)
-prefetchKept(calls)
+const keptReads = prefetchKept(calls)
 
 /** The first banner of a slideshow reply, as the carousel will show it. */
 const firstBanner = (outcome: Outcome | null): string | null => {
@@ -41,11 +41,10 @@ const preload = (address: string | null) => {
   document.head.append(link)
 }
 
-const slideshow = calls.find((call) => call.path === 'Index/slideshow')
+const slideshowAt = calls.findIndex((call) => call.path === 'Index/slideshow')
+const slideshow = calls[slideshowAt]
 if (slideshow !== undefined) {
-  // What was kept names it at once (read again for the feed, which takes the first read); the live
-  // reply may name another.
-  void readKept(slideshow.path, slideshow.form).then((kept) => preload(firstBanner(kept)))
-  prefetchKept([slideshow])
+  // What was kept names it at once (the same read the feed takes); the live reply may name another.
+  void keptReads[slideshowAt]?.then((kept) => preload(firstBanner(kept)))
   void sent.get(slideshow.url)?.then((live) => preload(firstBanner(live)))
 }

@@ -71,9 +71,19 @@ const isEnvelope = (value: unknown): value is ReplyEnvelope =>
 /** Reads started before the pages that use them have loaded (by the boot script), by key. */
 const prefetched = new Map<string, Promise<Outcome | null>>()
 
-/** Starts reading the kept replies of these calls now; the first `readKept` of each takes it. */
-export function prefetchKept(calls: readonly { path: string; form: Readonly<Record<string, string>> }[]) {
-  for (const { path, form } of calls) prefetched.set(keptKey(path, form), readStored(path, form))
+/**
+ * Starts reading the kept replies of these calls now; the first `readKept` of each takes it.
+ * Answers the reads in the order of the calls, for a caller that wants a look first (the boot
+ * script's banner preload) without a second read.
+ */
+export function prefetchKept(
+  calls: readonly { path: string; form: Readonly<Record<string, string>> }[],
+): Promise<Outcome | null>[] {
+  return calls.map(({ path, form }) => {
+    const read = readStored(path, form)
+    prefetched.set(keptKey(path, form), read)
+    return read
+  })
 }
 
 /** The kept reply of a call, or null: nothing kept, or storage refused. Never fails. */
