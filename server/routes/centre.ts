@@ -309,29 +309,31 @@ const mypublish = withUser((_form, { db }, user) => {
   return { code: state.code, msg, data: publicationRecord(state.current) }
 })
 
-/** The picture of a publication form: none for an empty field, else a checked picture. */
-async function formPicture(
-  text: string,
-): Promise<{ ok: true; bytes: Buffer | null } | { ok: false; reply: Envelope }> {
-  if (text === '') return { ok: true, bytes: null }
+/** A publication form checked: its text, and its picture (none for an empty field), or the refusal. */
+async function publicationForm(
+  form: Readonly<Record<string, string>>,
+): Promise<{ ok: true; content: string; bytes: Buffer | null } | { ok: false; reply: Envelope }> {
+  const content = form.content ?? ''
+  const bad = contentError(content)
+  if (bad) return { ok: false, reply: refuse(codes.badInput, bad) }
+  const text = form.fileimg ?? ''
+  if (text === '') return { ok: true, content, bytes: null }
   const checked = await readPicture(text, 'publish')
   if (!checked.ok) return { ok: false, reply: pictureRefusal(checked, texts.pictureBad) }
-  return { ok: true, bytes: checked.bytes }
+  return { ok: true, content, bytes: checked.bytes }
 }
 
 const mypublishAdd = withUser(
   rated('publication', async (form, { db }, user) => {
-    const content = form.content ?? ''
-    const bad = contentError(content)
-    if (bad) return refuse(codes.badInput, bad)
-    const picture = await formPicture(form.fileimg ?? '')
-    if (!picture.ok) return picture.reply
+    const sent = await publicationForm(form)
+    if (!sent.ok) return sent.reply
+    const { content } = sent
     const now = nowSeconds()
     return db.transaction((): Envelope => {
       const state = publicationState(db, user.id, now)
       if (state.code === codes.change) return refuse(codes.conflict, texts.oneAtATime)
       if (state.code === codes.view) return refuse(codes.conflict, texts.sevenDays)
-      const img = picture.bytes === null ? '' : storeUpload(db, 'publish', user.id, picture.bytes)
+      const img = sent.bytes === null ? '' : storeUpload(db, 'publish', user.id, sent.bytes)
       db.prepare(
         'INSERT INTO publications (user_id, content, img, status, created_at, updated_at) VALUES (?, ?, ?, 0, ?, ?)',
       ).run(user.id, content, img, now, now)
@@ -343,19 +345,17 @@ const mypublishAdd = withUser(
 /** Changes the text; the picture only when a new one is sent (an empty field keeps the current one). */
 const mypublishEdit = withUser(
   rated('publication', async (form, { db }, user) => {
-    const content = form.content ?? ''
-    const bad = contentError(content)
-    if (bad) return refuse(codes.badInput, bad)
-    const picture = await formPicture(form.fileimg ?? '')
-    if (!picture.ok) return picture.reply
+    const sent = await publicationForm(form)
+    if (!sent.ok) return sent.reply
+    const { content } = sent
     const now = nowSeconds()
     return db.transaction((): Envelope => {
       const state = publicationState(db, user.id, now)
       if (state.code !== codes.change) return refuse(codes.conflict, texts.nothingToChange)
       const current = state.current
       let img = current.img
-      if (picture.bytes !== null) {
-        img = storeUpload(db, 'publish', user.id, picture.bytes)
+      if (sent.bytes !== null) {
+        img = storeUpload(db, 'publish', user.id, sent.bytes)
         if (isUploadOf(current.img, 'publish', user.id)) removeUpload(db, current.img)
       }
       db.prepare(
