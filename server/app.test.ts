@@ -350,6 +350,9 @@ describe('development-only routes and failures', () => {
         app.request('/api/Echo/form', { method: 'POST', headers }),
         app.request('/site/h5/sharepic.html?extension=x', { headers }),
         app.request('/api/Echo/form', { method: 'OPTIONS', headers }),
+        // The operator console too: its sign-in is no less worth guessing from a rebound page.
+        app.request('/console/api/session', { headers }),
+        app.request('/console', { headers }),
       ]
       for (const res of await Promise.all(requests)) {
         if (answers) expect(res.status).not.toBe(403)

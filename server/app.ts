@@ -165,9 +165,6 @@ export function createApp(opts: AppOptions): Hono {
   const proxies = trustedProxies(opts.trustedProxies ?? [])
   const devHosts = opts.devHosts ?? []
   const app = new Hono()
-  // The operator console has its own JSON API and rules, ahead of the phone's routes.
-  mountConsole(app, ctx)
-
   if (opts.dev) {
     // A development server answers only its own machine's names, so no page of another name
     // rebound to it reaches its stand-ins.
@@ -178,6 +175,10 @@ export function createApp(opts: AppOptions): Hono {
       await next()
     })
   }
+
+  // The operator console has its own JSON API and rules, ahead of the phone's routes and their CORS;
+  // behind the development Host rule, like everything else this server answers.
+  mountConsole(app, ctx, proxies)
 
   const preflight = cors({ origin: '*', allowMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'], maxAge: 86400 })
   app.use('*', async (c, next) => {

@@ -5,6 +5,7 @@ import { bodyLimit } from 'hono/body-limit'
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie'
 import { requestInfo } from '../auth'
 import type { Ctx } from '../core'
+import { trustedProxies, type TrustedProxies } from '../forwarded'
 import { RuleRefusal } from '../rules'
 import { recordChange, type Actor, type Change } from './audit'
 import { COOKIE, requestTokenMatches, requestTokenOf, sessionOf, type Session } from './sessions'
@@ -159,7 +160,7 @@ function send(c: Context, reply: ConsoleReply, settings: ConsoleSettings): Respo
   return c.json(reply.body as object, reply.status as 200)
 }
 
-function handler(route: ConsoleRoute, ctx: Ctx, settings: ConsoleSettings) {
+function handler(route: ConsoleRoute, ctx: Ctx, settings: ConsoleSettings, proxies: TrustedProxies) {
   return async (c: Context): Promise<Response> => {
     const changing = !SAFE.has(c.req.method)
     if (changing && !fromOwnOrigin(c, settings))
@@ -199,7 +200,7 @@ function handler(route: ConsoleRoute, ctx: Ctx, settings: ConsoleSettings) {
       params: c.req.param() as Record<string, string>,
       query: new URL(c.req.url).searchParams,
       body,
-      ip: requestInfo(c).ip,
+      ip: requestInfo(c, proxies).ip,
       session,
       requestToken: session === null || token === undefined ? null : requestTokenOf(token),
     }
@@ -218,7 +219,12 @@ function handler(route: ConsoleRoute, ctx: Ctx, settings: ConsoleSettings) {
  * The console's JSON API under `/console/api`, apart from the phone's routes: no form envelope, no
  * CORS (so no other origin's page may even send it a JSON request), never cached.
  */
-export function consoleApi(ctx: Ctx, routes: ConsoleRoute[], settings: ConsoleSettings): Hono {
+export function consoleApi(
+  ctx: Ctx,
+  routes: ConsoleRoute[],
+  settings: ConsoleSettings,
+  proxies: TrustedProxies = trustedProxies([]),
+): Hono {
   const api = new HonoApp()
   api.use('*', async (c, next) => {
     await next()
@@ -243,7 +249,7 @@ export function consoleApi(ctx: Ctx, routes: ConsoleRoute[], settings: ConsoleSe
       route.method,
       route.path,
       limit(route.bodyLimit ?? CONSOLE_BODY_LIMIT),
-      handler(route, ctx, settings),
+      handler(route, ctx, settings, proxies),
     )
   }
   api.all('*', limit(CONSOLE_BODY_LIMIT), (c) =>

@@ -24,8 +24,12 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks())
 
 /** A server without demo data and one operator with a password of their own. */
-async function withOperator(name = 'alice', password = 'a long password 1') {
-  const server = testServer()
+async function withOperator(
+  name = 'alice',
+  password = 'a long password 1',
+  options: Parameters<typeof testServer>[0] = {},
+) {
+  const server = testServer(options)
   const oneTime = addOperator(server.db, CLI, name)
   const tab = consoleTab(server)
   expect((await tab.signIn(name, oneTime)).status).toBe(200)
@@ -200,6 +204,47 @@ describe('sign-in limits', () => {
       expect((await consoleTab(server).signIn('alice', password, { ip: ownerFrom })).status).toBe(200)
     },
   )
+
+  it('counts each caller a configured proxy forwards for on its own, and nothing forwarded from elsewhere', async () => {
+    const { server, password } = await withOperator('alice', 'a long password 1', {
+      trustedProxies: ['10.0.0.0/8'],
+    })
+    const from = (peer: string, client: string) => ({
+      ip: peer,
+      headers: {
+        origin: OWN_ORIGIN,
+        'sec-fetch-site': 'same-origin',
+        'content-type': 'application/json',
+        'x-forwarded-for': client,
+      },
+    })
+    const tries = SIGNIN_LIMITS.client[0].tries
+    for (let i = 0; i < tries; i++) {
+      const answer = await consoleTab(server).signIn(
+        `guess${i}`,
+        'wrong password!',
+        from('10.0.0.2', '198.51.100.7'),
+      )
+      expect(answer.status).toBe(401)
+    }
+    // The guesser behind the proxy is held; the operator behind the same proxy is not.
+    expect(
+      (await consoleTab(server).signIn('bob', 'wrong password!', from('10.0.0.2', '198.51.100.7'))).status,
+    ).toBe(429)
+    expect((await consoleTab(server).signIn('alice', password, from('10.0.0.2', '192.0.2.99'))).status).toBe(
+      200,
+    )
+    // A peer that is no configured proxy is the caller, whatever it forwards.
+    for (let i = 0; i < tries; i++)
+      await consoleTab(server).signIn(
+        `other${i}`,
+        'wrong password!',
+        from('203.0.113.9', `198.51.100.${i + 20}`),
+      )
+    expect(
+      (await consoleTab(server).signIn('alice', password, from('203.0.113.9', '192.0.2.99'))).status,
+    ).toBe(429)
+  })
 
   it('holds an account at 20 a day even when the tries are spread out', async () => {
     const { server, password } = await withOperator()
