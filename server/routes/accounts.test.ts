@@ -660,6 +660,26 @@ describe('WeChat login and phone binding', () => {
     expect(await h.me(token)).toMatchObject({ weixin: '一二三四五六七八' })
   })
 
+  it('binds nothing to a disabled account: the phone account keeps no WeChat, the WeChat account no number', async () => {
+    const h = harness({ seed: true })
+    const row = (where: string) =>
+      h.srv.db.prepare(`SELECT phone, unionid, wx_nickname, nickname, city FROM users WHERE ${where}`).get()
+    const disabledPhone = '13800003333'
+    await h.register(disabledPhone)
+    h.srv.db.prepare("UPDATE users SET nickname = '', disabled = 1 WHERE phone = ?").run(disabledPhone)
+    const before = row(`phone = '${disabledPhone}'`)
+    const refusal = { code: 403, msg: texts.disabled, data: '' }
+    expect(await bind(h, disabledPhone, await h.weChat(WX))).toEqual(refusal)
+    expect(row(`phone = '${disabledPhone}'`)).toEqual(before)
+
+    const known = { nickname: '微信小李', sex: '2', city: '武汉', unionid: 'demo-unionid-0001' }
+    h.srv.db.prepare("UPDATE users SET disabled = 1 WHERE unionid = 'demo-unionid-0001'").run()
+    const wxBefore = row("unionid = 'demo-unionid-0001'")
+    expect(await bind(h, '13800004444', await h.weChat(known), known)).toEqual(refusal)
+    expect(row("unionid = 'demo-unionid-0001'")).toEqual(wxBefore)
+    expect(row("phone = '13800004444'")).toBeUndefined()
+  })
+
   it('refuses to log in a known union id without proof of it', async () => {
     const h = harness({ seed: true })
     const known = { nickname: '微信小李', sex: '2', city: '武汉', unionid: 'demo-unionid-0001' }

@@ -333,6 +333,8 @@ function fillFromWx(db: Database, user: User, wx: WeChatIdentity): void {
 function bindPhoneToWx(db: Database, tel: string, wx: WeChatIdentity): Envelope {
   const byPhone = userByPhone(db, tel)
   const byWx = userByUnionid(db, wx.unionid)
+  // Before any write: a disabled account takes no new binding either.
+  if (byPhone?.disabled === 1 || byWx?.disabled === 1) return refuse(codes.forbidden, texts.disabled)
   if (byPhone && byWx) {
     if (byPhone.id !== byWx.id) return refuse(codes.conflict, texts.wxTaken)
     return tokenReply(db, byPhone.id, texts.loggedIn)
