@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { Hono, type Context } from 'hono'
 import sanitizeHtml from 'sanitize-html'
 import type { Ctx } from './core'
-import { formatDay } from './routes/accounts'
+import { formatDay, formatMinute } from './routes/accounts'
 import { positiveWhole } from './routes/content'
 
 /**
@@ -67,10 +67,6 @@ function page(ctx: Pick<Ctx, 'log'>, render: (c: Context) => Rendered) {
     }
   }
 }
-
-/** Unix seconds as the date and minute in China time (UTC+8), wherever the server runs. */
-const chinaTime = (seconds: number): string =>
-  new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ')
 
 const escapeHtml = (text: string): string =>
   text.replace(
@@ -211,7 +207,7 @@ function postPage(db: Database, extension: string | undefined): Rendered {
       ? ''
       : `<div class="facts">` +
         (p.start_time !== null && p.end_time !== null
-          ? `<p>时间：${chinaTime(p.start_time)} ~ ${chinaTime(p.end_time)}</p>`
+          ? `<p>时间：${formatMinute(p.start_time)} ~ ${formatMinute(p.end_time)}</p>`
           : '') +
         (p.address ? `<p>地点：${escapeHtml(p.address)}</p>` : '') +
         `</div>`

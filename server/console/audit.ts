@@ -27,26 +27,29 @@ export interface Change<T> {
 /**
  * Runs `write` and records its change in the audit log, in one transaction: the change and its row
  * exist together or not at all. `write` returns null for a change that did not happen (nothing is
- * recorded and the result is null).
+ * recorded and the result is null). The transaction takes the write lock at its start, so a second
+ * process deciding the same row waits and then reads it decided, instead of failing on a stale read.
  */
 export function recordChange<T>(db: Database, actor: Actor, write: () => Change<T> | null): T | null {
-  return db.transaction(() => {
-    const change = write()
-    if (change === null) return null
-    statement(
-      db,
-      `INSERT INTO audit_log (at, operator_id, actor, action, target, before, after, client)
+  return db
+    .transaction(() => {
+      const change = write()
+      if (change === null) return null
+      statement(
+        db,
+        `INSERT INTO audit_log (at, operator_id, actor, action, target, before, after, client)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      Math.floor(clock.now() / 1000),
-      actor.operatorId,
-      actor.name,
-      change.action,
-      change.target,
-      change.before === null ? null : JSON.stringify(change.before),
-      change.after === null ? null : JSON.stringify(change.after),
-      actor.client,
-    )
-    return change.result
-  })()
+      ).run(
+        Math.floor(clock.now() / 1000),
+        actor.operatorId,
+        actor.name,
+        change.action,
+        change.target,
+        change.before === null ? null : JSON.stringify(change.before),
+        change.after === null ? null : JSON.stringify(change.after),
+        actor.client,
+      )
+      return change.result
+    })
+    .immediate()
 }

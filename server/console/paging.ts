@@ -74,9 +74,6 @@ export const pageOf = <T>(q: ListQuery, rows: T[], total: number): Page<T> => ({
   dir: q.dir,
 })
 
-/** `LIKE` pattern that finds `text` anywhere, with its own `%`, `_` and `\` taken literally (ESCAPE '\'). */
-export const containing = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
 /** An optional filter of a list: only the listed values pass, anything else is refused. */
 export function filter(
   req: ConsoleRequest,

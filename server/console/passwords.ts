@@ -31,8 +31,13 @@ export async function verifyPassword(stored: string, password: string): Promise<
   }
 }
 
-/** A well-formed hash of a password nobody knows: an unknown name costs as much time as a known one. */
-export const DECOY_HASH = hashPasswordSync(randomBytes(16).toString('hex'))
+let decoy: string | undefined
+
+/**
+ * A well-formed hash of a password nobody knows: an unknown name costs as much time as a known one.
+ * Made at the first sign-in, not at import: every process that loads the server would pay for it.
+ */
+export const decoyHash = (): string => (decoy ??= hashPasswordSync(randomBytes(16).toString('hex')))
 
 /** Letters and digits that cannot be mistaken for one another when read off a terminal. */
 const ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789'

@@ -76,6 +76,11 @@ export function formatDay(unixSeconds: number): string {
   return new Date(unixSeconds * 1000 + CHINA_OFFSET_MS).toISOString().slice(0, 10)
 }
 
+/** Unix seconds as the date and minute in China time (`2026-05-01 14:00`), wherever the server runs. */
+export function formatMinute(unixSeconds: number): string {
+  return new Date(unixSeconds * 1000 + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
+}
+
 /** The membership level that counts now: a lapsed membership is none. */
 export function activeVip(user: User, now = clock.now()): number {
   return user.vip > 0 && user.vip_end_at !== null && user.vip_end_at * 1000 > now ? user.vip : 0

@@ -10,6 +10,7 @@ import {
   setPostOnline,
   type PictureBytes,
   type PostInput,
+  likePattern,
 } from '../../routes/content'
 import { sanitizeBody } from '../../sharePages'
 import { readPicture } from '../../uploads'
@@ -24,7 +25,7 @@ import {
   type ConsoleRequest,
   type ConsoleRoute,
 } from '../http'
-import { containing, filter, isReply, listQuery, pageOf, type ListSpec } from '../paging'
+import { filter, isReply, listQuery, pageOf, type ListSpec } from '../paging'
 
 const noSuch = (what: string) => fail(404, 'not_found', `没有这个${what}`)
 
@@ -106,7 +107,7 @@ function posts(req: ConsoleRequest) {
   }
   if (search !== '') {
     conditions.push("a.title LIKE ? ESCAPE '\\'")
-    args.push(containing(search))
+    args.push(likePattern(search))
   }
   const where = conditions.length === 0 ? '' : `WHERE ${conditions.join(' AND ')}`
   const total = req.db

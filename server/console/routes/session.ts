@@ -2,7 +2,7 @@ import { recordChange } from '../audit'
 import { actorOf, fail, field, json, type ConsoleRequest, type ConsoleRoute } from '../http'
 import { reserveTry } from '../limits'
 import { operatorByName, type Operator } from '../operators'
-import { DECOY_HASH, hashPassword, newPasswordError, passwordTexts, verifyPassword } from '../passwords'
+import { decoyHash, hashPassword, newPasswordError, passwordTexts, verifyPassword } from '../passwords'
 import { CONSOLE_IDLE_S, endOtherSessions, endSession, issueSession, requestTokenOf } from '../sessions'
 import { clock } from '../../sms'
 
@@ -38,7 +38,7 @@ async function signIn(req: ConsoleRequest) {
   if (!reservation.ok) return fail(429, 'too_many', sessionTexts.tooMany(minutes(reservation.retryAfterS)))
   const operator = operatorByName(req.db, name)
   // An unknown name costs a hash too, so the time taken tells nothing.
-  const right = await verifyPassword(operator?.password_hash ?? DECOY_HASH, password)
+  const right = await verifyPassword(operator?.password_hash ?? decoyHash(), password)
   if (operator === null || !right) return fail(401, 'wrong', sessionTexts.wrong)
   reservation.release()
   if (operator.disabled === 1) return fail(403, 'disabled', sessionTexts.disabled)

@@ -1,7 +1,9 @@
+import { formatMinute } from '../../routes/accounts'
+import { likePattern } from '../../routes/content'
 import { recordChange } from '../audit'
 import { csv } from '../csv'
 import { actorOf, fail, json, type ConsoleRequest, type ConsoleRoute } from '../http'
-import { containing, isReply, listQuery, pageOf, type ListSpec } from '../paging'
+import { isReply, listQuery, pageOf, type ListSpec } from '../paging'
 
 const ACTIVITIES: ListSpec = {
   sorts: {
@@ -22,7 +24,7 @@ function activities(req: ConsoleRequest) {
   if (isReply(q)) return q
   const text = (req.query.get('q') ?? '').trim().slice(0, 50)
   const where = `WHERE a.channel_id = 2${text === '' ? '' : " AND a.title LIKE ? ESCAPE '\\'"}`
-  const args = text === '' ? [] : [containing(text)]
+  const args = text === '' ? [] : [likePattern(text)]
   const total = req.db
     .prepare(`SELECT count(*) FROM articles a ${where}`)
     .pluck()
@@ -87,10 +89,6 @@ function signups(req: ConsoleRequest) {
 
 const yuan = (cents: number | null) => (cents === null ? '' : (cents / 100).toFixed(2))
 
-/** China time, as the operators read it: `2026-05-01 14:00`. */
-export const chinaTime = (seconds: number): string =>
-  new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ')
-
 /**
  * The whole sign-up list as CSV. A bulk export of names and phone numbers leaves the system, so it
  * is written to the audit log like a change.
@@ -123,7 +121,7 @@ function signupsCsv(req: ConsoleRequest) {
       r.paid === 1 ? '已支付' : '免费',
       yuan(r.amount_cents),
       r.trade_no,
-      chinaTime(r.atime),
+      formatMinute(r.atime),
     ]),
   )
   return {

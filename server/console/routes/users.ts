@@ -1,8 +1,9 @@
 import { beanTotal } from '../../beans'
 import { clock } from '../../sms'
 import { setUserDisabled } from '../../routes/accounts'
+import { likePattern } from '../../routes/content'
 import { change, fail, idParam, json, type ConsoleRequest, type ConsoleRoute } from '../http'
-import { containing, isReply, listQuery, pageOf, type ListSpec } from '../paging'
+import { isReply, listQuery, pageOf, type ListSpec } from '../paging'
 
 const USERS: ListSpec = {
   sorts: {
@@ -24,7 +25,7 @@ function users(req: ConsoleRequest) {
   const text = (req.query.get('q') ?? '').trim().slice(0, 50)
   const now = Math.floor(clock.now() / 1000)
   const where = text === '' ? '' : "WHERE u.phone LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\'"
-  const args = text === '' ? [] : [containing(text), containing(text)]
+  const args = text === '' ? [] : [likePattern(text), likePattern(text)]
   const total = req.db
     .prepare(`SELECT count(*) FROM users u ${where}`)
     .pluck()
