@@ -27,6 +27,14 @@ export interface User {
   disabled: number
 }
 
+/**
+ * The membership level that counts at `now` (milliseconds): a lapsed membership is none. The one
+ * rule for it; the console's user list repeats it in SQL to sort by it.
+ */
+export function activeVip(user: Pick<User, 'vip' | 'vip_end_at'>, now = clock.now()): number {
+  return user.vip > 0 && user.vip_end_at !== null && user.vip_end_at * 1000 > now ? user.vip : 0
+}
+
 export const authTexts = {
   loginFirst: '请先登录',
   expired: '登录已失效，请重新登录',

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { activeVip } from '../auth'
 import { awardBeans } from '../beans'
 
 /**
@@ -121,11 +122,6 @@ export function weekStart(unixSeconds: number): number {
 
 export type Settled = 'paid' | 'repeat' | 'refund'
 
-/** The membership level running at the moment: 0 for none or a lapsed one. */
-export function runningLevel(user: { vip: number; vip_end_at: number | null }, nowSeconds: number): number {
-  return user.vip > 0 && user.vip_end_at !== null && user.vip_end_at > nowSeconds ? user.vip : 0
-}
-
 /**
  * Settles an order whose payment a verified notification reported: records the sign-up or extends
  * the membership, in one transaction with marking the order paid. A second notification of the
@@ -165,7 +161,7 @@ export function settle(
       const user = db.prepare('SELECT vip, vip_end_at FROM users WHERE id = ?').get(order.user_id) as
         { vip: number; vip_end_at: number | null } | undefined
       // A purchase never lowers a membership: a cheaper plan paid after a higher one began is owed back.
-      if (!user || (order.vip_lev as number) < runningLevel(user, nowSeconds)) {
+      if (!user || (order.vip_lev as number) < activeVip(user, nowSeconds * 1000)) {
         mark('refund')
         log(`order ${order.id}: membership below the running level; refund due`)
         return 'refund'

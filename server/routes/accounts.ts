@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import {
   NOT_LOGGED_IN,
+  activeVip,
   authTexts,
   endSession,
   endUserSessions,
@@ -79,11 +80,6 @@ export function formatDay(unixSeconds: number): string {
 /** Unix seconds as the date and minute in China time (`2026-05-01 14:00`), wherever the server runs. */
 export function formatMinute(unixSeconds: number): string {
   return new Date(unixSeconds * 1000 + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
-}
-
-/** The membership level that counts now: a lapsed membership is none. */
-export function activeVip(user: User, now = clock.now()): number {
-  return user.vip > 0 && user.vip_end_at !== null && user.vip_end_at * 1000 > now ? user.vip : 0
 }
 
 /** The user information record the account screens show. */

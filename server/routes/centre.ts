@@ -2,14 +2,14 @@ import type { Database } from 'better-sqlite3'
 import { isEmailForm, NICKNAME_MAX } from '../../src/shell/profile'
 import { regionNames } from '../../src/shell/regions'
 import { passesLuhn } from '../../src/shell/wallet'
-import { requireUser, userById, withUser, type User } from '../auth'
+import { activeVip, requireUser, userById, withUser, type User } from '../auth'
 import { ok, refuse, UPLOAD_LIMITS, type Area, type Envelope, type Handler } from '../core'
 import { nicknameRefusal, nicknameTexts } from '../nickname'
 import { rated } from '../rates'
 import { decided, notFound, refusalReason, RuleRefusal } from '../rules'
 import { clock } from '../sms'
 import { isUploadOf, readPicture, removeUpload, storeUpload, type PictureUpload } from '../uploads'
-import { activeVip, formatDay } from './accounts'
+import { formatDay } from './accounts'
 
 /** Refusal codes of this area; 401 (not logged in) comes from auth. */
 export const codes = {
@@ -244,7 +244,7 @@ const extension = withUser((_form, { db }, user) => {
     list: rows.map((r) => ({
       id: r.id,
       img: r.img,
-      vip: activeVip({ vip: r.vip, vip_end_at: r.vip_end_at } as User, clock.now()),
+      vip: activeVip(r),
       name: r.nickname ?? '',
       extensiontime: r.joined_at,
     })),

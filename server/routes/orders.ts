@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
-import { requireUser, withUser, type User } from '../auth'
+import { activeVip, requireUser, withUser, type User } from '../auth'
 import { ok, refuse, type Area, type Ctx, type Envelope, type Form } from '../core'
 import { appPayOrderString } from '../payments/alipay'
 import { paymentsOf, type PaymentGateway } from '../payments/gateway'
@@ -12,7 +12,6 @@ import {
   activityById,
   closedCodes,
   recordSignup,
-  runningLevel,
   signupClosed,
   weekStart,
   type ActivityRow,
@@ -21,7 +20,6 @@ import { NOTIFY_PATHS } from '../payments/settings'
 import { appPayment, wechatTime } from '../payments/wechat'
 import { decided, notFound } from '../rules'
 import { clock, isPhone } from '../sms'
-import { activeVip } from './accounts'
 
 /** Refusal codes of this area besides the sign-up codes 2, 3, 5 and 6; 401 comes from auth. */
 export const codes = {
@@ -315,7 +313,7 @@ function planFor(db: Database, user: User, money: string | undefined, now: numbe
   const all = plans(db)
   const plan = all.find((p) => p.price_cents === cents)
   if (!plan) return no(refuse(codes.wrongAmount, texts.wrongPlan))
-  const level = runningLevel(user, now)
+  const level = activeVip(user, now * 1000)
   if (level === 0 && plan.id !== all[0]?.id) return no(refuse(codes.membersOnly, texts.firstPlanOnly))
   // A purchase never lowers a membership: the higher level was paid for and runs on.
   if (plan.vip_lev < level) return no(refuse(codes.belowLevel, texts.belowLevel(level)))

@@ -1,3 +1,4 @@
+import { activeVip } from '../../auth'
 import { beanTotal } from '../../beans'
 import { clock } from '../../sms'
 import { setUserDisabled } from '../../routes/accounts'
@@ -75,7 +76,7 @@ function user(req: ConsoleRequest) {
     wechat: row.wechat === 1,
     disabled: row.disabled === 1,
     membership: {
-      active: row.vip > 0 && row.vip_end_at !== null && row.vip_end_at > now,
+      active: activeVip(row, now * 1000) > 0,
       vip: row.vip,
       end: row.vip_end_at,
     },
