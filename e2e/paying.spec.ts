@@ -1,6 +1,6 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { expectAccessible } from './axe'
-import { freshApp, openWindow, serverPerTest, shot } from './fixtures'
+import { ask, freshApp, logIn, openWindow, serverPerTest, shot } from './fixtures'
 import type { RunningServer } from './server'
 
 // Sign-ups and payments change the demo data, so each test has a server of its own on a fresh database.
@@ -15,34 +15,13 @@ const INCOME = 2004
 const FULL = 2005
 const PAID_TITLE = '郑东CBD环湖夜跑：10公里城市之光'
 
-type Reply = { code: number; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
-
-async function api(
-  app: Page,
-  server: RunningServer,
-  path: string,
-  form: Record<string, string>,
-): Promise<Reply> {
-  const res = await app.request.post(server.url + path, { form })
-  return (await res.json()) as Reply
-}
+/** Asks this test's server, as the screens do. */
+const api = (app: Page, server: RunningServer, path: string, form: Record<string, string>) =>
+  ask<any>(app.request, path, form, server.url) // eslint-disable-line @typescript-eslint/no-explicit-any
 
 /** The last code the development SMS outbox holds for the number. */
 const smsCode = async (app: Page, server: RunningServer, tel: string): Promise<string> =>
   (await api(app, server, 'api/dev/smsOutbox', { tel })).data.code
-
-/** Logs in through the server and stores the token as the login screen would, then starts afresh. */
-async function loggedIn(app: Page, server: RunningServer, phone: string): Promise<string> {
-  await api(app, server, 'api/Login/sendPhone', { tel: phone })
-  const login = await api(app, server, 'api/Login/login', {
-    phone,
-    phoneCode: await smsCode(app, server, phone),
-  })
-  const token: string = login.data.access_token
-  await app.evaluate((t) => localStorage.setItem('qm.prefs.userToken', JSON.stringify(t)), token)
-  await app.reload()
-  return token
-}
 
 /** The activity as the server tells the user it is. */
 const activity = async (app: Page, server: RunningServer, token: string, id: number) =>
@@ -144,7 +123,7 @@ test('a visitor logs in at the gate, signs up for a paid activity from the feed 
 })
 
 test('a certified user finds name and phone filled in and pays with Alipay', async ({ app, server }) => {
-  const token = await loggedIn(app, server, '13700000204')
+  const token = await logIn(app, '13700000204', server.url)
   await openDetail(app, PAID)
   await detail(app).getByRole('button', { name: '活动报名' }).click()
   const form = signup(app, 'B')
@@ -161,7 +140,7 @@ test('a certified user finds name and phone filled in and pays with Alipay', asy
 })
 
 test('a cancelled payment signs up nobody, and the screen can try again', async ({ app, server }) => {
-  const token = await loggedIn(app, server, '13800000001')
+  const token = await logIn(app, '13800000001', server.url)
   await openWindow(app, { name: 'activeB', page: 'indexpage/activeB_win', params: { _id: PAID } })
   const form = signup(app, 'B')
   await fillParticipant(form, '会员小王', '13800000001')
@@ -179,7 +158,7 @@ test('a cancelled payment signs up nobody, and the screen can try again', async 
 })
 
 test('a free activity: signed up without payment, the detail turns to 已报名', async ({ app, server }) => {
-  const token = await loggedIn(app, server, '13800000000')
+  const token = await logIn(app, '13800000000', server.url)
   await openDetail(app, FREE)
   await detail(app).getByRole('button', { name: '活动报名' }).click()
   const form = signup(app, 'C')
@@ -197,7 +176,7 @@ test('a free activity: signed up without payment, the detail turns to 已报名'
 })
 
 test('an income activity: only members sign up', async ({ app, server }) => {
-  await loggedIn(app, server, '13800000000')
+  await logIn(app, '13800000000', server.url)
   await openWindow(app, { name: 'activeD', page: 'indexpage/activeD_win', params: { _id: INCOME } })
   const form = signup(app, 'D')
   await expect(win(app, 'activeD').locator('.qm-header-title')).toHaveText('创收活动')
@@ -206,7 +185,7 @@ test('an income activity: only members sign up', async ({ app, server }) => {
   await expect(toast(app)).toHaveText('只有会员才能报名')
   await look(app, 'income-non-member')
 
-  const token = await loggedIn(app, server, '13800000001')
+  const token = await logIn(app, '13800000001', server.url)
   await openDetail(app, INCOME)
   await detail(app).getByRole('button', { name: '活动报名' }).click()
   await fillParticipant(signup(app, 'D'), '会员小王', '13800000001')
@@ -217,7 +196,7 @@ test('an income activity: only members sign up', async ({ app, server }) => {
 })
 
 test('a full activity refuses with its toast and the window stays', async ({ app, server }) => {
-  await loggedIn(app, server, '13800000000')
+  await logIn(app, '13800000000', server.url)
   await openWindow(app, { name: 'activeB', page: 'indexpage/activeB_win', params: { _id: FULL } })
   const form = signup(app, 'B')
   await fillParticipant(form, '王小明', '13911112222')
@@ -229,7 +208,7 @@ test('a full activity refuses with its toast and the window stays', async ({ app
 })
 
 test('a membership purchase shows the level and the end date on the me tab', async ({ app, server }) => {
-  await loggedIn(app, server, '13800000000')
+  await logIn(app, '13800000000', server.url)
   const me = frame(app, 'main', 'frame3')
   await win(app, 'main').locator('.main-tabs').getByText('我的').click()
   await me.getByRole('button', { name: '成为会员' }).click()
@@ -253,7 +232,7 @@ test('real-name certification: submit with the SMS code, see the status, correct
   app,
   server,
 }) => {
-  await loggedIn(app, server, '13800000000')
+  await logIn(app, '13800000000', server.url)
   await win(app, 'main').locator('.main-tabs').getByText('我的').click()
   await frame(app, 'main', 'frame3').getByText('实名认证').click()
   await frame(app, 'realname_win', 'realname_frm').getByRole('button', { name: '立即前往认证' }).click()

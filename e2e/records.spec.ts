@@ -1,6 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { expectAccessible } from './axe'
-import { freshApp, openWindow, serverPerTest, shot } from './fixtures'
+import { ask, freshApp, logIn, openWindow, serverPerTest, shot } from './fixtures'
 import type { RunningServer } from './server'
 
 // Withdrawals and sign-ups change the demo data, so each test has a server of its own on a fresh
@@ -15,23 +15,9 @@ const PAID = 2001
 const CENTRE = '13400000401'
 const VALID_CARD = '6222020200000000360'
 
-type Reply = { code: number; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
-
-async function api(app: Page, server: RunningServer, path: string, form: Record<string, string>) {
-  const res = await app.request.post(server.url + path, { form })
-  return (await res.json()) as Reply
-}
-
-/** Logs in through the server and stores the token as the login screen would, then starts afresh. */
-async function loggedIn(app: Page, server: RunningServer, phone: string): Promise<string> {
-  await api(app, server, 'api/Login/sendPhone', { tel: phone })
-  const code: string = (await api(app, server, 'api/dev/smsOutbox', { tel: phone })).data.code
-  const login = await api(app, server, 'api/Login/login', { phone, phoneCode: code })
-  const token: string = login.data.access_token
-  await app.evaluate((t) => localStorage.setItem('qm.prefs.userToken', JSON.stringify(t)), token)
-  await app.reload()
-  return token
-}
+/** Asks this test's server, as the screens do. */
+const api = (app: Page, server: RunningServer, path: string, form: Record<string, string>) =>
+  ask<any>(app.request, path, form, server.url) // eslint-disable-line @typescript-eslint/no-explicit-any
 
 /** The balance in cents, as the server holds it. */
 const balance = async (app: Page, server: RunningServer, token: string): Promise<number> =>
@@ -60,7 +46,7 @@ async function failing(app: Page, path: string) {
 }
 
 test('two fast taps on "申请提现" take one withdrawal', async ({ app, server }) => {
-  const token = await loggedIn(app, server, CENTRE)
+  const token = await logIn(app, CENTRE, server.url)
   const before = await balance(app, server, token)
   expect(before).toBeGreaterThanOrEqual(1000)
 
@@ -90,7 +76,7 @@ test('two fast taps on "申请提现" take one withdrawal', async ({ app, server
 })
 
 test('a paid sign-up followed by the back key shows "已报名" on the detail', async ({ app, server }) => {
-  await loggedIn(app, server, '13800000000')
+  await logIn(app, '13800000000', server.url)
   await openWindow(app, { name: 'articleD_win', page: 'indexpage/articleD_win', params: { _id: PAID } })
   await detail(app).getByRole('button', { name: '活动报名' }).click()
   const form = frame(app, 'activeB', 'activeB_frm')
@@ -114,7 +100,7 @@ test('the activity detail whose record fails shows the failure line, and its ret
   app,
   server,
 }) => {
-  await loggedIn(app, server, '13800000000')
+  await logIn(app, '13800000000', server.url)
   const blocked = await failing(app, 'api/Index/activity')
   await openWindow(app, { name: 'articleD_win', page: 'indexpage/articleD_win', params: { _id: PAID } })
   await expect(failureLine(detail(app))).toBeVisible()
@@ -135,7 +121,7 @@ test('the me tab whose card fails shows the failure line, and its retry fills th
   app,
   server,
 }) => {
-  await loggedIn(app, server, '13800000001')
+  await logIn(app, '13800000001', server.url)
   const blocked = await failing(app, 'site/Home/User/userinfo')
   await win(app, 'main').locator('.main-tabs').getByText('我的').click()
   const me = win(app, 'main').locator('.qm-frame[data-name="frame3"]')
