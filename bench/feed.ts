@@ -10,6 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startServer } from '../e2e/server'
 import { chromiumPath } from '../scripts/chromium'
 import { CITY, prepareDb } from './longFeed'
+import { median, pct } from './stats'
 
 const EXTRA_POSTS = 540
 const PAGES = 50
@@ -199,13 +200,6 @@ async function longFeed(browser: Browser, url: string, throttle: number) {
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
-}
-const pct = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))]!
 const ms = (n: number) => `${n.toFixed(1)} ms`
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`
 

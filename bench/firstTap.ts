@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs'
 import { chromium, type Browser } from 'playwright-core'
 import { startServer } from '../e2e/server'
 import { chromiumPath } from '../scripts/chromium'
+import { median } from './stats'
 
 const RUNS = 7
 const THROTTLE = 4
@@ -74,12 +75,6 @@ async function firstTap(browser: Browser, url: string, session: string) {
   })
   await context.close()
   return { worst, scriptBytes }
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
 }
 
 async function main() {

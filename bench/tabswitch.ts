@@ -16,6 +16,7 @@ import { chromium, type Page } from 'playwright-core'
 import { startServer } from '../e2e/server'
 import { chromiumPath } from '../scripts/chromium'
 import { CITY, prepareDb, prepareLongLists } from './longFeed'
+import { median, pct } from './stats'
 
 const ROWS = 500
 const UNPAGED_ROWS = 20_000
@@ -125,13 +126,6 @@ async function timedTap(page: Page, tap: () => Promise<void>): Promise<{ event: 
   return figures
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
-}
-const pct = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((values.length * p) / 100))]!
 const ms = (n: number) => `${n.toFixed(0)} ms`
 const line = (label: string, values: number[]) =>
   `  ${label}: median ${ms(median(values))}, p90 ${ms(pct(values, 90))}, max ${ms(Math.max(...values))}` +
