@@ -76,7 +76,10 @@ test.describe('the console’s rich text through the app’s renderer', () => {
   })
 
   for (const [name, html] of vectors) {
-    test(`comes out of the app’s renderer as the server saved it: ${name}`, async ({ page, server }) => {
+    test(`comes out of the app’s renderer as the server saved it, and runs nothing: ${name}`, async ({
+      page,
+      server,
+    }) => {
       const saved = await api.post<{ id: number }>('/posts', {
         title: `富文本 ${name}`,
         channel: 1,
@@ -92,31 +95,75 @@ test.describe('the console’s rich text through the app’s renderer', () => {
       const stored = detail.data.content
       expect(stored).not.toMatch(/<script|onerror|onclick|javascript:|style=|<iframe|<form|<svg|<math/i)
 
+      // Nothing leaves the machine: a picture fails at once, and its onerror has its turn.
+      await page.route(/^https?:/, (route) => route.abort())
       await page.setContent('<!doctype html><meta charset="utf-8"><div id="root"></div>')
       await page.addScriptTag({ content: script })
-      const same = await page.evaluate((h) => {
-        const g = globalThis as unknown as { renderRich(h: string): void; __ran?: unknown }
-        g.renderRich(h)
-        const shown = document.querySelector('#root .qm-rich')
-        const expected = document.createElement('div')
-        expected.innerHTML = h
-        // What the app adds to every link of server text, whichever policy wrote it.
-        for (const a of expected.querySelectorAll('a')) {
-          a.setAttribute('target', '_blank')
-          a.setAttribute('rel', 'noopener noreferrer')
-        }
-        // Markup with each element's attributes in name order: the order carries no meaning.
-        const canonical = (node: Node): string => {
-          if (node.nodeType === Node.TEXT_NODE) return JSON.stringify(node.textContent)
-          if (!(node instanceof Element)) return `#${node.nodeType}`
-          const attrs = [...node.attributes].map((a) => `${a.name}=${JSON.stringify(a.value)}`).sort()
-          return `<${node.localName} ${attrs.join(' ')}>${[...node.childNodes].map(canonical).join('')}</>`
-        }
-        const inner = (el: Element | null) => (el === null ? '' : [...el.childNodes].map(canonical).join(''))
-        return { shown: inner(shown), expected: inner(expected), ran: g.__ran }
-      }, stored)
+      const same = await page.evaluate(
+        async ({ stored, raw }) => {
+          const g = globalThis as unknown as { renderRich(h: string): void; __ran?: unknown }
+          const root = document.querySelector('#root')!
+          // A link clicked below must not take the test's page away.
+          document.addEventListener('click', (e) => e.preventDefault())
+          /**
+           * Gives every handler its chance: each picture loads or fails (onload, onerror), each link
+           * and node with a handler is clicked. What a link would run is told by its address.
+           */
+          const provoke = async () => {
+            const pictures = [...root.querySelectorAll('img')].map(
+              (img) =>
+                new Promise((done) => {
+                  if (img.complete) return done(null)
+                  img.addEventListener('load', done, { once: true })
+                  img.addEventListener('error', done, { once: true })
+                  setTimeout(done, 3000)
+                }),
+            )
+            await Promise.all(pictures)
+            for (const node of root.querySelectorAll('a, [onclick]'))
+              node.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+            // An event queued by the picture or the click runs before this timer.
+            await new Promise((done) => setTimeout(done, 50))
+            return [...root.querySelectorAll<HTMLAnchorElement>('a[href]')]
+              .map((a) => a.href)
+              .filter((href) => !/^(?:https?|mailto|tel):/i.test(href))
+          }
+
+          g.renderRich(stored)
+          const shown = root.querySelector('.qm-rich')
+          const expected = document.createElement('div')
+          expected.innerHTML = stored
+          // What the app adds to every link of server text, whichever policy wrote it.
+          for (const a of expected.querySelectorAll('a')) {
+            a.setAttribute('target', '_blank')
+            a.setAttribute('rel', 'noopener noreferrer')
+          }
+          // Markup with each element's attributes in name order: the order carries no meaning.
+          const canonical = (node: Node): string => {
+            if (node.nodeType === Node.TEXT_NODE) return JSON.stringify(node.textContent)
+            if (!(node instanceof Element)) return `#${node.nodeType}`
+            const attrs = [...node.attributes].map((a) => `${a.name}=${JSON.stringify(a.value)}`).sort()
+            return `<${node.localName} ${attrs.join(' ')}>${[...node.childNodes].map(canonical).join('')}</>`
+          }
+          const inner = (el: Element | null) =>
+            el === null ? '' : [...el.childNodes].map(canonical).join('')
+          const drawn = { shown: inner(shown), expected: inner(expected) }
+          const storedLinks = await provoke()
+          const storedRan = g.__ran
+
+          // The renderer on its own, given the body as it was written: a row the console never
+          // saved (older content, another writer) meets only this policy.
+          g.renderRich(raw)
+          const rawLinks = await provoke()
+          return { ...drawn, storedLinks, storedRan, rawLinks, rawRan: g.__ran }
+        },
+        { stored, raw: html },
+      )
       expect(same.shown).toBe(same.expected)
-      expect(same.ran).toBeUndefined()
+      expect(same.storedLinks).toEqual([])
+      expect(same.storedRan).toBeUndefined()
+      expect(same.rawLinks).toEqual([])
+      expect(same.rawRan).toBeUndefined()
     })
   }
 })

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { expectAccessible } from './axe'
 
 /**
@@ -113,6 +113,15 @@ const nav = (page: Page, label: string) =>
 const heading = (page: Page) => page.getByRole('heading', { level: 1 })
 const table = (page: Page, caption: string) => page.getByRole('table', { name: caption })
 
+/**
+ * The texts of one column once the table has its rows: while a page loads (`aria-busy`) the body
+ * holds only the loading line, so its cells would say nothing about the rows.
+ */
+const columnOf = (rows: Locator, nth: number) => async () =>
+  (await rows.getAttribute('aria-busy')) === 'false'
+    ? rows.locator(`tbody tr td:nth-child(${nth})`).allTextContents()
+    : null
+
 test('an operator signs in, sets a password, and reads every phase-1 screen with the demo data', async ({
   page,
   server,
@@ -198,8 +207,14 @@ test('an operator signs in, sets a password, and reads every phase-1 screen with
     'aria-sort',
     'descending',
   )
-  const counts = await activities.locator('tbody tr td:last-child').allTextContents()
-  expect(counts.map(Number)).toEqual([...counts.map(Number)].sort((a, b) => b - a))
+  // The rows of the new order, not those of the last one: the most signed-up first, down to fewer.
+  const counts = columnOf(activities, 8)
+  await expect
+    .poll(async () => {
+      const down = (await counts())?.map(Number) ?? []
+      return down.length > 1 && down.every((n, i) => n <= (down[i - 1] ?? n)) && down[0]! > down.at(-1)!
+    })
+    .toBe(true)
   await look(page, 'activities')
   await activities.locator('tbody tr').first().getByRole('link').click()
   await expect(heading(page)).toContainText('报名名单：')
@@ -217,15 +232,15 @@ test('an operator signs in, sets a password, and reads every phase-1 screen with
   expect(lines[0]).toBe('"姓名","手机号","方式","金额（元）","交易号","报名时间"')
   expect(lines[1]).toContain(`"${shown[0]}","${shown[1]}"`)
 
-  // 订单, filtered on the server.
+  // 订单, filtered on the server: the unfiltered page shows other states, the filtered one none.
   await nav(page, '订单').click()
+  const orders = table(page, '订单')
+  const states = columnOf(orders, 6)
+  await expect.poll(async () => new Set(await states()).size).toBeGreaterThan(1)
   await page.getByLabel('状态').selectOption('paid')
   await expect(page).toHaveURL(/#\/orders\?status=paid$/)
-  const orders = table(page, '订单')
-  await expect(orders.locator('tbody tr').first()).not.toContainText('加载中')
-  const states = await orders.locator('tbody tr td:nth-child(6)').allTextContents()
-  expect(states.length).toBeGreaterThan(0)
-  expect(new Set(states)).toEqual(new Set(['已支付']))
+  await expect.poll(async () => [...new Set(await states())]).toEqual(['已支付'])
+  expect((await states())?.length).toBeGreaterThan(1)
   await look(page, 'orders')
 
   // 提现 and 反馈: what the user did in the app.

@@ -5,8 +5,9 @@ import type { RunningServer } from './server'
  * The demo operator of a server the browser tests started, signed in where a person signs in: with
  * the one-time password its development start wrote to the log. The first sign-in on a server
  * chooses the operator's own password; it is made from the server's address, so every test of the
- * worker (whichever module instance) knows it afterwards. Test-only: a development database's
- * operator, on a server that lives for the worker.
+ * worker (whichever module instance) knows it afterwards. That password is tried first: a wrong
+ * password counts against the sign-in limits, so only the first sign-in on a server may miss once.
+ * Test-only: a development database's operator, on a server that lives for the worker.
  */
 const chosen = (server: RunningServer) => `e2e operator of ${server.url}`
 
@@ -33,17 +34,18 @@ export async function consoleApi(request: APIRequestContext, server: RunningServ
   const api = `${server.url}console/api`
   const signIn = (password: string) =>
     request.post(`${api}/signin`, { headers: headersOf(server), data: { name: 'demo', password } })
-  let answer = await signIn(oneTime(server))
-  if (answer.status() === 200) {
+  let answer = await signIn(chosen(server))
+  if (answer.status() === 401) {
+    answer = await signIn(oneTime(server))
+    expect(answer.status(), await answer.text()).toBe(200)
     const first = (await answer.json()) as { requestToken: string; operator: { mustChange: boolean } }
-    if (first.operator.mustChange) {
-      const changed = await request.post(`${api}/password`, {
-        headers: headersOf(server, first.requestToken),
-        data: { current: oneTime(server), next: chosen(server) },
-      })
-      expect(changed.status()).toBe(200)
-    }
-  } else answer = await signIn(chosen(server))
+    expect(first.operator.mustChange).toBe(true)
+    const changed = await request.post(`${api}/password`, {
+      headers: headersOf(server, first.requestToken),
+      data: { current: oneTime(server), next: chosen(server) },
+    })
+    expect(changed.status()).toBe(200)
+  }
   expect(answer.status(), await answer.text()).toBe(200)
   const { requestToken } = (await answer.json()) as { requestToken: string }
   const read = async <T>(res: Awaited<ReturnType<APIRequestContext['get']>>) => ({

@@ -20,7 +20,7 @@ export type Result<T> =
   | { ok: true; data: T }
   | { ok: false; status: number; error: string; message: string; fields: Record<string, string> }
 
-export const FAILED = '网络异常，请稍后重试'
+const FAILED = '网络异常，请稍后重试'
 export const UNREADABLE = '服务器返回的数据无法识别'
 export const EXPIRED = '登录已过期，请重新登录'
 

@@ -13,8 +13,10 @@ import { Password } from './screens/Password'
 import { PostEditor } from './screens/PostEditor'
 import { UserDetail } from './screens/UserDetail'
 import { SignIn } from './screens/SignIn'
+import { Signups } from './screens/Signups'
 import { AskDialog, type Ask } from './ui/AskDialog'
 import { DataTable } from './ui/DataTable'
+import { useLoad } from './ui/useLoad'
 
 /** A scripted server: each request is recorded and answered by `answer`, possibly later. */
 interface Sent {
@@ -222,6 +224,208 @@ describe('a server-paged table', () => {
     expect(sent).toHaveLength(2)
     expect(el.querySelector('tbody')?.textContent).toContain('id desc p1')
   })
+
+  /** A queue of `waiting` rows, 20 a page, that the host can shrink, narrow, and reload. */
+  let waiting = 0
+  const queue = (req: Sent) => {
+    const q = new URL(req.url, 'http://x').searchParams
+    const page = Number(q.get('page'))
+    const ids = Array.from({ length: waiting }, (_, i) => i + 1).slice((page - 1) * 20, page * 20)
+    return {
+      status: 200,
+      body: {
+        rows: ids.map((id) => ({ id, name: `${q.get('status')} ${id}` })),
+        total: waiting,
+        page,
+        size: 20,
+        sort: q.get('sort'),
+        dir: q.get('dir'),
+      },
+    }
+  }
+  function Queue() {
+    const [status, setStatus] = useState('0')
+    const [version, setVersion] = useState(0)
+    return (
+      <>
+        <button type="button" onClick={() => setStatus('1')}>
+          换状态
+        </button>
+        <button type="button" onClick={() => setVersion((n) => n + 1)}>
+          已处理
+        </button>
+        <DataTable
+          caption="队列"
+          path="/queue"
+          params={{ status }}
+          version={version}
+          row={row}
+          sort="id"
+          dir="asc"
+          empty="没有待审核的评论"
+          columns={[{ label: '名字', render: (r) => r.name }]}
+        />
+      </>
+    )
+  }
+  const pageAsked = (req: Sent | undefined) => new URL(req?.url ?? '', 'http://x').searchParams.get('page')
+
+  it('goes to the last page when a reload finds its page gone, instead of calling the queue empty', async () => {
+    waiting = 21
+    answer = queue
+    const el = mount(<Queue />)
+    await settle()
+    await act(() => byText(el, 'button', '下一页').click())
+    await settle()
+    expect(el.querySelector('.c-pager-text')?.textContent).toBe('共 21 条，第 2 / 2 页')
+
+    // The one row of page 2 is decided: page 2 comes back empty, 20 rows still wait.
+    waiting = 20
+    await act(() => byText(el, 'button', '已处理').click())
+    await settle()
+    await settle()
+    expect(sent.map(pageAsked).slice(-2)).toEqual(['2', '1'])
+    expect(el.querySelector('.c-pager-text')?.textContent).toBe('共 20 条，第 1 / 1 页')
+    expect(el.querySelector('tbody')?.textContent).not.toContain('没有待审核的评论')
+    expect(el.querySelectorAll('tbody tr')).toHaveLength(20)
+
+    // An empty queue is told as empty, without asking again.
+    waiting = 0
+    const before = sent.length
+    await act(() => byText(el, 'button', '已处理').click())
+    await settle()
+    expect(sent).toHaveLength(before + 1)
+    expect(el.querySelector('tbody')?.textContent).toBe('没有待审核的评论')
+  })
+
+  it('sends one request, for page 1, when the filters change on a later page', async () => {
+    waiting = 45
+    answer = queue
+    const el = mount(<Queue />)
+    await settle()
+    await act(() => byText(el, 'button', '下一页').click())
+    await settle()
+    const before = sent.length
+    await act(() => byText(el, 'button', '换状态').click())
+    await settle()
+    expect(sent.slice(before).map((r) => r.url)).toEqual([
+      '/console/api/queue?status=1&page=1&size=20&sort=id&dir=asc',
+    ])
+    expect(el.querySelector('tbody')?.textContent).toContain('1 1')
+  })
+})
+
+describe('a sign-up list', () => {
+  const page = (activity: unknown) => ({
+    status: 200,
+    body: {
+      ...(activity === undefined ? {} : { activity }),
+      rows: [
+        {
+          id: 1,
+          name: '王芳',
+          tel: '13800000000',
+          atime: 1_700_000_000,
+          user_id: 9,
+          nickname: null,
+          paid: false,
+          amount_cents: null,
+          payment: null,
+          trade_no: null,
+        },
+      ],
+      total: 1,
+      page: 1,
+      size: 20,
+      sort: 'atime',
+      dir: 'asc',
+    },
+  })
+  const walk = { id: 7, title: '周末徒步', people_sum: 20 }
+
+  it('takes the activity’s title from the list’s own reply, in one request', async () => {
+    takeSession({ operator: { name: 'olga', mustChange: false }, requestToken: 't' })
+    answer = () => page(walk)
+    const el = mount(<Signups id="7" />)
+    await settle()
+    expect(sent.map((r) => r.url)).toEqual([
+      '/console/api/activities/7/signups?page=1&size=20&sort=atime&dir=asc',
+    ])
+    expect(el.querySelector('h1')?.textContent).toBe('报名名单：周末徒步')
+    expect(el.querySelector('tbody')?.textContent).toContain('王芳')
+  })
+
+  it.each([
+    ['a refusal', { status: 404, body: { error: 'not_found', message: '没有这个活动' } }, '没有这个活动'],
+    ['rows without their activity', page(undefined), '服务器返回的数据无法识别'],
+    ['an activity that does not read', page({ id: 7 }), '服务器返回的数据无法识别'],
+  ])('shows %s as the failure line, and 重试 loads the list', async (_, reply, message) => {
+    takeSession({ operator: { name: 'olga', mustChange: false }, requestToken: 't' })
+    answer = () => reply
+    const el = mount(<Signups id="7" />)
+    await settle()
+    expect(el.querySelector('.c-failed')?.textContent).toContain(message)
+    expect(el.querySelector('table')).toBeNull()
+    answer = () => page(walk)
+    await act(() => byText(el, 'button', '重试').click())
+    await settle()
+    expect(el.querySelector('h1')?.textContent).toBe('报名名单：周末徒步')
+    expect(el.querySelector('tbody')?.textContent).toContain('王芳')
+  })
+})
+
+describe('a screen’s record', () => {
+  function Probe({ path }: { path: string | null }) {
+    const { result, retry } = useLoad(path, v.object({ n: v.number() }))
+    return (
+      <button type="button" onClick={retry}>
+        {result === null ? 'loading' : result.ok ? `n=${result.data.n}` : 'failed'}
+      </button>
+    )
+  }
+  const probe = () => {
+    const el = document.createElement('div')
+    document.body.append(el)
+    return { el, show: (path: string | null) => act(() => render(<Probe path={path} />, el)) }
+  }
+
+  it('stays on screen while the same path is asked again, and goes when the path changes', async () => {
+    let release: (r: { status: number; body: unknown }) => void = () => {}
+    answer = (req) =>
+      req.url.endsWith('/a') && sent.length > 1
+        ? new Promise((resolve) => (release = resolve))
+        : { status: 200, body: { n: req.url.endsWith('/a') ? 1 : 2 } }
+    const { el, show } = probe()
+    show('/a')
+    await settle()
+    expect(el.textContent).toBe('n=1')
+    await act(() => el.querySelector('button')!.click())
+    await settle()
+    expect(el.textContent).toBe('n=1')
+    release({ status: 500, body: null })
+    await settle()
+    expect(el.textContent).toBe('failed')
+
+    // A failure is not kept: its retry shows that it is loading.
+    await act(() => el.querySelector('button')!.click())
+    expect(el.textContent).toBe('loading')
+    release({ status: 200, body: { n: 3 } })
+    await settle()
+    expect(el.textContent).toBe('n=3')
+
+    // Another path never shows the last one's record, not even for one render.
+    answer = () => new Promise(() => {})
+    show('/b')
+    expect(el.textContent).toBe('loading')
+  })
+
+  it('asks nothing for a null path', async () => {
+    const { el, show } = probe()
+    show(null)
+    await settle()
+    expect(sent).toHaveLength(0)
+    expect(el.textContent).toBe('loading')
+  })
 })
 
 describe('the sign-in form', () => {
@@ -367,47 +571,241 @@ describe('the confirmation dialog', () => {
   })
 })
 
+describe('the post editor', () => {
+  const options = {
+    channels: [
+      { id: 1, column_name: '资讯' },
+      { id: 2, column_name: '活动' },
+    ],
+    cities: ['郑州'],
+    tags: ['户外'],
+  }
+  const walk = {
+    id: 12,
+    title: '周末徒步',
+    channel_id: 2,
+    city: '郑州',
+    img: 'covers/walk.jpg',
+    content: '<p>山里走走</p>',
+    status: 1,
+    activity_type: 1,
+    start_time: 1_780_000_000,
+    end_time: 1_780_007_200,
+    address: '嵩山',
+    people_sum: 30,
+    cost_cents: null,
+    price_cents: null,
+    earnings_cents: null,
+    notice: '',
+    tags: ['户外'],
+  }
+  const gets = () => sent.filter((r) => r.method === 'GET').map((r) => r.url)
+  const save = (el: HTMLElement) =>
+    act(() => void el.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true })))
+
+  it('keeps an activity an activity while it reloads after a save', async () => {
+    takeSession({ operator: { name: 'olga', mustChange: false }, requestToken: 't' })
+    let release: () => void = () => {}
+    answer = (req) => {
+      if (req.method === 'POST') return { status: 200, body: { id: 12 } }
+      if (req.url.endsWith('/options')) return { status: 200, body: options }
+      // The first read answers at once; the reload after the save waits.
+      if (gets().filter((u) => u.endsWith('/posts/12')).length === 1) return { status: 200, body: walk }
+      return new Promise((resolve) => (release = () => resolve({ status: 200, body: walk })))
+    }
+    // Opened by its address, which does not say the kind.
+    const el = mount(<PostEditor id="12" kind="info" />)
+    await settle()
+    const facts = el.querySelector('fieldset')
+    expect(facts?.querySelector('legend')?.textContent).toBe('活动信息')
+    expect(el.querySelector('h1')?.textContent).toBe('编辑：周末徒步')
+
+    await save(el)
+    await settle()
+    expect(gets().filter((u) => u.endsWith('/posts/12'))).toHaveLength(2)
+    // Reloading: the same form, its activity facts and title in place.
+    expect(el.querySelector('fieldset')).toBe(facts)
+    expect(el.querySelector('h1')?.textContent).toBe('编辑：周末徒步')
+    expect(el.querySelector('[role="alert"]')?.textContent).toBe('已保存，App 下次加载时显示')
+
+    // A save in that moment still sends the activity's facts.
+    await save(el)
+    await settle()
+    const posts = sent.filter((r) => r.method === 'POST')
+    expect(posts).toHaveLength(2)
+    expect(posts[1]?.body).toMatchObject({ channel: 2, activity: { kind: 1, address: '嵩山', places: '30' } })
+
+    release()
+    await settle()
+    expect(el.querySelector('fieldset')).toBe(facts)
+  })
+
+  it('asks for the options once for a new post', async () => {
+    takeSession({ operator: { name: 'olga', mustChange: false }, requestToken: 't' })
+    answer = () => ({ status: 200, body: options })
+    const el = mount(<PostEditor id={null} kind="activity" />)
+    await settle()
+    expect(gets()).toEqual(['/console/api/posts/options'])
+    expect(el.querySelector('h1')?.textContent).toBe('新建活动')
+    expect(el.querySelector('fieldset legend')?.textContent).toBe('活动信息')
+  })
+})
+
 describe('the record screens', () => {
-  const screens: [string, () => preact.ComponentChild][] = [
-    ['概览', () => <Overview />],
-    ['用户详情', () => <UserDetail id="7" />],
-    ['轮播图', () => <Banners />],
-    ['通知', () => <Notices />],
-    ['热门标签', () => <HotTags />],
-    ['编辑内容', () => <PostEditor id="12" kind="info" />],
+  /** Each screen with a good reply for each path it reads, and where that record shows. */
+  const screens: [
+    string,
+    () => preact.ComponentChild,
+    Record<string, unknown>,
+    (el: HTMLElement) => Element | null,
+    string,
+  ][] = [
+    [
+      '概览',
+      () => <Overview />,
+      {
+        '/overview': {
+          comments: 31,
+          publications: 32,
+          certifications: 33,
+          withdrawals: 34,
+          refunds: 35,
+          feedback: 36,
+        },
+      },
+      (el) => el.querySelector('.c-counts'),
+      '待处理反馈36',
+    ],
+    [
+      '用户详情',
+      () => <UserDetail id="7" />,
+      {
+        '/users/7': {
+          id: 7,
+          phone: '13800000007',
+          nickname: '小林',
+          sex: 2,
+          city: '郑州',
+          email: '',
+          wechat: false,
+          disabled: false,
+          real_status: 0,
+          money_cents: 1250,
+          created_at: 1_700_000_000,
+          membership: { active: false, vip: 0, end: null },
+          beans: 3,
+          certification: null,
+          orders: [],
+          orderCount: 0,
+        },
+      },
+      (el) => el.querySelector('.c-cards'),
+      '¥12.50',
+    ],
+    [
+      '轮播图',
+      () => <Banners />,
+      {
+        '/banners': {
+          rows: [{ id: 1, path: 'banners/a.jpg', art_id: 2001, title: '春游', status: 1, sort: 0 }],
+        },
+      },
+      (el) => el.querySelector('table'),
+      '春游',
+    ],
+    [
+      '通知',
+      () => <Notices />,
+      { '/notices': { rows: [{ id: 1, content: '系统维护', addtime: 1_700_000_000 }] } },
+      (el) => el.querySelector('table'),
+      '系统维护',
+    ],
+    [
+      '热门标签',
+      () => <HotTags />,
+      { '/hot-tags': { tags: ['徒步', '亲子'] } },
+      (el) => el.querySelector('.c-tag-list[aria-busy="false"]'),
+      '徒步',
+    ],
+    [
+      '编辑内容',
+      () => <PostEditor id="12" kind="info" />,
+      {
+        '/posts/options': { channels: [{ id: 1, column_name: '资讯' }], cities: [], tags: [] },
+        '/posts/12': {
+          id: 12,
+          title: '城市新闻',
+          channel_id: 1,
+          city: null,
+          img: '',
+          content: '<p>x</p>',
+          status: 1,
+          activity_type: null,
+          start_time: null,
+          end_time: null,
+          address: null,
+          people_sum: null,
+          cost_cents: null,
+          price_cents: null,
+          earnings_cents: null,
+          notice: '',
+          tags: [],
+        },
+      },
+      (el) => el.querySelector('form'),
+      '编辑：城市新闻',
+    ],
   ]
 
-  it.each(screens)('%s draws any reply as its record or as the failure line with 重试', async (_, screen) => {
-    const value = fc.oneof(fc.constant(null), fc.integer(), fc.string(), fc.boolean(), fc.array(fc.string()))
-    const reply = fc.oneof(
-      fc.anything(),
-      fc.dictionary(
-        fc.constantFrom(
-          'rows',
-          'tags',
-          'channels',
-          'cities',
-          'comments',
-          'id',
-          'title',
-          'membership',
-          'orders',
+  it.each(screens)(
+    '%s draws any reply as its record or as the failure line with 重试',
+    async (_, screen, good, record, shown) => {
+      const value = fc.oneof(
+        fc.constant(null),
+        fc.integer(),
+        fc.string(),
+        fc.boolean(),
+        fc.array(fc.string()),
+      )
+      const reply = fc.oneof(
+        fc.constant('good' as const),
+        fc.anything(),
+        fc.dictionary(
+          fc.constantFrom(
+            'rows',
+            'tags',
+            'channels',
+            'cities',
+            'comments',
+            'id',
+            'title',
+            'membership',
+            'orders',
+          ),
+          value,
         ),
-        value,
-      ),
-    )
-    await fc.assert(
-      fc.asyncProperty(reply, fc.constantFrom(200, 403, 500), async (body, status) => {
-        takeSession({ operator: { name: 'olga', mustChange: false }, requestToken: 't' })
-        answer = () => ({ status, body })
-        const el = mount(screen())
-        await settle()
-        const failed = el.querySelector('.c-failed') !== null
-        expect(el.textContent).toMatch(/\S/)
-        if (failed) expect(el.textContent).toContain('重试')
-        el.remove()
-      }),
-      { numRuns: 25 },
-    )
-  })
+      )
+      await fc.assert(
+        fc.asyncProperty(reply, fc.constantFrom(200, 403, 500), async (body, status) => {
+          takeSession({ operator: { name: 'olga', mustChange: false }, requestToken: 't' })
+          answer = (req) =>
+            body === 'good'
+              ? { status: 200, body: good[req.url.replace('/console/api', '')] }
+              : { status, body }
+          const el = mount(screen())
+          await settle()
+          const failed = el.querySelector('.c-failed')
+          // Answered, one way or the other: nothing is left loading, and never both.
+          expect(el.textContent).not.toContain('加载中')
+          expect(el.querySelector('[aria-busy="true"]')).toBeNull()
+          expect(failed === null).toBe(record(el) !== null)
+          if (failed !== null) expect(failed.querySelector('button')?.textContent).toBe('重试')
+          if (body === 'good') expect(el.textContent).toContain(shown)
+          else if (status !== 200) expect(failed).not.toBeNull()
+          el.remove()
+        }),
+        { numRuns: 25 },
+      )
+    },
+  )
 })

@@ -10,6 +10,15 @@ export const time = (seconds: number | null | undefined): string =>
 
 export const day = (seconds: number | null | undefined): string => time(seconds).slice(0, 10)
 
+const underBase = (base: string, path: string) =>
+  `${base}/${path.split('/').map(encodeURIComponent).join('/')}`
+
+/** A picture of the console's content (covers, banners), served under the picture base. */
+export const contentPicture = (path: string): string => underBase('/pictures', path)
+
+/** A picture of a user's account (publications), served under the site base. */
+export const accountPicture = (path: string): string => underBase('/site', path)
+
 const label =
   <K extends string | number>(names: Record<K, string>) =>
   (value: K | null | undefined): string =>

@@ -1,6 +1,6 @@
 import { render } from 'preact'
 import { resume, session } from './api'
-import { path } from './router'
+import { path, queryOf } from './router'
 import { Activities } from './screens/Activities'
 import { Audit } from './screens/Audit'
 import { Banners } from './screens/Banners'
@@ -44,7 +44,7 @@ function screenOf(p: string) {
     case '/posts':
       return <Posts key={p} />
     case '/posts/new': {
-      const kind = new URLSearchParams(p.split('?')[1] ?? '').get('kind') === 'info' ? 'info' : 'activity'
+      const kind = queryOf(p).get('kind') === 'info' ? 'info' : 'activity'
       return <PostEditor key={p} id={null} kind={kind} />
     }
     case '/banners':

@@ -1,13 +1,13 @@
 import { useState } from 'preact/hooks'
 import * as v from 'valibot'
 import { post } from '../api'
+import { contentPicture } from '../format'
 import { AskDialog } from '../ui/AskDialog'
 import { Field, PictureField } from '../ui/Field'
 import { LoadFailed } from '../ui/LoadFailed'
 import { Screen } from '../ui/Screen'
 import { useAsk } from '../ui/useAsk'
 import { useLoad } from '../ui/useLoad'
-import { contentPicture } from './PostEditor'
 
 const banners = v.object({
   rows: v.array(

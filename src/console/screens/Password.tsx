@@ -5,7 +5,7 @@ import { go } from '../router'
 import { Field } from '../ui/Field'
 import { Screen } from '../ui/Screen'
 
-export const passwordTexts = {
+const passwordTexts = {
   title: '修改密码',
   forced: '首次登录请先修改密码：当前密码是一次性密码，修改后才能使用后台。',
   current: '当前密码',

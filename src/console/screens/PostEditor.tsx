@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks'
 import * as v from 'valibot'
 import { post } from '../api'
+import { contentPicture } from '../format'
 import { go } from '../router'
 import { Field, PictureField, SelectField } from '../ui/Field'
 import { LoadFailed } from '../ui/LoadFailed'
@@ -44,10 +45,6 @@ const chinaField = (seconds: number | null) =>
 
 const yuanField = (cents: number | null) =>
   cents === null ? '' : cents % 100 === 0 ? String(cents / 100) : (cents / 100).toFixed(2)
-
-/** Content pictures are served under the picture base. */
-export const contentPicture = (path: string) =>
-  `/pictures/${path.split('/').map(encodeURIComponent).join('/')}`
 
 interface Form {
   title: string
@@ -99,16 +96,13 @@ const KINDS: [string, string][] = [
  */
 export function PostEditor({ id, kind }: { id: string | null; kind: 'activity' | 'info' }) {
   const opts = useLoad('/posts/options', options)
-  const existing = useLoad(
-    id === null ? '/posts/options' : `/posts/${id}`,
-    id === null ? v.unknown() : stored,
-  )
+  const existing = useLoad(id === null ? null : `/posts/${id}`, stored)
   const [form, setForm] = useState<Form | null>(null)
   const [cover, setCover] = useState<string | null>(null)
   const [fields, setFields] = useState<Record<string, string>>({})
   const [message, setMessage] = useState('')
   const [busy, setBusy] = useState(false)
-  const saved = id === null ? null : existing.result?.ok ? (existing.result.data as Stored) : null
+  const saved = existing.result?.ok ? existing.result.data : null
   const isActivity = saved === null ? kind === 'activity' : saved.channel_id === ACTIVITY_CHANNEL
 
   useEffect(() => {

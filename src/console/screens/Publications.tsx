@@ -1,6 +1,6 @@
 import * as v from 'valibot'
 import { post } from '../api'
-import { reviewState, time } from '../format'
+import { accountPicture, reviewState, time } from '../format'
 import { goQuery, path, queryOf } from '../router'
 import { AskDialog } from '../ui/AskDialog'
 import { DataTable } from '../ui/DataTable'
@@ -20,9 +20,6 @@ const publication = v.object({
   updated_at: v.number(),
   refuse_reason: v.nullable(v.string()),
 })
-
-/** Account pictures are served under the site base. */
-const accountPicture = (img: string) => `/site/${img.split('/').map(encodeURIComponent).join('/')}`
 
 /** 发布审核: each user's current publication; an approval puts it on the user's footprints. */
 export function Publications() {

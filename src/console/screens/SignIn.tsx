@@ -4,7 +4,7 @@ import { post, takeSession, UNREADABLE } from '../api'
 import { Field } from '../ui/Field'
 import { APP_TITLE } from '../ui/Screen'
 
-export const signInTexts = {
+const signInTexts = {
   title: '登录',
   name: '用户名',
   password: '密码',

@@ -1,11 +1,10 @@
+import { useState } from 'preact/hooks'
 import * as v from 'valibot'
 import { API } from '../api'
 import { payment, time, yuan } from '../format'
 import { DataTable } from '../ui/DataTable'
-import { LoadFailed } from '../ui/LoadFailed'
 import { Screen } from '../ui/Screen'
 import { UserLink } from '../ui/UserLink'
-import { useLoad } from '../ui/useLoad'
 
 const signup = v.object({
   id: v.number(),
@@ -27,8 +26,9 @@ const head = v.object({
 /** One activity's sign-up list (name, phone, paid or free, time) and its CSV export. */
 export function Signups({ id }: { id: string }) {
   const path = `/activities/${encodeURIComponent(id)}/signups`
-  const { result, retry } = useLoad(`${path}?size=1`, head)
-  const title = result?.ok ? `报名名单：${result.data.activity.title}` : '报名名单'
+  // The list's own reply names the activity; a failed one is the table's failure line.
+  const [activity, setActivity] = useState<string | null>(null)
+  const title = activity === null ? '报名名单' : `报名名单：${activity}`
   return (
     <Screen
       title={title}
@@ -41,34 +41,32 @@ export function Signups({ id }: { id: string }) {
         </div>
       }
     >
-      {result !== null && !result.ok ? (
-        <LoadFailed message={result.message} retry={retry} />
-      ) : (
-        <DataTable
-          caption="报名名单"
-          path={path}
-          row={signup}
-          sort="atime"
-          dir="asc"
-          empty="暂无报名"
-          columns={[
-            { label: '姓名', sort: 'name', render: (s) => s.name },
-            { label: '手机号', render: (s) => s.tel },
-            {
-              label: '用户',
-              render: (s) => <UserLink id={s.user_id} nickname={s.nickname} />,
-            },
-            {
-              label: '方式',
-              sort: 'paid',
-              render: (s) => (s.paid ? `已支付（${payment(s.payment)}）` : '免费'),
-            },
-            { label: '金额', numeric: true, render: (s) => (s.paid ? yuan(s.amount_cents) : '—') },
-            { label: '交易号', render: (s) => s.trade_no ?? '—' },
-            { label: '报名时间', sort: 'atime', render: (s) => time(s.atime) },
-          ]}
-        />
-      )}
+      <DataTable
+        caption="报名名单"
+        path={path}
+        head={head}
+        onHead={(h) => setActivity(h.activity.title)}
+        row={signup}
+        sort="atime"
+        dir="asc"
+        empty="暂无报名"
+        columns={[
+          { label: '姓名', sort: 'name', render: (s) => s.name },
+          { label: '手机号', render: (s) => s.tel },
+          {
+            label: '用户',
+            render: (s) => <UserLink id={s.user_id} nickname={s.nickname} />,
+          },
+          {
+            label: '方式',
+            sort: 'paid',
+            render: (s) => (s.paid ? `已支付（${payment(s.payment)}）` : '免费'),
+          },
+          { label: '金额', numeric: true, render: (s) => (s.paid ? yuan(s.amount_cents) : '—') },
+          { label: '交易号', render: (s) => s.trade_no ?? '—' },
+          { label: '报名时间', sort: 'atime', render: (s) => time(s.atime) },
+        ]}
+      />
     </Screen>
   )
 }

@@ -15,7 +15,7 @@ export interface Column<R> {
   wrap?: boolean
 }
 
-export interface DataTableProps<S extends v.GenericSchema> {
+interface DataTableProps<S extends v.GenericSchema, H> {
   /** The table's accessible name (its caption). */
   caption: string
   /** The list route, e.g. `/users`. */
@@ -31,6 +31,12 @@ export interface DataTableProps<S extends v.GenericSchema> {
   size?: number
   /** A change made elsewhere on the screen: a new value loads the same page again. */
   version?: number
+  /**
+   * What the list's reply carries beside its rows (the activity of a sign-up list): read with every
+   * page, which is unreadable without it, and handed to `onHead`, so the screen asks nothing twice.
+   */
+  head?: v.GenericSchema<unknown, H>
+  onHead?: (head: H) => void
 }
 
 const pageOf = <S extends v.GenericSchema>(row: S) =>
@@ -43,21 +49,30 @@ const pageOf = <S extends v.GenericSchema>(row: S) =>
     dir: v.picklist(['asc', 'desc']),
   })
 
+/** One reply read twice: as the page and as what it carries beside the page. */
+const withHead = <P extends v.GenericSchema, H>(page: P, head: v.GenericSchema<unknown, H>) =>
+  v.pipe(
+    v.unknown(),
+    v.transform((reply) => ({ page: reply, head: reply })),
+    v.object({ page, head }),
+  )
+
 /**
  * A table whose rows the server pages and sorts: a tap on a sortable heading sorts by it (again:
  * the other way), the pager moves a page. Nothing is sorted or cut in the page itself, so the order
  * and the total are those of all rows.
  */
-export function DataTable<S extends v.GenericSchema>(props: DataTableProps<S>) {
-  const { caption, path, params = {}, row, columns, empty, size = 20, version = 0 } = props
+export function DataTable<S extends v.GenericSchema, H = never>(props: DataTableProps<S, H>) {
+  const { caption, path, params = {}, row, columns, empty, size = 20, version = 0, head, onHead } = props
   const [order, setOrder] = useState({ sort: props.sort, dir: props.dir })
-  const [page, setPage] = useState(1)
+  const filters = new URLSearchParams(params).toString()
+  // The page belongs to the filters it was chosen under: new filters are page 1 in the same render,
+  // so one request goes out, not one for the old page first.
+  const [at, setAt] = useState({ filters, page: 1 })
+  const page = at.filters === filters ? at.page : 1
+  const setPage = (n: number) => setAt({ filters, page: n })
   const [attempt, setAttempt] = useState(0)
   const [result, setResult] = useState<Result<v.InferOutput<ReturnType<typeof pageOf<S>>>> | null>(null)
-  const filters = new URLSearchParams(params).toString()
-
-  // A new filter starts at the first page.
-  useEffect(() => setPage(1), [filters])
 
   useEffect(() => {
     let current = true
@@ -66,10 +81,28 @@ export function DataTable<S extends v.GenericSchema>(props: DataTableProps<S>) {
     query.set('size', String(size))
     query.set('sort', order.sort)
     query.set('dir', order.dir)
+    const url = `${path}?${query}`
     setResult(null)
-    void get(`${path}?${query}`, pageOf(row)).then((answer) => {
+    const load =
+      head === undefined
+        ? get(url, pageOf(row))
+        : get(url, withHead(pageOf(row), head)).then((answer) => {
+            if (!answer.ok) return answer
+            if (current) onHead?.(answer.data.head)
+            return { ok: true as const, data: answer.data.page }
+          })
+    void load.then((answer) => {
       // An answer for an earlier page or order is dropped.
-      if (current) setResult(answer)
+      if (!current) return
+      // The last rows of the last page went (decided, filtered out): show the page that is now last.
+      if (answer.ok && answer.data.rows.length === 0 && answer.data.total > 0) {
+        const last = Math.ceil(answer.data.total / answer.data.size)
+        if (page > last) {
+          setPage(last)
+          return
+        }
+      }
+      setResult(answer)
     })
     return () => {
       current = false

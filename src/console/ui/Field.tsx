@@ -1,6 +1,6 @@
 import { useId } from 'preact/hooks'
 
-export interface FieldProps {
+interface FieldProps {
   label: string
   name: string
   type?: 'text' | 'password' | 'datetime-local'
@@ -134,7 +134,7 @@ export function SelectField({
 }
 
 /** Reads a picked file as a data URL (the form the server's picture pipeline takes). */
-export function readFile(file: File): Promise<string> {
+function readFile(file: File): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader()
     reader.onload = () => resolve(String(reader.result))

@@ -4,7 +4,7 @@ import { path } from '../router'
 import { APP_TITLE } from './Screen'
 
 /** The side navigation, in groups: what waits, what is published, people and money, the record. */
-export const NAV: readonly { to: string; label: string; group?: string }[] = [
+const NAV: readonly { to: string; label: string; group?: string }[] = [
   { to: '/', label: '概览' },
   { to: '/reviews/comments', label: '评论审核', group: '审核' },
   { to: '/reviews/publications', label: '发布审核' },
