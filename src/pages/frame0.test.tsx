@@ -1,6 +1,7 @@
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { Outcome, StoreValue } from '../engine/types'
 import { useKeptStore } from '../shell/kept'
+import { MAX_ROWS } from '../shell/paging'
 import { settings } from '../shell/settings'
 import { heldReplies, memoryApp, tap, textOf } from '../shell/testing'
 import { maskShown } from '../shell/ui/mask'
@@ -589,6 +590,59 @@ describe('home feed: the kept first screen', () => {
     expect(titles(app)).toEqual(titlesOf(1))
     expect(home(app).querySelectorAll('.qm-carousel-slide')).toHaveLength(2)
     expect(store.map).toEqual(before)
+  })
+
+  it('leaves no mask over the failure line when the live page 1 fails before the kept read finds nothing', async () => {
+    const store = keptStore()
+    const reads: (() => void)[] = []
+    store.get = (key) => new Promise((resolve) => reads.push(() => resolve(store.map.get(key))))
+    const app = await openHome({ feed: () => ({ failure: true, kind: 'network', message: 'offline' }) })
+    expect(home(app).querySelector('.qm-load-failed')).not.toBeNull()
+    expect(reads.length).toBeGreaterThan(0)
+    for (const read of reads.splice(0)) read()
+    await app.settle()
+    expect(maskShown(homePage(app))).toBe(false)
+
+    app.reply('Index/index', (form) => ok(form.pageid === '1' ? feedPage(1) : []))
+    tap(home(app), '加载失败，点击重试')
+    await app.settle()
+    for (const read of reads.splice(0)) read()
+    await app.settle()
+    expect(titles(app)).toEqual(titlesOf(1))
+    expect(maskShown(homePage(app))).toBe(false)
+  })
+
+  it(`draws a kept page of 300 rows as it draws a live one: ${MAX_ROWS} rows`, async () => {
+    keptStore()
+    const runaway = Array.from({ length: 300 }, (_, i) => item(i + 1))
+    const live = await openHome({ feed: (form) => ok(form.pageid === '1' ? runaway : []) })
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(titles(live)).toHaveLength(MAX_ROWS)
+
+    const feed = heldReplies()
+    const app = memoryApp()
+    app.reply('Index/index', (form) => feed.script(form.pageid ?? ''))
+    app.reply('Index/slideshow', ok([]))
+    app.reply('Index/news', ok([]))
+    await app.open({ name: 'main', page: 'main', bounce: false })
+    expect(titles(app)).toEqual(titles(live))
+  })
+
+  it('takes the kept page away when the live page 1 says there are no rows', async () => {
+    keptStore()
+    await openHome()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    const feed = heldReplies()
+    const app = memoryApp()
+    app.reply('Index/index', (form) => feed.script(form.pageid ?? ''))
+    app.reply('Index/slideshow', ok([]))
+    app.reply('Index/news', ok([]))
+    await app.open({ name: 'main', page: 'main', bounce: false })
+    expect(titles(app)).toEqual(titlesOf(1))
+    feed.release('1', ok([]))
+    await app.settle()
+    expect(titles(app)).toEqual([])
+    expect(marker(app)).toBe('我是有底线的...')
   })
 
   it('shows one account nothing kept for another, and a logged-out start nothing of an account', async () => {

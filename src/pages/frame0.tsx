@@ -6,7 +6,7 @@ import { keptCall } from '../shell/kept'
 import { keys, readKey } from '../shell/keys'
 import { pagedList } from '../shell/paging'
 import { maybe, numberish, okRows, picture, record, type Output } from '../shell/reply'
-import { call, isFailure, type Outcome } from '../shell/request'
+import { call, type Outcome } from '../shell/request'
 import { loginGate, readToken } from '../shell/session'
 import { settings } from '../shell/settings'
 import { toast } from '../shell/toasts'
@@ -42,27 +42,16 @@ export default definePage((page) => {
   const bannersPending = signal(false)
   const dot = signal(false)
   let bannerToastShown = false
-  /** The first page as kept on the device, drawn until the live page 1 has answered. */
-  const keptRows = signal<FeedItem[] | null>(null)
   /** The load's first calls draw what was kept while the live replies are on their way. */
   let starting = true
 
-  const firstPage = async (): Promise<Outcome> => {
-    const outcome = await keptCall(
-      page,
-      'Index/index',
-      { city: city.value, pageid: 1 },
-      (kept) => (keptRows.value = okRows(kept, feedItem)),
-      { mask: true },
-    )
-    if (!isFailure(outcome) && outcome.code === 200) keptRows.value = null
-    return outcome
-  }
-
   const feed = pagedList({
-    fetch: (pageid, first) => {
-      if (!first) return call(page, 'Index/index', { city: city.value, pageid })
-      return starting ? firstPage() : call(page, 'Index/index', { city: city.value, pageid }, { mask: true })
+    fetch: (pageid, first, showKept) => {
+      const form = { city: city.value, pageid }
+      if (!first) return call(page, 'Index/index', form)
+      return starting
+        ? keptCall(page, 'Index/index', form, showKept, { mask: true })
+        : call(page, 'Index/index', form, { mask: true })
     },
     row: feedItem,
     endSticks: true,
@@ -99,7 +88,6 @@ export default definePage((page) => {
   }
 
   const refresh = () => {
-    keptRows.value = null
     feed.first({ clearOnEmpty: false, withSecond: true })
     void loadBanners()
     void loadDot()
@@ -110,7 +98,6 @@ export default definePage((page) => {
     const stored = readKey(page.prefs, keys.citys)
     if (stored !== undefined && stored !== null) city.value = String(stored)
     page.el.scrollTop = 0
-    keptRows.value = null
     feed.first({ clearOnEmpty: true })
   })
 
@@ -142,8 +129,7 @@ export default definePage((page) => {
   }
 
   return () => {
-    const rows =
-      keptRows.value !== null && feed.pages.value.length === 0 ? [keptRows.value] : feed.pages.value
+    const rows = feed.pages.value
     return (
       <div class="home">
         <header class="home-header">

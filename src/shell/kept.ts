@@ -48,13 +48,13 @@ function digest(text: string): string {
 }
 
 /** Who a reply to this form belongs to: everybody, or the account whose token it carries. */
-export function ownerOf(form: Readonly<Record<string, string>>): string {
+function ownerOf(form: Readonly<Record<string, string>>): string {
   const token = form.user_token
   return token === undefined || isLoggedOut(token) ? 'all' : `account:${digest(token)}`
 }
 
 /** The key of a call: its owner, its path and its form less the token, fields in a fixed order. */
-export function keptKey(path: string, form: Readonly<Record<string, string>>): string {
+function keptKey(path: string, form: Readonly<Record<string, string>>): string {
   const fields = Object.entries(form)
     .filter(([name]) => name !== 'user_token')
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
@@ -87,7 +87,7 @@ export function prefetchKept(
 }
 
 /** The kept reply of a call, or null: nothing kept, or storage refused. Never fails. */
-export function readKept(path: string, form: Readonly<Record<string, string>>): Promise<Outcome | null> {
+function readKept(path: string, form: Readonly<Record<string, string>>): Promise<Outcome | null> {
   const key = keptKey(path, form)
   const early = prefetched.get(key)
   if (early === undefined) return readStored(path, form)
@@ -158,17 +158,22 @@ export async function keptCall<P extends Endpoint>(
   options: KeptCallOptions = {},
 ): Promise<Outcome> {
   const fields = formOf(form as Record<string, FieldValue>)
+  /** The live call has answered, whatever it answered. */
+  let settled = false
+  /** The live call brought a reply, which what was kept must not draw over. */
   let arrived = false
   let masked = false
   void page.guard(readKept(path, fields)).then((kept) => {
     if (arrived) return
     if (kept !== null) drawKept(kept)
-    else if (options.mask === true) {
+    // Only over a call still out: once it has failed, nothing would take the mask away again.
+    else if (options.mask === true && !settled) {
       masked = true
       showMask(page)
     }
   })
   const live = await call(page, path, form)
+  settled = true
   // A failure shows nothing: what was kept may still be drawn when it comes.
   arrived = !isFailure(live)
   if (masked) hideMask(page)

@@ -159,3 +159,56 @@ describe('paged list: what the end marker and the failure line read', () => {
     expect(shown().at(-1)).toBe(-2)
   })
 })
+
+describe('paged list: a page 1 the device kept', () => {
+  /** A list whose requests wait to be answered, each with the kept-page drawer it was given. */
+  function keptList() {
+    const held: { resolve: (outcome: Outcome) => void; showKept: (kept: Outcome) => void }[] = []
+    const list = pagedList({
+      fetch: (_pageid, _first, showKept) =>
+        new Promise<Outcome>((resolve) => held.push({ resolve, showKept })),
+      row: record({ n: numberish }),
+      endSticks: false,
+    })
+    const shown = () => list.pages.value.flat().map((r) => (r as { n: unknown }).n)
+    return { list, held, shown }
+  }
+  const rows = (...ns: number[]) => ok(ns.map((n) => ({ n })))
+
+  it(`draws it read and cut as a live page (${MAX_ROWS} rows at most), without counting it as landed`, async () => {
+    const { list, held, shown } = keptList()
+    list.first({ clearOnEmpty: false })
+    held[0]!.showKept(ok([{ n: null }, ...Array.from({ length: 300 }, (_, i) => ({ n: i }))]))
+    expect(shown()).toEqual(Array.from({ length: MAX_ROWS }, (_, i) => i))
+    // Not landed: the end marker asks no page 2 after it, and page 1 is still to be answered.
+    expect([list.landed.value, list.failed.value]).toEqual([0, false])
+  })
+
+  it.each([
+    ['a failure leaves it', { failure: true, kind: 'network', message: 'offline' } as Outcome, [1, 2], 0],
+    ['a reply that is no list leaves it', ok('oops'), [1, 2], 0],
+    ['an empty page takes it away, though an empty page keeps live rows', ok([]), [], 1],
+    ['a page replaces it', rows(9), [9], 1],
+  ])('what the live page 1 does to it: %s', async (_label, live, after, landed) => {
+    const { list, held, shown } = keptList()
+    list.first({ clearOnEmpty: false })
+    held[0]!.showKept(rows(1, 2))
+    held[0]!.resolve(live)
+    await turns()
+    expect(shown()).toEqual(after)
+    expect(list.landed.value).toBe(landed)
+  })
+
+  it('draws nothing kept once the live page 1 has landed, nor for a run that has been replaced', async () => {
+    const { list, held, shown } = keptList()
+    list.first({ clearOnEmpty: true })
+    // Another city asked before the first one's kept page was read.
+    list.first({ clearOnEmpty: true })
+    held[0]!.showKept(rows(1))
+    expect(shown()).toEqual([])
+    held[1]!.resolve(rows(2))
+    await turns()
+    held[1]!.showKept(rows(3))
+    expect(shown()).toEqual([2])
+  })
+})

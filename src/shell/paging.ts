@@ -15,8 +15,12 @@ export const AT_BOTTOM = '我是有底线的...'
 export const MAX_ROWS = 50
 
 export interface PagedListOptions<S extends GenericSchema> {
-  /** Posts the request for one page; `first` is true for page 1, which replaces the list. */
-  fetch(pageid: number, first: boolean): Promise<Outcome<unknown>>
+  /**
+   * Posts the request for one page; `first` is true for page 1, which replaces the list. `showKept`
+   * draws a page 1 the device kept while the live one is on its way (see `keptCall`), read and cut as
+   * a live page; the live page 1 still has to land, and once it has, nothing kept is drawn.
+   */
+  fetch(pageid: number, first: boolean, showKept: (kept: Outcome<unknown>) => void): Promise<Outcome<unknown>>
   /** What one row of a 200 reply's `data` must be; rows that are not are left out. */
   row: S
   /** Once the list has said "我是有底线的..." it keeps saying so until the page reloads. */
@@ -62,6 +66,8 @@ export function pagedList<S extends GenericSchema>(options: PagedListOptions<S>)
   /** Page 1 of this run has replaced the list. */
   let started = false
   let clearOnEmpty = false
+  /** The rows shown are a kept page 1, which no live page 1 has replaced yet. */
+  let keptShown = false
 
   const read = (outcome: Outcome<unknown>): PageRead<T> => {
     if (isFailure(outcome) || outcome.code !== 200 || !Array.isArray(outcome.data)) return null
@@ -79,8 +85,11 @@ export function pagedList<S extends GenericSchema>(options: PagedListOptions<S>)
     if (page === null) return false
     if (pageid === 1) {
       started = true
+      // An empty live page says the kept rows are gone, whether or not an empty page clears the list.
+      const clear = clearOnEmpty || keptShown
+      keptShown = false
       if (page.empty) {
-        if (clearOnEmpty) pages.value = []
+        if (clear) pages.value = []
         bottom()
       } else {
         pages.value = page.rows.length === 0 ? [] : [page.rows]
@@ -102,9 +111,22 @@ export function pagedList<S extends GenericSchema>(options: PagedListOptions<S>)
   /** Asks for the page, and applies its outcome once every earlier request of the run has been applied. */
   const ask = (pageid: number, isNext: boolean) => {
     const thisRun = run
+    // Not counted as landed: the end marker waits and asks nothing more until the live page 1 lands.
+    const showKept = (kept: Outcome<unknown>) => {
+      if (pageid !== 1 || thisRun !== run || started) return
+      let page: PageRead<T>
+      try {
+        page = read(kept)
+      } catch {
+        return
+      }
+      if (page === null || page.rows.length === 0) return
+      pages.value = [page.rows]
+      keptShown = true
+    }
     let request: Promise<Outcome<unknown>>
     try {
-      request = options.fetch(pageid, pageid === 1)
+      request = options.fetch(pageid, pageid === 1, showKept)
     } catch (error) {
       request = Promise.reject(error)
     }
