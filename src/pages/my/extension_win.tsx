@@ -125,6 +125,7 @@ export default definePage((page) => {
         </ul>
       </section>
       <SharePanel
+        page={page}
         open={sharing.value}
         sites={sitesOf('promotion')}
         ready={known.value}

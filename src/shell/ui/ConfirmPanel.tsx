@@ -1,6 +1,6 @@
-import { useId, useLayoutEffect, useRef } from 'preact/hooks'
-import { holdFocus } from '../../engine/focus'
+import { useId, useRef } from 'preact/hooks'
 import type { PageApi } from '../../engine/types'
+import { useSheetHold } from './sheetHold'
 import './ConfirmPanel.css'
 
 export interface ConfirmPanelProps {
@@ -17,15 +17,7 @@ export interface ConfirmPanelProps {
 export function ConfirmPanel({ page, text, onCancel, onConfirm }: ConfirmPanelProps) {
   const panel = useRef<HTMLDivElement>(null)
   const id = useId()
-  const cancel = useRef(onCancel)
-  cancel.current = onCancel
-  // The focus moves in, Tab goes round inside, Escape cancels; on closing the focus goes back.
-  useLayoutEffect(
-    () => (panel.current === null ? undefined : holdFocus(panel.current, () => cancel.current())),
-    [],
-  )
-  // Held from the render that shows it, so a back key pressed at once already reaches it.
-  useLayoutEffect(() => page.holdBack(() => cancel.current()), [page])
+  useSheetHold(page, panel, onCancel)
   return (
     <div class="qm-confirm-scrim">
       <div class="qm-confirm" role="dialog" aria-modal="true" aria-labelledby={id} tabIndex={-1} ref={panel}>

@@ -139,6 +139,7 @@ export function PostDetailView({ page, d, sites, facts, strip, action }: PostDet
         </nav>
       )}
       <SharePanel
+        page={page}
         open={d.sharing.value}
         sites={sites}
         ready={d.subject() !== null}

@@ -1,9 +1,13 @@
 import type { ComponentType } from 'preact'
 import { useLayoutEffect, useState } from 'preact/hooks'
 import { lazyLoad } from '../../engine/lazy'
+import type { PageApi } from '../../engine/types'
 import type { ShareSite } from '../share'
+import { toast } from '../toasts'
+import { LOAD_FAILED_TEXT } from './LoadFailed'
 
 export interface SharePanelProps {
+  page: PageApi
   open: boolean
   /** The screen's rows of the share table, in the panel's order. */
   sites: readonly ShareSite[]
@@ -31,7 +35,12 @@ export function SharePanel({ open, ...props }: SharePanelProps) {
         loaded = module.default
         if (!gone) setSheet(() => module.default)
       },
-      () => {},
+      () => {
+        if (gone) return
+        // Closed again, so that the next tap on "分享" fetches it anew.
+        toast(props.page, LOAD_FAILED_TEXT)
+        props.onClose()
+      },
     )
     return () => {
       gone = true

@@ -1,23 +1,25 @@
-import { useEffect, useRef } from 'preact/hooks'
-import { holdFocus } from '../../engine/focus'
+import { useRef } from 'preact/hooks'
 import { MomentsMark, QQMark, WeChatMark } from './detailIcons'
 import type { SharePanelProps } from './SharePanel'
+import { useSheetHold } from './sheetHold'
 import './SharePanel.css'
 
 const MARKS = { 微信: WeChatMark, 朋友圈: MomentsMark, qq好友: QQMark } as const
 
 /**
  * The panel "分享" on screen: three entries and "取消分享"; a share leaves it open. It keeps the
- * keyboard while open (Escape is "取消分享"), and gives the focus back to "分享" when it goes.
+ * keyboard and the back key while open (Escape and the back key are "取消分享"), and gives the focus
+ * back to "分享" when it goes.
  */
-export default function SharePanelSheet({ sites, ready, onShare, onClose }: Omit<SharePanelProps, 'open'>) {
+export default function SharePanelSheet({
+  page,
+  sites,
+  ready,
+  onShare,
+  onClose,
+}: Omit<SharePanelProps, 'open'>) {
   const box = useRef<HTMLElement>(null)
-  const close = useRef(onClose)
-  close.current = onClose
-  useEffect(() => {
-    if (box.current === null) return
-    return holdFocus(box.current, () => close.current())
-  }, [])
+  useSheetHold(page, box, onClose)
   return (
     <div class="qm-share-scrim" onClick={(e) => e.target === e.currentTarget && onClose()}>
       <section class="qm-share" role="dialog" aria-modal="true" aria-labelledby="qm-share-title" ref={box}>
