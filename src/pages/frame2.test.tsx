@@ -454,6 +454,24 @@ describe('discover tab: follows', () => {
     expect(el(app).querySelector('#discover-panel-follows .qm-follow-empty')).toBeNull()
   })
 
+  it('keeps a row its element when an author above it goes, and draws an author listed twice twice', async () => {
+    const app = await openDiscover({
+      follows: ok({ list: [follow(5, '夏一鸣'), follow(3, '苏晚晴'), follow(1, '林知秋')] }),
+    })
+    tap(el(app), '关注')
+    const rows = () => [...el(app).querySelectorAll<HTMLElement>('.qm-follow')]
+    const last = rows()[2]
+    expect(last?.querySelector('.qm-follow-name')?.textContent).toBe('林知秋')
+    app.reply('User/carelist', ok({ list: [follow(5, '夏一鸣'), follow(1, '林知秋'), follow(1, '林知秋')] }))
+    await send(app, 'gzsuccsess')
+    expect(rows().map((r) => r.querySelector('.qm-follow-name')?.textContent)).toEqual([
+      '夏一鸣',
+      '林知秋',
+      '林知秋',
+    ])
+    expect(rows()[1]).toBe(last)
+  })
+
   it('unfollows at once and tells every screen on any reply; without a reply the row stays', async () => {
     const held = heldReplies()
     const app = await openDiscover()

@@ -223,6 +223,40 @@ describe('the evaluation screens when the text cannot be loaded', () => {
   })
 })
 
+describe('changing an evaluation: nothing is offered before the text shows', () => {
+  it.each([
+    ['while it is on its way', () => new Promise<Outcome>(() => {})],
+    ['after it failed', () => ({ failure: true, kind: 'network', message: 'down' }) as Outcome],
+    ['after a reply without a record', () => reply(200, '', '')],
+  ])('%s: "发表评价" is off and sends nothing', async (_label, first) => {
+    const app = memoryApp()
+    app.reply('home/user/editComment', (form) =>
+      form.content === undefined ? first() : reply(200, '修改成功'),
+    )
+    const el = await open(app, 'edit')
+    const button = el.querySelector<HTMLButtonElement>('.evaluation-button')!
+    expect(button.getAttribute('aria-disabled')).toBe('true')
+    expect(el.querySelector('textarea')!.readOnly).toBe(true)
+    type(el, '没看到原来的评价')
+    tap(el, '发表评价')
+    await app.settle()
+    expect(app.requestsTo('home/user/editComment')).toHaveLength(1)
+    expect(app.toasts).toEqual([])
+  })
+
+  it('turns it on once the retry has shown the text', async () => {
+    const app = memoryApp()
+    app.reply('home/user/editComment', { failure: true, kind: 'network', message: 'down' })
+    await open(app, 'edit')
+    app.reply('home/user/editComment', reply(200, '', { self_content: '玩得很开心' }))
+    tap(app.el('pingjia_winA', 'pingjia_frmA'), '加载失败，点击重试')
+    await app.settle()
+    const el = app.el('pingjia_winA', 'pingjia_frmA')
+    expect(el.querySelector('.evaluation-button')!.getAttribute('aria-disabled')).toBe('false')
+    expect(el.querySelector('textarea')!.readOnly).toBe(false)
+  })
+})
+
 describe('reading a final evaluation', () => {
   it('shows the text read-only, and its button does nothing', async () => {
     const app = memoryApp()

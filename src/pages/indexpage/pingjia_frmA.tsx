@@ -2,7 +2,7 @@ import { signal } from '@preact/signals'
 import { definePage } from '../../engine/define'
 import { keys, readKey, writeKey } from '../../shell/keys'
 import { idParam } from '../../shell/params'
-import { anyData } from '../../shell/reply'
+import { anyData, refusalText } from '../../shell/reply'
 import { oneAtATime } from '../../shell/once'
 import { call, isFailure } from '../../shell/request'
 import { readToken } from '../../shell/session'
@@ -13,7 +13,7 @@ import { LoadFailed } from '../../shell/ui/LoadFailed'
 const EMPTY_OR_SAME = '评价内容不能为空或相同'
 const CHANGED = '修改成功'
 /** A refusal that brings no text of its own. */
-export const NOT_CHANGED = '修改失败，请稍后重试'
+const NOT_CHANGED = '修改失败，请稍后重试'
 const CLOSE_AFTER_MS = 3000
 
 /**
@@ -24,21 +24,23 @@ export default definePage((page) => {
   const token = readToken(page)
   const text = signal('')
   const failed = signal(false)
+  const loaded = signal(false)
   const attempt = oneAtATime()
 
   page.ready(async () => {
     const id = idParam(page, 'id')
     writeKey(page.prefs, keys.id, id)
-    const loaded = anyData(
+    const record = anyData(
       await call(page, 'home/user/editComment', { user_token: token, id }),
       evaluationRecord,
     )
-    if (loaded === null) {
+    if (record === null) {
       failed.value = true
       return
     }
-    text.value = loaded.self_content
-    writeKey(page.prefs, keys.cont, loaded.self_content)
+    text.value = record.self_content
+    writeKey(page.prefs, keys.cont, record.self_content)
+    loaded.value = true
   })
 
   const save = () =>
@@ -55,11 +57,7 @@ export default definePage((page) => {
       })
       if (isFailure(outcome)) return 'over'
       if (outcome.code !== 200) {
-        toast(
-          page,
-          typeof outcome.msg === 'string' && outcome.msg !== '' ? outcome.msg : NOT_CHANGED,
-          'evaluation',
-        )
+        toast(page, refusalText(outcome, NOT_CHANGED), 'evaluation')
         return 'over'
       }
       toast(page, CHANGED, 'evaluation')
@@ -70,11 +68,13 @@ export default definePage((page) => {
   return () => (
     <>
       {failed.value && <LoadFailed page={page} />}
+      {/* A change is offered once the evaluation it changes shows. */}
       <EvaluationForm
         value={text.value}
+        readOnly={!loaded.value}
         onInput={(v) => (text.value = v)}
         button="发表评价"
-        onTap={() => void save()}
+        {...(loaded.value ? { onTap: () => void save() } : {})}
         busy={attempt.busy.value}
       />
     </>

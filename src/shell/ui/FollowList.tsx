@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals'
+import { useMemo } from 'preact/hooks'
 import type { PageApi } from '../../engine/types'
 import { events } from '../events'
 import { shortDate } from '../format'
@@ -58,7 +59,22 @@ interface FollowListProps {
   empty?: string
 }
 
+/**
+ * A row's key is its author, so a row keeps its element (its picture, the focus) when others come or
+ * go around it. An author a reply lists twice is told apart by how many times it came before.
+ */
+function keysOf(rows: readonly Follow[]): string[] {
+  const seen = new Map<string, number>()
+  return rows.map((f) => {
+    const author = String(f.care_from_uid)
+    const before = seen.get(author) ?? 0
+    seen.set(author, before + 1)
+    return before === 0 ? author : `${author}#${before}`
+  })
+}
+
 export function FollowList({ rows, onOpen, unfollower, empty }: FollowListProps) {
+  const keys = useMemo(() => keysOf(rows), [rows])
   if (rows.length === 0) return empty === undefined ? null : <p class="qm-follow-empty">{empty}</p>
   // Every follow, however many: the list draws the rows in view (authors far down can be unfollowed).
   return (
@@ -68,7 +84,7 @@ export function FollowList({ rows, onOpen, unfollower, empty }: FollowListProps)
       rowClass="qm-follow"
       estimate={72}
       gap={FOLLOW_GAP}
-      rowKey={(f, i) => `${f.care_from_uid}-${i}`}
+      rowKey={(_f, i) => keys[i] ?? i}
     >
       {(f) => (
         <>

@@ -1,8 +1,18 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Outcome } from '../../engine/types'
 import type { Endpoint } from '../endpoints'
 import { memoryApp, tap, textOf } from '../testing'
 import { WINDOW_FROM } from './LongList'
+
+/** How many loads of the windowing code fail from now on (a deploy took the chunk, the network dropped). */
+const windowingCode = vi.hoisted(() => ({ failures: 0 }))
+vi.mock('./LongListWindowed', async (importOriginal) => {
+  if (windowingCode.failures > 0) {
+    windowingCode.failures--
+    throw new Error('the chunk could not be fetched')
+  }
+  return importOriginal()
+})
 
 type App = ReturnType<typeof memoryApp>
 
@@ -141,5 +151,27 @@ describe('a list that is not paged shows every row the server sends', () => {
     const rows = c.rows(app)
     expect(rows).toHaveLength(c.count)
     expect(rows.at(-1)).toBe(c.last)
+  })
+})
+
+describe('a long list whose windowing code could not be fetched', () => {
+  it('draws every row, and the next long list fetches the code again and is windowed', async () => {
+    const count = WINDOW_FROM + 50
+    const app = memoryApp()
+    app.reply(
+      'article/commentlist',
+      ok(times(count, (i) => ({ img: 'a.svg', name: `报名者${i}`, atime: 1 }))),
+    )
+    windowingCode.failures = 1
+    await app.open({ name: 'bmlists', page: 'indexpage/bmlists_win', params: { _id: 4 } })
+    const signups = () => app.el('bmlists', 'bmlists_frm')
+    expect(names(signups(), '.signup-name')).toEqual(times(count, (i) => `报名者${i}`))
+
+    app.page('bmlists', 'bmlists_frm')!.reload()
+    await app.settle()
+    // Windowed: a box as high as all the rows, holding fewer rows than the list has.
+    const list = signups().querySelector<HTMLElement>('.signups')!
+    expect(parseFloat(list.style.height)).toBeGreaterThan(count * 50)
+    expect(list.querySelectorAll('.signup-row').length).toBeLessThan(count)
   })
 })

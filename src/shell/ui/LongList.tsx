@@ -1,5 +1,6 @@
 import type { ComponentChildren, FunctionComponent } from 'preact'
-import { useEffect, useState } from 'preact/hooks'
+import { useLayoutEffect, useState } from 'preact/hooks'
+import { lazyLoad } from '../../engine/lazy'
 
 /**
  * Lists up to this many rows are drawn whole: every row in the document, so find-in-page, a screen
@@ -46,17 +47,42 @@ export function LongList<T>(props: LongListProps<T>) {
 type WindowedList = <T>(props: LongListProps<T>) => ReturnType<FunctionComponent>
 let windowed: WindowedList | null = null
 let loading: Promise<WindowedList> | null = null
-/** The windowing code (and its library) loads with the first list that needs it. */
+/**
+ * The windowing code (and its library) loads with the first list that needs it. A load that failed
+ * is forgotten, so the next long list asks for it again.
+ */
 const loadWindowed = (): Promise<WindowedList> =>
-  (loading ??= import('./LongListWindowed').then((m) => (windowed = m.Windowed as WindowedList)))
+  (loading ??= lazyLoad(() => import('./LongListWindowed')).then(
+    (m) => (windowed = m.Windowed as WindowedList),
+    (error: unknown) => {
+      loading = null
+      throw error
+    },
+  ))
 
 function Long<T>(props: LongListProps<T>) {
   const [Windowed, setWindowed] = useState<WindowedList | null>(() => windowed)
-  useEffect(() => {
-    if (Windowed === null) void loadWindowed().then((w) => setWindowed(() => w))
+  const [unavailable, setUnavailable] = useState(false)
+  // Asked for before the first paint.
+  useLayoutEffect(() => {
+    if (Windowed !== null) return
+    let gone = false
+    loadWindowed().then(
+      (w) => {
+        if (!gone) setWindowed(() => w)
+      },
+      () => {
+        if (!gone) setUnavailable(true)
+      },
+    )
+    return () => {
+      gone = true
+    }
   }, [Windowed])
-  // Until the windowing code is here (a moment, once per start), the first screenfuls are drawn.
-  if (Windowed === null) return <Whole {...props} rows={props.rows.slice(0, WINDOW_FROM)} />
+  // Until the windowing code is here (a moment, once per start) the first screenfuls are drawn;
+  // when it could not be fetched, the whole list: slower, but no row is out of reach.
+  if (Windowed === null)
+    return <Whole {...props} rows={unavailable ? props.rows : props.rows.slice(0, WINDOW_FROM)} />
   return <Windowed {...props} />
 }
 

@@ -1,5 +1,6 @@
 import type { PageApi } from '../../engine/types'
 import { Header } from './Header'
+import { LoadFailed } from './LoadFailed'
 import './ReleaseForm.css'
 
 export interface ReleaseFormProps {
@@ -13,6 +14,8 @@ export interface ReleaseFormProps {
   state?: string
   /** The picture box: absent, empty (a box to tap) or showing a picture. */
   picture: { src: string | null; onTap?: () => void; imgRef?: (el: HTMLImageElement | null) => void } | null
+  /** The current publication could not be fetched: the failure line, whose tap loads the screen again. */
+  failed?: boolean
 }
 
 /** The layout the three publication screens share: text, then the picture box. */
@@ -24,6 +27,7 @@ export function ReleaseForm({
   onContent,
   state,
   picture,
+  failed = false,
 }: ReleaseFormProps) {
   return (
     <div class="release">
@@ -34,6 +38,7 @@ export function ReleaseForm({
         {...(action === undefined ? {} : { right: action })}
       />
       <div class="release-body">
+        {failed && <LoadFailed page={page} />}
         {state !== undefined && state !== '' && <div class="release-state">{state}</div>}
         <label class="release-label" for="release-content">
           请输入内容:

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { ScriptedAnswer } from '../../../engine/memory'
 import type { Outcome } from '../../../engine/types'
 import { settings } from '../../../shell/settings'
 import { heldReplies, memoryApp, tap, textOf } from '../../../shell/testing'
@@ -12,7 +13,7 @@ const current = (img: string): Outcome => ({
   data: { content: '旧的内容', img, state: '审核中' },
 })
 
-async function openRelease(page: string, replies: Record<string, Outcome> = {}) {
+async function openRelease(page: string, replies: Record<string, ScriptedAnswer> = {}) {
   const app = memoryApp()
   app.prefs.setItem('userToken', JSON.stringify('me-token'))
   // A picture picked earlier, anywhere in the app.
@@ -160,6 +161,49 @@ describe('sending once a tap', () => {
       expect(app.requestsTo(path)).toHaveLength(2)
     },
   )
+})
+
+describe('the current publication, until it has loaded', () => {
+  const headerButton = (app: App) => el(app).querySelector<HTMLElement>('.qm-header-right')
+  const down: ScriptedAnswer = { failure: true, kind: 'network', message: 'down' }
+
+  it.each<[string, string, ScriptedAnswer, string | null]>([
+    ['my/my_release/release_winA', 'a failure', down, '修改'],
+    ['my/my_release/release_winA', 'a reply without a record', { code: 2, msg: '审核中', data: '' }, '修改'],
+    ['my/my_release/release_winB', 'a failure', down, null],
+    ['my/my_release/release_winB', 'a 500 with an HTML body', { raw: { status: 500, body: '<html>' } }, null],
+  ])(
+    '%s, %s: the failure line and no change; its retry shows the publication',
+    async (page, _l, failed, button) => {
+      const app = await openRelease(page, { 'Home/User/mypublish': failed })
+      expect(textOf(el(app).querySelector('.qm-load-failed')!)).toBe('加载失败，点击重试')
+      expect(headerButton(app)).toBeNull()
+      expect(el(app).querySelector('textarea')!.readOnly).toBe(true)
+
+      app.reply('Home/User/mypublish', current('uploads/publish/402-a.png'))
+      tap(el(app), '加载失败，点击重试')
+      await app.settle()
+      expect(el(app).querySelector('.qm-load-failed')).toBeNull()
+      expect(el(app).querySelector('textarea')!.value).toBe('旧的内容')
+      const shown = headerButton(app)
+      expect(shown === null ? null : textOf(shown)).toBe(button)
+    },
+  )
+
+  it('offers no change while the publication is on its way', async () => {
+    const held = heldReplies()
+    const app = memoryApp()
+    app.prefs.setItem('userToken', JSON.stringify('me-token'))
+    app.reply('Home/User/mypublish', () => held.script('current'))
+    await app.open({ name: 'release', page: 'my/my_release/release_winA' })
+    expect(headerButton(app)).toBeNull()
+    expect(el(app).querySelector('textarea')!.readOnly).toBe(true)
+    held.release('current', current('uploads/publish/402-a.png'))
+    await app.settle()
+    expect(textOf(headerButton(app)!)).toBe('修改')
+    expect(el(app).querySelector('textarea')!.readOnly).toBe(false)
+    expect(app.requestsTo('Home/User/mypublishEdit')).toEqual([])
+  })
 })
 
 describe('viewing the publication', () => {

@@ -18,6 +18,7 @@ export default definePage((page) => {
   /** What the box shows: the current picture, or the one picked here; null when it has none. */
   const shown = signal<string | null>(null)
   const loaded = signal(false)
+  const failed = signal(false)
   /** A picture picked here replaces the current one; without one the current picture stays. */
   let picked: string | null = null
   let header: HTMLElement | null = null
@@ -26,7 +27,10 @@ export default definePage((page) => {
   page.ready(async () => {
     if (header !== null) page.fixStatusBar(header)
     const record = anyData(await call(page, 'Home/User/mypublish', { user_token: token }), publicationRecord)
-    if (record === null) return
+    if (record === null) {
+      failed.value = true
+      return
+    }
     content.value = record.content
     state.value = record.state
     shown.value = pictureOf(record.img)
@@ -67,10 +71,16 @@ export default definePage((page) => {
     <ReleaseForm
       page={page}
       headerRef={(el) => void (header = el)}
-      action={{ label: '修改', onTap: () => void change() }}
+      // Offered once the current publication shows: a change is made to what the person has seen.
+      {...(loaded.value
+        ? {
+            action: { label: '修改', onTap: () => void change() },
+            onContent: (text) => (content.value = text),
+          }
+        : {})}
       content={content.value}
-      onContent={(text) => (content.value = text)}
       state={state.value}
+      failed={failed.value}
       // A publication without a picture shows no box here, so none can be added.
       picture={
         loaded.value && shown.value !== null

@@ -12,12 +12,16 @@ export default definePage((page) => {
   const content = signal('')
   const state = signal('')
   const src = signal<string | null>(null)
+  const failed = signal(false)
   let header: HTMLElement | null = null
 
   page.ready(async () => {
     if (header !== null) page.fixStatusBar(header)
     const record = anyData(await call(page, 'Home/User/mypublish', { user_token: token }), publicationRecord)
-    if (record === null) return
+    if (record === null) {
+      failed.value = true
+      return
+    }
     content.value = record.content
     const next = record.next_time === undefined ? '' : `，${shortDate(record.next_time).trim()}后可发布下一条`
     state.value = record.state + next
@@ -31,6 +35,7 @@ export default definePage((page) => {
       content={content.value}
       state={state.value}
       picture={src.value === null ? null : { src: src.value }}
+      failed={failed.value}
     />
   )
 })
