@@ -3,21 +3,14 @@
 // so both are under way while the engine and the pages load; and it has the first banner fetched
 // at high priority as soon as its address is known (the largest picture of the first screen).
 import { startEarly } from './engine/browser/early'
-import { BROWSER_PREFS_PREFIX, mapBackend, persistentStore, storageBackend } from './engine/store'
+import { BROWSER_PREFS_PREFIX, browserBackend, persistentStore } from './engine/store'
 import { isFailure, type Outcome } from './engine/types'
 import { firstScreenCalls } from './shell/firstScreen'
 import { prefetchKept } from './shell/kept'
 import { settings } from './shell/settings'
 
-function prefs() {
-  try {
-    return persistentStore(storageBackend(window.localStorage, BROWSER_PREFS_PREFIX))
-  } catch {
-    return persistentStore(mapBackend())
-  }
-}
-
-const calls = firstScreenCalls(prefs())
+// The engine's own choice of storage: with one that refuses writes, both start without a token.
+const calls = firstScreenCalls(persistentStore(browserBackend(BROWSER_PREFS_PREFIX)))
 const sent = startEarly(calls)
 const keptReads = prefetchKept(calls)
 

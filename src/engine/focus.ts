@@ -2,7 +2,7 @@
 const FOCUSABLE =
   'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]'
 
-export function tabbableIn(box: HTMLElement): HTMLElement[] {
+function tabbableIn(box: HTMLElement): HTMLElement[] {
   return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (el) =>
       !(el as HTMLButtonElement).disabled &&

@@ -72,3 +72,19 @@ export function storageBackend(storage: Storage, prefix: string): KeyValueBacken
     },
   }
 }
+
+/**
+ * The browser's backend under a prefix: localStorage when it takes a write, else a map for this run
+ * only (private mode, a full quota, storage turned off). The boot script and the engine choose by
+ * this one test, so both read the same session token.
+ */
+export function browserBackend(prefix: string): KeyValueBackend {
+  try {
+    const probe = `${prefix}probe`
+    window.localStorage.setItem(probe, '1')
+    window.localStorage.removeItem(probe)
+    return storageBackend(window.localStorage, prefix)
+  } catch {
+    return mapBackend()
+  }
+}

@@ -27,5 +27,3 @@ export function oneAtATime() {
     },
   }
 }
-
-export type OneAtATime = ReturnType<typeof oneAtATime>

@@ -3,7 +3,7 @@ import type { EventExtra, PageApi } from '../engine/types'
 import type { WeChatPayOrder } from '../engine/plugins/types'
 import { events } from './events'
 import type { Attempt } from './once'
-import { record, recordOf, text } from './reply'
+import { record, recordOf, refusalText, text } from './reply'
 import { call, isFailure } from './request'
 import { toast, type ToastPreset } from './toasts'
 
@@ -178,10 +178,7 @@ async function ordered(
   const outcome = await reply
   if (isFailure(outcome)) return null
   if (outcome.code === 200) return { data: outcome.data }
-  refusal(
-    outcome.code,
-    typeof outcome.msg === 'string' && outcome.msg !== '' ? outcome.msg : paymentTexts.refused,
-  )
+  refusal(outcome.code, refusalText(outcome, paymentTexts.refused))
   return null
 }
 

@@ -17,6 +17,7 @@ import {
   orElse,
   picture,
   record,
+  refusalText,
   text,
   type Output,
 } from './reply'
@@ -109,7 +110,7 @@ function viewOf(row: CommentRecord): CommentView {
 export const COMMENT_EMPTY = '请输入评论的内容'
 export const COMMENT_SENT = '评价成功，请等待管理员审核'
 /** A refusal that brings no text of its own. */
-export const COMMENT_REFUSED = '评论失败，请稍后重试'
+const COMMENT_REFUSED = '评论失败，请稍后重试'
 /** The most the server takes in one comment. */
 export const COMMENT_LIMIT = TEXT_LIMIT
 
@@ -227,7 +228,7 @@ export function postDetail(page: PageApi, kind: DetailKind) {
         end = 'answered'
         if (isFailure(outcome)) return 'over'
         if (outcome.code !== 200) {
-          toast(page, typeof outcome.msg === 'string' && outcome.msg !== '' ? outcome.msg : COMMENT_REFUSED)
+          toast(page, refusalText(outcome, COMMENT_REFUSED))
           return 'over'
         }
         draft.value = ''

@@ -30,7 +30,7 @@ export function startEarly(
 }
 
 /** As long as the engine waits for any request. */
-export const EARLY_TIMEOUT_MS = 15000
+const EARLY_TIMEOUT_MS = 15000
 
 /** The early reply of this very request, handed out once; undefined when there is none. */
 export function takeEarly(url: string, form: Readonly<Record<string, string>>): Promise<Outcome> | undefined {

@@ -1,7 +1,8 @@
 import { fetchOutcome } from '../http'
 import { Engine } from '../runtime'
-import { BROWSER_PREFS_PREFIX, storageBackend, mapBackend } from '../store'
-import type { Animation, Driver, KeyValueBackend, PageRegistry, Params } from '../types'
+import { reducedMotion } from '../motion'
+import { BROWSER_PREFS_PREFIX, browserBackend } from '../store'
+import type { Animation, Driver, PageRegistry, Params } from '../types'
 import { browserDialogs, screenOverlay } from './dialogs'
 import { takeEarly } from './early'
 import { domGestures } from './gestures'
@@ -20,22 +21,6 @@ export interface BrowserEngineOptions {
    */
   addressOf?: (name: string, page: string, params: Params) => string | null
 }
-
-function storage(prefix: string): KeyValueBackend {
-  try {
-    const probe = `${prefix}probe`
-    window.localStorage.setItem(probe, '1')
-    window.localStorage.removeItem(probe)
-    return storageBackend(window.localStorage, prefix)
-  } catch {
-    // Storage refused (private mode, a full quota): keep the values for this run only.
-    return mapBackend()
-  }
-}
-
-/** The person asked the system for less motion: windows come and go without sliding. */
-const reducedMotion = (): boolean =>
-  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
 
 function animateIn(el: HTMLElement, animation: Animation): void {
   if (animation.type === 'none' || reducedMotion()) return
@@ -74,8 +59,8 @@ export function createBrowserEngine(options: BrowserEngineOptions): Engine {
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
       clearTimeout: (id) => window.clearTimeout(id),
     },
-    prefs: storage(BROWSER_PREFS_PREFIX),
-    local: storage('qm.local.'),
+    prefs: browserBackend(BROWSER_PREFS_PREFIX),
+    local: browserBackend('qm.local.'),
     // A request the boot script sent already (the first screen's) is not sent again.
     http: (url, form) => takeEarly(url, form) ?? fetchOutcome(url, form, timeout),
     dialogs: browserDialogs(overlay),

@@ -106,7 +106,7 @@ export function scaledSize(
 }
 
 /** The qualities a JPEG over its byte bound is encoded at again, in turn, after the asked one. */
-export const LOWER_QUALITIES = [0.75, 0.65, 0.5] as const
+const LOWER_QUALITIES = [0.75, 0.65, 0.5] as const
 
 /**
  * Encodes the drawing as asked. A JPEG over `maxBytes` is encoded again at the lower qualities that

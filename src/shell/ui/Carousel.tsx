@@ -1,5 +1,6 @@
 import type { EmblaCarouselType } from 'embla-carousel'
 import { useEffect, useRef } from 'preact/hooks'
+import { reducedMotion } from '../../engine/motion'
 import { Picture } from './Picture'
 import './Carousel.css'
 
@@ -14,10 +15,6 @@ export const SLIDE_DURATION = 19
 export interface Slide {
   src: string
 }
-
-/** The person asked the system for less motion: nothing moves unless they move it. */
-const reducedMotion = () =>
-  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
 
 /**
  * Pictures that advance on their own every 3000 ms and loop from the last to the first; no indicator.

@@ -49,7 +49,7 @@ type RankEntry = Output<typeof rankEntry>
 
 type BeanView = 'levels' | 'records' | 'ranking'
 
-export const BEAN_VIEWS: readonly { key: BeanView; label: string }[] = [
+const BEAN_VIEWS: readonly { key: BeanView; label: string }[] = [
   { key: 'levels', label: 'Quill豆等级' },
   { key: 'records', label: 'Quill豆记录' },
   { key: 'ranking', label: 'Quill豆排行' },
@@ -61,7 +61,7 @@ export const NO_DATA = '无数据'
  * The level a total has reached: the first level whose threshold is at most the total while the
  * next one's is above it (the last level has no upper bound); null below the first threshold.
  */
-export function currentLevel(levels: readonly Level[], total: number): number | null {
+function currentLevel(levels: readonly Level[], total: number): number | null {
   for (let i = 0; i < levels.length; i++) {
     const next = levels[i + 1]
     if (levels[i]!.coin <= total && (next === undefined || next.coin > total)) return i
