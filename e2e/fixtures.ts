@@ -46,7 +46,7 @@ export function serverPerFile(): [WorkerFixture<RunningServer, object>, { scope:
 
 /**
  * `server`: the reference server of this worker, on a fresh database of its own; the worker's tests
- * share it one after another. It also sets `QM_E2E_URL`, which the specs read (a worker is its own
+ * share it one after another. It also sets `QM_E2E_URL`, which the test files read (a worker is its own
  * process). A test that changes what another test reads (demo data, rate limits) starts a server
  * of its own instead (`serverPerTest`, `serverPerFile`, or `startServer()`).
  *
