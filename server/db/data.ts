@@ -1,0 +1,46 @@
+// The server's one way to its database: `connect(QM_DB)` gives a handle that reads and writes the
+// same on SQLite (a file path or `:memory:`) and on PostgreSQL (`postgres://…`).
+import { sql, type RawBuilder } from 'kysely'
+import type { DbHandle } from './handle'
+import { openDb } from './open'
+import { postgresHandle, type PostgresOptions } from './postgres'
+import { sqliteHandle } from './sqlite'
+
+export { sql } from 'kysely'
+export type { Db, DbHandle, Engine, Query } from './handle'
+export { sqliteHandle } from './sqlite'
+
+export const isPostgresAddress = (address: string): boolean => /^postgres(ql)?:\/\//.test(address)
+
+/** Opens the database `QM_DB` names; a SQLite file is created (private) when it does not exist. */
+export function connect(address: string, options: PostgresOptions = {}): DbHandle {
+  return isPostgresAddress(address) ? postgresHandle(address, options) : sqliteHandle(openDb(address))
+}
+
+/**
+ * `column LIKE pattern`, alike on both engines: ASCII letters match either case, every other
+ * character only itself (SQLite's LIKE; PostgreSQL's LIKE tells case apart, and its `lower()` under
+ * another collation than "C" would fold letters SQLite's does not). `pattern` keeps its wildcards;
+ * escape what the user typed with `escapeLike`. Backslash is the escape character.
+ */
+export function likeText(column: RawBuilder<unknown>, pattern: string): RawBuilder<boolean> {
+  const folded = pattern.replace(/[A-Z]+/g, (s) => s.toLowerCase())
+  return sql<boolean>`lower(${column}) LIKE ${folded} ESCAPE '\\'`
+}
+
+/** The text as a LIKE pattern that matches only itself. */
+export const escapeLike = (text: string): string => text.replace(/[\\%_]/g, (c) => `\\${c}`)
+
+/**
+ * `column IN (values)` with every value bound; an empty list is false on both engines (PostgreSQL
+ * has no empty IN list).
+ */
+export function oneOf(column: RawBuilder<unknown>, values: readonly unknown[]): RawBuilder<boolean> {
+  return values.length === 0 ? sql<boolean>`(1 = 0)` : sql<boolean>`${column} IN (${sql.join(values)})`
+}
+
+/** A unique or primary-key constraint refused the write (SQLite and PostgreSQL codes). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}
