@@ -39,12 +39,13 @@ let admin: DbHandle | undefined
 let made = 0
 
 /**
- * A fresh, migrated database of its own. On SQLite an in-memory one (a file with `file: true`, which
- * `reopen` needs); on PostgreSQL a copy of the migrated template.
+ * A fresh, migrated database of its own (an empty one with `migrated: false`). On SQLite an
+ * in-memory one (a file with `file: true`, which `reopen` needs); on PostgreSQL a copy of the
+ * migrated template.
  */
 export async function freshDb(
   engine: Engine = testEngine(),
-  options: { file?: boolean } = {},
+  options: { file?: boolean; migrated?: boolean } = {},
 ): Promise<TestDb> {
   const handles: DbHandle[] = []
   const track = (db: DbHandle) => (handles.push(db), db)
@@ -55,7 +56,7 @@ export async function freshDb(
     const dir = options.file ? mkdtempSync(join(tmpdir(), 'qm-test-db-')) : null
     const file = dir ? join(dir, 'test.db') : ':memory:'
     const db = track(sqliteHandle(openDb(file)))
-    await migrateDb(db)
+    if (options.migrated !== false) await migrateDb(db)
     return {
       db,
       reopen() {
@@ -71,7 +72,9 @@ export async function freshDb(
   const { admin: server, template } = inject('postgres')
   const control = (admin ??= connect(server, { poolSize: 2 }))
   const name = `qm_test_${process.pid}_${++made}_${randomBytes(3).toString('hex')}`
-  await control.run(sql`CREATE DATABASE ${sql.id(name)} TEMPLATE ${sql.id(template)}`)
+  await control.run(
+    sql`CREATE DATABASE ${sql.id(name)} TEMPLATE ${sql.id(options.migrated === false ? 'template0' : template)}`,
+  )
   const address = databaseAddress(server, name)
   return {
     db: track(connect(address)),
