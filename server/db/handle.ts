@@ -1,5 +1,5 @@
 import type BetterSqlite3 from 'better-sqlite3'
-import type { Compilable, CompiledQuery, Kysely, RawBuilder } from 'kysely'
+import type { Compilable, Kysely, RawBuilder, ValueNode } from 'kysely'
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash } from 'node:crypto'
 
@@ -48,18 +48,34 @@ export interface DbHandle extends Db {
 export const isRawBuilder = <R>(q: Query<R>): q is RawBuilder<R> =>
   (q as Partial<RawBuilder<R>>).isRawBuilder === true
 
-export function compile<R>(query: Query<R>, compiler: Kysely<unknown>): CompiledQuery<R> {
-  const compiled = isRawBuilder(query) ? query.compile(compiler) : query.compile()
-  const parameters = compiled.parameters
-  for (let i = 0; i < parameters.length; i++) {
-    const bound = bindable(parameters[i], i)
-    if (bound !== parameters[i]) {
-      const copy = [...parameters]
-      for (let j = i; j < copy.length; j++) copy[j] = bindable(copy[j], j)
-      return { ...compiled, parameters: copy }
+/** What the engines run: the statement's text for this engine and its values, checked. */
+export interface Statement {
+  sql: string
+  parameters: readonly unknown[]
+}
+
+// The text of a `sql` template whose every value is a plain value depends only on the template
+// (one array per place in the code) and the engine: it is compiled once per engine, not per call.
+const texts = new WeakMap<object, WeakMap<readonly string[], string>>()
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function compile(query: Query, compiler: Kysely<any>): Statement {
+  if (isRawBuilder(query)) {
+    const node = query.toOperationNode()
+    const values = node.parameters.every((p) => p.kind === 'ValueNode' && !(p as ValueNode).immediate)
+    if (values) {
+      let byTemplate = texts.get(compiler)
+      if (byTemplate === undefined) texts.set(compiler, (byTemplate = new WeakMap()))
+      let text = byTemplate.get(node.sqlFragments)
+      if (text === undefined) {
+        text = query.compile(compiler).sql
+        byTemplate.set(node.sqlFragments, text)
+      }
+      return { sql: text, parameters: node.parameters.map((p, i) => bindable((p as ValueNode).value, i)) }
     }
   }
-  return compiled
+  const compiled = isRawBuilder(query) ? query.compile(compiler) : query.compile()
+  return { sql: compiled.sql, parameters: compiled.parameters.map(bindable) }
 }
 
 /**

@@ -39,13 +39,16 @@ const builder = builders.postgres
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Runner = Kysely<any> | Transaction<any>
 
-async function rows<R>(runner: Runner, query: Query<R>): Promise<R[]> {
-  return (await runner.executeQuery(compile(query, builder))).rows as R[]
+const execute = (runner: Runner, query: Query) => {
+  const { sql, parameters } = compile(query, builder)
+  return runner.executeQuery(CompiledQuery.raw(sql, [...parameters]))
 }
 
-async function changes(runner: Runner, query: Query): Promise<number> {
-  return Number((await runner.executeQuery(compile(query, builder))).numAffectedRows ?? 0)
-}
+const rows = async <R>(runner: Runner, query: Query<R>): Promise<R[]> =>
+  (await execute(runner, query)).rows as R[]
+
+const changes = async (runner: Runner, query: Query): Promise<number> =>
+  Number((await execute(runner, query)).numAffectedRows ?? 0)
 
 const plain = (runner: Runner, text: string, parameters: unknown[] = []) =>
   runner.executeQuery(CompiledQuery.raw(text, parameters))

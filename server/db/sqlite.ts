@@ -1,5 +1,4 @@
 import type Database from 'better-sqlite3'
-import type { CompiledQuery } from 'kysely'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { builders } from './buildOnly'
 import {
@@ -12,27 +11,28 @@ import {
   type Db,
   type DbHandle,
   type Query,
+  type Statement,
   type TxState,
 } from './handle'
 import { statement } from './open'
 
 // The statements run through open.ts's cache, which the code not converted yet shares: a hot
 // statement is prepared once for both.
-function rows<R>(raw: Database.Database, q: CompiledQuery<R>): R[] {
+function rows<R>(raw: Database.Database, q: Statement): R[] {
   const st = statement(raw, q.sql)
   if (st.reader) return st.all(q.parameters) as R[]
   st.run(q.parameters)
   return []
 }
 
-function first<R>(raw: Database.Database, q: CompiledQuery<R>): R | undefined {
+function first<R>(raw: Database.Database, q: Statement): R | undefined {
   const st = statement(raw, q.sql)
   if (st.reader) return st.get(q.parameters) as R | undefined
   st.run(q.parameters)
   return undefined
 }
 
-const changes = (raw: Database.Database, q: CompiledQuery): number =>
+const changes = (raw: Database.Database, q: Statement): number =>
   statement(raw, q.sql).run(q.parameters).changes
 
 const plain = (raw: Database.Database, text: string) => statement(raw, text).run()
