@@ -86,23 +86,26 @@ try {
 }
 if (cluster) {
   const pg = connect(cluster.url)
-  await migrateDb(pg)
-  // The same rows, copied through the handles.
-  for (const table of ['users', 'cities', 'channels', 'articles']) {
-    const rows = raw.prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[]
-    for (const row of rows) {
-      const cols = Object.keys(row)
-      await pg.run(
-        sql`INSERT INTO ${sql.table(table)} (${sql.join(cols.map((c) => sql.ref(c)))}) VALUES (${sql.join(cols.map((c) => row[c]))})`,
-      )
+  try {
+    await migrateDb(pg)
+    // The same rows, copied through the handles.
+    for (const table of ['users', 'cities', 'channels', 'articles']) {
+      const rows = raw.prepare(`SELECT * FROM ${table}`).all() as Record<string, unknown>[]
+      for (const row of rows) {
+        const cols = Object.keys(row)
+        await pg.run(
+          sql`INSERT INTO ${sql.table(table)} (${sql.join(cols.map((c) => sql.ref(c)))}) VALUES (${sql.join(cols.map((c) => row[c]))})`,
+        )
+      }
     }
+    await measure('PostgreSQL on 127.0.0.1, one query at a time', [
+      { name: 'the handle on SQLite: users by id', run: (i) => db.one(user((i % userCount) + 1)) },
+      { name: 'the handle on PostgreSQL: users by id', run: (i) => pg.one(user((i % userCount) + 1)) },
+      { name: 'the handle on PostgreSQL: feed page', run: (i) => pg.all(feed(cities[i % 3]!)) },
+    ])
+  } finally {
+    await pg.close()
+    cluster.stop()
   }
-  await measure('PostgreSQL on 127.0.0.1, one query at a time', [
-    { name: 'the handle on SQLite: users by id', run: (i) => db.one(user((i % userCount) + 1)) },
-    { name: 'the handle on PostgreSQL: users by id', run: (i) => pg.one(user((i % userCount) + 1)) },
-    { name: 'the handle on PostgreSQL: feed page', run: (i) => pg.all(feed(cities[i % 3]!)) },
-  ])
-  await pg.close()
-  cluster.stop()
 }
 raw.close()

@@ -106,16 +106,16 @@ export async function startCluster(): Promise<Cluster> {
       if (start.status === 0) {
         const database = (name: string) => `postgres://${user}:${password}@127.0.0.1:${port}/${name}`
         let stopped = false
-        return {
-          url: database('postgres'),
-          database,
-          stop() {
-            if (stopped) return
-            stopped = true
-            asOwner(root, join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'])
-            rmSync(dir, { recursive: true, force: true })
-          },
+        const stop = () => {
+          if (stopped) return
+          stopped = true
+          process.off('exit', stop)
+          asOwner(root, join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'])
+          rmSync(dir, { recursive: true, force: true })
         }
+        // A caller that dies before it stops the cluster leaves no server behind.
+        process.on('exit', stop)
+        return { url: database('postgres'), database, stop }
       }
       // Another program may have taken the port between the probe and the start.
       if (attempt === 3) throw new Error(`the PostgreSQL server did not start:\n${start.output}`)
@@ -131,8 +131,6 @@ export const masked = (url: string): string => url.replace(/:\/\/([^:@/]+):[^@]*
 
 async function main(args: string[]): Promise<void> {
   const cluster = await startCluster()
-  const stop = () => cluster.stop()
-  process.on('exit', stop)
   const command = args[0] === '--' ? args.slice(1) : args
   if (command.length === 0) {
     console.log(`QM_DB=${cluster.url}`)
