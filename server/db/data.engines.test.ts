@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { escapeLike, isUniqueViolation, likeText, oneOf, sql, type Db } from './data'
+import { escapeLike, isUniqueViolation, likeText, oneOf, sql, syncIdentities, type Db } from './data'
 import { ENGINES, freshDb, type TestDb } from './testing'
 
 const NOW_S = 1_767_225_600
@@ -46,6 +46,14 @@ describe.each(ENGINES)('the data handle on %s', (engine) => {
       { disabled: 1 },
       { disabled: 0 },
     ])
+  })
+
+  it('gives the next id past rows written with their ids, once the identities are synced', async () => {
+    for (const id of [1, 2, 7]) await db.run(sql`INSERT INTO users (id, created_at) VALUES (${id}, ${NOW_S})`)
+    await syncIdentities(db)
+    expect(await user(db)).toBe(8)
+    await syncIdentities(db)
+    expect(await user(db)).toBe(9)
   })
 
   it('counts the rows a statement changed and answers no row with undefined', async () => {

@@ -1,7 +1,7 @@
 // The server's one way to its database: `connect(QM_DB)` gives a handle that reads and writes the
 // same on SQLite (a file path or `:memory:`) and on PostgreSQL (`postgres://…`).
 import { sql, type RawBuilder } from 'kysely'
-import type { DbHandle } from './handle'
+import type { Db, DbHandle } from './handle'
 import { openDb } from './open'
 import { postgresHandle, type PostgresOptions } from './postgres'
 import { sqliteHandle } from './sqlite'
@@ -43,4 +43,19 @@ export function oneOf(column: RawBuilder<unknown>, values: readonly unknown[]): 
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}
+
+/**
+ * After rows written with their ids (the demo seed, a copy, a test's fixture): on PostgreSQL each
+ * identity moves past the largest id, as SQLite's rowid does by itself, so the next row given no
+ * id does not take one in use. Nothing to do on SQLite.
+ */
+export async function syncIdentities(db: Db): Promise<void> {
+  if (db.engine !== 'postgres') return
+  const columns = await db.all(sql<{ t: string; c: string }>`
+    SELECT table_name AS t, column_name AS c FROM information_schema.columns
+    WHERE table_schema = current_schema() AND is_identity = 'YES'`)
+  for (const { t, c } of columns)
+    await db.one(sql`SELECT setval(pg_get_serial_sequence(${t}, ${c}),
+      COALESCE((SELECT max(${sql.ref(c)}) FROM ${sql.table(t)}), 0) + 1, false) AS next`)
 }
