@@ -16,7 +16,8 @@ const ROOT = process.argv[2] ?? 'server'
 // The data layer itself speaks each engine's own words on purpose.
 const OWN =
   /server\/db\/(scanSql|pgSchema|pgSchema\.test|sqlite|postgres|handle|data|buildOnly|testing|postgresSetup|converted\.test|[a-z]+\.engines\.test)\.ts$/
-const STARTS = /^\s*(SELECT|INSERT|UPDATE|DELETE|WITH|REPLACE|CREATE|ALTER|DROP|PRAGMA)\b/i
+// Statements here are written in capitals; prose that starts with "with" or "update" is not SQL.
+const STARTS = /^\s*(SELECT|INSERT|UPDATE|DELETE|WITH|REPLACE|CREATE|ALTER|DROP|PRAGMA)\b/
 
 interface Found {
   file: string
