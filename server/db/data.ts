@@ -59,3 +59,14 @@ export async function syncIdentities(db: Db): Promise<void> {
     await db.one(sql`SELECT setval(pg_get_serial_sequence(${t}, ${c}),
       COALESCE((SELECT max(${sql.ref(c)}) FROM ${sql.table(t)}), 0) + 1, false) AS next`)
 }
+
+/** The tables of the database, by name, without the engine's own. */
+export async function tableNames(db: Db): Promise<string[]> {
+  const rows =
+    db.engine === 'sqlite'
+      ? await db.all(sql<{ name: string }>`SELECT name FROM sqlite_master
+          WHERE type = 'table' AND substr(name, 1, 7) <> 'sqlite_'`)
+      : await db.all(sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+          WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`)
+  return rows.map((r) => r.name).sort()
+}

@@ -1,6 +1,6 @@
 import { readdirSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
-import { sql, type Db } from './data'
+import { sql, tableNames, type Db } from './data'
 import { migrateDb, migrationsDir } from './migrate'
 import { ENGINES, freshDb, type TestDb } from './testing'
 
@@ -168,8 +168,11 @@ describe('one migration history for both engines', () => {
   }
 
   it('gives both the same tables, columns, keys, indexes and references', async () => {
-    const sqlite = await sqliteSchema((await fresh('sqlite')).db)
-    const postgres = await postgresSchema((await fresh('postgres')).db)
+    const [a, b] = [(await fresh('sqlite')).db, (await fresh('postgres')).db]
+    const sqlite = await sqliteSchema(a)
+    const postgres = await postgresSchema(b)
+    expect(await tableNames(a)).toEqual(sqlite.tables)
+    expect(await tableNames(b)).toEqual(sqlite.tables)
     expect(sqlite.tables).toContain('audit_log')
     expect(sqlite.columns).toContain('users.id int64 not null given id')
     expect(sqlite.indexes).toContain('withdrawals_return on withdrawals(return_movement_id) unique partial')
