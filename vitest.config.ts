@@ -1,5 +1,14 @@
-import { defineConfig } from 'vitest/config'
+import { configDefaults, defineConfig } from 'vitest/config'
 import { appConfigDefine } from './config/load'
+
+/** Tests that hold both engines side by side; they need the PostgreSQL cluster. */
+const BOTH_ENGINES = 'server/**/*.engines.test.ts'
+
+/**
+ * Server test files whose area reads and writes through the data handle: they run again on
+ * PostgreSQL (QM_TEST_ENGINE=postgres). A converted area adds its files here.
+ */
+const ON_POSTGRES_TOO = ['server/db/converted.test.ts']
 
 export default defineConfig({
   define: appConfigDefine(),
@@ -18,7 +27,19 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/**/*.test.ts', 'config/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, BOTH_ENGINES],
           environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // Its global setup starts a throwaway PostgreSQL, only when one of its files runs.
+          name: 'server-postgres',
+          include: [BOTH_ENGINES, ...ON_POSTGRES_TOO],
+          environment: 'node',
+          env: { QM_TEST_ENGINE: 'postgres' },
+          globalSetup: ['server/db/postgresSetup.ts'],
         },
       },
     ],

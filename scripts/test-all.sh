@@ -17,6 +17,20 @@ if ! command -v chromium >/dev/null 2>&1 && [ ! -x /usr/lib/chromium/chromium ] 
   fi
 fi
 
+# The server tests run on SQLite and on a throwaway PostgreSQL cluster (scripts/postgres.ts).
+if [ -z "${QM_TEST_POSTGRES:-}" ] && [ -z "${QM_PG_BIN:-}" ] && ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing Debian's postgresql for the server tests..."
+    apt-get update -qq
+    # The package's own cluster is not used: the tests start one of their own in a temporary directory.
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >/dev/null
+  else
+    echo "The server tests need PostgreSQL. Install it (Debian: sudo apt-get install postgresql),"
+    echo "set QM_PG_BIN to its bin directory, or QM_TEST_POSTGRES to a server the tests may create databases on."
+    exit 1
+  fi
+fi
+
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci --no-audit --no-fund
 fi

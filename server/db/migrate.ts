@@ -2,10 +2,23 @@ import type { Database } from 'better-sqlite3'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { sql, type Db } from './data'
+import { toPostgres } from './pgSchema'
 
 export const migrationsDir = fileURLToPath(new URL('./migrations', import.meta.url))
 
 const FILE = /^\d{3}_[A-Za-z0-9_-]+\.sql$/
+
+const RECORD =
+  'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)'
+
+/** Every process that migrates takes this lock, so two starting at once apply each file once. */
+const LOCK = 'schema_migrations'
+
+const migrationFiles = (dir: string): string[] =>
+  readdirSync(dir)
+    .filter((f) => FILE.test(f))
+    .sort()
 
 export function appliedMigrations(db: Database): string[] {
   const exists = db
@@ -20,23 +33,60 @@ export function appliedMigrations(db: Database): string[] {
 /**
  * Applies the SQL files not applied yet, in file-name order, each in its own transaction,
  * so a failing file leaves the database as the previous one left it. Returns the names applied.
+ * Each file is checked again under the write lock: a second process starting at the same time
+ * waits for it and then skips it.
  */
 export function migrate(db: Database, dir: string = migrationsDir): string[] {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+  db.exec(RECORD)
   const done = new Set(appliedMigrations(db))
-  const files = readdirSync(dir)
-    .filter((f) => FILE.test(f))
-    .sort()
+  const isApplied = db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?')
   const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
   const applied: string[] = []
-  for (const file of files) {
+  for (const file of migrationFiles(dir)) {
     if (done.has(file)) continue
     const sql = readFileSync(join(dir, file), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      record.run(file, Math.floor(Date.now() / 1000))
-    })()
-    applied.push(file)
+    const now = db
+      .transaction(() => {
+        if (isApplied.get(file)) return false
+        db.exec(sql)
+        record.run(file, Math.floor(Date.now() / 1000))
+        return true
+      })
+      .immediate()
+    if (now) applied.push(file)
+  }
+  return applied
+}
+
+const forEngine = (db: Db, text: string, file: string) =>
+  db.engine === 'postgres' ? toPostgres(text, file) : text
+
+/**
+ * `migrate` for either engine: the same files, translated for PostgreSQL, recorded the same way.
+ * Each file runs in its own `locked` transaction and is checked again there, so several processes
+ * may start at once.
+ */
+export async function migrateDb(db: Db, dir: string = migrationsDir): Promise<string[]> {
+  const files = migrationFiles(dir).map((file) => ({
+    file,
+    text: forEngine(db, readFileSync(join(dir, file), 'utf8'), file),
+  }))
+  await db.locked([LOCK], (tx) => tx.exec(forEngine(db, RECORD, 'schema_migrations')))
+  const done = new Set(
+    (await db.all(sql<{ name: string }>`SELECT name FROM schema_migrations`)).map((r) => r.name),
+  )
+  const applied: string[] = []
+  for (const { file, text } of files) {
+    if (done.has(file)) continue
+    const now = await db.locked([LOCK], async (tx) => {
+      if (await tx.one(sql`SELECT 1 AS applied FROM schema_migrations WHERE name = ${file}`)) return false
+      await tx.exec(text)
+      await tx.run(
+        sql`INSERT INTO schema_migrations (name, applied_at) VALUES (${file}, ${Math.floor(Date.now() / 1000)})`,
+      )
+      return true
+    })
+    if (now) applied.push(file)
   }
   return applied
 }
