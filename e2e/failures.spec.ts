@@ -355,7 +355,7 @@ test("a detail's comments that fail to load say so below the article; the retry 
   await shot(app, 'failures-comments-line')
 
   const asked: string[] = []
-  app.on('request', (r) => asked.push(new URL(r.url()).pathname))
+  app.on('request', (r) => r.method() === 'POST' && asked.push(new URL(r.url()).pathname))
   await line.click()
   await expect(screen.locator('.qm-comment').first()).toBeVisible()
   await expect(line).not.toBeAttached()
@@ -363,3 +363,76 @@ test("a detail's comments that fail to load say so below the article; the retry 
     '/api/message/comment',
   ])
 })
+
+const parts = [
+  {
+    part: 'the membership plans',
+    path: 'site/Home/User/vipmeal',
+    line: '会员套餐加载失败，点击重试',
+    open: (app: Page) => openWindow(app, { name: 'member_win', page: 'my/member_win' }),
+    screen: (app: Page) => frame(app, 'member_win', 'member_frm'),
+    loaded: (screen: Locator) => expect(screen.locator('.member-plan')).toHaveCount(3),
+  },
+  {
+    part: 'the member on the membership screen',
+    path: 'site/Home/User/userinfo',
+    line: '会员信息加载失败，点击重试',
+    open: (app: Page) => openWindow(app, { name: 'member_win', page: 'my/member_win' }),
+    screen: (app: Page) => frame(app, 'member_win', 'member_frm'),
+    loaded: (screen: Locator) => expect(screen.locator('.member-name')).toHaveText('演示用户'),
+  },
+  {
+    part: 'the weekly quota',
+    path: 'api/user/getVipSet',
+    line: '会员名额加载失败，点击重试',
+    open: (app: Page) => openWindow(app, { name: 'member_win', page: 'my/member_win' }),
+    screen: (app: Page) => frame(app, 'member_win', 'member_frm'),
+    loaded: (screen: Locator) => expect(screen.getByRole('button', { name: '立即支付' })).toBeVisible(),
+  },
+  {
+    part: "the author's follow state",
+    path: 'site/Home/User/check_care',
+    line: '关注状态加载失败，点击重试',
+    open: (app: Page) => openWindow(app, { name: 'focus', page: 'my/focus/focus', params: { id: AUTHOR } }),
+    screen: (app: Page) => win(app, 'focus'),
+    loaded: (screen: Locator) =>
+      expect(screen.getByRole('button', { name: '关注', exact: true })).toBeVisible(),
+  },
+  {
+    part: 'the sign-up users of a detail',
+    path: 'api/article/commentlist',
+    line: '报名用户加载失败，点击重试',
+    open: (app: Page) =>
+      openWindow(app, {
+        name: 'articleD_win',
+        page: 'indexpage/articleD_win',
+        params: { _id: WITH_COMMENTS },
+      }),
+    screen: (app: Page) => frame(app, 'articleD_win', 'articleD_frm'),
+    loaded: (screen: Locator) => expect(screen.locator('.qm-strip-users img').first()).toBeVisible(),
+  },
+]
+
+for (const p of parts) {
+  test(`${p.part}, answered with {"code":500}, say so in place and ask again alone`, async ({
+    app,
+    server,
+  }) => {
+    await logIn(app, NON_MEMBER, server.url)
+    await failOnce(app, p.path, failures[2].reply)
+    await p.open(app)
+    const screen = p.screen(app)
+    const line = screen.getByRole('button', { name: p.line })
+    await expect(line).toBeVisible()
+    await line.scrollIntoViewIfNeeded()
+    await expectAccessible(app, `failures-part-${p.path.split('/').at(-1)}`)
+    await shot(app, `failures-part-${p.path.split('/').at(-1)}`)
+
+    const asked: string[] = []
+    app.on('request', (r) => r.method() === 'POST' && asked.push(new URL(r.url()).pathname))
+    await line.click()
+    await p.loaded(screen)
+    await expect(line).not.toBeAttached()
+    expect(asked).toEqual([`/${p.path}`])
+  })
+}
