@@ -247,15 +247,17 @@ test('real-name certification: submit with the SMS code, see the status, correct
   await look(app, 'realname-form')
   await form.getByRole('button', { name: '提交' }).click()
   await expect(form.getByText('提交成功，请耐心等待审核...')).toBeVisible()
-  // The status screen comes into the same window, with its own header and 修改.
-  const status = frame(app, 'realname_win', 'authentication_frm')
+  // The status screen takes the window's place, under one header with 修改.
+  const status = frame(app, 'authentication_win', 'authentication_frm')
   await expect(status.locator('input').first()).toHaveValue('李雷', { timeout: 4000 })
+  await expect(win(app, 'realname_win')).not.toBeAttached()
+  await expect(win(app, 'authentication_win').locator('.qm-header')).toHaveCount(1)
   for (const [i, value] of ['李雷', '男', '41010519900307123x', '13911112222', '1'].entries()) {
     await expect(status.locator('input').nth(i)).toHaveValue(value)
   }
   await look(app, 'realname-status')
 
-  await win(app, 'realname_win').getByRole('button', { name: '修改' }).click()
+  await win(app, 'authentication_win').getByRole('button', { name: '修改' }).click()
   const xg = frame(app, 'certificationxgwin', 'certificationxg')
   await expect(xg.getByPlaceholder('请填写您的真实姓名')).toHaveValue('李雷')
   await expect(xg.locator('select')).toHaveValue('男')

@@ -951,6 +951,28 @@ const screens: Screen[] = [
     shows: (app) => texts(app.el('member_win', 'member_frm'), '.member-pay-button').join() === '立即支付',
   },
   {
+    name: 'membership, the member',
+    endpoint: 'Home/User/userinfo',
+    open: (app) => openWin(app, 'member_win', 'my/member_win'),
+    again: retryOr(
+      (app) => app.el('member_win', 'member_frm'),
+      has('.member-name'),
+      (app) => openWin(app, 'member_win', 'my/member_win'),
+    ),
+    shows: (app) => texts(app.el('member_win', 'member_frm'), '.member-name').join() === user.name,
+  },
+  {
+    name: 'me tab, the real-name routing',
+    endpoint: 'Home/User/userinfo',
+    call: 2,
+    open: async (app) => {
+      await openWin(app, 'me', 'frame3')
+      await tapIn(app, app.el('me'), '实名认证')
+    },
+    again: (app) => tapIn(app, app.el('me'), '实名认证'),
+    shows: (app) => app.page('realname_win') !== null,
+  },
+  {
     name: 'membership, the order',
     endpoint: 'Home/Order/order_pay',
     open: (app) => payForMembership(app),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Outcome } from '../engine/types'
+import { ACTION_FAILED } from '../shell/failure'
 import { memoryApp, tap } from '../shell/testing'
 
 const CROPPED = 'data:image/png;base64,AAAA'
@@ -38,7 +39,7 @@ describe('cropping screen', () => {
     expect(app.engine.windowNames()).toEqual([])
   })
 
-  it("shows a refusal's msg and stays, so the person can try again; without a reply nothing happens", async () => {
+  it("shows a refusal's msg and stays, so the person can try again; a failure says so too", async () => {
     const app = await openCrop({ code: 400, msg: '请上传PNG格式的图片', data: '' })
     tap(app.el('CropImage'), '选取图片')
     await app.settle()
@@ -46,11 +47,11 @@ describe('cropping screen', () => {
     expect(app.events()).toEqual([])
     expect(app.engine.windowNames()).toEqual(['CropImage'])
 
-    const silent = await openCrop(null)
-    tap(silent.el('CropImage'), '选取图片')
-    await silent.settle()
-    expect(silent.toasts).toEqual([])
-    expect(silent.engine.windowNames()).toEqual(['CropImage'])
+    const failed = await openCrop(null)
+    tap(failed.el('CropImage'), '选取图片')
+    await failed.settle()
+    expect(failed.toasts.map((t) => t.msg)).toEqual([ACTION_FAILED])
+    expect(failed.engine.windowNames()).toEqual(['CropImage'])
   })
 })
 

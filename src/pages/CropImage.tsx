@@ -2,6 +2,7 @@ import { signal } from '@preact/signals'
 import { definePage } from '../engine/define'
 import type { CroppingView } from '../engine/plugins/types'
 import { events } from '../shell/events'
+import { failureText } from '../shell/failure'
 import { call, isFailure } from '../shell/request'
 import { readToken } from '../shell/session'
 import { engineDefaultToast } from '../shell/toasts'
@@ -31,8 +32,8 @@ export default definePage((page) => {
     if (view === null) return
     const { data } = await page.guard(view.crop())
     const outcome = await call(page, 'Home/User/userimg', { user_token: token, file_img: data })
-    if (isFailure(outcome)) return
-    if (outcome.code !== 200) return engineDefaultToast(page, String(outcome.msg))
+    // A refusal in the server's words, a failure in the one wording; the picture stays to be used again.
+    if (isFailure(outcome) || outcome.code !== 200) return engineDefaultToast(page, failureText(outcome))
     page.send(events.CropPhoto, { imgdom: typeof imgDom === 'string' ? imgDom : '', photo: outcome.data })
     page.closeWin()
   }

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import type { ScriptedAnswer } from '../engine/memory'
 import type { Outcome } from '../engine/types'
+import { ACTION_FAILED } from '../shell/failure'
 import { settings } from '../shell/settings'
 import { memoryApp, tap, textOf } from '../shell/testing'
 
@@ -12,7 +14,7 @@ const record = (fields: Record<string, unknown>): Outcome => ({
 })
 
 // The tab on its own: it does not care which window holds it.
-async function openMe(reply: Outcome | null, token: unknown = 'me-token') {
+async function openMe(reply: ScriptedAnswer | null, token: unknown = 'me-token') {
   const app = memoryApp()
   app.prefs.setItem('userToken', JSON.stringify(token))
   if (reply !== null) app.reply('Home/User/userinfo', reply)
@@ -136,13 +138,26 @@ describe('me tab: entries', () => {
     expect(lastOpened(app)).toMatchObject({ name, page })
   })
 
-  it('does nothing for the real-name entry without a reply', async () => {
-    const app = await openMe(null)
-    tap(app.el('me'), '实名认证')
-    await app.settle()
-    expect(app.requestsTo('Home/User/userinfo')).toHaveLength(2)
-    expect(lastOpened(app)).toMatchObject({ name: 'me' })
-  })
+  it.each<[string, ScriptedAnswer | null, string]>([
+    ['no reply', null, ACTION_FAILED],
+    ['a 500 with an HTML body', { raw: { status: 500, body: '<html>500</html>' } }, ACTION_FAILED],
+    ['a server failure naming a status', { code: 500, msg: '', data: { status: 0 } }, ACTION_FAILED],
+    ['an expired session', { code: 401, msg: '登录已失效，请重新登录', data: '' }, '登录已失效，请重新登录'],
+  ])(
+    'the real-name entry opens nothing after %s, says so, and may be tapped again',
+    async (_l, answer, said) => {
+      const app = await openMe(answer)
+      tap(app.el('me'), '实名认证')
+      await app.settle()
+      expect(app.requestsTo('Home/User/userinfo')).toHaveLength(2)
+      expect(lastOpened(app)).toMatchObject({ name: 'me' })
+      expect(app.toasts.map((t) => t.msg)).toEqual([said])
+      app.reply('Home/User/userinfo', record({ status: 0 }))
+      tap(app.el('me'), '实名认证')
+      await app.settle()
+      expect(lastOpened(app)).toMatchObject({ name: 'realname_win' })
+    },
+  )
 })
 
 describe('me tab: logout', () => {

@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../engine/define'
 import { events } from '../shell/events'
+import { answerOf, sayFailed } from '../shell/failure'
 import { anyData } from '../shell/reply'
 import { call } from '../shell/request'
 import { GATE_PUSH, LOGIN_PAGE, isLoggedOut, readToken } from '../shell/session'
@@ -42,11 +43,8 @@ export default definePage((page) => {
   /** The card's call failed, or its reply had no record: the failure line under the empty card. */
   const failed = signal(false)
 
-  const userinfo = async (): Promise<UserInfo | null> =>
-    anyData(await call(page, 'Home/User/userinfo', { user_token: token }), userInfo)
-
   const fillCard = async () => {
-    const record = await userinfo()
+    const record = anyData(await call(page, 'Home/User/userinfo', { user_token: token }), userInfo)
     if (record !== null) user.value = record
     // Only while no card has come: a later failed re-fill keeps the card it has.
     failed.value = record === null && user.value === null
@@ -68,9 +66,10 @@ export default definePage((page) => {
 
   // The card's record is not reused: the certification may have changed since it came.
   const routeRealName = async () => {
-    const record = await userinfo()
-    // Without a certification state there is nowhere to route to.
-    if (record === null || record.status === undefined) return
+    const outcome = await call(page, 'Home/User/userinfo', { user_token: token })
+    const record = answerOf(outcome) === null ? null : anyData(outcome, userInfo)
+    // Without a certification state there is nowhere to route to: the person is told, and may tap again.
+    if (record === null || record.status === undefined) return sayFailed(page, outcome)
     if (Number(record.status) === 0) page.openWin({ name: 'realname_win', page: 'my/realname_win' })
     else page.openWin({ name: 'authentication_win', page: 'my/real/authentication_win' })
   }

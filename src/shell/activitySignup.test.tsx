@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import type { ScriptedAnswer } from '../engine/memory'
 import type { Outcome } from '../engine/types'
+import { ACTION_FAILED } from './failure'
 import { fill, heldReplies, memoryApp, tap, textOf } from './testing'
 
 type App = ReturnType<typeof memoryApp>
@@ -264,14 +266,23 @@ describe('the income screen checks membership with its own user reply', () => {
     if (signsUp) expect(app.requestsTo('Home/Order/order_mfhd_pay')[0]?.form.money).toBe('200')
   })
 
-  it('falls back on the stored level when its user request fails', async () => {
+  it.each<[string, ScriptedAnswer]>([
+    ['no reply', { failure: true, kind: 'network', message: 'offline' }],
+    ['a 500 with an HTML body', { raw: { status: 500, body: '<html><body>500</body></html>' } }],
+    ['a body that is not JSON', { raw: { status: 200, body: '{"code":200,' } }],
+    ['a server failure without a record', { code: 500, msg: '', data: '' }],
+    // Its level is no answer: the server failed.
+    ['a server failure that names a level', { code: 500, msg: '', data: { vip: 0 } }],
+  ])('a member whose user request fails (%s) signs up on the level stored at login', async (_, failed) => {
     const app = await openSignup('D', (a) => {
-      a.prefs.setItem('vip', JSON.stringify(1))
-      a.reply('Home/User/userinfo', () => Promise.reject(new Error('offline')))
+      a.prefs.setItem('vip', JSON.stringify(2))
+      a.reply('Home/User/userinfo', failed)
       a.reply('Home/Order/order_mfhd_pay', { code: 6, msg: '', data: '' })
     })
     await signUp(app, 'D')
+    expect(app.toasts.map((t) => t.msg)).toEqual(['已报名'])
     expect(app.requestsTo('Home/Order/order_mfhd_pay').length).toBe(1)
+    expect(stored(app, 'vip')).toBe(2)
   })
 })
 
@@ -306,8 +317,9 @@ describe('order replies', () => {
       { code: 409, msg: '报名金额与活动价格不符，请返回刷新后重试', data: '' },
     ],
     ['a code 1', { code: 1, msg: '报名失败', data: { appid: 'x' } }],
+    ['a server failing without words', { code: 500, msg: '', data: '' }],
   ])(
-    'any other code is no acceptance: %s shows the server\u2019s text and ends the attempt',
+    'any other code is no acceptance: %s says so as every failed action does and ends the attempt',
     async (_, reply) => {
       for (const path of ['Home/Order/order_act_pay', 'Home/Order/order_mfhd_pay'] as const) {
         const app = await openSignup('B', (a) => {
@@ -316,9 +328,8 @@ describe('order replies', () => {
         })
         tap(frame(app, 'B'), '微信支付')
         await signUp(app, 'B')
-        expect(app.toasts).toEqual([
-          { msg: (reply as { msg: string }).msg, duration: 5000, location: 'bottom' },
-        ])
+        const said = (reply as { msg: string }).msg || ACTION_FAILED
+        expect(app.toasts).toEqual([{ msg: said, duration: 2000, location: 'middle' }])
         expect(app.pluginCalls).toEqual([])
         expect(app.events()).toEqual([])
         await app.advance(5000)
@@ -405,13 +416,15 @@ describe('one order at a time', () => {
     expect(app.requestsTo('Home/Order/order_act_pay').length).toBe(2)
   })
 
-  it('a failed order request lets the person tap again, and shows nothing', async () => {
+  it('a failed order request says so each time and lets the person tap again', async () => {
     const app = await openSignup('B', (a) =>
       a.reply('Home/Order/order_act_pay', () => Promise.reject(new Error('offline'))),
     )
+    fill(frame(app, 'B'), '请输入姓名', '王小明')
     await signUp(app, 'B')
     await signUp(app, 'B')
     expect(app.requestsTo('Home/Order/order_act_pay').length).toBe(2)
-    expect(app.toasts).toEqual([])
+    expect(app.toasts.map((t) => t.msg)).toEqual([ACTION_FAILED, ACTION_FAILED])
+    expect(input(app, 'B', '请输入姓名').value).toBe('王小明')
   })
 })

@@ -1,5 +1,6 @@
 import { computed, signal } from '@preact/signals'
 import { definePage } from '../engine/define'
+import { answerOf } from './failure'
 import { keys, readKey, writeKey } from './keys'
 import { ALIPAY, payForActivity, signUpWithoutPayment, type ActivityOrder, type PaymentType } from './payment'
 import { oneAtATime } from './once'
@@ -121,6 +122,7 @@ export function activitySignupPage(kind: SignupKind) {
     const ready = computed(() => activity.value !== null && (!row.membersOnly || level.value !== null))
 
     const loadActivity = async () => {
+      failed.value = false
       const outcome = await call(page, 'Index/activity', {
         id: asField(page.param('_id')),
         user_token: token,
@@ -148,9 +150,11 @@ export function activitySignupPage(kind: SignupKind) {
     }
 
     const loadLevel = async () => {
-      const user = anyData(await call(page, 'Home/User/userinfo', { user_token: token }), userInfo)
+      const outcome = await call(page, 'Home/User/userinfo', { user_token: token })
+      // A server that failed has not said the person is no member: its reply's level is not taken.
+      const user = answerOf(outcome) === null ? null : anyData(outcome, userInfo)
       if (user !== null) writeKey(page.prefs, keys.vip, user.vip)
-      // Without a reply of its own the level stored last is all the screen knows; the server checks again.
+      // Without a reply of its own the level stored at login is all the screen knows; the server checks again.
       level.value = levelOf(user === null ? readKey(page.prefs, keys.vip) : user.vip)
     }
 
@@ -185,7 +189,8 @@ export function activitySignupPage(kind: SignupKind) {
       const busy = attempt.busy.value
       return (
         <div class="signup">
-          {failed.value && <LoadFailed page={page} />}
+          {/* Asked again alone: what the person has typed stays. */}
+          {failed.value && <LoadFailed page={page} retry={() => void loadActivity()} />}
           <section class="signup-section">
             <h2 class="signup-heading">活动说明 :</h2>
             <div class="signup-notes" aria-busy={a === null && !failed.value}>

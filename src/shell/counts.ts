@@ -1,10 +1,11 @@
-import type { Signal } from '@preact/signals'
 import type { PageApi } from '../engine/types'
 import { events } from './events'
+import { sayFailed } from './failure'
 import { call, isFailure } from './request'
 
 /** The four calls that count a view or turn a collection, a like or a comment like on and off. */
 export type CountPath = 'article/view_num' | 'article/colect_num' | 'article/click_num' | 'article/com_click'
+export type TogglePath = Exclude<CountPath, 'article/view_num'>
 
 export interface CountForm {
   art_id: string | number
@@ -15,8 +16,11 @@ export interface CountForm {
   comment_id?: string | number
 }
 
-/** The one count and toggle operation: the same four fields every time, `success` on a 200. */
-export async function countOrToggle(page: PageApi, path: CountPath, form: CountForm): Promise<void> {
+/**
+ * The one count and toggle operation: the same four fields every time, `success` on a 200. True when
+ * the server took it (a 200).
+ */
+export async function countOrToggle(page: PageApi, path: CountPath, form: CountForm): Promise<boolean> {
   const fields = {
     art_id: form.art_id,
     status: form.status,
@@ -24,7 +28,10 @@ export async function countOrToggle(page: PageApi, path: CountPath, form: CountF
     comment_id: form.comment_id,
   }
   const outcome = await call(page, path, fields)
-  if (!isFailure(outcome) && outcome.code === 200) page.send(events.success)
+  const taken = !isFailure(outcome) && outcome.code === 200
+  if (taken) page.send(events.success)
+  else if (path !== 'article/view_num') sayFailed(page, outcome)
+  return taken
 }
 
 /** A toggle as a screen shows it: its state and the count beside it. */
@@ -38,9 +45,26 @@ export function flipped({ on, count }: Toggle): { next: Toggle; status: 1 | 2 } 
   return { next: { on: !on, count: on ? Math.max(0, count - 1) : count + 1 }, status: on ? 2 : 1 }
 }
 
-/** A tap on a toggle: the screen changes first and is never put back; answers the `status` to send. */
-export function flip(toggle: Signal<Toggle>): 1 | 2 {
-  const { next, status } = flipped(toggle.value)
-  toggle.value = next
-  return status
+/** Where a screen keeps one toggle: a signal, or one row of a list. */
+export interface ToggleState {
+  get(): Toggle
+  set(toggle: Toggle): void
+}
+
+/**
+ * A tap on a toggle: the screen changes first, then the call goes. A call the server did not take
+ * says so (the view count alone stays quiet) and puts the toggle back, unless a later tap has changed
+ * it since, so the screen shows what the server holds and the next tap tries the same change again.
+ */
+export async function tapToggle(
+  page: PageApi,
+  path: TogglePath,
+  form: Omit<CountForm, 'status'>,
+  state: ToggleState,
+): Promise<void> {
+  const before = state.get()
+  const { next, status } = flipped(before)
+  state.set(next)
+  if (await countOrToggle(page, path, { ...form, status })) return
+  if (state.get() === next) state.set(before)
 }

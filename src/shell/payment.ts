@@ -2,8 +2,9 @@ import * as v from 'valibot'
 import type { EventExtra, PageApi } from '../engine/types'
 import type { WeChatPayOrder } from '../engine/plugins/types'
 import { events } from './events'
+import { sayFailed } from './failure'
 import type { Attempt } from './once'
-import { record, recordOf, refusalText, text } from './reply'
+import { record, recordOf, text } from './reply'
 import { call, isFailure } from './request'
 import { toast, type ToastPreset } from './toasts'
 
@@ -31,8 +32,6 @@ export const paymentTexts = {
   signedUp: '报名成功',
   paid: '支付成功',
   becameMember: '成为会员',
-  /** A refusal without a text of its own. */
-  refused: '下单失败，请稍后重试',
   /** A 200 whose `data` is not what the payment plug-in needs. */
   badOrder: '支付信息有误，请稍后重试',
 } as const
@@ -167,23 +166,21 @@ async function payWithAlipay(page: PageApi, orderInfo: string): Promise<boolean>
 }
 
 /**
- * The reply of an order endpoint: its `data` on 200. Any other code ends the attempt with the
- * refusal's own toast or the server's message; a failure ends it silently.
+ * The reply of an order endpoint: its `data` on 200. A sign-up refusal code ends the attempt with its
+ * own toast; anything else, a failure included, says that the order did not go through.
  */
 async function ordered(
   page: PageApi,
   reply: ReturnType<typeof call>,
-  refusal: (code: number, msg: string) => void,
+  refusals: Readonly<Record<number, string>>,
 ): Promise<{ data: unknown } | null> {
   const outcome = await reply
-  if (isFailure(outcome)) return null
-  if (outcome.code === 200) return { data: outcome.data }
-  refusal(outcome.code, refusalText(outcome, paymentTexts.refused))
+  if (!isFailure(outcome) && outcome.code === 200) return { data: outcome.data }
+  const own = isFailure(outcome) ? undefined : refusals[outcome.code]
+  if (own !== undefined) toast(page, own, 'signupOutcome')
+  else sayFailed(page, outcome)
   return null
 }
-
-const signupRefusal = (page: PageApi) => (code: number, msg: string) =>
-  toast(page, refusalToasts[code] ?? msg, 'signupOutcome')
 
 export interface ActivityOrder {
   token: string
@@ -210,7 +207,7 @@ export async function payForActivity(
       name: order.name,
       tel: order.tel,
     }),
-    signupRefusal(page),
+    refusalToasts,
   )
   if (reply === null) return 'over'
   return handOver(page, payment, reply.data, payment === WECHAT_PAY ? 'activityWeChat' : 'activityAlipay')
@@ -232,7 +229,7 @@ export async function signUpWithoutPayment(
       name: order.name,
       tel: order.tel,
     }),
-    signupRefusal(page),
+    refusalToasts,
   )
   return reply === null ? 'over' : succeeded(page, site)
 }
@@ -250,7 +247,7 @@ export async function payForMembership(
       pay_method: payment,
       pay_money: order.money,
     }),
-    (_code, msg) => toast(page, msg),
+    {},
   )
   if (reply === null) return 'over'
   return handOver(page, payment, reply.data, payment === WECHAT_PAY ? 'memberWeChat' : 'memberAlipay')

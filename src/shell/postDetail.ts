@@ -1,7 +1,8 @@
 import { signal } from '@preact/signals'
 import type { PageApi } from '../engine/types'
-import { countOrToggle, flip, flipped, type Toggle } from './counts'
+import { countOrToggle, tapToggle, type Toggle, type ToggleState } from './counts'
 import { events } from './events'
+import { act } from './failure'
 import { shortDate } from './format'
 import { keys, writeKey } from './keys'
 import { TEXT_LIMIT } from './limits'
@@ -17,11 +18,10 @@ import {
   orElse,
   picture,
   record,
-  refusalText,
   text,
   type Output,
 } from './reply'
-import { call, isFailure } from './request'
+import { call } from './request'
 import { readToken } from './session'
 import { settings } from './settings'
 import type { ShareSubject } from './share'
@@ -109,8 +109,6 @@ function viewOf(row: CommentRecord): CommentView {
 
 export const COMMENT_EMPTY = '请输入评论的内容'
 export const COMMENT_SENT = '评价成功，请等待管理员审核'
-/** A refusal that brings no text of its own. */
-const COMMENT_REFUSED = '评论失败，请稍后重试'
 /** The most the server takes in one comment. */
 export const COMMENT_LIMIT = TEXT_LIMIT
 
@@ -132,6 +130,8 @@ export function postDetail(page: PageApi, kind: DetailKind) {
   const collected = signal<Toggle>({ on: false, count: 0 })
   /** null until the first successful load: the list area is hidden and the comment cell empty. */
   const comments = signal<CommentView[] | null>(null)
+  /** The comments could not be had: their failure line stands where the list would be. */
+  const commentsFailed = signal(false)
   const draft = signal('')
   const writing = signal(false)
   const sharing = signal(false)
@@ -155,9 +155,22 @@ export function postDetail(page: PageApi, kind: DetailKind) {
   }
 
   async function loadComments(): Promise<void> {
+    commentsFailed.value = false
     const rows = okRows(await call(page, 'message/comment', { art_id: id, user_token: token }), commentRow)
     if (rows !== null) comments.value = rows.map(viewOf)
+    // A failed reload keeps the comments that did load.
+    else commentsFailed.value = comments.value === null
   }
+
+  const rowLike = (rowId: CommentView['id']): ToggleState => ({
+    get: () => (comments.value ?? []).find((c) => c.id === rowId)?.like ?? { on: false, count: 0 },
+    set: (like) =>
+      (comments.value = (comments.value ?? []).map((c) => (c.id === rowId ? { ...c, like } : c))),
+  })
+  const stateOf = (toggle: typeof liked): ToggleState => ({
+    get: () => toggle.value,
+    set: (value) => (toggle.value = value),
+  })
 
   return {
     token,
@@ -167,6 +180,9 @@ export function postDetail(page: PageApi, kind: DetailKind) {
     liked,
     collected,
     comments,
+    commentsFailed,
+    /** Asks for the comments again, alone: the article and what was typed stay. */
+    retryComments: () => void loadComments(),
     draft,
     writing,
     sharing,
@@ -185,31 +201,23 @@ export function postDetail(page: PageApi, kind: DetailKind) {
       return d === null ? null : { extension: id, title: d.title, countId: id }
     },
     toggleLike() {
-      void countOrToggle(page, 'article/click_num', { art_id: id, user_token: token, status: flip(liked) })
+      void tapToggle(page, 'article/click_num', { art_id: id, user_token: token }, stateOf(liked))
     },
     toggleCollect() {
-      void countOrToggle(page, 'article/colect_num', {
-        art_id: id,
-        user_token: token,
-        status: flip(collected),
-      })
+      void tapToggle(page, 'article/colect_num', { art_id: id, user_token: token }, stateOf(collected))
     },
     toggleCommentLike(row: CommentView) {
-      const list = comments.value ?? []
-      const at = list.findIndex((c) => c.id === row.id)
-      if (at < 0) return
-      const { next, status } = flipped(list[at]!.like)
-      comments.value = list.map((c, i) => (i === at ? { ...c, like: next } : c))
-      void countOrToggle(page, 'article/com_click', {
-        art_id: id,
-        user_token: token,
-        status,
-        comment_id: row.id,
-      })
+      if (!(comments.value ?? []).some((c) => c.id === row.id)) return
+      void tapToggle(
+        page,
+        'article/com_click',
+        { art_id: id, user_token: token, comment_id: row.id },
+        rowLike(row.id),
+      )
     },
     /**
-     * One comment at a time. A 200 empties the box; a refusal says why and keeps the text; a failure
-     * keeps the text silently.
+     * One comment at a time. A 200 empties the box; anything else says why it did not go and keeps
+     * the text.
      */
     async postComment(): Promise<PostEnd> {
       let end: PostEnd = 'empty'
@@ -219,28 +227,27 @@ export function postDetail(page: PageApi, kind: DetailKind) {
           toast(page, COMMENT_EMPTY)
           return 'over'
         }
-        const outcome = await call(page, 'message/commentArtcle', {
+        const reply = await act(page, 'message/commentArtcle', {
           art_id: id,
           content,
           user_token: token,
           cat_id: 5,
         })
         end = 'answered'
-        if (isFailure(outcome)) return 'over'
-        if (outcome.code !== 200) {
-          toast(page, refusalText(outcome, COMMENT_REFUSED))
-          return 'over'
-        }
+        if (reply === null) return 'over'
         draft.value = ''
         toast(page, COMMENT_SENT)
         return 'over'
       })
       return end
     },
-    /** Deleted at once, without a confirmation; any reply reloads both detail screens. */
+    /**
+     * Deleted at once, without a confirmation; a reply reloads both detail screens. A refusal or a
+     * failure says so, and the comment stays to be deleted again.
+     */
     async deleteComment(row: CommentView) {
-      const outcome = await call(page, 'message/del', { user_token: token, id: row.id })
-      if (!isFailure(outcome)) page.send(events.shanchu)
+      if ((await act(page, 'message/del', { user_token: token, id: row.id })) !== null)
+        page.send(events.shanchu)
     },
     openAuthor(row: CommentView) {
       page.openWin({ name: 'focus', page: 'my/focus/focus', params: { id: row.author } })

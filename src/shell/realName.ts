@@ -1,5 +1,6 @@
 import { signal, type Signal } from '@preact/signals'
 import type { PageApi } from '../engine/types'
+import { answerOf, sayFailed } from './failure'
 import { isIdCard } from './idCard'
 import { orElse, record, text, type Output } from './reply'
 import { call, isFailure } from './request'
@@ -32,18 +33,24 @@ export const realNameValues = (): RealNameValues => ({
   code: signal(''),
 })
 
-/** The code button of both forms: the phone rule, the countdown, then any reply is "sent". */
+/**
+ * The code button of both forms: the phone rule, the countdown, then any reply is "sent"; a call
+ * without a reply says so.
+ */
 export function sendRealNameCode(page: PageApi, countdown: SmsCountdown, tel: string): void {
   requestCode(page, countdown, tel, async (number) => {
     const outcome = await call(page, 'Home/Login/sendPhone', { tel: number })
-    if (!isFailure(outcome)) toast(page, realNameTexts.codeSent)
+    if (isFailure(outcome)) sayFailed(page, outcome)
+    else toast(page, realNameTexts.codeSent)
   })
 }
 
 /**
  * "提交" of both forms: the emptiness and ID-card checks, then the endpoint with the six fields (an
- * empty code is sent as it is). True when the server accepted it. The forms run it one at a time
- * (`oneAtATime`), so a second tap never sends the form again while the first is under way.
+ * empty code is sent as it is). True when the server accepted it. A refusal reads "验证码输入错误"; a
+ * call that got no answer (no reply, or the server failing) says so, and the form keeps its values.
+ * The forms run it one at a time (`oneAtATime`), so a second tap never sends the form again while the
+ * first is under way.
  */
 export async function submitRealName(
   page: PageApi,
@@ -68,12 +75,10 @@ export async function submitRealName(
     tel: tel.value,
     vcode: code.value,
   })
-  if (isFailure(outcome)) return false
-  if (outcome.code !== 200) {
-    toast(page, realNameTexts.refused)
-    return false
-  }
-  return true
+  if (!isFailure(outcome) && outcome.code === 200) return true
+  if (answerOf(outcome) === null) sayFailed(page, outcome)
+  else toast(page, realNameTexts.refused)
+  return false
 }
 
 const field = orElse(text, '')

@@ -118,3 +118,12 @@ export function anyRows<S extends Schema>(outcome: Outcome, row: S): v.InferOutp
 /** What a refusal says: the server's own words, or `fallback` when it sent none. */
 export const refusalText = (reply: ReplyEnvelope, fallback: string): string =>
   typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : fallback
+
+/**
+ * The rows of any reply whose `data` is a list; null for a failure and for a reply without a list
+ * (one that could not give what the screen asked for, so the screen says it could not load).
+ */
+export function anyList<S extends Schema>(outcome: Outcome, row: S): v.InferOutput<S>[] | null {
+  const reply = anyOf(outcome)
+  return reply === null || !Array.isArray(reply.data) ? null : rowsOf(reply.data, row)
+}

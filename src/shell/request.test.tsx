@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { definePage } from '../engine/define'
+import { outcomeOf } from '../engine/http'
+import type { ScriptedAnswer } from '../engine/memory'
 import type { Outcome, PageApi } from '../engine/types'
 import { endpoints } from './endpoints'
+import { ACTION_FAILED, act, alertFailed, answerOf, failureText } from './failure'
 import { addressOf, call, formOf } from './request'
 import { settings } from './settings'
 import { memoryApp } from './testing'
@@ -101,5 +104,93 @@ describe('the call form', () => {
     releases[1]?.()
     await second
     expect(maskShown(page)).toBe(false)
+  })
+})
+
+// What a failed action says (failure.ts), on the same probe page.
+
+const reply = (code: number, msg: string): Outcome => ({ code, msg, data: '' })
+
+describe('the words of a failed action', () => {
+  // What the phone gets back in each way a call goes wrong, read as the engine reads it.
+  it.each<[string, Outcome, string]>([
+    ['a time-out', { failure: true, kind: 'timeout', message: 'no reply within 15000 ms' }, ACTION_FAILED],
+    ['no network', { failure: true, kind: 'network', message: 'Failed to fetch' }, ACTION_FAILED],
+    [
+      'a 500 with an HTML body',
+      outcomeOf(500, '<html><body>Internal Server Error</body></html>'),
+      ACTION_FAILED,
+    ],
+    ['a 502 from a proxy, in words', outcomeOf(502, '{"code":502,"msg":"网关错误"}'), ACTION_FAILED],
+    ['a body that is not JSON', outcomeOf(200, '{"code":200,"msg":'), ACTION_FAILED],
+    ['JSON that is no envelope', outcomeOf(200, '["ok"]'), ACTION_FAILED],
+    ['an envelope without words', outcomeOf(200, '{"code":500}'), ACTION_FAILED],
+    ['words that are blanks', reply(500, '  \u3000 '), ACTION_FAILED],
+    [
+      'a refusal in its words',
+      reply(409, '报名金额与活动价格不符，请返回刷新后重试'),
+      '报名金额与活动价格不符，请返回刷新后重试',
+    ],
+    ['a server failure in its words', reply(500, '服务器繁忙，请稍后再试'), '服务器繁忙，请稍后再试'],
+    // A success's words would read as a success: a 200 the screen could not use is a failure.
+    ['a 200 the screen could not use', reply(200, '获取成功'), ACTION_FAILED],
+  ])('%s', (_label, outcome, said) => {
+    expect(failureText(outcome)).toBe(said)
+  })
+
+  it('an alert says the same words, never the failure record', async () => {
+    const { app, page } = await pageForCalls()
+    void alertFailed(page, { failure: true, kind: 'network', message: 'down' })
+    expect(app.dialogs.map((d) => [d.kind, (d.options as { msg: string }).msg])).toEqual([
+      ['alert', ACTION_FAILED],
+    ])
+  })
+})
+
+describe('an answer, or a server that failed', () => {
+  it.each<[string, Outcome, boolean]>([
+    ['a 200', reply(200, ''), true],
+    ['a refusal', reply(409, ''), true],
+    ['an app code of its own', reply(5, ''), true],
+    ['code 499', reply(499, ''), true],
+    ['code 500', reply(500, ''), false],
+    ['code 503', reply(503, '支付暂不可用'), false],
+    ['no reply', { failure: true, kind: 'network', message: 'down' }, false],
+  ])('%s is an answer: %s', (_label, outcome, answered) => {
+    expect(answerOf(outcome) !== null).toBe(answered)
+  })
+})
+
+describe('an action call', () => {
+  it.each<[string, ScriptedAnswer, readonly number[] | undefined, boolean, string[]]>([
+    ['a 200', { code: 200, msg: '提交成功', data: '' }, undefined, true, []],
+    ['a code the call site answers', { code: 3, msg: '自己不能关注自己', data: '' }, [200, 3], true, []],
+    ['another code', { code: 3, msg: '自己不能关注自己', data: '' }, undefined, false, ['自己不能关注自己']],
+    ['a failure', { failure: true, kind: 'network', message: 'down' }, [200, 3], false, [ACTION_FAILED]],
+    [
+      'a 500 with an HTML body',
+      { raw: { status: 500, body: '<html>500</html>' } },
+      undefined,
+      false,
+      [ACTION_FAILED],
+    ],
+  ])('%s: the reply comes back %s, and only a failure is said', async (_l, answer, answers, back, toasts) => {
+    const { app, page } = await pageForCalls()
+    app.reply('Home/User/suggest', answer)
+    const got = await act(
+      page,
+      'Home/User/suggest',
+      { user_token: 't', content: '好' },
+      answers ? { answers } : {},
+    )
+    expect(got !== null).toBe(back)
+    expect(app.toasts).toEqual(toasts.map((msg) => ({ msg, duration: 2000, location: 'middle' })))
+  })
+
+  it("says a failure in the screen's own toast form where it has one", async () => {
+    const { app, page } = await pageForCalls()
+    app.reply('Home/User/nickname', { code: 500, msg: '', data: '' })
+    await act(page, 'Home/User/nickname', { user_token: 't', name: '周' }, { preset: 'profileEdit' })
+    expect(app.toasts).toEqual([{ msg: ACTION_FAILED, duration: 2000, location: 'bottom' }])
   })
 })

@@ -1,6 +1,7 @@
 import type { PageApi } from '../engine/types'
 import type { QQShareMessage, WeChatShareMessage } from '../engine/plugins/types'
 import { events } from './events'
+import { sayFailed } from './failure'
 import { call, isFailure } from './request'
 import { settings, type Settings } from './settings'
 
@@ -179,8 +180,9 @@ export function qqMessage(site: ShareSite, subject: ShareSubject, s: Settings = 
 }
 
 /**
- * One share: the message to its plug-in; on `status` true, the count (any reply will do) and then
- * `fxsuccess`, or `fxsuccess` at once. Anything else leaves no trace.
+ * One share: the message to its plug-in; on `status` true, the count and then `fxsuccess` (any reply
+ * will do), or `fxsuccess` at once. A count the server did not take says so, so the person can share
+ * again; a share the plug-in did not make leaves no trace.
  */
 export async function share(
   page: PageApi,
@@ -203,6 +205,7 @@ export async function share(
   if (site.after === 'count') {
     if (subject.countId === undefined) return
     const outcome = await call(page, 'Home/Article/share_num', { user_token: token, art_id: subject.countId })
+    if (isFailure(outcome) || outcome.code !== 200) sayFailed(page, outcome)
     if (isFailure(outcome)) return
   }
   page.send(events.fxsuccess)

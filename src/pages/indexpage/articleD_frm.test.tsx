@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import type { ScriptedAnswer } from '../../engine/memory'
 import type { Outcome } from '../../engine/types'
+import { ACTION_FAILED } from '../../shell/failure'
 import type { QQShareMessage, WeChatShareMessage } from '../../engine/plugins/types'
 import { settings } from '../../shell/settings'
 import { heldReplies, memoryApp, tap, textOf } from '../../shell/testing'
@@ -7,6 +9,9 @@ import { heldReplies, memoryApp, tap, textOf } from '../../shell/testing'
 type App = ReturnType<typeof memoryApp>
 const ok = (data: unknown, msg = 'ok'): Outcome => ({ code: 200, msg, data })
 const down: Outcome = { failure: true, kind: 'network', message: 'down' }
+const serverError: ScriptedAnswer = {
+  raw: { status: 500, body: '<html><body>Internal Server Error</body></html>' },
+}
 
 /** The memory engine's clock at the start, in whole seconds: the page-load second. */
 const LOAD = Math.floor(Date.UTC(2026, 0, 1, 4, 0, 0) / 1000)
@@ -136,15 +141,24 @@ describe('article detail: the action button', () => {
     expect(lastOpened(app)).toMatchObject({ name, page: `indexpage/${name}`, params: { id: 12 } })
   })
 
-  it('alerts the failure as JSON when the probe gets no reply', async () => {
+  it.each<[string, ScriptedAnswer, string]>([
+    ['no reply', down, ACTION_FAILED],
+    ['a 500 with an HTML body', serverError, ACTION_FAILED],
+    ['a body that is not JSON', { raw: { status: 200, body: '{"code":' } }, ACTION_FAILED],
+    ['a server failure without words', { code: 500, msg: '', data: '' }, ACTION_FAILED],
+    [
+      'a server failure in its words',
+      { code: 500, msg: '服务器繁忙，请稍后再试', data: '' },
+      '服务器繁忙，请稍后再试',
+    ],
+  ])('a probe that gets no answer (%s) alerts it in words and opens no screen', async (_l, answer, said) => {
     const app = memoryApp()
     const el = await openArticle(app, { end_time: LOAD - 1, sign: 1 })
-    app.reply('home/user/editComment', down)
+    app.reply('home/user/editComment', answer)
     tap(el, '自我评价')
     await app.settle()
-    expect(app.dialogs.map((d) => [d.kind, JSON.parse((d.options as { msg: string }).msg).kind])).toEqual([
-      ['alert', 'network'],
-    ])
+    expect(app.dialogs.map((d) => [d.kind, (d.options as { msg: string }).msg])).toEqual([['alert', said]])
+    expect(app.engine.windowNames()).toEqual(['articleD_win'])
   })
 })
 
@@ -176,14 +190,60 @@ describe('article detail: start-up, toggles and comments', () => {
     expect(app.requestsTo('article/click_num').map((r) => r.form.status)).toEqual(['1', '2'])
   })
 
-  it('keeps a toggle as tapped when its call fails', async () => {
+  const star = (el: HTMLElement) => el.querySelector<HTMLElement>('.qm-post-toggle')!
+  const heart = (el: HTMLElement) => el.querySelector<HTMLElement>('.qm-detail-bar [aria-pressed]')!
+  const rowHeart = (el: HTMLElement) => el.querySelector<HTMLElement>('.qm-comment-like')!
+  const shown = (toggle: HTMLElement) => [toggle.getAttribute('aria-pressed'), textOf(toggle)]
+
+  it.each<[string, string, (el: HTMLElement) => HTMLElement, ScriptedAnswer, string[]]>([
+    ['collect', 'article/colect_num', star, down, ['false', '5']],
+    ['collect', 'article/colect_num', star, serverError, ['false', '5']],
+    ['collect', 'article/colect_num', star, { code: 500, msg: '', data: '' }, ['false', '5']],
+    ['like', 'article/click_num', heart, { raw: { status: 200, body: 'Fatal error' } }, ['false', '7']],
+    [
+      'comment like',
+      'article/com_click',
+      rowHeart,
+      { code: 429, msg: '操作太频繁', data: '' },
+      ['false', '3'],
+    ],
+  ])(
+    'a %s whose call fails says so and goes back; the next tap sends the same change',
+    async (_l, path, toggle, failed, before) => {
+      const app = memoryApp()
+      app.reply(path, failed)
+      const el = await openArticle(app, {}, [comment()])
+      toggle(el).click()
+      await app.settle()
+      const reply = failed as { msg?: string }
+      expect(app.toasts.map((t) => t.msg)).toEqual([
+        reply.msg === undefined || reply.msg === '' ? ACTION_FAILED : reply.msg,
+      ])
+      expect(shown(toggle(el))).toEqual(before)
+      expect(app.events('success')).toHaveLength(1)
+
+      app.reply(path, ok({}))
+      toggle(el).click()
+      await app.settle()
+      expect(app.requestsTo(path).map((r) => r.form.status)).toEqual(['1', '1'])
+      expect(shown(toggle(el))[0]).toBe('true')
+    },
+  )
+
+  it('a failed toggle call leaves alone a toggle tapped again meanwhile', async () => {
     const app = memoryApp()
-    app.reply('article/colect_num', down)
+    const held = heldReplies()
+    let n = 0
+    app.reply('article/colect_num', () => held.script(String(++n)))
     const el = await openArticle(app)
-    tap(el, '5', 'button')
+    star(el).click()
+    star(el).click()
     await app.settle()
-    const star = el.querySelector<HTMLElement>('.qm-post-toggle')!
-    expect([star.getAttribute('aria-pressed'), textOf(star)]).toEqual(['true', '6'])
+    held.release('1', down)
+    held.release('2', ok({}))
+    await app.settle()
+    // The second tap took it back to off, which is what the server holds now.
+    expect(shown(star(el))).toEqual(['false', '5'])
   })
 
   it('shows 0 in the comment cell for an empty list, and nothing in the cell without one', async () => {
@@ -199,6 +259,36 @@ describe('article detail: start-up, toggles and comments', () => {
     expect(textOf(failed.querySelector<HTMLElement>('.qm-detail-cell')!)).toBe('')
     expect(failed.querySelector('.qm-comments')).toBeNull()
   })
+
+  it.each<[string, string, ScriptedAnswer, unknown, string]>([
+    ['comments', 'message/comment', down, [comment()], '.qm-comment'],
+    ['comments', 'message/comment', { code: 500, msg: '', data: '' }, [comment()], '.qm-comment'],
+    ['sign-up users', 'article/commentlist', serverError, [{ img: 'site/u.svg' }], '.qm-strip'],
+    ['sign-up users', 'article/commentlist', { raw: { status: 200, body: '[' } }, [], '.qm-strip'],
+  ])(
+    '%s that fail say so in their place, and their retry asks for them alone',
+    async (part, path, failed, rows, drawn) => {
+      const app = memoryApp()
+      await openArticle(app, {}, [])
+      app.reply(path, failed)
+      app.page('articleD_win', 'articleD_frm')!.reload()
+      await app.settle()
+      const now = app.el('articleD_win', 'articleD_frm')
+      const line = now.querySelector<HTMLElement>('.qm-load-failed')
+      expect(textOf(line!)).toBe(`${part === 'comments' ? '评论' : '报名用户'}加载失败，点击重试`)
+      expect(now.querySelector(drawn)).toBeNull()
+      // What did load stays: the article is there.
+      expect(textOf(now.querySelector('.qm-post-title')!)).toBe('嵩山徒步')
+
+      app.reply(path, ok(rows))
+      const asked = app.requests.length
+      line!.querySelector('button')!.click()
+      await app.settle()
+      expect(app.requests.slice(asked).map((r) => r.path)).toEqual([path])
+      expect(now.querySelector('.qm-load-failed')).toBeNull()
+      expect(now.querySelector(drawn)).not.toBeNull()
+    },
+  )
 
   it('offers "删除" only on the viewer\'s own comment and shows a reply only where there is one', async () => {
     const el = await openArticle(memoryApp(), {}, [
@@ -271,7 +361,7 @@ describe('article detail: start-up, toggles and comments', () => {
 
   it('a deletion reloads this screen and an open information detail', async () => {
     const app = memoryApp()
-    app.reply('message/del', { code: 403, msg: '只能删除自己的评论', data: '' })
+    app.reply('message/del', ok('', '删除成功'))
     await app.open({ name: 'news', page: 'indexpage/aZxD_win', params: { _id: 30 } })
     const el = await openArticle(app, {}, [comment({ msg_from_id: 6 })])
     tap(el, '删除')
@@ -282,6 +372,23 @@ describe('article detail: start-up, toggles and comments', () => {
     expect(asked.filter((id) => id === '12')).toHaveLength(2)
     expect(asked.filter((id) => id === '30')).toHaveLength(2)
   })
+
+  it.each<[string, ScriptedAnswer, string]>([
+    ['a refusal', { code: 403, msg: '只能删除自己的评论', data: '' }, '只能删除自己的评论'],
+    ['no reply', down, ACTION_FAILED],
+  ])(
+    'a deletion answered with %s says so, reloads nothing and keeps the comment',
+    async (_l, answer, said) => {
+      const app = memoryApp()
+      app.reply('message/del', answer)
+      const el = await openArticle(app, {}, [comment({ msg_from_id: 6 })])
+      tap(el, '删除')
+      await app.settle()
+      expect(app.toasts.map((t) => t.msg)).toEqual([said])
+      expect(app.events('shanchu')).toEqual([])
+      expect(el.querySelectorAll('.qm-comment')).toHaveLength(1)
+    },
+  )
 
   it('a successAA does not reload the information detail', async () => {
     const app = memoryApp()
@@ -297,7 +404,6 @@ describe('article detail: start-up, toggles and comments', () => {
   })
 })
 
-const serverError = { raw: { status: 500, body: '<html><body>Internal Server Error</body></html>' } }
 const typeComment = (el: HTMLElement, text: string) => {
   const box = el.querySelector('textarea')!
   box.value = text
@@ -374,8 +480,10 @@ describe('posting a comment', () => {
   it.each([
     ['over 500 characters', { code: 400, msg: '评论不能超过500字', data: '' }, ['评论不能超过500字']],
     ['only spaces', { code: 400, msg: '请输入评论的内容', data: '' }, ['请输入评论的内容']],
-    ['a refusal without a text', { code: 400, msg: '', data: '' }, ['评论失败，请稍后重试']],
-    ['no reply', down, []],
+    ['a refusal without a text', { code: 400, msg: '', data: '' }, [ACTION_FAILED]],
+    ['no reply', down, [ACTION_FAILED]],
+    ['a 500 with an HTML body', serverError, [ACTION_FAILED]],
+    ['a body that is not JSON', { raw: { status: 200, body: '{"code":200' } }, [ACTION_FAILED]],
   ])('a post refused for %s says why and keeps the text', async (_l, answer, toasts) => {
     const app = memoryApp()
     app.reply('message/commentArtcle', answer)
@@ -539,6 +647,32 @@ describe('sharing from the detail screens', () => {
 
     expect(app.pluginCalls).toEqual([])
   })
+
+  it.each<[string, ScriptedAnswer, string[], number]>([
+    ['counted', ok({}, '分享成功'), [], 1],
+    ['not counted, the server failing', { code: 500, msg: '', data: '' }, [ACTION_FAILED], 1],
+    ['not counted, no reply', down, [ACTION_FAILED], 0],
+    ['not counted, a 500 with an HTML body', serverError, [ACTION_FAILED], 0],
+  ])(
+    'a share %s: says so when the count failed, and the next share counts again',
+    async (_l, answer, toasts, events) => {
+      const app = memoryApp()
+      app.plugin('wechat.shareWebpage', () => ({ status: true }))
+      app.reply('Home/Article/share_num', answer)
+      const el = await openArticle(app)
+      openShare(el)
+      await app.settle()
+      tap(el, '微信')
+      await app.settle()
+      expect(app.toasts.map((t) => t.msg)).toEqual(toasts)
+      expect(app.events('fxsuccess')).toHaveLength(events)
+      app.reply('Home/Article/share_num', ok({}))
+      tap(el, '微信')
+      await app.settle()
+      expect(app.requestsTo('Home/Article/share_num')).toHaveLength(2)
+      expect(app.toasts.map((t) => t.msg)).toEqual(toasts)
+    },
+  )
 
   it('leaves no trace of a share the plug-in did not report done, and keeps the panel open', async () => {
     const app = memoryApp()

@@ -1,13 +1,15 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../engine/define'
 import { events } from '../../shell/events'
+import { alertFailed, answerOf } from '../../shell/failure'
 import { shortDate } from '../../shell/format'
 import { keys, readKey } from '../../shell/keys'
 import { postDetail, type Detail } from '../../shell/postDetail'
 import { okRows, picture, record } from '../../shell/reply'
-import { call, isFailure } from '../../shell/request'
+import { call } from '../../shell/request'
 import { settings } from '../../shell/settings'
 import { sitesOf } from '../../shell/share'
+import { LoadFailed, partFailedText } from '../../shell/ui/LoadFailed'
 import { Picture } from '../../shell/ui/Picture'
 import { PostDetailView, type DetailAction } from '../../shell/ui/PostDetailView'
 
@@ -43,6 +45,8 @@ export default definePage((page) => {
   const loadSecond = Math.floor(page.now() / 1000)
   const action = signal<DetailAction | null>(null)
   const signups = signal<string[] | null>(null)
+  /** The sign-up users could not be had: their failure line stands where the strip would be. */
+  const signupsFailed = signal(false)
 
   function signUp() {
     const target = SIGNUP_WINDOWS[String(readKey(page.prefs, keys.activity_type))]
@@ -51,11 +55,13 @@ export default definePage((page) => {
 
   async function evaluate(articleId: Detail['id']) {
     const outcome = await call(page, 'home/user/editComment', { user_token: d.token, id: articleId })
-    if (isFailure(outcome)) {
-      await page.alert({ msg: JSON.stringify(outcome) })
+    // A server that failed has not said the evaluation is final: no screen opens on its word.
+    const reply = answerOf(outcome)
+    if (reply === null) {
+      await alertFailed(page, outcome)
       return
     }
-    const name = EVALUATION_WINDOWS[outcome.code] ?? 'pingjia_winB'
+    const name = EVALUATION_WINDOWS[reply.code] ?? 'pingjia_winB'
     page.openWin({ name, page: `indexpage/${name}`, params: { id: articleId } })
   }
 
@@ -73,11 +79,15 @@ export default definePage((page) => {
     page.on(events.shanchu, () => page.reload())
     page.on(events.successAA, () => page.reload())
     d.start((record) => (action.value = actionOf(record)))
-    void (async () => {
-      const rows = okRows(await call(page, 'article/commentlist', { art_id: d.id }), signupUser)
-      if (rows !== null) signups.value = rows.map((r) => r.img)
-    })()
+    void loadSignups()
   })
+
+  async function loadSignups() {
+    signupsFailed.value = false
+    const rows = okRows(await call(page, 'article/commentlist', { art_id: d.id }), signupUser)
+    if (rows !== null) signups.value = rows.map((r) => r.img)
+    signupsFailed.value = rows === null && signups.value === null
+  }
 
   const openAll = () =>
     page.openWin({ name: 'bmlists', page: 'indexpage/bmlists_win', params: { _id: d.id } })
@@ -106,18 +116,27 @@ export default definePage((page) => {
           )
         }
         strip={
-          signups.value !== null && (
-            <section class="qm-strip" aria-label="报名用户">
-              <span class="qm-strip-title">报名用户：</span>
-              <span class="qm-strip-users">
-                {signups.value.slice(0, STRIP_MOST).map((img, i) => (
-                  <Picture key={`${i}-${img}`} src={img} />
-                ))}
-              </span>
-              <button type="button" class="qm-strip-all" onClick={openAll}>
-                全部
-              </button>
-            </section>
+          signupsFailed.value ? (
+            <LoadFailed
+              page={page}
+              inline
+              text={partFailedText('报名用户')}
+              retry={() => void loadSignups()}
+            />
+          ) : (
+            signups.value !== null && (
+              <section class="qm-strip" aria-label="报名用户">
+                <span class="qm-strip-title">报名用户：</span>
+                <span class="qm-strip-users">
+                  {signups.value.slice(0, STRIP_MOST).map((img, i) => (
+                    <Picture key={`${i}-${img}`} src={img} />
+                  ))}
+                </span>
+                <button type="button" class="qm-strip-all" onClick={openAll}>
+                  全部
+                </button>
+              </section>
+            )
           )
         }
       />

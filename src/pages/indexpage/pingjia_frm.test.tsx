@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Outcome, ReplyEnvelope } from '../../engine/types'
+import type { ScriptedAnswer } from '../../engine/memory'
+import { ACTION_FAILED } from '../../shell/failure'
 import { heldReplies, memoryApp, tap, textOf } from '../../shell/testing'
 
 type App = ReturnType<typeof memoryApp>
@@ -101,17 +103,36 @@ describe('writing an evaluation', () => {
     expect(app.requestsTo('home/user/selfComment')).toHaveLength(1)
   })
 
-  it('alerts a failure as JSON and stays', async () => {
-    const app = memoryApp()
-    app.reply('home/user/selfComment', { failure: true, kind: 'timeout', message: 'slow' })
-    const el = await open(app, 'write')
-    type(el, '很好')
-    tap(el, '发表评价')
-    await app.settle()
-    expect(app.dialogs.map((d) => d.kind)).toEqual(['alert'])
-    await app.advance(5000)
-    expect(isOpen(app, 'pingjia_win')).toBe(true)
-  })
+  it.each<[string, ScriptedAnswer, 'alert' | 'toast', string]>([
+    ['a time-out', { failure: true, kind: 'timeout', message: 'slow' }, 'alert', ACTION_FAILED],
+    ['a 500 with an HTML body', { raw: { status: 500, body: '<html>500</html>' } }, 'alert', ACTION_FAILED],
+    ['a body that is not JSON', { raw: { status: 200, body: '{"code":2' } }, 'alert', ACTION_FAILED],
+    ['a server failure without words', reply(500, ''), 'alert', ACTION_FAILED],
+    ['a refusal without words', reply(403, ''), 'toast', ACTION_FAILED],
+  ])(
+    'a call answered with %s says so in words and stays with the text, to be sent again',
+    async (_label, answer, how, said) => {
+      const app = memoryApp()
+      app.reply('home/user/selfComment', answer)
+      const el = await open(app, 'write')
+      type(el, '很好')
+      tap(el, '发表评价')
+      await app.settle()
+      if (how === 'alert') {
+        expect(app.dialogs.map((d) => [d.kind, (d.options as { msg: string }).msg])).toEqual([
+          ['alert', said],
+        ])
+        app.dialogs[0]!.answer(1)
+      } else expect(app.toasts).toEqual([bottom(said)])
+      await app.advance(5000)
+      expect(isOpen(app, 'pingjia_win')).toBe(true)
+      expect(el.querySelector('textarea')!.value).toBe('很好')
+      app.reply('home/user/selfComment', reply(200, '评价成功'))
+      tap(el, '发表评价')
+      await app.settle()
+      expect(app.requestsTo('home/user/selfComment')).toHaveLength(2)
+    },
+  )
 })
 
 describe('changing an evaluation', () => {
@@ -155,12 +176,14 @@ describe('changing an evaluation', () => {
 })
 
 describe('changing an evaluation: only a 200 is a change', () => {
-  it.each([
+  it.each<[string, Outcome, string]>([
     ['only spaces', reply(400, '评价内容不能为空'), '评价内容不能为空'],
     ['over 500 characters', reply(400, '评价不能超过500字'), '评价不能超过500字'],
     ['already changed once', reply(2, '评价已修改过，不能再修改'), '评价已修改过，不能再修改'],
-    ['a refusal without a text', reply(500, ''), '修改失败，请稍后重试'],
-  ])('a refusal (%s) shows the msg and keeps the screen and the text', async (_label, answer, toast) => {
+    ['a refusal without a text', reply(400, ''), ACTION_FAILED],
+    ['a server failure without words', reply(500, ''), ACTION_FAILED],
+    ['no reply', { failure: true, kind: 'network', message: 'down' }, ACTION_FAILED],
+  ])('a refusal or failure (%s) says so and keeps the screen and the text', async (_label, answer, toast) => {
     const app = memoryApp()
     app.reply('home/user/editComment', (form) =>
       form.content === undefined ? reply(200, '', { self_content: '玩得很开心' }) : answer,

@@ -3,17 +3,22 @@ import { definePage } from '../../engine/define'
 import { keys, readKey, writeKey } from '../../shell/keys'
 import { idParam } from '../../shell/params'
 import { oneAtATime } from '../../shell/once'
-import { call, isFailure } from '../../shell/request'
+import { alertFailed, answerOf, sayFailed } from '../../shell/failure'
+import { call } from '../../shell/request'
 import { readToken } from '../../shell/session'
 import { toast } from '../../shell/toasts'
 import { EvaluationForm } from '../../shell/ui/EvaluationForm'
 
 const EMPTY = '评价内容不能为空'
+/** A 200 that brings no words of its own. */
+const PUBLISHED = '评价成功'
 const CLOSE_AFTER_MS = 3000
 
 /**
- * Writing a self-evaluation: the server's answer, whatever it is, then the window closes; a refusal
- * says why in its own words, so nothing is taken for a success.
+ * Writing a self-evaluation: the server's answer in its own words, then the window closes; a refusal
+ * says why in its own words, so nothing is taken for a success. A call that got no answer (no reply,
+ * or the server failing) says so in an alert, and a reply without words is told as a failure: either
+ * way the screen stays with the text, to be sent again.
  */
 export default definePage((page) => {
   const token = readToken(page)
@@ -34,11 +39,17 @@ export default definePage((page) => {
         art_id: readKey(page.prefs, keys.id),
         content,
       })
-      if (isFailure(outcome)) {
-        void page.alert({ msg: JSON.stringify(outcome) })
+      const reply = answerOf(outcome)
+      if (reply === null) {
+        void alertFailed(page, outcome)
         return 'over'
       }
-      toast(page, String(outcome.msg), 'evaluation')
+      const said = reply.msg.trim()
+      if (said === '' && reply.code !== 200) {
+        sayFailed(page, reply, 'evaluation')
+        return 'over'
+      }
+      toast(page, said === '' ? PUBLISHED : said, 'evaluation')
       page.setTimeout(() => page.closeWin(), CLOSE_AFTER_MS)
       return 'done'
     })

@@ -2,9 +2,10 @@ import { signal } from '@preact/signals'
 import { definePage } from '../../engine/define'
 import { keys, readKey, writeKey } from '../../shell/keys'
 import { idParam } from '../../shell/params'
-import { anyData, refusalText } from '../../shell/reply'
+import { anyData } from '../../shell/reply'
 import { oneAtATime } from '../../shell/once'
-import { call, isFailure } from '../../shell/request'
+import { act } from '../../shell/failure'
+import { call } from '../../shell/request'
 import { readToken } from '../../shell/session'
 import { toast } from '../../shell/toasts'
 import { EvaluationForm, evaluationRecord } from '../../shell/ui/EvaluationForm'
@@ -12,13 +13,11 @@ import { LoadFailed } from '../../shell/ui/LoadFailed'
 
 const EMPTY_OR_SAME = '评价内容不能为空或相同'
 const CHANGED = '修改成功'
-/** A refusal that brings no text of its own. */
-const NOT_CHANGED = '修改失败，请稍后重试'
 const CLOSE_AFTER_MS = 3000
 
 /**
  * Changing the evaluation, once: an empty or unchanged text is refused here already. Only a 200 is a
- * change; a refusal says why and the screen stays with the text as typed.
+ * change; a refusal or a failure says why and the screen stays with the text as typed.
  */
 export default definePage((page) => {
   const token = readToken(page)
@@ -50,16 +49,13 @@ export default definePage((page) => {
         toast(page, EMPTY_OR_SAME, 'evaluation')
         return 'over'
       }
-      const outcome = await call(page, 'home/user/editComment', {
-        user_token: token,
-        id: readKey(page.prefs, keys.id),
-        content,
-      })
-      if (isFailure(outcome)) return 'over'
-      if (outcome.code !== 200) {
-        toast(page, refusalText(outcome, NOT_CHANGED), 'evaluation')
-        return 'over'
-      }
+      const reply = await act(
+        page,
+        'home/user/editComment',
+        { user_token: token, id: readKey(page.prefs, keys.id), content },
+        { preset: 'evaluation' },
+      )
+      if (reply === null) return 'over'
       toast(page, CHANGED, 'evaluation')
       page.setTimeout(() => page.closeWin(), CLOSE_AFTER_MS)
       return 'done'

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../engine/define'
+import { act } from '../../shell/failure'
 import { oneAtATime } from '../../shell/once'
-import { call, isFailure } from '../../shell/request'
 import { readToken } from '../../shell/session'
 import { toast } from '../../shell/toasts'
 import { ConfirmPanel } from '../../shell/ui/ConfirmPanel'
@@ -29,13 +29,9 @@ export default definePage((page) => {
         toast(page, '内容不能为空', 'feedback')
         return 'over'
       }
-      const outcome = await call(page, 'Home/User/suggest', { user_token: token, content: content.value })
-      if (isFailure(outcome)) return 'over'
-      // A refusal is not a submission: say why and keep the text.
-      if (outcome.code !== 200) {
-        toast(page, String(outcome.msg))
-        return 'over'
-      }
+      // Only a 200 is a submission: anything else says why and keeps the text.
+      const reply = await act(page, 'Home/User/suggest', { user_token: token, content: content.value })
+      if (reply === null) return 'over'
       toast(page, '提交成功')
       page.setTimeout(() => page.closeWin(), CLOSE_AFTER_MS)
       return 'done'

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import type { ScriptedAnswer } from '../../engine/memory'
 import type { Outcome } from '../../engine/types'
+import { ACTION_FAILED } from '../../shell/failure'
 import { settings } from '../../shell/settings'
 import { memoryApp, tap, textOf } from '../../shell/testing'
 import { publicationPage } from './footprint_frm'
@@ -28,20 +30,39 @@ const frame = (app: App) => app.el('footprint_win', 'footprint_frm')
 const lastOpened = (app: App) => app.trace.filter((e) => e.type === 'openWin').at(-1)
 
 describe('publication routing', () => {
-  it.each([
-    [3, 'my/my_release/release_win'],
-    [2, 'my/my_release/release_winA'],
-    [1, 'my/my_release/release_winB'],
-    [200, null],
-    [401, null],
-  ])('code %i opens %s', async (code, page) => {
+  it.each<[number, string, string | null, string[]]>([
+    [3, '', 'my/my_release/release_win', []],
+    [2, '审核中', 'my/my_release/release_winA', []],
+    [1, '', 'my/my_release/release_winB', []],
+    [200, '', null, [ACTION_FAILED]],
+    [401, '登录已失效，请重新登录', null, ['登录已失效，请重新登录']],
+    [500, '', null, [ACTION_FAILED]],
+  ])('code %i opens %s; a state it does not know says so', async (code, msg, page, toasts) => {
     expect(publicationPage(code)).toBe(page)
     const app = await openFootprints(centre([]))
-    app.reply('Home/User/mypublish', { code, msg: '', data: '' })
+    app.reply('Home/User/mypublish', { code, msg, data: '' })
     tap(frame(app), '我要发布')
     await app.settle()
     expect(app.engine.windowNames()).toEqual(page === null ? ['footprint_win'] : ['footprint_win', 'release'])
     if (page !== null) expect(lastOpened(app)).toMatchObject({ name: 'release', page })
+    expect(app.toasts.map((t) => t.msg)).toEqual(toasts)
+  })
+
+  it.each<[string, ScriptedAnswer]>([
+    ['no reply', { failure: true, kind: 'network', message: 'down' }],
+    ['a 500 with an HTML body', { raw: { status: 500, body: '<html>500</html>' } }],
+    ['a body that is not JSON', { raw: { status: 200, body: '{"code":3' } }],
+  ])('without an answer (%s) it says so, and the next tap opens the form', async (_l, failed) => {
+    const app = await openFootprints(centre([]))
+    app.reply('Home/User/mypublish', failed)
+    tap(frame(app), '我要发布')
+    await app.settle()
+    expect(app.toasts.map((t) => t.msg)).toEqual([ACTION_FAILED])
+    expect(app.engine.windowNames()).toEqual(['footprint_win'])
+    app.reply('Home/User/mypublish', { code: 3, msg: '', data: '' })
+    tap(frame(app), '我要发布')
+    await app.settle()
+    expect(lastOpened(app)).toMatchObject({ name: 'release', page: 'my/my_release/release_win' })
   })
 })
 

@@ -11,7 +11,8 @@ import {
   text,
   type Output,
 } from '../../shell/reply'
-import { call, isFailure } from '../../shell/request'
+import { act } from '../../shell/failure'
+import { call } from '../../shell/request'
 import { readToken } from '../../shell/session'
 import { settings } from '../../shell/settings'
 import { LoadFailed } from '../../shell/ui/LoadFailed'
@@ -19,6 +20,9 @@ import { LongList } from '../../shell/ui/LongList'
 import { Picture } from '../../shell/ui/Picture'
 import { FOOTPRINT_BANNER } from './footprintBanner'
 import './footprint_frm.css'
+
+/** The state codes of `Home/User/mypublish`: 3 none yet, 2 changeable, 1 final. */
+const PUBLICATION_STATES = [1, 2, 3] as const
 
 /** Which publication screen the state code of `Home/User/mypublish` opens; any other code opens none. */
 export function publicationPage(code: number): string | null {
@@ -64,10 +68,15 @@ export default definePage((page) => {
     failed.value = data.value === null
   })
 
+  // A state the routing does not know opens nothing, and says why, so the tap can be tried again.
   const publish = async () => {
-    const outcome = await call(page, 'Home/User/mypublish', { user_token: token })
-    if (isFailure(outcome)) return
-    const target = publicationPage(outcome.code)
+    const reply = await act(
+      page,
+      'Home/User/mypublish',
+      { user_token: token },
+      { answers: PUBLICATION_STATES },
+    )
+    const target = reply === null ? null : publicationPage(reply.code)
     if (target !== null) page.openWin({ name: 'release', page: target })
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Outcome } from '../../engine/types'
+import { ACTION_FAILED } from '../../shell/failure'
 import { settings } from '../../shell/settings'
 import { heldReplies, memoryApp, tap, textOf } from '../../shell/testing'
 
@@ -63,7 +64,8 @@ describe('membership screen: what it shows', () => {
       { user_token: 'tok-7' },
     ])
     expect(rows(app).map(textOf)).toEqual(['LV1一年99元', 'LV2一年199元', 'LV3一年399元'])
-    expect(marked(app)).toBe(0)
+    // An LV2 member starts on LV2: the server sells no plan below the running level.
+    expect(marked(app)).toBe(1)
     expect(el(app).querySelector('.member-avatar')?.getAttribute('src')).toBe(
       `${settings.resUrl}uploads/avatar/7.svg`,
     )
@@ -94,6 +96,33 @@ describe('the marked plan is the paid plan', () => {
     expect(marked(app)).toBe(0)
     await pay(app)
     expect(paidMoney(app)).toEqual(['99'])
+  })
+
+  it.each<[string, unknown, number, string]>([
+    ['a non-member', 0, 0, '99'],
+    ['an LV1 member', 1, 0, '99'],
+    ['an LV2 member', '2', 1, '199'],
+    ['an LV3 member', 3, 2, '399'],
+    ['a level above every plan shown', 5, 0, '99'],
+  ])('%s starts on the lowest plan the server sells them, and pays it', async (_l, vip, row, money) => {
+    const app = await openMember((a) => a.reply('Home/User/userinfo', user(vip)))
+    expect(marked(app)).toBe(row)
+    await pay(app)
+    expect(paidMoney(app)).toEqual([money])
+  })
+
+  it('a member whose user reply fails chooses on the level stored at login, and is told the reply failed', async () => {
+    const app = await openMember((a) => {
+      a.prefs.setItem('vip', JSON.stringify(2))
+      a.reply('Home/User/userinfo', { code: 500, msg: '', data: { vip: 0 } })
+    })
+    expect(rows(app).map((r) => r.getAttribute('aria-disabled'))).toEqual(['false', 'false', 'false'])
+    expect(marked(app)).toBe(1)
+    expect(textOf(el(app).querySelector('.member-head')!)).toContain('会员信息加载失败，点击重试')
+    await tapRow(app, 2)
+    await pay(app)
+    expect(paidMoney(app)).toEqual(['399'])
+    expect(JSON.parse(app.prefs.getItem('vip') ?? 'null')).toBe(2)
   })
 
   it('a member marks and pays the row tapped last', async () => {
@@ -140,13 +169,17 @@ describe('membership order', () => {
   it.each<[string, Outcome]>([
     ['a refusal', { code: 2, msg: '会员已达本周限制，敬请期待下周开放名额！', data: weChatParams }],
     ['an expired session', { code: 401, msg: '登录已失效，请重新登录', data: '' }],
-  ])('goes to no plug-in after %s, and shows the server\u2019s text', async (_, reply) => {
+    ['no reply', { failure: true, kind: 'timeout', message: 'slow' }],
+    ['a server failure without words', { code: 500, msg: '', data: weChatParams }],
+  ])('goes to no plug-in after %s, says why, and takes the next tap', async (_, reply) => {
     const app = await openMember((a) => a.reply('Home/Order/order_pay', reply))
     tap(el(app), '微信支付')
     await pay(app)
     expect(app.pluginCalls).toEqual([])
-    expect(app.toasts).toEqual([{ msg: (reply as { msg: string }).msg, duration: 2000, location: 'middle' }])
+    const said = 'msg' in reply && reply.msg !== '' ? reply.msg : ACTION_FAILED
+    expect(app.toasts).toEqual([{ msg: said, duration: 2000, location: 'middle' }])
     expect(app.events()).toEqual([])
+    expect(payButton(app)?.disabled).toBe(false)
   })
 
   it('one order at a time, and another after the payment was cancelled', async () => {

@@ -1,13 +1,14 @@
 import { computed, signal } from '@preact/signals'
 import * as v from 'valibot'
 import { definePage } from '../../engine/define'
+import { answerOf } from '../../shell/failure'
 import { keys, readKey, writeKey } from '../../shell/keys'
 import { oneAtATime } from '../../shell/once'
 import { ALIPAY, payForMembership, type PaymentType } from '../../shell/payment'
-import { anyData, anyRows, record, text, type Output } from '../../shell/reply'
-import { call, isFailure } from '../../shell/request'
+import { anyData, anyList, record, text, type Output } from '../../shell/reply'
+import { call } from '../../shell/request'
 import { readToken } from '../../shell/session'
-import { LoadFailed } from '../../shell/ui/LoadFailed'
+import { LoadFailed, partFailedText } from '../../shell/ui/LoadFailed'
 import { PaymentRows } from '../../shell/ui/PaymentRows'
 import { userInfo } from '../../shell/ui/UserCard'
 import './member_frm.css'
@@ -23,40 +24,69 @@ const planSchema = record({ vip_lev: text, money: v.pipe(text, v.nonEmpty()) })
 /** `vip` compared loosely with 0: the text "0" is no membership. */
 const levelOf = (vip: unknown): number => (Number.isFinite(Number(vip)) ? Number(vip) : 0)
 
+type Plan = Output<typeof planSchema>
+
+/**
+ * The row a member starts on: the first plan at or above the running level, since the server sells
+ * no plan below it (a renewal or an upgrade); the first row when none is.
+ */
+export function firstPlanFor(plans: readonly Plan[], level: number): number {
+  const at = plans.findIndex((plan) => Number(plan.vip_lev) >= level)
+  return at < 0 ? 0 : at
+}
+
 export default definePage((page) => {
   const token = readToken(page)
   const user = signal<Output<typeof userInfo> | null>(null)
   // The stored level until this screen's user reply replaces it.
   const level = signal(levelOf(readKey(page.prefs, keys.vip)))
-  const plans = signal<Output<typeof planSchema>[] | null>(null)
-  const tapped = signal(0)
+  const plans = signal<Plan[] | null>(null)
+  /** The row last tapped; null until one is, so a member starts on a plan the server sells them. */
+  const tapped = signal<number | null>(null)
   const payment = signal<PaymentType>(ALIPAY)
   const onSale = signal<boolean | null>(null)
   const attempt = oneAtATime()
-  /** The plans or the quota could not be had: without both nothing can be bought. */
-  const failed = signal(false)
+  // Each part that could not be had says so where it would be, and asks again alone: the others stay.
+  const quotaFailed = signal(false)
+  const userFailed = signal(false)
+  const plansFailed = signal(false)
   // The one row that is both marked and paid: a non-member has only the first plan.
-  const chosen = computed(() => (level.value > 0 ? tapped.value : 0))
+  const chosen = computed(() =>
+    level.value > 0 ? (tapped.value ?? firstPlanFor(plans.value ?? [], level.value)) : 0,
+  )
+
+  const loadQuota = async () => {
+    quotaFailed.value = false
+    // A server that failed has not said the week is sold out.
+    const reply = answerOf(await call(page, 'user/getVipSet', { user_token: token }))
+    if (reply === null) quotaFailed.value = true
+    else onSale.value = reply.code === 200
+  }
+  const loadUser = async () => {
+    userFailed.value = false
+    const outcome = await call(page, 'Home/User/userinfo', { user_token: token })
+    const found = answerOf(outcome) === null ? null : anyData(outcome, userInfo)
+    // Without it the level stays the one stored at login.
+    if (found === null) {
+      userFailed.value = true
+      return
+    }
+    writeKey(page.prefs, keys.vip, found.vip)
+    level.value = levelOf(found.vip)
+    user.value = found
+  }
+  const loadPlans = async () => {
+    plansFailed.value = false
+    // The first three plans, in the order given; a reply without a list has none to offer.
+    const found = anyList(await call(page, 'Home/User/vipmeal', { user_token: token }), planSchema)
+    if (found === null) plansFailed.value = true
+    else plans.value = found.slice(0, 3)
+  }
 
   page.ready(() => {
-    void (async () => {
-      const outcome = await call(page, 'user/getVipSet', { user_token: token })
-      if (isFailure(outcome)) failed.value = true
-      else onSale.value = outcome.code === 200
-    })()
-    void (async () => {
-      const found = anyData(await call(page, 'Home/User/userinfo', { user_token: token }), userInfo)
-      if (found === null) return
-      writeKey(page.prefs, keys.vip, found.vip)
-      level.value = levelOf(found.vip)
-      user.value = found
-    })()
-    void (async () => {
-      // The first three plans, in the order given.
-      const found = anyRows(await call(page, 'Home/User/vipmeal', { user_token: token }), planSchema)
-      if (found === null) failed.value = true
-      else plans.value = found.slice(0, 3)
-    })()
+    void loadQuota()
+    void loadUser()
+    void loadPlans()
   })
 
   const pay = () =>
@@ -79,11 +109,16 @@ export default definePage((page) => {
               <div class="member-name">{user.value.name}</div>
             </>
           )}
+          {userFailed.value && (
+            <LoadFailed page={page} inline text={partFailedText('会员信息')} retry={() => void loadUser()} />
+          )}
           <div class="member-slogan">{memberTexts.slogan}</div>
         </section>
         <section class="member-section">
           <h2 class="member-heading">会员套餐</h2>
-          {failed.value && <LoadFailed page={page} />}
+          {plansFailed.value && (
+            <LoadFailed page={page} inline text={partFailedText('会员套餐')} retry={() => void loadPlans()} />
+          )}
           <div class="member-plans" role="radiogroup" aria-label="会员套餐">
             {(rows ?? []).map((plan, i) => {
               const on = chosen.value === i
@@ -122,6 +157,9 @@ export default definePage((page) => {
           <PaymentRows chosen={payment} enabled={rows !== null} />
         </section>
         <div class="member-pay">
+          {quotaFailed.value && (
+            <LoadFailed page={page} inline text={partFailedText('会员名额')} retry={() => void loadQuota()} />
+          )}
           {onSale.value === true && (
             <button
               type="button"

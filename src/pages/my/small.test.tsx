@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Outcome } from '../../engine/types'
+import { ACTION_FAILED } from '../../shell/failure'
 import { heldReplies, memoryApp, tap, textOf } from '../../shell/testing'
 import { updateNote } from './jiancha'
 
@@ -64,8 +65,9 @@ describe('feedback', () => {
   it.each<[string, string, Outcome | null, string[]]>([
     ['an empty text', '', { code: 200, msg: '', data: '' }, ['内容不能为空']],
     ['a refusal', '好', { code: 400, msg: '内容不能超过500个字', data: '' }, ['内容不能超过500个字']],
-    ['no reply', '好', null, []],
-  ])('stays open after %s', async (_label, text, reply, toasts) => {
+    ['no reply', '好', null, [ACTION_FAILED]],
+    ['a server failure without words', '好', { code: 500, msg: '', data: '' }, [ACTION_FAILED]],
+  ])('stays open with the text after %s, and says why', async (_label, text, reply, toasts) => {
     const app = await open('feedback_win', reply === null ? {} : { 'Home/User/suggest': reply })
     write(app, text)
     await confirmWith(app, '确定')
@@ -73,6 +75,7 @@ describe('feedback', () => {
     if (text === '') expect(app.toasts[0]).toMatchObject({ duration: 2000, location: 'bottom' })
     await app.advance(3000)
     expect(app.engine.windowNames()).toEqual(['feedback_win'])
+    expect(app.el('feedback_win').querySelector('textarea')!.value).toBe(text)
   })
 
   it('sends one feedback while one is on its way, however often it is confirmed', async () => {

@@ -2,6 +2,7 @@ import { signal } from '@preact/signals'
 import { useMemo } from 'preact/hooks'
 import type { PageApi } from '../../engine/types'
 import { events } from '../events'
+import { sayFailed } from '../failure'
 import { shortDate } from '../format'
 import { list, numberish, orElse, picture, record, text, type Output } from '../reply'
 import { call, isFailure } from '../request'
@@ -32,7 +33,8 @@ export function openAuthor(page: PageApi, id: number | string): void {
 /**
  * The unfollow of a page: posts at once, without asking; any reply tells every screen that lists
  * follows (this one included) to load again. A row waits while its call runs, so a second tap sends
- * nothing; without a reply it is left as it was, to be tapped again.
+ * nothing. A call the server did not take says so; without a reply the row is left as it was, to be
+ * tapped again.
  */
 export function unfollower(page: PageApi, token: string) {
   const waiting = signal<ReadonlySet<string>>(new Set())
@@ -44,6 +46,7 @@ export function unfollower(page: PageApi, token: string) {
     const rest = new Set(waiting.value)
     rest.delete(key)
     waiting.value = rest
+    if (isFailure(outcome) || outcome.code !== 200) sayFailed(page, outcome)
     if (!isFailure(outcome)) page.send(events.qusuccsess)
   }
   return { unfollow, isWaiting: (uid: number | string) => waiting.value.has(String(uid)) }

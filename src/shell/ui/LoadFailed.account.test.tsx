@@ -3,6 +3,7 @@ import type { ScriptedAnswer } from '../../engine/memory'
 import type { Outcome } from '../../engine/types'
 import type { Endpoint } from '../endpoints'
 import { memoryApp, tap, textOf } from '../testing'
+import { ACTION_FAILED } from '../failure'
 import { LOAD_FAILED_TEXT } from './LoadFailed'
 
 type App = ReturnType<typeof memoryApp>
@@ -62,6 +63,8 @@ interface Screen {
   unreadable: [string, Outcome][]
   /** True when the screen shows the real reply of that call. */
   shows(el: HTMLElement): boolean
+  /** The line of a part that is asked for alone, where the screen shows other parts. */
+  line?: string
 }
 
 const texts = (el: HTMLElement, selector: string) =>
@@ -169,16 +172,28 @@ const screens: Record<string, Screen> = {
     frame: 'member_frm',
     page: 'my/member_win',
     endpoint: 'Home/User/vipmeal',
-    unreadable: [],
+    unreadable: [['a server failure without a list', { code: 500, msg: '', data: '' }]],
     shows: (el) => texts(el, '.member-plan') === 'LV1一年99元',
+    line: '会员套餐加载失败，点击重试',
   },
   'membership, the weekly quota': {
     win: 'member_win',
     frame: 'member_frm',
     page: 'my/member_win',
     endpoint: 'user/getVipSet',
-    unreadable: [],
+    // The server failing has not said the week is sold out.
+    unreadable: [['a server failure', { code: 500, msg: '', data: '' }]],
     shows: (el) => texts(el, '.member-pay-button') === '立即支付',
+    line: '会员名额加载失败，点击重试',
+  },
+  'membership, the member': {
+    win: 'member_win',
+    frame: 'member_frm',
+    page: 'my/member_win',
+    endpoint: 'Home/User/userinfo',
+    unreadable: [noRecord, ['a server failure', { code: 500, msg: '', data: { vip: 0 } }]],
+    shows: (el) => texts(el, '.member-name') === '演示用户',
+    line: '会员信息加载失败，点击重试',
   },
   ...Object.fromEntries(
     (['B', 'C', 'D'] as const).map((kind) => [
@@ -219,27 +234,32 @@ describe('a screen whose first data call fails offers one way to ask again', () 
       for (const [path, reply] of Object.entries(real)) app.reply(path, reply)
       app.reply(screen.endpoint, answer)
       const el = await open(app, screen)
+      const line = screen.line ?? LOAD_FAILED_TEXT
       expect(el.querySelectorAll('.qm-load-failed')).toHaveLength(1)
-      expect(textOf(el.querySelector('.qm-load-failed')!)).toBe(LOAD_FAILED_TEXT)
+      expect(textOf(el.querySelector('.qm-load-failed')!)).toBe(line)
       expect(screen.shows(el)).toBe(false)
 
       app.reply(screen.endpoint, real[screen.endpoint]!)
       for (const dialog of [...app.dialogs]) dialog.answer(1)
-      tap(el, LOAD_FAILED_TEXT)
+      const asked = app.requests.length
+      tap(el, line)
       await app.settle()
       const again = app.el(screen.win, screen.frame)
       expect(app.requestsTo(screen.endpoint)).toHaveLength(2)
+      // A part's line asks for that part alone.
+      if (screen.line !== undefined)
+        expect(app.requests.slice(asked).map((r) => r.path)).toEqual([screen.endpoint])
       expect(again.querySelector('.qm-load-failed')).toBeNull()
       expect(screen.shows(again)).toBe(true)
     },
   )
 
-  it('the correction form also alerts the failure record, as it always did', async () => {
+  it('the correction form also alerts the failure, in words', async () => {
     const app = memoryApp()
     app.reply('Home/User/authenticationSelect', down)
     await open(app, screens['real-name correction']!)
     expect(app.dialogs.map((d) => [d.kind, (d.options as { msg: string }).msg])).toEqual([
-      ['alert', JSON.stringify(down)],
+      ['alert', ACTION_FAILED],
     ])
   })
 

@@ -7,7 +7,7 @@ import { COMMENT_LIMIT, type CommentView, type PostDetail } from '../postDetail'
 import { share, type ShareSite } from '../share'
 import { CommentIcon, HeartIcon, ShareIcon, StarIcon } from './detailIcons'
 import { ViewIcon } from './icons'
-import { LoadFailed } from './LoadFailed'
+import { LoadFailed, partFailedText } from './LoadFailed'
 import { LongList } from './LongList'
 import { Picture } from './Picture'
 import { RichText } from './RichText'
@@ -100,6 +100,9 @@ export function PostDetailView({ page, d, sites, facts, strip, action }: PostDet
           评论
         </button>
       </section>
+      {d.commentsFailed.value && (
+        <LoadFailed page={page} inline text={partFailedText('评论')} retry={d.retryComments} />
+      )}
       {comments !== null && <CommentList rows={comments} d={d} />}
       {!d.writing.value && (
         <nav class="qm-detail-bar" aria-label="操作">

@@ -1,8 +1,7 @@
 import type { ComponentChildren } from 'preact'
 import type { PageApi } from '../../engine/types'
 import type { Endpoint, FormOf } from '../endpoints'
-import { call, isFailure } from '../request'
-import { toast } from '../toasts'
+import { act } from '../failure'
 import { Header } from './Header'
 import './ProfileEditor.css'
 
@@ -10,8 +9,8 @@ export type ProfileEvent = 'nickname' | 'nicksex' | 'nickemail' | 'nickcity'
 
 /**
  * Saves one profile field. On 200 the editor's event goes out and its window closes, so the personal
- * data screen behind reloads with what the server now holds. A refusal says why and leaves the editor
- * open with what was typed; without a reply nothing happens.
+ * data screen behind reloads with what the server now holds. A refusal or a failure says why and
+ * leaves the editor open with what was typed.
  */
 export async function saveProfileField<P extends Endpoint>(
   page: PageApi,
@@ -20,9 +19,7 @@ export async function saveProfileField<P extends Endpoint>(
   event: ProfileEvent,
   win?: string,
 ): Promise<void> {
-  const outcome = await call(page, path, form)
-  if (isFailure(outcome)) return
-  if (outcome.code !== 200) return toast(page, String(outcome.msg), 'profileEdit')
+  if ((await act(page, path, form, { preset: 'profileEdit' })) === null) return
   // Sent before closing: a page that has gone sends nothing. Delivery comes after the close anyway.
   page.send(event, { msg: '修改成功' })
   page.closeWin(win)

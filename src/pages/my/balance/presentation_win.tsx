@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../../engine/define'
 import { oneAtATime, type Attempt } from '../../../shell/once'
+import { failureText } from '../../../shell/failure'
 import { call, isFailure } from '../../../shell/request'
 import { readToken } from '../../../shell/session'
 import { Header } from '../../../shell/ui/Header'
@@ -45,10 +46,9 @@ export default definePage((page) => {
         put_money: amount.value,
         put_yhk: card.value,
       })
-      if (isFailure(outcome)) return refuse(JSON.stringify(outcome))
-      if (outcome.code === BALANCE_TOO_LOW) return refuse('余额不足，请输入正确金额')
-      // A refusal for another reason says why, and the fields keep what was typed.
-      if (outcome.code !== 200) return refuse(String(outcome.msg))
+      if (!isFailure(outcome) && outcome.code === BALANCE_TOO_LOW) return refuse('余额不足，请输入正确金额')
+      // A refusal for another reason, or a failure, says why in words; the fields keep what was typed.
+      if (isFailure(outcome) || outcome.code !== 200) return refuse(failureText(outcome))
       submitted.value = true
       page.setTimeout(() => page.replacePage('my/expenditure_win'), BACK_TO_BALANCE_MS)
       return 'done'

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Outcome } from '../../../engine/types'
+import { ACTION_FAILED } from '../../../shell/failure'
 import { fill, heldReplies, memoryApp, tap, textOf } from '../../../shell/testing'
 import { withdrawalProblem } from './presentation_win'
 
@@ -72,15 +73,8 @@ describe('withdrawal page', () => {
   it.each<[string, Outcome | null, string]>([
     ['code 2', { code: 2, msg: '余额不足，请输入正确金额', data: '' }, '余额不足，请输入正确金额'],
     ['another refusal', { code: 400, msg: '请输入正确银行卡号', data: '' }, '请输入正确银行卡号'],
-    [
-      'no reply',
-      null,
-      JSON.stringify({
-        failure: true,
-        kind: 'network',
-        message: 'nothing scripted for Home/User/putforward',
-      }),
-    ],
+    ['no reply', null, ACTION_FAILED],
+    ['a server failure without words', { code: 500, msg: '', data: '' }, ACTION_FAILED],
   ])('alerts on %s, shows no panel and keeps the fields', async (_label, reply, alert) => {
     const app = await apply(reply)
     expect(alerts(app)).toEqual([alert])

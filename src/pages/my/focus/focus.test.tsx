@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Outcome } from '../../../engine/types'
+import type { ScriptedAnswer } from '../../../engine/memory'
+import { ACTION_FAILED } from '../../../shell/failure'
 import { settings } from '../../../shell/settings'
 import { memoryApp, tap, textOf } from '../../../shell/testing'
 
@@ -31,7 +33,7 @@ const activity = {
   notice: '读书会',
 }
 
-async function open(app: App, ucenter: Outcome, check: Outcome = reply(4)) {
+async function open(app: App, ucenter: Outcome, check: ScriptedAnswer = reply(4)) {
   app.prefs.setItem('userToken', JSON.stringify('tok'))
   app.reply('Home/User/ucenter', ucenter)
   app.reply('Home/User/check_care', check)
@@ -138,17 +140,42 @@ describe('author page', () => {
     expect(app.requestsTo('Home/User/care')).toHaveLength(2)
   })
 
-  it.each([
-    [reply(3), ['自己不能关注自己']],
-    [reply(500), []],
-    [down, []],
-  ])('a follow answered %j shows %j', async (outcome, toasts) => {
+  it.each<[Outcome, string]>([
+    [reply(3), '自己不能关注自己'],
+    [reply(500), ACTION_FAILED],
+    [reply(429, '', '操作太频繁，请稍后再试'), '操作太频繁，请稍后再试'],
+    [down, ACTION_FAILED],
+  ])('a follow answered %j says %s, and the control takes the next tap', async (outcome, said) => {
     const app = memoryApp()
     app.reply('Home/User/care', outcome)
     const el = await open(app, reply(200, centre([])))
     tap(el, '关注')
     await app.settle()
-    expect(app.toasts.map((t) => t.msg)).toEqual(toasts)
+    expect(app.toasts.map((t) => t.msg)).toEqual([said])
     expect(app.events('gzsuccsess')).toHaveLength(0)
+    app.reply('Home/User/care', reply(200, '', '关注成功'))
+    tap(el, '关注')
+    await app.settle()
+    expect(textOf(el.querySelector<HTMLElement>('.focus-follow')!)).toBe('已关注')
   })
+
+  it.each<[string, ScriptedAnswer]>([
+    ['no reply', down],
+    ['a 500 with an HTML body', { raw: { status: 500, body: '<html>500</html>' } }],
+    ['a server failure', reply(500)],
+  ])(
+    'a follow state that fails to load (%s) says so in its place; its retry asks for it alone',
+    async (_l, failed) => {
+      const app = memoryApp()
+      const el = await open(app, reply(200, centre([activity])), failed)
+      expect(textOf(el.querySelector<HTMLElement>('.qm-load-failed')!)).toBe('关注状态加载失败，点击重试')
+      expect(el.querySelector('.focus-timeline')).not.toBeNull()
+      app.reply('Home/User/check_care', reply(4))
+      tap(el, '关注状态加载失败，点击重试')
+      await app.settle()
+      expect(app.requestsTo('Home/User/ucenter')).toHaveLength(1)
+      expect(el.querySelector('.qm-load-failed')).toBeNull()
+      expect(textOf(el.querySelector<HTMLElement>('.focus-follow')!)).toBe('关注')
+    },
+  )
 })

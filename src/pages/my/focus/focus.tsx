@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../../engine/define'
 import { events } from '../../../shell/events'
+import { act, answerOf } from '../../../shell/failure'
 import { idParam } from '../../../shell/params'
 import {
   anyData,
@@ -13,12 +14,13 @@ import {
   text,
   type Output,
 } from '../../../shell/reply'
-import { call, isFailure } from '../../../shell/request'
+import { call } from '../../../shell/request'
+import { oneAtATime, type Attempt } from '../../../shell/once'
 import { readToken } from '../../../shell/session'
 import { settings } from '../../../shell/settings'
 import { toast } from '../../../shell/toasts'
 import { Header } from '../../../shell/ui/Header'
-import { LoadFailed } from '../../../shell/ui/LoadFailed'
+import { LoadFailed, partFailedText } from '../../../shell/ui/LoadFailed'
 import { LongList } from '../../../shell/ui/LongList'
 import { Picture } from '../../../shell/ui/Picture'
 import cover from './cover.svg'
@@ -63,21 +65,40 @@ export default definePage((page) => {
   const author = signal<Output<typeof authorRecord> | null>(null)
   const control = signal<Control | null>(null)
   const failed = signal(false)
+  /** Whether the viewer follows could not be had: the control's place says so and asks again. */
+  const controlFailed = signal(false)
+  const following = oneAtATime()
   let header: HTMLElement | null = null
 
-  async function follow() {
-    const outcome = await call(page, 'Home/User/care', {
-      user_token: token,
-      care_from_uid: authorId,
-      status: 1,
-    })
-    if (isFailure(outcome)) return
-    if (outcome.code === 200) {
+  // One follow a tap until its answer is known; a failure says so and the control takes the next tap.
+  const follow = () =>
+    following.run(async (): Promise<Attempt> => {
+      const reply = await act(
+        page,
+        'Home/User/care',
+        { user_token: token, care_from_uid: authorId, status: 1 },
+        { answers: [200, FOLLOW_SELF] },
+      )
+      if (reply === null) return 'over'
+      if (reply.code === FOLLOW_SELF) {
+        toast(page, '自己不能关注自己')
+        return 'over'
+      }
       toast(page, '关注成功')
       page.send(events.gzsuccsess)
       // The control keeps its action: another tap follows again.
       control.value = { label: '已关注', follows: true }
-    } else if (outcome.code === FOLLOW_SELF) toast(page, '自己不能关注自己')
+      return 'over'
+    })
+
+  async function loadControl() {
+    controlFailed.value = false
+    const checked = answerOf(
+      await call(page, 'Home/User/check_care', { care_from_uid: authorId, user_token: token }),
+    )
+    if (checked === null) controlFailed.value = true
+    else if (FOLLOWING.includes(checked.code)) control.value = { label: '已关注', follows: false }
+    else if (checked.code === NOT_FOLLOWING) control.value = { label: '关注', follows: true }
   }
 
   page.ready(async () => {
@@ -92,10 +113,7 @@ export default definePage((page) => {
       return
     }
     author.value = record
-    const checked = await call(page, 'Home/User/check_care', { care_from_uid: authorId, user_token: token })
-    if (isFailure(checked)) return
-    if (FOLLOWING.includes(checked.code)) control.value = { label: '已关注', follows: false }
-    else if (checked.code === NOT_FOLLOWING) control.value = { label: '关注', follows: true }
+    await loadControl()
   })
 
   const openRoad = () =>
@@ -124,9 +142,23 @@ export default definePage((page) => {
             <section class="focus-card">
               <Picture key={a.userinfo.img} src={a.userinfo.img} class="focus-avatar" />
               <p class="focus-name">{a.userinfo.name}</p>
+              {controlFailed.value && (
+                <LoadFailed
+                  page={page}
+                  inline
+                  text={partFailedText('关注状态')}
+                  retry={() => void loadControl()}
+                />
+              )}
               {c !== null &&
                 (c.follows ? (
-                  <button type="button" class="focus-follow" onClick={() => void follow()}>
+                  <button
+                    type="button"
+                    class="focus-follow"
+                    disabled={following.busy.value}
+                    aria-busy={following.busy.value}
+                    onClick={() => void follow()}
+                  >
                     {c.label}
                   </button>
                 ) : (

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ScriptedAnswer } from '../../../engine/memory'
 import type { Outcome } from '../../../engine/types'
+import { ACTION_FAILED } from '../../../shell/failure'
 import { settings } from '../../../shell/settings'
 import { heldReplies, memoryApp, tap, textOf } from '../../../shell/testing'
 
@@ -83,6 +84,50 @@ describe('new publication', () => {
     await app.advance(6000)
     expect(app.engine.windowNames()).toEqual(['release'])
   })
+})
+
+describe('a send that fails', () => {
+  it.each<[string, string, string, ScriptedAnswer]>([
+    [
+      'my/my_release/release_win',
+      'Home/User/mypublishAdd',
+      '发布',
+      { failure: true, kind: 'timeout', message: 'slow' },
+    ],
+    [
+      'my/my_release/release_win',
+      'Home/User/mypublishAdd',
+      '发布',
+      { raw: { status: 500, body: '<html>500</html>' } },
+    ],
+    ['my/my_release/release_win', 'Home/User/mypublishAdd', '发布', { code: 500, msg: '', data: '' }],
+    [
+      'my/my_release/release_winA',
+      'Home/User/mypublishEdit',
+      '修改',
+      { raw: { status: 200, body: '{"code":' } },
+    ],
+  ])(
+    '%s: %s answered %j says so, keeps the text and the picture, and sends again',
+    async (page, path, label, failed) => {
+      const app = await openRelease(page, {
+        'Home/User/mypublish': current('uploads/publish/402-a.png'),
+        [path]: failed,
+      })
+      await pickPicture(app)
+      write(app, '一条内容')
+      tap(el(app), label)
+      await app.settle()
+      expect(app.toasts.map((t) => t.msg)).toEqual([ACTION_FAILED])
+      await app.advance(6000)
+      expect(app.engine.windowNames()).toEqual(['release'])
+      expect(el(app).querySelector('textarea')!.value).toBe('一条内容')
+      app.reply(path, done)
+      tap(el(app), label)
+      await app.settle()
+      expect(sent(app, path)).toEqual([NEW_PICTURE, NEW_PICTURE])
+    },
+  )
 })
 
 describe('changing the publication', () => {

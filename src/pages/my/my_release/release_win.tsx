@@ -1,8 +1,8 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../../engine/define'
 import { pickIntoPicture } from '../../../script/cachingPicker'
+import { act } from '../../../shell/failure'
 import { oneAtATime } from '../../../shell/once'
-import { call, isFailure } from '../../../shell/request'
 import { readToken } from '../../../shell/session'
 import { toast } from '../../../shell/toasts'
 import { ReleaseForm } from '../../../shell/ui/ReleaseForm'
@@ -35,16 +35,13 @@ export default definePage((page) => {
         toast(page, '内容不能为空')
         return 'over'
       }
-      const outcome = await call(page, 'Home/User/mypublishAdd', {
+      // Only a 200 is a publication: anything else says why, and the text and picture stay.
+      const reply = await act(page, 'Home/User/mypublishAdd', {
         user_token: token,
         fileimg: picked.value ?? '',
         content: content.value,
       })
-      if (isFailure(outcome)) return 'over'
-      if (outcome.code !== 200) {
-        toast(page, String(outcome.msg))
-        return 'over'
-      }
+      if (reply === null) return 'over'
       toast(page, '发布成功，请等待审核,审核期间可修改', 'published')
       page.setTimeout(() => page.closeWin(), CLOSE_AFTER_MS)
       return 'done'

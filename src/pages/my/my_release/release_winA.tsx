@@ -1,9 +1,10 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../../engine/define'
 import { pickIntoPicture } from '../../../script/cachingPicker'
+import { act } from '../../../shell/failure'
+import { call } from '../../../shell/request'
 import { oneAtATime } from '../../../shell/once'
 import { anyData } from '../../../shell/reply'
-import { call, isFailure } from '../../../shell/request'
 import { readToken } from '../../../shell/session'
 import { toast } from '../../../shell/toasts'
 import { ReleaseForm } from '../../../shell/ui/ReleaseForm'
@@ -52,16 +53,13 @@ export default definePage((page) => {
         toast(page, '内容不能为空')
         return 'over'
       }
-      const outcome = await call(page, 'Home/User/mypublishEdit', {
+      // Only a 200 is a publication: anything else says why, and the text and picture stay.
+      const reply = await act(page, 'Home/User/mypublishEdit', {
         user_token: token,
         fileimg: picked ?? '',
         content: content.value,
       })
-      if (isFailure(outcome)) return 'over'
-      if (outcome.code !== 200) {
-        toast(page, String(outcome.msg))
-        return 'over'
-      }
+      if (reply === null) return 'over'
       toast(page, '信息修改成功，请等待审核,审核通过后七天之后发布下一条', 'publicationChanged')
       page.setTimeout(() => page.closeWin(), CLOSE_AFTER_MS)
       return 'done'

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Outcome } from '../../../engine/types'
+import { ACTION_FAILED } from '../../../shell/failure'
 import { memoryApp, tap, textOf } from '../../../shell/testing'
 
 type App = ReturnType<typeof memoryApp>
@@ -58,7 +59,7 @@ describe('nickname editor', () => {
     }
   })
 
-  it('stays open and says why when the server refuses, and does nothing without a reply', async () => {
+  it('stays open and says why when the server refuses, or when the call fails', async () => {
     const app = await openEditor('nickname_win', {
       'Home/User/nickname': { code: 400, msg: '昵称不能包含换行等特殊字符', data: '' },
     })
@@ -67,11 +68,11 @@ describe('nickname editor', () => {
     expect(app.toasts.map((t) => t.msg)).toEqual(['昵称不能包含换行等特殊字符'])
     expect(outcome(app, 'nickname_win')).toEqual({ events: [], open: true })
 
-    const silent = await openEditor('nickname_win')
-    type(silent, 'nickname_win', '周')
-    await save(silent, 'nickname_win')
-    expect(silent.toasts).toEqual([])
-    expect(outcome(silent, 'nickname_win')).toEqual({ events: [], open: true })
+    const failed = await openEditor('nickname_win')
+    type(failed, 'nickname_win', '周')
+    await save(failed, 'nickname_win')
+    expect(failed.toasts).toEqual([{ msg: ACTION_FAILED, duration: 2000, location: 'bottom' }])
+    expect(outcome(failed, 'nickname_win')).toEqual({ events: [], open: true })
   })
 })
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import type { ScriptedAnswer } from '../../../engine/memory'
 import type { Outcome } from '../../../engine/types'
+import { ACTION_FAILED } from '../../../shell/failure'
 import { fill, heldReplies, memoryApp, tap, textOf } from '../../../shell/testing'
 
 type App = ReturnType<typeof memoryApp>
@@ -26,6 +28,7 @@ async function openForm(setup: (app: App) => void = () => {}) {
 }
 
 const form = (app: App) => app.el('realname_win', 'realname_frm')
+const values = (el: HTMLElement) => [...el.querySelectorAll('input')].map((i) => i.value)
 const fillForm = (
   el: HTMLElement,
   values: { name?: string; sex?: string; card?: string; tel?: string; code?: string },
@@ -95,7 +98,34 @@ describe('the submission form', () => {
     expect(app.toasts).toEqual([{ msg: '验证码输入错误', duration: 2000, location: 'middle' }])
   })
 
-  it('on acceptance shows the panel, then the status screen in the same frame 2000 ms later', async () => {
+  it.each<[string, ScriptedAnswer, string]>([
+    ['no reply', { failure: true, kind: 'timeout', message: 'slow' }, ACTION_FAILED],
+    ['a 500 with an HTML body', { raw: { status: 500, body: '<html>500</html>' } }, ACTION_FAILED],
+    ['a server failure', { code: 500, msg: '服务器繁忙，请稍后再试', data: '' }, '服务器繁忙，请稍后再试'],
+  ])(
+    'a submission that gets no answer (%s) says so, not "验证码输入错误", and keeps the form',
+    async (_l, answer, said) => {
+      const app = await openForm((a) => a.reply('Home/User/authentication', answer))
+      fillForm(form(app), {})
+      await submit(app, form(app))
+      expect(app.toasts.map((t) => t.msg)).toEqual([said])
+      expect(values(form(app))).toEqual(['李雷', '41010519900307123x', '13911112222', '123456'])
+      await submit(app, form(app))
+      expect(app.requestsTo('Home/User/authentication')).toHaveLength(2)
+    },
+  )
+
+  it('a code request without a reply says so', async () => {
+    const app = await openForm((a) =>
+      a.reply('Home/Login/sendPhone', () => Promise.reject(new Error('offline'))),
+    )
+    fill(form(app), '请输入手机号', '13911112222')
+    tap(form(app), '获取验证码')
+    await app.settle()
+    expect(app.toasts.map((t) => t.msg)).toEqual([ACTION_FAILED])
+  })
+
+  it("on acceptance shows the panel, then the status screen in the window's place 2000 ms later, under one header", async () => {
     const app = await openForm((a) => {
       a.reply('Home/User/authentication', ok(''))
       a.reply('Home/User/authenticationSelect', ok(record))
@@ -106,8 +136,16 @@ describe('the submission form', () => {
     await app.advance(1999)
     expect(app.page('realname_win', 'realname_frm')?.pageName).toBe('my/real/certification')
     await app.advance(1)
-    expect(app.page('realname_win', 'realname_frm')?.pageName).toBe('my/real/authentication_win')
-    expect(app.page('realname_win', 'authentication_frm')).not.toBeNull()
+    expect(app.engine.windowNames()).toEqual(['authentication_win'])
+    const win = app.el('authentication_win')
+    expect(win.querySelectorAll('.qm-header')).toHaveLength(1)
+    expect(win.querySelectorAll('.qm-header-back')).toHaveLength(1)
+    expect(textOf(win.querySelector('.qm-header')!)).toContain('修改')
+    expect(values(app.el('authentication_win', 'authentication_frm'))[0]).toBe('张明远')
+    // The back leaves the certification: nothing of the form is left behind.
+    tap(win, '', '.qm-header-back')
+    await app.settle()
+    expect(app.engine.windowNames()).toEqual([])
   })
 
   it('the code button: the phone rule, one countdown, and any reply counts as sent', async () => {
@@ -144,7 +182,6 @@ describe('the status screen and the correction', () => {
     return app
   }
   const status = (app: App) => app.el('authentication_win', 'authentication_frm')
-  const values = (el: HTMLElement) => [...el.querySelectorAll('input')].map((i) => i.value)
 
   it('shows the five fields of the record, read-only, from a reply with any code', async () => {
     const app = await openStatus()
@@ -200,8 +237,9 @@ describe('the status screen and the correction', () => {
 
     app.reply('Home/User/authenticationSelect', () => Promise.reject(new Error('offline')))
     await app.open({ name: 'certificationxgwin', page: 'my/real/certificationxgwin' })
-    expect(app.dialogs.map((d) => d.kind)).toEqual(['alert'])
-    expect(JSON.parse((app.dialogs[0]?.options as { msg: string }).msg)).toMatchObject({ failure: true })
+    expect(app.dialogs.map((d) => [d.kind, (d.options as { msg: string }).msg])).toEqual([
+      ['alert', ACTION_FAILED],
+    ])
     expect(app.el('certificationxgwin', 'certificationxg').querySelector('input')).toBeNull()
   })
 })

@@ -6,8 +6,9 @@ import { readToken } from '../../../shell/session'
 import { RealNameForm } from '../../../shell/ui/RealNameForm'
 import { idleCodeText, smsCountdown } from '../../../shell/ui/SmsCodeButton'
 
-/** How long the panel shows before the status screen takes the frame's place. */
+/** How long the panel shows before the status screen takes the window's place. */
 export const STATUS_AFTER_MS = 2000
+const STATUS_WINDOW = { name: 'authentication_win', page: 'my/real/authentication_win' } as const
 
 export default definePage((page) => {
   const token = readToken(page)
@@ -20,8 +21,12 @@ export default definePage((page) => {
     attempt.run(async () => {
       if (!(await submitRealName(page, 'Home/User/authentication', token, values))) return 'over'
       submitted.value = true
-      // The status screen brings its own header and record frame into this frame.
-      page.setTimeout(() => page.replacePage('my/real/authentication_win'), STATUS_AFTER_MS)
+      // The status screen takes this window's place as its own window: one header, with "修改", and
+      // a back that leaves the certification. (Shown inside this frame it stacked a second header.)
+      page.setTimeout(() => {
+        page.openWin({ ...STATUS_WINDOW, animation: { type: 'none' } })
+        page.closeWin()
+      }, STATUS_AFTER_MS)
       return 'done'
     })
 

@@ -3,6 +3,7 @@ import { definePage } from '../../../engine/define'
 import { events } from '../../../shell/events'
 import { certification, realNameValues, sendRealNameCode, submitRealName } from '../../../shell/realName'
 import { anyData } from '../../../shell/reply'
+import { alertFailed } from '../../../shell/failure'
 import { call, isFailure } from '../../../shell/request'
 import { oneAtATime } from '../../../shell/once'
 import { readToken } from '../../../shell/session'
@@ -24,7 +25,7 @@ export default definePage((page) => {
 
   page.ready(async () => {
     const outcome = await call(page, 'Home/User/authenticationSelect', { user_token: token })
-    if (isFailure(outcome)) void page.alert({ msg: JSON.stringify(outcome) })
+    if (isFailure(outcome)) void alertFailed(page, outcome)
     const record = anyData(outcome, certification)
     if (record === null) {
       failed.value = true
