@@ -8,16 +8,14 @@ import { randomBytes, randomInt } from 'node:crypto'
  */
 const OPTIONS = { algorithm: 2, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const
 
-/** The shortest and the longest password an operator may choose (the longest bounds the hashing work). */
-export const PASSWORD_MIN = 12
-export const PASSWORD_MAX = 128
-
-export const passwordTexts = {
-  tooShort: `新密码至少需要${PASSWORD_MIN}个字符`,
-  tooLong: `新密码不能超过${PASSWORD_MAX}个字符`,
-  same: '新密码不能与当前密码相同',
-  required: '请输入密码',
-} as const
+// The rule of a chosen password lives with the screen that tells it while the operator types.
+export {
+  newPasswordError,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  passwordTexts,
+  strengthOf,
+} from '../../src/console/passwordRule'
 
 export const hashPassword = (password: string): Promise<string> => hash(password, OPTIONS)
 export const hashPasswordSync = (password: string): string => hashSync(password, OPTIONS)
@@ -48,13 +46,4 @@ export function generatePassword(): string {
     Array.from({ length: 5 }, () => ALPHABET[randomInt(ALPHABET.length)]).join(''),
   )
   return groups.join('-')
-}
-
-/** Why a new password is refused, or null. Counted in code points, as a person counts characters. */
-export function newPasswordError(next: string, current: string): string | null {
-  const length = [...next].length
-  if (length < PASSWORD_MIN) return passwordTexts.tooShort
-  if (length > PASSWORD_MAX) return passwordTexts.tooLong
-  if (next === current) return passwordTexts.same
-  return null
 }
