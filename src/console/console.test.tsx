@@ -4,8 +4,9 @@ import { useState } from 'preact/hooks'
 import { act } from 'preact/test-utils'
 import * as v from 'valibot'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { call, EXPIRED, session, signedOut, takeSession } from './api'
+import { call, EXPIRED, giveUpSession, reauth, session, signedOut, signInAgain, takeSession } from './api'
 import { Banners } from './screens/Banners'
+import { Cities } from './screens/Cities'
 import { HotTags } from './screens/HotTags'
 import { Notices } from './screens/Notices'
 import { Overview } from './screens/Overview'
@@ -95,12 +96,58 @@ describe('calls of the console API', () => {
     expect(sent[1]?.headers).toEqual({})
   })
 
-  it('sends the page back to the sign-in when the session has ended', async () => {
+  it('asks for the password in place when the session has ended, and sends the call again once back', async () => {
+    takeSession({ operator: { name: 'olga', mustChange: false }, requestToken: 'old' })
+    let ended = true
+    answer = (req) => {
+      if (req.url.endsWith('/signin')) {
+        ended = false
+        return { status: 200, body: { operator: { name: 'olga', mustChange: false }, requestToken: 'new' } }
+      }
+      return ended
+        ? { status: 401, body: { error: 'signed_out', message: '请先登录' } }
+        : { status: 200, body: { saved: req.url } }
+    }
+    // Two calls meet the end; the operator is asked once, and both go again.
+    const first = call('POST', '/posts/7', v.object({ saved: v.string() }), { title: 't' })
+    const second = call('GET', '/overview', v.unknown())
+    await settle()
+    expect(reauth.value).toEqual({ name: 'olga' })
+    expect(session.value.state).toBe('in')
+    expect((await signInAgain('pw')).ok).toBe(true)
+    expect(await first).toEqual({ ok: true, data: { saved: '/console/api/posts/7' } })
+    expect((await second).ok).toBe(true)
+    expect(reauth.value).toBeNull()
+    const signins = sent.filter((r) => r.url.endsWith('/signin'))
+    expect(signins.map((r) => r.body)).toEqual([{ name: 'olga', password: 'pw' }])
+    // The change went again once, with the new session's token.
+    const changes = sent.filter((r) => r.url.endsWith('/posts/7'))
+    expect(changes.map((r) => r.headers['X-Console-Token'])).toEqual(['old', 'new'])
+  })
+
+  it('goes to the sign-in, the waiting call failed, when the operator gives up', async () => {
     takeSession({ operator: { name: 'olga', mustChange: false }, requestToken: 'tok' })
     answer = () => ({ status: 401, body: { error: 'signed_out', message: '请先登录' } })
-    const result = await call('GET', '/overview', v.unknown())
-    expect(result.ok).toBe(false)
+    const result = call('GET', '/overview', v.unknown())
+    await settle()
+    giveUpSession()
+    expect((await result).ok).toBe(false)
     expect(session.value).toEqual({ state: 'out', notice: EXPIRED })
+  })
+
+  it('keeps asking when the password is wrong, and sends nothing else meanwhile', async () => {
+    takeSession({ operator: { name: 'olga', mustChange: false }, requestToken: 'tok' })
+    answer = (req) =>
+      req.url.endsWith('/signin')
+        ? { status: 401, body: { error: 'wrong', message: '用户名或密码错误' } }
+        : { status: 401, body: { error: 'signed_out', message: '请先登录' } }
+    void call('POST', '/posts/7', v.unknown(), {})
+    await settle()
+    const wrong = await signInAgain('nope')
+    expect(wrong).toMatchObject({ ok: false, message: '用户名或密码错误' })
+    expect(reauth.value).toEqual({ name: 'olga' })
+    expect(sent.filter((r) => r.url.endsWith('/posts/7'))).toHaveLength(1)
+    giveUpSession()
   })
 
   it.each([
@@ -477,7 +524,9 @@ describe('the password form', () => {
     })
     await act(() => byText(el, 'button', '保存新密码').click())
     await settle()
-    expect(errorOf(el, next)).toBe('至少12个字符 新密码至少需要12个字符')
+    expect(errorOf(el, next)).toBe(
+      '至少12个字符，不能是常用或容易猜到的密码（如重复的字符、连续的数字），可以用几个不相关的词连在一起 新密码至少需要12个字符',
+    )
   })
 
   it('opens the console once a forced change is saved', async () => {
@@ -726,6 +775,22 @@ describe('the record screens', () => {
       { '/hot-tags': { tags: ['徒步', '亲子'] } },
       (el) => el.querySelector('.c-tag-list[aria-busy="false"]'),
       '徒步',
+    ],
+    [
+      '城市',
+      () => <Cities />,
+      {
+        '/cities?page=1&size=20&sort=sort&dir=asc': {
+          rows: [{ id: 1, name: '郑州', sort: 0, posts: 12 }],
+          total: 1,
+          page: 1,
+          size: 20,
+          sort: 'sort',
+          dir: 'asc',
+        },
+      },
+      (el) => el.querySelector('table'),
+      '郑州',
     ],
     [
       '编辑内容',

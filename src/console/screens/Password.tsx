@@ -1,7 +1,6 @@
-import { useEffect, useState } from 'preact/hooks'
+import { useState } from 'preact/hooks'
 import * as v from 'valibot'
-import { post, session, takeSession, UNREADABLE } from '../api'
-import type * as Rule from '../passwordRule'
+import { post, takeSession, UNREADABLE } from '../api'
 import { go } from '../router'
 import { Field } from '../ui/Field'
 import { Screen } from '../ui/Screen'
@@ -11,8 +10,8 @@ const passwordTexts = {
   forced: '首次登录请先修改密码：当前密码是一次性密码，修改后才能使用后台。',
   current: '当前密码',
   next: '新密码',
-  nextHint: '至少12个字符，不能是常用或容易猜到的密码',
-  strength: ['很弱', '弱', '一般', '强', '很强'],
+  nextHint:
+    '至少12个字符，不能是常用或容易猜到的密码（如重复的字符、连续的数字），可以用几个不相关的词连在一起',
   confirm: '确认新密码',
   mismatch: '两次输入的新密码不一致',
   required: '请输入密码',
@@ -20,13 +19,10 @@ const passwordTexts = {
   done: '密码已修改',
 } as const
 
-let rule: Promise<typeof Rule> | undefined
-/** The server's rule with its dictionaries (a chunk of its own), fetched when a new password is typed. */
-const loadRule = () => (rule ??= import('../passwordRule'))
-
 /**
- * 修改密码: the operator's own password; forced while the password is a one-time one. The new
- * password is judged as it is typed, by the rule the server refuses with.
+ * 修改密码: the operator's own password; forced while the password is a one-time one. The server
+ * judges a new one's strength (its dictionaries are too large for the page) and says beside the
+ * field what makes it weak.
  */
 export function Password({ forced }: { forced: boolean }) {
   const [current, setCurrent] = useState('')
@@ -35,37 +31,12 @@ export function Password({ forced }: { forced: boolean }) {
   const [fields, setFields] = useState<Record<string, string>>({})
   const [message, setMessage] = useState('')
   const [busy, setBusy] = useState(false)
-  const [judge, setJudge] = useState<typeof Rule | null>(null)
-  const s = session.value
-  const names = s.state === 'in' ? [s.operator.name] : []
-
-  useEffect(() => {
-    let gone = false
-    if (next !== '' && judge === null)
-      // Without the rule the server alone judges: nothing is lost but the early word.
-      loadRule().then(
-        (r) => !gone && setJudge(r),
-        () => undefined,
-      )
-    return () => {
-      gone = true
-    }
-  }, [next === ''])
-
-  const strength =
-    judge === null || [...next].length < judge.PASSWORD_MIN ? null : judge.strengthOf(next, names)
-  const nextHint =
-    strength === null
-      ? passwordTexts.nextHint
-      : `${passwordTexts.nextHint}。强度：${passwordTexts.strength[strength.score] ?? ''}${strength.warning === '' ? '' : `（${strength.warning}）`}`
 
   const submit = async (e: Event) => {
     e.preventDefault()
     const found: Record<string, string> = {}
     if (current === '') found.current = passwordTexts.required
-    const early = judge?.newPasswordError(next, current, names) ?? null
     if (next === '') found.next = passwordTexts.required
-    else if (early !== null) found.next = early
     if (confirm !== next) found.confirm = passwordTexts.mismatch
     setFields(found)
     setMessage('')
@@ -113,7 +84,7 @@ export function Password({ forced }: { forced: boolean }) {
           value={next}
           onInput={setNext}
           error={fields.next}
-          hint={nextHint}
+          hint={passwordTexts.nextHint}
           autocomplete="new-password"
           required
         />
