@@ -1,10 +1,10 @@
 import { expect, test, type Page } from '@playwright/test'
 import fc from 'fast-check'
-import { build } from 'vite'
 import { migrate } from '../server/db/migrate'
 import { openDb } from '../server/db/open'
 import { seedAll } from '../server/db/seed'
 import { sanitizeBody } from '../server/sharePages'
+import { pageScript } from './richtext/build'
 
 // A stored body loaded into the console's editor and saved again comes back the same: the server's
 // policy (sanitize-html, here in the test's process as on the server) on both sides of the real
@@ -12,17 +12,7 @@ import { sanitizeBody } from '../server/sharePages'
 
 let script = ''
 test.beforeAll(async () => {
-  const out = await build({
-    configFile: false,
-    logLevel: 'silent',
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: 'e2e/richtext/editor.ts', formats: ['iife'], name: 'editorPage' },
-    },
-  })
-  for (const o of Array.isArray(out) ? out : [out])
-    if ('output' in o) for (const chunk of o.output) if (chunk.type === 'chunk') script += chunk.code
+  script = await pageScript('e2e/richtext/editor.ts', 'editorPage')
   expect(script).toContain('throughEditor')
 })
 

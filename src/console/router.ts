@@ -45,6 +45,22 @@ export const stay = (): void => {
   leaving.value = null
 }
 
+// A link of the page (the menu, a row) is asked about before it goes, so the history gains no
+// entry for a way out not taken.
+addEventListener(
+  'click',
+  (e) => {
+    if (e.defaultPrevented || e.button !== 0 || e.metaKey || e.ctrlKey || e.shiftKey || e.altKey) return
+    const link = e.target instanceof Element ? e.target.closest('a[href^="#"]') : null
+    const to = link?.getAttribute('href')?.slice(1)
+    if (to === undefined || to === path.value || !wouldLose()) return
+    e.preventDefault()
+    leaving.value = { proceed: () => (location.hash = `#${to}`) }
+  },
+  true,
+)
+
+// The browser's back and forward: the address has moved already, and goes back while asked.
 addEventListener('hashchange', () => {
   const next = readHash()
   if (next === path.value) return
