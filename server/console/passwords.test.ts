@@ -41,12 +41,13 @@ describe('the rule of a chosen password', () => {
 describe('a weak password sent to the password route', () => {
   it('is refused beside the field and changes nothing; a strong one is taken', async () => {
     const server = testServer()
-    const oneTime = addOperator(server.db, CLI, 'wang')
+    const oneTime = addOperator(server.db, CLI, 'zhouxiaoming')
     const tab = consoleTab(server)
-    expect((await tab.signIn('wang', oneTime)).status).toBe(200)
+    expect((await tab.signIn('zhouxiaoming', oneTime)).status).toBe(200)
     const hash = () => server.db.prepare('SELECT password_hash FROM operators').pluck().get()
     const before = hash()
-    for (const next of ['aaaaaaaaaaaa', '123456789012']) {
+    // The operator's own name is a word a guesser knows.
+    for (const next of ['aaaaaaaaaaaa', '123456789012', 'zhouxiaoming2024']) {
       const answer = await tab.post('/password', { current: oneTime, next })
       expect(answer.status).toBe(400)
       expect(answer.body.fields.next).toContain(passwordTexts.weak)
