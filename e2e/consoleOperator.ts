@@ -71,3 +71,6 @@ export async function openConsole(page: Page, server: RunningServer, hash = '#/'
 
 /** The one-time password a fresh server logged, for a test that signs in on the page itself. */
 export const demoOneTimePassword = oneTime
+
+/** The password the demo operator chose on the first sign-in: what the page asks for again. */
+export const demoPassword = chosen

@@ -585,6 +585,8 @@ describe('content', () => {
     const created = await tab.post('/posts', { ...activity(), cover: await pngDataUrl() })
     const id = created.body.id as number
     const cover = value(server.db, 'SELECT img FROM articles WHERE id = ?', id)
+    // A post moves only to a city that exists: adding one is its own act.
+    expect((await tab.post('/cities', { name: '开封' })).status).toBe(200)
     const changed = await tab.post(
       `/posts/${id}`,
       activity({ title: '郑州植物园夜观昆虫（第二期）', city: '开封' }),

@@ -172,6 +172,9 @@ export const editTexts = {
   badChannel: '请选择栏目',
   cityRequired: '请填写城市',
   cityTooLong: '城市名称不能超过16个字',
+  cityUnknown: '没有这个城市，请从列表中选择，或先添加城市',
+  cityBadName: '城市名称只能包含文字，不能有符号或标记',
+  cityExists: '已有这个城市',
   badTag: '标签为1到12个字，最多8个',
   bodyRequired: '请填写正文',
   bodyTooLong: '正文过长',
@@ -263,11 +266,35 @@ export function chinaDateTime(text: string): number | null {
 /** A short name of the console (a city, a tag): trimmed, no control characters. */
 const shortName = (raw: string): string => raw.trim()
 
+/** A post's city is one the cities list holds: a mistyped name must not become a city of the feed. */
 function cityIdOf(db: Database, name: string): number {
   const found = db.prepare('SELECT id FROM cities WHERE name = ?').pluck().get(name) as number | undefined
-  if (found !== undefined) return found
+  if (found === undefined) throw invalid({ city: editTexts.cityUnknown })
+  return found
+}
+
+/** A city's name: letters of any script, with a middle dot, a hyphen or a space between them. */
+const CITY_NAME = /^[\p{L}\p{M}]+(?:[·・\- ][\p{L}\p{M}]+)*$/u
+
+/** Why a new city's name is refused, or null. */
+function cityNameError(db: Database, name: string): string | null {
+  if (name === '') return editTexts.cityRequired
+  if (chars(name) > EDIT_LIMITS.city) return editTexts.cityTooLong
+  if (!CITY_NAME.test(name)) return editTexts.cityBadName
+  if (db.prepare('SELECT 1 FROM cities WHERE name = ?').get(name) !== undefined) return editTexts.cityExists
+  return null
+}
+
+/** Adds a city to the feed's cities, last in their order; the name as typed, trimmed and composed. */
+export function addCity(db: Database, raw: string) {
+  const name = shortName(raw).normalize('NFC')
+  const refused = cityNameError(db, name)
+  if (refused !== null) throw invalid({ name: refused })
   const sort = db.prepare('SELECT coalesce(max(sort), -1) + 1 FROM cities').pluck().get() as number
-  return Number(db.prepare('INSERT INTO cities (name, sort) VALUES (?, ?)').run(name, sort).lastInsertRowid)
+  const id = Number(
+    db.prepare('INSERT INTO cities (name, sort) VALUES (?, ?)').run(name, sort).lastInsertRowid,
+  )
+  return { id, after: { name, sort } }
 }
 
 function tagIdOf(db: Database, name: string): number {
@@ -366,7 +393,11 @@ function checkPost(db: Database, input: PostInput, sanitize: (html: string) => s
 }
 
 /** Content pictures live under the content base; the console's own get names the server makes. */
-function storeContentPicture(db: Database, folder: 'covers' | 'banners', picture: PictureBytes): string {
+export function storeContentPicture(
+  db: Database,
+  folder: 'covers' | 'banners' | 'bodies',
+  picture: PictureBytes,
+): string {
   const path = `${folder}/${randomBytes(8).toString('hex')}.${picture.type === 'png' ? 'png' : 'jpg'}`
   putPicture(db, 'content', path, picture.bytes)
   return path

@@ -4,8 +4,9 @@ import { useState } from 'preact/hooks'
 import { act } from 'preact/test-utils'
 import * as v from 'valibot'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { call, EXPIRED, session, signedOut, takeSession } from './api'
+import { call, EXPIRED, giveUpSession, reauth, session, signedOut, signInAgain, takeSession } from './api'
 import { Banners } from './screens/Banners'
+import { Cities } from './screens/Cities'
 import { HotTags } from './screens/HotTags'
 import { Notices } from './screens/Notices'
 import { Overview } from './screens/Overview'
@@ -15,8 +16,12 @@ import { UserDetail } from './screens/UserDetail'
 import { SignIn } from './screens/SignIn'
 import { Signups } from './screens/Signups'
 import { AskDialog, type Ask } from './ui/AskDialog'
+import { setDraftStore } from './ui/drafts'
+import { idleTimes, IdleWarning } from './ui/IdleWarning'
+import { LeaveDialog } from './ui/LeaveDialog'
 import { DataTable } from './ui/DataTable'
 import { useLoad } from './ui/useLoad'
+import { leaving } from './router'
 
 /** A scripted server: each request is recorded and answered by `answer`, possibly later. */
 interface Sent {
@@ -95,12 +100,58 @@ describe('calls of the console API', () => {
     expect(sent[1]?.headers).toEqual({})
   })
 
-  it('sends the page back to the sign-in when the session has ended', async () => {
+  it('asks for the password in place when the session has ended, and sends the call again once back', async () => {
+    takeSession({ operator: { name: 'olga', mustChange: false }, requestToken: 'old' })
+    let ended = true
+    answer = (req) => {
+      if (req.url.endsWith('/signin')) {
+        ended = false
+        return { status: 200, body: { operator: { name: 'olga', mustChange: false }, requestToken: 'new' } }
+      }
+      return ended
+        ? { status: 401, body: { error: 'signed_out', message: '请先登录' } }
+        : { status: 200, body: { saved: req.url } }
+    }
+    // Two calls meet the end; the operator is asked once, and both go again.
+    const first = call('POST', '/posts/7', v.object({ saved: v.string() }), { title: 't' })
+    const second = call('GET', '/overview', v.unknown())
+    await settle()
+    expect(reauth.value).toEqual({ name: 'olga' })
+    expect(session.value.state).toBe('in')
+    expect((await signInAgain('pw')).ok).toBe(true)
+    expect(await first).toEqual({ ok: true, data: { saved: '/console/api/posts/7' } })
+    expect((await second).ok).toBe(true)
+    expect(reauth.value).toBeNull()
+    const signins = sent.filter((r) => r.url.endsWith('/signin'))
+    expect(signins.map((r) => r.body)).toEqual([{ name: 'olga', password: 'pw' }])
+    // The change went again once, with the new session's token.
+    const changes = sent.filter((r) => r.url.endsWith('/posts/7'))
+    expect(changes.map((r) => r.headers['X-Console-Token'])).toEqual(['old', 'new'])
+  })
+
+  it('goes to the sign-in, the waiting call failed, when the operator gives up', async () => {
     takeSession({ operator: { name: 'olga', mustChange: false }, requestToken: 'tok' })
     answer = () => ({ status: 401, body: { error: 'signed_out', message: '请先登录' } })
-    const result = await call('GET', '/overview', v.unknown())
-    expect(result.ok).toBe(false)
+    const result = call('GET', '/overview', v.unknown())
+    await settle()
+    giveUpSession()
+    expect((await result).ok).toBe(false)
     expect(session.value).toEqual({ state: 'out', notice: EXPIRED })
+  })
+
+  it('keeps asking when the password is wrong, and sends nothing else meanwhile', async () => {
+    takeSession({ operator: { name: 'olga', mustChange: false }, requestToken: 'tok' })
+    answer = (req) =>
+      req.url.endsWith('/signin')
+        ? { status: 401, body: { error: 'wrong', message: '用户名或密码错误' } }
+        : { status: 401, body: { error: 'signed_out', message: '请先登录' } }
+    void call('POST', '/posts/7', v.unknown(), {})
+    await settle()
+    const wrong = await signInAgain('nope')
+    expect(wrong).toMatchObject({ ok: false, message: '用户名或密码错误' })
+    expect(reauth.value).toEqual({ name: 'olga' })
+    expect(sent.filter((r) => r.url.endsWith('/posts/7'))).toHaveLength(1)
+    giveUpSession()
   })
 
   it.each([
@@ -477,7 +528,9 @@ describe('the password form', () => {
     })
     await act(() => byText(el, 'button', '保存新密码').click())
     await settle()
-    expect(errorOf(el, next)).toBe('至少12个字符 新密码至少需要12个字符')
+    expect(errorOf(el, next)).toBe(
+      '至少12个字符，不能是常用或容易猜到的密码（如重复的字符、连续的数字），可以用几个不相关的词连在一起 新密码至少需要12个字符',
+    )
   })
 
   it('opens the console once a forced change is saved', async () => {
@@ -640,6 +693,111 @@ describe('the post editor', () => {
     expect(el.querySelector('fieldset')).toBe(facts)
   })
 
+  /** A draft store in memory, as IndexedDB would keep it. */
+  const memoryDrafts = () => {
+    const kept = new Map<string, unknown>()
+    setDraftStore({
+      get: async (k) => structuredClone(kept.get(k)),
+      set: async (k, value) => void kept.set(k, structuredClone(value)),
+      del: async (k) => void kept.delete(k),
+    })
+    return kept
+  }
+  /**
+   * Lets the draft's pause (300 ms) pass, and what it writes: outside act, which would hold the
+   * effects that start the pause until its end.
+   */
+  const pause = async () => {
+    await settle()
+    await new Promise((resolve) => setTimeout(resolve, 400))
+    await settle()
+  }
+
+  it('keeps a draft per operator and record, offers it back on opening, and drops it once saved', async () => {
+    const kept = memoryDrafts()
+    takeSession({ operator: { name: 'olga', mustChange: false }, requestToken: 't' })
+    answer = (req) =>
+      req.method === 'POST'
+        ? { status: 200, body: { changed: true, id: 12 } }
+        : { status: 200, body: req.url.endsWith('/options') ? options : walk }
+    let el = mount(<PostEditor id="12" kind="info" />)
+    // The store is asked for a draft first; only then does the form keep drafts.
+    await pause()
+    typeInto(el, '标题', '周末徒步（改）')
+    await pause()
+    expect([...kept.keys()]).toEqual(['olga\u0000post:12'])
+    expect(el.querySelector('[role="status"]')?.textContent).toContain('草稿已保存在本机')
+    el.remove()
+
+    // Another operator on this browser is offered nothing.
+    takeSession({ operator: { name: 'ming', mustChange: false }, requestToken: 't' })
+    el = mount(<PostEditor id="12" kind="info" />)
+    await pause()
+    expect(el.querySelector('[aria-label="未保存的草稿"]')).toBeNull()
+    el.remove()
+
+    takeSession({ operator: { name: 'olga', mustChange: false }, requestToken: 't' })
+    el = mount(<PostEditor id="12" kind="info" />)
+    await pause()
+    const title = () => el.querySelector<HTMLInputElement>('input[name="title"]')!.value
+    expect(title()).toBe('周末徒步')
+    // While the offer stands, a change writes nothing over the draft.
+    typeInto(el, '标题', '别的')
+    await pause()
+    expect((kept.get('olga\u0000post:12') as { value: { form: { title: string } } }).value.form.title).toBe(
+      '周末徒步（改）',
+    )
+    await act(() => byText(el, 'button', '恢复草稿').click())
+    expect(title()).toBe('周末徒步（改）')
+    expect(el.querySelector('[aria-label="未保存的草稿"]')).toBeNull()
+
+    await save(el)
+    await settle()
+    expect(sent.filter((r) => r.method === 'POST').at(-1)?.body).toMatchObject({ title: '周末徒步（改）' })
+    await pause()
+    expect(kept.size).toBe(0)
+  })
+
+  it('asks before the menu leaves a changed form, and lets an untouched one go', async () => {
+    memoryDrafts()
+    takeSession({ operator: { name: 'olga', mustChange: false }, requestToken: 't' })
+    answer = (req) => ({ status: 200, body: req.url.endsWith('/options') ? options : walk })
+    location.hash = '#/posts/12'
+    const el = mount(
+      <>
+        <PostEditor id="12" kind="info" />
+        <a href="#/users">用户</a>
+        <LeaveDialog />
+      </>,
+    )
+    await settle()
+    const link = byText(el, 'a', '用户')
+    await act(() => link.click())
+    await settle()
+    expect(location.hash).toBe('#/users')
+    location.hash = '#/posts/12'
+    await settle()
+
+    typeInto(el, '标题', '改过')
+    await act(() => link.click())
+    await settle()
+    expect(location.hash).toBe('#/posts/12')
+    expect(leaving.value).not.toBeNull()
+    expect(el.querySelector('dialog[aria-labelledby="c-leave-title"]')?.hasAttribute('open')).toBe(true)
+    // Closing or reloading the tab asks the browser's own question.
+    const unload = new Event('beforeunload', { cancelable: true })
+    dispatchEvent(unload)
+    expect(unload.defaultPrevented).toBe(true)
+
+    await act(() => byText(el, 'button', '留在此页').click())
+    expect(leaving.value).toBeNull()
+    expect(location.hash).toBe('#/posts/12')
+    await act(() => link.click())
+    await act(() => byText(el, 'button', '离开').click())
+    await settle()
+    expect(location.hash).toBe('#/users')
+  })
+
   it('asks for the options once for a new post', async () => {
     takeSession({ operator: { name: 'olga', mustChange: false }, requestToken: 't' })
     answer = () => ({ status: 200, body: options })
@@ -728,6 +886,22 @@ describe('the record screens', () => {
       '徒步',
     ],
     [
+      '城市',
+      () => <Cities />,
+      {
+        '/cities?page=1&size=20&sort=sort&dir=asc': {
+          rows: [{ id: 1, name: '郑州', sort: 0, posts: 12 }],
+          total: 1,
+          page: 1,
+          size: 20,
+          sort: 'sort',
+          dir: 'asc',
+        },
+      },
+      (el) => el.querySelector('table'),
+      '郑州',
+    ],
+    [
       '编辑内容',
       () => <PostEditor id="12" kind="info" />,
       {
@@ -808,4 +982,37 @@ describe('the record screens', () => {
       )
     },
   )
+})
+
+describe('the idle warning', () => {
+  it('counts from the last answer, a minute early for the server’s slack, and warns two minutes before', () => {
+    const seen = Date.UTC(2026, 4, 1, 2, 0, 0)
+    expect(idleTimes(seen, 30 * 60)).toEqual({ endsAt: seen + 29 * 60_000, warnAt: seen + 27 * 60_000 })
+  })
+
+  it('shows before the end, touches the session on 保持登录, and asks for the password once it has ended', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
+    try {
+      takeSession({ operator: { name: 'olga', mustChange: false }, requestToken: 't' })
+      answer = () => ({ status: 200, body: {} })
+      const el = mount(<IdleWarning />)
+      const bar = () => el.querySelector('.c-idle')
+      act(() => void vi.advanceTimersByTime(26 * 60_000))
+      expect(bar()).toBeNull()
+      act(() => void vi.advanceTimersByTime(90_000))
+      expect(bar()?.textContent).toContain('登录即将过期')
+      await act(() => byText(el, 'button', '保持登录').click())
+      await settle()
+      expect(sent.at(-1)?.url).toBe('/console/api/session')
+      act(() => void vi.advanceTimersByTime(1000))
+      expect(bar()).toBeNull()
+
+      // Nobody there: past the end, the password is asked for before anything is pressed.
+      act(() => void vi.advanceTimersByTime(31 * 60_000))
+      expect(reauth.value).toEqual({ name: 'olga' })
+      giveUpSession()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })

@@ -71,6 +71,8 @@ export const auditAction = label<string>({
   'notice.update': '修改通知',
   'notice.remove': '删除通知',
   'tags.hot': '修改热门标签',
+  'city.create': '添加城市',
+  'picture.upload': '上传正文图片',
 })
 
 export const actorName = label<string>({ cli: '命令行', seed: '演示数据', 'dev-start': '开发启动' })

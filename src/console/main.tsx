@@ -5,6 +5,7 @@ import { Activities } from './screens/Activities'
 import { Audit } from './screens/Audit'
 import { Banners } from './screens/Banners'
 import { Certifications } from './screens/Certifications'
+import { Cities } from './screens/Cities'
 import { Comments } from './screens/Comments'
 import { HotTags } from './screens/HotTags'
 import { Notices } from './screens/Notices'
@@ -47,6 +48,8 @@ function screenOf(p: string) {
       const kind = queryOf(p).get('kind') === 'info' ? 'info' : 'activity'
       return <PostEditor key={p} id={null} kind={kind} />
     }
+    case '/cities':
+      return <Cities />
     case '/banners':
       return <Banners />
     case '/notices':

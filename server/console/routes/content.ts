@@ -8,6 +8,7 @@ import {
   savePost,
   setHotTags,
   setPostOnline,
+  storeContentPicture,
   type PictureBytes,
   type PostInput,
   likePattern,
@@ -29,6 +30,8 @@ import { filter, isReply, listQuery, pageOf, type ListSpec } from '../paging'
 
 const noSuch = (what: string) => fail(404, 'not_found', `没有这个${what}`)
 
+type SizedPicture = PictureBytes & { width: number; height: number }
+
 /**
  * A picture field: '' keeps the current picture; anything else must be a PNG or JPEG data URL that
  * the picture pipeline accepts (checked, upright, stripped, re-encoded), the app's own limits.
@@ -36,11 +39,15 @@ const noSuch = (what: string) => fail(404, 'not_found', `没有这个${what}`)
 async function pictureField(
   req: ConsoleRequest,
   name: string,
-): Promise<{ ok: true; picture: PictureBytes | null } | { ok: false; reply: ConsoleReply }> {
+): Promise<{ ok: true; picture: SizedPicture | null } | { ok: false; reply: ConsoleReply }> {
   const text = field(req, name)
   if (text === '') return { ok: true, picture: null }
   const read = await readPicture(text, 'publish')
-  if (read.ok) return { ok: true, picture: { bytes: read.bytes, type: read.type } }
+  if (read.ok)
+    return {
+      ok: true,
+      picture: { bytes: read.bytes, type: read.type, width: read.width, height: read.height },
+    }
   const message = read.reason === 'size' ? editTexts.pictureTooBig : editTexts.pictureBad
   return { ok: false, reply: fail(400, 'invalid', editTexts.invalid, { [name]: message }) }
 }
@@ -175,6 +182,28 @@ async function savePostRoute(req: ConsoleRequest, id: number | null): Promise<Co
   })
 }
 
+/**
+ * A picture for a post's body, through the same pipeline as a cover, kept under the content base at
+ * once: the editor puts its address into the body, which is saved later (or never).
+ */
+async function bodyPicture(req: ConsoleRequest): Promise<ConsoleReply> {
+  const read = await pictureField(req, 'picture')
+  if (!read.ok) return read.reply
+  const picture = read.picture
+  if (picture === null) return fail(400, 'invalid', editTexts.invalid, { picture: editTexts.pictureBad })
+  const { width, height } = picture
+  return change(req, () => {
+    const path = storeContentPicture(req.db, 'bodies', picture)
+    return {
+      action: 'picture.upload',
+      target: `picture:${path}`,
+      before: null,
+      after: { path, width, height },
+      result: { path, width, height },
+    }
+  })
+}
+
 function banners(req: ConsoleRequest) {
   return json({
     rows: req.db
@@ -248,6 +277,13 @@ export const contentRoutes: ConsoleRoute[] = [
       }),
     ),
   })),
+  {
+    method: 'POST',
+    path: '/pictures',
+    access: 'operator',
+    bodyLimit: CONSOLE_UPLOAD_LIMIT,
+    handle: bodyPicture,
+  },
   { method: 'GET', path: '/banners', access: 'operator', handle: banners },
   {
     method: 'POST',

@@ -1,5 +1,6 @@
 import type { ConsoleRoute } from '../http'
 import { auditRoutes } from './audit'
+import { cityRoutes } from './cities'
 import { contentRoutes } from './content'
 import { feedbackRoutes } from './feedback'
 import { orderRoutes } from './orders'
@@ -19,6 +20,7 @@ export const consoleRoutes: ConsoleRoute[] = [
   ...overviewRoutes,
   ...reviewRoutes,
   ...contentRoutes,
+  ...cityRoutes,
   ...userRoutes,
   ...signupRoutes,
   ...orderRoutes,

@@ -84,7 +84,7 @@ async function changePassword(req: ConsoleRequest) {
   const next = field(req, 'next')
   const fields: Record<string, string> = {}
   if (current === '') fields.current = passwordTexts.required
-  const bad = newPasswordError(next, current)
+  const bad = newPasswordError(next, current, [session.operator.name])
   if (bad !== null) fields.next = bad
   if (Object.keys(fields).length > 0) return fail(400, 'invalid', '请检查填写的内容', fields)
 

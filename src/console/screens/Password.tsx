@@ -10,7 +10,8 @@ const passwordTexts = {
   forced: '首次登录请先修改密码：当前密码是一次性密码，修改后才能使用后台。',
   current: '当前密码',
   next: '新密码',
-  nextHint: '至少12个字符',
+  nextHint:
+    '至少12个字符，不能是常用或容易猜到的密码（如重复的字符、连续的数字），可以用几个不相关的词连在一起',
   confirm: '确认新密码',
   mismatch: '两次输入的新密码不一致',
   required: '请输入密码',
@@ -18,7 +19,11 @@ const passwordTexts = {
   done: '密码已修改',
 } as const
 
-/** 修改密码: the operator's own password; forced while the password is a one-time one. */
+/**
+ * 修改密码: the operator's own password; forced while the password is a one-time one. The server
+ * judges a new one's strength (its dictionaries are too large for the page) and says beside the
+ * field what makes it weak.
+ */
 export function Password({ forced }: { forced: boolean }) {
   const [current, setCurrent] = useState('')
   const [next, setNext] = useState('')

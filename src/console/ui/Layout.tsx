@@ -1,7 +1,11 @@
 import type { ComponentChildren } from 'preact'
 import { signOut, type Operator } from '../api'
-import { path } from '../router'
+import { leaveThen, path } from '../router'
+import { IdleWarning } from './IdleWarning'
+import { LeaveDialog } from './LeaveDialog'
+import { ReauthDialog } from './ReauthDialog'
 import { APP_TITLE } from './Screen'
+import './work.css'
 
 /** The side navigation, in groups: what waits, what is published, people and money, the record. */
 const NAV: readonly { to: string; label: string; group?: string }[] = [
@@ -10,6 +14,7 @@ const NAV: readonly { to: string; label: string; group?: string }[] = [
   { to: '/reviews/publications', label: '发布审核' },
   { to: '/reviews/certifications', label: '实名审核' },
   { to: '/posts', label: '内容', group: '内容' },
+  { to: '/cities', label: '城市' },
   { to: '/banners', label: '轮播图' },
   { to: '/notices', label: '通知' },
   { to: '/hot-tags', label: '热门标签' },
@@ -28,7 +33,11 @@ const sectionOf = (p: string) => {
   return NAV.filter((n) => n.to !== '/').find((n) => bare === n.to || bare.startsWith(`${n.to}/`))?.to ?? bare
 }
 
-/** The desktop frame: the top bar with the operator, the side navigation, the screen. */
+/**
+ * The desktop frame: the top bar with the operator, the side navigation, the screen; over it the
+ * idle warning, the password asked again when the session ended, and the question before leaving
+ * a changed form.
+ */
 export function Layout({
   operator,
   children,
@@ -49,7 +58,7 @@ export function Layout({
             修改密码
           </a>
         ) : null}
-        <button type="button" class="c-button c-top-signout" onClick={() => void signOut()}>
+        <button type="button" class="c-button c-top-signout" onClick={() => leaveThen(() => void signOut())}>
           退出登录
         </button>
       </header>
@@ -67,7 +76,12 @@ export function Layout({
           </ul>
         </nav>
       ) : null}
-      <main class="c-main">{children}</main>
+      <main class="c-main">
+        <IdleWarning />
+        {children}
+      </main>
+      <ReauthDialog />
+      <LeaveDialog />
     </div>
   )
 }

@@ -12,6 +12,7 @@ import { LongList } from './LongList'
 import { Picture } from './Picture'
 import { RichText } from './RichText'
 import { SharePanel } from './SharePanel'
+import '../../rich/article.css'
 import './PostDetailView.css'
 
 export interface DetailAction {

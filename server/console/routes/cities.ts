@@ -1,0 +1,48 @@
+import { addCity } from '../../routes/content'
+import { change, field, json, type ConsoleRequest, type ConsoleRoute } from '../http'
+import { isReply, listQuery, pageOf, type ListSpec } from '../paging'
+
+const CITIES: ListSpec = {
+  sorts: { sort: 'c.sort', name: 'c.name', posts: 'posts', id: 'c.id' },
+  sort: 'sort',
+  dir: 'asc',
+  tiebreak: 'c.id ASC',
+}
+
+/** The feed's cities in the app's order, with how many posts each holds. */
+function cities(req: ConsoleRequest) {
+  const q = listQuery(req.query, CITIES)
+  if (isReply(q)) return q
+  const total = req.db.prepare('SELECT count(*) FROM cities').pluck().get() as number
+  const rows = req.db
+    .prepare(
+      `SELECT c.id, c.name, c.sort, (SELECT count(*) FROM articles a WHERE a.city_id = c.id) AS posts
+       FROM cities c ${q.orderBy}`,
+    )
+    .all(q.limit, q.offset)
+  return json(pageOf(q, rows, total))
+}
+
+/**
+ * 城市: the cities a post may be in. Adding one is a deliberate act of its own, audited; a post's
+ * editor only chooses among them, so a mistyped name never becomes a city of the app.
+ */
+export const cityRoutes: ConsoleRoute[] = [
+  { method: 'GET', path: '/cities', access: 'operator', handle: cities },
+  {
+    method: 'POST',
+    path: '/cities',
+    access: 'operator',
+    handle: (req) =>
+      change(req, () => {
+        const added = addCity(req.db, field(req, 'name'))
+        return {
+          action: 'city.create',
+          target: `city:${added.id}`,
+          before: null,
+          after: added.after,
+          result: { id: added.id, name: added.after.name },
+        }
+      }),
+  },
+]
