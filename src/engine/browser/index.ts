@@ -15,7 +15,8 @@ export interface BrowserEngineOptions {
   registry: PageRegistry
   /**
    * The address (after `#`) of a window, or null for one that no address may open: the topmost
-   * window that has one is kept in the address bar, so a reload can open it again.
+   * window that has one is kept in the address bar, so a reload can open it again. '' is the start
+   * page's own address: the bar then holds nothing after `#`.
    */
   addressOf?: (name: string, page: string, params: Params) => string | null
 }
@@ -127,7 +128,8 @@ function keepTopInAddress(
       address = addressOf(name, page.pageName, page.params)
       if (address !== null) break
     }
-    const url = location.pathname + location.search + (address === null ? '' : `#${address}`)
+    const url =
+      location.pathname + location.search + (address === null || address === '' ? '' : `#${address}`)
     if (url !== location.pathname + location.search + location.hash)
       history.replaceState(history.state, '', url)
     written.url = location.href
