@@ -123,7 +123,7 @@ export default definePage((page) => {
     const stored = readKey(page.prefs, keys.citys)
     if (stored !== undefined && stored !== null) city.value = String(stored)
     page.el.scrollTop = 0
-    feed.first({ clearOnEmpty: true })
+    feed.first({ clearOnEmpty: true, fresh: true })
   })
 
   page.ready(() => {

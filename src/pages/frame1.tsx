@@ -102,7 +102,7 @@ export default definePage((page) => {
     active.value = position
     selected = channel.id
     page.el.scrollTop = 0
-    list.first({ clearOnEmpty: true, withSecond: true })
+    list.first({ clearOnEmpty: true, withSecond: true, fresh: true })
   }
 
   /** The failure line's tap: what got no answer, again, for the channel chosen. */

@@ -176,7 +176,10 @@ describe('paged list: what the end marker and the failure line read', () => {
     expect([list.failed.value, list.refused.value, list.failureLine.value]).toEqual([false, false, false])
   })
 
-  it('shows no failure line over rows it still has, and its retry asks page 1 as the last run did', async () => {
+  it.each([
+    ['the same list asked again (a pull)', false, false],
+    ['another city or channel', true, true],
+  ])('over rows it still has, a page 1 with no answer for %s: failure line %s', async (_l, fresh, line) => {
     let down = false
     const { list, asked, shown } = listOf((pageid) =>
       down ? { failure: true, kind: 'network', message: 'offline' } : ok([{ n: pageid }]),
@@ -185,14 +188,17 @@ describe('paged list: what the end marker and the failure line read', () => {
     await turns()
     expect(shown()).toEqual([1, 2])
     down = true
-    list.first({ clearOnEmpty: false, withSecond: true })
+    list.first({ clearOnEmpty: true, withSecond: true, fresh })
     await turns()
-    expect([list.failed.value, list.failureLine.value]).toEqual([true, false])
+    // The rows stay either way; only the line says whether they are what was asked for.
+    expect(shown()).toEqual([1, 2])
+    expect([list.failed.value, list.failureLine.value]).toEqual([true, line])
     down = false
     list.retry()
     await turns()
     expect(asked).toEqual([1, 2, 1, 2, 1, 2])
     expect(shown()).toEqual([1, 2])
+    expect(list.failureLine.value).toBe(false)
   })
 })
 

@@ -26,6 +26,11 @@ export interface FirstPageOptions {
   clearOnEmpty: boolean
   /** Asks page 2 at the same time; it is appended only after page 1 has replaced the list. */
   withSecond?: boolean
+  /**
+   * The list is to show something else (another city, another channel): until its page 1 lands, the
+   * rows still shown are not what was asked for, and a page 1 that gets no answer says so over them.
+   */
+  fresh?: boolean
 }
 
 /** A page as read: null when it is not a 200 reply whose `data` is a list. */
@@ -59,6 +64,8 @@ export function pagedList<S extends GenericSchema>(options: PagedListOptions<S>)
   const failed = signal(false)
   /** This run's page 1 was answered with nothing the list can show (a refusal, a `data` that is no list). */
   const refused = signal(false)
+  /** The rows shown are those of an earlier run that asked for something else. */
+  const stale = signal(false)
   /** The last page asked for, less the pages that did not land. */
   let counter = 1
   let run = 0
@@ -155,6 +162,7 @@ export function pagedList<S extends GenericSchema>(options: PagedListOptions<S>)
         if (pageid === 1) {
           failed.value = landing === 'unanswered'
           refused.value = landing === 'refused'
+          if (landing === 'landed') stale.value = false
         }
       })
   }
@@ -168,6 +176,7 @@ export function pagedList<S extends GenericSchema>(options: PagedListOptions<S>)
     firstAnswered = false
     failed.value = false
     refused.value = false
+    if (firstOptions.fresh === true) stale.value = true
     clearOnEmpty = firstOptions.clearOnEmpty
     counter = 1
     ask(1, false)
@@ -195,10 +204,10 @@ export function pagedList<S extends GenericSchema>(options: PagedListOptions<S>)
     /** True when this run's page 1 was answered with nothing to show, until it lands. */
     refused,
     /**
-     * The list shows the failure line where its rows would be: page 1 got no answer and there are
-     * no rows. Its end marker stands aside meanwhile.
+     * The list shows the failure line where its rows would be: page 1 got no answer, and there are no
+     * rows or only those of what was asked before. Its end marker stands aside meanwhile.
      */
-    failureLine: computed(() => failed.value && pages.value.length === 0),
+    failureLine: computed(() => failed.value && (pages.value.length === 0 || stale.value)),
     first,
     next,
     /**
