@@ -2,6 +2,7 @@ import {
   test as base,
   expect,
   type APIRequestContext,
+  type Locator,
   type Page,
   type TestFixture,
   type WorkerFixture,
@@ -152,3 +153,42 @@ export async function shot(page: Page, name: string): Promise<void> {
 }
 
 export { expect }
+
+/** A window of the app, by its name. */
+export const win = (page: Page, name: string) => page.locator(`.qm-window[data-name="${name}"]`)
+
+/** The name of the window on top: the one that can be reached. */
+export const topWindow = (page: Page) =>
+  page.evaluate(
+    () => [...document.querySelectorAll<HTMLElement>('.qm-window:not([inert])')].at(-1)?.dataset.name,
+  )
+
+/** The session token as the app keeps it, parsed; undefined when none is stored. */
+export const storedToken = (page: Page) =>
+  page.evaluate(() => {
+    const raw = localStorage.getItem('qm.prefs.userToken')
+    return raw === null ? undefined : (JSON.parse(raw) as unknown)
+  })
+
+/** Number and code into a code form on screen, the code asked for by its button and read from the outbox. */
+export async function fillWithCode(page: Page, form: Locator, tel: string, url = e2eUrl()): Promise<void> {
+  await form.getByPlaceholder('请输入手机号').fill(tel)
+  await form.getByRole('button', { name: '发送验收码' }).click()
+  await expect(form.locator('.sms-code-button')).toHaveText(/^\d+S后重试$/)
+  const { data } = await ask<{ code: string }>(page.request, 'api/dev/smsOutbox', { tel }, url)
+  await form.getByPlaceholder('请输入验收码').fill(data.code)
+}
+
+/** Answers the stand-in sheet of a WeChat operation, after filling in the fields given. */
+export async function answerWeChat(
+  page: Page,
+  operation: string,
+  choice: string,
+  fields: Record<string, string> = {},
+): Promise<void> {
+  const sheet = page.locator(`.qm-standin[data-plugin="微信"][data-operation="${operation}"]`)
+  await expect(sheet).toBeVisible()
+  for (const [name, value] of Object.entries(fields)) await sheet.locator(`input[name="${name}"]`).fill(value)
+  await sheet.getByRole('button', { name: choice, exact: true }).click()
+  await expect(sheet).not.toBeAttached()
+}

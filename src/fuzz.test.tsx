@@ -436,9 +436,10 @@ const screens: Screen[] = [
     name: 'notice detail',
     endpoint: 'Index/news',
     open: (app) => openWin(app, 'newsD', 'indexpage/newsD_win'),
+    // A refusal shows nothing, as a reply the server gave; only no answer shows the line.
     again: retryOr(
       (app) => app.el('newsD', 'newsD_frm'),
-      has('.notices-list, .notices-empty'),
+      null,
       (app) => openWin(app, 'newsD', 'indexpage/newsD_win'),
     ),
     shows: (app) =>

@@ -1,4 +1,5 @@
 import { h, render, type ComponentChild } from 'preact'
+import { withRequestLimit } from './http'
 import { localStore, persistentStore } from './store'
 import type {
   ActionSheetOptions,
@@ -13,6 +14,7 @@ import type {
   FrameSpec,
   OpenFrameOptions,
   OpenWindowOptions,
+  Outcome,
   PageApi,
   PageDefinition,
   PageRegistry,
@@ -356,7 +358,7 @@ class PageLoad implements PageApi {
 
   post(url: string, form: Readonly<Record<string, string>>) {
     this.engine.emit({ type: 'request', url, form, from: this.host.label })
-    return this.guard(this.engine.driver.http(url, form), `reply of ${url}`)
+    return this.guard(this.engine.request(url, form), `reply of ${url}`)
   }
 
   guard<T>(promise: Promise<T>, what = 'answer'): Promise<T> {
@@ -453,10 +455,15 @@ export class Engine {
   pending = 0
   closed = false
 
+  /** Every call of every page: the driver's transport under the one time limit, on the engine's clock. */
+  readonly request: (url: string, form: Readonly<Record<string, string>>) => Promise<Outcome>
+
   constructor(
     readonly driver: Driver,
     private readonly registry: PageRegistry,
-  ) {}
+  ) {
+    this.request = withRequestLimit((url, form, options) => driver.http(url, form, options), driver.clock)
+  }
 
   onTrace(fn: (entry: TraceEntry) => void): Unsubscribe {
     this.tracers.add(fn)

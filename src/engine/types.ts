@@ -1,3 +1,4 @@
+import type { SendOptions } from './http'
 import type { Plugins } from './plugins/types'
 
 /** Page parameters: passed by the opener, handed on by shells unchanged. */
@@ -239,7 +240,11 @@ export interface Driver {
   clock: Clock
   prefs: KeyValueBackend
   local: KeyValueBackend
-  http(url: string, form: Readonly<Record<string, string>>): Promise<Outcome>
+  /**
+   * Posts a form. The runtime puts the time limit on it (`withRequestLimit`, engine/http.ts): the
+   * driver reports progress and gives up when the signal says so.
+   */
+  http(url: string, form: Readonly<Record<string, string>>, options: SendOptions): Promise<Outcome>
   dialogs: Dialogs
   plugins: Plugins
   statusBarHeight: number

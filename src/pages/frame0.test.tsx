@@ -1,7 +1,6 @@
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { Outcome, StoreValue } from '../engine/types'
 import { useKeptStore } from '../shell/kept'
-import { MAX_ROWS } from '../shell/paging'
 import { settings } from '../shell/settings'
 import { heldReplies, memoryApp, tap, textOf } from '../shell/testing'
 import { maskShown } from '../shell/ui/mask'
@@ -136,14 +135,19 @@ describe('home feed: loading', () => {
   })
 
   it.each([
-    ['a failure', { failure: true, kind: 'network', message: 'down' } as Outcome],
-    ['another code', { code: 500, msg: 'no', data: null } as Outcome],
-  ])('shows nothing for %s of page 1', async (_label, outcome) => {
-    const app = await openHome({ feed: () => outcome })
-    expect(titles(app)).toEqual([])
-    expect(marker(app)).toBe('加载更多...')
-    expect(maskShown(homePage(app))).toBe(false)
-  })
+    ['no reply', { failure: true, kind: 'network', message: 'down' } as Outcome, true],
+    ['a server error', { code: 500, msg: 'no', data: null } as Outcome, true],
+    ['a refusal', { code: 400, msg: 'no', data: null } as Outcome, false],
+  ])(
+    'shows no rows for %s of page 1, and either the failure line or the end marker',
+    async (_l, outcome, line) => {
+      const app = await openHome({ feed: () => outcome })
+      expect(titles(app)).toEqual([])
+      expect(home(app).querySelector('.qm-load-failed') !== null).toBe(line)
+      expect(marker(app)).toBe(line ? '' : '加载更多...')
+      expect(maskShown(homePage(app))).toBe(false)
+    },
+  )
 })
 
 describe('home feed: paging', () => {
@@ -487,13 +491,45 @@ describe('home feed: replies that are not what it expects', () => {
     })
   })
 
-  it('draws at most 50 rows of a 20,000-row reply, and pages on after it', async () => {
-    const huge = Array.from({ length: 20000 }, (_, i) => item(i))
-    const app = await openHome({ feed: (form) => ok(form.pageid === '1' ? huge : [item(99999)]) })
-    expect(home(app).querySelectorAll('.qm-feed-row')).toHaveLength(50)
+  it('draws every row of a page of 600, and pages on after it', async () => {
+    const large = Array.from({ length: 600 }, (_, i) => item(i))
+    const app = await openHome({ feed: (form) => ok(form.pageid === '1' ? large : [item(99999)]) })
+    expect(home(app).querySelectorAll('.qm-feed-row')).toHaveLength(600)
     await app.scrollToBottom('main', 'frame0')
     expect(titles(app).at(-1)).toBe('帖子99999')
-    expect(titles(app)).toHaveLength(51)
+    expect(titles(app)).toHaveLength(601)
+  })
+})
+
+describe('home feed: the failure line', () => {
+  it('asks again in place for the city chosen, with what else got no answer, and stands alone', async () => {
+    let down = true
+    const app = await openHome({
+      feed: (form) =>
+        down
+          ? { failure: true, kind: 'network', message: 'offline' }
+          : ok(form.city === '北京' ? feedPage(5) : []),
+      banners: { failure: true, kind: 'network', message: 'offline' },
+    })
+    app.prefs.setItem('citys', JSON.stringify('北京'))
+    homePage(app).run({ win: 'main', frame: 'frame0' }, 'changeCity')
+    await app.settle()
+    expect(home(app).querySelectorAll('.qm-load-failed')).toHaveLength(1)
+    // One or the other: the end marker says nothing while the line stands.
+    expect(marker(app)).toBe('')
+
+    down = false
+    app.reply('Index/slideshow', ok([banner(7, 2)]))
+    tap(home(app), '加载失败，点击重试')
+    await app.settle()
+    expect(feedRequests(app).at(-1)).toEqual({ city: '北京', pageid: '1' })
+    expect(home(app).querySelector('.home-city-name')?.textContent).toBe('北京')
+    expect(titles(app)).toEqual(titlesOf(5))
+    expect(home(app).querySelectorAll('.qm-carousel-slide')).toHaveLength(1)
+    expect(home(app).querySelector('.qm-load-failed')).toBeNull()
+    expect(marker(app)).toBe('加载更多...')
+    // In place: the page did not load again.
+    expect(app.trace.filter((e) => e.type === 'load' && e.frame === 'frame0')).toHaveLength(1)
   })
 })
 
@@ -612,12 +648,12 @@ describe('home feed: the kept first screen', () => {
     expect(maskShown(homePage(app))).toBe(false)
   })
 
-  it(`draws a kept page of 300 rows as it draws a live one: ${MAX_ROWS} rows`, async () => {
+  it('draws a kept page of 300 rows as it draws a live one: every row', async () => {
     keptStore()
-    const runaway = Array.from({ length: 300 }, (_, i) => item(i + 1))
-    const live = await openHome({ feed: (form) => ok(form.pageid === '1' ? runaway : []) })
+    const large = Array.from({ length: 300 }, (_, i) => item(i + 1))
+    const live = await openHome({ feed: (form) => ok(form.pageid === '1' ? large : []) })
     await new Promise((resolve) => setTimeout(resolve, 0))
-    expect(titles(live)).toHaveLength(MAX_ROWS)
+    expect(titles(live)).toHaveLength(300)
 
     const feed = heldReplies()
     const app = memoryApp()
@@ -643,6 +679,46 @@ describe('home feed: the kept first screen', () => {
     await app.settle()
     expect(titles(app)).toEqual([])
     expect(marker(app)).toBe('我是有底线的...')
+  })
+
+  it.each([
+    ['an empty banner list takes the kept banners away', 'Index/slideshow', ok([]), 'banners'],
+    [
+      'a refused banner list takes them away too',
+      'Index/slideshow',
+      { code: 400, msg: '', data: '' },
+      'banners',
+    ],
+    ['an empty notice list puts the kept dot out', 'Index/news', ok([]), 'dot'],
+    ['a refused page 1 takes the kept rows away', 'Index/index', { code: 403, msg: '', data: '' }, 'rows'],
+  ] as const)('a live answer replaces what was kept: %s', async (_l, path, live, part) => {
+    keptStore()
+    await openHome({ token: 'tok', arr: [1] })
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    const held = heldReplies()
+    const app = memoryApp()
+    app.prefs.setItem('userToken', JSON.stringify('tok'))
+    app.prefs.setItem('arr', JSON.stringify([1]))
+    app.reply('Index/index', (form) => held.script(`Index/index${form.pageid ?? ''}`))
+    app.reply('Index/slideshow', () => held.script('Index/slideshow'))
+    app.reply('Index/news', () => held.script('Index/news'))
+    await app.open({ name: 'main', page: 'main', bounce: false })
+    const shown = {
+      banners: () => home(app).querySelectorAll('.qm-carousel-slide').length > 0,
+      dot: () => hasDot(app),
+      rows: () => titles(app).length > 0,
+    }[part]
+    expect(shown()).toBe(true)
+    held.release(path === 'Index/index' ? 'Index/index1' : path, live as Outcome)
+    await app.settle()
+    expect(shown()).toBe(false)
+    // The refused page 1 says so by neither a failure line (it was answered) nor rows.
+    expect(home(app).querySelector('.qm-load-failed')).toBeNull()
+    expect(app.toasts.map((t) => t.msg)).toEqual(
+      path === 'Index/slideshow' && (live as Outcome & { code: number }).code === 200
+        ? ['轮播无图片，请联系管理员添加']
+        : [],
+    )
   })
 
   it('shows one account nothing kept for another, and a logged-out start nothing of an account', async () => {
@@ -692,9 +768,9 @@ describe('home feed: nothing jumps while the first replies come', () => {
 
     feed.release('1', { failure: true, kind: 'network', message: 'offline' })
     await app.settle()
-    // A failed page 1 leaves the list empty and the marker in sight again.
-    expect(waiting()).toBe(false)
-    expect(marker(app)).toBe('加载更多...')
+    // A failed page 1 puts the failure line where the rows would be; the marker keeps its box.
+    expect(home(app).querySelector('.qm-load-failed')).not.toBeNull()
+    expect(waiting()).toBe(true)
     banners.release('banners', ok([]))
     await app.settle()
     expect(place()).toBeNull()

@@ -6,7 +6,7 @@ import { keptCall } from '../shell/kept'
 import { keys, readKey } from '../shell/keys'
 import { pagedList } from '../shell/paging'
 import { maybe, numberish, okRows, picture, record, type Output } from '../shell/reply'
-import { call, type Outcome } from '../shell/request'
+import { call, noAnswer, type Outcome } from '../shell/request'
 import { loginGate, readToken } from '../shell/session'
 import { settings } from '../shell/settings'
 import { toast } from '../shell/toasts'
@@ -42,6 +42,9 @@ export default definePage((page) => {
   const bannersPending = signal(false)
   const dot = signal(false)
   let bannerToastShown = false
+  /** The last call of the banners or of the dot got no answer: the failure line's tap asks again. */
+  let bannersUnanswered = false
+  let dotUnanswered = false
   /** The load's first calls draw what was kept while the live replies are on their way. */
   let starting = true
 
@@ -57,34 +60,56 @@ export default definePage((page) => {
     endSticks: true,
   })
 
-  const showBanners = (outcome: Outcome, kept: boolean) => {
+  const show = (rows: Banner[]) =>
+    (carousel.value = { banners: rows, slides: rows.map((banner) => ({ src: banner.path })) })
+  const showKeptBanners = (outcome: Outcome) => {
     const rows = okRows(outcome, banner)
+    if (rows !== null && rows.length > 0) show(rows)
+  }
+  /** A live answer replaces what is shown, kept banners included; without one, what is shown stays. */
+  const showBanners = (outcome: Outcome) => {
+    bannersUnanswered = noAnswer(outcome)
+    if (bannersUnanswered) return
+    const rows = okRows(outcome, banner)
+    if (rows !== null && rows.length > 0) return show(rows)
+    carousel.value = null
     if (rows === null) return
-    if (rows.length === 0) {
-      if (kept) return
-      // Once per load: a pull-to-refresh does not say it again.
-      if (!bannerToastShown) toast(page, NO_BANNERS)
-      bannerToastShown = true
-      return
-    }
-    carousel.value = { banners: rows, slides: rows.map((banner) => ({ src: banner.path })) }
+    // Once per load: a pull-to-refresh does not say it again.
+    if (!bannerToastShown) toast(page, NO_BANNERS)
+    bannerToastShown = true
   }
   const loadBanners = async () => {
-    if (!starting) return showBanners(await call(page, 'Index/slideshow', {}), false)
+    if (!starting) return showBanners(await call(page, 'Index/slideshow', {}))
     bannersPending.value = true
-    const outcome = await keptCall(page, 'Index/slideshow', {}, (kept) => showBanners(kept, true))
+    const outcome = await keptCall(page, 'Index/slideshow', {}, showKeptBanners)
     bannersPending.value = false
-    showBanners(outcome, false)
+    showBanners(outcome)
   }
 
-  const showDot = (outcome: Outcome) => {
+  /** The dot of the newest notice, or null when the outcome names none. */
+  const dotOf = (outcome: Outcome): boolean | null => {
     const newest = okRows(outcome, notice)?.[0]
-    if (newest === undefined) return
-    dot.value = !noticeSeen(seen, newest.addtime)
+    return newest === undefined ? null : !noticeSeen(seen, newest.addtime)
+  }
+  const showKeptDot = (outcome: Outcome) => {
+    const shown = dotOf(outcome)
+    if (shown !== null) dot.value = shown
+  }
+  /** A live answer decides the dot, an empty list included; without one, the dot stays as it is. */
+  const showDot = (outcome: Outcome) => {
+    dotUnanswered = noAnswer(outcome)
+    if (!dotUnanswered) dot.value = dotOf(outcome) ?? false
   }
   const loadDot = async () => {
     if (!starting) return showDot(await call(page, 'Index/news', { user_token: token }))
-    showDot(await keptCall(page, 'Index/news', { user_token: token }, showDot))
+    showDot(await keptCall(page, 'Index/news', { user_token: token }, showKeptDot))
+  }
+
+  /** The failure line's tap: the feed again for the city it shows, and what else got no answer. */
+  const retry = () => {
+    feed.retry()
+    if (bannersUnanswered) void loadBanners()
+    if (dotUnanswered) void loadDot()
   }
 
   const refresh = () => {
@@ -98,7 +123,7 @@ export default definePage((page) => {
     const stored = readKey(page.prefs, keys.citys)
     if (stored !== undefined && stored !== null) city.value = String(stored)
     page.el.scrollTop = 0
-    feed.first({ clearOnEmpty: true })
+    feed.first({ clearOnEmpty: true, fresh: true })
   })
 
   page.ready(() => {
@@ -160,7 +185,7 @@ export default definePage((page) => {
             <div class="home-carousel-place" style={{ height: `${CAROUSEL_HEIGHT}px` }} />
           )
         )}
-        {feed.failed.value && rows.length === 0 && <LoadFailed page={page} />}
+        {feed.failureLine.value && <LoadFailed page={page} retry={retry} />}
         <FeedList pages={rows} onTap={openItem} />
         <EndMarker list={feed} />
       </div>

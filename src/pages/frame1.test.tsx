@@ -213,3 +213,55 @@ describe('channel tab', () => {
     ])
   })
 })
+
+describe('channel tab: the failure line', () => {
+  const offline = { failure: true, kind: 'network', message: 'offline' } as Outcome
+
+  it('offline, shows one failure line and no end marker; its tap asks again what got no answer', async () => {
+    let down = true
+    const app = await openChannels({
+      articles: (form) => (down ? offline : ok(form.pageid === '1' ? channelPage(1, 1) : [])),
+    })
+    app.reply('column/columnList', () => (down ? offline : ok(channels)))
+    app.page('main', 'frame1')?.reload()
+    await app.settle()
+    expect(tab(app).querySelectorAll('.qm-load-failed')).toHaveLength(1)
+    expect(marker(app)).toBe('')
+
+    down = false
+    tab(app).querySelector<HTMLButtonElement>('.qm-load-failed-retry')?.click()
+    await app.settle()
+    expect(entries(app)).toHaveLength(6)
+    expect(titles(app)).toEqual(titlesOf([1, 1]))
+    expect(tab(app).querySelector('.qm-load-failed')).toBeNull()
+    expect(marker(app)).toBe('加载更多...')
+  })
+
+  it('asks for the channel chosen, not channel 1 again, and a refused strip offers no retry', async () => {
+    let down = false
+    const app = await openChannels({
+      strip: { code: 400, msg: '', data: '' },
+      articles: (form) =>
+        down
+          ? offline
+          : ok(form.Classid === '5' ? [] : channelPage(Number(form.Classid), Number(form.pageid))),
+    })
+    expect(entries(app)).toHaveLength(0)
+    expect(tab(app).querySelector('.qm-load-failed')).toBeNull()
+
+    app.reply('column/columnList', ok(channels))
+    app.page('main', 'frame1')?.reload()
+    await app.settle()
+    // A channel without articles empties the list; the next one fails.
+    await pick(app, 4)
+    down = true
+    await pick(app, 3)
+    expect(titles(app)).toEqual([])
+    expect(marker(app)).toBe('')
+    down = false
+    tab(app).querySelector<HTMLButtonElement>('.qm-load-failed-retry')?.click()
+    await app.settle()
+    expect(articleRequests(app).at(-2)).toEqual({ Classid: '4', pageid: '1' })
+    expect(titles(app)).toEqual(titlesOf([4, 1], [4, 2]))
+  })
+})

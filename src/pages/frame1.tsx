@@ -3,7 +3,7 @@ import { definePage } from '../engine/define'
 import { events } from '../shell/events'
 import { pagedList } from '../shell/paging'
 import { numberish, okRows, record, text, type Output } from '../shell/reply'
-import { call } from '../shell/request'
+import { call, noAnswer } from '../shell/request'
 import { loginGate, readToken } from '../shell/session'
 import { openDetail } from '../shell/ui/detail'
 import { EndMarker } from '../shell/ui/EndMarker'
@@ -82,9 +82,11 @@ export default definePage((page) => {
   })
 
   const loadStrip = async () => {
-    const rows = okRows(await call(page, 'column/columnList', {}), stripEntry)
+    const outcome = await call(page, 'column/columnList', {})
+    const rows = okRows(outcome, stripEntry)
     if (rows !== null) strip.value = rows.slice(0, STRIP_SIZE)
-    stripFailed.value = rows === null
+    // A refusal leaves the strip as it was; only no answer at all asks to be tried again.
+    stripFailed.value = noAnswer(outcome)
   }
 
   page.ready(() => {
@@ -100,7 +102,13 @@ export default definePage((page) => {
     active.value = position
     selected = channel.id
     page.el.scrollTop = 0
-    list.first({ clearOnEmpty: true, withSecond: true })
+    list.first({ clearOnEmpty: true, withSecond: true, fresh: true })
+  }
+
+  /** The failure line's tap: what got no answer, again, for the channel chosen. */
+  const retry = () => {
+    if (stripFailed.value) void loadStrip()
+    if (list.failureLine.value) list.retry()
   }
 
   const openArticle = (article: Article) => {
@@ -126,10 +134,7 @@ export default definePage((page) => {
           )
         })}
       </nav>
-      {/* A retry loads the page afresh: the strip and channel 1 again, as at the start. */}
-      {(stripFailed.value || (list.failed.value && list.pages.value.length === 0)) && (
-        <LoadFailed page={page} />
-      )}
+      {(stripFailed.value || list.failureLine.value) && <LoadFailed page={page} retry={retry} />}
       <FeedList pages={list.pages.value} onTap={openArticle} />
       <EndMarker list={list} />
     </div>

@@ -13,6 +13,7 @@ describe('window addresses', () => {
     ],
     ['reg_win', 'login/reg_win', { extension: 'QM1' }, '/login/reg_win?extension=QM1'],
     ['news', 'indexpage/search_win', {}, '/indexpage/search_win?_win=news'],
+    ['newsD', 'indexpage/newsD_win', {}, '/indexpage/newsD_win?_win=newsD'],
   ])('%s showing %s is written as %s and read back as it was opened', (name, page, params, address) => {
     expect(addressOf(name, page, params)).toBe(address)
     expect(windowAt(`#${address}`)?.open).toEqual({
@@ -31,7 +32,9 @@ describe('window addresses', () => {
   })
 
   it.each([
-    ['the main window', 'main', 'main', '#/main'],
+    ['the phone login, which ends the session', 'login', 'login/phone_win', '#/login/phone_win?_win=login'],
+    ['the phone login of the tab gate', 'phone_win', 'login/phone_win', '#/login/phone_win'],
+    ['the WeChat login', 'vxlogin_win', 'login/vxlogin_win', '#/login/vxlogin_win'],
     ['a screen opened with what only its opener has', 'CropImage', 'CropImage', '#/CropImage?imgdom=x'],
     [
       'a known page under another name',
@@ -49,6 +52,12 @@ describe('window addresses', () => {
   ])('has no address for %s and opens nothing from one', (_case, name, page, address) => {
     expect(addressOf(name, page, {})).toBeNull()
     expect(windowAt(address)).toBeNull()
+  })
+
+  it("gives the main window the start page's own address, which covers the windows beneath it", () => {
+    expect(addressOf('main', 'main', {})).toBe('')
+    // A link to it opens nothing more than the start page does.
+    expect(windowAt('#/main')).toBeNull()
   })
 
   it.each(['', '#', '#indexpage/articleD_win', 'javascript:alert(1)', '#/%E0%A4%A'])(

@@ -8,6 +8,10 @@ import type { OpenWindowOptions, Params } from '../engine/types'
  *
  * `gated`: the screens reach it only past the login gate (a feed tap, the discover and me tabs), so
  * an address meets the gate first.
+ *
+ * The phone login has no address: opening it ends the session, so neither a reload nor a link may
+ * open it. The registration keeps one (it ends no session, and the promotion page's link brings its
+ * code in it).
  */
 export interface AddressableWindow {
   name: string
@@ -40,8 +44,7 @@ export const addressable: readonly AddressableWindow[] = [
   win('feedback_win', 'my/feedback_win', [], true),
   win('aboutus_win', 'my/aboutus_win', [], true),
   win('member_win', 'my/member_win', [], true),
-  win('login', 'login/phone_win', [], false),
-  win('phone_win', 'login/phone_win', [], false),
+  win('newsD', 'indexpage/newsD_win', [], true),
   // The promotion page's "注册" opens it with the promotion code.
   win('reg_win', 'login/reg_win', ['extension'], false),
 ]
@@ -54,11 +57,17 @@ const WIN_KEY = '_win'
 
 const find = (name: string, page: string) => addressable.find((w) => w.name === name && w.page === page)
 
+/** The main window: the start page opens it, so its address is the start page's own, with nothing after `#`. */
+const MAIN = { name: 'main', page: 'main' }
+
 /**
  * The address of a window (what follows `#`), or null when no address may open it. Parameters the
  * window does not take are left out; a value that is not text or a number leaves the window out.
+ * The main window's is '': it covers every window beneath it (a login window, once the login is
+ * done), so those no longer count.
  */
 export function addressOf(name: string, page: string, params: Params): string | null {
+  if (name === MAIN.name && page === MAIN.page) return ''
   const known = find(name, page)
   if (known === undefined) return null
   const query = new URLSearchParams()

@@ -2,7 +2,7 @@ import { clear, createStore, get, set, type UseStore } from 'idb-keyval'
 import { isFailure, type Outcome, type PageApi, type ReplyEnvelope } from '../engine/types'
 import type { Endpoint, FieldValue, FormOf } from './endpoints'
 import { keys } from './keys'
-import { call, formOf } from './request'
+import { call, formOf, noAnswer } from './request'
 import { isLoggedOut } from './session'
 import { hideMask, showMask } from './ui/mask'
 
@@ -160,7 +160,7 @@ export async function keptCall<P extends Endpoint>(
   const fields = formOf(form as Record<string, FieldValue>)
   /** The live call has answered, whatever it answered. */
   let settled = false
-  /** The live call brought a reply, which what was kept must not draw over. */
+  /** The live call brought an answer, which what was kept must not draw over. */
   let arrived = false
   let masked = false
   void page.guard(readKept(path, fields)).then((kept) => {
@@ -174,8 +174,8 @@ export async function keptCall<P extends Endpoint>(
   })
   const live = await call(page, path, form)
   settled = true
-  // A failure shows nothing: what was kept may still be drawn when it comes.
-  arrived = !isFailure(live)
+  // No answer shows nothing: what was kept may still be drawn when it comes.
+  arrived = !noAnswer(live)
   if (masked) hideMask(page)
   if (page.alive) void keep(path, fields, live, () => page.prefs.get(keys.userToken))
   return live

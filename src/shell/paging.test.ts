@@ -1,7 +1,7 @@
 import * as v from 'valibot'
 import { describe, expect, it } from 'vitest'
 import type { Outcome } from '../engine/types'
-import { AT_BOTTOM, LOAD_MORE, MAX_ROWS, pagedList } from './paging'
+import { AT_BOTTOM, LOAD_MORE, pagedList } from './paging'
 import { numberish, record } from './reply'
 
 const ok = (data: unknown): Outcome => ({ code: 200, msg: '', data })
@@ -147,16 +147,58 @@ describe('paged list: what the end marker and the failure line read', () => {
     expect(list.landed.value).toBe(2)
   })
 
-  it(`adds at most ${MAX_ROWS} rows of a runaway page, and pages on after it`, async () => {
+  it('keeps every row of a page of 20,000, in one array as page by page, and pages on after it', async () => {
     const { list, shown } = listOf((pageid) =>
       ok(pageid === 1 ? Array.from({ length: 20000 }, (_, i) => ({ n: i })) : [{ n: -pageid }]),
     )
     list.first({ clearOnEmpty: true })
     await turns()
-    expect(shown()).toHaveLength(MAX_ROWS)
+    expect(shown()).toHaveLength(20000)
     list.next()
     await turns()
-    expect(shown().at(-1)).toBe(-2)
+    expect(list.rows.value).toHaveLength(20001)
+    expect(list.rows.value.at(-1)).toEqual({ n: -2 })
+    expect(list.pages.value.map((p) => p.length)).toEqual([20000, 1])
+  })
+
+  it.each([
+    ['no reply', { failure: true, kind: 'network', message: 'offline' } as Outcome, [true, false, true]],
+    ['a server error', { code: 503, msg: '服务器繁忙', data: '' } as Outcome, [true, false, true]],
+    ['a refusal', { code: 400, msg: '参数错误', data: '' } as Outcome, [false, true, false]],
+    ['a data that is no list', ok({ rows: [] }), [false, true, false]],
+  ])('tells %s of page 1 from the others: [failed, refused, failure line]', async (_l, outcome, flags) => {
+    const { list } = listOf((pageid, call) => (call === 1 ? outcome : ok([{ n: pageid }])))
+    list.first({ clearOnEmpty: true })
+    await turns()
+    expect([list.failed.value, list.refused.value, list.failureLine.value]).toEqual(flags)
+    list.next()
+    await turns()
+    expect([list.failed.value, list.refused.value, list.failureLine.value]).toEqual([false, false, false])
+  })
+
+  it.each([
+    ['the same list asked again (a pull)', false, false],
+    ['another city or channel', true, true],
+  ])('over rows it still has, a page 1 with no answer for %s: failure line %s', async (_l, fresh, line) => {
+    let down = false
+    const { list, asked, shown } = listOf((pageid) =>
+      down ? { failure: true, kind: 'network', message: 'offline' } : ok([{ n: pageid }]),
+    )
+    list.first({ clearOnEmpty: false, withSecond: true })
+    await turns()
+    expect(shown()).toEqual([1, 2])
+    down = true
+    list.first({ clearOnEmpty: true, withSecond: true, fresh })
+    await turns()
+    // The rows stay either way; only the line says whether they are what was asked for.
+    expect(shown()).toEqual([1, 2])
+    expect([list.failed.value, list.failureLine.value]).toEqual([true, line])
+    down = false
+    list.retry()
+    await turns()
+    expect(asked).toEqual([1, 2, 1, 2, 1, 2])
+    expect(shown()).toEqual([1, 2])
+    expect(list.failureLine.value).toBe(false)
   })
 })
 
@@ -175,18 +217,20 @@ describe('paged list: a page 1 the device kept', () => {
   }
   const rows = (...ns: number[]) => ok(ns.map((n) => ({ n })))
 
-  it(`draws it read and cut as a live page (${MAX_ROWS} rows at most), without counting it as landed`, async () => {
+  it('draws it read as a live page, every row, without counting it as landed', async () => {
     const { list, held, shown } = keptList()
     list.first({ clearOnEmpty: false })
     held[0]!.showKept(ok([{ n: null }, ...Array.from({ length: 300 }, (_, i) => ({ n: i }))]))
-    expect(shown()).toEqual(Array.from({ length: MAX_ROWS }, (_, i) => i))
+    expect(shown()).toEqual(Array.from({ length: 300 }, (_, i) => i))
     // Not landed: the end marker asks no page 2 after it, and page 1 is still to be answered.
     expect([list.landed.value, list.failed.value]).toEqual([0, false])
   })
 
   it.each([
     ['a failure leaves it', { failure: true, kind: 'network', message: 'offline' } as Outcome, [1, 2], 0],
-    ['a reply that is no list leaves it', ok('oops'), [1, 2], 0],
+    ['a server error leaves it', { code: 500, msg: '', data: '' } as Outcome, [1, 2], 0],
+    ['a refusal takes it away', { code: 400, msg: 'no', data: '' } as Outcome, [], 0],
+    ['a reply that is no list takes it away', ok('oops'), [], 0],
     ['an empty page takes it away, though an empty page keeps live rows', ok([]), [], 1],
     ['a page replaces it', rows(9), [9], 1],
   ])('what the live page 1 does to it: %s', async (_label, live, after, landed) => {
@@ -199,7 +243,7 @@ describe('paged list: a page 1 the device kept', () => {
     expect(list.landed.value).toBe(landed)
   })
 
-  it('draws nothing kept once the live page 1 has landed, nor for a run that has been replaced', async () => {
+  it('draws nothing kept once the live page 1 has answered, nor for a run that has been replaced', async () => {
     const { list, held, shown } = keptList()
     list.first({ clearOnEmpty: true })
     // Another city asked before the first one's kept page was read.
@@ -209,6 +253,12 @@ describe('paged list: a page 1 the device kept', () => {
     held[1]!.resolve(rows(2))
     await turns()
     held[1]!.showKept(rows(3))
+    expect(shown()).toEqual([2])
+    // A refusal answers too: a kept read slower than it draws nothing over it.
+    list.first({ clearOnEmpty: false })
+    held[2]!.resolve({ code: 400, msg: 'no', data: '' })
+    await turns()
+    held[2]!.showKept(rows(4))
     expect(shown()).toEqual([2])
   })
 })

@@ -1,24 +1,18 @@
-import { signal } from '@preact/signals'
+import { computed, signal } from '@preact/signals'
 import type { GenericSchema, InferOutput } from 'valibot'
 import { failure } from '../engine/http'
 import { isFailure, type Outcome } from '../engine/types'
 import { rowsOf } from './reply'
+import { noAnswer } from './request'
 
 export const LOAD_MORE = '加载更多...'
 export const AT_BOTTOM = '我是有底线的...'
 
-/**
- * The most rows one page may add to a paged list. The server's pages hold 10; five times that leaves
- * a server with larger pages room, while a runaway page of 20,000 rows still adds only a few screens
- * of rows, and the next page goes on from there. Lists that are not paged keep every row.
- */
-export const MAX_ROWS = 50
-
 export interface PagedListOptions<S extends GenericSchema> {
   /**
    * Posts the request for one page; `first` is true for page 1, which replaces the list. `showKept`
-   * draws a page 1 the device kept while the live one is on its way (see `keptCall`), read and cut as
-   * a live page; the live page 1 still has to land, and once it has, nothing kept is drawn.
+   * draws a page 1 the device kept while the live one is on its way (see `keptCall`), read as a
+   * live page; once the live page 1 has answered, whatever it answered, nothing kept is drawn.
    */
   fetch(pageid: number, first: boolean, showKept: (kept: Outcome<unknown>) => void): Promise<Outcome<unknown>>
   /** What one row of a 200 reply's `data` must be; rows that are not are left out. */
@@ -32,10 +26,18 @@ export interface FirstPageOptions {
   clearOnEmpty: boolean
   /** Asks page 2 at the same time; it is appended only after page 1 has replaced the list. */
   withSecond?: boolean
+  /**
+   * The list is to show something else (another city, another channel): until its page 1 lands, the
+   * rows still shown are not what was asked for, and a page 1 that gets no answer says so over them.
+   */
+  fresh?: boolean
 }
 
-/** A page as read: null when it failed or its `data` is not a list, and it is to be asked again. */
+/** A page as read: null when it is not a 200 reply whose `data` is a list. */
 type PageRead<T> = { rows: T[]; empty: boolean } | null
+
+/** What became of a page: it landed, the server answered with nothing to show, or nothing answered. */
+type Landing = 'landed' | 'refused' | 'unanswered'
 
 /**
  * A list loaded page by page as the person scrolls.
@@ -43,35 +45,44 @@ type PageRead<T> = { rows: T[]; empty: boolean } | null
  * Each page 1 starts a new run of the list. Within a run, replies are applied in the order their
  * requests went out, whatever order they arrive in; a reply for an earlier run is dropped, so the
  * list never mixes two cities or two channels. One next-page request is in flight at a time: a scroll
- * to the end while it runs does nothing.
+ * to the end while it runs does nothing. Every row of every page is kept, in `rows` (one array, for a
+ * view that draws only the rows in view) and page by page in `pages`.
  *
- * A page that fails (no reply, another code, a `data` that is not a list) changes nothing, and the
- * next scroll asks for it again. Until a run's page 1 has replaced the list, later pages of the run
- * are not appended to it (they would extend a list of another city or an older load), and the next
- * scroll asks page 1 again. Nothing a reply holds can stop the chain: later pages always land.
+ * A page that did not land (no reply, another code, a `data` that is not a list) changes nothing, and
+ * the next scroll asks for it again. Until a run's page 1 has replaced the list, later pages of the
+ * run are not appended to it (they would extend a list of another city or an older load), and the
+ * next scroll asks page 1 again. Nothing a reply holds can stop the chain: later pages always land.
  */
 export function pagedList<S extends GenericSchema>(options: PagedListOptions<S>) {
   type T = InferOutput<S>
   const pages = signal<readonly (readonly T[])[]>([])
+  const rows = computed<readonly T[]>(() => pages.value.flat())
   const end = signal(LOAD_MORE)
   /** Counts the pages that landed, so the end marker can look again whether it is still in view. */
   const landed = signal(0)
-  /** This run's page 1 failed and has not landed since. */
+  /** This run's page 1 got no answer (`noAnswer`), and has not landed since. */
   const failed = signal(false)
-  /** The last page asked for, less the pages that failed. */
+  /** This run's page 1 was answered with nothing the list can show (a refusal, a `data` that is no list). */
+  const refused = signal(false)
+  /** The rows shown are those of an earlier run that asked for something else. */
+  const stale = signal(false)
+  /** The last page asked for, less the pages that did not land. */
   let counter = 1
   let run = 0
   let tail: Promise<unknown> = Promise.resolve()
   let nextInFlight = false
   /** Page 1 of this run has replaced the list. */
   let started = false
+  /** Page 1 of this run has been answered, whether or not it landed: nothing kept is drawn after that. */
+  let firstAnswered = false
   let clearOnEmpty = false
-  /** The rows shown are a kept page 1, which no live page 1 has replaced yet. */
+  /** The rows shown are a kept page 1, which no live page 1 has answered yet. */
   let keptShown = false
+  let lastFirst: FirstPageOptions = { clearOnEmpty: false }
 
   const read = (outcome: Outcome<unknown>): PageRead<T> => {
     if (isFailure(outcome) || outcome.code !== 200 || !Array.isArray(outcome.data)) return null
-    return { rows: rowsOf(outcome.data, options.row, MAX_ROWS), empty: outcome.data.length === 0 }
+    return { rows: rowsOf(outcome.data, options.row), empty: outcome.data.length === 0 }
   }
 
   const bottom = () => (end.value = AT_BOTTOM)
@@ -79,25 +90,28 @@ export function pagedList<S extends GenericSchema>(options: PagedListOptions<S>)
     if (!options.endSticks || end.value !== AT_BOTTOM) end.value = LOAD_MORE
   }
 
-  /** True when the page landed; false leaves the counter before it, so it is asked again. */
-  const apply = (pageid: number, outcome: Outcome<unknown>): boolean => {
+  const apply = (pageid: number, outcome: Outcome<unknown>): Landing => {
+    const answered = !noAnswer(outcome)
+    if (pageid === 1 && answered) {
+      firstAnswered = true
+      // The server has answered: what the device kept stands in for it no longer.
+      if (keptShown) pages.value = []
+      keptShown = false
+    }
     const page = read(outcome)
-    if (page === null) return false
+    if (page === null) return answered ? 'refused' : 'unanswered'
     if (pageid === 1) {
       started = true
-      // An empty live page says the kept rows are gone, whether or not an empty page clears the list.
-      const clear = clearOnEmpty || keptShown
-      keptShown = false
       if (page.empty) {
-        if (clear) pages.value = []
+        if (clearOnEmpty) pages.value = []
         bottom()
       } else {
         pages.value = page.rows.length === 0 ? [] : [page.rows]
         more()
       }
-      return true
+      return 'landed'
     }
-    if (!started) return false
+    if (!started) return 'refused'
     if (page.empty) {
       bottom()
     } else {
@@ -105,7 +119,7 @@ export function pagedList<S extends GenericSchema>(options: PagedListOptions<S>)
       if (page.rows.length > 0) pages.value = [...pages.value, page.rows]
       more()
     }
-    return true
+    return 'landed'
   }
 
   /** Asks for the page, and applies its outcome once every earlier request of the run has been applied. */
@@ -113,7 +127,7 @@ export function pagedList<S extends GenericSchema>(options: PagedListOptions<S>)
     const thisRun = run
     // Not counted as landed: the end marker waits and asks nothing more until the live page 1 lands.
     const showKept = (kept: Outcome<unknown>) => {
-      if (pageid !== 1 || thisRun !== run || started) return
+      if (pageid !== 1 || thisRun !== run || firstAnswered) return
       let page: PageRead<T>
       try {
         page = read(kept)
@@ -136,24 +150,33 @@ export function pagedList<S extends GenericSchema>(options: PagedListOptions<S>)
       .then((arrived) => {
         if (thisRun !== run) return
         if (isNext) nextInFlight = false
-        let ok: boolean
+        let landing: Landing
         try {
-          ok = apply(pageid, arrived)
+          landing = apply(pageid, arrived)
         } catch {
-          ok = false
+          // A reader that broke on a reply: the reply came, the page did not land.
+          landing = 'refused'
         }
-        if (ok) landed.value++
+        if (landing === 'landed') landed.value++
         else counter = Math.min(counter, pageid - 1)
-        if (pageid === 1) failed.value = !ok
+        if (pageid === 1) {
+          failed.value = landing === 'unanswered'
+          refused.value = landing === 'refused'
+          if (landing === 'landed') stale.value = false
+        }
       })
   }
 
   function first(firstOptions: FirstPageOptions): void {
+    lastFirst = firstOptions
     run++
     tail = Promise.resolve()
     nextInFlight = false
     started = false
+    firstAnswered = false
     failed.value = false
+    refused.value = false
+    if (firstOptions.fresh === true) stale.value = true
     clearOnEmpty = firstOptions.clearOnEmpty
     counter = 1
     ask(1, false)
@@ -170,14 +193,28 @@ export function pagedList<S extends GenericSchema>(options: PagedListOptions<S>)
   return {
     /** The rows, page by page, as shown. */
     pages,
+    /** Every row of every page, in one array. */
+    rows,
     /** The text of the end marker. */
     end,
     /** How many pages have landed; it changes with every page that does. */
     landed,
-    /** True when this run's page 1 failed: a list with no rows then shows the failure line. */
+    /** True when this run's page 1 got no answer, until it lands. */
     failed,
+    /** True when this run's page 1 was answered with nothing to show, until it lands. */
+    refused,
+    /**
+     * The list shows the failure line where its rows would be: page 1 got no answer, and there are no
+     * rows or only those of what was asked before. Its end marker stands aside meanwhile.
+     */
+    failureLine: computed(() => failed.value && (pages.value.length === 0 || stale.value)),
     first,
     next,
+    /**
+     * Asks page 1 again as the last run asked it (the failure line's tap): the same city or channel,
+     * whatever the fetch reads when it asks, and nothing else of the page reloads.
+     */
+    retry: () => first(lastFirst),
     /** The number of the last page asked for that has not failed. */
     get counter() {
       return counter

@@ -23,8 +23,8 @@ import { isFailure, type Outcome, type ReplyEnvelope } from '../engine/types'
  *   `picture(base)` joins a picture path to its base; `list(row)` is a lenient list inside a record.
  *   A required field that is missing or wrong drops the row: what a view would crash on never
  *   reaches it.
- * - A paged list takes its row schema too: `pagedList({ fetch, row: feedItem, endSticks })`; only
- *   there is a reply cut, to the rows one page may add (paging.ts).
+ * - A paged list takes its row schema too: `pagedList({ fetch, row: feedItem, endSticks })`, and
+ *   keeps every row of every page as well (paging.ts).
  * - `Output<typeof schema>` is the type of what a schema reads; declare no interface beside it.
  */
 

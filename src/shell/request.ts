@@ -39,3 +39,11 @@ export async function call<P extends Endpoint>(
   if (options.mask === true) hideMask(page)
   return outcome
 }
+
+/**
+ * The call got no answer: no reply at all, or the server's own error (a code of 500 or more, its
+ * way of saying it could not answer now). Asking again may help, so these get the failure line and
+ * its retry. Any other reply, a refusal included, is the server's answer, shown as the screen
+ * shows it: asking again would only bring the same.
+ */
+export const noAnswer = (outcome: Outcome): boolean => isFailure(outcome) || outcome.code >= 500

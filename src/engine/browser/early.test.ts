@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { SendOptions } from '../http'
 import type { Outcome } from '../types'
 import { startEarly, takeEarly } from './early'
 
@@ -18,5 +19,21 @@ describe('early requests', () => {
     expect(takeEarly('/api/Index/index', { city: '郑州', pageid: '1' })).toBeUndefined()
     expect(takeEarly('/api/Index/news', { user_token: 'tok' })).toBeUndefined()
     expect(await takeEarly('/api/Index/news', { user_token: '' })).toMatchObject({ data: 2 })
+  })
+
+  it('tell the page that took one that it is still moving, so its own limit waits too', async () => {
+    let sending: SendOptions | undefined
+    let answer: ((o: Outcome) => void) | undefined
+    startEarly([{ url: '/api/Index/slideshow', form: {} }], (_url, _form, options) => {
+      sending = options
+      return new Promise((resolve) => (answer = resolve))
+    })
+    let heard = 0
+    const reply = takeEarly('/api/Index/slideshow', {}, { progress: () => void heard++ })
+    sending!.progress()
+    sending!.progress()
+    expect(heard).toBe(2)
+    answer!({ code: 200, msg: '', data: [] })
+    expect(await reply).toEqual({ code: 200, msg: '', data: [] })
   })
 })

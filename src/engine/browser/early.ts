@@ -1,4 +1,4 @@
-import { fetchOutcome, formBody } from '../http'
+import { formBody, withRequestLimit, xhrSend, type Send, type SendOptions } from '../http'
 import type { Outcome } from '../types'
 
 export interface EarlyCall {
@@ -8,34 +8,53 @@ export interface EarlyCall {
 
 const keyOf = (url: string, form: Readonly<Record<string, string>>) => `${url}?${formBody(form).toString()}`
 
+interface Early {
+  reply: Promise<Outcome>
+  /** Whoever took the reply and wants to hear that it is still on its way. */
+  watchers: Set<() => void>
+}
+
 /** Requests sent before the engine and the pages that make them have loaded, by what they ask. */
-const started = new Map<string, Promise<Outcome>>()
+const started = new Map<string, Early>()
 
 /**
  * Sends requests before the pages that make them have loaded (the first screen's, from the boot
- * script); each page's first identical request takes the reply instead of sending again.
+ * script), under the same time limit as any call; each page's first identical request takes the
+ * reply instead of sending again.
  */
-export function startEarly(
-  calls: readonly EarlyCall[],
-  send: (url: string, form: Readonly<Record<string, string>>) => Promise<Outcome> = (url, form) =>
-    fetchOutcome(url, form, EARLY_TIMEOUT_MS),
-): Map<string, Promise<Outcome>> {
+export function startEarly(calls: readonly EarlyCall[], send: Send = xhrSend): Map<string, Promise<Outcome>> {
   const sent = new Map<string, Promise<Outcome>>()
   for (const call of calls) {
-    const reply = send(call.url, call.form)
-    started.set(keyOf(call.url, call.form), reply)
+    const watchers = new Set<() => void>()
+    const watched: Send = (url, form, options) =>
+      send(url, form, {
+        signal: options.signal,
+        progress: () => {
+          options.progress()
+          for (const watcher of watchers) watcher()
+        },
+      })
+    const reply = withRequestLimit(watched)(call.url, call.form)
+    started.set(keyOf(call.url, call.form), { reply, watchers })
     sent.set(call.url, reply)
   }
   return sent
 }
 
-/** As long as the engine waits for any request. */
-const EARLY_TIMEOUT_MS = 15000
-
-/** The early reply of this very request, handed out once; undefined when there is none. */
-export function takeEarly(url: string, form: Readonly<Record<string, string>>): Promise<Outcome> | undefined {
+/**
+ * The early reply of this very request, handed out once; undefined when there is none. The taker
+ * hears of its progress from then on. It runs on its own limit, which started earlier and so ends
+ * no later than the taker's would.
+ */
+export function takeEarly(
+  url: string,
+  form: Readonly<Record<string, string>>,
+  options?: Pick<SendOptions, 'progress'>,
+): Promise<Outcome> | undefined {
   const key = keyOf(url, form)
   const early = started.get(key)
-  if (early !== undefined) started.delete(key)
-  return early
+  if (early === undefined) return undefined
+  started.delete(key)
+  if (options !== undefined) early.watchers.add(options.progress)
+  return early.reply
 }

@@ -1,4 +1,4 @@
-import { fetchOutcome } from '../http'
+import { xhrSend } from '../http'
 import { Engine } from '../runtime'
 import { reducedMotion } from '../motion'
 import { BROWSER_PREFS_PREFIX, browserBackend } from '../store'
@@ -13,11 +13,10 @@ export interface BrowserEngineOptions {
   /** The phone's screen: windows and overlays are placed inside it. */
   screen: HTMLElement
   registry: PageRegistry
-  /** How long a request may take before it is a failure. */
-  httpTimeoutMs?: number
   /**
    * The address (after `#`) of a window, or null for one that no address may open: the topmost
-   * window that has one is kept in the address bar, so a reload can open it again.
+   * window that has one is kept in the address bar, so a reload can open it again. '' is the start
+   * page's own address: the bar then holds nothing after `#`.
    */
   addressOf?: (name: string, page: string, params: Params) => string | null
 }
@@ -51,7 +50,6 @@ export function createBrowserEngine(options: BrowserEngineOptions): Engine {
     document.querySelector<HTMLMetaElement>('meta[name="theme-color"]') ??
     document.head.appendChild(Object.assign(document.createElement('meta'), { name: 'theme-color' }))
 
-  const timeout = options.httpTimeoutMs ?? 15000
   const driver: Driver = {
     root: windows,
     clock: {
@@ -62,7 +60,7 @@ export function createBrowserEngine(options: BrowserEngineOptions): Engine {
     prefs: browserBackend(BROWSER_PREFS_PREFIX),
     local: browserBackend('qm.local.'),
     // A request the boot script sent already (the first screen's) is not sent again.
-    http: (url, form) => takeEarly(url, form) ?? fetchOutcome(url, form, timeout),
+    http: (url, form, sending) => takeEarly(url, form, sending) ?? xhrSend(url, form, sending),
     dialogs: browserDialogs(overlay),
     plugins: browserPlugins(standInSheet(overlay)),
     statusBarHeight: 0,
@@ -130,7 +128,8 @@ function keepTopInAddress(
       address = addressOf(name, page.pageName, page.params)
       if (address !== null) break
     }
-    const url = location.pathname + location.search + (address === null ? '' : `#${address}`)
+    const url =
+      location.pathname + location.search + (address === null || address === '' ? '' : `#${address}`)
     if (url !== location.pathname + location.search + location.hash)
       history.replaceState(history.state, '', url)
     written.url = location.href

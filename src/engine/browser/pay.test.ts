@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fetchOutcome } from '../http'
+import { failure } from '../http'
 import type { Outcome } from '../types'
 import { browserAlipay, browserWeChatPay } from './pay'
 import { standInSheet } from './standin'
@@ -23,8 +23,7 @@ function stubService(reply: { code: number; msg: string } | 'down') {
   const asked: { url: string; form: Record<string, string> }[] = []
   const post = async (url: string, form: Record<string, string>): Promise<Outcome> => {
     asked.push({ url, form })
-    if (reply === 'down')
-      return fetchOutcome(url, form, 1000, () => Promise.reject(new TypeError('Failed to fetch')))
+    if (reply === 'down') return failure('network', 'network error')
     return { ...reply, data: '' }
   }
   return { asked, post }

@@ -1,4 +1,4 @@
-import { fetchOutcome } from '../http'
+import { browserPost } from '../http'
 import type { Plugins } from '../plugins/types'
 import { type PluginConfig, type PluginPost } from './pluginKit'
 import type { AskStandIn } from './standin'
@@ -41,7 +41,7 @@ function onFirstUse<P extends object>(load: () => Promise<P>): P {
  */
 export function browserPlugins(ask: AskStandIn, options: BrowserPluginOptions = {}): Plugins {
   const config = options.config ?? __PLUGIN_CONFIG__
-  const post = options.post ?? ((url: string, form: Record<string, string>) => fetchOutcome(url, form, 15000))
+  const post = options.post ?? browserPost
   return {
     wechat: onFirstUse(() => import('./wechat').then((m) => m.browserWeChat(ask, config.wechat ?? {}, post))),
     qq: onFirstUse(() => import('./share').then((m) => m.browserQQ(ask))),

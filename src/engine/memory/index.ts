@@ -1,4 +1,4 @@
-import { failure, outcomeOf } from '../http'
+import { failure, outcomeOf, type SendOptions } from '../http'
 import { lazyLoading } from '../lazy'
 import { Engine } from '../runtime'
 import { mapBackend } from '../store'
@@ -24,7 +24,14 @@ import type { Plugins } from '../plugins/types'
 
 /** What a scripted endpoint answers: an outcome, a raw HTTP answer, or a promise of either. */
 export type ScriptedAnswer = Outcome | { raw: { status: number; body: string } }
-export type Script = (form: Readonly<Record<string, string>>) => ScriptedAnswer | Promise<ScriptedAnswer>
+/**
+ * An endpoint's script. `call.progress()` says that bytes moved (a slow link that is alive);
+ * `call.signal` is aborted once the engine has given the call up.
+ */
+export type Script = (
+  form: Readonly<Record<string, string>>,
+  call: SendOptions,
+) => ScriptedAnswer | Promise<ScriptedAnswer>
 
 export interface RecordedRequest {
   url: string
@@ -195,13 +202,13 @@ export function createMemoryEngine(options: MemoryEngineOptions) {
     clock,
     prefs,
     local,
-    async http(url, form) {
+    async http(url, form, sending) {
       const path = pathOf(url)
       requests.push({ url, path, form: { ...form } })
       const script = scripts.get(path)
       if (script === undefined) return failure('network', `nothing scripted for ${path}`)
       try {
-        const answer = await script(form)
+        const answer = await script(form, sending)
         return 'raw' in answer ? outcomeOf(answer.raw.status, answer.raw.body) : answer
       } catch (error) {
         return failure('network', error instanceof Error ? error.message : String(error))

@@ -29,11 +29,12 @@ describe('sign-up list', () => {
 
   it.each([
     ['an empty list', { code: 200, msg: 'ok', data: [] } as Outcome, '', []],
+    ['a refusal', { code: 404, msg: '文章不存在或已下线', data: '' } as Outcome, '', ['文章不存在或已下线']],
     [
-      'a refusal',
-      { code: 404, msg: '文章不存在或已下线', data: '' } as Outcome,
+      'a server error',
+      { code: 503, msg: '服务器繁忙', data: '' } as Outcome,
       '加载失败，点击重试',
-      ['文章不存在或已下线'],
+      ['服务器繁忙'],
     ],
     [
       'no reply',

@@ -3,7 +3,7 @@ import { definePage } from '../../engine/define'
 import { shortDate } from '../../shell/format'
 import { idParam } from '../../shell/params'
 import { numberish, orElse, picture, record, rowsOf, text, type Output } from '../../shell/reply'
-import { call, isFailure } from '../../shell/request'
+import { call, isFailure, noAnswer } from '../../shell/request'
 import { settings } from '../../shell/settings'
 import { toast } from '../../shell/toasts'
 import { LoadFailed } from '../../shell/ui/LoadFailed'
@@ -25,8 +25,8 @@ export default definePage((page) => {
 
   page.ready(async () => {
     const outcome = await call(page, 'article/commentlist', { art_id: idParam(page, '_id') })
-    // The toasts say what went wrong; the failure line stays to ask again.
-    failed.value = isFailure(outcome) || outcome.code !== 200
+    // The toasts say what went wrong; the failure line stays to ask again where no answer came.
+    failed.value = noAnswer(outcome)
     if (isFailure(outcome)) return toast(page, LIST_FAILED)
     if (outcome.code !== 200) return toast(page, String(outcome.msg))
     rows.value = rowsOf(outcome.data, signup)

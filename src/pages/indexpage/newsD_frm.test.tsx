@@ -35,7 +35,8 @@ describe('notice detail', () => {
     ['a list holding null', ok([null]), '无数据'],
     ['null', ok(null), '无数据'],
     ['a failure', { failure: true, kind: 'network', message: 'down' } as Outcome, '加载失败，点击重试'],
-    ['another code', { code: 500, msg: 'x', data: notices } as Outcome, '加载失败，点击重试'],
+    ['a server error', { code: 500, msg: 'x', data: notices } as Outcome, '加载失败，点击重试'],
+    ['a refusal, as nothing', { code: 403, msg: 'x', data: notices } as Outcome, ''],
   ])('shows %s as "%s"', async (_label, outcome, text) => {
     const app = memoryApp()
     app.reply('Index/news', outcome)

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../engine/define'
 import { okRows, type Output } from '../../shell/reply'
-import { call } from '../../shell/request'
+import { call, noAnswer } from '../../shell/request'
 import { readToken } from '../../shell/session'
 import { NoticeIcon } from '../../shell/ui/icons'
 import { LoadFailed } from '../../shell/ui/LoadFailed'
@@ -15,8 +15,9 @@ export default definePage((page) => {
   const failed = signal(false)
 
   page.ready(async () => {
-    notices.value = okRows(await call(page, 'Index/news', { user_token: token }), notice)
-    failed.value = notices.value === null
+    const outcome = await call(page, 'Index/news', { user_token: token })
+    notices.value = okRows(outcome, notice)
+    failed.value = noAnswer(outcome)
   })
 
   return () => (

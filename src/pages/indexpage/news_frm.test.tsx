@@ -77,6 +77,25 @@ describe('messages screen', () => {
     expect(app.prefs.getItem('adtime')).toBe(JSON.stringify(stored))
   })
 
+  it.each([
+    ['no reply', { failure: true, kind: 'network', message: 'down' } as Outcome, true],
+    ['a server error', { code: 502, msg: '', data: '' } as Outcome, true],
+    ['a refusal', { code: 401, msg: '请先登录', data: '' } as Outcome, false],
+  ])(
+    'for %s of the first load shows the retry line or not, and the retry asks in place',
+    async (_l, first, line) => {
+      const app = await openMessages({ news: first })
+      expect(messages(app).querySelector('.qm-load-failed') !== null).toBe(line)
+      if (!line) return
+      app.reply('Index/news', ok(notices))
+      messages(app).querySelector<HTMLButtonElement>('.qm-load-failed-retry')?.click()
+      await app.settle()
+      expect(messages(app).querySelector('.news-content')?.textContent).toBe(notices[0]?.content)
+      expect(messages(app).querySelector('.qm-load-failed')).toBeNull()
+      expect(app.trace.filter((e) => e.type === 'load' && e.frame === 'news_frm')).toHaveLength(1)
+    },
+  )
+
   it('a tap remembers the newest time in arr and opens the notice detail', async () => {
     const app = await openMessages()
     await tapEntry(app)

@@ -4,7 +4,7 @@ import { events } from '../../shell/events'
 import { shortDate } from '../../shell/format'
 import { keys, readKey, writeKey } from '../../shell/keys'
 import { okRows } from '../../shell/reply'
-import { call } from '../../shell/request'
+import { call, noAnswer } from '../../shell/request'
 import { readToken } from '../../shell/session'
 import { ChevronRightIcon, NoticeIcon } from '../../shell/ui/icons'
 import { LoadFailed } from '../../shell/ui/LoadFailed'
@@ -24,8 +24,9 @@ export default definePage((page) => {
   let arrived = false
 
   const load = async () => {
-    const notices = okRows(await call(page, 'Index/news', { user_token: token }), notice)
-    failed.value = notices === null && !arrived
+    const outcome = await call(page, 'Index/news', { user_token: token })
+    const notices = okRows(outcome, notice)
+    failed.value = noAnswer(outcome) && !arrived
     if (notices === null) return
     arrived = true
     const newest = notices[0]
@@ -74,7 +75,7 @@ export default definePage((page) => {
         </span>
         <ChevronRightIcon size={16} class="news-chevron" />
       </button>
-      {failed.value && <LoadFailed page={page} />}
+      {failed.value && <LoadFailed page={page} retry={() => void load()} />}
     </div>
   )
 })

@@ -44,11 +44,24 @@ describe('search screen', () => {
   })
 
   it.each([
-    ['a failure', { failure: true, kind: 'network', message: 'down' } as Outcome],
-    ['another code', { code: 500, msg: 'no', data: [] } as Outcome],
-  ])('hides the tag area for %s', async (_label, outcome) => {
+    ['a failure', { failure: true, kind: 'network', message: 'down' } as Outcome, true],
+    ['a server error', { code: 500, msg: 'no', data: [] } as Outcome, true],
+    ['a refusal', { code: 400, msg: 'no', data: [] } as Outcome, false],
+  ])('hides the tag area for %s; only no answer offers the retry', async (_label, outcome, line) => {
     const app = await openSearch(outcome)
     expect(searchFrame(app).querySelector('.search-hot')).toBeNull()
+    expect(searchFrame(app).querySelector('.qm-load-failed') !== null).toBe(line)
+  })
+
+  it('asks for the tags again from the failure line, and leaves what was typed', async () => {
+    const app = await openSearch({ failure: true, kind: 'network', message: 'down' })
+    type(app, '读书')
+    app.reply('article/hotTag', ok([{ tag_name: '亲子' }]))
+    tap(searchFrame(app), '加载失败，点击重试')
+    await app.settle()
+    expect(searchFrame(app).querySelector<HTMLInputElement>('.search-field')?.value).toBe('读书')
+    expect(textOf(searchFrame(app))).toContain('亲子')
+    expect(searchFrame(app).querySelector('.qm-load-failed')).toBeNull()
   })
 
   it('says "请输入你要查询的标题或标签" for an empty field and opens nothing', async () => {

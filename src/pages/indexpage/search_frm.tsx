@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../engine/define'
 import { okRows, type Output } from '../../shell/reply'
-import { call } from '../../shell/request'
+import { call, noAnswer } from '../../shell/request'
 import { toast } from '../../shell/toasts'
 import { tag } from '../../shell/ui/FeedRow'
 import { SearchIcon } from '../../shell/ui/icons'
@@ -16,11 +16,14 @@ export default definePage((page) => {
   const failed = signal(false)
   let field: HTMLInputElement | null = null
 
-  page.ready(async () => {
-    tags.value = okRows(await call(page, 'article/hotTag', {}), tag)
-    // The field still searches; the line asks for the tags again.
-    failed.value = tags.value === null
-  })
+  const loadTags = async () => {
+    const outcome = await call(page, 'article/hotTag', {})
+    tags.value = okRows(outcome, tag)
+    // The field still searches; the line asks for the tags again, and leaves what is typed.
+    failed.value = noAnswer(outcome)
+  }
+
+  page.ready(loadTags)
 
   const results = (text: string) =>
     page.openWin({
@@ -52,7 +55,7 @@ export default definePage((page) => {
           <SearchIcon size={20} />
         </button>
       </div>
-      {failed.value && <LoadFailed page={page} />}
+      {failed.value && <LoadFailed page={page} retry={() => void loadTags()} />}
       {tags.value !== null && (
         <section class="search-hot">
           <h2 class="search-hot-heading">热门标签</h2>

@@ -59,19 +59,28 @@ describe('search results', () => {
 
   it.each([
     [
-      'another code: its msg',
+      'a refusal: its msg, and no retry, which could only bring the refusal again',
       { code: 400, msg: '请输入你要查询的标题或标签', data: null } as Outcome,
       '请输入你要查询的标题或标签',
+      false,
     ],
     [
-      'a failure: the network text',
+      'a server error: its msg, and the retry',
+      { code: 503, msg: '服务器繁忙，请稍后再试', data: null } as Outcome,
+      '服务器繁忙，请稍后再试',
+      true,
+    ],
+    [
+      'a failure: the network text, and the retry',
       { failure: true, kind: 'network', message: 'down' } as Outcome,
       '获取文章列表失败，请检查网络',
+      true,
     ],
-  ])('toasts for %s', async (_label, outcome, msg) => {
+  ])('toasts for %s', async (_label, outcome, msg, line) => {
     const app = await openResults(outcome)
     expect(app.toasts).toEqual([{ msg, duration: 2000, location: 'middle' }])
     expect(resultsFrame(app).querySelectorAll('.qm-feed-row')).toHaveLength(0)
+    expect(resultsFrame(app).querySelector('.qm-load-failed') !== null).toBe(line)
   })
 
   it('opens a result without a login, by channel', async () => {

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../engine/define'
 import { numberish, okRows, record, type Output } from '../../shell/reply'
-import { call, isFailure } from '../../shell/request'
+import { call, isFailure, noAnswer } from '../../shell/request'
 import { toast } from '../../shell/toasts'
 import { openDetail } from '../../shell/ui/detail'
 import { feedRowClass, FeedRowBody, feedRowFields } from '../../shell/ui/FeedRow'
@@ -26,8 +26,9 @@ export default definePage((page) => {
 
   page.ready(async () => {
     const outcome = await call(page, 'Index/search', { tag_name: text }, { mask: true })
-    // The toasts say what went wrong; the failure line stays to ask again.
-    failed.value = isFailure(outcome) || outcome.code !== 200
+    // The toasts say what went wrong; the failure line stays to ask again where no answer came (a
+    // refusal would only come again).
+    failed.value = noAnswer(outcome)
     if (isFailure(outcome)) return toast(page, NETWORK_FAILED)
     if (outcome.code !== 200) return toast(page, outcome.msg)
     results.value = okRows(outcome, result)

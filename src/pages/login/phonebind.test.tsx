@@ -53,13 +53,15 @@ describe('phone binding', () => {
     expect(app.prefs.getItem('userToken')).toBeNull()
   })
 
-  it('logs in on 200 and opens main at once, with neither CheckVip nor navindex', async () => {
+  it('logs in on 200 and opens main at once, without navindex and without waiting for CheckVip', async () => {
     const app = await openBinding()
     app.reply('Home/Login/loginWxBd', { code: 200, msg: '注册成功', data: { access_token: 'bound-tok' } })
+    app.reply('login/CheckVip', () => new Promise<Outcome>(() => {}))
     await bind(app)
     expect(app.prefs.getItem('userToken')).toBe('"bound-tok"')
     expect(app.events('sendToken').map((e) => e.extra)).toEqual([{ msg: '发送成功' }])
-    expect(app.requestsTo('login/CheckVip')).toEqual([])
+    // Asked on the side, for the member level alone.
+    expect(app.requestsTo('login/CheckVip').map((r) => r.form)).toEqual([{ user_token: 'bound-tok' }])
     expect(app.events('navindex')).toEqual([])
     expect(app.engine.topWindow()).toBe('main')
   })

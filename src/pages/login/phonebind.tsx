@@ -6,7 +6,7 @@ import type { FieldValue } from '../../shell/endpoints'
 import { badPhoneText, isPhone } from '../../shell/phone'
 import { call, isFailure } from '../../shell/request'
 import { toast } from '../../shell/toasts'
-import { AccountForm, storeToken } from '../../shell/ui/AccountForm'
+import { AccountForm, checkVip, storeToken } from '../../shell/ui/AccountForm'
 import { Header } from '../../shell/ui/Header'
 import { requestCode, smsCountdown } from '../../shell/ui/SmsCodeButton'
 import './phonebind.css'
@@ -58,7 +58,11 @@ export default definePage((page) => {
     })
     if (isFailure(outcome)) return toast(page, texts.bindFailed)
     if (outcome.code !== 200) return
-    if (storeToken(page, outcome.data) === null) return toast(page, texts.bindFailed)
+    const token = storeToken(page, outcome.data)
+    if (token === null) return toast(page, texts.bindFailed)
+    // The binding's reply does not say the member level (a phone bound may be a member's): CheckVip
+    // does, on the side; nothing waits for it.
+    void checkVip(page, token)
     page.send(events.sendToken, { msg: '发送成功' })
     page.openWin({ name: 'main', page: 'main', bounce: false })
   }

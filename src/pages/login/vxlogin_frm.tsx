@@ -5,7 +5,7 @@ import { call, isFailure } from '../../shell/request'
 import { settings } from '../../shell/settings'
 import { toast } from '../../shell/toasts'
 import { AppLogo, WeChatIcon } from '../../shell/ui/accountArt'
-import { OtherLogin, storeToken } from '../../shell/ui/AccountForm'
+import { checkVip, OtherLogin, storeToken } from '../../shell/ui/AccountForm'
 import './vxlogin_frm.css'
 
 const WX_KNOWN = 201
@@ -67,7 +67,7 @@ export default definePage((page) => {
     if (outcome.code === WX_KNOWN) {
       const token = storeToken(page, outcome.data)
       if (token === null) return toast(page, '微信登陆失败', 'wechatLogin')
-      if (isFailure(await call(page, 'login/CheckVip', { user_token: token }))) return
+      if (!(await checkVip(page, token))) return
       page.send(events.sendToken)
       page.send(events.navindex)
       page.openWin({ name: 'main', page: 'main', bounce: false })

@@ -4,7 +4,7 @@ import * as v from 'valibot'
 import type { PageApi } from '../../engine/types'
 import { events } from '../events'
 import { keys, writeKey } from '../keys'
-import { record, recordOf, text } from '../reply'
+import { numberish, okData, record, recordOf, text } from '../reply'
 import { call, isFailure } from '../request'
 import { readToken } from '../session'
 import { AppLogo, OtherLoginsHeading, PhoneIcon, WeChatIcon } from './accountArt'
@@ -16,13 +16,31 @@ export const loginReply = record({ access_token: v.pipe(text, v.nonEmpty()) })
 
 /**
  * Stores the token of a login reply's `data` and reads it back, as the calls after a login send it.
- * Null when the reply holds no token: nothing is stored, and the login has failed.
+ * Null when the reply holds no token: nothing is stored, and the login has failed. The member level
+ * stored for whoever was logged in before goes with the new token: it is not this account's.
  */
 export function storeToken(page: PageApi, data: unknown): string | null {
   const reply = recordOf(data, loginReply)
   if (reply === null) return null
+  page.prefs.remove(keys.vip)
   writeKey(page.prefs, keys.userToken, reply.access_token)
   return readToken(page)
+}
+
+/** What `login/CheckVip` answers with 200: the account's member level, 0 for none. */
+const checkedLevel = record({ vip: numberish })
+
+/**
+ * Asks `login/CheckVip` with the token just stored, and keeps the level it answers under `vip`, so
+ * the members-only sign-up knows it even when the user record cannot be had. Kept only while that
+ * token is still the stored one. True when CheckVip answered, whatever it said.
+ */
+export async function checkVip(page: PageApi, token: string): Promise<boolean> {
+  const outcome = await call(page, 'login/CheckVip', { user_token: token })
+  if (isFailure(outcome)) return false
+  const level = okData(outcome, checkedLevel)
+  if (level !== null && readToken(page) === token) writeKey(page.prefs, keys.vip, level.vip)
+  return true
 }
 
 /**
@@ -30,9 +48,9 @@ export function storeToken(page: PageApi, data: unknown): string | null {
  * ask `login/CheckVip` with it. True when CheckVip answered; without a reply the user stays, logged in.
  */
 export async function finishLogin(page: PageApi, token: string): Promise<boolean> {
-  const checked = call(page, 'login/CheckVip', { user_token: token })
+  const checked = checkVip(page, token)
   page.send(events.sendToken, { msg: '发送成功' })
-  return !isFailure(await checked)
+  return await checked
 }
 
 export interface AccountFormProps {

@@ -8,6 +8,9 @@ export interface MarkedList {
   end: ReadonlySignal<string>
   landed: ReadonlySignal<number>
   failed: ReadonlySignal<boolean>
+  refused: ReadonlySignal<boolean>
+  /** The failure line stands where the rows would be: the marker then says nothing. */
+  failureLine: ReadonlySignal<boolean>
   pages: ReadonlySignal<readonly (readonly unknown[])[]>
   next(): void
 }
@@ -29,6 +32,8 @@ interface EndMarkerProps {
  *
  * Its box keeps its height from the start and its text shows once page 1 has answered: before that it
  * would stand under an empty list and be pushed down by the rows, a layout shift of the start page.
+ * While the list shows its failure line the box stays and says nothing: the line is what the person
+ * reads, and its tap what asks again.
  */
 export function EndMarker({ list, hideWhenEmpty = false }: EndMarkerProps) {
   const ref = useRef<HTMLParagraphElement>(null)
@@ -70,9 +75,10 @@ export function EndMarker({ list, hideWhenEmpty = false }: EndMarkerProps) {
     watch.observe(el)
   }, [landed])
 
-  // A page 1 that failed brings no rows to push the marker: it shows, and a scroll asks page 1 again.
-  const answered = landed > 0 || list.failed.value
-  const shown = answered && !(hideWhenEmpty && list.pages.value.length === 0)
+  // A page 1 that did not land brings no rows to push the marker: it shows, and a scroll asks page 1
+  // again; unless the failure line stands there, since a list says one or the other.
+  const answered = landed > 0 || list.failed.value || list.refused.value
+  const shown = answered && !list.failureLine.value && !(hideWhenEmpty && list.pages.value.length === 0)
   return (
     <p ref={ref} class={shown ? 'qm-end-marker' : 'qm-end-marker qm-end-marker-waiting'} role="status">
       {shown && <span>{text}</span>}

@@ -20,8 +20,9 @@ interface LoadFailedProps {
 }
 
 /**
- * The one failure line of the app, shown where a screen's first data would be when that call failed
- * (a failure, a code other than the screen's success, or data it cannot read). A tap asks again by
+ * The one failure line of the app, shown where a screen's first data would be when that call got no
+ * answer (`noAnswer` in request.ts: no reply, or the server's own error); a refusal is shown as the
+ * screen shows the server's replies, since asking again would bring it again. A tap asks again by
  * reloading the page: its body runs afresh, so every first call is sent once more and nothing of the
  * failed load is left behind. A part's line (`retry`) asks for that part alone.
  */

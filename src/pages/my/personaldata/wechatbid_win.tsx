@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../../engine/define'
 import { events } from '../../../shell/events'
-import { call, isFailure } from '../../../shell/request'
+import { call, isFailure, noAnswer } from '../../../shell/request'
 import { readToken } from '../../../shell/session'
 import { toast } from '../../../shell/toasts'
 import { WeChatIcon } from '../../../shell/ui/accountArt'
@@ -23,8 +23,8 @@ export default definePage((page) => {
     if (header !== null) page.fixStatusBar(header)
     page.on(events.vv, () => page.reload())
     const outcome = await call(page, 'Home/User/checkWxBd', { user_token: token })
-    if (isFailure(outcome)) failed.value = true
-    else bound.value = outcome.code === WX_BOUND
+    failed.value = noAnswer(outcome)
+    if (!failed.value && !isFailure(outcome)) bound.value = outcome.code === WX_BOUND
   })
 
   async function bindWeChat() {
