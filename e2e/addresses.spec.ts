@@ -97,6 +97,8 @@ test.describe('addresses and logins', () => {
   test('a link to the phone login, opened while logged in, logs nobody out', async ({ app, server }) => {
     const token = await signUp(app, server, '13600002103')
     for (const address of ['#/login/phone_win?_win=login', '#/login/phone_win']) {
+      // A link opened from outside starts the app afresh; a hash change alone would not.
+      await app.goto('about:blank')
       await app.goto(`${e2eUrl()}?automation${address}`)
       await expect(tabs(app)).toBeVisible()
       expect(await topWindow(app)).toBe('main')
