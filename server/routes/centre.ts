@@ -5,7 +5,7 @@ import { passesLuhn } from '../../src/shell/wallet'
 import { activeVip, requireUser, userById, withUser, type User } from '../auth'
 import { ok, refuse, UPLOAD_LIMITS, type Area, type Envelope, type Handler } from '../core'
 import { nicknameRefusal, nicknameTexts } from '../nickname'
-import { rated } from '../rates'
+import { counted, rated, TOO_FAST } from '../rates'
 import { decided, notFound, refusalReason, RuleRefusal } from '../rules'
 import { clock } from '../sms'
 import { isUploadOf, readPicture, removeUpload, storeUpload, type PictureUpload } from '../uploads'
@@ -49,6 +49,7 @@ export const texts = {
   avatarBad: '请上传PNG或JPEG格式的图片',
   pictureTooBig: '图片大小不能超过2M',
   pictureBad: '图片格式错误，请重新选择图片',
+  pictureBusy: '服务器繁忙，请稍后再试',
   avatarChanged: '头像修改成功',
   noData: '暂无数据',
   amountBad: '请正确输入金额',
@@ -129,12 +130,18 @@ const editaddress = withUser(
   }),
 )
 
-const pictureRefusal = (checked: Exclude<PictureUpload, { ok: true }>, bad: string): Envelope =>
-  refuse(codes.badInput, checked.reason === 'size' ? texts.pictureTooBig : bad)
+/** A refused picture counts against the rate (reading it was work); one without a turn does not. */
+function pictureRefusal(checked: Exclude<PictureUpload, { ok: true }>, bad: string): Envelope {
+  if (checked.reason === 'busy') return refuse(TOO_FAST, texts.pictureBusy)
+  return counted(refuse(codes.badInput, checked.reason === 'size' ? texts.pictureTooBig : bad))
+}
+
+/** The queue's owner of a user's pictures: one of theirs is read at a time. */
+const pictureOwner = (user: User) => `user:${user.id}`
 
 const userimg = withUser(
   rated('profile', async (form, { db }, user) => {
-    const checked = await readPicture(form.file_img ?? '', 'avatar')
+    const checked = await readPicture(form.file_img ?? '', 'avatar', pictureOwner(user))
     if (!checked.ok) return pictureRefusal(checked, texts.avatarBad)
     const path = db.transaction(() => {
       const stored = storeUpload(db, 'avatar', user.id, checked.bytes)
@@ -312,20 +319,21 @@ const mypublish = withUser((_form, { db }, user) => {
 /** A publication form checked: its text, and its picture (none for an empty field), or the refusal. */
 async function publicationForm(
   form: Readonly<Record<string, string>>,
+  user: User,
 ): Promise<{ ok: true; content: string; bytes: Buffer | null } | { ok: false; reply: Envelope }> {
   const content = form.content ?? ''
   const bad = contentError(content)
   if (bad) return { ok: false, reply: refuse(codes.badInput, bad) }
   const text = form.fileimg ?? ''
   if (text === '') return { ok: true, content, bytes: null }
-  const checked = await readPicture(text, 'publish')
+  const checked = await readPicture(text, 'publish', pictureOwner(user))
   if (!checked.ok) return { ok: false, reply: pictureRefusal(checked, texts.pictureBad) }
   return { ok: true, content, bytes: checked.bytes }
 }
 
 const mypublishAdd = withUser(
   rated('publication', async (form, { db }, user) => {
-    const sent = await publicationForm(form)
+    const sent = await publicationForm(form, user)
     if (!sent.ok) return sent.reply
     const { content } = sent
     const now = nowSeconds()
@@ -345,7 +353,7 @@ const mypublishAdd = withUser(
 /** Changes the text; the picture only when a new one is sent (an empty field keeps the current one). */
 const mypublishEdit = withUser(
   rated('publication', async (form, { db }, user) => {
-    const sent = await publicationForm(form)
+    const sent = await publicationForm(form, user)
     if (!sent.ok) return sent.reply
     const { content } = sent
     const now = nowSeconds()
