@@ -8,6 +8,7 @@ import { nicknameRefusal, nicknameTexts } from '../nickname'
 import { counted, rated, TOO_FAST } from '../rates'
 import { decided, notFound, refusalReason, RuleRefusal } from '../rules'
 import { clock } from '../sms'
+import { hasHidden, textFault, textTexts } from '../text'
 import { isUploadOf, readPicture, removeUpload, storeUpload, type PictureUpload } from '../uploads'
 import { formatDay } from './accounts'
 
@@ -59,6 +60,7 @@ export const texts = {
   withdrawal: (card: string) => `提现（尾号${card.slice(-4)}）`,
   contentEmpty: '内容不能为空',
   contentTooLong: `内容不能超过${limits.content}个字`,
+  contentBad: textTexts.hidden('内容'),
   canWrite: '可以发布新内容',
   underReview: '审核中，审核期间可修改',
   rejected: '未通过审核，修改后可重新提交',
@@ -78,13 +80,12 @@ const nowSeconds = (): number => Math.floor(clock.now() / 1000)
 /** A balance in fen as the account screens show it: yuan with two decimals. */
 export const yuan = (cents: number): string => (cents / 100).toFixed(2)
 
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/
-
-/** Publications and feedback: required, and no longer than the limit. */
+/** Publications and feedback: required, no longer than the limit, under the text rule. */
 function contentError(content: string): string | null {
-  if (content.trim() === '') return texts.contentEmpty
+  const fault = textFault(content, { lines: true })
+  if (fault === 'blank') return texts.contentEmpty
   if (content.length > limits.content) return texts.contentTooLong
+  if (fault === 'hidden') return texts.contentBad
   return null
 }
 
@@ -113,7 +114,7 @@ const email = withUser(
     const address = form.email ?? ''
     if (address.length > limits.email) return refuse(codes.badInput, texts.emailTooLong)
     // The client checks only how the address begins; spaces and control characters are never part of one.
-    if (!isEmailForm(address) || /\s/.test(address) || CONTROL.test(address)) {
+    if (!isEmailForm(address) || /\s/.test(address) || hasHidden(address)) {
       return refuse(codes.badInput, texts.emailBad)
     }
     db.prepare('UPDATE users SET email = ? WHERE id = ?').run(address, user.id)
