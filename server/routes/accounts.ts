@@ -18,9 +18,11 @@ import { ok, refuse, type Area, type Ctx, type Envelope, type Handler, type Requ
 import {
   clock,
   codeKey,
+  deviceOf,
   installCodeKey,
   isPhone,
   issueCode,
+  keepDevice,
   maskPhone,
   texts as smsTexts,
   useCode,
@@ -187,9 +189,11 @@ function withCode(
       const reply = then()
       return { spend: reply.code === 200, value: reply }
     },
-    { client: req?.ip },
+    { client: req?.ip, device: deviceOf(req) },
   )
-  return used.ok ? used.value : refuse(codes.badInput, used.msg)
+  if (!used.ok) return refuse(codes.badInput, used.msg)
+  keepDevice(req, used.device)
+  return used.value
 }
 
 const sendPhone: Handler = async (form, ctx, req) => {
@@ -199,7 +203,7 @@ const sendPhone: Handler = async (form, ctx, req) => {
   const key = gateway === null ? null : codeKey(ctx.db, { create: ctx.dev })
   // Nothing is sent without a gateway (or a key to keep the code under): say so, never "sent".
   if (gateway === null || key === null) return refuse(codes.unavailable, smsTexts.unavailable)
-  const issued = issueCode(ctx.db, tel, { key, client: req?.ip })
+  const issued = issueCode(ctx.db, tel, { key, client: req?.ip, device: deviceOf(req) })
   if (!issued.ok) return refuse(codes.tooSoon, issued.msg)
   let delivered: boolean
   try {

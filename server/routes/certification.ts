@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { withUser, type User } from '../auth'
 import { ok, refuse, type Area, type Ctx, type Envelope, type Form, type RequestInfo } from '../core'
 import { decided, notFound, refusalReason, RuleRefusal } from '../rules'
-import { clock, useCode } from '../sms'
+import { clock, deviceOf, keepDevice, useCode } from '../sms'
 import { hasHidden, isBlank, textTexts } from '../text'
 
 export const codes = { badInput: 400, notFound: 404, conflict: 409 } as const
@@ -109,9 +109,11 @@ function saved(ctx: Ctx, form: Form, user: User, req: RequestInfo | undefined, i
       write(ctx.db, user, checked.fields, isNew)
       return { spend: true, value: null }
     },
-    { client: req?.ip },
+    { client: req?.ip, device: deviceOf(req) },
   )
-  return used.ok ? ok('', msg) : refuse(codes.badInput, used.msg)
+  if (!used.ok) return refuse(codes.badInput, used.msg)
+  keepDevice(req, used.device)
+  return ok('', msg)
 }
 
 /** The first submission; a user with a record changes it through `editID`. */
