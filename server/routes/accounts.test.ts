@@ -689,11 +689,15 @@ describe('WeChat login and phone binding', () => {
     expect(h.userCount()).toBe(1)
   })
 
-  it('holds a WeChat nickname to the nickname rule, on every way it is written', async () => {
+  it('holds a WeChat nickname to the nickname rule, and its city to the text rule, on every way it is written', async () => {
     const h = harness({ seed: true })
-    const wx = { ...WX, nickname: '<img src=x onerror=alert(1)>' }
+    const wx = { ...WX, nickname: '<img src=x onerror=alert(1)>', city: '\u202E南京\u200B ' }
     const created = await bind(h, '13800001111', await h.weChat(wx), wx)
-    expect(await h.me(created.data.access_token)).toMatchObject({ name: '<img src', weixin: '<img src' })
+    expect(await h.me(created.data.access_token)).toMatchObject({
+      name: '<img src',
+      weixin: '<img src',
+      city: '南京',
+    })
     // Filling the empty nickname of an account that binds its number.
     const filled = { ...WX, nickname: '\u202E满小周\u200B', unionid: 'union-other' }
     const demo = h.srv.db.prepare("UPDATE users SET nickname = '' WHERE phone = '13800000000'").run()

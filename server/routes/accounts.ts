@@ -14,6 +14,7 @@ import {
 import type { Config } from '../config'
 import { devTexts, fromOwnOrigin } from '../devGuard'
 import { nicknameFromWeChat } from '../nickname'
+import { withoutHidden } from '../text'
 import { ok, refuse, type Area, type Ctx, type Envelope, type Handler, type RequestInfo } from '../core'
 import {
   clock,
@@ -287,10 +288,16 @@ async function provenWeChat(ctx: Ctx, token: string, openid: string, unionid: st
   if (answer.identity.unionid === '' || answer.identity.unionid !== unionid) {
     return no(codes.forbidden, texts.wxMismatch)
   }
-  // Whatever WeChat allows, a nickname stored here follows this server's nickname rule.
+  // Whatever WeChat allows, a nickname stored here follows this server's nickname rule, and the
+  // city (it fills an empty region) the text rule.
+  const { nickname, city } = answer.identity
   return {
     ok: true,
-    identity: { ...answer.identity, nickname: nicknameFromWeChat(answer.identity.nickname) },
+    identity: {
+      ...answer.identity,
+      nickname: nicknameFromWeChat(nickname),
+      city: withoutHidden(city).trim(),
+    },
   }
 }
 
