@@ -207,10 +207,16 @@ function installable(config: AppConfig) {
         { src: 'pwa-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
       ],
     },
+    // The icons are the installer's: it fetches them itself, and no start draws one.
+    includeManifestIcons: false,
     workbox: {
-      globPatterns: ['**/*.{js,css,html,svg,png,jpg,webmanifest}'],
-      // Only the installer asks for the large icons; the operator console is a page of its own.
-      globIgnores: ['pwa-512.png', 'pwa-maskable-512.png', 'console/**'],
+      // What a start draws and runs: the start page, the favicon and the code of every screen (a
+      // running app may open any of them after a deploy has removed its chunks); the plugin adds
+      // the manifest itself. Pictures stay out: the icons are the installer's, `a.jpg` the share
+      // thumbnail that only the share plug-in reads by its address. The operator console is a page
+      // of its own.
+      globPatterns: ['**/*.{js,css,html,svg}'],
+      globIgnores: ['console/**'],
       navigateFallback: 'index.html',
       // The share pages, the console and the server's own addresses are never the app.
       navigateFallbackDenylist: [/^\/(api|site|pictures|console)(\/|$)/],

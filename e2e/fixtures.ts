@@ -2,6 +2,7 @@ import {
   test as base,
   expect,
   type APIRequestContext,
+  type Cookie,
   type Locator,
   type Page,
   type TestFixture,
@@ -97,10 +98,25 @@ async function storeSession(app: Page, token: string): Promise<void> {
   await app.reload()
 }
 
+/**
+ * The device cookie each server gave this worker's logins: the tests of a worker are one phone
+ * that logs its numbers in again and again, which the SMS limits allow a known device (a new
+ * browser for each test would be a stranger to the number each time).
+ */
+const devices = new Map<string, Cookie>()
+
 /** The development outbox's code for a number, once a code was asked for. */
 async function smsCode(app: Page, tel: string, url: string): Promise<string> {
+  const device = devices.get(url)
+  if (device !== undefined) await app.context().addCookies([device])
   expect((await ask(app.request, 'api/Login/sendPhone', { tel }, url)).code).toBe(200)
   return (await ask<{ code: string }>(app.request, 'api/dev/smsOutbox', { tel }, url)).data.code
+}
+
+/** Keeps the device cookie a right code gave, for the worker's next login on this server. */
+async function keepDevice(app: Page, url: string): Promise<void> {
+  const device = (await app.context().cookies(url)).find((c) => c.name === 'qm_device')
+  if (device !== undefined) devices.set(url, device)
 }
 
 /**
@@ -116,6 +132,7 @@ export async function logIn(app: Page, tel: string, url = e2eUrl()): Promise<str
     url,
   )
   expect(login.code).toBe(200)
+  await keepDevice(app, url)
   await storeSession(app, login.data.access_token)
   return login.data.access_token
 }
@@ -134,6 +151,7 @@ export async function signUp(app: Page, server: RunningServer, tel: string): Pro
     server.url,
   )
   expect(registered.code).toBe(200)
+  await keepDevice(app, server.url)
   await storeSession(app, registered.data.access_token)
   return registered.data.access_token
 }

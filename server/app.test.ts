@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { serve } from '@hono/node-server'
 import { request as httpRequest } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { FIELD_TOO_LONG, TOO_LARGE, TOO_MANY_FIELDS, createApp } from './app'
+import { FIELD_TOO_LONG, HSTS, TOO_LARGE, TOO_MANY_FIELDS, createApp, hostTexts } from './app'
 import { FORM_LIMITS, UPLOAD_LIMITS, ok, refuse, type Area, type Form } from './core'
 import { devTexts } from './devGuard'
 import { migrate } from './db/migrate'
@@ -49,7 +49,15 @@ const probe: Area = {
   ],
 }
 
-function server(opts: { dev?: boolean; staticDir?: string | null } = {}) {
+function server(
+  opts: {
+    dev?: boolean
+    staticDir?: string | null
+    publicHosts?: string[]
+    appOrigins?: string[]
+    trustedProxies?: string[]
+  } = {},
+) {
   const db = openDb(':memory:')
   migrate(db)
   const logs: string[] = []
@@ -59,6 +67,9 @@ function server(opts: { dev?: boolean; staticDir?: string | null } = {}) {
     log: (l) => logs.push(l),
     areas: [probe],
     staticDir: opts.staticDir ?? null,
+    publicHosts: opts.publicHosts,
+    appOrigins: opts.appOrigins,
+    trustedProxies: opts.trustedProxies,
   })
   return { app, db, logs }
 }
@@ -290,29 +301,110 @@ describe('request limits', () => {
 })
 
 describe('CORS', () => {
-  const { app } = server()
-
-  it('answers a preflight from any origin', async () => {
-    const res = await app.request('/api/Echo/form', {
+  const preflight = (app: ReturnType<typeof server>['app'], origin: string) =>
+    app.request('/api/Echo/form', {
       method: 'OPTIONS',
       headers: {
-        Origin: 'http://phone.local',
+        Origin: origin,
         'Access-Control-Request-Method': 'POST',
         'Access-Control-Request-Headers': 'content-type',
       },
     })
+  const allowedOn = async (app: ReturnType<typeof server>['app'], origin: string) => {
+    const answers = [await preflight(app, origin)]
+    for (const path of ['/api/Echo/form', '/api/nothing', '/site/Home/User/echo'])
+      answers.push(await app.request(path, { method: 'POST', headers: { Origin: origin } }))
+    return answers.map((res) => res.headers.get('access-control-allow-origin'))
+  }
+
+  it('development: answers a preflight, replies and 404s for any origin', async () => {
+    const { app } = server({ dev: true })
+    const res = await preflight(app, 'http://phone.local')
     expect(res.status).toBeLessThan(300)
-    expect(res.headers.get('access-control-allow-origin')).toBe('*')
     expect(res.headers.get('access-control-allow-methods')).toMatch(/POST/)
     expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toMatch(/content-type/)
+    expect(await allowedOn(app, 'http://phone.local')).toEqual(['*', '*', '*', '*'])
   })
 
-  it('allows any origin on replies and on 404s', async () => {
-    const headers = { Origin: 'http://phone.local' }
-    for (const path of ['/api/Echo/form', '/api/nothing']) {
-      const res = await app.request(path, { method: 'POST', headers })
-      expect(res.headers.get('access-control-allow-origin')).toBe('*')
+  it("production: allows only the app's configured origins, by name", async () => {
+    const { app } = server({ appOrigins: ['https://app.example.test', 'app://localhost'] })
+    for (const origin of ['https://app.example.test', 'app://localhost'])
+      expect(await allowedOn(app, origin)).toEqual([origin, origin, origin, origin])
+    for (const origin of ['https://evil.test', 'https://app.example.test.evil.test', 'null'])
+      expect(await allowedOn(app, origin)).toEqual([null, null, null, null])
+    const reply = await app.request('/api/Echo/form', {
+      method: 'POST',
+      headers: { Origin: 'https://evil.test' },
+    })
+    expect(reply.headers.get('vary')).toMatch(/Origin/)
+    // Without the setting no other origin is allowed at all.
+    expect(await allowedOn(server().app, 'https://app.example.test')).toEqual([null, null, null, null])
+  })
+})
+
+describe('reply headers', () => {
+  it('keeps every reply of the interface out of caches', async () => {
+    const { app } = server()
+    for (const path of ['/api/Echo/form', '/site/Home/User/echo', '/api/nothing']) {
+      const res = await app.request(path, { method: 'POST' })
+      expect(res.headers.get('cache-control'), path).toBe('no-store')
     }
+  })
+
+  it.each<[string, string, Record<string, string>, string[], boolean]>([
+    ['a request over https', 'https://qm.example.test/api/Echo/form', {}, [], true],
+    ['plain http', 'http://qm.example.test/api/Echo/form', {}, [], false],
+    [
+      'a trusted proxy that took https',
+      'http://qm.example.test/api/Echo/form',
+      { 'x-forwarded-proto': 'https' },
+      ['10.0.0.0/8'],
+      true,
+    ],
+    [
+      'a trusted proxy that took http',
+      'http://qm.example.test/api/Echo/form',
+      { 'x-forwarded-proto': 'http' },
+      ['10.0.0.0/8'],
+      false,
+    ],
+    [
+      'the nearest of two proxies',
+      'http://qm.example.test/api/Echo/form',
+      { 'x-forwarded-proto': 'https, http' },
+      ['10.0.0.0/8'],
+      false,
+    ],
+    [
+      'the header from a peer that is no proxy',
+      'http://qm.example.test/api/Echo/form',
+      { 'x-forwarded-proto': 'https' },
+      [],
+      false,
+    ],
+  ])('HSTS: %s', async (_, url, headers, proxies, sent) => {
+    const { app } = server({ trustedProxies: proxies, publicHosts: ['qm.example.test'] })
+    const env = { incoming: { socket: { remoteAddress: '10.1.2.3' } } }
+    const res = await app.request(url, { method: 'POST', headers }, env)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('strict-transport-security')).toBe(sent ? HSTS : null)
+  })
+
+  it('a production server answers only its public names and loopback ones', async () => {
+    const { app } = server({ publicHosts: ['qm.example.test'] })
+    const post = (host?: string) =>
+      app.request('/api/Echo/form', { method: 'POST', headers: host === undefined ? {} : { host } })
+    for (const host of ['qm.example.test', 'QM.example.test:443', '127.0.0.1:8080', 'localhost', undefined])
+      expect((await post(host)).status, host).toBe(200)
+    for (const host of ['evil.test', 'qm.example.test.evil.test', '192.0.2.7:8080']) {
+      const res = await post(host)
+      expect([res.status, await res.json()], host).toEqual([403, refuse(403, hostTexts.unknownHost)])
+    }
+    // Without public names, only the loopback ones.
+    expect(
+      (await server().app.request('/api/Echo/form', { method: 'POST', headers: { host: 'qm.example.test' } }))
+        .status,
+    ).toBe(403)
   })
 })
 
@@ -360,13 +452,12 @@ describe('development-only routes and failures', () => {
       }
     })
 
-    it('answers a name it was told, and a production server answers any name', async () => {
+    it('answers a name it was told', async () => {
       const told = dev(['dev.example.test'])
       const post = (app: typeof told, host: string) =>
         app.request('/api/Echo/form', { method: 'POST', headers: { host } })
       expect((await post(told, 'dev.example.test:8080')).status).toBe(200)
       expect((await post(told, 'other.example.test:8080')).status).toBe(403)
-      expect((await post(server({ dev: false }).app, 'evil.test')).status).toBe(200)
     })
   })
 
@@ -613,7 +704,6 @@ describe('the built client', () => {
       await app.request('/missing.js'),
     ]) {
       expect(res.headers.get('x-content-type-options')).toBe('nosniff')
-      expect(res.headers.get('access-control-allow-origin')).toBe('*')
     }
   })
 })

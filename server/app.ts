@@ -2,8 +2,9 @@ import { Hono, type Context } from 'hono'
 import { cors } from 'hono/cors'
 import { FORM_LIMITS, refuse, type Area, type BodyLimits, type Ctx, type Form, type Route } from './core'
 import { requestInfo } from './auth'
-import { devHostAllowed, devTexts, fromOwnOrigin } from './devGuard'
-import { trustedProxies } from './forwarded'
+import type { IncomingMessage } from 'node:http'
+import { devTexts, fromOwnOrigin, hostAllowed } from './devGuard'
+import { cameOverHttps, trustedProxies } from './forwarded'
 import { sharePages } from './sharePages'
 import { getPicture, safeRelativePath, type PictureScope } from './pictures'
 import { compressReplies, loadStatic } from './static'
@@ -21,7 +22,20 @@ export interface AppOptions {
   trustedProxies?: readonly string[]
   /** Development mode: host names answered besides the loopback ones (`QM_DEV_HOSTS`). */
   devHosts?: readonly string[]
+  /** Production: host names answered besides the loopback ones (`Config.publicHosts`). */
+  publicHosts?: readonly string[]
+  /** Production: origins whose pages may call the API from another origin (`QM_APP_ORIGINS`). */
+  appOrigins?: readonly string[]
+  /** The console's origin (`Config.consoleOrigin`); left out, the console reads its own setting. */
+  consoleOrigin?: string | null
 }
+
+export const hostTexts = {
+  unknownHost: '服务器不接受该地址的访问',
+} as const
+
+/** Browsers keep to https for this server for a year once they have seen it over https. */
+export const HSTS = 'max-age=31536000'
 
 const PREFIX = { req: '/api/', res: '/site/' } as const
 
@@ -163,35 +177,55 @@ export function createApp(opts: AppOptions): Hono {
   const ctx: Ctx = { db: opts.db, dev: opts.dev, log: opts.log ?? ((line) => console.error(line)) }
   const routes = routeTable(opts.areas ?? defaultAreas, opts.dev)
   const proxies = trustedProxies(opts.trustedProxies ?? [])
-  const devHosts = opts.devHosts ?? []
+  // The names answered besides the loopback ones: a development server's own machine and those it
+  // was told, a production server's public names. A page of any other name may be one rebound to
+  // this machine, to reach its stand-ins or its console with a Host of its choosing.
+  const hosts = (opts.dev ? opts.devHosts : opts.publicHosts) ?? []
   const app = new Hono()
-  if (opts.dev) {
-    // A development server answers only its own machine's names, so no page of another name
-    // rebound to it reaches its stand-ins.
-    app.use('*', async (c, next) => {
-      if (!devHostAllowed(c.req.header('host'), devHosts)) {
-        return c.json(refuse(403, devTexts.loopbackOnly), 403)
-      }
-      await next()
-    })
-  }
+  app.use('*', async (c, next) => {
+    if (!hostAllowed(c.req.header('host'), hosts)) {
+      return c.json(refuse(403, opts.dev ? devTexts.loopbackOnly : hostTexts.unknownHost), 403)
+    }
+    await next()
+    const env = c.env as { incoming?: IncomingMessage } | undefined
+    const peer = env?.incoming?.socket?.remoteAddress ?? ''
+    if (cameOverHttps(new URL(c.req.url).protocol, peer, c.req.header('x-forwarded-proto'), proxies))
+      c.header('Strict-Transport-Security', HSTS)
+  })
 
   // The operator console has its own JSON API and rules, ahead of the phone's routes and their CORS;
-  // behind the development Host rule, like everything else this server answers.
-  mountConsole(app, ctx, proxies)
+  // behind the Host rule, like everything else this server answers.
+  mountConsole(
+    app,
+    ctx,
+    proxies,
+    opts.consoleOrigin === undefined ? undefined : { origin: opts.consoleOrigin },
+  )
 
-  const preflight = cors({ origin: '*', allowMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'], maxAge: 86400 })
+  // Development: any origin may call. Production: the app's configured origins; a page of the
+  // server's own origin needs no CORS at all.
+  const appOrigins = new Set(opts.appOrigins ?? [])
+  const allowed = (origin: string | undefined): string | null =>
+    opts.dev ? '*' : origin !== undefined && appOrigins.has(origin) ? origin : null
+  const preflight = cors({
+    origin: (origin) => allowed(origin),
+    allowMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    maxAge: 86400,
+  })
   app.use('*', async (c, next) => {
     if (c.req.method === 'OPTIONS') return preflight(c, next)
-    // Any origin may call, as the preflight says. Set before the answer exists: the CORS middleware
-    // would set them on a response of its own and merge every answer into it, a quarter of the
-    // feed's cost.
-    c.header('Access-Control-Allow-Origin', '*')
+    // Set before the answer exists: the CORS middleware would set them on a response of its own
+    // and merge every answer into it, a quarter of the feed's cost.
+    const origin = allowed(c.req.header('origin'))
+    if (origin !== null) c.header('Access-Control-Allow-Origin', origin)
+    if (!opts.dev) c.header('Vary', 'Origin')
     c.header('X-Content-Type-Options', 'nosniff')
     await next()
   })
 
   app.post('*', compressReplies(), async (c) => {
+    // Replies are for the caller alone (a profile, a wallet) and are never kept by a cache.
+    c.header('Cache-Control', 'no-store')
     const route = routes.get(rawPath(c))
     if (!route) return notFound(c)
     const limits = route.limits ?? FORM_LIMITS

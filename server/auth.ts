@@ -2,8 +2,9 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
 import type { Database } from 'better-sqlite3'
 import type { Context } from 'hono'
+import { setCookie } from 'hono/cookie'
 import { refuse, type Ctx, type Envelope, type Form, type Handler, type RequestInfo } from './core'
-import { clientAddress, trustedProxies, type TrustedProxies } from './forwarded'
+import { cameOverHttps, clientAddress, trustedProxies, type TrustedProxies } from './forwarded'
 import { clock } from './sms'
 
 /** A row of `users`. */
@@ -128,9 +129,19 @@ const noProxies = trustedProxies([])
 export function requestInfo(c: Context, proxies: TrustedProxies = noProxies): RequestInfo {
   const env = c.env as { incoming?: IncomingMessage } | undefined
   const peer = env?.incoming?.socket?.remoteAddress ?? ''
+  const https = cameOverHttps(new URL(c.req.url).protocol, peer, c.req.header('x-forwarded-proto'), proxies)
   return {
     ip: clientAddress(peer, c.req.header('x-forwarded-for'), proxies),
     header: (name) => c.req.header(name),
+    https,
+    setCookie: (name, value, maxAgeS) =>
+      setCookie(c, name, value, {
+        path: '/',
+        httpOnly: true,
+        sameSite: 'Strict',
+        secure: https,
+        maxAge: maxAgeS,
+      }),
   }
 }
 

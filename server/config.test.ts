@@ -20,6 +20,9 @@ describe('loadConfig', () => {
       alipay: null,
       demo: false,
       publicUrl: null,
+      publicHosts: [],
+      appOrigins: [],
+      consoleOrigin: null,
     })
   })
 
@@ -39,6 +42,9 @@ describe('loadConfig', () => {
       QM_TRUSTED_PROXIES: '10.0.0.0/8, 2001:db8::1,',
       QM_DEMO: '1',
       QM_PUBLIC_URL: 'https://qm.example.test',
+      QM_PUBLIC_HOSTS: 'App.Example.test, www.example.test:443, qm.example.test',
+      QM_APP_ORIGINS: 'https://app.example.test, app://localhost',
+      QM_CONSOLE_ORIGIN: 'https://ops.example.test',
     }
     expect(loadConfig(env, '/srv/qm')).toEqual({
       port: 0,
@@ -53,7 +59,18 @@ describe('loadConfig', () => {
       alipay: null,
       demo: true,
       publicUrl: 'https://qm.example.test/',
+      publicHosts: ['app.example.test', 'www.example.test', 'qm.example.test', 'ops.example.test'],
+      appOrigins: ['https://app.example.test', 'app://localhost'],
+      consoleOrigin: 'https://ops.example.test',
     })
+  })
+
+  it("answers the public address's host and takes the console's origin from it when nothing else says", () => {
+    const config = loadConfig({ QM_PUBLIC_URL: 'https://qm.example.test:8443/base/' })
+    expect([config.publicHosts, config.consoleOrigin]).toEqual([
+      ['qm.example.test'],
+      'https://qm.example.test:8443',
+    ])
   })
 
   it('takes WeChat at its own address by default', () => {
@@ -89,6 +106,12 @@ describe('loadConfig', () => {
     ['QM_TRUSTED_PROXIES', '2001:db8::/129'],
     ['QM_TRUSTED_PROXIES', '10.0.0.1 10.0.0.2'],
     ['QM_DEV_HOSTS', 'http://dev.example.test/'],
+    ['QM_PUBLIC_HOSTS', 'https://www.example.test/'],
+    ['QM_APP_ORIGINS', 'https://app.example.test/'],
+    ['QM_APP_ORIGINS', 'null'],
+    ['QM_APP_ORIGINS', '*'],
+    ['QM_APP_ORIGINS', 'app.example.test'],
+    ['QM_CONSOLE_ORIGIN', 'https://ops.example.test/console'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

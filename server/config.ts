@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { hostName } from './devGuard'
 import { isLoopbackAddress, parseProxyEntry } from './forwarded'
+import { consoleSettings } from './console/settings'
 import type { AlipayMerchant } from './payments/keys'
 
 export interface WeChatSettings {
@@ -34,6 +35,15 @@ export interface Config {
   demo: boolean
   /** `QM_PUBLIC_URL`: the server's address as the payment services reach it; null when not set. */
   publicUrl: string | null
+  /**
+   * Host names a production server answers besides the loopback ones: `QM_PUBLIC_HOSTS`, the host
+   * of `QM_PUBLIC_URL` and that of the console's origin.
+   */
+  publicHosts: string[]
+  /** `QM_APP_ORIGINS`: the origins whose pages a production server lets call it across origins. */
+  appOrigins: string[]
+  /** The console's origin: `QM_CONSOLE_ORIGIN`, else that of `QM_PUBLIC_URL`; null when neither is set. */
+  consoleOrigin: string | null
 }
 
 type Env = Record<string, string | undefined>
@@ -136,6 +146,28 @@ function alipay(env: Env, cwd: string): AlipayMerchant | null {
   return { appId: env[idName]!, appPrivateKey, alipayPublicKey }
 }
 
+/** An origin such as `https://app.example.test` or `app://localhost` (no path, no slash); `null` is none. */
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
+
+function appOrigins(env: Env): string[] {
+  return list(env.QM_APP_ORIGINS).map((entry) => {
+    if (!ORIGIN.test(entry))
+      throw new Error(`QM_APP_ORIGINS: "${entry}" is not an origin such as https://app.example.test`)
+    return entry
+  })
+}
+
+/** Host names of `QM_PUBLIC_HOSTS` and of the addresses the server is known by, without repeats. */
+function publicHosts(env: Env, known: (string | null)[]): string[] {
+  const told = list(env.QM_PUBLIC_HOSTS).map((entry) => {
+    const name = hostName(entry)
+    if (name === null) throw new Error(`QM_PUBLIC_HOSTS: "${entry}" is not a host name`)
+    return name
+  })
+  const derived = known.filter((a): a is string => a !== null).map((address) => new URL(address).hostname)
+  return [...new Set([...told, ...derived.map((h) => hostName(h)).filter((h): h is string => h !== null)])]
+}
+
 function publicUrl(raw: string | undefined): string | null {
   if (raw === undefined || raw === '') return null
   if (!/^https?:\/\/[^/\s]+(\/\S*)?$/.test(raw))
@@ -154,6 +186,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
       `development mode listens on loopback only; QM_HOST=${host} needs QM_DEV_ALLOW_REMOTE=1 (and QM_DEV_HOSTS)`,
     )
   }
+  const url = publicUrl(env.QM_PUBLIC_URL)
+  const consoleOrigin = consoleSettings(env).origin ?? (url === null ? null : new URL(url).origin)
   return {
     port: port(env.PORT),
     host,
@@ -166,6 +200,9 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     devHosts: devHosts(env),
     alipay: alipay(env, cwd),
     demo: env.QM_DEMO === '1',
-    publicUrl: publicUrl(env.QM_PUBLIC_URL),
+    publicUrl: url,
+    publicHosts: publicHosts(env, [url, consoleOrigin]),
+    appOrigins: appOrigins(env),
+    consoleOrigin,
   }
 }

@@ -37,6 +37,10 @@ export interface RequestInfo {
   ip: string
   /** A request header by its name, as sent. */
   header(name: string): string | undefined
+  /** The request came over https, directly or through a trusted proxy (`server/forwarded.ts`). */
+  https: boolean
+  /** Sets a cookie on the reply (a path of `/`, `HttpOnly`, `SameSite=Strict`; `Secure` over https). */
+  setCookie(name: string, value: string, maxAgeS: number): void
 }
 
 export type Handler = (form: Form, ctx: Ctx, req?: RequestInfo) => Envelope | Promise<Envelope>

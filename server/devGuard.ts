@@ -14,11 +14,12 @@ export function hostName(host: string): string | null {
 }
 
 /**
- * Whether a development server answers a request with this `Host`: a loopback name or address,
- * or one of the names it was told (`QM_DEV_HOSTS`). A page of any other name could be one that
- * was rebound to this machine to reach the stand-ins. No header at all comes from no browser.
+ * Whether the server answers a request with this `Host`: a loopback name or address, or one of the
+ * names it was told (`QM_DEV_HOSTS` in development, the public names in production). A page of any
+ * other name could be one that was rebound to this machine to reach the stand-ins or the console.
+ * No header at all comes from no browser.
  */
-export function devHostAllowed(host: string | undefined, told: readonly string[]): boolean {
+export function hostAllowed(host: string | undefined, told: readonly string[]): boolean {
   if (host === undefined) return true
   const name = hostName(host)
   if (name === null) return false

@@ -77,6 +77,22 @@ export function clientAddress(
   return client
 }
 
+/**
+ * Whether the client's request came over https: the connection's own scheme, or what a trusted
+ * proxy says in `X-Forwarded-Proto` (its last value, the one the nearest proxy wrote). Nobody
+ * else's word is taken.
+ */
+export function cameOverHttps(
+  scheme: string,
+  peer: string,
+  forwardedProto: string | undefined,
+  proxies: TrustedProxies,
+): boolean {
+  if (scheme === 'https:') return true
+  if (proxies.empty || forwardedProto === undefined || !proxies.has(unmapped(peer))) return false
+  return forwardedProto.split(',').at(-1)?.trim().toLowerCase() === 'https'
+}
+
 const loopback = new BlockList()
 loopback.addSubnet('127.0.0.0', 8, 'ipv4')
 loopback.addAddress('::1', 'ipv6')

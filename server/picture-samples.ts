@@ -98,3 +98,108 @@ export function cameraJpeg(width = 64, height = 32, orientation = 6): Promise<Bu
     .withExifMerge({ IFD0: { Make: 'QuillPhone', Model: 'Q1' }, IFD3: GPS })
     .toBuffer()
 }
+
+/** Writes bits into entropy-coded JPEG data: most significant first, a 0xFF byte stuffed with 0x00. */
+class JpegBits {
+  private readonly bytes: number[] = []
+  private acc = 0
+  private count = 0
+
+  put(value: number, length: number): void {
+    for (let i = length - 1; i >= 0; i--) {
+      this.acc = (this.acc << 1) | ((value >> i) & 1)
+      if (++this.count === 8) this.flushByte()
+    }
+  }
+
+  /** Pads the last byte with one bits, as the end of a scan is padded. */
+  end(): Buffer {
+    if (this.count > 0) this.put(0xff, 8 - this.count)
+    return Buffer.from(this.bytes)
+  }
+
+  private flushByte(): void {
+    this.bytes.push(this.acc)
+    if (this.acc === 0xff) this.bytes.push(0)
+    this.acc = 0
+    this.count = 0
+  }
+}
+
+const segment = (marker: number, data: Buffer): Buffer => {
+  const head = Buffer.from([0xff, marker, 0, 0])
+  head.writeUInt16BE(data.length + 2, 2)
+  return Buffer.concat([head, data])
+}
+
+/**
+ * One scan's entropy-coded data for `blocks` blocks whose coefficients in the band are all zero:
+ * end-of-band runs of up to 32,767 blocks, each the symbol of its power of two (code `r` in four
+ * bits, as the AC table of `scanBombJpeg` gives it) and its remainder in `r` bits.
+ */
+function zeroBands(blocks: number): Buffer {
+  const bits = new JpegBits()
+  for (let left = blocks; left > 0;) {
+    const run = Math.min(left, 32767)
+    const r = Math.floor(Math.log2(run))
+    bits.put(r, 4)
+    bits.put(run - (1 << r), r)
+    left -= run
+  }
+  return bits.end()
+}
+
+/**
+ * A scan bomb: a valid progressive JPEG, 4096x3072 in three full-resolution components, every
+ * coefficient zero, in 2,647 scans (the DC scan, then for each component and each of the 63 AC
+ * coefficients a first scan and 13 refinements). About 155 KB, and its header promises no more than
+ * a camera photo; a decoder visits every block once per scan. `scans` keeps only the first so many,
+ * still a valid picture; `end: false` leaves out the end marker.
+ */
+export function scanBombJpeg(
+  opts: { width?: number; height?: number; scans?: number; end?: boolean } = {},
+): Buffer {
+  const { width = 4096, height = 3072, scans = 2647, end = true } = opts
+  const blocks = Math.ceil(width / 8) * Math.ceil(height / 8)
+  const components = [1, 2, 3]
+  const parts: Buffer[] = [Buffer.from([0xff, 0xd8])]
+  // One quantisation table of ones, used by all three components.
+  parts.push(segment(0xdb, Buffer.concat([Buffer.from([0]), Buffer.alloc(64, 1)])))
+  const frame = Buffer.alloc(6 + 3 * components.length)
+  frame.writeUInt8(8, 0)
+  frame.writeUInt16BE(height, 1)
+  frame.writeUInt16BE(width, 3)
+  frame.writeUInt8(components.length, 5)
+  components.forEach((id, i) => frame.set([id, 0x11, 0], 6 + 3 * i))
+  parts.push(segment(0xc2, frame))
+  // DC table 0: the one symbol 0 (no difference) as the code 0. AC table 0: the end-of-band runs
+  // EOB0..EOB14 as four-bit codes 0..14.
+  const counts = (length: number, n: number) => {
+    const c = Buffer.alloc(16)
+    c[length - 1] = n
+    return c
+  }
+  parts.push(segment(0xc4, Buffer.concat([Buffer.from([0x00]), counts(1, 1), Buffer.from([0])])))
+  const runs = Buffer.from(Array.from({ length: 15 }, (_, r) => r << 4))
+  parts.push(segment(0xc4, Buffer.concat([Buffer.from([0x10]), counts(4, 15), runs])))
+  const scan = (ids: number[], ss: number, se: number, ah: number, al: number): Buffer => {
+    const head = Buffer.alloc(1 + 2 * ids.length + 3)
+    head.writeUInt8(ids.length, 0)
+    ids.forEach((id, i) => head.set([id, 0x00], 1 + 2 * i))
+    head.set([ss, se, (ah << 4) | al], 1 + 2 * ids.length)
+    return segment(0xda, head)
+  }
+  // The DC scan, interleaved: one bit (the code of "no difference") per block of each component.
+  parts.push(scan(components, 0, 0, 0, 0), Buffer.alloc((blocks * components.length) / 8))
+  const band = zeroBands(blocks)
+  const ac: Buffer[] = []
+  for (const id of components) {
+    for (let k = 1; k <= 63; k++) {
+      ac.push(scan([id], k, k, 0, 13), band)
+      for (let ah = 13; ah >= 1; ah--) ac.push(scan([id], k, k, ah, ah - 1), band)
+    }
+  }
+  parts.push(...ac.slice(0, 2 * (scans - 1)))
+  if (end) parts.push(Buffer.from([0xff, 0xd9]))
+  return Buffer.concat(parts)
+}

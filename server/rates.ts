@@ -42,6 +42,17 @@ type UserHandler = (form: Form, ctx: Ctx, user: User, req?: RequestInfo) => Enve
 
 type Reservation = { ok: true; id: number } | { ok: false; reply: Envelope }
 
+const kept = new WeakSet<Envelope>()
+
+/**
+ * A refusal that counts as one of the user's writes all the same: the server did the work (a
+ * picture decoded, or read and refused), so refusals are no way round the rate.
+ */
+export function counted(reply: Envelope): Envelope {
+  kept.add(reply)
+  return reply
+}
+
 /**
  * Takes one of the user's writes of this kind, or the refusal when the minute's or the day's are
  * used up: the count and the taking are one immediate transaction, so parallel requests, or two
@@ -73,7 +84,8 @@ function reserve(ctx: Ctx, userId: number, kind: WriteKind, now: number): Reserv
 /**
  * A user's write within the rate of its kind. The write is taken before the handler runs and
  * given back when the handler does not accept it (any reply but 200, or a throw), so only accepted
- * writes count and a refused one costs the user nothing.
+ * writes count and a refused one costs the user nothing, unless the handler says the refusal
+ * counts (`counted`).
  */
 export function rated(kind: WriteKind, handle: UserHandler): UserHandler {
   return (form, ctx, user, req) => {
@@ -81,7 +93,7 @@ export function rated(kind: WriteKind, handle: UserHandler): UserHandler {
     if (!taken.ok) return taken.reply
     const giveBack = () => ctx.db.prepare('DELETE FROM write_events WHERE rowid = ?').run(taken.id)
     const settle = (reply: Envelope): Envelope => {
-      if (reply.code !== 200) giveBack()
+      if (reply.code !== 200 && !kept.has(reply)) giveBack()
       return reply
     }
     let reply: Envelope | Promise<Envelope>

@@ -1,3 +1,5 @@
+import { textFault, textTexts } from './text'
+
 /**
  * A rule of an area that an operator's request broke: nothing was changed. The areas' console rules
  * (approve a comment, refuse a withdrawal, …) throw it inside the transaction that would have made
@@ -20,17 +22,19 @@ export const ruleTexts = {
   decided: '已处理过，请刷新后查看',
   reasonRequired: '请填写拒绝原因',
   reasonTooLong: '拒绝原因不能超过200个字',
+  reasonBad: textTexts.hidden('拒绝原因'),
 } as const
 
 export const REASON_MAX = 200
 
-/** A refusal's reason: required, trimmed, at most `REASON_MAX` characters. */
+/** A refusal's reason: required, trimmed, at most `REASON_MAX` characters, under the text rule. */
 export function refusalReason(raw: string): string {
   const reason = raw.trim()
-  if (reason === '')
-    throw new RuleRefusal(400, 'invalid', ruleTexts.reasonRequired, { reason: ruleTexts.reasonRequired })
-  if ([...reason].length > REASON_MAX)
-    throw new RuleRefusal(400, 'invalid', ruleTexts.reasonTooLong, { reason: ruleTexts.reasonTooLong })
+  const refused = (message: string) => new RuleRefusal(400, 'invalid', message, { reason: message })
+  const fault = textFault(reason, { lines: true })
+  if (fault === 'blank') throw refused(ruleTexts.reasonRequired)
+  if ([...reason].length > REASON_MAX) throw refused(ruleTexts.reasonTooLong)
+  if (fault === 'hidden') throw refused(ruleTexts.reasonBad)
   return reason
 }
 

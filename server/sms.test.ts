@@ -8,15 +8,15 @@ import { migrate } from './db/migrate'
 import { openDb } from './db/open'
 import {
   CODE_TTL_MS,
-  KNOWN_CLIENT_MS,
+  KNOWN_DEVICE_MS,
   RESEND_GAP_MS,
   SEND_LIMITS,
   WRONG_LIMITS,
   clientKey,
   codeKey,
-  isKnownClient,
   isPhone,
   issueCode,
+  knownDevice,
   maskPhone,
   texts,
   useCode,
@@ -36,14 +36,17 @@ beforeEach(() => {
   migrate(db)
 })
 
-const issue = (tel = TEL, now = T0, client = '198.51.100.1') => issueCode(db, tel, { key: KEY, client, now })
-const sent = (tel = TEL, now = T0, client?: string): string => {
-  const r = issue(tel, now, client)
+/** A request for a code from `client`, on the device whose cookie holds `device` (none: a stranger's). */
+const issue = (tel = TEL, now = T0, client = '198.51.100.1', device?: string) =>
+  issueCode(db, tel, { key: KEY, client, device, now })
+const sent = (tel = TEL, now = T0, client?: string, device?: string): string => {
+  const r = issue(tel, now, client, device)
   if (!r.ok) throw new Error(r.msg)
   return r.code
 }
-const check = (code: string | undefined, now: number, tel = TEL, client = '198.51.100.1') =>
-  verifyCode(db, tel, code, { key: KEY, client, now })
+const check = (code: string | undefined, now: number, tel = TEL, client = '198.51.100.1', device?: string) =>
+  verifyCode(db, tel, code, { key: KEY, client, device, now })
+const right = expect.objectContaining({ ok: true })
 const wrongOf = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 
 describe('phone number rule', () => {
@@ -98,7 +101,7 @@ describe('issuing codes', () => {
       ok: false,
       msg: texts.wrong,
     })
-    expect(check(code, T0 + 2)).toEqual({ ok: true })
+    expect(check(code, T0 + 2)).toEqual(right)
   })
 
   it('refuses a second request for a usable code within a minute, then allows it', () => {
@@ -115,7 +118,7 @@ describe('issuing codes', () => {
     expect(check(code, T0 + 10)).toEqual({ ok: false, msg: texts.spent })
     const fresh = issue(TEL, T0 + 11, '198.51.100.1')
     expect(fresh.ok).toBe(true)
-    if (fresh.ok) expect(check(fresh.code, T0 + 12)).toEqual({ ok: true })
+    if (fresh.ok) expect(check(fresh.code, T0 + 12)).toEqual(right)
   })
 
   it('lifts the gap for a code that was withdrawn as undelivered, which no longer works', () => {
@@ -184,7 +187,7 @@ describe('issuing codes', () => {
 describe('verifying codes', () => {
   it('accepts the right code once, then refuses it as spent', () => {
     const code = sent()
-    expect(check(code, T0 + 1000)).toEqual({ ok: true })
+    expect(check(code, T0 + 1000)).toEqual(right)
     expect(check(code, T0 + 2000)).toEqual({ ok: false, msg: texts.spent })
   })
 
@@ -192,7 +195,7 @@ describe('verifying codes', () => {
     const code = sent()
     expect(check(code, T0 + CODE_TTL_MS)).toEqual({ ok: false, msg: texts.expired })
     const code2 = sent(TEL, T0 + CODE_TTL_MS)
-    expect(check(code2, T0 + 2 * CODE_TTL_MS - 1)).toEqual({ ok: true })
+    expect(check(code2, T0 + 2 * CODE_TTL_MS - 1)).toEqual(right)
   })
 
   it('spends the code on the fifth wrong try, so the right one no longer works', () => {
@@ -209,8 +212,8 @@ describe('verifying codes', () => {
       key: KEY,
       now: T0 + 1,
     })
-    expect(refused).toEqual({ ok: true, value: 'refused' })
-    expect(check(code, T0 + 2)).toEqual({ ok: true })
+    expect(refused).toMatchObject({ ok: true, value: 'refused' })
+    expect(check(code, T0 + 2)).toEqual(right)
   })
 
   it.each([
@@ -231,24 +234,29 @@ describe('verifying codes', () => {
   })
 })
 
-/** Makes `client` known for `tel` the way its owner does: a code it asked for, given back right. */
-function ownerAt(tel: string, client: string, now: number): void {
+/**
+ * A device made known for `tel` the way its owner makes it: a code asked for from `client`, given
+ * back right. Answers the key its cookie then holds.
+ */
+function ownerAt(tel: string, client: string, now: number): string {
   const code = sent(tel, now, client)
-  expect(check(code, now + 1, tel, client)).toEqual({ ok: true })
+  const answer = check(code, now + 1, tel, client)
+  if (!answer.ok) throw new Error(answer.msg)
+  return answer.device
 }
 
 /** Spends `n` wrong tries on `tel` from `client`, asking for a fresh code whenever one is burnt. */
-function wrongTries(tel: string, client: string, n: number, from: number): number {
+function wrongTries(tel: string, client: string, n: number, from: number, device?: string): number {
   let t = from
-  let code = sent(tel, t, client)
+  let code = sent(tel, t, client, device)
   for (let i = 0; i < n; i++) {
     t += 1000
-    const answer = check(wrongOf(code), t, tel, client)
+    const answer = check(wrongOf(code), t, tel, client, device)
     if (answer.ok || (answer.msg !== texts.wrong && answer.msg !== texts.tooManyWrong))
       throw new Error(`try ${i + 1}: ${answer.ok ? 'right' : answer.msg}`)
     if (answer.msg === texts.tooManyWrong && i + 1 < n) {
       t += RESEND_GAP_MS
-      code = sent(tel, t, client)
+      code = sent(tel, t, client, device)
     }
   }
   return t
@@ -264,11 +272,11 @@ describe("no one address can lock another person's number out for the day", () =
     expect(outcomes.at(-1)).toEqual({ ok: false, msg: texts.numberClientDay })
     // The owner, on an address the number has never seen, asks an hour later and logs in.
     const code = sent(TEL, T0 + 60 * MINUTE, owner)
-    expect(check(code, T0 + 61 * MINUTE, TEL, owner)).toEqual({ ok: true })
+    expect(check(code, T0 + 61 * MINUTE, TEL, owner)).toEqual(right)
   })
 
-  it('sends: strangers together use up the day only from four addresses, and never the known address', () => {
-    ownerAt(TEL, owner, T0 - 2 * DAY)
+  it("sends: strangers together use up the day only from four addresses, and never the owner's device", () => {
+    const device = ownerAt(TEL, owner, T0 - 2 * DAY)
     let t = T0
     for (let a = 0; a < 4; a++) {
       for (let i = 0; i < SEND_LIMITS.number.perClient; i++, t += 2 * MINUTE) issue(TEL, t, `192.0.2.${a}`)
@@ -278,9 +286,10 @@ describe("no one address can lock another person's number out for the day", () =
       n: SEND_LIMITS.number.day,
     })
     expect(issue(TEL, t, '198.51.100.99')).toEqual({ ok: false, msg: texts.numberDay })
-    // The owner's address, known from a login two days ago, has a day of its own.
-    const code = sent(TEL, t + 1, owner)
-    expect(check(code, t + 2, TEL, owner)).toEqual({ ok: true })
+    // The address the owner logged in from two days ago is a stranger's now; the device is not.
+    expect(issue(TEL, t, owner)).toEqual({ ok: false, msg: texts.numberDay })
+    const code = sent(TEL, t + 1, owner, device)
+    expect(check(code, t + 2, TEL, owner, device)).toEqual(right)
   })
 
   it('wrong tries: one address spends five on a number and is refused, while the owner logs in', () => {
@@ -291,33 +300,106 @@ describe("no one address can lock another person's number out for the day", () =
       msg: texts.wrongLimit,
     })
     const code = sent(TEL, t + 2 * RESEND_GAP_MS, owner)
-    expect(check(code, t + 2 * RESEND_GAP_MS + 1, TEL, owner)).toEqual({ ok: true })
+    expect(check(code, t + 2 * RESEND_GAP_MS + 1, TEL, owner)).toEqual(right)
   })
 
-  it('wrong tries: two addresses leave the owner in; three lock out only addresses the number does not know', () => {
-    ownerAt(TEL, owner, T0 - 2 * DAY)
+  it('wrong tries: two addresses leave the owner in; three lock out only devices the number does not know', () => {
+    const device = ownerAt(TEL, owner, T0 - 2 * DAY)
     let t = T0
     for (const a of ['192.0.2.1', '192.0.2.2'])
       t = wrongTries(TEL, a, WRONG_LIMITS.clientNumberDay, t) + RESEND_GAP_MS
     const fresh = '198.51.100.77'
     let code = sent(TEL, t, fresh)
-    expect(check(code, t + 1, TEL, fresh)).toEqual({ ok: true })
+    expect(check(code, t + 1, TEL, fresh)).toEqual(right)
     t = wrongTries(TEL, '192.0.2.3', WRONG_LIMITS.clientNumberDay, t + RESEND_GAP_MS) + RESEND_GAP_MS
-    // Strangers have made 15: a new address is refused even the right code ...
+    // Strangers have made 15: a new device is refused even the right code ...
     code = sent(TEL, t, '198.51.100.78')
     expect(check(code, t + 1, TEL, '198.51.100.78')).toEqual({ ok: false, msg: texts.wrongLimit })
-    // ... and the owner's known address, which no stranger can spend, gets in.
-    expect(check(code, t + 2, TEL, owner)).toEqual({ ok: true })
+    // ... and the owner's device, whose tries no stranger can spend, gets in.
+    expect(check(code, t + 2, TEL, owner, device)).toEqual(right)
   })
 
-  it('an address is known for 30 days after its last right code, then a stranger again', () => {
-    ownerAt(TEL, owner, T0)
-    expect(isKnownClient(db, TEL, clientKey(owner), T0 + KNOWN_CLIENT_MS)).toBe(true)
-    expect(isKnownClient(db, TEL, clientKey(owner), T0 + KNOWN_CLIENT_MS + 2)).toBe(false)
-    // Known for this number only, and a whole IPv6 /64 at once.
-    ownerAt('13900000000', '2001:db8:5:6::1', T0)
-    expect(isKnownClient(db, '13900000000', clientKey('2001:db8:5:6::ffff'), T0 + 3)).toBe(true)
-    expect(isKnownClient(db, TEL, clientKey('2001:db8:5:6::1'), T0 + 3)).toBe(false)
+  it('a device is known for 30 days after its last right code, for its number only, then a stranger again', () => {
+    const device = ownerAt(TEL, owner, T0)
+    expect(device).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    expect(knownDevice(db, TEL, device, T0 + KNOWN_DEVICE_MS)).not.toBeNull()
+    expect(knownDevice(db, TEL, device, T0 + KNOWN_DEVICE_MS + 2)).toBeNull()
+    expect(knownDevice(db, '13900000000', device, T0 + 3)).toBeNull()
+    // The address the code was given from is known for nothing.
+    expect(db.prepare('SELECT count(*) AS n FROM sms_known_devices').get()).toEqual({ n: 1 })
+  })
+
+  it("a right code keeps the device's keys, and adds one for a number it was a stranger to", () => {
+    const device = ownerAt(TEL, owner, T0)
+    const again = check(sent(TEL, T0 + 2 * MINUTE, owner, device), T0 + 2 * MINUTE + 1, TEL, owner, device)
+    expect(again).toEqual({ ok: true, device })
+    // One tablet, a family's numbers: each gets a key of its own, the newest first, four at most.
+    let cookie = device
+    const tels = ['13900000001', '13900000002', '13900000003', '13900000004']
+    for (const [i, tel] of tels.entries()) {
+      const t = T0 + (3 + i) * MINUTE
+      const answer = check(sent(tel, t, owner, cookie), t + 1, tel, owner, cookie)
+      if (!answer.ok) throw new Error(answer.msg)
+      expect(answer.device.endsWith(`.${cookie.split('.').slice(0, 3).join('.')}`)).toBe(true)
+      cookie = answer.device
+    }
+    const at = T0 + 10 * MINUTE
+    expect(cookie.split('.')).toHaveLength(4)
+    expect(tels.map((tel) => knownDevice(db, tel, cookie, at) !== null)).toEqual([true, true, true, true])
+    // The oldest key made way: the first number's device is a stranger again.
+    expect(knownDevice(db, TEL, cookie, at)).toBeNull()
+    // A key that is known for one number is no key for another, nor is one made up.
+    expect(knownDevice(db, '13900000009', device, at)).toBeNull()
+    expect(knownDevice(db, TEL, 'A'.repeat(43), at)).toBeNull()
+  })
+})
+
+describe("a neighbour on the owner's address", () => {
+  const home = '198.51.100.30'
+
+  it("cannot make the owner's right code fail by spending the address's wrong tries or sends", () => {
+    const device = ownerAt(TEL, home, T0 - DAY / 2)
+    let t = T0
+    // The neighbour guesses codes of other numbers until the address is refused, ...
+    const tels = Array.from({ length: 4 }, (_, i) => `1370000010${i}`)
+    for (const tel of tels) {
+      const code = sent(tel, t, home)
+      for (let i = 0; i < WRONG_LIMITS.clientNumberDay; i++) check(wrongOf(code), ++t, tel, home)
+    }
+    expect(check('000000', ++t, tels[0]!, home)).toEqual({ ok: false, msg: texts.wrongLimit })
+    // ... and asks for codes until the address has none left for the day.
+    t += MINUTE
+    for (let i = 0; issue(`1360000${String(i).padStart(4, '0')}`, t, home).ok; i++) t += 7 * 1000
+    expect(issue('13500000000', t, home)).toEqual({ ok: false, msg: texts.clientDay })
+    // The owner, at home on the same address, gets a code and logs in.
+    const code = sent(TEL, t + 1, home, device)
+    expect(check(code, t + 2, TEL, home, device)).toEqual(right)
+  })
+
+  it("cannot replace the owner's live code, nor spend it with wrong tries", () => {
+    const device = ownerAt(TEL, home, T0 - DAY)
+    const code = sent(TEL, T0, home, device)
+    // A minute on, a stranger's request waits until the owner's code is no longer usable.
+    expect(issue(TEL, T0 + RESEND_GAP_MS + 1, home)).toEqual({
+      ok: false,
+      msg: texts.tooSoon(Math.ceil((CODE_TTL_MS - RESEND_GAP_MS - 1) / 1000)),
+    })
+    for (let i = 1; i <= WRONG_LIMITS.clientNumberDay; i++)
+      expect(check(wrongOf(code), T0 + RESEND_GAP_MS + 1 + i, TEL, home)).toEqual({
+        ok: false,
+        msg: texts.wrong,
+      })
+    expect(check(code, T0 + 2 * RESEND_GAP_MS, TEL, home, device)).toEqual(right)
+  })
+
+  it("cannot keep the owner waiting: the owner's device replaces a stranger's code at once", () => {
+    const device = ownerAt(TEL, home, T0 - DAY)
+    sent(TEL, T0, home)
+    const code = sent(TEL, T0 + 1000, home, device)
+    expect(check(code, T0 + 2000, TEL, home, device)).toEqual(right)
+    // The owner's own codes keep their minute's gap.
+    sent(TEL, T0 + 3000, home, device)
+    expect(issue(TEL, T0 + 4000, home, device)).toEqual({ ok: false, msg: texts.tooSoon(59) })
   })
 })
 
@@ -337,15 +419,15 @@ describe('the server-wide ceiling', () => {
     expect(issue('13900000001', t, '192.0.2.0')).toEqual({ ok: false, msg: texts.busy })
     const first = issue('13900000002', t + 1, '198.51.100.5')
     expect(first.ok).toBe(true)
-    if (first.ok) expect(check(first.code, t + 2, '13900000002', '198.51.100.5')).toEqual({ ok: true })
+    if (first.ok) expect(check(first.code, t + 2, '13900000002', '198.51.100.5')).toEqual(right)
     // Only the first code of its day: asking again while the pool is full is refused.
     expect(issue('13900000003', t + 3, '198.51.100.5')).toEqual({ ok: false, msg: texts.busy })
     // A minute on, the general pool takes everyone again.
     expect(issue('13900000001', T0 + MINUTE + 60, '192.0.2.0').ok).toBe(true)
   })
 
-  it('when new addresses fill their pool too, an owner on a known address still gets a code', () => {
-    ownerAt(TEL, '198.51.100.20', T0 - 2 * DAY)
+  it("when new addresses fill their pool too, an owner's known device still gets a code", () => {
+    const device = ownerAt(TEL, '198.51.100.20', T0 - 2 * DAY)
     floodTheMinute(T0)
     const tels = numbers(SEND_LIMITS.newcomers.minute + 1, '135')
     tels.forEach((tel, i) => {
@@ -355,10 +437,10 @@ describe('the server-wide ceiling', () => {
           : { ok: false, msg: texts.busy },
       )
     })
-    const code = sent(TEL, T0 + 200, '198.51.100.20')
-    expect(check(code, T0 + 201, TEL, '198.51.100.20')).toEqual({ ok: true })
-    // An owner's address for another number is no owner's here.
-    expect(issue('13600000000', T0 + 202, '198.51.100.20')).toEqual({ ok: false, msg: texts.busy })
+    const code = sent(TEL, T0 + 200, '198.51.100.20', device)
+    expect(check(code, T0 + 201, TEL, '198.51.100.20', device)).toEqual(right)
+    // An owner's device for another number is no owner's here.
+    expect(issue('13600000000', T0 + 202, '198.51.100.20', device)).toEqual({ ok: false, msg: texts.busy })
   })
 
   it('after a day of the general pool, every new caller of the day still gets one code', () => {
@@ -408,21 +490,21 @@ describe('guessing a code over a day', () => {
     expect(compared).toBeLessThanOrEqual(WRONG_LIMITS.strangersDay)
   })
 
-  it('compares at most 20 a day with the known addresses, and takes them again a day later', () => {
+  it('compares at most 20 a day with the known devices, and takes them again a day later', () => {
     const owner = '198.51.100.20'
-    ownerAt(TEL, owner, T0 - 2 * DAY)
-    ownerAt(TEL, '198.51.100.21', T0 - DAY - MINUTE)
+    const device = ownerAt(TEL, owner, T0 - 2 * DAY)
+    const other = ownerAt(TEL, '198.51.100.21', T0 - DAY - MINUTE)
     let t = T0
     for (const a of ['192.0.2.1', '192.0.2.2', '192.0.2.3']) t = wrongTries(TEL, a, 5, t) + RESEND_GAP_MS
-    t = wrongTries(TEL, owner, 5, t) + RESEND_GAP_MS
+    t = wrongTries(TEL, owner, 5, t, device) + RESEND_GAP_MS
     expect(db.prepare('SELECT count(*) AS n FROM sms_wrong_tries').get()).toEqual({
       n: WRONG_LIMITS.numberDay,
     })
-    // The day is used up for everyone, the right code too, also on another known address.
-    const code = sent(TEL, t, owner)
-    expect(check(code, t + 1, TEL, '198.51.100.21')).toEqual({ ok: false, msg: texts.wrongLimit })
+    // The day is used up for everyone, the right code too, also on another known device.
+    const code = sent(TEL, t, owner, device)
+    expect(check(code, t + 1, TEL, '198.51.100.21', other)).toEqual({ ok: false, msg: texts.wrongLimit })
     const later = sent(TEL, t + DAY, '198.51.100.9')
-    expect(check(later, t + DAY + 1, TEL, '198.51.100.9')).toEqual({ ok: true })
+    expect(check(later, t + DAY + 1, TEL, '198.51.100.9')).toEqual(right)
   })
 
   it('lets one caller use up no more than 15 wrong tries a day, across numbers', () => {
@@ -436,7 +518,7 @@ describe('guessing a code over a day', () => {
     }
     expect(refusedAt).toBe(WRONG_LIMITS.clientDay)
     // Another caller, such as the owner of the fourth number, still gets to try.
-    expect(check(codes[3]!, T0 + 100, tels[3]!, '198.51.100.1')).toEqual({ ok: true })
+    expect(check(codes[3]!, T0 + 100, tels[3]!, '198.51.100.1')).toEqual(right)
   })
 })
 

@@ -1,6 +1,7 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { isIPv6 } from 'node:net'
 import type { Database } from 'better-sqlite3'
+import type { RequestInfo } from './core'
 
 /** Milliseconds clock; tests replace `now` to move time instead of sleeping. */
 export const clock = { now: (): number => Date.now() }
@@ -11,23 +12,42 @@ export const RESEND_GAP_MS = 60 * 1000
 const MINUTE_MS = 60 * 1000
 const DAY_MS = 24 * 60 * 60 * 1000
 
-/** An address that gave one of a number's codes stays known for the number this long. */
-export const KNOWN_CLIENT_MS = 30 * DAY_MS
+/** A device that gave one of a number's codes stays known for the number this long. */
+export const KNOWN_DEVICE_MS = 30 * DAY_MS
+
+/**
+ * The cookie that marks a device as one that proved a number's code: random keys the server issues
+ * with right codes (one for each number the device proved, at most `DEVICE_KEYS`, joined by `.`)
+ * and keeps only as their SHA-256, per number. A neighbour behind the same address has the
+ * address, not the keys.
+ */
+export const DEVICE_COOKIE = 'qm_device'
+/** Keys one device keeps: a family's numbers on one tablet, and no cookie that grows. */
+export const DEVICE_KEYS = 4
+const DEVICE_KEY = /^[A-Za-z0-9_-]{43}$/
+
+/** The well-formed keys of a device cookie's value, newest first. */
+const keysOf = (value: string | undefined): string[] =>
+  (value ?? '')
+    .split('.')
+    .filter((key) => DEVICE_KEY.test(key))
+    .slice(0, DEVICE_KEYS)
 
 /**
  * Codes sent, counted over a rolling minute and a rolling day (docs/security.md has the arithmetic).
  *
- * A number's day is split by who asks: addresses not known for it (strangers) spend `number.day`
- * together and `number.perClient` each, so one address cannot use up the number; an address known
- * for it (its owner's) has `knownClient.day` of its own, which strangers cannot touch.
+ * A number's day is split by who asks: devices not known for it (strangers) spend `number.day`
+ * together and `number.perClient` from each address, so one address cannot use up the number; a
+ * device known for it (its owner's) has `knownDevice.day` of its own, which strangers cannot touch,
+ * and no address's limit holds it.
  *
  * The server-wide ceiling is a cost guard with pools: `overall` for everyone; past it, `owners` for
- * addresses known for the number they ask for, and `newcomers` for an address's first code of the
+ * devices known for the number they ask for, and `newcomers` for an address's first code of the
  * day. A flood that fills the general pool leaves both paths open.
  */
 export const SEND_LIMITS = {
   number: { day: 10, perClient: 3 },
-  knownClient: { day: 10 },
+  knownDevice: { day: 10 },
   client: { minute: 10, day: 50 },
   overall: { minute: 60, day: 2000 },
   owners: { minute: 30, day: 1000 },
@@ -35,11 +55,12 @@ export const SEND_LIMITS = {
 } as const
 
 /**
- * Wrong tries. Five spend a code. A number takes at most `numberDay` a rolling day from everyone
- * together: with a million possible codes, guessing succeeds with a chance of at most
- * 20 / 1,000,000 = 0.002 % a day. Of these, strangers may make `strangersDay` together and
- * `clientNumberDay` each, which leaves the owner's known addresses 5 that no stranger can spend. One
- * address makes at most `clientDay` across numbers.
+ * Wrong tries. Five spend a code (a stranger's spend no code a known device asked for). A number
+ * takes at most `numberDay` a rolling day from everyone together: with a million possible codes,
+ * guessing succeeds with a chance of at most 20 / 1,000,000 = 0.002 % a day. Of these, strangers
+ * may make `strangersDay` together and `clientNumberDay` from each address, which leaves the
+ * owner's known devices 5 that no stranger can spend. One address's strangers make at most
+ * `clientDay` across numbers; that limit holds no known device.
  */
 export const WRONG_LIMITS = {
   code: 5,
@@ -143,22 +164,31 @@ interface CodeRow {
   expires_at: number
   wrong_tries: number
   spent: number
+  /** The hash of the known device that asked for the code; null when a stranger did. */
+  device: string | null
 }
 
 type CountTable = 'sms_sends' | 'sms_wrong_tries'
 
-/** Rows of a counting table within a window, by what a limit counts. */
+/**
+ * Rows of a counting table within a window, by what a limit counts. An address counts its
+ * strangers' rows only: a known device is no one's neighbour.
+ */
 function counter(db: Database, table: CountTable) {
   const n = (row: unknown) => (row as { n: number }).n
   const byTel = db.prepare(`SELECT count(*) AS n FROM ${table} WHERE tel = ? AND at > ?`)
   const byStrangers = db.prepare(`SELECT count(*) AS n FROM ${table} WHERE tel = ? AND known = 0 AND at > ?`)
-  const byPair = db.prepare(`SELECT count(*) AS n FROM ${table} WHERE tel = ? AND client = ? AND at > ?`)
-  const byClient = db.prepare(`SELECT count(*) AS n FROM ${table} WHERE client = ? AND at > ?`)
+  const byPair = db.prepare(
+    `SELECT count(*) AS n FROM ${table} WHERE tel = ? AND client = ? AND known = 0 AND at > ?`,
+  )
+  const byClient = db.prepare(`SELECT count(*) AS n FROM ${table} WHERE client = ? AND known = 0 AND at > ?`)
+  const byDevice = db.prepare(`SELECT count(*) AS n FROM ${table} WHERE tel = ? AND device = ? AND at > ?`)
   return {
     tel: (tel: string, since: number) => n(byTel.get(tel, since)),
     strangers: (tel: string, since: number) => n(byStrangers.get(tel, since)),
     pair: (tel: string, client: string, since: number) => n(byPair.get(tel, client, since)),
     client: (client: string, since: number) => n(byClient.get(client, since)),
+    device: (tel: string, device: string, since: number) => n(byDevice.get(tel, device, since)),
   }
 }
 
@@ -169,13 +199,36 @@ const poolCount = (db: Database, pool: SendPool, since: number): number =>
     }
   ).n
 
-/** Whether `client` gave one of `tel`'s codes within the last 30 days. */
-export function isKnownClient(db: Database, tel: string, client: string, now: number): boolean {
-  return (
-    db
-      .prepare('SELECT 1 FROM sms_known_clients WHERE tel = ? AND client = ? AND at > ?')
-      .get(tel, client, now - KNOWN_CLIENT_MS) !== undefined
-  )
+const hashKey = (key: string): string => createHash('sha256').update(key).digest('hex')
+
+/** The device cookie's value as the request carries it. */
+export function deviceOf(req: RequestInfo | undefined): string | undefined {
+  const cookie = req?.header('cookie')
+  if (cookie === undefined) return undefined
+  return new RegExp(`(?:^|;\\s*)${DEVICE_COOKIE}=([^;]*)`).exec(cookie)?.[1]
+}
+
+/** Gives the device its keys (again) after a right code: it stays known for `KNOWN_DEVICE_MS`. */
+export function keepDevice(req: RequestInfo | undefined, value: string): void {
+  req?.setCookie(DEVICE_COOKIE, value, KNOWN_DEVICE_MS / 1000)
+}
+
+/**
+ * The hash of the key of `device` (a device cookie's value) that gave one of `tel`'s codes within
+ * the last 30 days, else null: the device is a stranger to the number.
+ */
+export function knownDevice(
+  db: Database,
+  tel: string,
+  device: string | undefined,
+  now: number,
+): string | null {
+  const find = db.prepare('SELECT 1 FROM sms_known_devices WHERE tel = ? AND device = ? AND at > ?')
+  for (const key of keysOf(device)) {
+    const hash = hashKey(key)
+    if (find.get(tel, hash, now - KNOWN_DEVICE_MS) !== undefined) return hash
+  }
+  return null
 }
 
 /** Rows that no limit looks at any more. */
@@ -183,30 +236,32 @@ function prune(db: Database, now: number): void {
   db.prepare('DELETE FROM sms_sends WHERE at <= ?').run(now - DAY_MS)
   db.prepare('DELETE FROM sms_wrong_tries WHERE at <= ?').run(now - DAY_MS)
   db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(now - DAY_MS)
-  db.prepare('DELETE FROM sms_known_clients WHERE at <= ?').run(now - KNOWN_CLIENT_MS)
+  db.prepare('DELETE FROM sms_known_devices WHERE at <= ?').run(now - KNOWN_DEVICE_MS)
 }
 
 type Admission = { ok: true; pool: SendPool } | { ok: false; msg: string }
 
 /**
- * Whether a new code for `tel` may go to `client`, and in which server-wide pool it counts; a
- * refusal names the first limit met. The number's and the address's own limits come first, so a
- * busy server still tells a caller over them why.
+ * Whether a new code for `tel` may go to `client` (from `device`, the hash of a device known for
+ * the number, or null for a stranger), and in which server-wide pool it counts; a refusal names the
+ * first limit met. The number's and the address's own limits come first, so a busy server still
+ * tells a caller over them why.
  */
-function admission(db: Database, tel: string, client: string, known: boolean, now: number): Admission {
+function admission(db: Database, tel: string, client: string, device: string | null, now: number): Admission {
   const sends = counter(db, 'sms_sends')
   const minute = now - MINUTE_MS
   const day = now - DAY_MS
   const no = (msg: string): Admission => ({ ok: false, msg })
+  const known = device !== null
   if (known) {
-    if (sends.pair(tel, client, day) >= SEND_LIMITS.knownClient.day) return no(texts.numberDay)
+    if (sends.device(tel, device, day) >= SEND_LIMITS.knownDevice.day) return no(texts.numberDay)
   } else {
     if (sends.strangers(tel, day) >= SEND_LIMITS.number.day) return no(texts.numberDay)
     if (sends.pair(tel, client, day) >= SEND_LIMITS.number.perClient) return no(texts.numberClientDay)
+    if (sends.client(client, minute) >= SEND_LIMITS.client.minute) return no(texts.clientMinute)
   }
-  if (sends.client(client, minute) >= SEND_LIMITS.client.minute) return no(texts.clientMinute)
   const clientToday = sends.client(client, day)
-  if (clientToday >= SEND_LIMITS.client.day) return no(texts.clientDay)
+  if (!known && clientToday >= SEND_LIMITS.client.day) return no(texts.clientDay)
   const room = (pool: SendPool, limit: { minute: number; day: number }) =>
     poolCount(db, pool, minute) < limit.minute && poolCount(db, pool, day) < limit.day
   if (room('general', SEND_LIMITS.overall)) return { ok: true, pool: 'general' }
@@ -215,43 +270,52 @@ function admission(db: Database, tel: string, client: string, known: boolean, no
   return no(texts.busy)
 }
 
+const seconds = (ms: number) => Math.ceil(ms / 1000)
+
 /**
  * Creates a fresh six-digit code for `tel`, replacing any earlier one, within the send limits.
  * The gap between two codes holds only while the last one is usable: a code burnt by someone's
- * wrong tries does not keep its owner waiting. Checks and writes in one immediate transaction,
- * so servers sharing the database cannot both pass the same check. Delivering is the caller's job.
+ * wrong tries does not keep its owner waiting. A code the owner's device asked for is replaced by
+ * no stranger while it is usable, and a stranger's code holds no known device back. Checks and
+ * writes in one immediate transaction, so servers sharing the database cannot both pass the same
+ * check. Delivering is the caller's job.
  */
 export function issueCode(
   db: Database,
   tel: string,
-  opts: { key: Buffer; client?: string; now?: number },
+  opts: { key: Buffer; client?: string; device?: string; now?: number },
 ): IssueResult {
   if (!isPhone(tel)) return { ok: false, msg: texts.badPhone }
   const now = opts.now ?? clock.now()
   const client = clientKey(opts.client)
   const issue = db.transaction((): IssueResult => {
     prune(db, now)
-    const last = db.prepare('SELECT sent_at, spent FROM sms_codes WHERE tel = ?').get(tel) as
-      { sent_at: number; spent: number } | undefined
-    if (last && !last.spent && now - last.sent_at < RESEND_GAP_MS) {
-      return { ok: false, msg: texts.tooSoon(Math.ceil((RESEND_GAP_MS - (now - last.sent_at)) / 1000)) }
+    const device = knownDevice(db, tel, opts.device, now)
+    const last = db
+      .prepare('SELECT sent_at, expires_at, spent, device FROM sms_codes WHERE tel = ?')
+      .get(tel) as { sent_at: number; expires_at: number; spent: number; device: string | null } | undefined
+    if (last && !last.spent && now < last.expires_at) {
+      const owners = last.device !== null
+      if (owners && device === null) return { ok: false, msg: texts.tooSoon(seconds(last.expires_at - now)) }
+      if ((owners || device === null) && now - last.sent_at < RESEND_GAP_MS)
+        return { ok: false, msg: texts.tooSoon(seconds(RESEND_GAP_MS - (now - last.sent_at))) }
     }
-    const known = isKnownClient(db, tel, client, now)
-    const admitted = admission(db, tel, client, known, now)
+    const admitted = admission(db, tel, client, device, now)
     if (!admitted.ok) return admitted
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     db.prepare(
-      `INSERT INTO sms_codes (tel, code_mac, sent_at, expires_at, wrong_tries, spent)
-       VALUES (?, ?, ?, ?, 0, 0)
+      `INSERT INTO sms_codes (tel, code_mac, sent_at, expires_at, wrong_tries, spent, device)
+       VALUES (?, ?, ?, ?, 0, 0, ?)
        ON CONFLICT(tel) DO UPDATE SET code_mac = excluded.code_mac, sent_at = excluded.sent_at,
-         expires_at = excluded.expires_at, wrong_tries = 0, spent = 0`,
-    ).run(tel, macOf(opts.key, tel, now, code).toString('hex'), now, now + CODE_TTL_MS)
-    db.prepare('INSERT INTO sms_sends (tel, client, at, known, pool) VALUES (?, ?, ?, ?, ?)').run(
+         expires_at = excluded.expires_at, wrong_tries = 0, spent = 0, device = excluded.device`,
+    ).run(tel, macOf(opts.key, tel, now, code).toString('hex'), now, now + CODE_TTL_MS, device)
+    db.prepare('INSERT INTO sms_sends (tel, client, at, known, pool, device) VALUES (?, ?, ?, ?, ?, ?)').run(
       tel,
       client,
       now,
-      known ? 1 : 0,
+      device === null ? 0 : 1,
       admitted.pool,
+      device,
     )
     return { ok: true, code, sentAt: now }
   })
@@ -265,13 +329,16 @@ export function withdrawCode(db: Database, tel: string, sentAt: number): void {
 
 // --- checking ---------------------------------------------------------------------------------
 
-export type CodeUse<T> = { ok: true; value: T } | { ok: false; msg: string }
+/** `device`: the device cookie's value after the right code, its device known for the number from now on. */
+export type CodeUse<T> = { ok: true; value: T; device: string } | { ok: false; msg: string }
 
 export interface CheckOptions {
   /** Defaults to the key installed or stored for the database. */
   key?: Buffer | null
-  /** The caller's address: its wrong tries are counted, and a right code makes it known for the number. */
+  /** The caller's address: its wrong tries are counted. */
   client?: string
+  /** The caller's device cookie, as sent: a right code makes the device known for the number. */
+  device?: string
   now?: number
 }
 
@@ -279,8 +346,10 @@ export interface CheckOptions {
  * Checks `code` against the last code sent to `tel`, and for the right code runs `onRight` in
  * the same immediate transaction: the code is spent only when `onRight` says so, so a refusal
  * after the check (a number not registered, a binding in conflict) leaves it for the next tap.
- * A wrong code counts against the code, the number and the caller; the right one makes the caller's
- * address known for the number.
+ * A wrong code counts against the number and the caller, and against the code unless a stranger
+ * tries a code the owner's device asked for; the right one makes the caller's device known for the
+ * number (by the key it sent when it was known already, else by a new one beside its others), and
+ * `CodeUse` answers the device cookie's value to give it.
  */
 export function useCode<T>(
   db: Database,
@@ -299,12 +368,13 @@ export function useCode<T>(
     if (!row || key === null) return { ok: false, msg: texts.noCode }
     const wrong = counter(db, 'sms_wrong_tries')
     const day = now - DAY_MS
-    const known = isKnownClient(db, tel, client, now)
+    const device = knownDevice(db, tel, opts.device, now)
+    const stranger = device === null
     if (
       wrong.tel(tel, day) >= WRONG_LIMITS.numberDay ||
-      (!known && wrong.strangers(tel, day) >= WRONG_LIMITS.strangersDay) ||
-      (!known && wrong.pair(tel, client, day) >= WRONG_LIMITS.clientNumberDay) ||
-      wrong.client(client, day) >= WRONG_LIMITS.clientDay
+      (stranger && wrong.strangers(tel, day) >= WRONG_LIMITS.strangersDay) ||
+      (stranger && wrong.pair(tel, client, day) >= WRONG_LIMITS.clientNumberDay) ||
+      (stranger && wrong.client(client, day) >= WRONG_LIMITS.clientDay)
     ) {
       return { ok: false, msg: texts.wrongLimit }
     }
@@ -312,32 +382,39 @@ export function useCode<T>(
     if (now >= row.expires_at) return { ok: false, msg: texts.expired }
     const expected = Buffer.from(row.code_mac, 'hex')
     if (timingSafeEqual(expected, macOf(key, tel, row.sent_at, code))) {
-      // The holder of the phone is here: this address is the owner's from now on.
+      // The holder of the phone is here: this device is the owner's from now on. Keys it sent for
+      // other numbers get no trust from this code: it gets a new key for this one beside them.
+      const keys = keysOf(opts.device)
+      const fresh = stranger ? randomBytes(32).toString('base64url') : null
       db.prepare(
-        `INSERT INTO sms_known_clients (tel, client, at) VALUES (?, ?, ?)
-         ON CONFLICT(tel, client) DO UPDATE SET at = excluded.at`,
-      ).run(tel, client, now)
+        `INSERT INTO sms_known_devices (tel, device, at) VALUES (?, ?, ?)
+         ON CONFLICT(tel, device) DO UPDATE SET at = excluded.at`,
+      ).run(tel, fresh === null ? device : hashKey(fresh), now)
+      const kept = (fresh === null ? keys : [fresh, ...keys].slice(0, DEVICE_KEYS)).join('.')
       const { spend, value } = onRight()
       if (spend) db.prepare('UPDATE sms_codes SET spent = 1 WHERE tel = ?').run(tel)
-      return { ok: true, value }
+      return { ok: true, value, device: kept }
     }
-    const tries = row.wrong_tries + 1
-    const burnt = tries >= WRONG_LIMITS.code
-    db.prepare('UPDATE sms_codes SET wrong_tries = ?, spent = ? WHERE tel = ?').run(tries, burnt ? 1 : 0, tel)
-    db.prepare('INSERT INTO sms_wrong_tries (tel, client, at, known) VALUES (?, ?, ?, ?)').run(
+    db.prepare('INSERT INTO sms_wrong_tries (tel, client, at, known, device) VALUES (?, ?, ?, ?, ?)').run(
       tel,
       client,
       now,
-      known ? 1 : 0,
+      stranger ? 0 : 1,
+      device,
     )
+    // A stranger's wrong tries count against the number, but do not spend the owner's code.
+    if (stranger && row.device !== null) return { ok: false, msg: texts.wrong }
+    const tries = row.wrong_tries + 1
+    const burnt = tries >= WRONG_LIMITS.code
+    db.prepare('UPDATE sms_codes SET wrong_tries = ?, spent = ? WHERE tel = ?').run(tries, burnt ? 1 : 0, tel)
     return { ok: false, msg: burnt ? texts.tooManyWrong : texts.wrong }
   })
   return check.immediate()
 }
 
-export type SmsResult = { ok: true } | { ok: false; msg: string }
+export type SmsResult = { ok: true; device: string } | { ok: false; msg: string }
 
-/** Checks the code and spends it when it is right. */
+/** Checks the code and spends it when it is right; answers the device's key as `useCode` does. */
 export function verifyCode(
   db: Database,
   tel: string,
@@ -345,5 +422,5 @@ export function verifyCode(
   opts: CheckOptions = {},
 ): SmsResult {
   const used = useCode(db, tel, code, () => ({ spend: true, value: null }), opts)
-  return used.ok ? { ok: true } : used
+  return used.ok ? { ok: true, device: used.device } : used
 }

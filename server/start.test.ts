@@ -39,7 +39,7 @@ function start(env: Record<string, string>) {
     return readFileSync(file).toString('latin1')
   }
   const get = (path: string) => app.request(path)
-  return { db, post, get, said, onDisk }
+  return { db, app, post, get, said, onDisk }
 }
 
 const count = (db: Database, table: string) =>
@@ -105,6 +105,46 @@ describe('a production start on a new database', () => {
       (await s.post('/site/Home/Order/order_pay', { user_token: token, pay_method: '1', pay_money: '99' }))
         .body,
     ).toMatchObject({ code: 503, msg: texts.unavailable })
+  })
+})
+
+describe("a production start's addresses", () => {
+  it('says which settings it misses, and then answers loopback names alone', async () => {
+    const s = start({ QM_DEV: '0' })
+    expect(s.said).toContainEqual(
+      'not configured: QM_PUBLIC_HOSTS or QM_PUBLIC_URL (only loopback host names are answered); ' +
+        'QM_CONSOLE_ORIGIN or QM_PUBLIC_URL (the console takes its origin from a loopback Host); ' +
+        'QM_APP_ORIGINS (no page of another origin may call the server)',
+    )
+    const ask = (host: string) => s.app.request('/api/Index/news', { method: 'POST', headers: { host } })
+    expect((await ask('localhost:8080')).status).toBe(200)
+    expect((await ask('qm.example.test')).status).toBe(403)
+  })
+
+  it("takes its names and the console's origin from its public address, not from a request's Host", async () => {
+    const s = start({ QM_DEV: '0', QM_DEMO: '1', QM_PUBLIC_URL: 'https://qm.example.test/' })
+    expect(s.said.join('\n')).not.toMatch(/QM_PUBLIC_HOSTS|QM_CONSOLE_ORIGIN/)
+    const token = issueToken(s.db, 6)
+    const userinfo = await s.app.request('/site/Home/User/userinfo', {
+      method: 'POST',
+      headers: { host: 'qm.example.test' },
+      body: new URLSearchParams({ user_token: token }),
+    })
+    expect(userinfo.status).toBe(200)
+    // A reply with a person's data is kept by no cache on the way.
+    expect(userinfo.headers.get('cache-control')).toBe('no-store')
+    const signIn = (host: string, origin: string) =>
+      s.app.request('/console/api/signin', {
+        method: 'POST',
+        headers: { host, origin, 'content-type': 'application/json' },
+        body: JSON.stringify({ name: 'nobody', password: 'wrong password' }),
+      })
+    expect((await signIn('qm.example.test', 'https://qm.example.test')).status).toBe(401)
+    // The origin of the request's own address would be http://qm.example.test: not the console's.
+    expect(await (await signIn('qm.example.test', 'http://qm.example.test')).json()).toMatchObject({
+      error: 'foreign_origin',
+    })
+    expect((await signIn('evil.test', 'http://evil.test')).status).toBe(403)
   })
 })
 

@@ -35,6 +35,7 @@ export function prepareServer(
   }
   configureAccounts(db, config)
   for (const line of installServices(db, config)) say(line)
+  if (!config.dev) for (const line of addressLines(config)) say(line)
   const app = createApp({
     db,
     dev: config.dev,
@@ -42,6 +43,21 @@ export function prepareServer(
     staticDir: existsSync(config.staticDir) ? config.staticDir : null,
     trustedProxies: config.trustedProxies,
     devHosts: config.devHosts,
+    publicHosts: config.publicHosts,
+    appOrigins: config.appOrigins,
+    consoleOrigin: config.consoleOrigin,
   })
   return { db, app }
+}
+
+/** What a production server answers and whom it lets call it, where a setting is missing. */
+export function addressLines(config: Pick<Config, 'publicHosts' | 'appOrigins' | 'consoleOrigin'>): string[] {
+  const missing: string[] = []
+  if (config.publicHosts.length === 0)
+    missing.push('QM_PUBLIC_HOSTS or QM_PUBLIC_URL (only loopback host names are answered)')
+  if (config.consoleOrigin === null)
+    missing.push('QM_CONSOLE_ORIGIN or QM_PUBLIC_URL (the console takes its origin from a loopback Host)')
+  if (config.appOrigins.length === 0)
+    missing.push('QM_APP_ORIGINS (no page of another origin may call the server)')
+  return missing.length === 0 ? [] : [`not configured: ${missing.join('; ')}`]
 }

@@ -1,7 +1,7 @@
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { Hono } from 'hono'
 import { describe, expect, it } from 'vitest'
-import { compressReplies, REPLY_COMPRESS_MIN } from './static'
+import { compressReplies, REPLY_COMPRESS_MIN, REPLY_COMPRESS_SYNC_MAX } from './static'
 
 /** A route that answers JSON of about the asked size, and one that answers text. */
 function app() {
@@ -26,6 +26,9 @@ describe('compressed replies', () => {
     { case: 'a large reply, brotli refused', size: 4000, accept: 'br;q=0, gzip', encoding: 'gzip' },
     { case: 'a large reply, nothing taken', size: 4000, accept: undefined, encoding: null },
     { case: 'a reply under 1 KB', size: REPLY_COMPRESS_MIN - 100, accept: 'br', encoding: null },
+    // Past the size compressed on the event loop, the thread pool compresses it.
+    { case: 'a long reply, brotli', size: REPLY_COMPRESS_SYNC_MAX * 2, accept: 'br', encoding: 'br' },
+    { case: 'a long reply, gzip', size: REPLY_COMPRESS_SYNC_MAX * 2, accept: 'gzip', encoding: 'gzip' },
   ])('$case', async ({ size, accept, encoding }) => {
     const res = await post(`/json/${size}`, accept)
     expect(res.status).toBe(200)

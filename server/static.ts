@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import { promisify } from 'node:util'
-import { brotliCompress, constants, gzip } from 'node:zlib'
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib'
 import type { MiddlewareHandler } from 'hono'
 import { safeRelativePath } from './pictures'
 
@@ -248,16 +248,26 @@ export function loadStatic(root: string): StaticSite | null {
 /** Replies smaller than this go out as they are: compressing them saves less than its own cost. */
 export const REPLY_COMPRESS_MIN = 1024
 
-const replyCompressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
-  // A reply is compressed on every request: a quick level, not the files' best.
+/**
+ * Replies up to this size are compressed on the event loop (half a millisecond for 64 KiB at the
+ * replies' level): the thread pool is shared with picture decoding and password hashing, and a
+ * reply waiting for a thread there would wait for them. Larger replies go to the pool.
+ */
+export const REPLY_COMPRESS_SYNC_MAX = 64 * 1024
+
+// A reply is compressed on every request: a quick level, not the files' best.
+const brotliReply = (body: Buffer) => ({
+  params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+})
+const GZIP_REPLY = { level: 6 } as const
+
+const replyCompressors: Record<Encoding, (body: Buffer) => Promise<Buffer> | Buffer> = {
   br: (body) =>
-    promisify(brotliCompress)(body, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: 5,
-        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    }),
-  gzip: (body) => promisify(gzip)(body, { level: 6 }),
+    body.length <= REPLY_COMPRESS_SYNC_MAX
+      ? brotliCompressSync(body, brotliReply(body))
+      : promisify(brotliCompress)(body, brotliReply(body)),
+  gzip: (body) =>
+    body.length <= REPLY_COMPRESS_SYNC_MAX ? gzipSync(body, GZIP_REPLY) : promisify(gzip)(body, GZIP_REPLY),
 }
 
 /**

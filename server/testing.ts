@@ -23,8 +23,13 @@ export interface TestServer {
   /** What the routes wrote through `ctx.log`. */
   logs: string[]
   /** Posts the fields URL-encoded; `body` is the parsed JSON, or the text when it is not JSON. */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  post(base: Base, path: string, form?: Form, caller?: Caller): Promise<{ status: number; body: any }>
+  post(
+    base: Base,
+    path: string,
+    form?: Form,
+    caller?: Caller,
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  ): Promise<{ status: number; body: any; headers: Headers }>
 }
 
 export interface TestServerOptions {
@@ -91,7 +96,7 @@ export function testServer(opts: TestServerOptions = {}): TestServer {
       } catch {
         // a plain reply such as the 404 body
       }
-      return { status: res.status, body }
+      return { status: res.status, body, headers: res.headers }
     },
   }
 }

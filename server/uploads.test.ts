@@ -5,10 +5,21 @@ import { issueToken } from './auth'
 import { migrate } from './db/migrate'
 import { openDb } from './db/open'
 import { getPicture } from './pictures'
-import { bombPng, cameraJpeg, GPS, POLYGLOT_HTML, pngWithText, TRAILER } from './picture-samples'
+import {
+  bombPng,
+  cameraJpeg,
+  GPS,
+  POLYGLOT_HTML,
+  pngWithText,
+  scanBombJpeg,
+  TRAILER,
+} from './picture-samples'
+import { WRITE_RATES } from './rates'
 import { testServer } from './testing'
 import {
   isUploadOf,
+  jpegScans,
+  MAX_JPEG_SCANS,
   MAX_PICTURE_BYTES,
   readPicture,
   STORED_SIDE,
@@ -92,6 +103,14 @@ describe('readPicture: what is stored', () => {
       'jpeg',
       [50, 40],
     ],
+    [
+      'a progressive JPEG of as many scans as the limit takes',
+      async () => scanBombJpeg({ width: 640, height: 480, scans: MAX_JPEG_SCANS }),
+      'image/jpeg',
+      'avatar',
+      'jpeg',
+      [640, 480],
+    ],
   ])('%s', async (_label, make, type, use, format, [width, height]) => {
     const out = stored(await readPicture(dataUrl(await make(), type), use))
     const meta = await sharp(out.bytes).metadata()
@@ -168,6 +187,17 @@ describe('readPicture: what is refused', () => {
       async () => dataUrl(Buffer.concat([await png(2, 2), Buffer.alloc(MAX_PICTURE_BYTES)])),
       'size',
     ],
+    ['a scan bomb (4096x3072 in 2,647 scans)', async () => dataUrl(scanBombJpeg(), 'image/jpeg'), 'format'],
+    [
+      'one scan more than the limit',
+      async () => dataUrl(scanBombJpeg({ width: 64, height: 48, scans: MAX_JPEG_SCANS + 1 }), 'image/jpeg'),
+      'format',
+    ],
+    [
+      'a scan bomb without its end marker',
+      async () => dataUrl(scanBombJpeg({ end: false }), 'image/jpeg'),
+      'format',
+    ],
     ['a GIF', async () => dataUrl(gif, 'image/gif'), 'format'],
     ['a GIF called a PNG', async () => dataUrl(gif), 'format'],
     ['an SVG called a PNG', async () => dataUrl(svg), 'format'],
@@ -187,6 +217,49 @@ describe('readPicture: what is refused', () => {
     ['nothing', async () => '', 'format'],
   ])('%s: %s', async (_label, make, reason) => {
     expect(await readPicture(await make(), 'avatar')).toEqual({ ok: false, reason })
+  })
+})
+
+describe('jpegScans: the scans of a JPEG, from its markers alone', () => {
+  const small = () => scanBombJpeg({ width: 64, height: 48, scans: 3 })
+  /** The small picture with `extra` put in front of its end marker. */
+  const beforeEnd = (extra: number[]) => {
+    const bytes = small()
+    return Buffer.concat([bytes.subarray(0, -2), Buffer.from(extra), bytes.subarray(-2)])
+  }
+
+  it.each<[string, () => Promise<Buffer> | Buffer, number | null]>([
+    ['a baseline photo', () => cameraJpeg(64, 32), 1],
+    [
+      'a progressive photo as libjpeg writes it',
+      () => solid(64, 64).jpeg({ progressive: true }).toBuffer(),
+      10,
+    ],
+    ['the scan bomb', () => scanBombJpeg(), 2647],
+    ['fill bytes before the end marker', () => beforeEnd([0xff, 0xff]), 3],
+    ['a restart marker inside coded data', () => beforeEnd([0x12, 0xff, 0xd3, 0x34]), 3],
+    ['a picture cut off in a scan', () => small().subarray(0, -10), null],
+    ['no end marker', () => scanBombJpeg({ width: 64, height: 48, end: false }), null],
+    ['a segment longer than what is left', () => Buffer.from('ffd8ffe0ffff0000', 'hex'), null],
+    ['a byte that is no marker after a segment', () => Buffer.from('ffd8ffe000044a4641ffd9', 'hex'), null],
+    ['not a JPEG', () => Buffer.from('89504e470d0a1a0a', 'hex'), null],
+  ])('%s', async (_label, make, scans) => {
+    expect(jpegScans(await make())).toBe(scans)
+  })
+
+  it('stops counting past the limit it is given', () => {
+    expect(jpegScans(scanBombJpeg(), MAX_JPEG_SCANS)).toBe(MAX_JPEG_SCANS + 1)
+  })
+
+  it('judges a scan bomb without waiting for a turn, so no decoding is spent on it', async () => {
+    // The owner's one turn is taken by a picture being decoded: anything that needed a turn now
+    // would be told "busy".
+    const decoding = readPicture(dataUrl(await png(1500, 1500), 'image/png'), 'publish', 'user:9')
+    const bomb = readPicture(dataUrl(scanBombJpeg(), 'image/jpeg'), 'publish', 'user:9')
+    const other = readPicture(dataUrl(await png(8, 8), 'image/png'), 'publish', 'user:9')
+    expect(await bomb).toEqual({ ok: false, reason: 'format' })
+    expect(await other).toEqual({ ok: false, reason: 'busy' })
+    expect((await decoding).ok).toBe(true)
   })
 })
 
@@ -242,7 +315,7 @@ describe('upload routes', () => {
     expect((await sharp(kept.body).metadata()).exif).toBeUndefined()
   })
 
-  it('refuses eight bombs sent together with the picture message and answers another route meanwhile', async () => {
+  it('refuses eight bombs of one account sent together, one at a time, and answers another route meanwhile', async () => {
     const srv = testServer({ seed: true })
     const token = issueToken(srv.db, 401)
     const before = srv.db.prepare('SELECT count(*) AS n FROM pictures').pluck().get()
@@ -254,12 +327,55 @@ describe('upload routes', () => {
     )
     const news = srv.post('req', 'Index/news', { user_token: token })
     const [replies, notices] = await Promise.all([Promise.all(bombs), news])
+    const judged = replies.filter((r) => r.body.code === 400)
+    // Those that came while one of the account's pictures was being read were not read at all.
     for (const reply of replies) {
       expect(reply.status).toBe(200)
-      expect(reply.body).toMatchObject({ code: 400, msg: '图片大小不能超过2M' })
+      expect([
+        { code: 400, msg: '图片大小不能超过2M' },
+        { code: 429, msg: '服务器繁忙，请稍后再试' },
+      ]).toContainEqual({ code: reply.body.code, msg: reply.body.msg })
     }
+    expect(judged.length).toBeGreaterThan(0)
     expect(notices.status).toBe(200)
     expect(notices.body.code).toBe(200)
     expect(srv.db.prepare('SELECT count(*) AS n FROM pictures').pluck().get()).toBe(before)
+    // Every bomb that was read counts against the account's rate.
+    expect(srv.db.prepare('SELECT count(*) FROM write_events WHERE user_id = 401').pluck().get()).toBe(
+      judged.length,
+    )
+  })
+
+  it("counts refused pictures against the uploader's rate, until an upload is refused unread", async () => {
+    const srv = testServer({ seed: true })
+    const token = issueToken(srv.db, 401)
+    const scanBomb = dataUrl(scanBombJpeg(), 'image/jpeg')
+    const upload = (file_img: string) => srv.post('res', 'Home/User/userimg', { user_token: token, file_img })
+    for (let i = 0; i < WRITE_RATES.profile.minute; i++) {
+      expect((await upload(scanBomb)).body).toMatchObject({ code: 400, msg: '请上传PNG或JPEG格式的图片' })
+    }
+    // Past the minute's rate even a good picture waits, and the nickname (the same kind) too.
+    expect((await upload(dataUrl(await png(8, 8)))).body).toMatchObject({
+      code: 429,
+      msg: '修改资料过于频繁，请稍后再试',
+    })
+    expect(
+      (await srv.post('res', 'Home/User/nickname', { user_token: token, name: '新名字' })).body.code,
+    ).toBe(429)
+  })
+
+  it('counts a refused publication picture, but not a publication refused for its text', async () => {
+    const srv = testServer({ seed: true })
+    const token = issueToken(srv.db, 402)
+    const events = () => srv.db.prepare('SELECT count(*) FROM write_events WHERE user_id = 402').pluck().get()
+    const publish = (content: string, fileimg: string) =>
+      srv.post('res', 'Home/User/mypublishAdd', { user_token: token, content, fileimg })
+    expect((await publish('', dataUrl(await png(8, 8)))).body.code).toBe(400)
+    expect(events()).toBe(0)
+    expect((await publish('看看', dataUrl(scanBombJpeg(), 'image/jpeg'))).body).toMatchObject({
+      code: 400,
+      msg: '图片格式错误，请重新选择图片',
+    })
+    expect(events()).toBe(1)
   })
 })

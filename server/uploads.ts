@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import sharp from 'sharp'
 import { putPicture } from './pictures'
+import { Turns } from './turns'
 
 /** Pictures travel as text fields: a base64 data URL (RFC 2397) of a PNG or a JPEG. */
 export const MAX_PICTURE_BYTES = 2 * 1024 * 1024
@@ -12,6 +13,19 @@ export const MAX_PICTURE_SIDE = 4096
  * that inflates to 4096x4096 (a decompression bomb) does not, and is refused from its header.
  */
 export const MAX_PICTURE_PIXELS = 4096 * 3072
+/**
+ * Scans of a progressive JPEG. A decoder visits every block of a component once per scan, so the
+ * scans multiply a picture's work: 2,647 scans of zeros over 4096x3072 take seconds of a thread.
+ * Encoders write 1 (baseline) to about 10 (libjpeg's and mozjpeg's progressive scripts).
+ */
+export const MAX_JPEG_SCANS = 100
+/**
+ * Pictures decoded at once. Decoding holds a thread of the pool that reply compression and password
+ * hashing use too (libuv's, 4 threads), so pictures leave the others free.
+ */
+export const PICTURE_JOBS = 2
+/** Pictures waiting for their turn at most; past it an upload is refused as busy. */
+export const PICTURE_WAITING = 16
 
 /**
  * The long side a stored picture is scaled down to. Avatars: the largest drawn is the avatar
@@ -26,7 +40,13 @@ export type PictureUse = keyof typeof STORED_SIDE
 
 export type PictureUpload =
   | { ok: true; bytes: Buffer; type: 'png' | 'jpeg'; width: number; height: number }
-  | { ok: false; reason: 'format' | 'size' }
+  | { ok: false; reason: PictureRefusal }
+
+/**
+ * Why a picture was refused: not a picture the server reads (`format`), more than the limits
+ * (`size`), or no turn free to read it now (`busy`: the picture itself was not judged).
+ */
+export type PictureRefusal = 'format' | 'size' | 'busy'
 
 // Uploads are decoded once each: libvips' operation cache would only keep users' pixels in memory.
 sharp.cache(false)
@@ -44,19 +64,60 @@ export function sniff(bytes: Buffer): 'png' | 'jpeg' | null {
   return null
 }
 
-const refused = (reason: 'format' | 'size'): PictureUpload => ({ ok: false, reason })
+const refused = (reason: PictureRefusal): PictureUpload => ({ ok: false, reason })
+
+/**
+ * The scans of a JPEG, read from its markers up to its end marker without decoding anything; null
+ * when the markers do not hold together (cut off, no end marker, a segment running past the end).
+ * Counting stops past `stop`.
+ */
+export function jpegScans(bytes: Buffer, stop = Infinity): number | null {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null
+  let at = 2
+  let scans = 0
+  for (;;) {
+    if (bytes[at] !== 0xff) return null
+    // Any number of fill bytes may come before a marker.
+    while (bytes[at] === 0xff) at++
+    const marker = bytes[at++]
+    if (marker === undefined || marker === 0x00 || marker === 0xd8) return null
+    if (marker === 0xd9) return scans
+    // Restart markers and TEM stand alone; every other marker has a length.
+    if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) continue
+    if (at + 2 > bytes.length) return null
+    const length = bytes.readUInt16BE(at)
+    if (length < 2 || at + length > bytes.length) return null
+    at += length
+    if (marker !== 0xda) continue
+    if (++scans > stop) return scans
+    // The scan's coded data runs to the next marker; a stuffed 0xFF00 and restart markers are data.
+    for (;;) {
+      at = bytes.indexOf(0xff, at)
+      if (at === -1 || at + 1 >= bytes.length) return null
+      const next = bytes[at + 1]!
+      if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) at += 2
+      else if (next === 0xff) at += 1
+      else break
+    }
+  }
+}
+
+const turns = new Turns(PICTURE_JOBS, PICTURE_WAITING)
 
 /**
  * The picture inside a data URL, checked and re-encoded for its use. The prefix must name PNG or
- * JPEG and the bytes must be one of the two (either way round: the bytes decide); the header must
- * promise no more than the size limits; the whole picture must then decode without a warning.
+ * JPEG and the bytes must be one of the two (either way round: the bytes decide); a JPEG's markers
+ * must hold together with at most `MAX_JPEG_SCANS` scans; the header must promise no more than the
+ * size limits; the whole picture must then decode without a warning.
  *
- * Decoding runs on libvips' threads, not the event loop. What is stored is drawn anew from the
+ * What is checked before decoding takes a moment on the event loop. Decoding runs on libvips'
+ * threads, not the event loop, `PICTURE_JOBS` pictures at a time; `owner` (an account) has one
+ * picture in the queue at most. What is stored is drawn anew from the
  * pixels: turned upright by its EXIF orientation, scaled to the use's bound, and written without
  * anything that rode along (text chunks, data after the image, EXIF with its GPS position, ICC).
  * A picture with transparent pixels stays a PNG; every other is stored as a JPEG, a photo's size.
  */
-export async function readPicture(text: string, use: PictureUse): Promise<PictureUpload> {
+export async function readPicture(text: string, use: PictureUse, owner?: string): Promise<PictureUpload> {
   const prefix = PREFIX.exec(text)
   if (prefix === null) return refused('format')
   const body = text.slice(prefix[0].length)
@@ -66,7 +127,15 @@ export async function readPicture(text: string, use: PictureUse): Promise<Pictur
   if (bytes.length > MAX_PICTURE_BYTES) return refused('size')
   const format = sniff(bytes)
   if (format === null) return refused('format')
+  if (format === 'jpeg') {
+    const scans = jpegScans(bytes, MAX_JPEG_SCANS)
+    if (scans === null || scans > MAX_JPEG_SCANS) return refused('format')
+  }
+  const read = await turns.run(owner, () => decode(bytes, format, use))
+  return read === 'busy' ? refused('busy') : read
+}
 
+async function decode(bytes: Buffer, format: 'png' | 'jpeg', use: PictureUse): Promise<PictureUpload> {
   const input = (limitInputPixels: number | false) =>
     sharp(bytes, { limitInputPixels, failOn: 'warning', pages: 1 })
   try {

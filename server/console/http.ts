@@ -8,6 +8,7 @@ import type { Ctx } from '../core'
 import { trustedProxies, type TrustedProxies } from '../forwarded'
 import { RuleRefusal } from '../rules'
 import { recordChange, type Actor, type Change } from './audit'
+import { DEVICE_COOKIE, KNOWN_MS } from './limits'
 import { COOKIE, requestTokenMatches, requestTokenOf, sessionOf, type Session } from './sessions'
 import type { ConsoleSettings } from './settings'
 
@@ -32,10 +33,12 @@ export interface ConsoleRequest {
   session: Session | null
   /** The session's request token, which state-changing requests send back in `REQUEST_TOKEN_HEADER`. */
   requestToken: string | null
+  /** The key of the device cookie (`DEVICE_COOKIE`), as the browser sent it. */
+  deviceKey: string | undefined
 }
 
 export type ConsoleReply =
-  | { status: number; body: unknown; cookie?: { set: string } | 'clear' }
+  | { status: number; body: unknown; cookie?: { set: string } | 'clear'; device?: string }
   | { status: 200; file: { name: string; type: string; body: string } }
 
 export interface ConsoleRoute {
@@ -157,6 +160,16 @@ function send(c: Context, reply: ConsoleReply, settings: ConsoleSettings): Respo
       secure: isHttps(c, settings),
     })
   }
+  if (reply.device !== undefined) {
+    // The operator's own browser: known to the sign-in limits (`limits.ts`) for as long.
+    setCookie(c, DEVICE_COOKIE, reply.device, {
+      path: '/console',
+      httpOnly: true,
+      sameSite: 'Strict',
+      secure: isHttps(c, settings),
+      maxAge: KNOWN_MS / 1000,
+    })
+  }
   return c.json(reply.body as object, reply.status as 200)
 }
 
@@ -203,6 +216,7 @@ function handler(route: ConsoleRoute, ctx: Ctx, settings: ConsoleSettings, proxi
       ip: requestInfo(c, proxies).ip,
       session,
       requestToken: session === null || token === undefined ? null : requestTokenOf(token),
+      deviceKey: getCookie(c, DEVICE_COOKIE),
     }
     try {
       return send(c, await route.handle(req), settings)

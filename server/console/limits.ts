@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { statement } from '../db/open'
 import { clientKey, clock } from '../sms'
@@ -5,12 +6,21 @@ import { clientKey, clock } from '../sms'
 const MINUTE = 60 * 1000
 const DAY = 24 * 60 * MINUTE
 
+type Limit = readonly { window: number; tries: number }[]
+
 /**
- * Password checks that may fail (a sign-in, the current password of a change) per account name and
- * per client address, in rolling windows. The arithmetic is in docs/security.md ("Console").
+ * Password checks that may fail (a sign-in, the current password of a change), in rolling windows.
+ * The arithmetic is in docs/security.md ("Console").
+ *
+ * A try is counted by who makes it. From a device the operator signed in on before (its cookie),
+ * only against that device (`device`). From anywhere else, against the name from that address
+ * (`pair`) and the address across names (`client`); and, unless the operator signed in from that
+ * address before, against the name from all such addresses together (`name`), a slow rate that
+ * bounds guessing however many addresses guess. No stranger's try counts where the operator's own
+ * device does, so nobody can lock an operator out of their own device.
  */
 export const SIGNIN_LIMITS = {
-  name: [
+  pair: [
     { window: 15 * MINUTE, tries: 5 },
     { window: DAY, tries: 20 },
   ],
@@ -18,9 +28,72 @@ export const SIGNIN_LIMITS = {
     { window: 15 * MINUTE, tries: 20 },
     { window: DAY, tries: 100 },
   ],
-} as const
+  name: [{ window: DAY, tries: 20 }],
+  device: [
+    { window: 15 * MINUTE, tries: 5 },
+    { window: DAY, tries: 20 },
+  ],
+} as const satisfies Record<string, Limit>
 
-export type Reservation = { ok: true; release(): void } | { ok: false; retryAfterS: number }
+/** A device or an address stays known for an operator this long after their last sign-in from it. */
+export const KNOWN_MS = 30 * DAY
+
+/** The cookie that marks a browser an operator signed in on: a random key, kept only as its hash. */
+export const DEVICE_COOKIE = 'qm_console_device'
+const DEVICE_KEY = /^[A-Za-z0-9_-]{43}$/
+
+const hashKey = (key: string): string => createHash('sha256').update(key).digest('hex')
+
+/** Who makes a try, as the limits tell them apart. */
+type Caller = { kind: 'device'; device: string } | { kind: 'known' | 'stranger'; device: null }
+
+function callerOf(
+  db: Database,
+  name: string,
+  client: string,
+  deviceKey: string | undefined,
+  now: number,
+): Caller {
+  const known = (kind: 'device' | 'client', value: string) =>
+    statement(db, 'SELECT 1 FROM operator_known WHERE name = ? AND kind = ? AND value = ? AND at > ?').get(
+      name,
+      kind,
+      value,
+      now - KNOWN_MS,
+    ) !== undefined
+  if (deviceKey !== undefined && DEVICE_KEY.test(deviceKey)) {
+    const device = hashKey(deviceKey)
+    if (known('device', device)) return { kind: 'device', device }
+  }
+  return { kind: known('client', client) ? 'known' : 'stranger', device: null }
+}
+
+export type Reservation =
+  | {
+      ok: true
+      /**
+       * The password was right: the try is taken back, and the address is the operator's from now
+       * on. Answers the device key when the try came from a device of the operator's (its cookie is
+       * renewed), else null: `rememberDevice` makes one where the browser should get it.
+       */
+      release(): string | null
+    }
+  | { ok: false; retryAfterS: number }
+
+const mark = (db: Database, name: string, kind: 'device' | 'client', value: string, now: number) =>
+  statement(
+    db,
+    `INSERT INTO operator_known (name, kind, value, at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (name, kind, value) DO UPDATE SET at = excluded.at`,
+  ).run(name, kind, value, now)
+
+/** A new device key for a browser the operator just signed in on; its hash is kept for `KNOWN_MS`. */
+export function rememberDevice(db: Database, name: string, now = clock.now()): string {
+  const key = randomBytes(32).toString('base64url')
+  mark(db, name, 'device', hashKey(key), now)
+  statement(db, 'DELETE FROM operator_known WHERE at <= ?').run(now - KNOWN_MS)
+  return key
+}
 
 /**
  * Counts a password check before it is made: the try is written as failed first and taken back
@@ -29,35 +102,50 @@ export type Reservation = { ok: true; release(): void } | { ok: false; retryAfte
  * would meet. Over a limit, nothing is written and the caller learns when the oldest counted try
  * leaves the window.
  */
-export function reserveTry(db: Database, name: string, ip: string, now = clock.now()): Reservation {
+export function reserveTry(
+  db: Database,
+  name: string,
+  ip: string,
+  deviceKey?: string,
+  now = clock.now(),
+): Reservation {
   const client = clientKey(ip)
   const reserve = db.transaction((): Reservation => {
     statement(db, 'DELETE FROM operator_tries WHERE at <= ?').run(now - DAY)
+    const caller = callerOf(db, name, client, deviceKey, now)
     let retryAt = 0
-    const over = (
-      column: 'name' | 'client',
-      value: string,
-      limits: readonly { window: number; tries: number }[],
-    ) => {
+    const over = (where: string, args: unknown[], limits: Limit) => {
       for (const { window, tries } of limits) {
         const rows = statement(
           db,
-          `SELECT at FROM operator_tries WHERE ${column} = ? AND at > ? ORDER BY at DESC LIMIT ?`,
-        ).all(value, now - window, tries) as { at: number }[]
+          `SELECT at FROM operator_tries WHERE ${where} AND at > ? ORDER BY at DESC LIMIT ?`,
+        ).all(...args, now - window, tries) as { at: number }[]
         const oldest = rows[tries - 1]
         if (oldest !== undefined) retryAt = Math.max(retryAt, oldest.at + window)
       }
     }
-    over('name', name, SIGNIN_LIMITS.name)
-    over('client', client, SIGNIN_LIMITS.client)
+    if (caller.kind === 'device') {
+      over("name = ? AND kind = 'device' AND device = ?", [name, caller.device], SIGNIN_LIMITS.device)
+    } else {
+      over("name = ? AND client = ? AND kind <> 'device'", [name, client], SIGNIN_LIMITS.pair)
+      over("client = ? AND kind <> 'device'", [client], SIGNIN_LIMITS.client)
+      if (caller.kind === 'stranger') over("name = ? AND kind = 'stranger'", [name], SIGNIN_LIMITS.name)
+    }
     if (retryAt > 0) return { ok: false, retryAfterS: Math.max(1, Math.ceil((retryAt - now) / 1000)) }
     const { lastInsertRowid } = statement(
       db,
-      'INSERT INTO operator_tries (name, client, at) VALUES (?, ?, ?)',
-    ).run(name, client, now)
+      'INSERT INTO operator_tries (name, client, at, kind, device) VALUES (?, ?, ?, ?, ?)',
+    ).run(name, client, now, caller.kind, caller.device)
     return {
       ok: true,
-      release: () => void statement(db, 'DELETE FROM operator_tries WHERE rowid = ?').run(lastInsertRowid),
+      release: () =>
+        db.transaction(() => {
+          statement(db, 'DELETE FROM operator_tries WHERE rowid = ?').run(lastInsertRowid)
+          mark(db, name, 'client', client, now)
+          if (caller.kind !== 'device') return null
+          mark(db, name, 'device', caller.device, now)
+          return deviceKey ?? null
+        })(),
     }
   })
   return reserve.immediate()

@@ -2,10 +2,10 @@ import { Hono } from 'hono'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp } from '../app'
 import { clock } from '../sms'
-import { testServer, type TestServer } from '../testing'
+import { TEST_CLIENT, testServer, type TestServer } from '../testing'
 import { CLI } from './audit'
-import { consoleApi } from './http'
-import { SIGNIN_LIMITS } from './limits'
+import { API_PREFIX, consoleApi } from './http'
+import { DEVICE_COOKIE, KNOWN_MS, SIGNIN_LIMITS } from './limits'
 import { addOperator, resetOperator, setOperatorDisabled } from './operators'
 import { consoleRoutes } from './routes'
 import { CONSOLE_IDLE_S, CONSOLE_MAX_S } from './sessions'
@@ -36,6 +36,16 @@ async function withOperator(
   expect((await tab.post('/password', { current: oneTime, next: password })).status).toBe(200)
   await tab.post('/signout')
   return { server, name, password }
+}
+
+/** Another operator with a password of their own on the same server. */
+async function withOperatorOn(server: TestServer, name: string, password: string) {
+  const oneTime = addOperator(server.db, CLI, name)
+  const tab = consoleTab(server)
+  expect((await tab.signIn(name, oneTime, { ip: '192.0.2.200' })).status).toBe(200)
+  expect(
+    (await tab.post('/password', { current: oneTime, next: password }, { ip: '192.0.2.200' })).status,
+  ).toBe(200)
 }
 
 const auditActions = (server: TestServer) =>
@@ -130,12 +140,17 @@ describe('sign-in', () => {
   it('sets the session cookie HttpOnly, SameSite=Strict, for /console only, Secure over https', async () => {
     const { server, password } = await withOperator()
     const answer = await consoleTab(server).signIn('alice', password)
-    const cookie = answer.headers.get('set-cookie') ?? ''
+    const [cookie = '', device = ''] = answer.headers.getSetCookie()
     expect(cookie).toMatch(/^qm_console=[A-Za-z0-9_-]{43};/)
-    expect(cookie).toMatch(/; HttpOnly/)
-    expect(cookie).toMatch(/; SameSite=Strict/)
-    expect(cookie).toMatch(/; Path=\/console(;|$)/)
-    expect(cookie).not.toMatch(/Secure/)
+    // The device cookie beside it lasts as long as the device is known; the session's ends with the browser.
+    expect(device).toMatch(/^qm_console_device=[A-Za-z0-9_-]{43};/)
+    expect(device).toMatch(/; Max-Age=2592000(;|$)/)
+    for (const set of [cookie, device]) {
+      expect(set).toMatch(/; HttpOnly/)
+      expect(set).toMatch(/; SameSite=Strict/)
+      expect(set).toMatch(/; Path=\/console(;|$)/)
+      expect(set).not.toMatch(/Secure/)
+    }
     expect(cookie).not.toMatch(/Max-Age|Expires/)
 
     const https = new Hono().route(
@@ -150,7 +165,10 @@ describe('sign-in', () => {
       body: JSON.stringify({ name: 'alice', password }),
     })
     expect(res.status).toBe(200)
-    expect(res.headers.get('set-cookie')).toMatch(/; Secure/)
+    expect(res.headers.getSetCookie()).toEqual([
+      expect.stringMatching(/; Secure/),
+      expect.stringMatching(/; Secure/),
+    ])
   })
 
   it('refuses a disabled operator with the right password, and disabling ends their sessions at once', async () => {
@@ -169,41 +187,126 @@ describe('sign-in limits', () => {
   const wrong = (server: TestServer, name: string, ip: string) =>
     consoleTab(server).signIn(name, 'wrong password!', { ip })
 
+  /** A sign-in from a browser that holds `device` (its device cookie); answers the cookie it is given. */
+  async function signInOn(
+    server: TestServer,
+    name: string,
+    password: string,
+    { ip = TEST_CLIENT, device }: { ip?: string; device?: string } = {},
+  ) {
+    const headers: Record<string, string> = {
+      origin: OWN_ORIGIN,
+      'sec-fetch-site': 'same-origin',
+      'content-type': 'application/json',
+    }
+    if (device !== undefined) headers.cookie = `${DEVICE_COOKIE}=${device}`
+    const res = await server.app.request(
+      `${API_PREFIX}/signin`,
+      { method: 'POST', headers, body: JSON.stringify({ name, password }) },
+      { incoming: { socket: { remoteAddress: ip } } },
+    )
+    const given = new RegExp(`${DEVICE_COOKIE}=([^;,]+)`).exec(res.headers.get('set-cookie') ?? '')?.[1]
+    return { status: res.status, device: given }
+  }
+
   it.each([
     {
-      what: 'one account from many addresses, in 15 minutes',
-      tries: SIGNIN_LIMITS.name[0].tries,
+      what: 'one account from one address, in 15 minutes',
+      tries: SIGNIN_LIMITS.pair[0].tries,
       name: () => 'alice',
-      ip: (i: number) => `198.51.100.${i + 1}`,
-      // The account is held wherever its owner signs in from.
-      ownerFrom: '192.0.2.99',
+      ip: () => '198.51.100.7',
     },
     {
       what: 'one address across names, in 15 minutes',
       tries: SIGNIN_LIMITS.client[0].tries,
       name: (i: number) => `guess${i}`,
       ip: () => '198.51.100.7',
-      ownerFrom: '198.51.100.7',
     },
     {
       what: 'one IPv6 /64 across its addresses',
       tries: SIGNIN_LIMITS.client[0].tries,
       name: (i: number) => `guess${i}`,
       ip: (i: number) => `2001:db8:1:2::${(i + 1).toString(16)}`,
-      ownerFrom: '2001:db8:1:2::ffff',
     },
   ])(
-    'holds $what, the right password included, until the window passes',
-    async ({ tries, name, ip, ownerFrom }) => {
+    'holds $what, the right password included, until the window passes; elsewhere the operator signs in',
+    async ({ tries, name, ip }) => {
       const { server, password } = await withOperator()
       for (let i = 0; i < tries; i++) expect((await wrong(server, name(i), ip(i))).status).toBe(401)
-      const held = await consoleTab(server).signIn('alice', password, { ip: ownerFrom })
+      const held = await consoleTab(server).signIn('alice', password, { ip: ip(tries) })
       expect(held.status).toBe(429)
       expect(held.body.message).toBe('尝试次数过多，请15分钟后再试')
+      expect((await consoleTab(server).signIn('alice', password, { ip: '192.0.2.99' })).status).toBe(200)
       now += 15 * MINUTE + 1000
-      expect((await consoleTab(server).signIn('alice', password, { ip: ownerFrom })).status).toBe(200)
+      expect((await consoleTab(server).signIn('alice', password, { ip: ip(tries) })).status).toBe(200)
     },
   )
+
+  it('holds an account at 20 a day from strangers, spread over addresses and time; its own address and device go on', async () => {
+    const { server, password } = await withOperator()
+    // The operator's browser, and the address it signed in from (withOperator's).
+    const { device } = await signInOn(server, 'alice', password)
+    expect(device).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    for (let i = 0; i < SIGNIN_LIMITS.name[0].tries; i++) {
+      expect((await wrong(server, 'alice', `198.51.100.${i + 1}`)).status).toBe(401)
+      now += 16 * MINUTE
+    }
+    // A new browser at a new address is held: the price of the slow rate.
+    expect((await signInOn(server, 'alice', password, { ip: '192.0.2.99' })).status).toBe(429)
+    // The operator's own address, a new browser on it.
+    expect((await signInOn(server, 'alice', password)).status).toBe(200)
+    // The operator's own browser, anywhere.
+    expect((await signInOn(server, 'alice', password, { ip: '192.0.2.99', device })).status).toBe(200)
+    now += 24 * 60 * MINUTE
+    expect((await signInOn(server, 'alice', password, { ip: '192.0.2.99' })).status).toBe(200)
+  })
+
+  it("lets no one behind the operator's own address lock the operator's browser out", async () => {
+    const { server, password } = await withOperator()
+    const office = '198.51.100.40'
+    const { device } = await signInOn(server, 'alice', password, { ip: office })
+    // A colleague on the same address guesses the operator's name and many others.
+    for (let i = 0; i < SIGNIN_LIMITS.client[0].tries; i++)
+      await wrong(server, i < SIGNIN_LIMITS.pair[0].tries ? 'alice' : `guess${i}`, office)
+    expect((await signInOn(server, 'alice', password, { ip: office })).status).toBe(429)
+    const mine = await signInOn(server, 'alice', password, { ip: office, device })
+    expect(mine.status).toBe(200)
+    // The browser keeps its key.
+    expect(mine.device).toBe(device)
+  })
+
+  it("holds the operator's browser by its own tries only, and trusts no key that is not the operator's", async () => {
+    const { server, password } = await withOperator()
+    await withOperatorOn(server, 'bob', 'bob password long')
+    const { device } = await signInOn(server, 'alice', password, { ip: '192.0.2.10' })
+    const { device: bobs } = await signInOn(server, 'bob', 'bob password long', { ip: '192.0.2.11' })
+    for (let i = 0; i < SIGNIN_LIMITS.device[0].tries; i++)
+      expect((await signInOn(server, 'alice', 'wrong password!', { device })).status).toBe(401)
+    expect((await signInOn(server, 'alice', password, { device, ip: '192.0.2.12' })).status).toBe(429)
+    // Another browser of the operator's own address is not held by those tries.
+    expect((await signInOn(server, 'alice', password, { ip: '192.0.2.10' })).status).toBe(200)
+    // Bob's key and a made-up one make a stranger of their holder, who gets a key of its own.
+    for (const key of [bobs!, 'A'.repeat(43)]) {
+      for (let i = 0; i < SIGNIN_LIMITS.pair[0].tries; i++)
+        expect(
+          (await signInOn(server, 'alice', 'wrong password!', { device: key, ip: '198.51.100.60' })).status,
+        ).toBe(401)
+      const held = await signInOn(server, 'alice', password, { device: key, ip: '198.51.100.60' })
+      expect(held.status).toBe(429)
+      now += 15 * MINUTE + 1000
+      const fresh = await signInOn(server, 'alice', password, { device: key, ip: '198.51.100.60' })
+      expect(fresh.status).toBe(200)
+      expect(fresh.device).not.toBe(key)
+    }
+  })
+
+  it('forgets a device and an address 30 days after their last sign-in', async () => {
+    const { server, password } = await withOperator()
+    const { device } = await signInOn(server, 'alice', password, { ip: '192.0.2.10' })
+    now += KNOWN_MS + 1000
+    for (let i = 0; i < SIGNIN_LIMITS.name[0].tries; i++) await wrong(server, 'alice', `198.51.100.${i + 1}`)
+    expect((await signInOn(server, 'alice', password, { ip: '192.0.2.10', device })).status).toBe(429)
+  })
 
   it('counts each caller a configured proxy forwards for on its own, and nothing forwarded from elsewhere', async () => {
     const { server, password } = await withOperator('alice', 'a long password 1', {
@@ -246,48 +349,38 @@ describe('sign-in limits', () => {
     ).toBe(429)
   })
 
-  it('holds an account at 20 a day even when the tries are spread out', async () => {
-    const { server, password } = await withOperator()
-    for (let i = 0; i < SIGNIN_LIMITS.name[1].tries; i++) {
-      expect((await wrong(server, 'alice', `198.51.100.${i + 1}`)).status).toBe(401)
-      now += 16 * MINUTE
-    }
-    expect((await consoleTab(server).signIn('alice', password)).status).toBe(429)
-    now += 24 * 60 * MINUTE
-    expect((await consoleTab(server).signIn('alice', password)).status).toBe(200)
-  })
-
   it('lets no more tries through side by side than one after another', async () => {
     const { server } = await withOperator()
     const answers = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => wrong(server, 'alice', `198.51.100.${i + 1}`)),
+      Array.from({ length: 12 }, () => wrong(server, 'alice', '198.51.100.7')),
     )
     const statuses = answers.map((a) => a.status)
-    expect(statuses.filter((s) => s === 401)).toHaveLength(SIGNIN_LIMITS.name[0].tries)
-    expect(statuses.filter((s) => s === 429)).toHaveLength(12 - SIGNIN_LIMITS.name[0].tries)
+    expect(statuses.filter((s) => s === 401)).toHaveLength(SIGNIN_LIMITS.pair[0].tries)
+    expect(statuses.filter((s) => s === 429)).toHaveLength(12 - SIGNIN_LIMITS.pair[0].tries)
   })
 
   it('counts no try for a right password, and a reset clears the count', async () => {
     const { server, password } = await withOperator()
-    for (let i = 0; i < SIGNIN_LIMITS.name[0].tries + 3; i++)
+    for (let i = 0; i < SIGNIN_LIMITS.pair[0].tries + 3; i++)
       expect((await consoleTab(server).signIn('alice', password)).status).toBe(200)
-    for (let i = 0; i < SIGNIN_LIMITS.name[0].tries; i++) await wrong(server, 'alice', `198.51.100.${i + 1}`)
+    for (let i = 0; i < SIGNIN_LIMITS.pair[0].tries; i++) await wrong(server, 'alice', TEST_CLIENT)
+    expect((await consoleTab(server).signIn('alice', password)).status).toBe(429)
     const oneTime = resetOperator(server.db, CLI, 'alice')
     expect((await consoleTab(server).signIn('alice', oneTime)).status).toBe(200)
   })
 
-  it('counts a wrong current password of a password change as a wrong sign-in', async () => {
+  it('counts a wrong current password of a password change as a wrong sign-in from there', async () => {
     const { server, password } = await withOperator()
     const tab = consoleTab(server)
     await tab.signIn('alice', password)
-    for (let i = 0; i < SIGNIN_LIMITS.name[0].tries; i++) {
+    for (let i = 0; i < SIGNIN_LIMITS.pair[0].tries; i++) {
       const answer = await tab.post('/password', { current: `wrong ${i}`, next: 'another long password' })
       expect(answer.body.fields).toEqual({ current: '当前密码错误' })
     }
     expect((await tab.post('/password', { current: password, next: 'another long password' })).status).toBe(
       429,
     )
-    expect((await consoleTab(server).signIn('alice', password, { ip: '192.0.2.50' })).status).toBe(429)
+    expect((await consoleTab(server).signIn('alice', password)).status).toBe(429)
   })
 })
 

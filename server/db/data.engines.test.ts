@@ -129,11 +129,11 @@ describe.each(ENGINES)('the data handle on %s', (engine) => {
                  VALUES (${id}, 'share', 5, 0, 'share', '7', ${NOW_S}) ON CONFLICT DO NOTHING`)
     expect([await award(), await award()]).toEqual([1, 0])
     const known = (at: number) =>
-      db.run(sql`INSERT INTO sms_known_clients (tel, client, at) VALUES ('13800000001', 'c', ${at})
-                 ON CONFLICT (tel, client) DO UPDATE SET at = excluded.at`)
+      db.run(sql`INSERT INTO sms_known_devices (tel, device, at) VALUES ('13800000001', 'd', ${at})
+                 ON CONFLICT (tel, device) DO UPDATE SET at = excluded.at`)
     await known(NOW_MS)
     await known(NOW_MS + 1)
-    expect(await db.all(sql`SELECT at FROM sms_known_clients`)).toEqual([{ at: NOW_MS + 1 }])
+    expect(await db.all(sql`SELECT at FROM sms_known_devices`)).toEqual([{ at: NOW_MS + 1 }])
     const again = await db
       .run(sql`INSERT INTO cities (name) VALUES ('x')`)
       .then(() => db.run(sql`INSERT INTO cities (name) VALUES ('x')`).catch((error: unknown) => error))

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Base, Form } from '../core'
-import { SEND_LIMITS, WRONG_LIMITS, clock, texts as smsTexts } from '../sms'
+import { DEVICE_COOKIE, SEND_LIMITS, WRONG_LIMITS, clock, texts as smsTexts } from '../sms'
 import type { SmsGateway } from '../sms-gateway'
-import { testServer, type Caller, type TestServerOptions } from '../testing'
+import { TEST_CLIENT, testServer, type Caller, type TestServerOptions } from '../testing'
 import type { WeChatService } from '../wechat'
 import { codes, texts } from './accounts'
 
@@ -25,8 +25,15 @@ type Reply = { code: number; msg: string; data: any } // eslint-disable-line @ty
 /** A server (dev mode unless told) with helpers that go through the HTTP routes only. */
 function harness(opts: TestServerOptions = {}) {
   const srv = testServer({ dev: true, ...opts })
+  // The test's own phone keeps the device cookie the server gives it, as a browser does; a caller
+  // from another address is another device.
+  let device: string | undefined
   const post = async (base: Base, path: string, form: Form = {}, caller?: Caller): Promise<Reply> => {
-    const res = await srv.post(base, path, form, caller)
+    const own = caller === undefined
+    const sent = own && device !== undefined ? { headers: { cookie: `${DEVICE_COOKIE}=${device}` } } : caller
+    const res = await srv.post(base, path, form, sent)
+    if (own)
+      device = new RegExp(`${DEVICE_COOKIE}=([^;]+)`).exec(res.headers.get('set-cookie') ?? '')?.[1] ?? device
     expect(res.status).toBe(200)
     return res.body as Reply
   }
@@ -362,7 +369,7 @@ describe('phone login and registration', () => {
       expect(await tryLogin(code)).toMatchObject({ code: 400, msg: smsTexts.spent, data: '' })
     })
 
-    it("keeps counting strangers' wrong tries across resends, and leaves the owner's address in", async () => {
+    it("keeps counting strangers' wrong tries across resends, and leaves the owner's device in", async () => {
       let compared = 0
       for (let round = 0; round < 5; round++) {
         const code = await h.codeFor(PHONE)
@@ -384,9 +391,49 @@ describe('phone login and registration', () => {
         code: 400,
         msg: smsTexts.wrongLimit,
       })
-      // The number registered from the test client's address: its owner still logs in.
+      // The number registered on the test's own phone: its owner still logs in.
       expect((await tryLogin(code)).code).toBe(200)
     })
+  })
+})
+
+describe("a neighbour on the owner's address", () => {
+  const OWNER = '13800003333'
+
+  it("cannot make the owner's right code fail, and the owner still gets a code", async () => {
+    const h = harness()
+    await h.register(OWNER)
+    later(61_000)
+    // The same address, another device: a housemate behind the same router.
+    const neighbour = { ip: TEST_CLIENT }
+    for (let n = 0; n < 4; n++) {
+      const tel = `1370000200${n}`
+      expect((await h.post('req', 'Login/sendPhone', { tel }, neighbour)).code).toBe(200)
+      for (let i = 0; i < WRONG_LIMITS.clientNumberDay; i++)
+        await h.post('req', 'Login/login', { phone: tel, phoneCode: '000000' }, neighbour)
+    }
+    for (let i = 0; i < SEND_LIMITS.number.perClient; i++, later(61_000))
+      await h.post('req', 'Login/sendPhone', { tel: OWNER }, neighbour)
+    const refused = await h.post('req', 'Login/login', { phone: OWNER, phoneCode: '000000' }, neighbour)
+    expect(refused).toMatchObject({ code: 400, msg: smsTexts.wrongLimit })
+    // The owner's phone, on the same address, asks for a code and logs in with it.
+    const code = await h.codeFor(OWNER)
+    expect((await h.post('req', 'Login/login', { phone: OWNER, phoneCode: code })).code).toBe(200)
+  })
+
+  it('is told apart by a cookie of the site itself, which no script can read', async () => {
+    const h = harness()
+    const code = await h.codeFor(OWNER)
+    const res = await h.srv.post('req', 'Login/register', { phone: OWNER, phoneCode: code })
+    expect(res.body.code).toBe(200)
+    const cookie = res.headers.get('set-cookie') ?? ''
+    expect(cookie).toMatch(new RegExp(`^${DEVICE_COOKIE}=[A-Za-z0-9_-]{43};`))
+    for (const part of ['Max-Age=2592000', 'Path=/', 'HttpOnly', 'SameSite=Strict'])
+      expect(cookie.split('; ')).toContain(part)
+    expect(cookie).not.toMatch(/Secure/)
+    // A wrong code sets none.
+    const wrong = await h.srv.post('req', 'Login/login', { phone: OWNER, phoneCode: '000000' })
+    expect(wrong.headers.get('set-cookie')).toBeNull()
   })
 })
 
@@ -642,11 +689,15 @@ describe('WeChat login and phone binding', () => {
     expect(h.userCount()).toBe(1)
   })
 
-  it('holds a WeChat nickname to the nickname rule, on every way it is written', async () => {
+  it('holds a WeChat nickname to the nickname rule, and its city to the text rule, on every way it is written', async () => {
     const h = harness({ seed: true })
-    const wx = { ...WX, nickname: '<img src=x onerror=alert(1)>' }
+    const wx = { ...WX, nickname: '<img src=x onerror=alert(1)>', city: '\u202E南京\u200B ' }
     const created = await bind(h, '13800001111', await h.weChat(wx), wx)
-    expect(await h.me(created.data.access_token)).toMatchObject({ name: '<img src', weixin: '<img src' })
+    expect(await h.me(created.data.access_token)).toMatchObject({
+      name: '<img src',
+      weixin: '<img src',
+      city: '南京',
+    })
     // Filling the empty nickname of an account that binds its number.
     const filled = { ...WX, nickname: '\u202E满小周\u200B', unionid: 'union-other' }
     const demo = h.srv.db.prepare("UPDATE users SET nickname = '' WHERE phone = '13800000000'").run()

@@ -14,13 +14,16 @@ import {
 import type { Config } from '../config'
 import { devTexts, fromOwnOrigin } from '../devGuard'
 import { nicknameFromWeChat } from '../nickname'
+import { withoutHidden } from '../text'
 import { ok, refuse, type Area, type Ctx, type Envelope, type Handler, type RequestInfo } from '../core'
 import {
   clock,
   codeKey,
+  deviceOf,
   installCodeKey,
   isPhone,
   issueCode,
+  keepDevice,
   maskPhone,
   texts as smsTexts,
   useCode,
@@ -187,9 +190,11 @@ function withCode(
       const reply = then()
       return { spend: reply.code === 200, value: reply }
     },
-    { client: req?.ip },
+    { client: req?.ip, device: deviceOf(req) },
   )
-  return used.ok ? used.value : refuse(codes.badInput, used.msg)
+  if (!used.ok) return refuse(codes.badInput, used.msg)
+  keepDevice(req, used.device)
+  return used.value
 }
 
 const sendPhone: Handler = async (form, ctx, req) => {
@@ -199,7 +204,7 @@ const sendPhone: Handler = async (form, ctx, req) => {
   const key = gateway === null ? null : codeKey(ctx.db, { create: ctx.dev })
   // Nothing is sent without a gateway (or a key to keep the code under): say so, never "sent".
   if (gateway === null || key === null) return refuse(codes.unavailable, smsTexts.unavailable)
-  const issued = issueCode(ctx.db, tel, { key, client: req?.ip })
+  const issued = issueCode(ctx.db, tel, { key, client: req?.ip, device: deviceOf(req) })
   if (!issued.ok) return refuse(codes.tooSoon, issued.msg)
   let delivered: boolean
   try {
@@ -283,10 +288,16 @@ async function provenWeChat(ctx: Ctx, token: string, openid: string, unionid: st
   if (answer.identity.unionid === '' || answer.identity.unionid !== unionid) {
     return no(codes.forbidden, texts.wxMismatch)
   }
-  // Whatever WeChat allows, a nickname stored here follows this server's nickname rule.
+  // Whatever WeChat allows, a nickname stored here follows this server's nickname rule, and the
+  // city (it fills an empty region) the text rule.
+  const { nickname, city } = answer.identity
   return {
     ok: true,
-    identity: { ...answer.identity, nickname: nicknameFromWeChat(answer.identity.nickname) },
+    identity: {
+      ...answer.identity,
+      nickname: nicknameFromWeChat(nickname),
+      city: withoutHidden(city).trim(),
+    },
   }
 }
 

@@ -5,9 +5,10 @@ import { passesLuhn } from '../../src/shell/wallet'
 import { activeVip, requireUser, userById, withUser, type User } from '../auth'
 import { ok, refuse, UPLOAD_LIMITS, type Area, type Envelope, type Handler } from '../core'
 import { nicknameRefusal, nicknameTexts } from '../nickname'
-import { rated } from '../rates'
+import { counted, rated, TOO_FAST } from '../rates'
 import { decided, notFound, refusalReason, RuleRefusal } from '../rules'
 import { clock } from '../sms'
+import { hasHidden, textFault, textTexts } from '../text'
 import { isUploadOf, readPicture, removeUpload, storeUpload, type PictureUpload } from '../uploads'
 import { formatDay } from './accounts'
 
@@ -49,6 +50,7 @@ export const texts = {
   avatarBad: '请上传PNG或JPEG格式的图片',
   pictureTooBig: '图片大小不能超过2M',
   pictureBad: '图片格式错误，请重新选择图片',
+  pictureBusy: '服务器繁忙，请稍后再试',
   avatarChanged: '头像修改成功',
   noData: '暂无数据',
   amountBad: '请正确输入金额',
@@ -58,6 +60,7 @@ export const texts = {
   withdrawal: (card: string) => `提现（尾号${card.slice(-4)}）`,
   contentEmpty: '内容不能为空',
   contentTooLong: `内容不能超过${limits.content}个字`,
+  contentBad: textTexts.hidden('内容'),
   canWrite: '可以发布新内容',
   underReview: '审核中，审核期间可修改',
   rejected: '未通过审核，修改后可重新提交',
@@ -77,13 +80,12 @@ const nowSeconds = (): number => Math.floor(clock.now() / 1000)
 /** A balance in fen as the account screens show it: yuan with two decimals. */
 export const yuan = (cents: number): string => (cents / 100).toFixed(2)
 
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/
-
-/** Publications and feedback: required, and no longer than the limit. */
+/** Publications and feedback: required, no longer than the limit, under the text rule. */
 function contentError(content: string): string | null {
-  if (content.trim() === '') return texts.contentEmpty
+  const fault = textFault(content, { lines: true })
+  if (fault === 'blank') return texts.contentEmpty
   if (content.length > limits.content) return texts.contentTooLong
+  if (fault === 'hidden') return texts.contentBad
   return null
 }
 
@@ -112,7 +114,7 @@ const email = withUser(
     const address = form.email ?? ''
     if (address.length > limits.email) return refuse(codes.badInput, texts.emailTooLong)
     // The client checks only how the address begins; spaces and control characters are never part of one.
-    if (!isEmailForm(address) || /\s/.test(address) || CONTROL.test(address)) {
+    if (!isEmailForm(address) || /\s/.test(address) || hasHidden(address)) {
       return refuse(codes.badInput, texts.emailBad)
     }
     db.prepare('UPDATE users SET email = ? WHERE id = ?').run(address, user.id)
@@ -129,12 +131,18 @@ const editaddress = withUser(
   }),
 )
 
-const pictureRefusal = (checked: Exclude<PictureUpload, { ok: true }>, bad: string): Envelope =>
-  refuse(codes.badInput, checked.reason === 'size' ? texts.pictureTooBig : bad)
+/** A refused picture counts against the rate (reading it was work); one without a turn does not. */
+function pictureRefusal(checked: Exclude<PictureUpload, { ok: true }>, bad: string): Envelope {
+  if (checked.reason === 'busy') return refuse(TOO_FAST, texts.pictureBusy)
+  return counted(refuse(codes.badInput, checked.reason === 'size' ? texts.pictureTooBig : bad))
+}
+
+/** The queue's owner of a user's pictures: one of theirs is read at a time. */
+const pictureOwner = (user: User) => `user:${user.id}`
 
 const userimg = withUser(
   rated('profile', async (form, { db }, user) => {
-    const checked = await readPicture(form.file_img ?? '', 'avatar')
+    const checked = await readPicture(form.file_img ?? '', 'avatar', pictureOwner(user))
     if (!checked.ok) return pictureRefusal(checked, texts.avatarBad)
     const path = db.transaction(() => {
       const stored = storeUpload(db, 'avatar', user.id, checked.bytes)
@@ -312,20 +320,21 @@ const mypublish = withUser((_form, { db }, user) => {
 /** A publication form checked: its text, and its picture (none for an empty field), or the refusal. */
 async function publicationForm(
   form: Readonly<Record<string, string>>,
+  user: User,
 ): Promise<{ ok: true; content: string; bytes: Buffer | null } | { ok: false; reply: Envelope }> {
   const content = form.content ?? ''
   const bad = contentError(content)
   if (bad) return { ok: false, reply: refuse(codes.badInput, bad) }
   const text = form.fileimg ?? ''
   if (text === '') return { ok: true, content, bytes: null }
-  const checked = await readPicture(text, 'publish')
+  const checked = await readPicture(text, 'publish', pictureOwner(user))
   if (!checked.ok) return { ok: false, reply: pictureRefusal(checked, texts.pictureBad) }
   return { ok: true, content, bytes: checked.bytes }
 }
 
 const mypublishAdd = withUser(
   rated('publication', async (form, { db }, user) => {
-    const sent = await publicationForm(form)
+    const sent = await publicationForm(form, user)
     if (!sent.ok) return sent.reply
     const { content } = sent
     const now = nowSeconds()
@@ -345,7 +354,7 @@ const mypublishAdd = withUser(
 /** Changes the text; the picture only when a new one is sent (an empty field keeps the current one). */
 const mypublishEdit = withUser(
   rated('publication', async (form, { db }, user) => {
-    const sent = await publicationForm(form)
+    const sent = await publicationForm(form, user)
     if (!sent.ok) return sent.reply
     const { content } = sent
     const now = nowSeconds()

@@ -2,7 +2,8 @@ import type { Database } from 'better-sqlite3'
 import { withUser, type User } from '../auth'
 import { ok, refuse, type Area, type Ctx, type Envelope, type Form, type RequestInfo } from '../core'
 import { decided, notFound, refusalReason, RuleRefusal } from '../rules'
-import { clock, useCode } from '../sms'
+import { clock, deviceOf, keepDevice, useCode } from '../sms'
+import { hasHidden, isBlank, textTexts } from '../text'
 
 export const codes = { badInput: 400, notFound: 404, conflict: 409 } as const
 
@@ -12,6 +13,7 @@ export const texts = {
   badSex: '请选择您的性别',
   badCard: '身份证格式错误',
   badName: '姓名过长',
+  nameBad: textTexts.hidden('姓名'),
   exists: '已提交实名认证，如需修改请点击修改',
   submitted: '提交成功，请耐心等待审核',
   changed: '修改成功，请耐心等待审核',
@@ -68,8 +70,9 @@ function checkedForm(form: Form): Checked {
   const sex = form.sex ?? ''
   const idCard = form.id_card ?? ''
   const tel = form.tel ?? ''
-  if (name === '' || sex === '' || idCard === '' || tel === '') return refused(texts.incomplete)
+  if (isBlank(name) || sex === '' || idCard === '' || tel === '') return refused(texts.incomplete)
   if (name.length > NAME_MAX) return refused(texts.badName)
+  if (hasHidden(name)) return refused(texts.nameBad)
   if (sex !== '男' && sex !== '女') return refused(texts.badSex)
   if (!isIdCard(idCard)) return refused(texts.badCard)
   return { ok: true, fields: { name, sex, id_card: idCard, tel } }
@@ -106,9 +109,11 @@ function saved(ctx: Ctx, form: Form, user: User, req: RequestInfo | undefined, i
       write(ctx.db, user, checked.fields, isNew)
       return { spend: true, value: null }
     },
-    { client: req?.ip },
+    { client: req?.ip, device: deviceOf(req) },
   )
-  return used.ok ? ok('', msg) : refuse(codes.badInput, used.msg)
+  if (!used.ok) return refuse(codes.badInput, used.msg)
+  keepDevice(req, used.device)
+  return ok('', msg)
 }
 
 /** The first submission; a user with a record changes it through `editID`. */

@@ -6,6 +6,7 @@ import { yuanToCents } from '../payments/money'
 import { putPicture } from '../pictures'
 import { notFound, RuleRefusal } from '../rules'
 import { clock } from '../sms'
+import { textFault, textTexts } from '../text'
 
 export const PAGE_SIZE = 10
 
@@ -169,12 +170,14 @@ export const editTexts = {
   invalid: '请检查填写的内容',
   titleRequired: '请填写标题',
   titleTooLong: `标题不能超过${60}个字`,
+  titleBad: textTexts.hidden('标题'),
   badChannel: '请选择栏目',
   cityRequired: '请填写城市',
   cityTooLong: '城市名称不能超过16个字',
   cityUnknown: '没有这个城市，请从列表中选择，或先添加城市',
   cityBadName: '城市名称只能包含文字，不能有符号或标记',
   cityExists: '已有这个城市',
+  cityBad: textTexts.hidden('城市名称'),
   badTag: '标签为1到12个字，最多8个',
   bodyRequired: '请填写正文',
   bodyTooLong: '正文过长',
@@ -186,6 +189,7 @@ export const editTexts = {
   endBeforeStart: '结束时间须晚于开始时间',
   addressRequired: '请填写活动地点',
   addressTooLong: '地点不能超过100个字',
+  addressBad: textTexts.hidden('地点'),
   badPlaces: '名额须为1到100000的整数',
   badMoney: '请填写正确的金额（元，最多两位小数）',
   priceOverList: '报名价不能高于原价',
@@ -195,6 +199,7 @@ export const editTexts = {
   noNotice: '通知不存在',
   noticeRequired: '请填写通知内容',
   noticeTooLong: '通知不能超过500个字',
+  noticeBad: textTexts.hidden('通知'),
   badSort: '排序须为0到9999的整数',
   linkRequired: '请选择要链接的内容',
   badHotTags: '热门标签为1到12个字，不能重复，最多20个',
@@ -218,8 +223,6 @@ export const EDIT_LIMITS = {
 export const ACTIVITY_CHANNEL = 2
 
 const chars = (text: string): number => [...text].length
-// eslint-disable-next-line no-control-regex
-const CONTROL_CHARS = /[\u0000-\u001f\u007f]/
 const nowSeconds = (): number => Math.floor(clock.now() / 1000)
 
 /** A post as the console's editor sends it; texts as typed, money in yuan, times in China time. */
@@ -263,8 +266,11 @@ export function chinaDateTime(text: string): number | null {
   return ms / 1000 - 8 * 3600
 }
 
-/** A short name of the console (a city, a tag): trimmed, no control characters. */
+/** A short name of the console (a city, a tag): trimmed; the text rule is checked where it is used. */
 const shortName = (raw: string): string => raw.trim()
+
+/** A short name the console may keep: not blank, within `max` characters, under the text rule. */
+const goodName = (name: string, max: number): boolean => textFault(name) === null && chars(name) <= max
 
 /** A post's city is one the cities list holds: a mistyped name must not become a city of the feed. */
 function cityIdOf(db: Database, name: string): number {
@@ -326,9 +332,10 @@ interface CheckedPost {
 function checkPost(db: Database, input: PostInput, sanitize: (html: string) => string): CheckedPost {
   const fields: Record<string, string> = {}
   const title = input.title.trim()
-  if (title === '') fields.title = editTexts.titleRequired
-  else if (chars(title) > EDIT_LIMITS.title || CONTROL_CHARS.test(title))
-    fields.title = editTexts.titleTooLong
+  const titleFault = textFault(title)
+  if (titleFault === 'blank') fields.title = editTexts.titleRequired
+  else if (chars(title) > EDIT_LIMITS.title) fields.title = editTexts.titleTooLong
+  else if (titleFault === 'hidden') fields.title = editTexts.titleBad
 
   const isActivity = input.activity !== undefined
   const channelOk =
@@ -338,11 +345,14 @@ function checkPost(db: Database, input: PostInput, sanitize: (html: string) => s
   if (!channelOk) fields.channel = editTexts.badChannel
 
   const city = shortName(input.city)
-  if (city === '') fields.city = editTexts.cityRequired
-  else if (chars(city) > EDIT_LIMITS.city || CONTROL_CHARS.test(city)) fields.city = editTexts.cityTooLong
+  const cityFault = textFault(city)
+  if (cityFault === 'blank') fields.city = editTexts.cityRequired
+  else if (chars(city) > EDIT_LIMITS.city) fields.city = editTexts.cityTooLong
+  else if (cityFault === 'hidden') fields.city = editTexts.cityBad
 
+  // An empty tag field is no tag; one of invisible characters is no empty field.
   const tags = [...new Set(input.tags.map(shortName).filter((t) => t !== ''))]
-  if (tags.length > EDIT_LIMITS.tags || tags.some((t) => chars(t) > EDIT_LIMITS.tag || CONTROL_CHARS.test(t)))
+  if (tags.length > EDIT_LIMITS.tags || tags.some((t) => !goodName(t, EDIT_LIMITS.tag)))
     fields.tags = editTexts.badTag
 
   const body = sanitize(input.body)
@@ -360,9 +370,10 @@ function checkPost(db: Database, input: PostInput, sanitize: (html: string) => s
     if (end === null) fields.end = editTexts.badTime
     else if (start !== null && end <= start) fields.end = editTexts.endBeforeStart
     const address = a.address.trim()
-    if (address === '') fields.address = editTexts.addressRequired
-    else if (chars(address) > EDIT_LIMITS.address || CONTROL_CHARS.test(address))
-      fields.address = editTexts.addressTooLong
+    const addressFault = textFault(address)
+    if (addressFault === 'blank') fields.address = editTexts.addressRequired
+    else if (chars(address) > EDIT_LIMITS.address) fields.address = editTexts.addressTooLong
+    else if (addressFault === 'hidden') fields.address = editTexts.addressBad
     const places = /^\d{1,6}$/.test(a.places.trim()) ? Number(a.places.trim()) : 0
     if (places < 1 || places > EDIT_LIMITS.places) fields.places = editTexts.badPlaces
     const money = (name: 'listPrice' | 'price' | 'earnings', text: string): number | null => {
@@ -619,8 +630,10 @@ export function removeBanner(db: Database, id: number) {
 /** A notice of the messages list; a new one is dated now and lights the home feed's dot. */
 export function saveNotice(db: Database, id: number | null, raw: string) {
   const text = raw.trim()
-  if (text === '') throw invalid({ content: editTexts.noticeRequired })
+  const fault = textFault(text, { lines: true })
+  if (fault === 'blank') throw invalid({ content: editTexts.noticeRequired })
   if (chars(text) > EDIT_LIMITS.notice) throw invalid({ content: editTexts.noticeTooLong })
+  if (fault === 'hidden') throw invalid({ content: editTexts.noticeBad })
   if (id === null) {
     const at = nowSeconds()
     const noticeId = Number(
@@ -650,7 +663,7 @@ export function setHotTags(db: Database, names: string[]) {
   if (
     list.length > EDIT_LIMITS.hotTags ||
     new Set(list).size !== list.length ||
-    list.some((t) => t === '' || chars(t) > EDIT_LIMITS.tag || CONTROL_CHARS.test(t))
+    list.some((t) => !goodName(t, EDIT_LIMITS.tag))
   )
     throw invalid({ tags: editTexts.badHotTags })
   const before = db

@@ -6,6 +6,7 @@ import { rated } from '../rates'
 import { accountPictureInContent } from '../pictures'
 import { clock } from '../sms'
 import { decided, notFound, refusalReason, RuleRefusal } from '../rules'
+import { hasHidden, isBlank, textFault, textTexts } from '../text'
 import { formatDay } from './accounts'
 import { positiveWhole } from './content'
 
@@ -36,6 +37,7 @@ export const texts = {
   badStatus: '操作无效',
   emptyComment: '请输入评论的内容',
   commentTooLong: '评论不能超过500字',
+  commentBad: textTexts.hidden('评论'),
   commentSent: '评价成功，请等待管理员审核',
   noComment: '评论不存在',
   notYourComment: '只能删除自己的评论',
@@ -45,6 +47,7 @@ export const texts = {
   final: '评价已修改过，不能再修改',
   emptyEvaluation: '评价内容不能为空',
   evaluationTooLong: '评价不能超过500字',
+  evaluationBad: textTexts.hidden('评价'),
   unchanged: '评价内容没有变化',
   notSignedUp: '只有报名参加的用户才能评价',
   notEnded: '活动结束后才能评价',
@@ -320,8 +323,10 @@ const postComment = withUser(
     const a = publishedArticle(db, form.art_id)
     if (a === null) return refuse(codes.notFound, texts.noArticle)
     const content = (form.content ?? '').trim()
-    if (content === '') return refuse(codes.badInput, texts.emptyComment)
+    const fault = textFault(content, { lines: true })
+    if (fault === 'blank') return refuse(codes.badInput, texts.emptyComment)
     if (length(content) > TEXT_LIMIT) return refuse(codes.badInput, texts.commentTooLong)
+    if (fault === 'hidden') return refuse(codes.badInput, texts.commentBad)
     const rawCat = form.cat_id
     const cat = rawCat === undefined || rawCat === '' ? 5 : positiveWhole(rawCat)
     if (cat === null) return refuse(codes.badInput, texts.badStatus)
@@ -365,8 +370,10 @@ const evaluationOf = (db: Database, userId: number, articleId: number): Evaluati
 
 /** Checks an evaluation's text; the refusal, or null when it may be saved. */
 function badEvaluation(content: string): Envelope | null {
-  if (content.trim() === '') return refuse(codes.badInput, texts.emptyEvaluation)
+  const fault = textFault(content, { lines: true })
+  if (fault === 'blank') return refuse(codes.badInput, texts.emptyEvaluation)
   if (length(content) > TEXT_LIMIT) return refuse(codes.badInput, texts.evaluationTooLong)
+  if (fault === 'hidden') return refuse(codes.badInput, texts.evaluationBad)
   return null
 }
 
@@ -585,6 +592,7 @@ export const REPLY_MAX = 500
 
 export const reviewTexts = {
   replyTooLong: `回复不能超过${REPLY_MAX}字`,
+  replyBad: textTexts.hidden('回复'),
 } as const
 
 interface WaitingComment {
@@ -610,9 +618,13 @@ export function approveComment(db: Database, id: number, reply: string) {
   const text = reply.trim()
   if (length(text) > REPLY_MAX)
     throw new RuleRefusal(400, 'invalid', reviewTexts.replyTooLong, { reply: reviewTexts.replyTooLong })
+  // No reply (a blank one is none) keeps the one there is.
+  const none = isBlank(text)
+  if (!none && hasHidden(text, { lines: true }))
+    throw new RuleRefusal(400, 'invalid', reviewTexts.replyBad, { reply: reviewTexts.replyBad })
   const row = waitingComment(db, id)
   const now = nowSeconds()
-  const xt = text === '' ? row.xt_content : text
+  const xt = none ? row.xt_content : text
   db.prepare(
     'UPDATE comments SET status = 1, xt_content = ?, reviewed_at = ? WHERE id = ? AND status = 0',
   ).run(xt, now, id)

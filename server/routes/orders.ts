@@ -20,6 +20,7 @@ import { NOTIFY_PATHS } from '../payments/settings'
 import { appPayment, wechatTime } from '../payments/wechat'
 import { decided, notFound } from '../rules'
 import { clock, isPhone } from '../sms'
+import { textFault } from '../text'
 
 /** Refusal codes of this area besides the sign-up codes 2, 3, 5 and 6; 401 comes from auth. */
 export const codes = {
@@ -85,7 +86,7 @@ function signupForm(db: Database, form: Form): Parsed<SignupForm> {
   if (!activity) return no(refuse(codes.notFound, texts.noActivity))
   const name = form.name ?? ''
   const tel = form.tel ?? ''
-  if (name === '' || name.length > NAME_MAX || !isPhone(tel))
+  if (textFault(name) !== null || name.length > NAME_MAX || !isPhone(tel))
     return no(refuse(codes.badInput, texts.checkInfo))
   return { ok: true, value: { activity, name, tel, cents: yuanToCents(form.money) } }
 }

@@ -1,6 +1,6 @@
 import { recordChange } from '../audit'
 import { actorOf, fail, field, json, type ConsoleRequest, type ConsoleRoute } from '../http'
-import { reserveTry } from '../limits'
+import { rememberDevice, reserveTry } from '../limits'
 import { operatorByName, type Operator } from '../operators'
 import { decoyHash, hashPassword, newPasswordError, passwordTexts, verifyPassword } from '../passwords'
 import { CONSOLE_IDLE_S, endOtherSessions, endSession, issueSession, requestTokenOf } from '../sessions'
@@ -34,14 +34,17 @@ async function signIn(req: ConsoleRequest) {
   if (name.length > 64 || password.length > 4 * 128) fields.password = sessionTexts.wrong
   if (Object.keys(fields).length > 0) return fail(400, 'invalid', '请检查填写的内容', fields)
 
-  const reservation = reserveTry(req.db, name, req.ip)
+  const reservation = reserveTry(req.db, name, req.ip, req.deviceKey)
   if (!reservation.ok) return fail(429, 'too_many', sessionTexts.tooMany(minutes(reservation.retryAfterS)))
   const operator = operatorByName(req.db, name)
   // An unknown name costs a hash too, so the time taken tells nothing.
   const right = await verifyPassword(operator?.password_hash ?? decoyHash(), password)
   if (operator === null || !right) return fail(401, 'wrong', sessionTexts.wrong)
-  reservation.release()
+  const known = reservation.release()
   if (operator.disabled === 1) return fail(403, 'disabled', sessionTexts.disabled)
+  // A key the browser sent that is not this operator's gets no trust from a right password: the
+  // browser gets a new one.
+  const device = known ?? rememberDevice(req.db, name)
 
   const token = recordChange(
     req.db,
@@ -55,7 +58,7 @@ async function signIn(req: ConsoleRequest) {
     }),
   )
   if (token === null) throw new Error('the session was not written')
-  return { ...json(me(operator, requestTokenOf(token))), cookie: { set: token } }
+  return { ...json(me(operator, requestTokenOf(token))), cookie: { set: token }, device }
 }
 
 function signOut(req: ConsoleRequest) {
@@ -89,7 +92,7 @@ async function changePassword(req: ConsoleRequest) {
   if (Object.keys(fields).length > 0) return fail(400, 'invalid', '请检查填写的内容', fields)
 
   const operator = session.operator
-  const reservation = reserveTry(req.db, operator.name, req.ip)
+  const reservation = reserveTry(req.db, operator.name, req.ip, req.deviceKey)
   if (!reservation.ok) return fail(429, 'too_many', sessionTexts.tooMany(minutes(reservation.retryAfterS)))
   if (!(await verifyPassword(operator.password_hash, current)))
     return fail(400, 'invalid', '请检查填写的内容', { current: sessionTexts.currentWrong })
