@@ -350,6 +350,8 @@ test.describe('an operator’s work', () => {
     await page.clock.install()
     await openConsole(page, server, '#/')
     await expect(page.getByRole('heading', { name: '概览', level: 1 })).toBeVisible()
+    // The idle time counts from the last answer: every answer of the opening screen is in first.
+    await page.waitForLoadState('networkidle')
     const warning = page.getByRole('alert').filter({ hasText: '长时间未操作' })
     await page.clock.fastForward('25:00')
     await expect(warning).toHaveCount(0)
