@@ -17,6 +17,10 @@ export function prepareDb(file: string, extraPosts: number): number {
     n: number
   }
   const tags = db.prepare('SELECT id FROM tags ORDER BY id').all() as { id: number }[]
+  // The pictures are the demo posts' own, whatever their type.
+  const pictures = (
+    db.prepare("SELECT img FROM articles WHERE img <> '' ORDER BY id").all() as { img: string }[]
+  ).map((r) => r.img)
   const insert = db.prepare(
     `INSERT INTO articles (channel_id, city_id, title, img, content, view_num, click_num, addtime, status)
      VALUES (@channel, @city, @title, @img, '<p>bench</p>', @views, @likes, @addtime, 1)`,
@@ -24,12 +28,12 @@ export function prepareDb(file: string, extraPosts: number): number {
   const tag = db.prepare('INSERT INTO article_tags (article_id, tag_id, sort) VALUES (?, ?, ?)')
   db.transaction(() => {
     for (let i = 0; i < extraPosts; i++) {
-      // Information posts (activities need their facts); the pictures are the demo posts' own.
+      // Information posts (activities need their facts).
       const { lastInsertRowid } = insert.run({
         channel: [1, 3, 4, 5, 6][i % 5],
         city: city.id,
         title: `长列表第${i + 1}条：本地资讯与活动回顾，标题长到要折成两行才放得下`,
-        img: `posts/${1 + (i % oldest.n)}.svg`,
+        img: pictures[i % pictures.length],
         views: 100 + i,
         likes: i % 97,
         addtime: oldest.t - 600 * (i + 1),
@@ -59,7 +63,7 @@ export function prepareLongLists(file: string, rows: number): string {
   seedAll(db)
   const user = db.prepare(
     `INSERT INTO users (id, phone, nickname, img, city, extension, created_at)
-     VALUES (?, NULL, ?, 'uploads/avatar/1.svg', '', ?, 0)`,
+     VALUES (?, NULL, ?, (SELECT img FROM users WHERE id = 1), '', ?, 0)`,
   )
   const follow = db.prepare(
     'INSERT INTO follows (user_id, author_id, special, created_at) VALUES (?, ?, 0, ?)',
