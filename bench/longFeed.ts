@@ -1,16 +1,25 @@
 // The bench database: the demo data plus a long feed for one city, shared by the feed benches.
-import { migrate } from '../server/db/migrate'
-import { openDb } from '../server/db/open'
-import { seedAll } from '../server/db/seed'
-import { issueToken } from '../server/auth'
+import type { Database } from 'better-sqlite3'
+import { HERE, loadFrom } from './checkout'
 
 export const CITY = '郑州'
 
-/** The demo data plus a long feed for the default city, in the bench's own database. */
-export function prepareDb(file: string, extraPosts: number): number {
-  const db = openDb(file)
+/** A new database file filled by the seeds of the checkout at `root` (its own schema and demo data). */
+export async function seeded(file: string, root = HERE): Promise<Database> {
+  const [{ migrate }, { openDb }, { seedAll }] = await Promise.all([
+    loadFrom(root, 'server/db/migrate.ts'),
+    loadFrom(root, 'server/db/open.ts'),
+    loadFrom(root, 'server/db/seed/index.ts'),
+  ])
+  const db = openDb(file) as Database
   migrate(db)
   seedAll(db)
+  return db
+}
+
+/** The demo data plus a long feed for the default city, in the bench's own database. */
+export async function prepareDb(file: string, extraPosts: number, root = HERE): Promise<number> {
+  const db = await seeded(file, root)
   const city = db.prepare('SELECT id FROM cities WHERE name = ?').get(CITY) as { id: number }
   const oldest = db.prepare('SELECT MIN(addtime) AS t, COUNT(*) AS n FROM articles').get() as {
     t: number
@@ -57,10 +66,8 @@ export const LONG_ACCOUNT = 500
  * The demo data plus `rows` follows and `rows` bean records for the long-list account: its follow
  * list and bean records are lists the client does not page. Returns a session token of the account.
  */
-export function prepareLongLists(file: string, rows: number): string {
-  const db = openDb(file)
-  migrate(db)
-  seedAll(db)
+export async function prepareLongLists(file: string, rows: number, root = HERE): Promise<string> {
+  const db = await seeded(file, root)
   const user = db.prepare(
     `INSERT INTO users (id, phone, nickname, img, city, extension, created_at)
      VALUES (?, NULL, ?, (SELECT img FROM users WHERE id = 1), '', ?, 0)`,
@@ -81,7 +88,8 @@ export function prepareLongLists(file: string, rows: number): string {
       bean.run(LONG_ACCOUNT, `长列表记录${i + 1}`, 5 + (i % 20), i % 7 === 6 ? 1 : 0, String(i), now - i * 60)
     }
   })()
-  const token = issueToken(db, LONG_ACCOUNT)
+  const { issueToken } = await loadFrom(root, 'server/auth.ts')
+  const token = issueToken(db, LONG_ACCOUNT) as string
   db.close()
   return token
 }
