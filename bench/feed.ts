@@ -3,20 +3,22 @@
 // browser: its service worker and the kept first page in place), the time to append each page from
 // 2 to 50, and the DOM nodes and JS heap after 50 pages. Run after a build: `npx tsx bench/feed.ts`.
 // It prints figures and judges none.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startServer } from '../e2e/server'
 import { chromiumPath } from '../scripts/chromium'
+import { NAME_HELPER, SCREEN, THROTTLE, throttle, throttled } from './browser'
+import { isMain, requireBuild } from './checkout'
 import { CITY, prepareDb } from './longFeed'
 import { median, pct } from './stats'
 
-const EXTRA_POSTS = 540
+/** Posts added to the demo data: 50 pages of the default city's feed and a few more. */
+export const EXTRA_POSTS = 540
 const PAGES = 50
 const PAGE_SIZE = 10
-const COLD_RUNS = 5
-const THROTTLE = 4
+export const COLD_RUNS = 5
 
 const FIRST_ROW = 'quillmark-bench-first-row'
 
@@ -41,8 +43,7 @@ const watchFirstRow = (tag: string) => {
 /** The time to the first row of one start, in a page of the context. */
 async function startIn(context: BrowserContext, url: string): Promise<number> {
   const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  await throttled(page)
   await page.addInitScript(watchFirstRow, FIRST_ROW)
   const told = page.waitForEvent('console', {
     predicate: (m) => m.text().startsWith(FIRST_ROW),
@@ -54,8 +55,9 @@ async function startIn(context: BrowserContext, url: string): Promise<number> {
   return ms
 }
 
-async function coldStart(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
+/** The time to the first row of a start with nothing kept (a fresh browser context). */
+export async function coldStart(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext(SCREEN)
   const ms = await startIn(context, url)
   await context.close()
   return ms
@@ -65,13 +67,13 @@ async function coldStart(browser: Browser, url: string): Promise<number> {
  * Repeat starts: one visit keeps the first page and installs the worker, then each start is a new
  * page of the same browser, as an installed app opened again.
  */
-async function keptStarts(
+export async function keptStarts(
   browser: Browser,
   url: string,
   runs: number,
   slowReplies = false,
 ): Promise<number[]> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
+  const context = await browser.newContext(SCREEN)
   const first = await context.newPage()
   await first.goto(url)
   await first.locator('.qm-feed-row').first().waitFor()
@@ -105,14 +107,14 @@ async function holdReplies(context: BrowserContext): Promise<void> {
 }
 
 async function slowColdStart(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
+  const context = await browser.newContext(SCREEN)
   await holdReplies(context)
   const ms = await startIn(context, url)
   await context.close()
   return ms
 }
 
-interface AppendFigure {
+export interface AppendFigure {
   page: number
   /** From the scroll to the page's rows in the document. */
   dom: number
@@ -172,17 +174,16 @@ async function appendPages(page: Page): Promise<AppendFigure[]> {
   )
 }
 
-async function longFeed(browser: Browser, url: string, throttle: number) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
+/** Appends pages 2 to 50 with the CPU slowed by `rate`; then counts the nodes and the heap. */
+export async function longFeed(browser: Browser, url: string, rate: number) {
+  const context = await browser.newContext(SCREEN)
   const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  // tsx names the arrow functions inside the code handed to the page with a helper the page lacks.
-  await page.addInitScript('window.__name = (fn) => fn')
+  await page.addInitScript(NAME_HELPER)
   await page.goto(url)
   await page.locator('.qm-feed-row').first().waitFor()
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+  const cdp = await throttled(page, rate)
   const figures = await appendPages(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  await throttle(cdp, 1)
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('Performance.enable')
   const { metrics } = await cdp.send('Performance.getMetrics')
@@ -226,10 +227,10 @@ function printAppends(label: string, figures: AppendFigure[]) {
 }
 
 async function main() {
-  if (!existsSync('dist/index.html')) throw new Error('build the app first: npx vite build')
+  requireBuild()
   const dir = mkdtempSync(join(tmpdir(), 'quillmark-bench-'))
   const dbFile = join(dir, 'bench.db')
-  const posts = prepareDb(dbFile, EXTRA_POSTS)
+  const posts = await prepareDb(dbFile, EXTRA_POSTS)
   const server = await startServer({ dbFile })
   const url = server.url
   const browser = await chromium.launch({ executablePath: chromiumPath() })
@@ -259,10 +260,10 @@ the same with every API reply ${SLOW_REPLY_MS} ms late (a slow network), ${COLD_
       `  repeat start: median ${ms(median(slowKept))}, min ${ms(Math.min(...slowKept))}, max ${ms(Math.max(...slowKept))}`,
     )
 
-    for (const throttle of [1, THROTTLE]) {
-      const run = await longFeed(browser, url, throttle)
-      printAppends(throttle === 1 ? 'CPU unthrottled' : `CPU ${throttle}x slower`, run.figures)
-      if (throttle === 1) {
+    for (const rate of [1, THROTTLE]) {
+      const run = await longFeed(browser, url, rate)
+      printAppends(rate === 1 ? 'CPU unthrottled' : `CPU ${rate}x slower`, run.figures)
+      if (rate === 1) {
         console.log(`\nafter ${PAGES} pages (${run.rows} rows), after a garbage collection`)
         console.log(`  DOM nodes ${run.nodes} (elements in the document: ${run.elements})`)
         console.log(`  JS heap used ${mb(run.heapUsed)} of ${mb(run.heapTotal)}`)
@@ -275,4 +276,4 @@ the same with every API reply ${SLOW_REPLY_MS} ms late (a slow network), ${COLD_
   }
 }
 
-await main()
+if (isMain(import.meta.url)) await main()

@@ -3,14 +3,14 @@
 // run is a fresh browser context; the tap is timed by Event Timing (input to the next paint, the
 // slowest entry of the interaction) and the script bytes fetched after the tap are counted.
 // Run after a build: `npx tsx bench/firstTap.ts`. It prints figures and judges none.
-import { existsSync } from 'node:fs'
 import { chromium, type Browser } from 'playwright-core'
 import { startServer } from '../e2e/server'
 import { chromiumPath } from '../scripts/chromium'
+import { NAME_HELPER, PHONE, THROTTLE, throttled } from './browser'
+import { isMain, requireBuild } from './checkout'
 import { median } from './stats'
 
-const RUNS = 7
-const THROTTLE = 4
+export const RUNS = 7
 const READER = '13700000113'
 /** How long the app is left alone after its first row: what an idle phone gives it before a tap. */
 const IDLE_MS = 3000
@@ -26,7 +26,8 @@ const watchTaps = () => {
   }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit)
 }
 
-async function token(url: string): Promise<string> {
+/** A session of the demo reader, logged in through the server's development SMS outbox. */
+export async function token(url: string): Promise<string> {
   const post = async (path: string, form: Record<string, string>) =>
     (await (await fetch(url + path, { method: 'POST', body: new URLSearchParams(form) })).json()) as {
       data: { code?: string; access_token?: string }
@@ -37,19 +38,14 @@ async function token(url: string): Promise<string> {
   return String(login.data.access_token)
 }
 
-async function firstTap(browser: Browser, url: string, session: string) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-  })
+/** One start logged in, left idle, then the tap: its slowest Event Timing entry and the script after it. */
+export async function firstTap(browser: Browser, url: string, session: string) {
+  const context = await browser.newContext(PHONE)
   await context.addInitScript((t) => localStorage.setItem('qm.prefs.userToken', JSON.stringify(t)), session)
   const page = await context.newPage()
-  await page.addInitScript('window.__name = (fn) => fn')
+  await page.addInitScript(NAME_HELPER)
   await page.addInitScript(watchTaps)
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  const cdp = await throttled(page)
   await cdp.send('Network.enable')
   let tapped = false
   let scriptBytes = 0
@@ -77,15 +73,21 @@ async function firstTap(browser: Browser, url: string, session: string) {
   return { worst, scriptBytes }
 }
 
+/** `RUNS` first taps after one that warms the server (not counted). */
+export async function firstTaps(browser: Browser, url: string) {
+  const session = await token(url)
+  await firstTap(browser, url, session)
+  const runs = []
+  for (let i = 0; i < RUNS; i++) runs.push(await firstTap(browser, url, session))
+  return runs
+}
+
 async function main() {
-  if (!existsSync('dist/index.html')) throw new Error('build the app first: npx vite build')
+  requireBuild()
   const server = await startServer()
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   try {
-    const session = await token(server.url)
-    await firstTap(browser, server.url, session) // warms the server, not counted
-    const runs = []
-    for (let i = 0; i < RUNS; i++) runs.push(await firstTap(browser, server.url, session))
+    const runs = await firstTaps(browser, server.url)
     const worst = runs.map((r) => r.worst)
     console.log(
       `first tap on a post, CPU ${THROTTLE}x slower, ${RUNS} fresh contexts, ${IDLE_MS} ms idle first`,
@@ -102,4 +104,4 @@ async function main() {
   }
 }
 
-await main()
+if (isMain(import.meta.url)) await main()

@@ -1,22 +1,35 @@
 // The bench database: the demo data plus a long feed for one city, shared by the feed benches.
-import { migrate } from '../server/db/migrate'
-import { openDb } from '../server/db/open'
-import { seedAll } from '../server/db/seed'
-import { issueToken } from '../server/auth'
+import type { Database } from 'better-sqlite3'
+import { HERE, loadFrom } from './checkout'
 
 export const CITY = '郑州'
 
-/** The demo data plus a long feed for the default city, in the bench's own database. */
-export function prepareDb(file: string, extraPosts: number): number {
-  const db = openDb(file)
+/** A new database file filled by the seeds of the checkout at `root` (its own schema and demo data). */
+export async function seeded(file: string, root = HERE): Promise<Database> {
+  const [{ migrate }, { openDb }, { seedAll }] = await Promise.all([
+    loadFrom(root, 'server/db/migrate.ts'),
+    loadFrom(root, 'server/db/open.ts'),
+    loadFrom(root, 'server/db/seed/index.ts'),
+  ])
+  const db = openDb(file) as Database
   migrate(db)
   seedAll(db)
+  return db
+}
+
+/** The demo data plus a long feed for the default city, in the bench's own database. */
+export async function prepareDb(file: string, extraPosts: number, root = HERE): Promise<number> {
+  const db = await seeded(file, root)
   const city = db.prepare('SELECT id FROM cities WHERE name = ?').get(CITY) as { id: number }
   const oldest = db.prepare('SELECT MIN(addtime) AS t, COUNT(*) AS n FROM articles').get() as {
     t: number
     n: number
   }
   const tags = db.prepare('SELECT id FROM tags ORDER BY id').all() as { id: number }[]
+  // The pictures are the demo posts' own, whatever their type.
+  const pictures = (
+    db.prepare("SELECT img FROM articles WHERE img <> '' ORDER BY id").all() as { img: string }[]
+  ).map((r) => r.img)
   const insert = db.prepare(
     `INSERT INTO articles (channel_id, city_id, title, img, content, view_num, click_num, addtime, status)
      VALUES (@channel, @city, @title, @img, '<p>bench</p>', @views, @likes, @addtime, 1)`,
@@ -24,12 +37,12 @@ export function prepareDb(file: string, extraPosts: number): number {
   const tag = db.prepare('INSERT INTO article_tags (article_id, tag_id, sort) VALUES (?, ?, ?)')
   db.transaction(() => {
     for (let i = 0; i < extraPosts; i++) {
-      // Information posts (activities need their facts); the pictures are the demo posts' own.
+      // Information posts (activities need their facts).
       const { lastInsertRowid } = insert.run({
         channel: [1, 3, 4, 5, 6][i % 5],
         city: city.id,
         title: `长列表第${i + 1}条：本地资讯与活动回顾，标题长到要折成两行才放得下`,
-        img: `posts/${1 + (i % oldest.n)}.svg`,
+        img: pictures[i % pictures.length],
         views: 100 + i,
         likes: i % 97,
         addtime: oldest.t - 600 * (i + 1),
@@ -53,13 +66,11 @@ export const LONG_ACCOUNT = 500
  * The demo data plus `rows` follows and `rows` bean records for the long-list account: its follow
  * list and bean records are lists the client does not page. Returns a session token of the account.
  */
-export function prepareLongLists(file: string, rows: number): string {
-  const db = openDb(file)
-  migrate(db)
-  seedAll(db)
+export async function prepareLongLists(file: string, rows: number, root = HERE): Promise<string> {
+  const db = await seeded(file, root)
   const user = db.prepare(
     `INSERT INTO users (id, phone, nickname, img, city, extension, created_at)
-     VALUES (?, NULL, ?, 'uploads/avatar/1.svg', '', ?, 0)`,
+     VALUES (?, NULL, ?, (SELECT img FROM users WHERE id = 1), '', ?, 0)`,
   )
   const follow = db.prepare(
     'INSERT INTO follows (user_id, author_id, special, created_at) VALUES (?, ?, 0, ?)',
@@ -77,7 +88,8 @@ export function prepareLongLists(file: string, rows: number): string {
       bean.run(LONG_ACCOUNT, `长列表记录${i + 1}`, 5 + (i % 20), i % 7 === 6 ? 1 : 0, String(i), now - i * 60)
     }
   })()
-  const token = issueToken(db, LONG_ACCOUNT)
+  const { issueToken } = await loadFrom(root, 'server/auth.ts')
+  const token = issueToken(db, LONG_ACCOUNT) as string
   db.close()
   return token
 }

@@ -9,19 +9,24 @@
 // A tap too quick for Event Timing (under its 16 ms threshold) counts as 0 there.
 // Run after a build: `npx tsx bench/tabswitch.ts` (`-- unpaged` runs only the second part). It prints
 // figures and judges none.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Page } from 'playwright-core'
+import { chromium, type Browser, type Page } from 'playwright-core'
 import { startServer } from '../e2e/server'
 import { chromiumPath } from '../scripts/chromium'
+import { NAME_HELPER, PHONE, THROTTLE, throttle, throttled } from './browser'
+import { isMain, requireBuild } from './checkout'
 import { CITY, prepareDb, prepareLongLists } from './longFeed'
 import { median, pct } from './stats'
 
-const ROWS = 500
+/** Rows of the home feed before its tab switches are timed. */
+export const ROWS = 500
 const UNPAGED_ROWS = 20_000
 const ROUND_TRIPS = 12
-const THROTTLE = 4
+
+/** One tap, timed by Event Timing and from the click to the next frame (ms). */
+type Tap = { event: number; frame: number }
 const HOME = '.qm-window[data-name="main"] .qm-frame[data-name="frame0"] .qm-page'
 
 // Runs in the page before anything else: keeps the slowest Event Timing entry of each interaction,
@@ -76,7 +81,7 @@ async function loadLongFeed(page: Page): Promise<number> {
 }
 
 /** Taps a tab and waits for its switch to have been timed by both measures. */
-async function switchTo(page: Page, label: string): Promise<{ event: number; frame: number }> {
+async function switchTo(page: Page, label: string): Promise<Tap> {
   return timedTap(page, async () => {
     await page.locator('.main-tabs').getByText(label, { exact: true }).click()
     await page.locator('.main-title h1').filter({ hasText: label }).waitFor()
@@ -86,7 +91,7 @@ async function switchTo(page: Page, label: string): Promise<{ event: number; fra
 const DISCOVER = '.qm-window[data-name="main"] .qm-frame[data-name="frame2"]'
 
 /** Taps an entry of the discover tab's switch bar, timed as a tab of the tab bar is. */
-async function panelTo(page: Page, label: string): Promise<{ event: number; frame: number }> {
+async function panelTo(page: Page, label: string): Promise<Tap> {
   return timedTap(page, async () => {
     const entry = page.locator(`${DISCOVER} .discover-switch`).getByRole('tab', { name: label, exact: true })
     await entry.click()
@@ -97,7 +102,7 @@ async function panelTo(page: Page, label: string): Promise<{ event: number; fram
   })
 }
 
-async function timedTap(page: Page, tap: () => Promise<void>): Promise<{ event: number; frame: number }> {
+async function timedTap(page: Page, tap: () => Promise<void>): Promise<Tap> {
   const before = await page.evaluate(() => {
     const w = window as unknown as { __interactions: Map<number, number>; __clickToFrame: number[] }
     return {
@@ -121,7 +126,7 @@ async function timedTap(page: Page, tap: () => Promise<void>): Promise<{ event: 
     before,
     { timeout: 10_000, polling: 50 },
   )
-  const figures = (await handle.jsonValue()) as { event: number; frame: number }
+  const figures = (await handle.jsonValue()) as Tap
   await page.waitForTimeout(250)
   return figures
 }
@@ -131,24 +136,17 @@ const line = (label: string, values: number[]) =>
   `  ${label}: median ${ms(median(values))}, p90 ${ms(pct(values, 90))}, max ${ms(Math.max(...values))}` +
   ` (${values.map((v) => v.toFixed(0)).join(' ')})`
 
-async function feedPart() {
-  const dir = mkdtempSync(join(tmpdir(), 'quillmark-bench-'))
-  const dbFile = join(dir, 'bench.db')
-  const posts = prepareDb(dbFile, ROWS + 40)
-  const server = await startServer({ dbFile })
-  const browser = await chromium.launch({ executablePath: chromiumPath() })
+/**
+ * Loads 500 rows into the home feed, then times round trips 首页 -> 频道 -> 首页 with the CPU
+ * slowed; the feed's rows and scroll position afterwards say whether it kept them.
+ */
+export async function feedSwitches(browser: Browser, url: string) {
+  const context = await browser.newContext(PHONE)
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    })
     const page = await context.newPage()
-    // tsx names the arrow functions inside the code handed to the page with a helper the page lacks.
-    await page.addInitScript('window.__name = (fn) => fn')
+    await page.addInitScript(NAME_HELPER)
     await page.addInitScript(watchSwitches)
-    await page.goto(server.url)
+    await page.goto(url)
     await page.locator('.qm-feed-row').first().waitFor()
     const rows = await loadLongFeed(page)
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
@@ -162,20 +160,32 @@ async function feedPart() {
     await switchTo(page, '频道')
     await switchTo(page, '首页')
 
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-    const away: { event: number; frame: number }[] = []
-    const back: { event: number; frame: number }[] = []
+    const cdp = await throttled(page)
+    const away: Tap[] = []
+    const back: Tap[] = []
     for (let i = 0; i < ROUND_TRIPS; i++) {
       away.push(await switchTo(page, '频道'))
       back.push(await switchTo(page, '首页'))
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await throttle(cdp, 1)
     const kept = await page.evaluate((selector) => {
       const feed = document.querySelector<HTMLElement>(selector)!
       return { scrollTop: feed.scrollTop, rows: feed.querySelectorAll('.qm-feed-row').length }
     }, HOME)
+    return { rows, elements, scrolled, away, back, kept }
+  } finally {
+    await context.close()
+  }
+}
 
+async function feedPart() {
+  const dir = mkdtempSync(join(tmpdir(), 'quillmark-bench-'))
+  const dbFile = join(dir, 'bench.db')
+  const posts = await prepareDb(dbFile, ROWS + 40)
+  const server = await startServer({ dbFile })
+  const browser = await chromium.launch({ executablePath: chromiumPath() })
+  try {
+    const { rows, elements, scrolled, away, back, kept } = await feedSwitches(browser, server.url)
     console.log(`tab switch bench: ${posts} published posts in ${CITY}, 390x844 @2x`)
     console.log(`home feed: ${rows} rows, ${elements} elements in the document`)
     console.log(`\n${ROUND_TRIPS} round trips 首页 -> 频道 -> 首页, CPU ${THROTTLE}x slower`)
@@ -220,7 +230,6 @@ async function feedPart() {
     console.log(
       `\nafterwards the home feed holds ${kept.rows} rows, scrolled to ${kept.scrollTop} px (was ${scrolled} px)`,
     )
-    await context.close()
   } finally {
     await browser.close()
     await server.stop()
@@ -228,18 +237,16 @@ async function feedPart() {
   }
 }
 
-const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true }
-
 async function unpagedPart() {
   const dir = mkdtempSync(join(tmpdir(), 'quillmark-bench-'))
   const dbFile = join(dir, 'bench.db')
-  const token = prepareLongLists(dbFile, UNPAGED_ROWS)
+  const token = await prepareLongLists(dbFile, UNPAGED_ROWS)
   const server = await startServer({ dbFile })
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   try {
-    const context = await browser.newContext(phone)
+    const context = await browser.newContext(PHONE)
     const page = await context.newPage()
-    await page.addInitScript('window.__name = (fn) => fn')
+    await page.addInitScript(NAME_HELPER)
     await page.addInitScript(watchSwitches)
     // Logged in as the long-list account from the start.
     await page.addInitScript((t) => localStorage.setItem('qm.prefs.userToken', JSON.stringify(t)), token)
@@ -265,12 +272,11 @@ async function unpagedPart() {
     await switchTo(page, '首页')
     await switchTo(page, '发现')
 
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-    const away: { event: number; frame: number }[] = []
-    const back: { event: number; frame: number }[] = []
-    const toBeans: { event: number; frame: number }[] = []
-    const toFollows: { event: number; frame: number }[] = []
+    const cdp = await throttled(page)
+    const away: Tap[] = []
+    const back: Tap[] = []
+    const toBeans: Tap[] = []
+    const toFollows: Tap[] = []
     for (let i = 0; i < ROUND_TRIPS; i++) {
       away.push(await switchTo(page, '首页'))
       back.push(await switchTo(page, '发现'))
@@ -279,7 +285,7 @@ async function unpagedPart() {
       toBeans.push(await panelTo(page, 'Quill豆'))
       toFollows.push(await panelTo(page, '关注'))
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await throttle(cdp, 1)
 
     console.log(`\nunpaged lists: ${UNPAGED_ROWS} follows and ${UNPAGED_ROWS} bean records of one account`)
     console.log(
@@ -353,9 +359,9 @@ async function unpagedPart() {
 }
 
 async function main() {
-  if (!existsSync('dist/index.html')) throw new Error('build the app first: npx vite build')
+  requireBuild()
   if (!process.argv.includes('unpaged')) await feedPart()
   await unpagedPart()
 }
 
-await main()
+if (isMain(import.meta.url)) await main()

@@ -190,7 +190,7 @@ test('a page 1 of unreadable rows, then a real page 2: the channel tab shows pag
 
 test('20,000 follows stay a screenful of rows, and the last one can be reached', async ({ app, server }) => {
   const many = Array.from({ length: 20000 }, (_, i) => ({
-    userInfo: { id: 100000 + i, img: 'uploads/avatar/1.svg', name: `作者${i + 1}` },
+    userInfo: { id: 100000 + i, img: 'uploads/avatar/1.webp', name: `作者${i + 1}` },
     addtime: 1700000000 - i * 60,
     care_from_uid: 100000 + i,
   }))
@@ -223,7 +223,7 @@ test('300 approved comments on a post: all reachable, a screenful drawn', async 
     id: 900000 + i,
     msg_from_id: 200000 + i,
     uid: 0,
-    img: 'uploads/avatar/1.svg',
+    img: 'uploads/avatar/1.webp',
     name: `读者${i + 1}`,
     content: `第${i + 1}条评论`,
     addtime: 1700000000 - i * 60,

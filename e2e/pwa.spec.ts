@@ -118,6 +118,11 @@ test.describe('installed and offline', () => {
     await expect(win(app, 'main').locator('.main-tabs')).toBeVisible()
     await expect(feedRows(app)).toHaveCount(live.length)
     await expect(feedRows(app).first()).toContainText(live[0]!.title)
+    // Its picture comes from the worker's copy of the last visit.
+    const picture = feedRows(app).first().locator('img')
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0)))
+      .toBeGreaterThan(0)
     await shot(app, 'pwa-offline-feed')
     await expectAccessible(app, 'the home feed drawn offline from what was kept')
 

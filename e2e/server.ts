@@ -12,13 +12,24 @@ export interface RunningServer {
 
 /**
  * The reference server on a free port in development mode, on the given database file or on a fresh
- * one that goes away with it.
+ * one that goes away with it. The benches also start it in production mode (`dev: false`) and from
+ * another checkout (`root`, with its own build).
  */
-export async function startServer(options: { dbFile?: string } = {}): Promise<RunningServer> {
+export async function startServer(
+  options: { dbFile?: string; root?: string; dev?: boolean } = {},
+): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'quillmark-e2e-'))
   const dbFile = options.dbFile ?? join(dir, 'e2e.db')
+  const { QM_DEV: _dev, ...env } = process.env
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', QM_DB: dbFile, QM_DEV: '1', QM_STATIC: 'dist' },
+    cwd: options.root,
+    env: {
+      ...env,
+      PORT: '0',
+      QM_DB: dbFile,
+      QM_STATIC: 'dist',
+      ...(options.dev === false ? {} : { QM_DEV: '1' }),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let stderr = ''

@@ -27,7 +27,7 @@ describe('share pages of posts', () => {
       expect(headers.get('content-type')).toContain('text/html')
       expect(headers.get('content-security-policy')).toContain("default-src 'none'")
       expect(html).toContain('周末郊游：嵩山少林寺徒步一日行')
-      expect(html).toContain(`src="/pictures/posts/${HIKE}.svg"`)
+      expect(html).toContain(`src="/pictures/posts/${HIKE}.webp"`)
       expect(html).toContain('<h3>活动安排</h3>')
       expect(html).toContain('地点：登封市嵩山少林景区游客中心')
       const views = srv.db.prepare('SELECT view_num FROM articles WHERE id = ?').get(HIKE) as {

@@ -119,7 +119,7 @@ const cases: Case[] = [
     effect: (db) =>
       expect(one(db, 'SELECT content, img FROM picture_entries WHERE user_id = 402')).toEqual({
         content: '分享一条适合新手的环湖骑行路线，全程约25公里。',
-        img: 'uploads/publish/402-demo-1.svg',
+        img: 'uploads/publish/402-demo-1.webp',
       }),
   },
   {

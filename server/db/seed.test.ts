@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { getPicture } from '../pictures'
 import { migrate } from './migrate'
@@ -103,18 +104,28 @@ describe('demo content', () => {
     expect(at('start_time < @t AND end_time > @t')).toBeGreaterThan(0)
   })
 
-  it('has a picture for every post, banner and user avatar', () => {
+  it('has a picture for every post, banner and user avatar, the posts and banners as photos', async () => {
     const missing = (scope: 'content' | 'account', sql: string) =>
       all<{ path: string }>(db, sql).filter((r) => getPicture(db, scope, r.path) === null)
     expect(missing('content', 'SELECT img AS path FROM articles')).toEqual([])
     expect(missing('content', 'SELECT path FROM banners')).toEqual([])
     expect(missing('account', 'SELECT DISTINCT img AS path FROM users')).toEqual([])
+    const shown = all<{ type: string; body: Buffer }>(
+      db,
+      "SELECT type, body FROM pictures WHERE path LIKE 'posts/%' OR path LIKE 'banners/%'",
+    )
+    expect(new Set(shown.map((p) => p.type))).toEqual(new Set(['image/webp']))
     const sizes = new Set(
-      all<{ body: Buffer }>(db, "SELECT body FROM pictures WHERE path LIKE 'posts/%'").map(
-        (r) => r.body.toString().match(/viewBox="([^"]+)"/)?.[1],
+      await Promise.all(
+        shown.map(async (p) => {
+          const meta = await sharp(p.body).metadata()
+          return `${meta.format} ${meta.width}x${meta.height}`
+        }),
       ),
     )
-    expect(sizes.size).toBeGreaterThanOrEqual(3)
+    // Posts of several shapes, as photos come.
+    expect(sizes.size).toBeGreaterThanOrEqual(4)
+    for (const size of sizes) expect(size).toMatch(/^webp \d+x\d+$/)
   })
 
   it('links banners to activities and to information posts', () => {

@@ -535,7 +535,7 @@ describe('user information', () => {
     const token = await h.login('13900000001')
     expect(await h.me(token)).toEqual({
       id: 1,
-      img: 'uploads/avatar/1.svg',
+      img: 'uploads/avatar/1.webp',
       name: '林知秋',
       vip: 3,
       vipendtime: '2030-12-31',

@@ -196,7 +196,7 @@ describe('avatar upload', () => {
     expect(second.data).not.toBe(first.data)
     expect(count("SELECT count(*) AS n FROM pictures WHERE path LIKE 'uploads/avatar/401-%'")).toBe(1)
     // The demo avatar it replaced first is not an upload and stays for whoever else shows it.
-    expect(count("SELECT count(*) AS n FROM pictures WHERE path = 'uploads/avatar/401.svg'")).toBe(1)
+    expect(count("SELECT count(*) AS n FROM pictures WHERE path = 'uploads/avatar/401.webp'")).toBe(1)
   })
 
   it.each<[string, string, string]>([
@@ -217,7 +217,7 @@ describe('avatar upload', () => {
     const { as, me, count } = harness()
     const pictures = count('SELECT count(*) AS n FROM pictures')
     expect(await as(401, 'Home/User/userimg', { file_img: fileImg })).toMatchObject({ code: 400, msg })
-    expect((await me(401)).img).toBe('uploads/avatar/401.svg')
+    expect((await me(401)).img).toBe('uploads/avatar/401.webp')
     expect(count('SELECT count(*) AS n FROM pictures')).toBe(pictures)
   })
 
@@ -232,7 +232,7 @@ describe('avatar upload', () => {
       const res = await srv.post('res', path, { user_token: tokenOf(401), ...form })
       expect(res, path).toMatchObject({ status: 200, body: { code: 400, msg: texts.pictureTooBig } })
     }
-    expect((await me(401)).img).toBe('uploads/avatar/401.svg')
+    expect((await me(401)).img).toBe('uploads/avatar/401.webp')
   })
 
   it('refuses a picture just over the size limit by its length, before decoding', async () => {
@@ -330,7 +330,7 @@ describe('promotion', () => {
       [409, 3],
     ])
     const anchor = todayAnchor(now)
-    expect(data.list[0]).toMatchObject({ name: '阿青', img: 'uploads/avatar/405.svg' })
+    expect(data.list[0]).toMatchObject({ name: '阿青', img: 'uploads/avatar/405.webp' })
     expect(data.list[0].extensiontime).toBe(anchor - 3 * 86400 + 11 * 3600 + 57 * 60 + 58)
     expect(await as(402, 'Home/User/extension')).toMatchObject({ code: 200, data: '暂无数据' })
   })
@@ -399,7 +399,7 @@ describe('publications', () => {
   })
 
   it.each<[number, number, Record<string, unknown>]>([
-    [402, codes.change, { state: '审核中', img: 'uploads/publish/402-demo-1.svg' }],
+    [402, codes.change, { state: '审核中', img: 'uploads/publish/402-demo-1.webp' }],
     [403, codes.view, { state: '已通过审核', img: 'null' }],
     [404, codes.change, { state: '未通过审核' }],
   ])('demo user %i is in state %i', async (user, code, data) => {
@@ -414,7 +414,7 @@ describe('publications', () => {
     )
     expect((await as(404, 'Home/User/mypublish')).data).toMatchObject({
       state: '审核中',
-      img: 'uploads/publish/404-demo-1.svg',
+      img: 'uploads/publish/404-demo-1.webp',
     })
   })
 
@@ -503,7 +503,7 @@ describe('feedback and the site texts', () => {
   it('answers the about text and the agreement', async () => {
     const { post } = harness()
     expect((await post('Home/User/about', { user_token: '' })).data).toMatchObject({
-      img: 'uploads/centre/about.svg',
+      img: 'uploads/centre/about.webp',
       title: expect.any(String),
       content: expect.stringContaining('<p>'),
       contact: expect.any(String),

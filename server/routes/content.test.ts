@@ -76,7 +76,7 @@ describe('Index/index: the home feed of a city', () => {
       id: 1,
       channel_id: 2,
       title: demo.title,
-      img: 'posts/1.svg',
+      img: 'posts/1.webp',
       activity_type: 0,
       city: '郑州',
     })
@@ -85,6 +85,7 @@ describe('Index/index: the home feed of a city', () => {
     expect(typeof first!.view_num).toBe('number')
     const picture = await srv.app.request(`/pictures/${first!.img}`)
     expect(picture.status).toBe(200)
+    expect(picture.headers.get('content-type')).toBe('image/webp')
   })
 })
 
@@ -159,7 +160,7 @@ describe('column/columnList and column/colArticle: the channel tab', () => {
     for (const item of items) {
       expect(item).not.toHaveProperty('id')
       expect(item.channel_id).toBe(2)
-      expect(item).toMatchObject({ title: posts[item.aid - 1]!.title, img: `posts/${item.aid}.svg` })
+      expect(item).toMatchObject({ title: posts[item.aid - 1]!.title, img: `posts/${item.aid}.webp` })
     }
     expect(new Set(items.map((i) => i.city)).size).toBeGreaterThan(1)
   })
@@ -187,7 +188,7 @@ describe('Index/search and article/hotTag', () => {
     const want = demoIds((p) => p.title.includes('咖啡'))
     expect(want.length).toBeGreaterThan(1)
     expect(found.map((i) => i.id)).toEqual(want)
-    expect(found[0]).toMatchObject({ img: `posts/${want[0]}.svg`, tag_id: expect.any(Array) })
+    expect(found[0]).toMatchObject({ img: `posts/${want[0]}.webp`, tag_id: expect.any(Array) })
   })
 
   it('finds every post tagged with a hot tag, also where the title lacks it', async () => {
@@ -245,7 +246,7 @@ describe('Index/slideshow: banners', () => {
     const banners = await rows('Index/slideshow')
     expect(banners.length).toBeGreaterThan(1)
     for (const b of banners) {
-      expect(b.path).toMatch(/^banners\/\d+\.svg$/)
+      expect(b.path).toMatch(/^banners\/\d+\.webp$/)
       const post = posts[b.art_id - 1]!
       expect(post.hidden).toBeFalsy()
       expect(b.channel.channel_id).toBe(post.channel)

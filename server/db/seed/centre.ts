@@ -3,6 +3,7 @@ import { extensionCode } from '../../auth'
 import { gradientSvg, putPicture } from '../../pictures'
 import { EMPTY_ROAD_PICTURE } from '../../routes/centre'
 import { todayAnchor } from './content'
+import { putDemoPicture } from './pictures'
 
 const DAY = 86400
 const HOUR = 3600
@@ -113,7 +114,7 @@ export function seedCentre(db: Database, anchor: number): void {
      VALUES (@id, @phone, @nickname, @img, @sex, @city, @email, @vip, @vipEnd, 0, @extension, @created)`,
   )
   centreUsers.forEach((u, i) => {
-    const img = `uploads/avatar/${u.id}.svg`
+    const img = `uploads/avatar/${u.id}.webp`
     insertUser.run({
       id: u.id,
       phone: phoneOf(u.id),
@@ -128,12 +129,7 @@ export function seedCentre(db: Database, anchor: number): void {
       created,
     })
     const label = (u.nickname || '友').slice(0, 1)
-    putPicture(
-      db,
-      'account',
-      img,
-      gradientSvg({ width: 120, height: 120, seed: 7 * i + 3, label, round: true }),
-    )
+    putDemoPicture(db, 'account', img, { width: 120, height: 120, seed: 7 * i + 3, label, round: true })
   })
 
   const insertMovement = db.prepare(
@@ -189,7 +185,7 @@ export function seedCentre(db: Database, anchor: number): void {
 
   // Publications in each state; 401's two are approved long ago (footprints of the picture kind).
   const publishPicture = (path: string, seed: number, label: string) =>
-    putPicture(db, 'account', path, gradientSvg({ width: 600, height: 400, seed, label }))
+    putDemoPicture(db, 'account', path, { width: 600, height: 400, seed, label })
   const insertPublication = db.prepare(
     `INSERT INTO publications (user_id, content, img, status, created_at, updated_at, reviewed_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -204,20 +200,20 @@ export function seedCentre(db: Database, anchor: number): void {
     insertPublication.run(user, content, img, status, when, when, reviewed)
     if (status === 1) insertEntry.run(user, content, img, reviewed)
   }
-  publishPicture('uploads/publish/401-demo-1.svg', 21, '周末市集')
+  publishPicture('uploads/publish/401-demo-1.webp', 21, '周末市集')
   publication(
     401,
     '周末在城市书房摆了个旧书市集，认识了好多爱读书的邻居。',
-    'uploads/publish/401-demo-1.svg',
+    'uploads/publish/401-demo-1.webp',
     1,
     30,
   )
   publication(401, '报名了下个月的定向越野，有没有一起组队的朋友？', '', 1, 12)
-  publishPicture('uploads/publish/402-demo-1.svg', 22, '骑行路线')
-  publication(402, '分享一条适合新手的环湖骑行路线，全程约25公里。', 'uploads/publish/402-demo-1.svg', 0, 1)
+  publishPicture('uploads/publish/402-demo-1.webp', 22, '骑行路线')
+  publication(402, '分享一条适合新手的环湖骑行路线，全程约25公里。', 'uploads/publish/402-demo-1.webp', 0, 1)
   publication(403, '第一次参加线下活动，感谢主办方的用心安排。', '', 1, 2)
-  publishPicture('uploads/publish/404-demo-1.svg', 23, '招募')
-  publication(404, '加我微信领取优惠券！', 'uploads/publish/404-demo-1.svg', 2, 4)
+  publishPicture('uploads/publish/404-demo-1.webp', 23, '招募')
+  publication(404, '加我微信领取优惠券！', 'uploads/publish/404-demo-1.webp', 2, 4)
 
   // 401's success road: a section with linked and unlinked steps, and one with a step whose post
   // waits for review (so it shows as unlinked).
@@ -250,13 +246,14 @@ export function seedCentre(db: Database, anchor: number): void {
     gradientSvg({ width: 600, height: 360, seed: 11, label: '暂无记录', caption: '精彩从这里开始' }),
   )
 
-  const aboutImg = 'uploads/centre/about.svg'
-  putPicture(
-    db,
-    'account',
-    aboutImg,
-    gradientSvg({ width: 750, height: 352, seed: 8, label: 'Quillmark', caption: '发现身边的精彩' }),
-  )
+  const aboutImg = 'uploads/centre/about.webp'
+  putDemoPicture(db, 'account', aboutImg, {
+    width: 750,
+    height: 352,
+    seed: 8,
+    label: 'Quillmark',
+    caption: '发现身边的精彩',
+  })
   const insertText = db.prepare(
     `INSERT INTO site_texts (name, title, content, img, contact, tel, updated_at)
      VALUES (@name, @title, @content, @img, @contact, @tel, @updated)`,

@@ -5,6 +5,7 @@ import { gradientSvg, putPicture } from '../../pictures'
 import { EMPTY_TIMELINE_PICTURE } from '../../routes/interactions'
 import { SITE_LOGO } from '../../systemPictures'
 import { posts, todayAnchor } from './content'
+import { putDemoPicture } from './pictures'
 
 /** The QQ shares' picture: this path under the site's main and app addresses. */
 export { SITE_LOGO }
@@ -219,14 +220,15 @@ function seedLongLists(db: Database, anchor: number): void {
   )
   const account = LONG_LIST_ACCOUNT
   for (const [i, u] of [account, ...longCrowd].entries()) {
-    const img = `uploads/avatar/l${u.id}.svg`
+    const img = `uploads/avatar/l${u.id}.webp`
     user.run(u.id, longPhone(u.id), u.nickname, img, i % 3, extensionCode(u.id), CREATED)
-    putPicture(
-      db,
-      'account',
-      img,
-      gradientSvg({ width: 120, height: 120, seed: 5 * i + 2, label: u.nickname.slice(0, 1), round: true }),
-    )
+    putDemoPicture(db, 'account', img, {
+      width: 120,
+      height: 120,
+      seed: 5 * i + 2,
+      label: u.nickname.slice(0, 1),
+      round: true,
+    })
   }
 
   const entry = db.prepare(
@@ -234,14 +236,14 @@ function seedLongLists(db: Database, anchor: number): void {
   )
   for (let i = 0; i < LONG_TIMELINE_PICTURES; i++) {
     // Every sixth entry with a picture; the others are text, some with a title and some without.
-    const img = i % 6 === 0 ? `uploads/moments/long-${i + 1}.svg` : ''
+    const img = i % 6 === 0 ? `uploads/moments/long-${i + 1}.webp` : ''
     if (img !== '')
-      putPicture(
-        db,
-        'account',
-        img,
-        gradientSvg({ width: 480, height: 320, seed: 40 + i, label: `第${LONG_TIMELINE_PICTURES - i}天` }),
-      )
+      putDemoPicture(db, 'account', img, {
+        width: 480,
+        height: 320,
+        seed: 40 + i,
+        label: `第${LONG_TIMELINE_PICTURES - i}天`,
+      })
     entry.run(
       account.id,
       i % 4 === 3 ? '' : `打卡第${LONG_TIMELINE_PICTURES - i}天`,
@@ -279,14 +281,15 @@ export function seedCommunity(db: Database, anchor: number): void {
      VALUES (?, ?, ?, ?, ?, '郑州市', ?, ?)`,
   )
   readers.forEach((r, i) => {
-    const img = `uploads/avatar/r${r.id}.svg`
+    const img = `uploads/avatar/r${r.id}.webp`
     user.run(r.id, readerPhone(r.id), r.nickname, img, (i % 3) as 0 | 1 | 2, extensionCode(r.id), CREATED)
-    putPicture(
-      db,
-      'account',
-      img,
-      gradientSvg({ width: 120, height: 120, seed: 7 * i + 3, label: r.nickname.slice(0, 1), round: true }),
-    )
+    putDemoPicture(db, 'account', img, {
+      width: 120,
+      height: 120,
+      seed: 7 * i + 3,
+      label: r.nickname.slice(0, 1),
+      round: true,
+    })
   })
   putPicture(
     db,
@@ -380,9 +383,9 @@ export function seedCommunity(db: Database, anchor: number): void {
     'INSERT INTO picture_entries (user_id, title, content, img, addtime) VALUES (?, ?, ?, ?, ?)',
   )
   pictureEntries.forEach((p, i) => {
-    const img = p.label === undefined ? '' : `uploads/moments/${i + 1}.svg`
+    const img = p.label === undefined ? '' : `uploads/moments/${i + 1}.webp`
     if (p.label !== undefined)
-      putPicture(db, 'account', img, gradientSvg({ width: 480, height: 320, seed: 13 + i, label: p.label }))
+      putDemoPicture(db, 'account', img, { width: 480, height: 320, seed: 13 + i, label: p.label })
     entry.run(p.user, p.title, p.content, img, anchor - p.daysAgo * DAY + 10 * HOUR)
   })
 

@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { gradientSvg, putPicture } from '../../pictures'
+import { DEFAULT_AVATAR } from '../../systemPictures'
+import { putDemoPicture } from './pictures'
 
 const DAY = 86400
 const HOUR = 3600
@@ -739,7 +741,7 @@ export function seedContent(db: Database, anchor: number): void {
     const times = a ? activityTimes(a, anchor) : null
     const money = a ? prices(a) : null
     const [width, height] = a ? [400, 300] : POST_SIZES[i % POST_SIZES.length]!
-    const img = `posts/${id}.svg`
+    const img = `posts/${id}.webp`
     article.run({
       id,
       channel: post.channel,
@@ -770,27 +772,22 @@ export function seedContent(db: Database, anchor: number): void {
       if (tagId === undefined) throw new Error(`post ${id} has an unknown tag ${name}`)
       articleTag.run(id, tagId, order)
     })
-    putPicture(
-      db,
-      'content',
-      img,
-      gradientSvg({
-        width,
-        height,
-        seed: id,
-        label: post.pic,
-        caption: `${post.city} · ${channels[post.channel - 1]}`,
-      }),
-    )
+    putDemoPicture(db, 'content', img, {
+      width,
+      height,
+      seed: id,
+      label: post.pic,
+      caption: `${post.city} · ${channels[post.channel - 1]}`,
+    })
   })
 
   const banner = db.prepare('INSERT INTO banners (id, path, art_id, sort) VALUES (?, ?, ?, ?)')
   banners.forEach((b, i) => {
-    const path = `banners/${i + 1}.svg`
+    const path = `banners/${i + 1}.webp`
     const art = posts.findIndex((p) => p.pic === b.post) + 1
     if (art === 0) throw new Error(`banner ${b.label} links to no post`)
     banner.run(i + 1, path, art, i)
-    putPicture(db, 'content', path, gradientSvg({ width: 750, height: 346, seed: 3 * i + 2, label: b.label }))
+    putDemoPicture(db, 'content', path, { width: 750, height: 346, seed: 3 * i + 2, label: b.label })
   })
 
   const notice = db.prepare('INSERT INTO notices (id, content, addtime) VALUES (?, ?, ?)')
@@ -802,18 +799,16 @@ export function seedContent(db: Database, anchor: number): void {
     nickname: string | null
     img: string | null
   }[]
-  const avatars = new Map<string, string>([['uploads/avatar/default.svg', '友']])
+  const avatars = new Map<string, string>([[DEFAULT_AVATAR, '友']])
   for (const u of users) {
     if (u.img && !avatars.has(u.img)) avatars.set(u.img, (u.nickname || '友').slice(0, 1))
   }
   let n = 0
   for (const [path, label] of avatars) {
-    putPicture(
-      db,
-      'account',
-      path,
-      gradientSvg({ width: 120, height: 120, seed: 5 * n++ + 1, label, round: true }),
-    )
+    const design = { width: 120, height: 120, seed: 5 * n++ + 1, label, round: true }
+    // The default avatar is the server's own picture at a fixed path (the column default), not demo data.
+    if (path === DEFAULT_AVATAR) putPicture(db, 'account', path, gradientSvg(design))
+    else putDemoPicture(db, 'account', path, design)
   }
 }
 

@@ -98,6 +98,7 @@ describe('discover demo data', () => {
     const level = levelOf(db, beanTotal(db, id))
     expect(level).toBeGreaterThan(0)
     expect(level).toBeLessThan(beanLevels(db).length - 1)
-    for (const u of longCrowd) expect(getPicture(db, 'account', `uploads/avatar/l${u.id}.svg`)).not.toBeNull()
+    for (const u of longCrowd)
+      expect(getPicture(db, 'account', `uploads/avatar/l${u.id}.webp`)).not.toBeNull()
   })
 })

@@ -1,9 +1,9 @@
 import type { Database } from 'better-sqlite3'
 import { extensionCode } from '../../auth'
 import { awardBeans, grantBeans, spendBeans } from '../../beans'
-import { gradientSvg, putPicture } from '../../pictures'
 import { LONG_LIST_ACCOUNT, longCrowd } from './community'
 import { todayAnchor } from './content'
+import { putDemoPicture } from './pictures'
 
 const DAY = 86400
 const HOUR = 3600
@@ -171,14 +171,15 @@ export function seedDiscover(db: Database, anchor: number): void {
     `INSERT INTO users (id, phone, nickname, img, city, extension, created_at) VALUES (?, ?, ?, ?, '', ?, ?)`,
   )
   for (const u of rankedUsers) {
-    const img = `uploads/avatar/${u.id}.svg`
+    const img = `uploads/avatar/${u.id}.webp`
     user.run(u.id, `1350000${String(u.id).padStart(4, '0')}`, u.nickname, img, extensionCode(u.id), CREATED)
-    putPicture(
-      db,
-      'account',
-      img,
-      gradientSvg({ width: 120, height: 120, seed: u.id, label: u.nickname.slice(0, 1), round: true }),
-    )
+    putDemoPicture(db, 'account', img, {
+      width: 120,
+      height: 120,
+      seed: u.id,
+      label: u.nickname.slice(0, 1),
+      round: true,
+    })
   }
 
   const published = (

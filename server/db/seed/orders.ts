@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { extensionCode } from '../../auth'
-import { gradientSvg, putPicture } from '../../pictures'
+import { putDemoPicture } from './pictures'
 import { todayAnchor } from './content'
 
 const DAY = 86400
@@ -249,7 +249,7 @@ export function seedOrders(db: Database, anchor: number): void {
 
   activities.forEach((a, i) => {
     const { start, end } = times(a.when, anchor)
-    const img = `posts/${a.id}.svg`
+    const img = `posts/${a.id}.webp`
     // The first leads the feed of 郑州; the others fall among the content posts.
     const addtime = i === 0 ? anchor - 20 * 60 : anchor - DAY - i * 5 * HOUR
     article.run({
@@ -279,12 +279,13 @@ export function seedOrders(db: Database, anchor: number): void {
       if (!tag) throw new Error(`activity ${a.id} has an unknown tag ${name}`)
       articleTag.run(a.id, tag.id, sort)
     })
-    putPicture(
-      db,
-      'content',
-      img,
-      gradientSvg({ width: 400, height: 300, seed: a.id, label: a.pic, caption: '郑州 · 精彩活动' }),
-    )
+    putDemoPicture(db, 'content', img, {
+      width: 400,
+      height: 300,
+      seed: a.id,
+      label: a.pic,
+      caption: '郑州 · 精彩活动',
+    })
 
     const price = a.kind === 2 ? 0 : (a.price ?? 0) * 100
     ;(a.signedUp ?? []).forEach((userId, n) => {
