@@ -12,6 +12,8 @@ export interface Answer {
   body: any
   headers: Headers
   text: string
+  /** The body as it came: a workbook is read from these. */
+  bytes: Uint8Array
 }
 
 export interface Caller {
@@ -70,14 +72,15 @@ export function consoleTab(server: TestServer): ConsoleTab {
       tab.cookie = value === undefined || value === '' ? null : value
     }
     // The byte-order mark of a CSV is part of what is tested: keep it.
-    const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await res.arrayBuffer())
+    const bytes = new Uint8Array(await res.arrayBuffer())
+    const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes)
     let parsed: unknown = text
     try {
       parsed = JSON.parse(text)
     } catch {
-      // CSV and other files
+      // a workbook or another file
     }
-    return { status: res.status, body: parsed, headers: res.headers, text }
+    return { status: res.status, body: parsed, headers: res.headers, text, bytes }
   }
   return tab
 }

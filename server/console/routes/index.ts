@@ -2,6 +2,7 @@ import type { ConsoleRoute } from '../http'
 import { auditRoutes } from './audit'
 import { contentRoutes } from './content'
 import { feedbackRoutes } from './feedback'
+import { operatorRoutes } from './operators'
 import { orderRoutes } from './orders'
 import { overviewRoutes } from './overview'
 import { reviewRoutes } from './reviews'
@@ -25,4 +26,5 @@ export const consoleRoutes: ConsoleRoute[] = [
   ...withdrawalRoutes,
   ...feedbackRoutes,
   ...auditRoutes,
+  ...operatorRoutes,
 ]
