@@ -43,7 +43,9 @@ describe('every console route', () => {
   )
 
   it.each(
-    consoleRoutes.filter((r) => r.access === 'operator').map((r) => [`${r.method} ${r.path}`, r] as const),
+    consoleRoutes
+      .filter((r) => r.access !== 'public' && r.access !== 'session')
+      .map((r) => [`${r.method} ${r.path}`, r] as const),
   )('%s refuses a session that still has its one-time password', async (_, route) => {
     const server = testServer({ seed: true })
     const tab = consoleTab(server)

@@ -1,6 +1,9 @@
 import type { TestServer } from '../testing'
 import { TEST_CLIENT } from '../testing'
+import { CLI } from './audit'
 import { API_PREFIX, REQUEST_TOKEN_HEADER } from './http'
+import { addOperator } from './operators'
+import type { Role } from './roles'
 import { COOKIE } from './sessions'
 
 /** The origin of test requests: `app.request` takes paths against http://localhost. */
@@ -90,4 +93,22 @@ export function loggedDemoPassword(logs: string[]): string {
   const line = logs.map((l) => /console operator demo password (\S+)/.exec(l)).find((m) => m !== null)
   if (line?.[1] === undefined) throw new Error(`no demo operator password in the log:\n${logs.join('\n')}`)
   return line[1]
+}
+
+/**
+ * A tab of a new operator holding `roles` (every role unless named), signed in with a password of
+ * their own: what each test of a screen's routes starts from.
+ */
+export async function operatorTab(
+  server: TestServer,
+  name: string,
+  roles?: readonly Role[],
+): Promise<ConsoleTab> {
+  const oneTime = addOperator(server.db, CLI, name, roles)
+  const tab = consoleTab(server)
+  const signIn = await tab.signIn(name, oneTime)
+  if (signIn.status !== 200) throw new Error(`${name} could not sign in: ${signIn.text}`)
+  const changed = await tab.post('/password', { current: oneTime, next: `the own password of ${name}` })
+  if (changed.status !== 200) throw new Error(`${name} could not choose a password: ${changed.text}`)
+  return tab
 }

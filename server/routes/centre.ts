@@ -529,15 +529,26 @@ function decidedPublication(db: Database, id: number, status: 1 | 2) {
 export function hidePublication(db: Database, id: number, rawReason: string) {
   const reason = refusalReason(rawReason)
   const row = decidedPublication(db, id, 1)
-  if (row.picture_entry_id !== null)
-    db.prepare('DELETE FROM picture_entries WHERE id = ?').run(row.picture_entry_id)
+  // An approval that kept no link to its entry (older ones, the demo seed's) wrote it with the
+  // publication's text and picture at the time of the review.
+  const entry =
+    row.picture_entry_id ??
+    (db
+      .prepare(
+        `SELECT id FROM picture_entries WHERE user_id = ? AND content = ? AND img = ? AND addtime = ?
+         ORDER BY id LIMIT 1`,
+      )
+      .pluck()
+      .get(row.user_id, row.content, row.img, row.reviewed_at) as number | undefined) ??
+    null
+  if (entry !== null) db.prepare('DELETE FROM picture_entries WHERE id = ?').run(entry)
   db.prepare(
     `UPDATE publications SET status = 2, reviewed_at = ?, refuse_reason = ?, picture_entry_id = NULL
      WHERE id = ?`,
   ).run(nowSeconds(), reason, id)
   return {
     userId: row.user_id,
-    before: { status: 1, picture_entry: row.picture_entry_id },
+    before: { status: 1, picture_entry: entry },
     after: { status: 2, refuse_reason: reason },
   }
 }

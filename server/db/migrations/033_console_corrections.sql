@@ -6,17 +6,9 @@
 ALTER TABLE withdrawals ADD COLUMN payout_ref TEXT;
 
 -- Publications (server/routes/centre.ts): the timeline entry an approval made, so a publication
--- approved by mistake leaves the timeline again. NULL while it is not approved.
+-- approved by mistake leaves the timeline again. NULL while it is not approved, and for approvals
+-- made before it existed (the area finds their entry by its text, picture and time).
 ALTER TABLE publications ADD COLUMN picture_entry_id INTEGER REFERENCES picture_entries(id) ON DELETE SET NULL;
-
--- Approvals made before: the approval wrote the entry with the publication's text and picture at
--- the time of the review.
-UPDATE publications SET picture_entry_id = (
-  SELECT e.id FROM picture_entries e
-  WHERE e.user_id = publications.user_id AND e.content = publications.content AND e.img = publications.img
-    AND e.addtime = publications.reviewed_at
-  ORDER BY e.id LIMIT 1
-) WHERE status = 1;
 
 -- The review queues, found by state and oldest first, of one user or one post.
 CREATE INDEX comments_user_status ON comments(user_id, status, addtime, id);
