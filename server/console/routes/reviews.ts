@@ -31,11 +31,13 @@ function reviewState(req: ConsoleRequest, states: string[], fallback: string): n
 }
 
 /**
- * Who wrote it: digits are a user id or (part of) a phone number, anything else part of a nickname.
- * `u` is the users table of the query.
+ * Who wrote it: up to three digits are a user id; four or more a user id or part of a phone number
+ * (its last four, say); anything else part of a nickname. `u` is the users table of the query.
  */
 function byUser(where: Where, text: string): void {
-  if (/^\d+$/.test(text)) where.add("u.id = ? OR u.phone LIKE ? ESCAPE '\\'", Number(text), likePattern(text))
+  if (/^\d{1,3}$/.test(text)) where.add('u.id = ?', Number(text))
+  else if (/^\d+$/.test(text))
+    where.add("u.id = ? OR u.phone LIKE ? ESCAPE '\\'", Number(text), likePattern(text))
   else where.add("u.nickname LIKE ? ESCAPE '\\'", likePattern(text))
 }
 

@@ -10,6 +10,5 @@ ALTER TABLE withdrawals ADD COLUMN payout_ref TEXT;
 -- made before it existed (the area finds their entry by its text, picture and time).
 ALTER TABLE publications ADD COLUMN picture_entry_id INTEGER REFERENCES picture_entries(id) ON DELETE SET NULL;
 
--- The review queues, found by state and oldest first, of one user or one post.
-CREATE INDEX comments_user_status ON comments(user_id, status, addtime, id);
+-- Withdrawals by state, newest first.
 CREATE INDEX withdrawals_status ON withdrawals(status, created_at DESC, id DESC);
