@@ -176,7 +176,7 @@ export function Operators() {
                 <button
                   type="button"
                   class="c-button"
-                  aria-label={`修改 ${o.name} 的角色`}
+                  aria-label={`角色（${o.name}）`}
                   onClick={() =>
                     open({
                       title: `修改 ${o.name} 的角色`,
@@ -199,7 +199,7 @@ export function Operators() {
                   <button
                     type="button"
                     class="c-button"
-                    aria-label={`重置 ${o.name} 的密码`}
+                    aria-label={`重置密码（${o.name}）`}
                     onClick={() =>
                       open({
                         title: `重置 ${o.name} 的密码`,
@@ -221,7 +221,7 @@ export function Operators() {
                   <button
                     type="button"
                     class="c-button"
-                    aria-label={`启用 ${o.name}`}
+                    aria-label={`启用（${o.name}）`}
                     onClick={() =>
                       open({
                         title: `启用 ${o.name}`,
@@ -237,7 +237,7 @@ export function Operators() {
                   <button
                     type="button"
                     class="c-button"
-                    aria-label={`停用 ${o.name}`}
+                    aria-label={`停用（${o.name}）`}
                     onClick={() =>
                       open({
                         title: `停用 ${o.name}`,
