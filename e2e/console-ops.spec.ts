@@ -115,6 +115,7 @@ test('a page of comments approved in one go, then more decided from the keyboard
   await expect(rows.nth(1)).toBeFocused()
   await expect(rows.nth(1)).toContainText('批量审核 22')
   await page.keyboard.press('a')
+  await expect(dialog(page)).toContainText('将被通过：批量审核 22')
   await expect(dialog(page).getByRole('button', { name: '通过', exact: true })).toBeFocused()
   await look(page, 'comments-key-approve')
   await page.keyboard.press('Enter')
@@ -143,7 +144,10 @@ test('a page of comments approved in one go, then more decided from the keyboard
   expect(states).toEqual([...Array(20).fill(1), 0, 1, 2, 2, 0])
 })
 
-test('the page and the filters live in the address: a jump, a reload and back keep them', async ({ page, ops }) => {
+test('the page and the filters live in the address: a jump, a reload and back keep them', async ({
+  page,
+  ops,
+}) => {
   waiting(ops, 45, '翻页查找')
   await openConsole(page, ops.server, `#/reviews/comments?q=${encodeURIComponent('翻页查找')}`)
   const rows = table(page, '评论').locator('tbody tr')
@@ -179,7 +183,9 @@ test('a reviewer opens neither the money screens nor a whole ID number, and the 
   const secret = page.locator('.c-secret')
   await expect(secret).toHaveText(/^[a-z2-9]{5}(-[a-z2-9]{5}){3}$/)
   const oneTime = (await secret.textContent()) ?? ''
-  await expect(table(page, '操作员').locator('tbody tr').filter({ hasText: 'rev.wang' })).toContainText('待设置密码')
+  await expect(table(page, '操作员').locator('tbody tr').filter({ hasText: 'rev.wang' })).toContainText(
+    '待设置密码',
+  )
   await look(page, 'operators')
   await page.getByRole('button', { name: '我已记下' }).click()
   await expect(secret).toHaveCount(0)
@@ -215,14 +221,19 @@ test('a reviewer opens neither the money screens nor a whole ID number, and the 
   await look(desk2, 'reviewer-certifications')
 
   const api = await signedIn(desk2.context().request, ops.server, 'rev.wang', mine)
-  const user = ops.rows((db) => db.prepare('SELECT user_id FROM certifications LIMIT 1').pluck().get() as number)
+  const user = ops.rows(
+    (db) => db.prepare('SELECT user_id FROM certifications LIMIT 1').pluck().get() as number,
+  )
   for (const [status, body] of [
     await api.get('/withdrawals'),
     await api.get('/orders?q=1'),
     await api.post(`/users/${user}/id-card`),
     await api.post('/withdrawals/1/pay', { reference: 'X' }),
   ].map((a) => [a.status, a.body] as const))
-    expect({ status, body }).toEqual({ status: 403, body: { error: 'forbidden', message: '没有权限进行此操作' } })
+    expect({ status, body }).toEqual({
+      status: 403,
+      body: { error: 'forbidden', message: '没有权限进行此操作' },
+    })
   expect((await api.get('/reviews/comments')).status).toBe(200)
   const reveals = ops.rows((db) =>
     db.prepare("SELECT count(*) FROM audit_log WHERE action = 'certification.reveal'").pluck().get(),
@@ -280,7 +291,17 @@ test('an order found by its transaction number; its sign-up exported with every 
   await book.xlsx.load(readFileSync((await download.path()) ?? '') as unknown as ArrayBuffer)
   const sheet = book.worksheets[0]!
   const header = (sheet.getRow(1).values as unknown[]).slice(1)
-  expect(header).toEqual(['姓名', '手机号', '昵称', '用户ID', '方式', '金额（元）', '订单号', '交易号', '报名时间'])
+  expect(header).toEqual([
+    '姓名',
+    '手机号',
+    '昵称',
+    '用户ID',
+    '方式',
+    '金额（元）',
+    '订单号',
+    '交易号',
+    '报名时间',
+  ])
   const ours = sheet.getRows(2, sheet.rowCount - 1)!.find((r) => r.getCell(8).value === ORDER.trade_no)
   expect(ours, 'the exported row of the order').toBeDefined()
   expect((ours!.values as unknown[]).slice(1)).toEqual([
@@ -297,25 +318,34 @@ test('an order found by its transaction number; its sign-up exported with every 
   for (const column of [1, 2, 4, 7, 8, 9]) expect(ours!.getCell(column).type).toBe(ExcelJS.ValueType.String)
 })
 
-test('the audit log filtered by operator, in words, its targets leading to the rows', async ({ page, ops }) => {
+test('the audit log filtered by operator, in words, its targets leading to the rows', async ({
+  page,
+  browser,
+  ops,
+}, info) => {
+  const name = `rev.li${info.repeatEachIndex || ''}`
   const admin = await openConsole(page, ops.server, '#/')
-  const added = await admin.post<{ password: string }>('/operators', { name: 'rev.li', roles: ['reviewer'] })
-  const li = await signedIn(page.context().request, ops.server, 'rev.li', added.body.password)
+  const added = await admin.post<{ password: string }>('/operators', { name, roles: ['reviewer'] })
+  expect(added.status).toBe(200)
+  // The reviewer works at a desk of their own.
+  const elsewhere = await browser.newContext()
+  const li = await signedIn(elsewhere.request, ops.server, name, added.body.password)
   const [id] = waiting(ops, 1, '审计查看')
   expect((await li.post(`/reviews/comments/${id}/approve`, { reply: '' })).status).toBe(200)
-  // Signing in as rev.li replaced the page's session: the administrator signs in again.
-  await openConsole(page, ops.server, '#/audit')
+  await elsewhere.close()
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('link', { name: '审计日志' }).click()
   await expect(heading(page)).toHaveText('审计日志')
-  await page.getByLabel('操作人').selectOption('rev.li')
+  await page.getByLabel('操作人').selectOption(name)
   const log = table(page, '审计日志')
   await expect(log.locator('tbody tr')).toHaveCount(3)
-  for (const actor of await log.locator('tbody tr td:nth-child(2)').allTextContents()) expect(actor).toBe('rev.li')
+  for (const actor of await log.locator('tbody tr td:nth-child(2)').allTextContents())
+    expect(actor).toBe(name)
   await expect(log).toContainText('通过评论')
   await expect(log).toContainText('修改密码')
   await expect(log).toContainText('状态：待审核 → 已通过')
   await expect(log).not.toContainText('{')
   await page.reload()
-  await expect(page.getByLabel('操作人')).toHaveValue('rev.li')
+  await expect(page.getByLabel('操作人')).toHaveValue(name)
   await expect(log.locator('tbody tr')).toHaveCount(3)
   await look(page, 'audit-by-operator')
 

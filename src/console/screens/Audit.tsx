@@ -53,7 +53,11 @@ function Changes({ action, before, after }: { action: string; before: unknown; a
       : {}
   const was = object(before)
   const now = object(after)
-  const keys = [...new Set([...Object.keys(was), ...Object.keys(now)])]
+  // A field written with the value it had (a reply left empty) is no change to tell.
+  const keys = [...new Set([...Object.keys(was), ...Object.keys(now)])].filter(
+    (k) =>
+      !(Object.hasOwn(was, k) && Object.hasOwn(now, k) && JSON.stringify(was[k]) === JSON.stringify(now[k])),
+  )
   if (keys.length === 0) return <>—</>
   return (
     <ul class="c-changes">

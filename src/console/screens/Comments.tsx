@@ -42,7 +42,13 @@ export function Comments() {
     ['status', 'q', 'post', 'user', 'id'].map((n) => [n, address.get(n)]).filter(([, value]) => value !== ''),
   )
   const { ask, version, open, close } = useAsk()
-  const many = useMany<Comment>('/reviews/comments', '评论', open, (c) => c.id)
+  const many = useMany<Comment>(
+    '/reviews/comments',
+    '评论',
+    open,
+    (c) => c.id,
+    (c) => c.content,
+  )
   const deciding = status === '0' || status === 'all'
   return (
     <Screen title="评论审核">

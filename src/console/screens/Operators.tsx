@@ -53,7 +53,7 @@ function AddOperator({ onAdded }: { onAdded: (name: string, password: string) =>
   const [busy, setBusy] = useState(false)
   return (
     <form
-      class="c-card c-form"
+      class="c-card c-form c-block"
       aria-label="新增操作员"
       noValidate
       onSubmit={async (e) => {

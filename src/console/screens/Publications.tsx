@@ -40,7 +40,13 @@ export function Publications() {
     ['status', 'q', 'user', 'id'].map((n) => [n, address.get(n)]).filter(([, value]) => value !== ''),
   )
   const { ask, version, open, close } = useAsk()
-  const many = useMany<Publication>('/reviews/publications', '发布', open, (p) => p.id)
+  const many = useMany<Publication>(
+    '/reviews/publications',
+    '发布',
+    open,
+    (p) => p.id,
+    (p) => p.content,
+  )
   const deciding = status === '0' || status === 'all'
   return (
     <Screen title="发布审核">

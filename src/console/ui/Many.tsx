@@ -35,6 +35,8 @@ export function useMany<R>(
   noun: string,
   open: (q: Question) => void,
   idOf: (row: R) => number,
+  /** The row a key decides alone, in a few words for its question. */
+  describe: (row: R) => string,
 ) {
   const [chosen, setChosen] = useState<number[]>([])
   const [report, setReport] = useState('')
@@ -43,18 +45,19 @@ export function useMany<R>(
       if (answer.ok) setReport(reportOf(verb, answer.data))
       return answer
     })
-  const approve = (ids: number[], quick = false) =>
+  const approve = (ids: number[], quick = false, one?: R) =>
     open({
-      title: `通过${ids.length}条${noun}`,
-      text: `所选的${ids.length}条${noun}将被通过。`,
+      title: one === undefined ? `通过${ids.length}条${noun}` : `通过${noun}`,
+      text: one === undefined ? `所选的${ids.length}条${noun}将被通过。` : `将被通过：${describe(one)}`,
       confirm: '通过',
       quick,
       run: () => send('通过', `${base}/approve`, { ids }),
     })
-  const refuse = (ids: number[], quick = false) =>
+  const refuse = (ids: number[], quick = false, one?: R) =>
     open({
-      title: `拒绝${ids.length}条${noun}`,
-      text: `所选的${ids.length}条${noun}将被拒绝，原因相同。`,
+      title: one === undefined ? `拒绝${ids.length}条${noun}` : `拒绝${noun}`,
+      text:
+        one === undefined ? `所选的${ids.length}条${noun}将被拒绝，原因相同。` : `将被拒绝：${describe(one)}`,
       confirm: '拒绝',
       danger: true,
       quick,
@@ -67,10 +70,12 @@ export function useMany<R>(
       },
       run: (reason) => send('拒绝', `${base}/refuse`, { ids, reason }),
     })
-  const target = (row: R) => (chosen.length > 0 ? chosen : [idOf(row)])
   const keys: RowKeys<R> = {
     help: '键盘：J 或 ↓ 下一条，K 或 ↑ 上一条，X 选中，A 通过，R 拒绝（有选中时处理所选各条），Enter 确认，Esc 取消',
-    on: { a: (row) => approve(target(row), true), r: (row) => refuse(target(row), true) },
+    on: {
+      a: (row) => (chosen.length > 0 ? approve(chosen, true) : approve([idOf(row)], true, row)),
+      r: (row) => (chosen.length > 0 ? refuse(chosen, true) : refuse([idOf(row)], true, row)),
+    },
   }
   const bar = (
     <div class="c-many" role="group" aria-label={`批量处理${noun}`}>
