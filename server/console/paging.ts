@@ -1,3 +1,4 @@
+import type { Database } from 'better-sqlite3'
 import { fail, type ConsoleReply, type ConsoleRequest } from './http'
 
 /** What a list may be sorted by: the query's `sort` names a key, never a column or an expression. */
@@ -139,4 +140,25 @@ export class Where {
   toString(): string {
     return this.parts.length === 0 ? '' : `WHERE ${this.parts.map((p) => `(${p})`).join(' AND ')}`
   }
+}
+
+/**
+ * One page of a list: the rows `columns` of `from` that meet `where`, in the list's order, and the
+ * count of all of them, so the total is that of every row, not of the page.
+ */
+export function listPage<T = unknown>(
+  db: Database,
+  q: ListQuery,
+  columns: string,
+  from: string,
+  where: Where,
+): Page<T> {
+  const total = db
+    .prepare(`SELECT count(*) ${from} ${where}`)
+    .pluck()
+    .get(...where.args) as number
+  const rows = db
+    .prepare(`SELECT ${columns} ${from} ${where} ${q.orderBy}`)
+    .all(...where.args, q.limit, q.offset) as T[]
+  return pageOf(q, rows, total)
 }

@@ -494,25 +494,25 @@ function waitingPublication(db: Database, id: number): PublicationRow {
  */
 export function approvePublication(db: Database, id: number) {
   const row = waitingPublication(db, id)
-  const now = nowSeconds()
-  const entry = pictureEntryOf(db, row, now)
-  db.prepare(
-    'UPDATE publications SET status = 1, reviewed_at = ?, refuse_reason = NULL, picture_entry_id = ? WHERE id = ?',
-  ).run(now, entry, id)
-  return {
-    userId: row.user_id,
-    before: { status: 0 },
-    after: { status: 1, reviewed_at: now, picture_entry: entry },
-  }
+  return { userId: row.user_id, before: { status: 0 }, after: approved(db, row) }
 }
 
-/** An approved publication's place on its user's timeline (the footprints and the author page). */
-const pictureEntryOf = (db: Database, row: PublicationRow, now: number): number =>
-  Number(
+/**
+ * A publication approved now: its place on its user's timeline (the footprints and the author page)
+ * is written, and the seven days until the next one start.
+ */
+function approved(db: Database, row: PublicationRow) {
+  const now = nowSeconds()
+  const entry = Number(
     db
       .prepare("INSERT INTO picture_entries (user_id, title, content, img, addtime) VALUES (?, '', ?, ?, ?)")
       .run(row.user_id, row.content, row.img, now).lastInsertRowid,
   )
+  db.prepare(
+    'UPDATE publications SET status = 1, reviewed_at = ?, refuse_reason = NULL, picture_entry_id = ? WHERE id = ?',
+  ).run(now, entry, row.id)
+  return { status: 1, reviewed_at: now, picture_entry: entry }
+}
 
 function decidedPublication(db: Database, id: number, status: 1 | 2) {
   const row = db.prepare('SELECT * FROM publications WHERE id = ?').get(id) as
@@ -561,15 +561,10 @@ export function showPublication(db: Database, id: number) {
   const row = decidedPublication(db, id, 2)
   if (currentPublication(db, row.user_id)?.id !== row.id)
     throw new RuleRefusal(409, 'decided', decisionTexts.notCurrent)
-  const now = nowSeconds()
-  const entry = pictureEntryOf(db, row, now)
-  db.prepare(
-    'UPDATE publications SET status = 1, reviewed_at = ?, refuse_reason = NULL, picture_entry_id = ? WHERE id = ?',
-  ).run(now, entry, id)
   return {
     userId: row.user_id,
     before: { status: 2, refuse_reason: row.refuse_reason },
-    after: { status: 1, reviewed_at: now, picture_entry: entry },
+    after: approved(db, row),
   }
 }
 

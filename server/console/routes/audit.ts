@@ -1,5 +1,5 @@
 import { fail, json, type ConsoleRequest, type ConsoleRoute } from '../http'
-import { dayFilter, isReply, listQuery, pageOf, Where, type ListSpec } from '../paging'
+import { dayFilter, isReply, listPage, listQuery, Where, type ListSpec } from '../paging'
 
 const AUDIT: ListSpec = {
   sorts: { at: 'l.at', id: 'l.id', actor: 'l.actor', action: 'l.action' },
@@ -45,22 +45,18 @@ function audit(req: ConsoleRequest) {
   if (isReply(to)) return to
   if (from !== null) where.add('l.at >= ?', from)
   if (to !== null) where.add('l.at < ?', to)
-  const total = req.db
-    .prepare(`SELECT count(*) FROM audit_log l ${where}`)
-    .pluck()
-    .get(...where.args) as number
-  const rows = (
-    req.db
-      .prepare(
-        `SELECT l.id, l.at, l.actor, l.action, l.target, l.before, l.after, l.client FROM audit_log l ${where} ${q.orderBy}`,
-      )
-      .all(...where.args, q.limit, q.offset) as { before: string | null; after: string | null }[]
-  ).map((r) => ({
-    ...r,
-    before: r.before === null ? null : (JSON.parse(r.before) as unknown),
-    after: r.after === null ? null : (JSON.parse(r.after) as unknown),
-  }))
-  return json(pageOf(q, rows, total))
+  const page = listPage<{ before: string | null; after: string | null }>(
+    req.db,
+    q,
+    'l.id, l.at, l.actor, l.action, l.target, l.before, l.after, l.client',
+    'FROM audit_log l',
+    where,
+  )
+  const read = (text: string | null) => (text === null ? null : (JSON.parse(text) as unknown))
+  return json({
+    ...page,
+    rows: page.rows.map((r) => ({ ...r, before: read(r.before), after: read(r.after) })),
+  })
 }
 
 /** Who can have made a change: every operator, and the actors off the console. */

@@ -1,6 +1,6 @@
 import { markFeedbackDone } from '../../routes/centre'
 import { change, fail, idParam, json, type ConsoleRequest, type ConsoleRoute } from '../http'
-import { filter, idFilter, isReply, listQuery, pageOf, searchTerm, Where, type ListSpec } from '../paging'
+import { filter, idFilter, isReply, listPage, listQuery, type ListSpec, searchTerm, Where } from '../paging'
 import { likePattern } from '../../routes/content'
 
 const FEEDBACK: ListSpec = {
@@ -33,17 +33,15 @@ function feedback(req: ConsoleRequest) {
       like,
     )
   }
-  const from = `FROM feedback f JOIN users u ON u.id = f.user_id ${where}`
-  const total = req.db
-    .prepare(`SELECT count(*) ${from}`)
-    .pluck()
-    .get(...where.args) as number
-  const rows = req.db
-    .prepare(
-      `SELECT f.id, f.user_id, u.nickname, u.phone, f.content, f.created_at, f.done_at ${from} ${q.orderBy}`,
-    )
-    .all(...where.args, q.limit, q.offset)
-  return json(pageOf(q, rows, total))
+  return json(
+    listPage(
+      req.db,
+      q,
+      `f.id, f.user_id, u.nickname, u.phone, f.content, f.created_at, f.done_at`,
+      `FROM feedback f JOIN users u ON u.id = f.user_id`,
+      where,
+    ),
+  )
 }
 
 export const feedbackRoutes: ConsoleRoute[] = [

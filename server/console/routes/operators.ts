@@ -12,7 +12,7 @@ import {
   withRoles,
   type OperatorProblem,
 } from '../operators'
-import { filter, isReply, listQuery, pageOf, searchTerm, type ListSpec } from '../paging'
+import { filter, isReply, listPage, listQuery, searchTerm, Where, type ListSpec } from '../paging'
 import { ROLES, rolesFrom, type Role } from '../roles'
 import { RuleRefusal } from '../../rules'
 import { likePattern } from '../../routes/content'
@@ -80,41 +80,30 @@ function operators(req: ConsoleRequest) {
   const role = filter(req, 'role', ROLES)
   const state = filter(req, 'state', ['active', 'disabled', 'one-time'])
   if (role === undefined || state === undefined) return fail(400, 'bad_filter', '筛选条件不正确')
-  const conditions: string[] = []
-  const args: (string | number)[] = []
-  if (text !== '') {
-    conditions.push("o.name LIKE ? ESCAPE '\\'")
-    args.push(likePattern(text))
-  }
-  if (role !== null) {
-    conditions.push('EXISTS (SELECT 1 FROM operator_roles r WHERE r.operator_id = o.id AND r.role = ?)')
-    args.push(role)
-  }
-  if (state === 'disabled') conditions.push('o.disabled = 1')
-  if (state === 'active') conditions.push('o.disabled = 0 AND o.must_change = 0')
-  if (state === 'one-time') conditions.push('o.disabled = 0 AND o.must_change = 1')
-  const where = conditions.length === 0 ? '' : `WHERE ${conditions.join(' AND ')}`
-  const total = req.db
-    .prepare(`SELECT count(*) FROM operators o ${where}`)
-    .pluck()
-    .get(...args) as number
-  const rows = (
-    req.db
-      .prepare(
-        `SELECT * FROM (SELECT ${OPERATOR_COLUMNS},
-           (SELECT max(l.at) FROM audit_log l WHERE l.actor = o.name AND l.action = 'session.signin') AS signed_in_at
-         FROM operators o ${where}) o ${q.orderBy}`,
-      )
-      .all(...args, q.limit, q.offset) as {
-      id: number
-      name: string
-      must_change: number
-      disabled: number
-      created_at: number
-      signed_in_at: number | null
-      role_list: string | null
-    }[]
-  ).map((r) => {
+  const where = new Where()
+  if (text !== '') where.add("o.name LIKE ? ESCAPE '\\'", likePattern(text))
+  if (role !== null)
+    where.add('EXISTS (SELECT 1 FROM operator_roles r WHERE r.operator_id = o.id AND r.role = ?)', role)
+  if (state === 'disabled') where.add('o.disabled = 1')
+  if (state === 'active') where.add('o.disabled = 0 AND o.must_change = 0')
+  if (state === 'one-time') where.add('o.disabled = 0 AND o.must_change = 1')
+  const page = listPage<{
+    id: number
+    name: string
+    must_change: number
+    disabled: number
+    created_at: number
+    signed_in_at: number | null
+    role_list: string | null
+  }>(
+    req.db,
+    q,
+    `${OPERATOR_COLUMNS},
+     (SELECT max(l.at) FROM audit_log l WHERE l.actor = o.name AND l.action = 'session.signin') AS signed_in_at`,
+    'FROM operators o',
+    where,
+  )
+  const rows = page.rows.map((r) => {
     const o = withRoles(r)
     return {
       id: o.id,
@@ -127,7 +116,7 @@ function operators(req: ConsoleRequest) {
       self: o.id === req.session!.operator.id,
     }
   })
-  return json(pageOf(q, rows, total))
+  return json({ ...page, rows })
 }
 
 async function add(req: ConsoleRequest) {

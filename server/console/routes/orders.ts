@@ -1,6 +1,6 @@
 import { markRefunded } from '../../routes/orders'
 import { change, fail, idParam, json, type ConsoleRequest, type ConsoleRoute } from '../http'
-import { filter, idFilter, isReply, listQuery, pageOf, searchTerm, Where, type ListSpec } from '../paging'
+import { filter, idFilter, isReply, listPage, listQuery, type ListSpec, searchTerm, Where } from '../paging'
 import { likePattern } from '../../routes/content'
 
 const ORDERS: ListSpec = {
@@ -45,20 +45,15 @@ function orders(req: ConsoleRequest) {
   if (kind !== null) where.add('o.kind = ?', kind)
   if (id !== null) where.add('o.id = ?', id)
   if (text !== '') orderSearch(where, text)
-  const from = `FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN articles a ON a.id = o.article_id ${where}`
-  const total = req.db
-    .prepare(`SELECT count(*) ${from}`)
-    .pluck()
-    .get(...where.args) as number
-  const rows = req.db
-    .prepare(
-      `SELECT o.id, o.out_trade_no, o.user_id, u.nickname, u.phone, o.kind, o.article_id, a.title, o.vip_lev,
-         o.payment, o.amount_cents, o.status, o.trade_no, o.name, o.tel, o.created_at, o.paid_at,
-         o.refunded_at
-       ${from} ${q.orderBy}`,
-    )
-    .all(...where.args, q.limit, q.offset)
-  return json(pageOf(q, rows, total))
+  return json(
+    listPage(
+      req.db,
+      q,
+      `o.id, o.out_trade_no, o.user_id, u.nickname, u.phone, o.kind, o.article_id, a.title, o.vip_lev, o.payment, o.amount_cents, o.status, o.trade_no, o.name, o.tel, o.created_at, o.paid_at, o.refunded_at`,
+      `FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN articles a ON a.id = o.article_id`,
+      where,
+    ),
+  )
 }
 
 const REFUNDS: ListSpec = {
@@ -100,15 +95,15 @@ function refunds(req: ConsoleRequest) {
       like,
     )
   }
-  const from = `FROM (${OWED}) m JOIN users u ON u.id = m.user_id ${where}`
-  const total = req.db
-    .prepare(`SELECT count(*) ${from}`)
-    .pluck()
-    .get(...where.args) as number
-  const rows = req.db
-    .prepare(`SELECT m.*, u.nickname, u.phone ${from} ${q.orderBy}`)
-    .all(...where.args, q.limit, q.offset)
-  return json(pageOf(q, rows, total))
+  return json(
+    listPage(
+      req.db,
+      q,
+      `m.*, u.nickname, u.phone`,
+      `FROM (${OWED}) m JOIN users u ON u.id = m.user_id`,
+      where,
+    ),
+  )
 }
 
 export const orderRoutes: ConsoleRoute[] = [

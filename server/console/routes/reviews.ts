@@ -16,7 +16,7 @@ import {
   type ConsoleRequest,
   type ConsoleRoute,
 } from '../http'
-import { filter, idFilter, isReply, listQuery, pageOf, searchTerm, Where, type ListSpec } from '../paging'
+import { filter, idFilter, isReply, listPage, listQuery, type ListSpec, searchTerm, Where } from '../paging'
 import { maskIdCard } from './users'
 
 const badFilter = () => fail(400, 'bad_filter', '筛选条件不正确')
@@ -83,19 +83,15 @@ function comments(req: ConsoleRequest) {
   if (isReply(post)) return post
   if (/^\d+$/.test(post)) where.add('c.article_id = ?', Number(post))
   else if (post !== '') where.add("a.title LIKE ? ESCAPE '\\'", likePattern(post))
-  const from = `FROM comments c JOIN articles a ON a.id = c.article_id JOIN users u ON u.id = c.user_id ${where}`
-  const total = req.db
-    .prepare(`SELECT count(*) ${from}`)
-    .pluck()
-    .get(...where.args) as number
-  const rows = req.db
-    .prepare(
-      `SELECT c.id, c.article_id, a.title, c.user_id, u.nickname, u.phone, c.content, c.addtime, c.status,
-         c.xt_content, c.refuse_reason, c.reviewed_at
-       ${from} ${q.orderBy}`,
-    )
-    .all(...where.args, q.limit, q.offset)
-  return json(pageOf(q, rows, total))
+  return json(
+    listPage(
+      req.db,
+      q,
+      `c.id, c.article_id, a.title, c.user_id, u.nickname, u.phone, c.content, c.addtime, c.status, c.xt_content, c.refuse_reason, c.reviewed_at`,
+      `FROM comments c JOIN articles a ON a.id = c.article_id JOIN users u ON u.id = c.user_id`,
+      where,
+    ),
+  )
 }
 
 const PUBLICATIONS: ListSpec = {
@@ -120,19 +116,15 @@ function publications(req: ConsoleRequest) {
   if (refused !== null) return refused
   if (req.query.get('id') === null || req.query.get('id') === '')
     where.add('p.id = (SELECT max(id) FROM publications WHERE user_id = p.user_id)')
-  const from = `FROM publications p JOIN users u ON u.id = p.user_id ${where}`
-  const total = req.db
-    .prepare(`SELECT count(*) ${from}`)
-    .pluck()
-    .get(...where.args) as number
-  const rows = req.db
-    .prepare(
-      `SELECT p.id, p.user_id, u.nickname, u.phone, p.content, p.img, p.status, p.created_at, p.updated_at,
-         p.reviewed_at, p.refuse_reason
-       ${from} ${q.orderBy}`,
-    )
-    .all(...where.args, q.limit, q.offset)
-  return json(pageOf(q, rows, total))
+  return json(
+    listPage(
+      req.db,
+      q,
+      `p.id, p.user_id, u.nickname, u.phone, p.content, p.img, p.status, p.created_at, p.updated_at, p.reviewed_at, p.refuse_reason`,
+      `FROM publications p JOIN users u ON u.id = p.user_id`,
+      where,
+    ),
+  )
 }
 
 const CERTIFICATIONS: ListSpec = {
@@ -153,20 +145,15 @@ function certifications(req: ConsoleRequest) {
   else where.add('u.real_status = ?', state)
   const refused = searched(req, where, 'c.user_id', ['c.name', 'c.tel'])
   if (refused !== null) return refused
-  const from = `FROM certifications c JOIN users u ON u.id = c.user_id ${where}`
-  const total = req.db
-    .prepare(`SELECT count(*) ${from}`)
-    .pluck()
-    .get(...where.args) as number
-  const rows = (
-    req.db
-      .prepare(
-        `SELECT c.user_id, u.nickname, u.phone, c.name, c.sex, c.id_card, c.tel, c.latitude_sum, c.created_at,
-           c.updated_at, c.reviewed_at, c.refuse_reason, u.real_status ${from} ${q.orderBy}`,
-      )
-      .all(...where.args, q.limit, q.offset) as { id_card: string }[]
-  ).map((r) => ({ ...r, id_card: maskIdCard(r.id_card) }))
-  return json(pageOf(q, rows, total))
+  const page = listPage<{ id_card: string }>(
+    req.db,
+    q,
+    `c.user_id, u.nickname, u.phone, c.name, c.sex, c.id_card, c.tel, c.latitude_sum, c.created_at,
+     c.updated_at, c.reviewed_at, c.refuse_reason, u.real_status`,
+    'FROM certifications c JOIN users u ON u.id = c.user_id',
+    where,
+  )
+  return json({ ...page, rows: page.rows.map((r) => ({ ...r, id_card: maskIdCard(r.id_card) })) })
 }
 
 /** The number a latitude field holds, or undefined when it is left empty (keep the current value). */

@@ -1,7 +1,7 @@
 import { payWithdrawal, refuseWithdrawal } from '../../routes/centre'
 import { likePattern } from '../../routes/content'
 import { change, fail, field, idParam, json, type ConsoleRequest, type ConsoleRoute } from '../http'
-import { filter, idFilter, isReply, listQuery, pageOf, searchTerm, Where, type ListSpec } from '../paging'
+import { filter, idFilter, isReply, listPage, listQuery, type ListSpec, searchTerm, Where } from '../paging'
 
 const WITHDRAWALS: ListSpec = {
   sorts: { id: 'w.id', created_at: 'w.created_at', amount: 'w.amount_cents' },
@@ -33,19 +33,15 @@ function withdrawals(req: ConsoleRequest) {
       like,
     )
   }
-  const from = `FROM withdrawals w JOIN users u ON u.id = w.user_id ${where}`
-  const total = req.db
-    .prepare(`SELECT count(*) ${from}`)
-    .pluck()
-    .get(...where.args) as number
-  const rows = req.db
-    .prepare(
-      `SELECT w.id, w.user_id, u.nickname, u.phone, w.amount_cents, w.card, w.status, w.created_at,
-         w.decided_at, w.refuse_reason, w.payout_ref, u.money_cents AS balance_cents
-       ${from} ${q.orderBy}`,
-    )
-    .all(...where.args, q.limit, q.offset)
-  return json(pageOf(q, rows, total))
+  return json(
+    listPage(
+      req.db,
+      q,
+      `w.id, w.user_id, u.nickname, u.phone, w.amount_cents, w.card, w.status, w.created_at, w.decided_at, w.refuse_reason, w.payout_ref, u.money_cents AS balance_cents`,
+      `FROM withdrawals w JOIN users u ON u.id = w.user_id`,
+      where,
+    ),
+  )
 }
 
 export const withdrawalRoutes: ConsoleRoute[] = [
