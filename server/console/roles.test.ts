@@ -181,7 +181,7 @@ describe('operators managed in the console', () => {
     expect(audit.after).not.toContain(password)
     // Who signed in last comes first; one who never did, last.
     const recent = (await admin.get('/operators?sort=signed_in_at&dir=desc')).body.rows
-    expect(recent.map((o: { name: string }) => o.name)).toEqual(['ada', 'fin.li'])
+    expect(recent.map((o: { name: string }) => o.name)).toEqual(['ada', 'demo', 'fin.li'])
     const listed = (await admin.get('/operators?q=fin')).body.rows
     expect(listed).toEqual([
       expect.objectContaining({ name: 'fin.li', roles: ['finance'], must_change: true }),
