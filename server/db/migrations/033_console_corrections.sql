@@ -12,3 +12,6 @@ ALTER TABLE publications ADD COLUMN picture_entry_id INTEGER REFERENCES picture_
 
 -- Withdrawals by state, newest first.
 CREATE INDEX withdrawals_status ON withdrawals(status, created_at DESC, id DESC);
+
+-- One writer's comments in the queue, oldest first: the queue's search by user id.
+CREATE INDEX comments_user_status ON comments(user_id, status, addtime, id);
