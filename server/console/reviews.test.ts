@@ -123,7 +123,7 @@ describe('deciding many comments at once', () => {
     const server = testServer({ seed: true })
     const tab = await operatorTab(server, 'rita', ['reviewer'])
     const ids = waiting(server.db, 3)
-    const answer = await tab.post('/reviews/comments/refuse', { ids, reason: ' ' })
+    const answer = await tab.post('/reviews/comments/refuse', { ids: [999999, ...ids], reason: ' ' })
     expect(answer.status).toBe(400)
     expect(answer.body.fields.reason).toBe('请填写拒绝原因')
     expect(states(server.db, ids)).toEqual([0, 0, 0])

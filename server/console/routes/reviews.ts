@@ -2,7 +2,6 @@ import { approvePublication, hidePublication, refusePublication, showPublication
 import { idCardOf, reviewCertification, UNDER_REVIEW } from '../../routes/certification'
 import { likePattern } from '../../routes/content'
 import { approveComment, hideComment, refuseComment, showComment } from '../../routes/interactions'
-import { refusalReason, RuleRefusal } from '../../rules'
 import type { Change } from '../audit'
 import {
   change,
@@ -174,22 +173,15 @@ const one =
   }
 
 /**
- * The same decision on the rows of `ids`, in one request and one transaction, each row audited; a
- * refusal's reason is checked once, before any row.
+ * The same decision on the rows of `ids`, in one request and one transaction, each row audited. A
+ * refusal's rule checks its reason before it reads the row, so a missing reason refuses the whole
+ * request, whatever became of the rows.
  */
 const many =
   (action: string, kind: string, decide: (req: ConsoleRequest, id: number) => Decision) =>
   (req: ConsoleRequest): ConsoleReply => {
     const ids = idsOf(req)
     if (isReply(ids)) return ids
-    if (action.endsWith('.refuse')) {
-      try {
-        refusalReason(field(req, 'reason'))
-      } catch (err) {
-        if (err instanceof RuleRefusal) return fail(err.status, err.error, err.message, err.fields)
-        throw err
-      }
-    }
     return changeEach(req, ids, (id): Change<null> => ({
       action,
       target: `${kind}:${id}`,
