@@ -239,6 +239,26 @@ test('a reviewer opens neither the money screens nor a whole ID number, and the 
     db.prepare("SELECT count(*) FROM audit_log WHERE action = 'certification.reveal'").pluck().get(),
   )
   expect(reveals).toBe(0)
+
+  // The administrator gives the reviewer finance too: it holds from the reviewer's next request.
+  await page.reload()
+  const rev = table(page, '操作员').locator('tbody tr').filter({ hasText: 'rev.wang' })
+  await expect(rev).toContainText('正常')
+  await rev.getByRole('button', { name: '角色（rev.wang）' }).click()
+  const roles = dialog(page).getByRole('group', { name: '角色' })
+  await expect(roles.getByRole('checkbox', { name: /^审核/ })).toBeChecked()
+  await roles.getByRole('checkbox', { name: /^审核/ }).uncheck()
+  await dialog(page).getByRole('button', { name: '保存角色' }).click()
+  await expect(roles).toHaveAccessibleDescription('请至少选择一个角色')
+  await roles.getByRole('checkbox', { name: /^审核/ }).check()
+  await expect(roles).not.toHaveAccessibleDescription('请至少选择一个角色')
+  await roles.getByRole('checkbox', { name: /^财务/ }).check()
+  await look(page, 'operator-roles')
+  await dialog(page).getByRole('button', { name: '保存角色' }).click()
+  await expect(rev).toContainText('审核、财务')
+  expect((await api.get('/withdrawals')).status).toBe(200)
+  await desk2.reload()
+  await expect(nav(desk2).getByRole('link', { name: '提现', exact: true })).toBeVisible()
   await desk2.context().close()
 })
 

@@ -96,7 +96,10 @@ function AddOperator({ onAdded }: { onAdded: (name: string, password: string) =>
         name="roles"
         options={ROLES}
         chosen={roles}
-        onChange={setRoles}
+        onChange={(list) => {
+          setRoles(list)
+          setFields(({ roles: _answered, ...rest }) => rest)
+        }}
         error={fields.roles}
       />
       <div class="c-form-buttons">

@@ -161,7 +161,11 @@ export function AskDialog({ ask, onClose }: { ask: Ask | null; onClose: () => vo
             name={ask.choices.name}
             options={ask.choices.options}
             chosen={chosen}
-            onChange={setChosen}
+            onChange={(list) => {
+              setChosen(list)
+              // A tick answers "choose at least one": its message goes until the next send.
+              setChoiceError('')
+            }}
             error={choiceError}
           />
         )}
