@@ -371,6 +371,7 @@ test('the audit log filtered by operator, in words, its targets leading to the r
 
   await log.getByRole('link', { name: `评论 #${id}` }).click()
   await expect(heading(page)).toHaveText('评论审核')
+  await expect(page.getByRole('status').filter({ hasText: `只显示评论 #${id}` })).toBeVisible()
   const rows = table(page, '评论').locator('tbody tr')
   await expect(rows).toHaveCount(1)
   await expect(rows.first()).toContainText('审计查看 01')

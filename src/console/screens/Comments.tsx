@@ -62,6 +62,7 @@ export function Comments() {
         />
       </div>
       <Search
+        one="评论"
         label="查找评论"
         address={address}
         fields={[

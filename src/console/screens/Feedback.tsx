@@ -44,6 +44,7 @@ export function Feedback() {
         />
       </div>
       <Search
+        one="反馈"
         label="查找反馈"
         address={address}
         fields={[{ name: 'q', label: '内容或用户', hint: '反馈中的文字、手机号或昵称' }]}

@@ -51,6 +51,7 @@ export function Orders() {
         />
       </div>
       <Search
+        one="订单"
         label="查找订单"
         address={address}
         fields={[{ name: 'q', label: '订单号、交易号或手机号', hint: '可只输入其中一部分' }]}

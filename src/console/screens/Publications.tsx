@@ -60,6 +60,7 @@ export function Publications() {
         />
       </div>
       <Search
+        one="发布"
         label="查找发布"
         address={address}
         fields={[

@@ -45,6 +45,7 @@ export function Withdrawals() {
         />
       </div>
       <Search
+        one="提现申请"
         label="查找提现"
         address={address}
         fields={[{ name: 'q', label: '用户、卡号或流水号', hint: '手机号、昵称、银行卡号或打款流水号' }]}

@@ -97,10 +97,16 @@ export function Search({
   label,
   fields,
   address,
+  one,
 }: {
   label: string
   fields: SearchField[]
   address: Address
+  /**
+   * What a row is called (`评论`), when a link may narrow the list to one row by its `id` (the audit
+   * log's targets do): that narrowing is said, with a way back to the whole list.
+   */
+  one?: string
 }) {
   const id = useId()
   const shown = fields.map((f) => address.get(f.name))
@@ -109,54 +115,65 @@ export function Search({
   const type = (i: number, value: string) => setTyped((list) => list.map((v, j) => (j === i ? value : v)))
   const values = (list: string[]) =>
     Object.fromEntries(fields.map((f, i) => [f.name, (list[i] ?? '').trim()]))
+  const only = one === undefined ? '' : address.get('id')
   return (
-    <form
-      class="c-toolbar c-search"
-      role="search"
-      aria-label={label}
-      onSubmit={(e) => {
-        e.preventDefault()
-        address.set(values(typed))
-      }}
-    >
-      {fields.map((f, i) => (
-        <span class="c-filter" key={f.name}>
-          <label for={`${id}-${f.name}`}>{f.label}</label>
-          {f.type === 'date' ? (
-            <input
-              id={`${id}-${f.name}`}
-              name={f.name}
-              type="date"
-              value={typed[i] ?? ''}
-              onInput={(e) => type(i, (e.target as HTMLInputElement).value)}
-            />
-          ) : (
-            <input
-              id={`${id}-${f.name}`}
-              name={f.name}
-              type="search"
-              value={typed[i] ?? ''}
-              maxLength={100}
-              placeholder={f.hint}
-              aria-describedby={f.hint === undefined ? undefined : `${id}-${f.name}-hint`}
-              onInput={(e) => type(i, (e.target as HTMLInputElement).value)}
-            />
-          )}
-          {f.hint === undefined ? null : (
-            <span id={`${id}-${f.name}-hint`} class="c-visually-hidden">
-              {f.hint}
-            </span>
-          )}
-        </span>
-      ))}
-      <button type="submit" class="c-button c-button-primary">
-        查找
-      </button>
-      {shown.some((v) => v !== '') ? (
-        <button type="button" class="c-button" onClick={() => address.set(values(fields.map(() => '')))}>
-          清除
+    <>
+      {only === '' ? null : (
+        <p class="c-notice c-only" role="status">
+          只显示{one} #{only}。
+          <button type="button" class="c-link-button" onClick={() => address.set({ id: '' })}>
+            显示全部
+          </button>
+        </p>
+      )}
+      <form
+        class="c-toolbar c-search"
+        role="search"
+        aria-label={label}
+        onSubmit={(e) => {
+          e.preventDefault()
+          address.set(values(typed))
+        }}
+      >
+        {fields.map((f, i) => (
+          <span class="c-filter" key={f.name}>
+            <label for={`${id}-${f.name}`}>{f.label}</label>
+            {f.type === 'date' ? (
+              <input
+                id={`${id}-${f.name}`}
+                name={f.name}
+                type="date"
+                value={typed[i] ?? ''}
+                onInput={(e) => type(i, (e.target as HTMLInputElement).value)}
+              />
+            ) : (
+              <input
+                id={`${id}-${f.name}`}
+                name={f.name}
+                type="search"
+                value={typed[i] ?? ''}
+                maxLength={100}
+                placeholder={f.hint}
+                aria-describedby={f.hint === undefined ? undefined : `${id}-${f.name}-hint`}
+                onInput={(e) => type(i, (e.target as HTMLInputElement).value)}
+              />
+            )}
+            {f.hint === undefined ? null : (
+              <span id={`${id}-${f.name}-hint`} class="c-visually-hidden">
+                {f.hint}
+              </span>
+            )}
+          </span>
+        ))}
+        <button type="submit" class="c-button c-button-primary">
+          查找
         </button>
-      ) : null}
-    </form>
+        {shown.some((v) => v !== '') ? (
+          <button type="button" class="c-button" onClick={() => address.set(values(fields.map(() => '')))}>
+            清除
+          </button>
+        ) : null}
+      </form>
+    </>
   )
 }
