@@ -8,8 +8,16 @@ import { signedOut, takeSession } from '../api'
 import { fieldValue } from '../format'
 import { path } from '../router'
 import { Audit } from '../screens/Audit'
+import { Certifications } from '../screens/Certifications'
 import { Comments } from '../screens/Comments'
+import { Feedback } from '../screens/Feedback'
 import { Operators } from '../screens/Operators'
+import { Orders } from '../screens/Orders'
+import { Publications } from '../screens/Publications'
+import { Refunds } from '../screens/Refunds'
+import { Signups } from '../screens/Signups'
+import { Users } from '../screens/Users'
+import { Withdrawals } from '../screens/Withdrawals'
 import { navFor, opens } from './access'
 import { DataTable, type RowKeys } from './DataTable'
 import { listAddress } from './Filter'
@@ -263,10 +271,18 @@ describe('the words of a decision', () => {
   })
 })
 
-describe('the new screens', () => {
+describe('the list screens', () => {
   /** Each screen with the roles that open it; every list it reads gets the same generated reply. */
   const screens: [string, () => preact.ComponentChild, string[]][] = [
     ['评论审核', () => <Comments />, ['reviews']],
+    ['发布审核', () => <Publications />, ['reviews']],
+    ['实名审核', () => <Certifications />, ['reviews', 'idcard']],
+    ['订单', () => <Orders />, ['money']],
+    ['退款', () => <Refunds />, ['money']],
+    ['提现', () => <Withdrawals />, ['money']],
+    ['反馈', () => <Feedback />, ['feedback']],
+    ['用户', () => <Users />, ['users']],
+    ['报名名单', () => <Signups id="2003" />, ['signups', 'export']],
     ['审计日志', () => <Audit />, ['audit']],
     ['操作员', () => <Operators />, ['operators']],
   ]
