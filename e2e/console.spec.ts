@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -198,7 +199,7 @@ test('an operator signs in, sets a password, and reads every phase-1 screen with
   await expect(page.getByRole('region', { name: '实名认证' })).toContainText('410***********1234')
   await expect(page.getByText('410105199003071234')).toHaveCount(0)
 
-  // 报名: sorted on the server by the sign-up count, then one activity's list and its CSV.
+  // 报名: sorted on the server by the sign-up count, then one activity's list and its workbook.
   await nav(page, '报名').click()
   const activities = table(page, '活动报名情况')
   await activities.getByRole('button', { name: '报名人数' }).click()
@@ -224,13 +225,14 @@ test('an operator signs in, sets a password, and reads every phase-1 screen with
   await look(page, 'signups')
   const [download] = await Promise.all([
     page.waitForEvent('download'),
-    page.getByRole('link', { name: '导出 CSV' }).click(),
+    page.getByRole('link', { name: '导出 Excel' }).click(),
   ])
-  expect(download.suggestedFilename()).toMatch(/^signups-\d+\.csv$/)
-  const file = readFileSync((await download.path()) ?? '', 'utf8')
-  const lines = file.replace(/^\uFEFF/, '').split('\r\n')
-  expect(lines[0]).toBe('"姓名","手机号","方式","金额（元）","交易号","报名时间"')
-  expect(lines[1]).toContain(`"${shown[0]}","${shown[1]}"`)
+  expect(download.suggestedFilename()).toMatch(/^signups-\d+\.xlsx$/)
+  const book = new ExcelJS.Workbook()
+  await book.xlsx.load(readFileSync((await download.path()) ?? '') as unknown as ArrayBuffer)
+  const sheet = book.worksheets[0]!
+  expect((sheet.getRow(1).values as unknown[]).slice(1, 3)).toEqual(['姓名', '手机号'])
+  expect((sheet.getRow(2).values as unknown[]).slice(1, 3)).toEqual([shown[0], shown[1]])
 
   // 订单, filtered on the server: the unfiltered page shows other states, the filtered one none.
   await nav(page, '订单').click()

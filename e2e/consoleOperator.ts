@@ -30,10 +30,38 @@ export interface ConsoleApi {
 }
 
 /** Signs the demo operator in with `request` (its cookies hold the session) and answers its calls. */
-export async function consoleApi(request: APIRequestContext, server: RunningServer): Promise<ConsoleApi> {
+export const consoleApi = (request: APIRequestContext, server: RunningServer): Promise<ConsoleApi> =>
+  signedIn(request, server, 'demo')
+
+/**
+ * Signs an operator in with `request` and answers its calls: the demo operator, or another one by
+ * the password it has (a one-time password is changed to the name's test password first).
+ */
+export async function signedIn(
+  request: APIRequestContext,
+  server: RunningServer,
+  name: string,
+  password?: string,
+): Promise<ConsoleApi> {
   const api = `${server.url}console/api`
   const signIn = (password: string) =>
-    request.post(`${api}/signin`, { headers: headersOf(server), data: { name: 'demo', password } })
+    request.post(`${api}/signin`, { headers: headersOf(server), data: { name, password } })
+  if (password !== undefined) {
+    const first = await signIn(password)
+    expect(first.status(), await first.text()).toBe(200)
+    const { requestToken, operator } = (await first.json()) as {
+      requestToken: string
+      operator: { mustChange: boolean }
+    }
+    if (operator.mustChange) {
+      const changed = await request.post(`${api}/password`, {
+        headers: headersOf(server, requestToken),
+        data: { current: password, next: operatorPassword(server, name) },
+      })
+      expect(changed.status()).toBe(200)
+    }
+    return callsOf(request, server, requestToken)
+  }
   let answer = await signIn(chosen(server))
   if (answer.status() === 401) {
     answer = await signIn(oneTime(server))
@@ -48,6 +76,14 @@ export async function consoleApi(request: APIRequestContext, server: RunningServ
   }
   expect(answer.status(), await answer.text()).toBe(200)
   const { requestToken } = (await answer.json()) as { requestToken: string }
+  return callsOf(request, server, requestToken)
+}
+
+/** The password a test chooses for an operator it added, on the first sign-in. */
+export const operatorPassword = (server: RunningServer, name: string) => `e2e ${name} of ${server.url}`
+
+function callsOf(request: APIRequestContext, server: RunningServer, requestToken: string): ConsoleApi {
+  const api = `${server.url}console/api`
   const read = async <T>(res: Awaited<ReturnType<APIRequestContext['get']>>) => ({
     status: res.status(),
     body: (await res.json()) as T,

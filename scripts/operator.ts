@@ -1,5 +1,6 @@
-// Console operators on the server's database (QM_DB): `add NAME` and `reset NAME` print a one-time
-// password that the operator changes at the first sign-in; `disable NAME`, `enable NAME`, `list`.
+// Console operators on the server's database (QM_DB): `add NAME [--role R,R]` and `reset NAME` print
+// a one-time password that the operator changes at the first sign-in; `roles NAME R,R`,
+// `disable NAME`, `enable NAME`, `list`.
 import { existsSync } from 'node:fs'
 import { CLI } from '../server/console/audit'
 import {
@@ -8,15 +9,29 @@ import {
   OperatorError,
   resetOperator,
   setOperatorDisabled,
+  setOperatorRoles,
 } from '../server/console/operators'
+import { ROLES, rolesFrom, type Role } from '../server/console/roles'
 import { loadConfig } from '../server/config'
 import { migrate } from '../server/db/migrate'
 import { openDb } from '../server/db/open'
 
-const usage = `usage: npm run operator -- add NAME | reset NAME | disable NAME | enable NAME | list`
+const usage = `usage: npm run operator -- add NAME [--role ROLE,ROLE] | reset NAME | roles NAME ROLE,ROLE | disable NAME | enable NAME | list
+roles: ${ROLES.join(', ')} (add without --role: admin, who gives out the others in the console)`
+
+/** `admin,editor` as roles; null for an empty list or a name that is not a role. */
+const rolesArg = (text: string | undefined): Role[] | null =>
+  text === undefined ? null : rolesFrom(text.split(',').map((r) => r.trim()))
+
+/** The value of `--role R,R` or `--role=R,R`, the only option `add` takes. */
+function roleOption(rest: string[]): string | undefined {
+  if (rest.length === 2 && rest[0] === '--role') return rest[1]
+  if (rest.length === 1 && rest[0]?.startsWith('--role=')) return rest[0].slice('--role='.length)
+  return undefined
+}
 
 function main(args: string[]): number {
-  const [command, name] = args
+  const [command, name, ...rest] = args
   const { dbFile } = loadConfig()
   // A new file would hold an operator and nothing else, and the server seeds only an empty database.
   if (dbFile === ':memory:' || !existsSync(dbFile)) {
@@ -33,19 +48,41 @@ function main(args: string[]): number {
     if (command === 'list' && name === undefined) {
       for (const o of listOperators(db)) {
         const state = o.disabled === 1 ? 'disabled' : o.must_change === 1 ? 'one-time password' : 'active'
-        console.log(`${o.name.padEnd(32)} ${state}`)
+        console.log(`${o.name.padEnd(32)} ${state.padEnd(17)} ${o.roles.join(',')}`)
       }
       return 0
     }
-    if (name === undefined || args.length !== 2) {
+    if (name === undefined) {
       console.error(usage)
       return 2
     }
     switch (command) {
-      case 'add':
-        oneTime(addOperator(db, CLI, name))
-        console.log(`operator ${name} added`)
+      case 'add': {
+        const roles = rest.length === 0 ? (['admin'] as Role[]) : rolesArg(roleOption(rest))
+        if (roles === null) {
+          console.error(usage)
+          return 2
+        }
+        oneTime(addOperator(db, CLI, name, roles))
+        console.log(`operator ${name} added, roles: ${roles.join(',')}`)
         return 0
+      }
+      case 'roles': {
+        const roles = rest.length === 1 ? rolesArg(rest[0]) : null
+        if (roles === null) {
+          console.error(usage)
+          return 2
+        }
+        setOperatorRoles(db, CLI, name, roles)
+        console.log(`operator ${name}: roles ${roles.join(',')}`)
+        return 0
+      }
+    }
+    if (rest.length > 0) {
+      console.error(usage)
+      return 2
+    }
+    switch (command) {
       case 'reset':
         oneTime(resetOperator(db, CLI, name))
         console.log(`operator ${name}: password reset, sessions ended, sign-in tries cleared`)

@@ -35,21 +35,39 @@ export function recordChange<T>(db: Database, actor: Actor, write: () => Change<
     .transaction(() => {
       const change = write()
       if (change === null) return null
-      statement(
-        db,
-        `INSERT INTO audit_log (at, operator_id, actor, action, target, before, after, client)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        Math.floor(clock.now() / 1000),
-        actor.operatorId,
-        actor.name,
-        change.action,
-        change.target,
-        change.before === null ? null : JSON.stringify(change.before),
-        change.after === null ? null : JSON.stringify(change.after),
-        actor.client,
-      )
+      writeRow(db, actor, change)
       return change.result
     })
     .immediate()
+}
+
+/**
+ * Runs `write` and records each change it returns as its own row, in one transaction: a decision on
+ * many rows is audited row by row, and commits whole or not at all.
+ */
+export function recordChanges<T>(db: Database, actor: Actor, write: () => Change<T>[]): T[] {
+  return db
+    .transaction(() => {
+      const changes = write()
+      for (const change of changes) writeRow(db, actor, change)
+      return changes.map((c) => c.result)
+    })
+    .immediate()
+}
+
+function writeRow(db: Database, actor: Actor, change: Change<unknown>): void {
+  statement(
+    db,
+    `INSERT INTO audit_log (at, operator_id, actor, action, target, before, after, client)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    Math.floor(clock.now() / 1000),
+    actor.operatorId,
+    actor.name,
+    change.action,
+    change.target,
+    change.before === null ? null : JSON.stringify(change.before),
+    change.after === null ? null : JSON.stringify(change.after),
+    actor.client,
+  )
 }

@@ -72,8 +72,30 @@ describe('npm run operator', () => {
     expect((await operator(file, 'list')).stdout).toMatch(/ops\.lee\s+disabled/)
   })
 
+  it('gives roles: an administrator by default, the roles named with --role, changed with roles', async () => {
+    const file = database()
+    expect((await operator(file, 'add', 'boss')).stdout).toMatch(/roles: admin/)
+    expect((await operator(file, 'add', 'fin', '--role', 'finance,support')).code).toBe(0)
+    expect((await operator(file, 'add', 'rev', '--role=reviewer')).code).toBe(0)
+    expect((await operator(file, 'roles', 'rev', 'reviewer,idcard')).code).toBe(0)
+    const db = openDb(file)
+    expect(['boss', 'fin', 'rev'].map((n) => operatorByName(db, n)?.roles)).toEqual([
+      ['admin'],
+      ['finance', 'support'],
+      ['reviewer', 'idcard'],
+    ])
+    expect(db.prepare("SELECT after FROM audit_log WHERE action = 'operator.roles'").pluck().get()).toBe(
+      '{"roles":["reviewer","idcard"]}',
+    )
+    db.close()
+    expect((await operator(file, 'list')).stdout).toMatch(/fin\s+one-time password\s+finance,support/)
+  })
+
   it.each([
     ['a name taken', ['add', 'taken'], /exists/],
+    ['a role that does not exist', ['add', 'someone', '--role', 'root'], /usage/],
+    ['roles without a list', ['roles', 'taken'], /usage/],
+    ['no role at all', ['roles', 'taken', ','], /usage/],
     ['a name with capitals or spaces', ['add', 'Bad Name'], /a name is/],
     ['the name the audit log gives the command line', ['add', 'cli'], /audit log/],
     ['an unknown operator', ['reset', 'nobody'], /no operator named nobody/],

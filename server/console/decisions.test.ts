@@ -161,11 +161,17 @@ const cases: Case[] = [
   {
     name: 'paying a withdrawal out',
     path: (i) => `/withdrawals/${i.withdrawal}/pay`,
+    body: { reference: ' CMB2026050100017 ' },
     action: 'withdrawal.pay',
     target: (i) => `withdrawal:${i.withdrawal}`,
     before: { status: 0 },
-    after: { status: 1, decided_at: expect.any(Number) },
-    effect: (db) => expect(value(db, 'SELECT money_cents FROM users WHERE id = 602')).toBe(30000),
+    after: { status: 1, decided_at: expect.any(Number), payout_ref: 'CMB2026050100017' },
+    effect: (db, i) => {
+      expect(value(db, 'SELECT money_cents FROM users WHERE id = 602')).toBe(30000)
+      expect(value(db, 'SELECT payout_ref FROM withdrawals WHERE id = ?', i.withdrawal)).toBe(
+        'CMB2026050100017',
+      )
+    },
   },
   {
     name: 'refusing a withdrawal',
@@ -275,6 +281,23 @@ describe('each change of the console', () => {
     })
   })
 
+  it('pays a withdrawal out only with the payout’s reference, one line of at most 64 characters', async () => {
+    const { server, tab } = await console_()
+    const { withdrawal } = seeded(server.db)
+    const rows = auditCount(server.db)
+    for (const reference of [undefined, '', '   ', 'x'.repeat(65), 'CMB1\nCMB2', 'CMB\u202e1']) {
+      const answer = await tab.post(
+        `/withdrawals/${withdrawal}/pay`,
+        reference === undefined ? {} : { reference },
+      )
+      expect(answer.status).toBe(400)
+      expect(answer.body.fields.reference).toMatch(/打款流水号/)
+    }
+    expect(auditCount(server.db)).toBe(rows)
+    expect(value(server.db, 'SELECT status FROM withdrawals WHERE id = ?', withdrawal)).toBe(0)
+    expect((await tab.post(`/withdrawals/${withdrawal}/pay`, { reference: 'x'.repeat(64) })).status).toBe(200)
+  })
+
   it.each([
     ['an unknown comment', '/reviews/comments/999999/approve', 404],
     ['a comment id that is no number', '/reviews/comments/1e3/approve', 404],
@@ -288,7 +311,7 @@ describe('each change of the console', () => {
   ])('refuses %s and changes nothing', async (_, path, status) => {
     const { server, tab } = await console_()
     const rows = auditCount(server.db)
-    const answer = await tab.post(path, { reason: '原因' })
+    const answer = await tab.post(path, { reason: '原因', reference: 'CMB1' })
     expect(answer.status, answer.text).toBe(status)
     expect(auditCount(server.db)).toBe(rows)
   })
@@ -308,7 +331,7 @@ describe('money given back', () => {
     const both = await Promise.all([
       tab.post(`/withdrawals/${withdrawal}/refuse`, { reason: '卡号有误' }),
       tab.post(`/withdrawals/${withdrawal}/refuse`, { reason: '卡号有误' }),
-      tab.post(`/withdrawals/${withdrawal}/pay`),
+      tab.post(`/withdrawals/${withdrawal}/pay`, { reference: 'CMB1' }),
     ])
     expect(both.map((a) => a.status).sort()).toEqual([200, 409, 409])
     expect(balance()).toBe(50000)

@@ -7,17 +7,20 @@ import { requestInfo } from '../auth'
 import type { Ctx } from '../core'
 import { trustedProxies, type TrustedProxies } from '../forwarded'
 import { RuleRefusal } from '../rules'
-import { recordChange, type Actor, type Change } from './audit'
+import { recordChange, recordChanges, type Actor, type Change } from './audit'
 import { DEVICE_COOKIE, KNOWN_MS } from './limits'
 import { COOKIE, requestTokenMatches, requestTokenOf, sessionOf, type Session } from './sessions'
+import { opens, type Area } from './roles'
 import type { ConsoleSettings } from './settings'
 
 /**
  * Who may call a route: `public` anyone (the sign-in), `session` any signed-in operator, including one
  * who still has to change a one-time password, `operator` a signed-in operator with a password of
- * their own. A route of the console is never public unless it has to be.
+ * their own, and an area (`reviews`, `money`, …) such an operator who holds one of the area's roles
+ * (`AREAS` of roles.ts). A route of the console is never public unless it has to be, and names its
+ * area unless every operator needs it.
  */
-export type Access = 'public' | 'session' | 'operator'
+export type Access = 'public' | 'session' | 'operator' | Area
 
 export interface ConsoleRequest {
   db: Database
@@ -39,7 +42,7 @@ export interface ConsoleRequest {
 
 export type ConsoleReply =
   | { status: number; body: unknown; cookie?: { set: string } | 'clear'; device?: string }
-  | { status: 200; file: { name: string; type: string; body: string } }
+  | { status: 200; file: { name: string; type: string; body: string | Uint8Array } }
 
 export interface ConsoleRoute {
   method: 'GET' | 'POST'
@@ -67,6 +70,7 @@ export const httpTexts = {
   mustChange: '请先修改密码',
   foreign: '仅限本站后台页面访问',
   noToken: '页面已过期，请刷新后重试',
+  forbidden: '没有权限进行此操作',
   badBody: '请求格式错误',
   tooLarge: '提交的内容过大',
   notFound: '没有这个接口',
@@ -124,6 +128,62 @@ export function change<T>(req: ConsoleRequest, write: () => Change<T> | null): C
   }
 }
 
+/** The most rows one decision takes: a page of the largest size. */
+export const MANY_MAX = 100
+
+export const manyTexts = {
+  none: '请选择要处理的记录',
+  tooMany: `一次最多处理${MANY_MAX}条`,
+} as const
+
+/** The `ids` of the body, each once, in the order given; a refusal for anything else. */
+export function idsOf(req: ConsoleRequest): number[] | ConsoleReply {
+  const raw = req.body.ids
+  if (!Array.isArray(raw) || raw.length === 0) return fail(400, 'invalid', manyTexts.none)
+  if (!raw.every((id) => Number.isSafeInteger(id) && (id as number) > 0))
+    return fail(400, 'invalid', manyTexts.none)
+  const ids = [...new Set(raw as number[])]
+  return ids.length > MANY_MAX ? fail(400, 'invalid', manyTexts.tooMany) : ids
+}
+
+/** A row a decision on many left alone, and why: decided meanwhile, or gone. */
+export interface Skipped {
+  id: number
+  error: string
+  message: string
+}
+
+/**
+ * One decision on many rows, in one transaction, each row recorded as its own change. A row that its
+ * rule refuses for itself (decided meanwhile by another operator: 409, gone: 404) is left as it is
+ * and reported in `skipped`, so nothing is decided twice; any other refusal (a reason missing) rolls
+ * the whole decision back and is answered as for one row.
+ */
+export function changeEach(req: ConsoleRequest, ids: number[], write: (id: number) => Change<unknown>) {
+  const done: number[] = []
+  const skipped: Skipped[] = []
+  try {
+    recordChanges(req.db, actorOf(req), () => {
+      const made: Change<unknown>[] = []
+      for (const id of ids) {
+        try {
+          // A savepoint: a row refused half-way leaves nothing of itself behind.
+          made.push(req.db.transaction(() => write(id))())
+          done.push(id)
+        } catch (err) {
+          if (!(err instanceof RuleRefusal) || (err.status !== 404 && err.status !== 409)) throw err
+          skipped.push({ id, error: err.error, message: err.message })
+        }
+      }
+      return made
+    })
+  } catch (err) {
+    if (err instanceof RuleRefusal) return fail(err.status, err.error, err.message, err.fields)
+    throw err
+  }
+  return json({ changed: done.length > 0, done, skipped })
+}
+
 const SAFE = new Set(['GET', 'HEAD'])
 
 /**
@@ -148,7 +208,8 @@ function send(c: Context, reply: ConsoleReply, settings: ConsoleSettings): Respo
   if ('file' in reply) {
     c.header('Content-Type', reply.file.type)
     c.header('Content-Disposition', `attachment; filename="${reply.file.name}"`)
-    return c.body(reply.file.body, 200)
+    const { body } = reply.file
+    return typeof body === 'string' ? c.body(body, 200) : c.body(new Uint8Array(body), 200)
   }
   if (reply.cookie === 'clear') deleteCookie(c, COOKIE, { path: '/console', secure: isHttps(c, settings) })
   else if (reply.cookie !== undefined) {
@@ -185,10 +246,16 @@ function handler(route: ConsoleRoute, ctx: Ctx, settings: ConsoleSettings, proxi
       if (session === null || token === undefined) {
         return send(c, { ...fail(401, 'signed_out', httpTexts.signedOut), cookie: 'clear' }, settings)
       }
-      if (route.access === 'operator' && session.operator.must_change === 1)
+      if (route.access !== 'session' && session.operator.must_change === 1)
         return send(c, fail(403, 'password_change_required', httpTexts.mustChange), settings)
       if (changing && !requestTokenMatches(token, c.req.header(REQUEST_TOKEN_HEADER)))
         return send(c, fail(403, 'request_token', httpTexts.noToken), settings)
+      if (
+        route.access !== 'session' &&
+        route.access !== 'operator' &&
+        !opens(session.operator.roles, route.access)
+      )
+        return send(c, fail(403, 'forbidden', httpTexts.forbidden), settings)
     }
 
     let body: Record<string, unknown> = {}

@@ -1,9 +1,11 @@
+import ExcelJS from 'exceljs'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { issueToken } from '../auth'
 import { testServer, type TestServer } from '../testing'
 import { CLI } from './audit'
 import { addOperator } from './operators'
 import { consoleRoutes } from './routes'
+import { XLSX_TYPE } from './routes/signups'
 import { consoleTab, type ConsoleTab } from './testing'
 
 // Each sign-in hashes at the production argon2id cost, on purpose: a loaded machine needs the room.
@@ -41,7 +43,9 @@ describe('every console route', () => {
   )
 
   it.each(
-    consoleRoutes.filter((r) => r.access === 'operator').map((r) => [`${r.method} ${r.path}`, r] as const),
+    consoleRoutes
+      .filter((r) => r.access !== 'public' && r.access !== 'session')
+      .map((r) => [`${r.method} ${r.path}`, r] as const),
   )('%s refuses a session that still has its one-time password', async (_, route) => {
     const server = testServer({ seed: true })
     const tab = consoleTab(server)
@@ -234,60 +238,116 @@ describe('sign-ups', () => {
       .pluck()
       .get() as number
     expect((await tab.get(`/activities/${post}/signups`)).status).toBe(404)
-    expect((await tab.get(`/activities/${post}/signups.csv`)).status).toBe(404)
+    expect((await tab.get(`/activities/${post}/signups.xlsx`)).status).toBe(404)
   })
 
-  it('exports a CSV that a spreadsheet opens as text, and records the export', async () => {
+  it('exports a workbook whose cells keep every digit and character as text, and records the export', async () => {
     const server = testServer({ seed: true })
     const { db } = server
     const activity = 2003
     db.exec(`DELETE FROM signups WHERE article_id = ${activity}`)
-    const names = ['=HYPERLINK("http://evil.example")', '+86 138', '-5+3', '@SUM(A1)', '普通"名字"', '\tTab']
-    names.forEach((name, i) => {
+    // What a spreadsheet would change: formulas, a leading +, a 27-digit number, a phone with a 0.
+    const people: [string, string, string | null][] = [
+      ['=HYPERLINK("http://evil.example")', '13500009200', null],
+      ['+86 138', '01058881234', null],
+      ['普通"名字"', '13500009202', '420000202605011234567890123'],
+    ]
+    people.forEach(([name, tel, tradeNo], i) => {
+      const user = 9200 + i
       db.prepare('INSERT INTO users (id, phone, nickname, created_at) VALUES (?, ?, ?, 0)').run(
-        9200 + i,
-        `1350000920${i}`,
-        'u',
+        user,
+        tel,
+        `昵称${i}`,
       )
+      const order =
+        tradeNo === null
+          ? null
+          : db
+              .prepare(
+                `INSERT INTO orders (out_trade_no, user_id, kind, article_id, payment, amount_cents, status,
+                   trade_no, created_at, paid_at) VALUES ('QM2026050100000000012345', ?, 'activity', ?, 2, 3900,
+                   'paid', ?, 0, 0)`,
+              )
+              .run(user, activity, tradeNo).lastInsertRowid
       db.prepare(
-        'INSERT INTO signups (article_id, user_id, name, tel, order_id, atime) VALUES (?, ?, ?, ?, NULL, ?)',
-      ).run(activity, 9200 + i, name, `1350000920${i}`, 1767225600 + i * 60)
+        'INSERT INTO signups (article_id, user_id, name, tel, order_id, atime) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(activity, user, name, tel, order, 1767225600 + i * 60)
     })
     const tab = await signedIn(server)
-    const file = await tab.get(`/activities/${activity}/signups.csv`)
+    const file = await tab.get(`/activities/${activity}/signups.xlsx`)
     expect(file.status).toBe(200)
-    expect(file.headers.get('content-type')).toBe('text/csv; charset=utf-8')
-    expect(file.headers.get('content-disposition')).toBe(`attachment; filename="signups-${activity}.csv"`)
-    expect(file.text.startsWith('\uFEFF')).toBe(true)
-    const lines = file.text.slice(1).split('\r\n')
-    expect(lines[0]).toBe('"姓名","手机号","方式","金额（元）","交易号","报名时间"')
-    expect(lines.slice(1, -1)).toEqual([
-      `"'=HYPERLINK(""http://evil.example"")","13500009200","免费","","","2026-01-01 08:00"`,
-      `"'+86 138","13500009201","免费","","","2026-01-01 08:01"`,
-      `"'-5+3","13500009202","免费","","","2026-01-01 08:02"`,
-      `"'@SUM(A1)","13500009203","免费","","","2026-01-01 08:03"`,
-      `"普通""名字""","13500009204","免费","","","2026-01-01 08:04"`,
-      `"'\tTab","13500009205","免费","","","2026-01-01 08:05"`,
+    expect(file.headers.get('content-type')).toBe(XLSX_TYPE)
+    expect(file.headers.get('content-disposition')).toBe(`attachment; filename="signups-${activity}.xlsx"`)
+    const book = new ExcelJS.Workbook()
+    await book.xlsx.load(file.bytes.buffer as ArrayBuffer)
+    const sheet = book.worksheets[0]!
+    const rows = sheet
+      .getSheetValues()
+      .slice(1)
+      .map((r) => (r as unknown[]).slice(1))
+    expect(rows).toEqual([
+      ['姓名', '手机号', '昵称', '用户ID', '方式', '金额（元）', '订单号', '交易号', '报名时间'],
+      [
+        '=HYPERLINK("http://evil.example")',
+        '13500009200',
+        '昵称0',
+        '9200',
+        '免费',
+        undefined,
+        undefined,
+        undefined,
+        '2026-01-01 08:00',
+      ],
+      [
+        '+86 138',
+        '01058881234',
+        '昵称1',
+        '9201',
+        '免费',
+        undefined,
+        undefined,
+        undefined,
+        '2026-01-01 08:01',
+      ],
+      [
+        '普通"名字"',
+        '13500009202',
+        '昵称2',
+        '9202',
+        '已支付',
+        39,
+        'QM2026050100000000012345',
+        '420000202605011234567890123',
+        '2026-01-01 08:02',
+      ],
     ])
-    expect(lines.at(-1)).toBe('')
+    // Text cells, never formulas: nothing a name holds runs when the file opens.
+    sheet.getRow(2).eachCell((cell) => expect(cell.type).toBe(ExcelJS.ValueType.String))
+    expect(sheet.getCell('H4').type).toBe(ExcelJS.ValueType.String)
     const row = db.prepare("SELECT actor, target, after FROM audit_log WHERE action = 'signups.export'").get()
-    expect(row).toEqual({ actor: 'olga', target: `article:${activity}`, after: '{"rows":6}' })
+    expect(row).toEqual({ actor: 'olga', target: `article:${activity}`, after: '{"rows":3}' })
   })
 
-  it('shows a paid sign-up with its amount and transaction number', async () => {
+  it('shows a paid sign-up with its amount and transaction number, and finds sign-ups by name or phone', async () => {
     const server = testServer({ seed: true })
     const tab = await signedIn(server)
     const paid = server.db
       .prepare(
-        'SELECT s.article_id, o.trade_no, o.amount_cents FROM signups s JOIN orders o ON o.id = s.order_id LIMIT 1',
+        'SELECT s.article_id, s.name, s.tel, o.trade_no, o.amount_cents FROM signups s JOIN orders o ON o.id = s.order_id LIMIT 1',
       )
-      .get() as { article_id: number; trade_no: string; amount_cents: number }
+      .get() as { article_id: number; name: string; tel: string; trade_no: string; amount_cents: number }
     const list = await tab.get(`/activities/${paid.article_id}/signups?size=100`)
     expect(list.body.rows).toContainEqual(
       expect.objectContaining({ paid: true, trade_no: paid.trade_no, amount_cents: paid.amount_cents }),
     )
-    const csv = await tab.get(`/activities/${paid.article_id}/signups.csv`)
-    expect(csv.text).toContain(`"已支付","${(paid.amount_cents / 100).toFixed(2)}","${paid.trade_no}"`)
+    for (const q of [paid.name, paid.tel.slice(-4)]) {
+      const found = await tab.get(`/activities/${paid.article_id}/signups?q=${encodeURIComponent(q)}`)
+      expect(found.body.rows.length).toBeGreaterThan(0)
+      expect(found.body.rows.length).toBeLessThanOrEqual(list.body.total)
+      expect(found.body.rows).toContainEqual(expect.objectContaining({ name: paid.name, tel: paid.tel }))
+    }
+    const none = await tab.get(`/activities/${paid.article_id}/signups?q=${encodeURIComponent('不存在的人')}`)
+    expect(none.body).toMatchObject({ rows: [], total: 0 })
   })
 })
 

@@ -64,7 +64,7 @@ describe('the demo operator of a development start', () => {
 
     const signIn = await tab.signIn('demo', password)
     expect(signIn.status).toBe(200)
-    expect(signIn.body.operator).toEqual({ name: 'demo', mustChange: true })
+    expect(signIn.body.operator).toMatchObject({ name: 'demo', mustChange: true })
     // Until the password is the operator's own, only the session routes answer.
     expect((await tab.get('/overview')).body.error).toBe('password_change_required')
     expect((await tab.get('/session')).status).toBe(200)

@@ -2,7 +2,7 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import type { Database } from 'better-sqlite3'
 import { statement } from '../db/open'
 import { clock } from '../sms'
-import type { Operator } from './operators'
+import { OPERATOR_COLUMNS, withRoles, type Operator } from './operators'
 
 /** A console session ends after this long without a request (docs/security.md, "Console"). */
 export const CONSOLE_IDLE_S = 30 * 60
@@ -46,9 +46,15 @@ export function sessionOf(db: Database, token: string | undefined, now = clock.n
   const hash = hashToken(token)
   const row = statement(
     db,
-    `SELECT o.*, s.created_at AS session_created_at, s.last_used_at AS session_used_at
+    `SELECT ${OPERATOR_COLUMNS}, s.created_at AS session_created_at, s.last_used_at AS session_used_at
      FROM operator_sessions s JOIN operators o ON o.id = s.operator_id WHERE s.token_hash = ?`,
-  ).get(hash) as (Operator & { session_created_at: number; session_used_at: number }) | undefined
+  ).get(hash) as
+    | (Omit<Operator, 'roles'> & {
+        role_list: string | null
+        session_created_at: number
+        session_used_at: number
+      })
+    | undefined
   if (row === undefined) return null
   const at = seconds(now)
   if (
@@ -63,7 +69,7 @@ export function sessionOf(db: Database, token: string | undefined, now = clock.n
     statement(db, 'UPDATE operator_sessions SET last_used_at = ? WHERE token_hash = ?').run(at, hash)
   }
   const { session_created_at: _created, session_used_at: _used, ...operator } = row
-  return { hash, operator }
+  return { hash, operator: withRoles(operator) }
 }
 
 export function endSession(db: Database, hash: string): boolean {

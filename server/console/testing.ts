@@ -1,6 +1,9 @@
 import type { TestServer } from '../testing'
 import { TEST_CLIENT } from '../testing'
+import { CLI } from './audit'
 import { API_PREFIX, REQUEST_TOKEN_HEADER } from './http'
+import { addOperator } from './operators'
+import type { Role } from './roles'
 import { COOKIE } from './sessions'
 
 /** The origin of test requests: `app.request` takes paths against http://localhost. */
@@ -12,6 +15,8 @@ export interface Answer {
   body: any
   headers: Headers
   text: string
+  /** The body as it came: a workbook is read from these. */
+  bytes: Uint8Array
 }
 
 export interface Caller {
@@ -70,14 +75,15 @@ export function consoleTab(server: TestServer): ConsoleTab {
       tab.cookie = value === undefined || value === '' ? null : value
     }
     // The byte-order mark of a CSV is part of what is tested: keep it.
-    const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(await res.arrayBuffer())
+    const bytes = new Uint8Array(await res.arrayBuffer())
+    const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes)
     let parsed: unknown = text
     try {
       parsed = JSON.parse(text)
     } catch {
-      // CSV and other files
+      // a workbook or another file
     }
-    return { status: res.status, body: parsed, headers: res.headers, text }
+    return { status: res.status, body: parsed, headers: res.headers, text, bytes }
   }
   return tab
 }
@@ -87,4 +93,22 @@ export function loggedDemoPassword(logs: string[]): string {
   const line = logs.map((l) => /console operator demo password (\S+)/.exec(l)).find((m) => m !== null)
   if (line?.[1] === undefined) throw new Error(`no demo operator password in the log:\n${logs.join('\n')}`)
   return line[1]
+}
+
+/**
+ * A tab of a new operator holding `roles` (every role unless named), signed in with a password of
+ * their own: what each test of a screen's routes starts from.
+ */
+export async function operatorTab(
+  server: TestServer,
+  name: string,
+  roles?: readonly Role[],
+): Promise<ConsoleTab> {
+  const oneTime = addOperator(server.db, CLI, name, roles)
+  const tab = consoleTab(server)
+  const signIn = await tab.signIn(name, oneTime)
+  if (signIn.status !== 200) throw new Error(`${name} could not sign in: ${signIn.text}`)
+  const changed = await tab.post('/password', { current: oneTime, next: `the own password of ${name}` })
+  if (changed.status !== 200) throw new Error(`${name} could not choose a password: ${changed.text}`)
+  return tab
 }

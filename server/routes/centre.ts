@@ -472,11 +472,17 @@ const serviceshow: Handler = (_form, { db }) => {
 
 // ---- the console's decisions ----
 
+/** A payout's reference at the bank, as finance copies it. */
+export const PAYOUT_REF_MAX = 64
+
 export const decisionTexts = {
   noPublication: '发布不存在',
   notCurrent: '该发布已被用户的新发布取代',
   noWithdrawal: '提现申请不存在',
   noFeedback: '反馈不存在',
+  referenceRequired: '请填写打款流水号',
+  referenceTooLong: `打款流水号不能超过${PAYOUT_REF_MAX}个字`,
+  referenceBad: '打款流水号不能包含换行等特殊字符',
   /** The movement that gives a refused withdrawal back to the balance, as the user sees it. */
   returned: (card: string) => `提现退回（尾号${card.slice(-4)}）`,
 } as const
@@ -497,18 +503,77 @@ function waitingPublication(db: Database, id: number): PublicationRow {
  */
 export function approvePublication(db: Database, id: number) {
   const row = waitingPublication(db, id)
+  return { userId: row.user_id, before: { status: 0 }, after: approved(db, row) }
+}
+
+/**
+ * A publication approved now: its place on its user's timeline (the footprints and the author page)
+ * is written, and the seven days until the next one start.
+ */
+function approved(db: Database, row: PublicationRow) {
   const now = nowSeconds()
-  db.prepare('UPDATE publications SET status = 1, reviewed_at = ?, refuse_reason = NULL WHERE id = ?').run(
-    now,
-    id,
+  const entry = Number(
+    db
+      .prepare("INSERT INTO picture_entries (user_id, title, content, img, addtime) VALUES (?, '', ?, ?, ?)")
+      .run(row.user_id, row.content, row.img, now).lastInsertRowid,
   )
-  const entry = db
-    .prepare("INSERT INTO picture_entries (user_id, title, content, img, addtime) VALUES (?, '', ?, ?, ?)")
-    .run(row.user_id, row.content, row.img, now)
+  db.prepare(
+    'UPDATE publications SET status = 1, reviewed_at = ?, refuse_reason = NULL, picture_entry_id = ? WHERE id = ?',
+  ).run(now, entry, row.id)
+  return { status: 1, reviewed_at: now, picture_entry: entry }
+}
+
+function decidedPublication(db: Database, id: number, status: 1 | 2) {
+  const row = db.prepare('SELECT * FROM publications WHERE id = ?').get(id) as
+    (PublicationRow & { picture_entry_id: number | null; refuse_reason: string | null }) | undefined
+  if (row === undefined) throw notFound(decisionTexts.noPublication)
+  if (row.status !== status) throw decided()
+  return row
+}
+
+/**
+ * An approved publication taken back, with a reason: it leaves the timeline, and its user sees it
+ * refused and may change it and send it again, as after a refusal.
+ */
+export function hidePublication(db: Database, id: number, rawReason: string) {
+  const reason = refusalReason(rawReason)
+  const row = decidedPublication(db, id, 1)
+  // An approval that kept no link to its entry (older ones, the demo seed's) wrote it with the
+  // publication's text and picture at the time of the review.
+  const entry =
+    row.picture_entry_id ??
+    (db
+      .prepare(
+        `SELECT id FROM picture_entries WHERE user_id = ? AND content = ? AND img = ? AND addtime = ?
+         ORDER BY id LIMIT 1`,
+      )
+      .pluck()
+      .get(row.user_id, row.content, row.img, row.reviewed_at) as number | undefined) ??
+    null
+  if (entry !== null) db.prepare('DELETE FROM picture_entries WHERE id = ?').run(entry)
+  db.prepare(
+    `UPDATE publications SET status = 2, reviewed_at = ?, refuse_reason = ?, picture_entry_id = NULL
+     WHERE id = ?`,
+  ).run(nowSeconds(), reason, id)
   return {
     userId: row.user_id,
-    before: { status: 0 },
-    after: { status: 1, reviewed_at: now, picture_entry: Number(entry.lastInsertRowid) },
+    before: { status: 1, picture_entry: entry },
+    after: { status: 2, refuse_reason: reason },
+  }
+}
+
+/**
+ * A refused publication approved after all: on the timeline from now, and the seven days until the
+ * next one start now. Only the user's current one: a newer row replaced an older one for good.
+ */
+export function showPublication(db: Database, id: number) {
+  const row = decidedPublication(db, id, 2)
+  if (currentPublication(db, row.user_id)?.id !== row.id)
+    throw new RuleRefusal(409, 'decided', decisionTexts.notCurrent)
+  return {
+    userId: row.user_id,
+    before: { status: 2, refuse_reason: row.refuse_reason },
+    after: approved(db, row),
   }
 }
 
@@ -542,15 +607,38 @@ function waitingWithdrawal(db: Database, id: number): WithdrawalRow {
   return row
 }
 
-/** Finance paid a withdrawal out to the card: its money had left the balance when it was asked for. */
-export function payWithdrawal(db: Database, id: number) {
+/** The bank's reference of a payout: required, one line, at most `PAYOUT_REF_MAX` characters. */
+function payoutReference(raw: string): string {
+  const ref = raw.trim()
+  const bad =
+    ref === ''
+      ? decisionTexts.referenceRequired
+      : [...ref].length > PAYOUT_REF_MAX
+        ? decisionTexts.referenceTooLong
+        : /[\p{Cc}\p{Cf}\u2028\u2029]/u.test(ref)
+          ? decisionTexts.referenceBad
+          : null
+  if (bad !== null) throw new RuleRefusal(400, 'invalid', bad, { reference: bad })
+  return ref
+}
+
+/**
+ * Finance paid a withdrawal out to the card, and records the payout's reference, so the transfer can
+ * be found at the bank: its money had left the balance when it was asked for.
+ */
+export function payWithdrawal(db: Database, id: number, rawReference: string) {
+  const reference = payoutReference(rawReference)
   const row = waitingWithdrawal(db, id)
   const now = nowSeconds()
   const { changes } = db
-    .prepare('UPDATE withdrawals SET status = 1, decided_at = ? WHERE id = ? AND status = 0')
-    .run(now, id)
+    .prepare('UPDATE withdrawals SET status = 1, decided_at = ?, payout_ref = ? WHERE id = ? AND status = 0')
+    .run(now, reference, id)
   if (changes !== 1) throw decided()
-  return { userId: row.user_id, before: { status: 0 }, after: { status: 1, decided_at: now } }
+  return {
+    userId: row.user_id,
+    before: { status: 0 },
+    after: { status: 1, decided_at: now, payout_ref: reference },
+  }
 }
 
 /**

@@ -645,6 +645,40 @@ export function refuseComment(db: Database, id: number, rawReason: string) {
   return { before: { status: 0 }, after: { status: 2, refuse_reason: reason } }
 }
 
+/** A decided comment as it stands, for a correction of its decision. */
+function decidedComment(db: Database, id: number, status: 1 | 2) {
+  const row = db.prepare('SELECT id, user_id, status, refuse_reason FROM comments WHERE id = ?').get(id) as
+    { id: number; user_id: number; status: number; refuse_reason: string | null } | undefined
+  if (row === undefined) throw notFound(texts.noComment)
+  // Changed meanwhile (decided otherwise, or corrected already): the operator sees it first.
+  if (row.status !== status) throw decided()
+  return row
+}
+
+/** An approved comment taken out of the lists after all, with a reason; the beans it earned stay. */
+export function hideComment(db: Database, id: number, rawReason: string) {
+  const reason = refusalReason(rawReason)
+  decidedComment(db, id, 1)
+  db.prepare(
+    'UPDATE comments SET status = 2, refuse_reason = ?, reviewed_at = ? WHERE id = ? AND status = 1',
+  ).run(reason, nowSeconds(), id)
+  return { before: { status: 1 }, after: { status: 2, refuse_reason: reason } }
+}
+
+/** A refused comment listed after all; its writer earns the beans of an approved one, once. */
+export function showComment(db: Database, id: number) {
+  const row = decidedComment(db, id, 2)
+  const now = nowSeconds()
+  db.prepare(
+    'UPDATE comments SET status = 1, refuse_reason = NULL, reviewed_at = ? WHERE id = ? AND status = 2',
+  ).run(now, id)
+  const beans = awardBeans(db, row.user_id, 'comment', id, now)
+  return {
+    before: { status: 2, refuse_reason: row.refuse_reason },
+    after: { status: 1, beans_awarded: beans },
+  }
+}
+
 export const interactions: Area = {
   name: 'interactions',
   routes: [

@@ -5,6 +5,9 @@ import * as v from 'valibot'
 export interface Operator {
   name: string
   mustChange: boolean
+  /** The operator's roles, and the areas of the console they open (`ui/access.ts`). */
+  roles: string[]
+  areas: string[]
 }
 
 export const API = '/console/api'
@@ -34,7 +37,12 @@ const refusal = v.object({
 const DEFAULT_IDLE_S = 30 * 60
 
 const me = v.object({
-  operator: v.object({ name: v.string(), mustChange: v.boolean() }),
+  operator: v.object({
+    name: v.string(),
+    mustChange: v.boolean(),
+    roles: v.optional(v.array(v.string()), []),
+    areas: v.optional(v.array(v.string()), []),
+  }),
   requestToken: v.string(),
   idleSeconds: v.optional(v.pipe(v.number(), v.integer(), v.minValue(60)), DEFAULT_IDLE_S),
 })

@@ -5,6 +5,7 @@ import { act } from 'preact/test-utils'
 import * as v from 'valibot'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { call, EXPIRED, giveUpSession, reauth, session, signedOut, signInAgain, takeSession } from './api'
+import { path } from './router'
 import { Banners } from './screens/Banners'
 import { Cities } from './screens/Cities'
 import { HotTags } from './screens/HotTags'
@@ -51,16 +52,25 @@ beforeEach(() => {
   signedOut()
 })
 afterEach(() => {
+  for (const el of mounted.splice(0)) {
+    act(() => render(null, el))
+    el.remove()
+  }
   vi.unstubAllGlobals()
   location.hash = ''
+  path.value = '/'
 })
 
 /** Lets the fetches and the renders they cause settle. */
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 0)))
 
+/** What each test mounted: unmounted after it, so no screen of an earlier test follows the address. */
+const mounted: HTMLElement[] = []
+
 function mount(node: preact.ComponentChild) {
   const el = document.createElement('div')
   document.body.append(el)
+  mounted.push(el)
   // Inside act, so the effects that start the first calls run now.
   act(() => render(node, el))
   return el
@@ -506,7 +516,10 @@ describe('the sign-in form', () => {
     await act(() => byText(el, 'button', '登录').click())
     await settle()
     expect(sent.at(-1)?.body).toEqual({ name: 'olga', password: 'wrong' })
-    expect(session.value).toEqual({ state: 'in', operator: { name: 'olga', mustChange: true } })
+    expect(session.value).toEqual({
+      state: 'in',
+      operator: { name: 'olga', mustChange: true, roles: [], areas: [] },
+    })
   })
 })
 
@@ -546,7 +559,10 @@ describe('the password form', () => {
     })
     await act(() => byText(el, 'button', '保存新密码').click())
     await settle()
-    expect(session.value).toEqual({ state: 'in', operator: { name: 'olga', mustChange: false } })
+    expect(session.value).toEqual({
+      state: 'in',
+      operator: { name: 'olga', mustChange: false, roles: [], areas: [] },
+    })
     expect(location.hash).toBe('#/')
   })
 })
@@ -961,7 +977,10 @@ describe('the record screens', () => {
       )
       await fc.assert(
         fc.asyncProperty(reply, fc.constantFrom(200, 403, 500), async (body, status) => {
-          takeSession({ operator: { name: 'olga', mustChange: false }, requestToken: 't' })
+          takeSession({
+            operator: { name: 'olga', mustChange: false, areas: ['reviews', 'money', 'feedback'] },
+            requestToken: 't',
+          })
           answer = (req) =>
             body === 'good'
               ? { status: 200, body: good[req.url.replace('/console/api', '')] }

@@ -46,11 +46,16 @@ export const auditAction = label<string>({
   'operator.reset': '重置密码',
   'operator.disable': '停用操作员',
   'operator.enable': '启用操作员',
+  'operator.roles': '修改角色',
   'signups.export': '导出报名名单',
   'comment.approve': '通过评论',
   'comment.refuse': '拒绝评论',
+  'comment.hide': '隐藏评论',
+  'comment.show': '恢复显示评论',
   'publication.approve': '通过发布',
   'publication.refuse': '拒绝发布',
+  'publication.hide': '撤回发布',
+  'publication.show': '恢复发布',
   'certification.approve': '通过实名认证',
   'certification.refuse': '拒绝实名认证',
   'certification.reveal': '查看完整身份证号',
@@ -76,3 +81,68 @@ export const auditAction = label<string>({
 })
 
 export const actorName = label<string>({ cli: '命令行', seed: '演示数据', 'dev-start': '开发启动' })
+
+/** The roles an operator can hold, in their one order, with what each opens. */
+export const ROLES: readonly [string, string, string][] = [
+  ['admin', '管理员', '操作员与角色、审计日志'],
+  ['editor', '编辑', '内容、轮播图、通知、热门标签、报名'],
+  ['reviewer', '审核', '评论、发布和实名审核'],
+  ['finance', '财务', '订单、退款、提现'],
+  ['support', '客服', '用户、反馈、报名'],
+  ['idcard', '身份证号', '查看完整身份证号（记入审计日志）'],
+  ['export', '导出', '导出报名名单等个人信息（记入审计日志）'],
+]
+
+export const roleName = label<string>(Object.fromEntries(ROLES.map(([id, name]) => [id, name])))
+
+/** The fields the audit log records before and after a change, in words. */
+const FIELDS: Record<string, string> = {
+  status: '状态',
+  real_status: '实名状态',
+  xt_content: '编辑部回复',
+  beans_awarded: '发放Quill豆',
+  refuse_reason: '原因',
+  reviewed_at: '审核时间',
+  decided_at: '处理时间',
+  done_at: '处理时间',
+  refunded_at: '退款时间',
+  picture_entry: '足迹条目',
+  payout_ref: '打款流水号',
+  balance_cents: '余额',
+  amount_cents: '金额',
+  movement: '余额明细',
+  latitude_sum: '纬度值',
+  disabled: '已停用',
+  must_change: '需修改密码',
+  sessions_ended: '结束的会话',
+  other_sessions_ended: '结束的其他会话',
+  password_changed_at: '密码修改时间',
+  roles: '角色',
+  name: '名称',
+  rows: '导出行数',
+  title: '标题',
+  content: '正文',
+  tags: '标签',
+}
+
+export const fieldName = (key: string): string => FIELDS[key] ?? key
+
+/** A recorded value in words: times in China time, money in yuan, states by the kind of target. */
+export function fieldValue(action: string, key: string, value: unknown): string {
+  if (value === null || value === undefined) return '—'
+  if (key.endsWith('_at') && typeof value === 'number') return time(value)
+  if (key.endsWith('_cents') && typeof value === 'number') return yuan(value)
+  if (typeof value === 'boolean') return value ? '是' : '否'
+  if ((key === 'disabled' || key === 'must_change') && (value === 0 || value === 1))
+    return value ? '是' : '否'
+  if (key === 'roles' && Array.isArray(value)) return value.map((r) => roleName(String(r))).join('、') || '—'
+  if (key === 'real_status' && typeof value === 'number') return realState(value)
+  if (key === 'status' && typeof value === 'number') {
+    const kind = action.split('.')[0]
+    if (kind === 'comment' || kind === 'publication') return reviewState(value)
+    if (kind === 'withdrawal') return withdrawalState(value)
+    if (kind === 'post') return value === 1 ? '上线' : '下线'
+  }
+  if (Array.isArray(value)) return value.map(String).join('、')
+  return typeof value === 'object' ? JSON.stringify(value) : String(value)
+}

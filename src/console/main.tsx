@@ -9,6 +9,7 @@ import { Cities } from './screens/Cities'
 import { Comments } from './screens/Comments'
 import { HotTags } from './screens/HotTags'
 import { Notices } from './screens/Notices'
+import { Operators } from './screens/Operators'
 import { PostEditor } from './screens/PostEditor'
 import { Posts } from './screens/Posts'
 import { Publications } from './screens/Publications'
@@ -22,6 +23,7 @@ import { Signups } from './screens/Signups'
 import { UserDetail } from './screens/UserDetail'
 import { Users } from './screens/Users'
 import { Withdrawals } from './screens/Withdrawals'
+import { opens } from './ui/access'
 import { Layout } from './ui/Layout'
 import { Screen } from './ui/Screen'
 import './console.css'
@@ -70,6 +72,8 @@ function screenOf(p: string) {
       return <Feedback />
     case '/audit':
       return <Audit />
+    case '/operators':
+      return <Operators />
     case '/password':
       return <Password forced={false} />
     default:
@@ -94,7 +98,20 @@ export function App() {
         <Password forced />
       </Layout>
     )
-  return <Layout operator={s.operator}>{screenOf(path.value)}</Layout>
+  // The server refuses what the operator's roles do not open; the page does not offer it.
+  return (
+    <Layout operator={s.operator}>
+      {opens(path.value) ? (
+        screenOf(path.value)
+      ) : (
+        <Screen title="没有权限">
+          <p>
+            你的角色不能打开这个页面，如需使用请联系管理员。<a href="#/">返回概览</a>
+          </p>
+        </Screen>
+      )}
+    </Layout>
+  )
 }
 
 const root = document.getElementById('console')

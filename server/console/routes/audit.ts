@@ -1,5 +1,5 @@
-import { json, type ConsoleRequest, type ConsoleRoute } from '../http'
-import { isReply, listQuery, pageOf, type ListSpec } from '../paging'
+import { fail, json, type ConsoleRequest, type ConsoleRoute } from '../http'
+import { dayFilter, isReply, listPage, listQuery, Where, type ListSpec } from '../paging'
 
 const AUDIT: ListSpec = {
   sorts: { at: 'l.at', id: 'l.id', actor: 'l.actor', action: 'l.action' },
@@ -8,25 +8,64 @@ const AUDIT: ListSpec = {
   tiebreak: 'l.id DESC',
 }
 
-/** The audit log, read-only: the console has no route that changes or removes a row of it. */
+/** The actors of changes made off the console. */
+const OFF_CONSOLE = ['cli', 'seed', 'dev-start']
+
+const badFilter = (message = '筛选条件不正确') => fail(400, 'bad_filter', message)
+
+/**
+ * The audit log, read-only (the console has no route that changes or removes a row of it), narrowed
+ * by who (`actor`), what (`action`), what it was done to (`target`: `comment:12`, or `comment` for
+ * every comment) and the days between `from` and `to`, China time, both included.
+ */
 function audit(req: ConsoleRequest) {
   const q = listQuery(req.query, AUDIT)
   if (isReply(q)) return q
-  const total = req.db.prepare('SELECT count(*) FROM audit_log').pluck().get() as number
-  const rows = (
-    req.db
-      .prepare(
-        `SELECT l.id, l.at, l.actor, l.action, l.target, l.before, l.after, l.client FROM audit_log l ${q.orderBy}`,
-      )
-      .all(q.limit, q.offset) as { before: string | null; after: string | null }[]
-  ).map((r) => ({
-    ...r,
-    before: r.before === null ? null : (JSON.parse(r.before) as unknown),
-    after: r.after === null ? null : (JSON.parse(r.after) as unknown),
-  }))
-  return json(pageOf(q, rows, total))
+  const where = new Where()
+  const actor = req.query.get('actor') ?? ''
+  const action = req.query.get('action') ?? ''
+  const target = req.query.get('target') ?? ''
+  if (actor !== '') {
+    if (!/^[a-z0-9][a-z0-9._-]{0,31}$/.test(actor)) return badFilter()
+    where.add('l.actor = ?', actor)
+  }
+  if (action !== '') {
+    if (!/^[a-z]+\.[a-z]+$/.test(action)) return badFilter()
+    where.add('l.action = ?', action)
+  }
+  if (target !== '') {
+    const m = /^([a-z_]+)(?::([1-9]\d{0,14}))?$/.exec(target)
+    if (m === null) return badFilter('对象须为“类型:编号”，如 comment:12')
+    if (m[2] === undefined) where.add('l.target >= ? AND l.target < ?', `${m[1]}:`, `${m[1]};`)
+    else where.add('l.target = ?', target)
+  }
+  const from = dayFilter(req, 'from')
+  const to = dayFilter(req, 'to', true)
+  if (isReply(from)) return from
+  if (isReply(to)) return to
+  if (from !== null) where.add('l.at >= ?', from)
+  if (to !== null) where.add('l.at < ?', to)
+  const page = listPage<{ before: string | null; after: string | null }>(
+    req.db,
+    q,
+    'l.id, l.at, l.actor, l.action, l.target, l.before, l.after, l.client',
+    'FROM audit_log l',
+    where,
+  )
+  const read = (text: string | null) => (text === null ? null : (JSON.parse(text) as unknown))
+  return json({
+    ...page,
+    rows: page.rows.map((r) => ({ ...r, before: read(r.before), after: read(r.after) })),
+  })
+}
+
+/** Who can have made a change: every operator, and the actors off the console. */
+function actors(req: ConsoleRequest) {
+  const names = req.db.prepare('SELECT name FROM operators ORDER BY name').pluck().all() as string[]
+  return json({ actors: [...names, ...OFF_CONSOLE] })
 }
 
 export const auditRoutes: ConsoleRoute[] = [
-  { method: 'GET', path: '/audit', access: 'operator', handle: audit },
+  { method: 'GET', path: '/audit', access: 'audit', handle: audit },
+  { method: 'GET', path: '/audit/actors', access: 'audit', handle: actors },
 ]

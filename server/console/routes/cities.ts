@@ -28,11 +28,11 @@ function cities(req: ConsoleRequest) {
  * editor only chooses among them, so a mistyped name never becomes a city of the app.
  */
 export const cityRoutes: ConsoleRoute[] = [
-  { method: 'GET', path: '/cities', access: 'operator', handle: cities },
+  { method: 'GET', path: '/cities', access: 'content', handle: cities },
   {
     method: 'POST',
     path: '/cities',
-    access: 'operator',
+    access: 'content',
     handle: (req) =>
       change(req, () => {
         const added = addCity(req.db, field(req, 'name'))

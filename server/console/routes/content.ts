@@ -247,27 +247,27 @@ const withId =
   }
 
 export const contentRoutes: ConsoleRoute[] = [
-  { method: 'GET', path: '/posts', access: 'operator', handle: posts },
-  { method: 'GET', path: '/posts/options', access: 'operator', handle: options },
-  { method: 'GET', path: '/posts/:id', access: 'operator', handle: post },
+  { method: 'GET', path: '/posts', access: 'content', handle: posts },
+  { method: 'GET', path: '/posts/options', access: 'content', handle: options },
+  { method: 'GET', path: '/posts/:id', access: 'content', handle: post },
   {
     method: 'POST',
     path: '/posts',
-    access: 'operator',
+    access: 'content',
     bodyLimit: CONSOLE_UPLOAD_LIMIT,
     handle: (req) => savePostRoute(req, null),
   },
   {
     method: 'POST',
     path: '/posts/:id',
-    access: 'operator',
+    access: 'content',
     bodyLimit: CONSOLE_UPLOAD_LIMIT,
     handle: withId('内容', (req, id) => savePostRoute(req, id)),
   },
   ...(['offline', 'online'] as const).map((state): ConsoleRoute => ({
     method: 'POST',
     path: `/posts/:id/${state}`,
-    access: 'operator',
+    access: 'content',
     handle: withId('内容', (req, id) =>
       change(req, () => {
         const done = setPostOnline(req.db, id, state === 'online')
@@ -280,29 +280,29 @@ export const contentRoutes: ConsoleRoute[] = [
   {
     method: 'POST',
     path: '/pictures',
-    access: 'operator',
+    access: 'content',
     bodyLimit: CONSOLE_UPLOAD_LIMIT,
     handle: bodyPicture,
   },
-  { method: 'GET', path: '/banners', access: 'operator', handle: banners },
+  { method: 'GET', path: '/banners', access: 'content', handle: banners },
   {
     method: 'POST',
     path: '/banners',
-    access: 'operator',
+    access: 'content',
     bodyLimit: CONSOLE_UPLOAD_LIMIT,
     handle: (req) => saveBannerRoute(req, null),
   },
   {
     method: 'POST',
     path: '/banners/:id',
-    access: 'operator',
+    access: 'content',
     bodyLimit: CONSOLE_UPLOAD_LIMIT,
     handle: withId('轮播图', (req, id) => saveBannerRoute(req, id)),
   },
   {
     method: 'POST',
     path: '/banners/:id/remove',
-    access: 'operator',
+    access: 'content',
     handle: withId('轮播图', (req, id) =>
       change(req, () => ({
         action: 'banner.remove',
@@ -312,11 +312,11 @@ export const contentRoutes: ConsoleRoute[] = [
       })),
     ),
   },
-  { method: 'GET', path: '/notices', access: 'operator', handle: notices },
+  { method: 'GET', path: '/notices', access: 'content', handle: notices },
   {
     method: 'POST',
     path: '/notices',
-    access: 'operator',
+    access: 'content',
     handle: (req) =>
       change(req, () => {
         const saved = saveNotice(req.db, null, field(req, 'content'))
@@ -328,7 +328,7 @@ export const contentRoutes: ConsoleRoute[] = [
   {
     method: 'POST',
     path: '/notices/:id',
-    access: 'operator',
+    access: 'content',
     handle: withId('通知', (req, id) =>
       change(req, () => {
         const saved = saveNotice(req.db, id, field(req, 'content'))
@@ -341,7 +341,7 @@ export const contentRoutes: ConsoleRoute[] = [
   {
     method: 'POST',
     path: '/notices/:id/remove',
-    access: 'operator',
+    access: 'content',
     handle: withId('通知', (req, id) =>
       change(req, () => ({
         action: 'notice.remove',
@@ -354,7 +354,7 @@ export const contentRoutes: ConsoleRoute[] = [
   {
     method: 'GET',
     path: '/hot-tags',
-    access: 'operator',
+    access: 'content',
     handle: (req) =>
       json({
         tags: req.db
@@ -366,7 +366,7 @@ export const contentRoutes: ConsoleRoute[] = [
   {
     method: 'POST',
     path: '/hot-tags',
-    access: 'operator',
+    access: 'content',
     handle: (req) => {
       const tags = req.body.tags
       const names =

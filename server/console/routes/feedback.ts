@@ -1,6 +1,7 @@
 import { markFeedbackDone } from '../../routes/centre'
 import { change, fail, idParam, json, type ConsoleRequest, type ConsoleRoute } from '../http'
-import { filter, isReply, listQuery, pageOf, type ListSpec } from '../paging'
+import { filter, idFilter, isReply, listPage, listQuery, type ListSpec, searchTerm, Where } from '../paging'
+import { likePattern } from '../../routes/content'
 
 const FEEDBACK: ListSpec = {
   sorts: { id: 'f.id', created_at: 'f.created_at' },
@@ -9,30 +10,46 @@ const FEEDBACK: ListSpec = {
   tiebreak: 'f.id DESC',
 }
 
-/** The inbox: messages waiting (`open`, by default), done, or all. */
+/** The inbox: messages waiting (`open`, by default), done, or all; found by text or writer. */
 function feedback(req: ConsoleRequest) {
   const q = listQuery(req.query, FEEDBACK)
   if (isReply(q)) return q
   const state = filter(req, 'state', ['open', 'done', 'all'])
   if (state === undefined) return fail(400, 'bad_filter', '筛选条件不正确')
-  const where =
-    state === 'all' ? '' : state === 'done' ? 'WHERE f.done_at IS NOT NULL' : 'WHERE f.done_at IS NULL'
-  const total = req.db.prepare(`SELECT count(*) FROM feedback f ${where}`).pluck().get() as number
-  const rows = req.db
-    .prepare(
-      `SELECT f.id, f.user_id, u.nickname, u.phone, f.content, f.created_at, f.done_at
-       FROM feedback f JOIN users u ON u.id = f.user_id ${where} ${q.orderBy}`,
+  const id = idFilter(req)
+  const text = searchTerm(req)
+  if (isReply(id)) return id
+  if (isReply(text)) return text
+  const where = new Where()
+  if (state === 'done') where.add('f.done_at IS NOT NULL')
+  if (state === 'open' || state === null) where.add('f.done_at IS NULL')
+  if (id !== null) where.add('f.id = ?', id)
+  if (text !== '') {
+    const like = likePattern(text)
+    where.add(
+      "f.content LIKE ? ESCAPE '\\' OR u.phone LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\'",
+      like,
+      like,
+      like,
     )
-    .all(q.limit, q.offset)
-  return json(pageOf(q, rows, total))
+  }
+  return json(
+    listPage(
+      req.db,
+      q,
+      `f.id, f.user_id, u.nickname, u.phone, f.content, f.created_at, f.done_at`,
+      `FROM feedback f JOIN users u ON u.id = f.user_id`,
+      where,
+    ),
+  )
 }
 
 export const feedbackRoutes: ConsoleRoute[] = [
-  { method: 'GET', path: '/feedback', access: 'operator', handle: feedback },
+  { method: 'GET', path: '/feedback', access: 'feedback', handle: feedback },
   {
     method: 'POST',
     path: '/feedback/:id/done',
-    access: 'operator',
+    access: 'feedback',
     handle: (req) => {
       const id = idParam(req)
       if (id === null) return fail(404, 'not_found', '没有这条反馈')

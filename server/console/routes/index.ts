@@ -3,6 +3,7 @@ import { auditRoutes } from './audit'
 import { cityRoutes } from './cities'
 import { contentRoutes } from './content'
 import { feedbackRoutes } from './feedback'
+import { operatorRoutes } from './operators'
 import { orderRoutes } from './orders'
 import { overviewRoutes } from './overview'
 import { reviewRoutes } from './reviews'
@@ -27,4 +28,5 @@ export const consoleRoutes: ConsoleRoute[] = [
   ...withdrawalRoutes,
   ...feedbackRoutes,
   ...auditRoutes,
+  ...operatorRoutes,
 ]

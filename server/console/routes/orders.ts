@@ -1,6 +1,7 @@
 import { markRefunded } from '../../routes/orders'
 import { change, fail, idParam, json, type ConsoleRequest, type ConsoleRoute } from '../http'
-import { filter, isReply, listQuery, pageOf, type ListSpec } from '../paging'
+import { filter, idFilter, isReply, listPage, listQuery, type ListSpec, searchTerm, Where } from '../paging'
+import { likePattern } from '../../routes/content'
 
 const ORDERS: ListSpec = {
   sorts: { id: 'o.id', created_at: 'o.created_at', paid_at: 'o.paid_at', amount: 'o.amount_cents' },
@@ -11,31 +12,48 @@ const ORDERS: ListSpec = {
 
 export const ORDER_STATES = ['pending', 'paid', 'closed', 'refund'] as const
 
+/**
+ * What finds an order: its order number, a transaction number of the payment service (its own, or a
+ * second payment's), or a phone number (the account's or the one the sign-up gave); part of any.
+ */
+function orderSearch(where: Where, text: string): void {
+  const like = likePattern(text)
+  where.add(
+    `o.out_trade_no LIKE ? ESCAPE '\\' OR o.trade_no LIKE ? ESCAPE '\\' OR u.phone LIKE ? ESCAPE '\\'
+     OR o.tel LIKE ? ESCAPE '\\'
+     OR EXISTS (SELECT 1 FROM refunds r WHERE r.order_id = o.id AND r.trade_no LIKE ? ESCAPE '\\')`,
+    like,
+    like,
+    like,
+    like,
+    like,
+  )
+}
+
 function orders(req: ConsoleRequest) {
   const q = listQuery(req.query, ORDERS)
   if (isReply(q)) return q
   const status = filter(req, 'status', ORDER_STATES)
   const kind = filter(req, 'kind', ['activity', 'vip'])
   if (status === undefined || kind === undefined) return fail(400, 'bad_filter', '筛选条件不正确')
-  const conditions = [status === null ? null : 'o.status = ?', kind === null ? null : 'o.kind = ?'].filter(
-    (c): c is string => c !== null,
+  const id = idFilter(req)
+  const text = searchTerm(req)
+  if (isReply(id)) return id
+  if (isReply(text)) return text
+  const where = new Where()
+  if (status !== null) where.add('o.status = ?', status)
+  if (kind !== null) where.add('o.kind = ?', kind)
+  if (id !== null) where.add('o.id = ?', id)
+  if (text !== '') orderSearch(where, text)
+  return json(
+    listPage(
+      req.db,
+      q,
+      `o.id, o.out_trade_no, o.user_id, u.nickname, u.phone, o.kind, o.article_id, a.title, o.vip_lev, o.payment, o.amount_cents, o.status, o.trade_no, o.name, o.tel, o.created_at, o.paid_at, o.refunded_at`,
+      `FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN articles a ON a.id = o.article_id`,
+      where,
+    ),
   )
-  const where = conditions.length === 0 ? '' : `WHERE ${conditions.join(' AND ')}`
-  const args = [status, kind].filter((a): a is string => a !== null)
-  const total = req.db
-    .prepare(`SELECT count(*) FROM orders o ${where}`)
-    .pluck()
-    .get(...args) as number
-  const rows = req.db
-    .prepare(
-      `SELECT o.id, o.out_trade_no, o.user_id, u.nickname, u.phone, o.kind, o.article_id, a.title, o.vip_lev,
-         o.payment, o.amount_cents, o.status, o.trade_no, o.name, o.tel, o.created_at, o.paid_at,
-         o.refunded_at
-       FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN articles a ON a.id = o.article_id
-       ${where} ${q.orderBy}`,
-    )
-    .all(...args, q.limit, q.offset)
-  return json(pageOf(q, rows, total))
 }
 
 const REFUNDS: ListSpec = {
@@ -57,29 +75,44 @@ const OWED = `SELECT 'order' AS kind, o.id, o.id AS order_id, o.out_trade_no, o.
     '重复支付' AS reason, r.created_at, r.refunded_at
   FROM refunds r JOIN orders o ON o.id = r.order_id`
 
+/** Money owed back (`open`, the default), given back (`done`) or both, found as orders are. */
 function refunds(req: ConsoleRequest) {
   const q = listQuery(req.query, REFUNDS)
   if (isReply(q)) return q
-  const state = filter(req, 'state', ['open', 'done'])
+  const state = filter(req, 'state', ['open', 'done', 'all'])
   if (state === undefined) return fail(400, 'bad_filter', '筛选条件不正确')
-  const where = state === 'done' ? 'WHERE refunded_at IS NOT NULL' : 'WHERE refunded_at IS NULL'
-  const total = req.db.prepare(`SELECT count(*) FROM (${OWED}) ${where}`).pluck().get() as number
-  const rows = req.db
-    .prepare(
-      `SELECT m.*, u.nickname, u.phone FROM (SELECT * FROM (${OWED}) ${where}) m
-       JOIN users u ON u.id = m.user_id ${q.orderBy}`,
+  const text = searchTerm(req)
+  if (isReply(text)) return text
+  const where = new Where()
+  if (state === 'done') where.add('m.refunded_at IS NOT NULL')
+  if (state === 'open' || state === null) where.add('m.refunded_at IS NULL')
+  if (text !== '') {
+    const like = likePattern(text)
+    where.add(
+      `m.out_trade_no LIKE ? ESCAPE '\\' OR m.trade_no LIKE ? ESCAPE '\\' OR u.phone LIKE ? ESCAPE '\\'`,
+      like,
+      like,
+      like,
     )
-    .all(q.limit, q.offset)
-  return json(pageOf(q, rows, total))
+  }
+  return json(
+    listPage(
+      req.db,
+      q,
+      `m.*, u.nickname, u.phone`,
+      `FROM (${OWED}) m JOIN users u ON u.id = m.user_id`,
+      where,
+    ),
+  )
 }
 
 export const orderRoutes: ConsoleRoute[] = [
-  { method: 'GET', path: '/orders', access: 'operator', handle: orders },
-  { method: 'GET', path: '/refunds', access: 'operator', handle: refunds },
+  { method: 'GET', path: '/orders', access: 'money', handle: orders },
+  { method: 'GET', path: '/refunds', access: 'money', handle: refunds },
   {
     method: 'POST',
     path: '/refunds/:kind/:id/given',
-    access: 'operator',
+    access: 'money',
     handle: (req) => {
       const kind = req.params.kind
       const id = idParam(req)

@@ -1,12 +1,62 @@
-import { approvePublication, refusePublication } from '../../routes/centre'
+import { approvePublication, hidePublication, refusePublication, showPublication } from '../../routes/centre'
 import { idCardOf, reviewCertification, UNDER_REVIEW } from '../../routes/certification'
-import { approveComment, refuseComment } from '../../routes/interactions'
-import { change, fail, field, idParam, json, type ConsoleRequest, type ConsoleRoute } from '../http'
-import { filter, isReply, listQuery, pageOf, type ListSpec } from '../paging'
+import { likePattern } from '../../routes/content'
+import { approveComment, hideComment, refuseComment, showComment } from '../../routes/interactions'
+import type { Change } from '../audit'
+import {
+  change,
+  changeEach,
+  fail,
+  field,
+  idParam,
+  idsOf,
+  json,
+  type ConsoleReply,
+  type ConsoleRequest,
+  type ConsoleRoute,
+} from '../http'
+import { filter, idFilter, isReply, listPage, listQuery, type ListSpec, searchTerm, Where } from '../paging'
 import { maskIdCard } from './users'
 
 const badFilter = () => fail(400, 'bad_filter', '筛选条件不正确')
 const noSuch = (what: string) => fail(404, 'not_found', `没有这个${what}`)
+
+/** A review state of the query: one of `states`, `all`, or `fallback` when absent; undefined when bad. */
+function reviewState(req: ConsoleRequest, states: string[], fallback: string): number | 'all' | undefined {
+  const status = filter(req, 'status', [...states, 'all'])
+  if (status === undefined) return undefined
+  const value = status ?? fallback
+  return value === 'all' ? 'all' : Number(value)
+}
+
+/**
+ * Who wrote it: up to three digits are a user id; four or more a user id or part of a phone number
+ * (its last four, say); anything else part of a nickname. `u` is the users table of the query.
+ */
+function byUser(where: Where, text: string): void {
+  if (/^\d{1,3}$/.test(text)) where.add('u.id = ?', Number(text))
+  else if (/^\d+$/.test(text))
+    where.add("u.id = ? OR u.phone LIKE ? ESCAPE '\\'", Number(text), likePattern(text))
+  else where.add("u.nickname LIKE ? ESCAPE '\\'", likePattern(text))
+}
+
+/** The search filters every review queue has: `id`, `user`, and `q` over the fields named. */
+function searched(req: ConsoleRequest, where: Where, idColumn: string, textColumns: string[]) {
+  const id = idFilter(req)
+  const user = searchTerm(req, 'user')
+  const text = searchTerm(req)
+  for (const read of [id, user, text]) if (isReply(read)) return read
+  if (typeof id === 'number') where.add(`${idColumn} = ?`, id)
+  if (user !== '') byUser(where, user as string)
+  if (text !== '') {
+    const pattern = likePattern(text as string)
+    where.add(
+      textColumns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR '),
+      ...textColumns.map(() => pattern),
+    )
+  }
+  return null
+}
 
 const COMMENTS: ListSpec = {
   sorts: { addtime: 'c.addtime', id: 'c.id' },
@@ -15,23 +65,32 @@ const COMMENTS: ListSpec = {
   tiebreak: 'c.id ASC',
 }
 
-/** The comment queue: waiting (0) by default, oldest first, so none waits longest. */
+/**
+ * The comment queue: waiting (0) by default, oldest first, so none waits longest. Found by the
+ * comment's id, its text (`q`), its post (`post`: an id, or part of the title) and its writer (`user`).
+ */
 function comments(req: ConsoleRequest) {
   const q = listQuery(req.query, COMMENTS)
   if (isReply(q)) return q
-  const status = filter(req, 'status', ['0', '1', '2'])
-  if (status === undefined) return badFilter()
-  const state = Number(status ?? '0')
-  const total = req.db.prepare('SELECT count(*) FROM comments WHERE status = ?').pluck().get(state) as number
-  const rows = req.db
-    .prepare(
-      `SELECT c.id, c.article_id, a.title, c.user_id, u.nickname, u.phone, c.content, c.addtime, c.status,
-         c.xt_content, c.refuse_reason, c.reviewed_at
-       FROM comments c JOIN articles a ON a.id = c.article_id JOIN users u ON u.id = c.user_id
-       WHERE c.status = ? ${q.orderBy}`,
-    )
-    .all(state, q.limit, q.offset)
-  return json(pageOf(q, rows, total))
+  const state = reviewState(req, ['0', '1', '2'], '0')
+  if (state === undefined) return badFilter()
+  const where = new Where()
+  if (state !== 'all') where.add('c.status = ?', state)
+  const refused = searched(req, where, 'c.id', ['c.content'])
+  if (refused !== null) return refused
+  const post = searchTerm(req, 'post')
+  if (isReply(post)) return post
+  if (/^\d+$/.test(post)) where.add('c.article_id = ?', Number(post))
+  else if (post !== '') where.add("a.title LIKE ? ESCAPE '\\'", likePattern(post))
+  return json(
+    listPage(
+      req.db,
+      q,
+      `c.id, c.article_id, a.title, c.user_id, u.nickname, u.phone, c.content, c.addtime, c.status, c.xt_content, c.refuse_reason, c.reviewed_at`,
+      `FROM comments c JOIN articles a ON a.id = c.article_id JOIN users u ON u.id = c.user_id`,
+      where,
+    ),
+  )
 }
 
 const PUBLICATIONS: ListSpec = {
@@ -41,23 +100,30 @@ const PUBLICATIONS: ListSpec = {
   tiebreak: 'p.id ASC',
 }
 
-/** Each user's current publication (the newest row) in the state asked for; waiting by default. */
+/**
+ * Each user's current publication (the newest row) in the state asked for; waiting by default. An
+ * `id` finds that row whether current or not (the audit log links to it).
+ */
 function publications(req: ConsoleRequest) {
   const q = listQuery(req.query, PUBLICATIONS)
   if (isReply(q)) return q
-  const status = filter(req, 'status', ['0', '1', '2'])
-  if (status === undefined) return badFilter()
-  const where = `WHERE p.status = ? AND p.id = (SELECT max(id) FROM publications WHERE user_id = p.user_id)`
-  const state = Number(status ?? '0')
-  const total = req.db.prepare(`SELECT count(*) FROM publications p ${where}`).pluck().get(state) as number
-  const rows = req.db
-    .prepare(
-      `SELECT p.id, p.user_id, u.nickname, u.phone, p.content, p.img, p.status, p.created_at, p.updated_at,
-         p.reviewed_at, p.refuse_reason
-       FROM publications p JOIN users u ON u.id = p.user_id ${where} ${q.orderBy}`,
-    )
-    .all(state, q.limit, q.offset)
-  return json(pageOf(q, rows, total))
+  const state = reviewState(req, ['0', '1', '2'], '0')
+  if (state === undefined) return badFilter()
+  const where = new Where()
+  if (state !== 'all') where.add('p.status = ?', state)
+  const refused = searched(req, where, 'p.id', ['p.content'])
+  if (refused !== null) return refused
+  if (req.query.get('id') === null || req.query.get('id') === '')
+    where.add('p.id = (SELECT max(id) FROM publications WHERE user_id = p.user_id)')
+  return json(
+    listPage(
+      req.db,
+      q,
+      `p.id, p.user_id, u.nickname, u.phone, p.content, p.img, p.status, p.created_at, p.updated_at, p.reviewed_at, p.refuse_reason`,
+      `FROM publications p JOIN users u ON u.id = p.user_id`,
+      where,
+    ),
+  )
 }
 
 const CERTIFICATIONS: ListSpec = {
@@ -67,24 +133,26 @@ const CERTIFICATIONS: ListSpec = {
   tiebreak: 'c.user_id ASC',
 }
 
-/** Real-name records by review state (1 waiting by default); the ID-card number masked. */
+/** Real-name records by review state (1 waiting by default), found by the user or the name given. */
 function certifications(req: ConsoleRequest) {
   const q = listQuery(req.query, CERTIFICATIONS)
   if (isReply(q)) return q
-  const status = filter(req, 'status', ['1', '2', '3'])
-  if (status === undefined) return badFilter()
-  const state = Number(status ?? String(UNDER_REVIEW))
-  const from = 'FROM certifications c JOIN users u ON u.id = c.user_id WHERE u.real_status = ?'
-  const total = req.db.prepare(`SELECT count(*) ${from}`).pluck().get(state) as number
-  const rows = (
-    req.db
-      .prepare(
-        `SELECT c.user_id, u.nickname, u.phone, c.name, c.sex, c.id_card, c.tel, c.latitude_sum, c.created_at,
-           c.updated_at, c.reviewed_at, c.refuse_reason, u.real_status ${from} ${q.orderBy}`,
-      )
-      .all(state, q.limit, q.offset) as { id_card: string }[]
-  ).map((r) => ({ ...r, id_card: maskIdCard(r.id_card) }))
-  return json(pageOf(q, rows, total))
+  const state = reviewState(req, ['1', '2', '3'], String(UNDER_REVIEW))
+  if (state === undefined) return badFilter()
+  const where = new Where()
+  if (state === 'all') where.add('u.real_status IN (1, 2, 3)')
+  else where.add('u.real_status = ?', state)
+  const refused = searched(req, where, 'c.user_id', ['c.name', 'c.tel'])
+  if (refused !== null) return refused
+  const page = listPage<{ id_card: string }>(
+    req.db,
+    q,
+    `c.user_id, u.nickname, u.phone, c.name, c.sex, c.id_card, c.tel, c.latitude_sum, c.created_at,
+     c.updated_at, c.reviewed_at, c.refuse_reason, u.real_status`,
+    'FROM certifications c JOIN users u ON u.id = c.user_id',
+    where,
+  )
+  return json({ ...page, rows: page.rows.map((r) => ({ ...r, id_card: maskIdCard(r.id_card) })) })
 }
 
 /** The number a latitude field holds, or undefined when it is left empty (keep the current value). */
@@ -95,66 +163,135 @@ function latitudeOf(req: ConsoleRequest): number | undefined | null {
   return /^\d{1,7}$/.test(text) ? Number(text) : null
 }
 
+/** A decision on one row of a queue, by the id of the path, recorded under `action`. */
+const one =
+  (what: string, action: string, kind: string, decide: (req: ConsoleRequest, id: number) => Decision) =>
+  (req: ConsoleRequest): ConsoleReply => {
+    const id = idParam(req)
+    if (id === null) return noSuch(what)
+    return change(req, () => ({ action, target: `${kind}:${id}`, ...decide(req, id), result: null }))
+  }
+
+/**
+ * The same decision on the rows of `ids`, in one request and one transaction, each row audited. A
+ * refusal's rule checks its reason before it reads the row, so a missing reason refuses the whole
+ * request, whatever became of the rows.
+ */
+const many =
+  (action: string, kind: string, decide: (req: ConsoleRequest, id: number) => Decision) =>
+  (req: ConsoleRequest): ConsoleReply => {
+    const ids = idsOf(req)
+    if (isReply(ids)) return ids
+    return changeEach(req, ids, (id): Change<null> => ({
+      action,
+      target: `${kind}:${id}`,
+      ...decide(req, id),
+      result: null,
+    }))
+  }
+
+type Decision = { before: Record<string, unknown>; after: Record<string, unknown> }
+
+const reason = (req: ConsoleRequest) => field(req, 'reason')
+
+const commentApproval = (req: ConsoleRequest, id: number) => approveComment(req.db, id, field(req, 'reply'))
+const commentRefusal = (req: ConsoleRequest, id: number) => refuseComment(req.db, id, reason(req))
+const publicationApproval = (req: ConsoleRequest, id: number) => {
+  const { before, after } = approvePublication(req.db, id)
+  return { before, after }
+}
+const publicationRefusal = (req: ConsoleRequest, id: number) => {
+  const { before, after } = refusePublication(req.db, id, reason(req))
+  return { before, after }
+}
+
 export const reviewRoutes: ConsoleRoute[] = [
-  { method: 'GET', path: '/reviews/comments', access: 'operator', handle: comments },
+  { method: 'GET', path: '/reviews/comments', access: 'reviews', handle: comments },
+  {
+    method: 'POST',
+    path: '/reviews/comments/approve',
+    access: 'reviews',
+    // Many at once carry no reply: a reply is written to one comment.
+    handle: many('comment.approve', 'comment', (req, id) => approveComment(req.db, id, '')),
+  },
+  {
+    method: 'POST',
+    path: '/reviews/comments/refuse',
+    access: 'reviews',
+    handle: many('comment.refuse', 'comment', commentRefusal),
+  },
   {
     method: 'POST',
     path: '/reviews/comments/:id/approve',
-    access: 'operator',
-    handle: (req) => {
-      const id = idParam(req)
-      if (id === null) return noSuch('评论')
-      return change(req, () => {
-        const done = approveComment(req.db, id, field(req, 'reply'))
-        return { action: 'comment.approve', target: `comment:${id}`, ...done, result: null }
-      })
-    },
+    access: 'reviews',
+    handle: one('评论', 'comment.approve', 'comment', commentApproval),
   },
   {
     method: 'POST',
     path: '/reviews/comments/:id/refuse',
-    access: 'operator',
-    handle: (req) => {
-      const id = idParam(req)
-      if (id === null) return noSuch('评论')
-      return change(req, () => {
-        const done = refuseComment(req.db, id, field(req, 'reason'))
-        return { action: 'comment.refuse', target: `comment:${id}`, ...done, result: null }
-      })
-    },
+    access: 'reviews',
+    handle: one('评论', 'comment.refuse', 'comment', commentRefusal),
   },
-  { method: 'GET', path: '/reviews/publications', access: 'operator', handle: publications },
+  {
+    method: 'POST',
+    path: '/reviews/comments/:id/hide',
+    access: 'reviews',
+    handle: one('评论', 'comment.hide', 'comment', (req, id) => hideComment(req.db, id, reason(req))),
+  },
+  {
+    method: 'POST',
+    path: '/reviews/comments/:id/show',
+    access: 'reviews',
+    handle: one('评论', 'comment.show', 'comment', (req, id) => showComment(req.db, id)),
+  },
+  { method: 'GET', path: '/reviews/publications', access: 'reviews', handle: publications },
+  {
+    method: 'POST',
+    path: '/reviews/publications/approve',
+    access: 'reviews',
+    handle: many('publication.approve', 'publication', publicationApproval),
+  },
+  {
+    method: 'POST',
+    path: '/reviews/publications/refuse',
+    access: 'reviews',
+    handle: many('publication.refuse', 'publication', publicationRefusal),
+  },
   {
     method: 'POST',
     path: '/reviews/publications/:id/approve',
-    access: 'operator',
-    handle: (req) => {
-      const id = idParam(req)
-      if (id === null) return noSuch('发布')
-      return change(req, () => {
-        const { before, after } = approvePublication(req.db, id)
-        return { action: 'publication.approve', target: `publication:${id}`, before, after, result: null }
-      })
-    },
+    access: 'reviews',
+    handle: one('发布', 'publication.approve', 'publication', publicationApproval),
   },
   {
     method: 'POST',
     path: '/reviews/publications/:id/refuse',
-    access: 'operator',
-    handle: (req) => {
-      const id = idParam(req)
-      if (id === null) return noSuch('发布')
-      return change(req, () => {
-        const { before, after } = refusePublication(req.db, id, field(req, 'reason'))
-        return { action: 'publication.refuse', target: `publication:${id}`, before, after, result: null }
-      })
-    },
+    access: 'reviews',
+    handle: one('发布', 'publication.refuse', 'publication', publicationRefusal),
   },
-  { method: 'GET', path: '/reviews/certifications', access: 'operator', handle: certifications },
+  {
+    method: 'POST',
+    path: '/reviews/publications/:id/hide',
+    access: 'reviews',
+    handle: one('发布', 'publication.hide', 'publication', (req, id) => {
+      const { before, after } = hidePublication(req.db, id, reason(req))
+      return { before, after }
+    }),
+  },
+  {
+    method: 'POST',
+    path: '/reviews/publications/:id/show',
+    access: 'reviews',
+    handle: one('发布', 'publication.show', 'publication', (req, id) => {
+      const { before, after } = showPublication(req.db, id)
+      return { before, after }
+    }),
+  },
+  { method: 'GET', path: '/reviews/certifications', access: 'reviews', handle: certifications },
   {
     method: 'POST',
     path: '/reviews/certifications/:id/approve',
-    access: 'operator',
+    access: 'reviews',
     handle: (req) => {
       const id = idParam(req)
       if (id === null) return noSuch('用户')
@@ -176,23 +313,16 @@ export const reviewRoutes: ConsoleRoute[] = [
   {
     method: 'POST',
     path: '/reviews/certifications/:id/refuse',
-    access: 'operator',
-    handle: (req) => {
-      const id = idParam(req)
-      if (id === null) return noSuch('用户')
-      return change(req, () => ({
-        action: 'certification.refuse',
-        target: `user:${id}`,
-        ...reviewCertification(req.db, id, { approve: false, reason: field(req, 'reason') }),
-        result: null,
-      }))
-    },
+    access: 'reviews',
+    handle: one('用户', 'certification.refuse', 'user', (req, id) =>
+      reviewCertification(req.db, id, { approve: false, reason: reason(req) }),
+    ),
   },
   {
     // Seeing the whole ID-card number is written to the audit log, with nothing of the number in it.
     method: 'POST',
     path: '/users/:id/id-card',
-    access: 'operator',
+    access: 'idcard',
     handle: (req) => {
       const id = idParam(req)
       if (id === null) return noSuch('用户')

@@ -2,6 +2,7 @@ import { recordChange } from '../audit'
 import { actorOf, fail, field, json, type ConsoleRequest, type ConsoleRoute } from '../http'
 import { rememberDevice, reserveTry } from '../limits'
 import { operatorByName, type Operator } from '../operators'
+import { areasOf } from '../roles'
 import { decoyHash, hashPassword, newPasswordError, passwordTexts, verifyPassword } from '../passwords'
 import { CONSOLE_IDLE_S, endOtherSessions, endSession, issueSession, requestTokenOf } from '../sessions'
 import { clock } from '../../sms'
@@ -19,7 +20,12 @@ const minutes = (seconds: number) => Math.max(1, Math.ceil(seconds / 60))
 
 /** What the page learns of the signed-in operator. */
 const me = (operator: Operator, requestToken: string) => ({
-  operator: { name: operator.name, mustChange: operator.must_change === 1 },
+  operator: {
+    name: operator.name,
+    mustChange: operator.must_change === 1,
+    roles: operator.roles,
+    areas: areasOf(operator.roles),
+  },
   requestToken,
   idleSeconds: CONSOLE_IDLE_S,
 })

@@ -1,9 +1,9 @@
 import { formatMinute } from '../../routes/accounts'
 import { likePattern } from '../../routes/content'
 import { recordChange } from '../audit'
-import { csv } from '../csv'
-import { actorOf, fail, json, type ConsoleRequest, type ConsoleRoute } from '../http'
-import { isReply, listQuery, pageOf, type ListSpec } from '../paging'
+import ExcelJS from 'exceljs'
+import { actorOf, fail, json, type ConsoleReply, type ConsoleRequest, type ConsoleRoute } from '../http'
+import { isReply, listQuery, pageOf, searchTerm, type ListSpec } from '../paging'
 
 const ACTIVITIES: ListSpec = {
   sorts: {
@@ -22,7 +22,8 @@ const ACTIVITIES: ListSpec = {
 function activities(req: ConsoleRequest) {
   const q = listQuery(req.query, ACTIVITIES)
   if (isReply(q)) return q
-  const text = (req.query.get('q') ?? '').trim().slice(0, 50)
+  const text = searchTerm(req)
+  if (isReply(text)) return text
   const where = `WHERE a.channel_id = 2${text === '' ? '' : " AND a.title LIKE ? ESCAPE '\\'"}`
   const args = text === '' ? [] : [likePattern(text)]
   const total = req.db
@@ -64,48 +65,85 @@ function activityOf(req: ConsoleRequest): Activity | null {
 }
 
 const SIGNUP_COLUMNS = `s.id, s.name, s.tel, s.atime, s.user_id, u.nickname, s.order_id,
-  s.order_id IS NOT NULL AS paid, o.amount_cents, o.payment, o.trade_no`
+  s.order_id IS NOT NULL AS paid, o.amount_cents, o.payment, o.out_trade_no, o.trade_no`
 const SIGNUP_FROM = `FROM signups s JOIN users u ON u.id = s.user_id LEFT JOIN orders o ON o.id = s.order_id
   WHERE s.article_id = ?`
 
+/** One activity's sign-ups, found by the name, the phone number or the nickname. */
 function signups(req: ConsoleRequest) {
   const activity = activityOf(req)
   if (activity === null) return fail(404, 'not_found', '没有这个活动')
   const q = listQuery(req.query, SIGNUPS)
   if (isReply(q)) return q
+  const text = searchTerm(req)
+  if (isReply(text)) return text
+  const search =
+    text === ''
+      ? ''
+      : " AND (s.name LIKE ? ESCAPE '\\' OR s.tel LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\')"
+  const args = text === '' ? [activity.id] : [activity.id, ...Array<string>(3).fill(likePattern(text))]
   const total = req.db
-    .prepare('SELECT count(*) FROM signups WHERE article_id = ?')
+    .prepare(`SELECT count(*) ${SIGNUP_FROM}${search}`)
     .pluck()
-    .get(activity.id) as number
+    .get(...args) as number
   const rows = (
     req.db
-      .prepare(`SELECT ${SIGNUP_COLUMNS} ${SIGNUP_FROM} ${q.orderBy}`)
-      .all(activity.id, q.limit, q.offset) as {
+      .prepare(`SELECT ${SIGNUP_COLUMNS} ${SIGNUP_FROM}${search} ${q.orderBy}`)
+      .all(...args, q.limit, q.offset) as {
       paid: number
     }[]
   ).map((r) => ({ ...r, paid: r.paid === 1 }))
   return json({ activity, ...pageOf(q, rows, total) })
 }
 
-const yuan = (cents: number | null) => (cents === null ? '' : (cents / 100).toFixed(2))
+/** The columns of the sign-up export, each read from a row of `SIGNUP_COLUMNS`. */
+const EXPORT_COLUMNS: { header: string; width: number; cell: (r: ExportRow) => string | number | null }[] = [
+  { header: '姓名', width: 12, cell: (r) => r.name },
+  { header: '手机号', width: 14, cell: (r) => r.tel },
+  { header: '昵称', width: 14, cell: (r) => r.nickname },
+  { header: '用户ID', width: 10, cell: (r) => String(r.user_id) },
+  { header: '方式', width: 8, cell: (r) => (r.paid === 1 ? '已支付' : '免费') },
+  { header: '金额（元）', width: 12, cell: (r) => (r.amount_cents === null ? null : r.amount_cents / 100) },
+  { header: '订单号', width: 30, cell: (r) => r.out_trade_no },
+  { header: '交易号', width: 34, cell: (r) => r.trade_no },
+  { header: '报名时间', width: 18, cell: (r) => formatMinute(r.atime) },
+]
+
+interface ExportRow {
+  name: string
+  tel: string
+  nickname: string | null
+  user_id: number
+  atime: number
+  paid: number
+  amount_cents: number | null
+  out_trade_no: string | null
+  trade_no: string | null
+}
 
 /**
- * The whole sign-up list as CSV. A bulk export of names and phone numbers leaves the system, so it
- * is written to the audit log like a change.
+ * The whole sign-up list as a workbook. Every cell but the amount is a text cell, so a spreadsheet
+ * keeps a 27-digit transaction number, a phone number and a time as written, never as a number or a
+ * formula; the amount is a number in yuan, to add up. A bulk export of names and phone numbers
+ * leaves the system, so it is written to the audit log like a change, once the file is made.
  */
-function signupsCsv(req: ConsoleRequest) {
+async function signupsExport(req: ConsoleRequest): Promise<ConsoleReply> {
   const activity = activityOf(req)
   if (activity === null) return fail(404, 'not_found', '没有这个活动')
   const rows = req.db
     .prepare(`SELECT ${SIGNUP_COLUMNS} ${SIGNUP_FROM} ORDER BY s.atime, s.id`)
-    .all(activity.id) as {
-    name: string
-    tel: string
-    atime: number
-    paid: number
-    amount_cents: number | null
-    trade_no: string | null
-  }[]
+    .all(activity.id) as ExportRow[]
+  const book = new ExcelJS.Workbook()
+  const sheet = book.addWorksheet('报名名单')
+  sheet.columns = EXPORT_COLUMNS.map((c) => ({ header: c.header, width: c.width }))
+  sheet.getRow(1).font = { bold: true }
+  sheet.views = [{ state: 'frozen', ySplit: 1 }]
+  EXPORT_COLUMNS.forEach((c, i) => {
+    // Text, even where a cell holds only digits: a spreadsheet keeps it as typed.
+    sheet.getColumn(i + 1).numFmt = c.header === '金额（元）' ? '0.00' : '@'
+  })
+  for (const r of rows) sheet.addRow(EXPORT_COLUMNS.map((c) => c.cell(r)))
+  const body = new Uint8Array(await book.xlsx.writeBuffer())
   recordChange(req.db, actorOf(req), () => ({
     action: 'signups.export',
     target: `article:${activity.id}`,
@@ -113,25 +151,13 @@ function signupsCsv(req: ConsoleRequest) {
     after: { rows: rows.length },
     result: null,
   }))
-  const body = csv(
-    ['姓名', '手机号', '方式', '金额（元）', '交易号', '报名时间'],
-    rows.map((r) => [
-      r.name,
-      r.tel,
-      r.paid === 1 ? '已支付' : '免费',
-      yuan(r.amount_cents),
-      r.trade_no,
-      formatMinute(r.atime),
-    ]),
-  )
-  return {
-    status: 200 as const,
-    file: { name: `signups-${activity.id}.csv`, type: 'text/csv; charset=utf-8', body },
-  }
+  return { status: 200, file: { name: `signups-${activity.id}.xlsx`, type: XLSX_TYPE, body } }
 }
 
+export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
+
 export const signupRoutes: ConsoleRoute[] = [
-  { method: 'GET', path: '/activities', access: 'operator', handle: activities },
-  { method: 'GET', path: '/activities/:id/signups', access: 'operator', handle: signups },
-  { method: 'GET', path: '/activities/:id/signups.csv', access: 'operator', handle: signupsCsv },
+  { method: 'GET', path: '/activities', access: 'signups', handle: activities },
+  { method: 'GET', path: '/activities/:id/signups', access: 'signups', handle: signups },
+  { method: 'GET', path: '/activities/:id/signups.xlsx', access: 'export', handle: signupsExport },
 ]

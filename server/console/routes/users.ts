@@ -4,7 +4,7 @@ import { clock } from '../../sms'
 import { setUserDisabled } from '../../routes/accounts'
 import { likePattern } from '../../routes/content'
 import { change, fail, idParam, json, type ConsoleRequest, type ConsoleRoute } from '../http'
-import { isReply, listQuery, pageOf, type ListSpec } from '../paging'
+import { isReply, listQuery, pageOf, searchTerm, type ListSpec } from '../paging'
 
 const USERS: ListSpec = {
   sorts: {
@@ -23,7 +23,8 @@ const USERS: ListSpec = {
 function users(req: ConsoleRequest) {
   const q = listQuery(req.query, USERS)
   if (isReply(q)) return q
-  const text = (req.query.get('q') ?? '').trim().slice(0, 50)
+  const text = searchTerm(req)
+  if (isReply(text)) return text
   const now = Math.floor(clock.now() / 1000)
   const where = text === '' ? '' : "WHERE u.phone LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\'"
   const args = text === '' ? [] : [likePattern(text), likePattern(text)]
@@ -101,8 +102,8 @@ const disabling = (disabled: boolean) => (req: ConsoleRequest) => {
 }
 
 export const userRoutes: ConsoleRoute[] = [
-  { method: 'GET', path: '/users', access: 'operator', handle: users },
-  { method: 'GET', path: '/users/:id', access: 'operator', handle: user },
-  { method: 'POST', path: '/users/:id/disable', access: 'operator', handle: disabling(true) },
-  { method: 'POST', path: '/users/:id/enable', access: 'operator', handle: disabling(false) },
+  { method: 'GET', path: '/users', access: 'users', handle: users },
+  { method: 'GET', path: '/users/:id', access: 'users', handle: user },
+  { method: 'POST', path: '/users/:id/disable', access: 'users', handle: disabling(true) },
+  { method: 'POST', path: '/users/:id/enable', access: 'users', handle: disabling(false) },
 ]

@@ -1,6 +1,7 @@
 import { payWithdrawal, refuseWithdrawal } from '../../routes/centre'
+import { likePattern } from '../../routes/content'
 import { change, fail, field, idParam, json, type ConsoleRequest, type ConsoleRoute } from '../http'
-import { filter, isReply, listQuery, pageOf, type ListSpec } from '../paging'
+import { filter, idFilter, isReply, listPage, listQuery, type ListSpec, searchTerm, Where } from '../paging'
 
 const WITHDRAWALS: ListSpec = {
   sorts: { id: 'w.id', created_at: 'w.created_at', amount: 'w.amount_cents' },
@@ -9,39 +10,51 @@ const WITHDRAWALS: ListSpec = {
   tiebreak: 'w.id DESC',
 }
 
+/** Withdrawals by state, found by the user (phone, nickname), the card or the payout's reference. */
 function withdrawals(req: ConsoleRequest) {
   const q = listQuery(req.query, WITHDRAWALS)
   if (isReply(q)) return q
   const status = filter(req, 'status', ['0', '1', '2'])
   if (status === undefined) return fail(400, 'bad_filter', '筛选条件不正确')
-  const where = status === null ? '' : 'WHERE w.status = ?'
-  const args = status === null ? [] : [Number(status)]
-  const total = req.db
-    .prepare(`SELECT count(*) FROM withdrawals w ${where}`)
-    .pluck()
-    .get(...args) as number
-  const rows = req.db
-    .prepare(
-      `SELECT w.id, w.user_id, u.nickname, u.phone, w.amount_cents, w.card, w.status, w.created_at,
-         w.decided_at, w.refuse_reason,
-         u.money_cents AS balance_cents
-       FROM withdrawals w JOIN users u ON u.id = w.user_id ${where} ${q.orderBy}`,
+  const id = idFilter(req)
+  const text = searchTerm(req)
+  if (isReply(id)) return id
+  if (isReply(text)) return text
+  const where = new Where()
+  if (status !== null) where.add('w.status = ?', Number(status))
+  if (id !== null) where.add('w.id = ?', id)
+  if (text !== '') {
+    const like = likePattern(text)
+    where.add(
+      "u.phone LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\' OR w.card LIKE ? ESCAPE '\\' OR w.payout_ref LIKE ? ESCAPE '\\'",
+      like,
+      like,
+      like,
+      like,
     )
-    .all(...args, q.limit, q.offset)
-  return json(pageOf(q, rows, total))
+  }
+  return json(
+    listPage(
+      req.db,
+      q,
+      `w.id, w.user_id, u.nickname, u.phone, w.amount_cents, w.card, w.status, w.created_at, w.decided_at, w.refuse_reason, w.payout_ref, u.money_cents AS balance_cents`,
+      `FROM withdrawals w JOIN users u ON u.id = w.user_id`,
+      where,
+    ),
+  )
 }
 
 export const withdrawalRoutes: ConsoleRoute[] = [
-  { method: 'GET', path: '/withdrawals', access: 'operator', handle: withdrawals },
+  { method: 'GET', path: '/withdrawals', access: 'money', handle: withdrawals },
   {
     method: 'POST',
     path: '/withdrawals/:id/pay',
-    access: 'operator',
+    access: 'money',
     handle: (req) => {
       const id = idParam(req)
       if (id === null) return fail(404, 'not_found', '没有这个提现申请')
       return change(req, () => {
-        const { before, after } = payWithdrawal(req.db, id)
+        const { before, after } = payWithdrawal(req.db, id, field(req, 'reference'))
         return { action: 'withdrawal.pay', target: `withdrawal:${id}`, before, after, result: null }
       })
     },
@@ -49,7 +62,7 @@ export const withdrawalRoutes: ConsoleRoute[] = [
   {
     method: 'POST',
     path: '/withdrawals/:id/refuse',
-    access: 'operator',
+    access: 'money',
     handle: (req) => {
       const id = idParam(req)
       if (id === null) return fail(404, 'not_found', '没有这个提现申请')

@@ -1,11 +1,10 @@
 import * as v from 'valibot'
 import { post } from '../api'
 import { realState, time } from '../format'
-import { goQuery, path, queryOf } from '../router'
 import { AskDialog } from '../ui/AskDialog'
 import { DataTable } from '../ui/DataTable'
 import { Decide } from '../ui/Decide'
-import { Filter } from '../ui/Filter'
+import { Filter, listAddress, Search } from '../ui/Filter'
 import { IdCard } from '../ui/IdCard'
 import { Screen } from '../ui/Screen'
 import { UserLink } from '../ui/UserLink'
@@ -26,7 +25,11 @@ const record = v.object({
 
 /** 实名审核: real-name records waiting for review; the ID-card number masked unless asked for. */
 export function Certifications() {
-  const status = queryOf(path.value).get('status') ?? '1'
+  const address = listAddress({ status: '1' })
+  const status = address.get('status')
+  const params = Object.fromEntries(
+    ['status', 'q', 'user'].map((n) => [n, address.get(n)]).filter(([, value]) => value !== ''),
+  )
   const { ask, version, open, close } = useAsk()
   return (
     <Screen title="实名审核">
@@ -35,14 +38,22 @@ export function Certifications() {
           label="状态"
           value={status}
           all={false}
-          onChange={(value) => goQuery('/reviews/certifications', { status: value }, { status: '1' })}
-          options={[1, 2, 3].map((s) => [String(s), realState(s)])}
+          onChange={(value) => address.set({ status: value })}
+          options={[...[1, 2, 3].map((s): [string, string] => [String(s), realState(s)]), ['all', '全部']]}
         />
       </div>
+      <Search
+        label="查找实名认证"
+        address={address}
+        fields={[
+          { name: 'q', label: '姓名或手机号', hint: '认证填写的姓名或手机号' },
+          { name: 'user', label: '用户', hint: '用户 ID、手机号或昵称' },
+        ]}
+      />
       <DataTable
         caption="实名认证"
         path="/reviews/certifications"
-        params={{ status }}
+        params={params}
         row={record}
         sort="updated_at"
         dir="asc"
@@ -62,7 +73,7 @@ export function Certifications() {
           },
           { label: '手机号', render: (r) => r.tel },
           { label: '纬度值', numeric: true, render: (r) => r.latitude_sum },
-          ...(status === '3'
+          ...(status === '3' || status === 'all'
             ? [
                 {
                   label: '拒绝原因',

@@ -1,10 +1,9 @@
 import * as v from 'valibot'
 import { post } from '../api'
 import { time } from '../format'
-import { goQuery, path, queryOf } from '../router'
 import { AskDialog } from '../ui/AskDialog'
 import { DataTable } from '../ui/DataTable'
-import { Filter } from '../ui/Filter'
+import { Filter, listAddress, Search } from '../ui/Filter'
 import { Screen } from '../ui/Screen'
 import { UserLink } from '../ui/UserLink'
 import { useAsk } from '../ui/useAsk'
@@ -27,7 +26,11 @@ const STATES: [string, string][] = [
 
 /** 反馈: what users wrote in the app's feedback screen, newest first; read, then marked done. */
 export function Feedback() {
-  const state = queryOf(path.value).get('state') ?? 'open'
+  const address = listAddress({ state: 'open' })
+  const state = address.get('state')
+  const params = Object.fromEntries(
+    ['state', 'q', 'id'].map((n) => [n, address.get(n)]).filter(([, value]) => value !== ''),
+  )
   const { ask, version, open, close } = useAsk()
   return (
     <Screen title="反馈">
@@ -36,14 +39,20 @@ export function Feedback() {
           label="状态"
           value={state}
           all={false}
-          onChange={(value) => goQuery('/feedback', { state: value }, { state: 'open' })}
+          onChange={(value) => address.set({ state: value })}
           options={STATES}
         />
       </div>
+      <Search
+        one="反馈"
+        label="查找反馈"
+        address={address}
+        fields={[{ name: 'q', label: '内容或用户', hint: '反馈中的文字、手机号或昵称' }]}
+      />
       <DataTable
         caption="用户反馈"
         path="/feedback"
-        params={{ state }}
+        params={params}
         row={message}
         sort="created_at"
         dir="desc"

@@ -1,8 +1,7 @@
 import * as v from 'valibot'
 import { orderKind, orderState, payment, time, yuan } from '../format'
-import { goQuery, path, queryOf } from '../router'
 import { DataTable } from '../ui/DataTable'
-import { Filter } from '../ui/Filter'
+import { Filter, listAddress, Search } from '../ui/Filter'
 import { Screen } from '../ui/Screen'
 import { UserLink } from '../ui/UserLink'
 
@@ -24,29 +23,39 @@ const order = v.object({
   refunded_at: v.nullable(v.number()),
 })
 
-/** 订单: every order with its state, amount and the payment service's transaction number. */
+/**
+ * 订单: every order with its state, amount and the payment service's transaction number; found by
+ * order number, transaction number (a second payment's too) or phone number.
+ */
 export function Orders() {
-  const query = queryOf(path.value)
-  const status = query.get('status') ?? ''
-  const kind = query.get('kind') ?? ''
-  const params = Object.fromEntries(Object.entries({ status, kind }).filter(([, value]) => value !== ''))
-  const change = (name: string) => (value: string) => goQuery('/orders', { status, kind, [name]: value })
+  const address = listAddress()
+  const status = address.get('status')
+  const kind = address.get('kind')
+  const params = Object.fromEntries(
+    ['status', 'kind', 'q', 'id'].map((n) => [n, address.get(n)]).filter(([, value]) => value !== ''),
+  )
   return (
     <Screen title="订单">
       <div class="c-toolbar">
         <Filter
           label="状态"
           value={status}
-          onChange={change('status')}
+          onChange={(value) => address.set({ status: value })}
           options={['pending', 'paid', 'closed', 'refund'].map((s) => [s, orderState(s)])}
         />
         <Filter
           label="类型"
           value={kind}
-          onChange={change('kind')}
+          onChange={(value) => address.set({ kind: value })}
           options={['activity', 'vip'].map((k) => [k, orderKind(k)])}
         />
       </div>
+      <Search
+        one="订单"
+        label="查找订单"
+        address={address}
+        fields={[{ name: 'q', label: '订单号、交易号或手机号', hint: '可只输入其中一部分' }]}
+      />
       <DataTable
         caption="订单"
         path="/orders"

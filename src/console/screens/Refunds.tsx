@@ -1,10 +1,9 @@
 import * as v from 'valibot'
 import { post } from '../api'
 import { payment, time, yuan } from '../format'
-import { goQuery, path, queryOf } from '../router'
 import { AskDialog } from '../ui/AskDialog'
 import { DataTable } from '../ui/DataTable'
-import { Filter } from '../ui/Filter'
+import { Filter, listAddress, Search } from '../ui/Filter'
 import { Screen } from '../ui/Screen'
 import { UserLink } from '../ui/UserLink'
 import { useAsk } from '../ui/useAsk'
@@ -30,7 +29,11 @@ const owed = v.object({
  * for a settled order). The money goes back through the payment service; here it is noted as given.
  */
 export function Refunds() {
-  const state = queryOf(path.value).get('state') ?? 'open'
+  const address = listAddress({ state: 'open' })
+  const state = address.get('state')
+  const params = Object.fromEntries(
+    ['state', 'q'].map((n) => [n, address.get(n)]).filter(([, value]) => value !== ''),
+  )
   const { ask, version, open, close } = useAsk()
   return (
     <Screen title="退款">
@@ -39,17 +42,23 @@ export function Refunds() {
           label="状态"
           value={state}
           all={false}
-          onChange={(value) => goQuery('/refunds', { state: value }, { state: 'open' })}
+          onChange={(value) => address.set({ state: value })}
           options={[
             ['open', '待退款'],
             ['done', '已退款'],
+            ['all', '全部'],
           ]}
         />
       </div>
+      <Search
+        label="查找退款"
+        address={address}
+        fields={[{ name: 'q', label: '订单号、交易号或手机号', hint: '可只输入其中一部分' }]}
+      />
       <DataTable
         caption="待退款"
         path="/refunds"
-        params={{ state }}
+        params={params}
         row={owed}
         sort="created_at"
         dir="asc"

@@ -2,7 +2,9 @@ import { useState } from 'preact/hooks'
 import * as v from 'valibot'
 import { API } from '../api'
 import { payment, time, yuan } from '../format'
+import { can } from '../ui/access'
 import { DataTable } from '../ui/DataTable'
+import { listAddress, Search } from '../ui/Filter'
 import { Screen } from '../ui/Screen'
 import { UserLink } from '../ui/UserLink'
 
@@ -23,27 +25,40 @@ const head = v.object({
   activity: v.object({ id: v.number(), title: v.string(), people_sum: v.nullable(v.number()) }),
 })
 
-/** One activity's sign-up list (name, phone, paid or free, time) and its CSV export. */
+/**
+ * One activity's sign-up list (name, phone, paid or free, time), found by name or phone, and its
+ * export as a workbook for those whose role allows personal data out.
+ */
 export function Signups({ id }: { id: string }) {
   const path = `/activities/${encodeURIComponent(id)}/signups`
   // The list's own reply names the activity; a failed one is the table's failure line.
   const [activity, setActivity] = useState<string | null>(null)
   const title = activity === null ? '报名名单' : `报名名单：${activity}`
+  const address = listAddress()
+  const q = address.get('q')
   return (
     <Screen
       title={title}
       actions={
         <div class="c-actions">
           <a href="#/signups">返回活动列表</a>
-          <a class="c-button c-button-primary" href={`${API}${path}.csv`} download={`signups-${id}.csv`}>
-            导出 CSV
-          </a>
+          {can('export') ? (
+            <a class="c-button c-button-primary" href={`${API}${path}.xlsx`} download={`signups-${id}.xlsx`}>
+              导出 Excel
+            </a>
+          ) : null}
         </div>
       }
     >
+      <Search
+        label="查找报名"
+        address={address}
+        fields={[{ name: 'q', label: '姓名、手机号或昵称', hint: '可只输入其中一部分' }]}
+      />
       <DataTable
         caption="报名名单"
         path={path}
+        params={q === '' ? {} : { q }}
         head={head}
         onHead={(h) => setActivity(h.activity.title)}
         row={signup}

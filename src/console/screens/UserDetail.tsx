@@ -1,6 +1,7 @@
 import * as v from 'valibot'
 import { post } from '../api'
 import { day, orderKind, orderState, payment, realState, sexName, time, yuan } from '../format'
+import { can } from '../ui/access'
 import { AskDialog } from '../ui/AskDialog'
 import { IdCard } from '../ui/IdCard'
 import { LoadFailed } from '../ui/LoadFailed'
@@ -91,6 +92,7 @@ export function UserDetail({ id }: { id: string }) {
       actions={
         <div class="c-actions">
           <a href="#/users">返回用户列表</a>
+          {u !== null && can('audit') ? <a href={`#/audit?target=user:${u.id}`}>审计记录</a> : null}
           {u === null ? null : (
             <button type="button" class={`c-button ${u.disabled ? '' : 'c-button-danger'}`} onClick={toggle}>
               {u.disabled ? '启用账号' : '停用账号'}

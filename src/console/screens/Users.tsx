@@ -1,7 +1,6 @@
-import { useState } from 'preact/hooks'
 import * as v from 'valibot'
 import { realState, time, yuan } from '../format'
-import { goQuery, path, queryOf } from '../router'
+import { listAddress, Search } from '../ui/Filter'
 import { DataTable } from '../ui/DataTable'
 import { Screen } from '../ui/Screen'
 
@@ -19,29 +18,15 @@ const user = v.object({
 
 /** 用户: find a user by phone number or nickname. The query stays in the address. */
 export function Users() {
-  const q = queryOf(path.value).get('q') ?? ''
-  const [text, setText] = useState(q)
+  const address = listAddress()
+  const q = address.get('q')
   return (
     <Screen title="用户">
-      <form
-        class="c-toolbar"
-        role="search"
-        onSubmit={(e) => {
-          e.preventDefault()
-          goQuery('/users', { q: text.trim() })
-        }}
-      >
-        <label for="c-user-q">手机号或昵称</label>
-        <input
-          id="c-user-q"
-          type="search"
-          value={text}
-          onInput={(e) => setText((e.target as HTMLInputElement).value)}
-        />
-        <button type="submit" class="c-button c-button-primary">
-          查找
-        </button>
-      </form>
+      <Search
+        label="查找用户"
+        address={address}
+        fields={[{ name: 'q', label: '手机号或昵称', hint: '可只输入其中一部分' }]}
+      />
       <DataTable
         caption={q === '' ? '全部用户' : `“${q}”的查找结果`}
         path="/users"

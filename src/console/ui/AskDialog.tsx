@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'preact/hooks'
 import type { Result } from '../api'
-import { describedBy, FieldNotes } from './Field'
+import { Choices, describedBy, FieldNotes } from './Field'
 
 /** A question before a change: what it is, an optional text to give with it, and the change itself. */
 export interface Ask {
@@ -11,6 +11,11 @@ export interface Ask {
   confirm: string
   /** A removal or a refusal: the button says so by its colour too. */
   danger?: boolean
+  /**
+   * Asked from the keyboard (a key of a queue): the focus starts on the confirm button, so Enter
+   * confirms, and Escape leaves as always.
+   */
+  quick?: boolean
   field?: {
     /** The server's name of the field, so its message lands beside it. */
     name: string
@@ -20,8 +25,17 @@ export interface Ask {
     initial?: string
     multiline?: boolean
   }
+  /** Several of a list to tick (an operator's roles), sent beside the field's text. */
+  choices?: {
+    name: string
+    legend: string
+    /** Value, label and what it means. */
+    options: readonly (readonly [string, string, string?])[]
+    initial: readonly string[]
+    required?: string
+  }
   /** Sends the change; the dialog stays until it is known, and closes only on success. */
-  run: (value: string) => Promise<Result<unknown>>
+  run: (value: string, chosen: string[]) => Promise<Result<unknown>>
   /** After a success: reload what shows the change. */
   done: () => void
 }
@@ -36,7 +50,9 @@ export function AskDialog({ ask, onClose }: { ask: Ask | null; onClose: () => vo
   const input = useRef<HTMLTextAreaElement & HTMLInputElement>(null)
   const back = useRef<HTMLElement | null>(null)
   const [value, setValue] = useState('')
+  const [chosen, setChosen] = useState<string[]>([])
   const [error, setError] = useState('')
+  const [choiceError, setChoiceError] = useState('')
   const [message, setMessage] = useState('')
   const [busy, setBusy] = useState(false)
   const id = useId()
@@ -47,7 +63,9 @@ export function AskDialog({ ask, onClose }: { ask: Ask | null; onClose: () => vo
     if (ask !== null) {
       back.current = document.activeElement as HTMLElement | null
       setValue(ask.field?.initial ?? '')
+      setChosen([...(ask.choices?.initial ?? [])])
       setError('')
+      setChoiceError('')
       setMessage('')
       setBusy(false)
       if (!el.open) el.showModal?.()
@@ -65,14 +83,14 @@ export function AskDialog({ ask, onClose }: { ask: Ask | null; onClose: () => vo
   const submit = async (e: Event) => {
     e.preventDefault()
     if (busy) return
-    if (ask.field?.required !== undefined && value.trim() === '') {
-      setError(ask.field.required)
-      return
-    }
+    const missing = ask.field?.required !== undefined && value.trim() === ''
+    const none = ask.choices?.required !== undefined && chosen.length === 0
+    setError(missing ? (ask.field?.required ?? '') : '')
+    setChoiceError(none ? (ask.choices?.required ?? '') : '')
+    if (missing || none) return
     setBusy(true)
-    setError('')
     setMessage('')
-    const answer = await ask.run(value)
+    const answer = await ask.run(value, chosen)
     setBusy(false)
     if (answer.ok) {
       onClose()
@@ -80,7 +98,9 @@ export function AskDialog({ ask, onClose }: { ask: Ask | null; onClose: () => vo
       return
     }
     const beside = ask.field === undefined ? undefined : answer.fields[ask.field.name]
+    const besideChoices = ask.choices === undefined ? undefined : answer.fields[ask.choices.name]
     if (beside !== undefined) setError(beside)
+    else if (besideChoices !== undefined) setChoiceError(besideChoices)
     else setMessage(answer.message)
   }
 
@@ -112,6 +132,13 @@ export function AskDialog({ ask, onClose }: { ask: Ask | null; onClose: () => vo
                 aria-invalid={error ? 'true' : undefined}
                 aria-describedby={describedBy(id, f.hint, error)}
                 onInput={(e) => setValue((e.target as HTMLTextAreaElement).value)}
+                onKeyDown={(e) => {
+                  // Enter is a new line here; Ctrl+Enter sends, as in a chat box.
+                  if (e.key === 'Enter' && (e.ctrlKey || e.metaKey)) {
+                    e.preventDefault()
+                    ;(e.currentTarget as HTMLTextAreaElement).form?.requestSubmit()
+                  }
+                }}
               />
             ) : (
               <input
@@ -128,16 +155,37 @@ export function AskDialog({ ask, onClose }: { ask: Ask | null; onClose: () => vo
             <FieldNotes id={id} hint={f.hint} error={error} />
           </div>
         )}
+        {ask.choices === undefined ? null : (
+          <Choices
+            legend={ask.choices.legend}
+            name={ask.choices.name}
+            options={ask.choices.options}
+            chosen={chosen}
+            onChange={(list) => {
+              setChosen(list)
+              // A tick answers "choose at least one": its message goes until the next send.
+              setChoiceError('')
+            }}
+            error={choiceError}
+          />
+        )}
         <div role="alert" class="c-form-message">
           {message}
         </div>
         <div class="c-dialog-buttons">
-          <button type="button" class="c-button" data-autofocus onClick={onClose} disabled={busy}>
+          <button
+            type="button"
+            class="c-button"
+            data-autofocus={ask.quick ? undefined : true}
+            onClick={onClose}
+            disabled={busy}
+          >
             取消
           </button>
           <button
             type="submit"
             class={`c-button ${ask.danger ? 'c-button-danger' : 'c-button-primary'}`}
+            data-autofocus={ask.quick ? true : undefined}
             disabled={busy}
             aria-busy={busy ? 'true' : undefined}
           >

@@ -178,3 +178,55 @@ export function PictureField({
     </div>
   )
 }
+
+/** Several of a list to tick (an operator's roles), each with what it means; its error beside it. */
+export function Choices({
+  legend,
+  name,
+  options,
+  chosen,
+  onChange,
+  error,
+}: {
+  legend: string
+  name: string
+  /** Value, label and what it means. */
+  options: readonly (readonly [string, string, string?])[]
+  chosen: readonly string[]
+  onChange: (chosen: string[]) => void
+  error?: string | undefined
+}) {
+  const id = useId()
+  return (
+    <fieldset
+      class={`c-choices${error ? ' c-field-invalid' : ''}`}
+      aria-describedby={error ? `${id}-error` : undefined}
+    >
+      <legend>{legend}</legend>
+      {options.map(([option, label, note]) => (
+        <label key={option} class="c-choice">
+          <input
+            type="checkbox"
+            name={name}
+            value={option}
+            checked={chosen.includes(option)}
+            onChange={(e) =>
+              onChange(
+                (e.target as HTMLInputElement).checked
+                  ? [...chosen, option]
+                  : chosen.filter((c) => c !== option),
+              )
+            }
+          />
+          <span>{label}</span>
+          {note === undefined ? null : <span class="c-choice-note">{note}</span>}
+        </label>
+      ))}
+      {error ? (
+        <p id={`${id}-error`} class="c-field-error">
+          {error}
+        </p>
+      ) : null}
+    </fieldset>
+  )
+}

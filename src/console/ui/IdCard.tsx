@@ -1,16 +1,19 @@
 import { useState } from 'preact/hooks'
 import * as v from 'valibot'
 import { post } from '../api'
+import { can } from './access'
 
 /**
- * An ID-card number as the console shows it: masked, with a button that asks the server for the
- * whole number (each such request is written to the audit log) and shows it until the screen closes.
+ * An ID-card number as the console shows it: masked, with a button (for the ID-card role) that asks
+ * the server for the whole number (each such request is written to the audit log) and shows it until the screen closes.
  */
 export function IdCard({ userId, masked }: { userId: number; masked: string }) {
   const [shown, setShown] = useState<string | null>(null)
   const [busy, setBusy] = useState(false)
   const [message, setMessage] = useState('')
   if (shown !== null) return <span>{shown}</span>
+  // Only the ID-card role may see the whole number; the server refuses everyone else.
+  if (!can('idcard')) return <span>{masked}</span>
   return (
     <span class="c-idcard">
       <span>{masked}</span>

@@ -1,37 +1,12 @@
 import type { ComponentChildren } from 'preact'
 import { signOut, type Operator } from '../api'
 import { leaveThen, path } from '../router'
+import { navFor, sectionOf } from './access'
 import { IdleWarning } from './IdleWarning'
 import { LeaveDialog } from './LeaveDialog'
 import { ReauthDialog } from './ReauthDialog'
 import { APP_TITLE } from './Screen'
 import './work.css'
-
-/** The side navigation, in groups: what waits, what is published, people and money, the record. */
-const NAV: readonly { to: string; label: string; group?: string }[] = [
-  { to: '/', label: '概览' },
-  { to: '/reviews/comments', label: '评论审核', group: '审核' },
-  { to: '/reviews/publications', label: '发布审核' },
-  { to: '/reviews/certifications', label: '实名审核' },
-  { to: '/posts', label: '内容', group: '内容' },
-  { to: '/cities', label: '城市' },
-  { to: '/banners', label: '轮播图' },
-  { to: '/notices', label: '通知' },
-  { to: '/hot-tags', label: '热门标签' },
-  { to: '/users', label: '用户', group: '用户与资金' },
-  { to: '/signups', label: '报名' },
-  { to: '/orders', label: '订单' },
-  { to: '/refunds', label: '退款' },
-  { to: '/withdrawals', label: '提现' },
-  { to: '/feedback', label: '反馈' },
-  { to: '/audit', label: '审计日志', group: '记录' },
-]
-
-/** The section a path belongs to: `/users/7` is under 用户. */
-const sectionOf = (p: string) => {
-  const bare = p.split('?')[0] ?? '/'
-  return NAV.filter((n) => n.to !== '/').find((n) => bare === n.to || bare.startsWith(`${n.to}/`))?.to ?? bare
-}
 
 /**
  * The desktop frame: the top bar with the operator, the side navigation, the screen; over it the
@@ -47,7 +22,7 @@ export function Layout({
   children: ComponentChildren
   nav?: boolean
 }) {
-  const section = sectionOf(path.value)
+  const section = sectionOf(path.value)?.to
   return (
     <div class={`c-app${nav ? '' : ' c-app-bare'}`}>
       <header class="c-top">
@@ -65,7 +40,7 @@ export function Layout({
       {nav ? (
         <nav class="c-nav" aria-label="主导航">
           <ul>
-            {NAV.map((n) => (
+            {navFor().map((n) => (
               <li key={n.to} class={n.group === undefined ? undefined : 'c-nav-start'}>
                 {n.group === undefined ? null : <span class="c-nav-group">{n.group}</span>}
                 <a href={`#${n.to}`} aria-current={section === n.to ? 'page' : undefined}>

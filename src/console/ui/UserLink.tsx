@@ -1,4 +1,9 @@
-/** A user by name, linked to their page; the phone number or the id where there is no nickname. */
+import { can } from './access'
+
+/**
+ * A user by name, linked to their page for those who may open it; the phone number or the id where
+ * there is no nickname.
+ */
 export function UserLink({
   id,
   nickname,
@@ -8,5 +13,6 @@ export function UserLink({
   nickname: string | null
   phone?: string | null
 }) {
-  return <a href={`#/users/${id}`}>{nickname || phone || `用户 ${id}`}</a>
+  const name = nickname || phone || `用户 ${id}`
+  return can('users') ? <a href={`#/users/${id}`}>{name}</a> : <span>{name}</span>
 }

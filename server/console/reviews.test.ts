@@ -1,0 +1,266 @@
+import { describe, expect, it, vi } from 'vitest'
+import { issueToken } from '../auth'
+import { beanTotal } from '../beans'
+import { testServer, type TestServer } from '../testing'
+import { operatorTab } from './testing'
+
+// Each sign-in hashes at the production argon2id cost, on purpose: a loaded machine needs the room.
+vi.setConfig({ testTimeout: 30_000 })
+
+type Db = TestServer['db']
+
+/** `n` waiting comments of user 601 on post 1, oldest first; their ids. */
+function waiting(db: Db, n: number, text = '等待审核的评论'): number[] {
+  const insert = db.prepare(
+    'INSERT INTO comments (article_id, user_id, content, cat_id, status, addtime) VALUES (1, 601, ?, 0, 0, ?)',
+  )
+  return Array.from({ length: n }, (_, i) =>
+    Number(insert.run(`${text} ${i}`, 1_700_000_000 + i).lastInsertRowid),
+  )
+}
+
+const states = (db: Db, ids: number[]) =>
+  db
+    .prepare(`SELECT status FROM comments WHERE id IN (${ids.map(() => '?').join()}) ORDER BY id`)
+    .pluck()
+    .all(...ids)
+
+const auditOf = (db: Db, action: string) =>
+  db.prepare('SELECT actor, target FROM audit_log WHERE action = ? ORDER BY id').all(action) as {
+    actor: string
+    target: string
+  }[]
+
+describe('deciding many comments at once', () => {
+  it('approves a page in one request: each row decided, audited on its own and earning its beans', async () => {
+    const server = testServer({ seed: true })
+    const tab = await operatorTab(server, 'rita', ['reviewer'])
+    const ids = waiting(server.db, 25)
+    const page = await tab.get('/reviews/comments?q=等待审核的评论&size=20')
+    expect(page.body.total).toBe(25)
+    const shown = page.body.rows.map((r: { id: number }) => r.id)
+    const beans = beanTotal(server.db, 601)
+
+    const answer = await tab.post('/reviews/comments/approve', { ids: shown })
+    expect(answer.body).toEqual({ changed: true, done: shown, skipped: [] })
+    expect(states(server.db, shown)).toEqual(Array(20).fill(1))
+    expect(states(server.db, ids.slice(20))).toEqual(Array(5).fill(0))
+    expect(auditOf(server.db, 'comment.approve')).toEqual(
+      shown.map((id: number) => ({ actor: 'rita', target: `comment:${id}` })),
+    )
+    expect(beanTotal(server.db, 601)).toBeGreaterThan(beans)
+    expect((await tab.get('/reviews/comments?q=等待审核的评论')).body.total).toBe(5)
+  })
+
+  it('reports a row another operator decided meanwhile, and decides it not twice', async () => {
+    const server = testServer({ seed: true })
+    const rita = await operatorTab(server, 'rita', ['reviewer'])
+    const rex = await operatorTab(server, 'rex', ['reviewer'])
+    const ids = waiting(server.db, 4)
+    expect((await rex.post(`/reviews/comments/${ids[1]}/refuse`, { reason: '广告' })).status).toBe(200)
+
+    const answer = await rita.post('/reviews/comments/approve', { ids: [...ids, 999999] })
+    expect(answer.status).toBe(200)
+    expect(answer.body.done).toEqual([ids[0], ids[2], ids[3]])
+    expect(answer.body.skipped).toEqual([
+      { id: ids[1], error: 'decided', message: '已处理过，请刷新后查看' },
+      { id: 999999, error: 'not_found', message: expect.any(String) },
+    ])
+    expect(states(server.db, ids)).toEqual([1, 2, 1, 1])
+    expect(
+      server.db.prepare('SELECT actor, action FROM audit_log WHERE target = ?').all(`comment:${ids[1]}`),
+    ).toEqual([{ actor: 'rex', action: 'comment.refuse' }])
+
+    // Two decisions over the same rows side by side: each row once, by whichever came first.
+    const more = waiting(server.db, 3, '并发')
+    const both = await Promise.all([
+      rita.post('/reviews/comments/approve', { ids: more }),
+      rex.post('/reviews/comments/refuse', { ids: more, reason: '重复' }),
+    ])
+    expect(both.map((a) => a.body.done.length + a.body.skipped.length)).toEqual([3, 3])
+    expect(both.map((a) => a.body.done.length).sort()).toEqual([0, 3])
+    expect(
+      server.db.prepare("SELECT count(*) FROM audit_log WHERE target LIKE 'comment:%'").pluck().get(),
+    ).toBe(1 + 3 + 3)
+  })
+
+  it('commits whole or not at all: a failure on one row leaves every row and the log as they were', async () => {
+    const server = testServer({ seed: true })
+    const tab = await operatorTab(server, 'rita', ['reviewer'])
+    const ids = waiting(server.db, 5)
+    const rows = server.db.prepare('SELECT count(*) FROM audit_log').pluck().get()
+    server.db.exec(
+      `CREATE TEMP TRIGGER fail_one BEFORE UPDATE ON comments WHEN NEW.id = ${ids[3]}
+       BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`,
+    )
+    const answer = await tab.post('/reviews/comments/approve', { ids })
+    expect(answer.status).toBe(500)
+    expect(states(server.db, ids)).toEqual(Array(5).fill(0))
+    expect(server.db.prepare('SELECT count(*) FROM audit_log').pluck().get()).toBe(rows)
+    const beans = server.db.prepare(
+      `SELECT count(*) FROM bean_records WHERE reason = 'comment' AND ref IN (${ids.map(() => '?').join()})`,
+    )
+    expect(beans.pluck().get(...ids.map(String))).toBe(0)
+  })
+
+  it.each([
+    ['no ids', {}, '请选择要处理的记录'],
+    ['an empty list', { ids: [] }, '请选择要处理的记录'],
+    ['ids that are no whole numbers', { ids: [1, '2'] }, '请选择要处理的记录'],
+    [
+      'more than a page of the largest size',
+      { ids: Array.from({ length: 101 }, (_, i) => i + 1) },
+      '一次最多处理100条',
+    ],
+  ])('refuses %s', async (_, body, message) => {
+    const server = testServer({ seed: true })
+    const tab = await operatorTab(server, 'rita', ['reviewer'])
+    const answer = await tab.post('/reviews/comments/approve', body)
+    expect(answer).toMatchObject({ status: 400, body: { message } })
+  })
+
+  it('refuses a refusal of many without a reason, before any row', async () => {
+    const server = testServer({ seed: true })
+    const tab = await operatorTab(server, 'rita', ['reviewer'])
+    const ids = waiting(server.db, 3)
+    const answer = await tab.post('/reviews/comments/refuse', { ids: [999999, ...ids], reason: ' ' })
+    expect(answer.status).toBe(400)
+    expect(answer.body.fields.reason).toBe('请填写拒绝原因')
+    expect(states(server.db, ids)).toEqual([0, 0, 0])
+    const refused = await tab.post('/reviews/comments/refuse', { ids, reason: '与活动无关' })
+    expect(refused.body.done).toEqual(ids)
+    expect(
+      server.db
+        .prepare('SELECT DISTINCT refuse_reason FROM comments WHERE id IN (' + ids.join() + ')')
+        .pluck()
+        .all(),
+    ).toEqual(['与活动无关'])
+  })
+
+  it('approves many publications, each on its user’s timeline', async () => {
+    const server = testServer({ seed: true })
+    const tab = await operatorTab(server, 'rita', ['reviewer'])
+    server.db
+      .prepare(
+        "INSERT INTO publications (user_id, content, img, status, created_at, updated_at) VALUES (603, '第二条', '', 0, 1, 1)",
+      )
+      .run()
+    const queue = (await tab.get('/reviews/publications')).body.rows as { id: number; user_id: number }[]
+    expect(queue.map((p) => p.user_id).sort()).toEqual([402, 603])
+    const answer = await tab.post('/reviews/publications/approve', { ids: queue.map((p) => p.id) })
+    expect(answer.body.done).toHaveLength(2)
+    for (const user of [402, 603])
+      expect(
+        server.db.prepare('SELECT count(*) FROM picture_entries WHERE user_id = ?').pluck().get(user),
+      ).toBe(1)
+  })
+})
+
+describe('a decision corrected', () => {
+  const listed = async (server: TestServer, id: number) =>
+    ((await server.post('req', 'message/comment', { art_id: '1' })).body.data as { id: number }[]).some(
+      (c) => c.id === id,
+    )
+
+  it('hides an approved comment from the app with a reason, and shows it again, each audited', async () => {
+    const server = testServer({ seed: true })
+    const tab = await operatorTab(server, 'rita', ['reviewer'])
+    const [id] = waiting(server.db, 1) as [number]
+    expect((await tab.post(`/reviews/comments/${id}/approve`, { reply: '谢谢' })).status).toBe(200)
+    const beans = beanTotal(server.db, 601)
+    expect(await listed(server, id)).toBe(true)
+
+    expect((await tab.post(`/reviews/comments/${id}/hide`, { reason: '' })).body.fields.reason).toBe(
+      '请填写拒绝原因',
+    )
+    expect((await tab.post(`/reviews/comments/${id}/show`)).status).toBe(409)
+    expect((await tab.post(`/reviews/comments/${id}/hide`, { reason: '含有联系方式' })).status).toBe(200)
+    expect(await listed(server, id)).toBe(false)
+    expect((await tab.post(`/reviews/comments/${id}/hide`, { reason: '含有联系方式' })).status).toBe(409)
+
+    expect((await tab.post(`/reviews/comments/${id}/show`)).status).toBe(200)
+    expect(await listed(server, id)).toBe(true)
+    // The reply stays, and the beans were earned once.
+    expect(server.db.prepare('SELECT xt_content FROM comments WHERE id = ?').pluck().get(id)).toBe('谢谢')
+    expect(beanTotal(server.db, 601)).toBe(beans)
+    expect(
+      server.db
+        .prepare('SELECT action, before, after FROM audit_log WHERE target = ? ORDER BY id')
+        .all(`comment:${id}`),
+    ).toEqual([
+      { action: 'comment.approve', before: expect.any(String), after: expect.any(String) },
+      {
+        action: 'comment.hide',
+        before: '{"status":1}',
+        after: '{"status":2,"refuse_reason":"含有联系方式"}',
+      },
+      {
+        action: 'comment.show',
+        before: '{"status":2,"refuse_reason":"含有联系方式"}',
+        after: '{"status":1,"beans_awarded":false}',
+      },
+    ])
+  })
+
+  it('shows a comment refused by mistake, and its writer earns the beans of an approval once', async () => {
+    const server = testServer({ seed: true })
+    const tab = await operatorTab(server, 'rita', ['reviewer'])
+    const [id] = waiting(server.db, 1) as [number]
+    expect((await tab.post(`/reviews/comments/${id}/refuse`, { reason: '误判' })).status).toBe(200)
+    const beans = beanTotal(server.db, 601)
+    expect((await tab.post(`/reviews/comments/${id}/show`)).body).toEqual({ changed: true })
+    expect(await listed(server, id)).toBe(true)
+    expect(beanTotal(server.db, 601)).toBeGreaterThan(beans)
+    expect((await tab.post(`/reviews/comments/${id}/hide`, { reason: '再次隐藏' })).status).toBe(200)
+    expect((await tab.post(`/reviews/comments/${id}/show`)).status).toBe(200)
+    expect(
+      server.db
+        .prepare("SELECT count(*) FROM bean_records WHERE reason = 'comment' AND ref = ?")
+        .pluck()
+        .get(String(id)),
+    ).toBe(1)
+  })
+
+  it('takes an approved publication off the timeline, and puts it back on', async () => {
+    const server = testServer({ seed: true })
+    const tab = await operatorTab(server, 'rita', ['reviewer'])
+    const id = server.db.prepare('SELECT id FROM publications WHERE user_id = 402').pluck().get() as number
+    const entries = () =>
+      server.db.prepare('SELECT count(*) FROM picture_entries WHERE user_id = 402').pluck().get()
+    const mine = async () =>
+      (await server.post('res', 'Home/User/mypublish', { user_token: issueToken(server.db, 402) })).body
+    expect((await tab.post(`/reviews/publications/${id}/approve`)).status).toBe(200)
+    expect(entries()).toBe(1)
+
+    expect((await tab.post(`/reviews/publications/${id}/hide`, { reason: '图片不合适' })).status).toBe(200)
+    expect(entries()).toBe(0)
+    // The user may change it and send it again, as after a refusal.
+    expect((await mine()).data.status).toBe(2)
+    expect((await tab.post(`/reviews/publications/${id}/hide`, { reason: '图片不合适' })).status).toBe(409)
+
+    expect((await tab.post(`/reviews/publications/${id}/show`)).status).toBe(200)
+    expect(entries()).toBe(1)
+    expect((await mine()).data.status).toBe(1)
+    expect(
+      server.db
+        .prepare('SELECT action FROM audit_log WHERE target = ? ORDER BY id')
+        .pluck()
+        .all(`publication:${id}`),
+    ).toEqual(['publication.approve', 'publication.hide', 'publication.show'])
+  })
+
+  it('takes a publication approved before corrections existed off the timeline too', async () => {
+    const server = testServer({ seed: true })
+    const tab = await operatorTab(server, 'rita', ['reviewer'])
+    // The centre seed's user 401 has two approved long ago, each with its entry.
+    const [first] = server.db
+      .prepare('SELECT id FROM publications WHERE user_id = 401 AND status = 1 ORDER BY id')
+      .pluck()
+      .all() as number[]
+    const count = () =>
+      server.db.prepare('SELECT count(*) FROM picture_entries WHERE user_id = 401').pluck().get()
+    expect(count()).toBe(2)
+    expect((await tab.post(`/reviews/publications/${first}/hide`, { reason: '补充审核' })).status).toBe(200)
+    expect(count()).toBe(1)
+  })
+})
