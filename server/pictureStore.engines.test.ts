@@ -43,8 +43,8 @@ const serve = async (store: PictureStore, scope: PictureScope, path: string, hea
   const answer = await servePicture(store, scope, path, new Headers(headers), (line) => logs.push(line))
   return {
     status: answer?.status ?? 404,
-    headers: answer === null ? {} : Object.fromEntries(answer.headers),
-    body: answer === null ? Buffer.alloc(0) : Buffer.from(await answer.arrayBuffer()),
+    headers: Object.fromEntries(Object.entries(answer?.headers ?? {}).map(([k, v]) => [k.toLowerCase(), v])),
+    body: answer?.status === 200 ? Buffer.from(answer.body) : Buffer.alloc(0),
     logs,
   }
 }

@@ -239,6 +239,12 @@ function fresh(etag: string, headers: Headers): boolean {
     .some((t) => t === '*' || t === etag)
 }
 
+/** What the picture routes send: the route writes it with `c.body`, beside the headers every answer gets. */
+export type PictureAnswer =
+  | { status: 200; headers: Record<string, string>; body: Uint8Array<ArrayBuffer> }
+  | { status: 304; headers: Record<string, string>; body: null }
+  | { status: 503; headers: Record<string, string>; body: string }
+
 /**
  * The answer to a GET of a picture: 200 with its bytes, 304 when the client holds it, null when
  * there is none, 503 when the store cannot be reached (logged, and never told as missing: a 404
@@ -251,7 +257,7 @@ export async function servePicture(
   path: string,
   request: Headers,
   log: (line: string) => void,
-): Promise<Response | null> {
+): Promise<PictureAnswer | null> {
   const [where, key] =
     scope === 'content' && path.startsWith(ACCOUNT_IN_CONTENT)
       ? (['account', path.slice(ACCOUNT_IN_CONTENT.length)] as const)
@@ -262,13 +268,19 @@ export async function servePicture(
     found = await store.get(where, key)
   } catch (error) {
     log(error instanceof PictureStoreError ? error.message : `picture store: get ${where}/${key} failed`)
-    return new Response('Service Unavailable', { status: 503, headers: { 'Retry-After': '5' } })
+    return { status: 503, headers: { 'Retry-After': '5' }, body: 'Service Unavailable' }
   }
   if (found === null) return null
   const headers = { ...SERVED, ETag: found.etag }
-  if (fresh(found.etag, request)) return new Response(null, { status: 304, headers })
-  return new Response(new Uint8Array(found.body), {
+  if (fresh(found.etag, request)) return { status: 304, headers, body: null }
+  return {
     status: 200,
     headers: { ...headers, 'Content-Type': found.type, 'Content-Length': String(found.body.length) },
-  })
+    // Node's buffers here are never shared memory.
+    body: new Uint8Array(
+      found.body.buffer,
+      found.body.byteOffset,
+      found.body.byteLength,
+    ) as Uint8Array<ArrayBuffer>,
+  }
 }
