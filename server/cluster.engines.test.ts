@@ -78,15 +78,19 @@ describe.each([
     return { reply: (await res.json()) as Reply<T>, by: Number(res.headers.get(UPSTREAM_HEADER)) }
   }
 
+  /** A login code sent through process 0. */
+  async function codeFor(tel: string): Promise<string> {
+    expect((await post('api/Login/sendPhone', { tel }, 0)).reply.code).toBe(200)
+    // The development outbox is the sending process's own.
+    return (await post<{ code: string }>('api/dev/smsOutbox', { tel }, 0)).reply.data.code
+  }
+
   /** A new account: its code sent through process 0, registered through process 1. */
   async function newAccount(): Promise<{ token: string; id: number }> {
     const tel = `1770000${String(++phones).padStart(4, '0')}`
-    expect((await post('api/Login/sendPhone', { tel }, 0)).reply.code).toBe(200)
-    // The development outbox is the sending process's own.
-    const sent = await post<{ code: string }>('api/dev/smsOutbox', { tel }, 0)
     const registered = await post<{ access_token: string }>(
       'api/Login/register',
-      { phone: tel, phoneCode: sent.reply.data.code },
+      { phone: tel, phoneCode: await codeFor(tel) },
       1,
     )
     expect(registered.reply, 'registered through the other process').toMatchObject({ code: 200 })
@@ -110,7 +114,15 @@ describe.each([
   it.skipIf(!runs)(
     'logs in through one process with the code sent through the other, and keeps the session',
     async () => {
-      const { token } = await newAccount()
+      // A demo account no other test here uses.
+      const tel = '13900000002'
+      const login = await post<{ access_token: string }>(
+        'api/Login/login',
+        { phone: tel, phoneCode: await codeFor(tel) },
+        1,
+      )
+      expect(login.reply.code).toBe(200)
+      const token = login.reply.data.access_token
       for (const upstream of [0, 1]) {
         const info = await post('site/Home/User/userinfo', { user_token: token }, upstream)
         expect(info.reply.code, `the session on process ${upstream}`).toBe(200)
