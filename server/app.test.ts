@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net'
 import { FIELD_TOO_LONG, HSTS, TOO_LARGE, TOO_MANY_FIELDS, createApp, hostTexts } from './app'
 import { FORM_LIMITS, UPLOAD_LIMITS, ok, refuse, type Area, type Form } from './core'
 import { devTexts } from './devGuard'
+import { sqliteHandle } from './db/data'
 import { migrate } from './db/migrate'
 import { openDb } from './db/open'
 import { putPicture } from './pictures'
@@ -62,7 +63,7 @@ function server(
   migrate(db)
   const logs: string[] = []
   const app = createApp({
-    db,
+    db: sqliteHandle(db),
     dev: opts.dev ?? false,
     log: (l) => logs.push(l),
     areas: [probe],
@@ -419,7 +420,7 @@ describe('development-only routes and failures', () => {
     const dev = (devHosts: string[] = []) => {
       const db = openDb(':memory:')
       migrate(db)
-      return createApp({ db, dev: true, areas: [probe], devHosts })
+      return createApp({ db: sqliteHandle(db), dev: true, areas: [probe], devHosts })
     }
     it.each<[string, string | undefined, boolean]>([
       ['an address of the loopback range', '127.0.0.1:8080', true],
@@ -485,7 +486,7 @@ describe('development-only routes and failures', () => {
   it('refuses to start with two routes on one path', () => {
     const db = openDb(':memory:')
     const twice: Area = { name: 'twice', routes: [probe.routes[0]!] }
-    expect(() => createApp({ db, dev: false, areas: [probe, twice] })).toThrow(/Echo\/form/)
+    expect(() => createApp({ db: sqliteHandle(db), dev: false, areas: [probe, twice] })).toThrow(/Echo\/form/)
   })
 
   it('turns a throwing handler into a 500 envelope and logs where it happened', async () => {

@@ -246,17 +246,18 @@ export function createApp(opts: AppOptions): Hono {
     // Every development route answers pages of this server's own origin only.
     if (route.devOnly && !fromOwnOrigin(info)) return c.json(refuse(403, devTexts.ownOriginOnly), 200)
     try {
-      return c.json(await route.handle(read.form, ctx, info), 200)
+      // A handler not converted yet starts once no other request's transaction holds the database.
+      return c.json(await ctx.db.unconverted(() => route.handle(read.form, ctx, info)), 200)
     } catch (err) {
       ctx.log(`error in ${route.base}:${route.path}: ${err instanceof Error ? err.message : String(err)}`)
       return c.json({ code: 500, msg: '服务器繁忙，请稍后再试', data: '' }, 500)
     }
   })
 
-  const picture = (scope: PictureScope, prefix: string) => (c: Context) => {
+  const picture = (scope: PictureScope, prefix: string) => async (c: Context) => {
     const path = safeRelativePath(rawPath(c).slice(prefix.length))
     if (path === null) return c.text('Bad Request', 400)
-    const found = getPicture(ctx.db, scope, path)
+    const found = await ctx.db.unconverted(() => getPicture(ctx.db.sqlite, scope, path))
     if (!found) return notFound(c)
     return c.body(new Uint8Array(found.body), 200, {
       'Content-Type': found.type,

@@ -13,6 +13,7 @@ import {
   withUser,
 } from './auth'
 import { ok, type Ctx } from './core'
+import { sqliteHandle } from './db/data'
 import { migrate } from './db/migrate'
 
 let db: Database.Database
@@ -78,7 +79,7 @@ describe('requireUser and withUser', () => {
   it('runs the handler only with the caller of an issued token', async () => {
     const handle = vi.fn((_form, _ctx, user: { id: number }) => ok({ id: user.id }))
     const route = withUser(handle)
-    const ctx: Ctx = { db, dev: false, log: () => {} }
+    const ctx: Ctx = { db: sqliteHandle(db), dev: false, log: () => {} }
     expect((await route({ user_token: 'forged' }, ctx)).code).toBe(NOT_LOGGED_IN)
     expect(handle).not.toHaveBeenCalled()
     const token = issueToken(db, bob)

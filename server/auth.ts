@@ -150,7 +150,7 @@ export function withUser(
   handle: (form: Form, ctx: Ctx, user: User, req?: RequestInfo) => Envelope | Promise<Envelope>,
 ): Handler {
   return (form, ctx, req) => {
-    const auth = requireUser(ctx.db, form.user_token)
+    const auth = requireUser(ctx.db.sqlite, form.user_token)
     return auth.ok ? handle(form, ctx, auth.user, req) : auth.reply
   }
 }

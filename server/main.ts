@@ -13,8 +13,7 @@ const server = serve({ fetch: app.fetch, port: config.port, hostname: config.hos
 
 const stop = () => {
   server.close(() => {
-    db.close()
-    process.exit(0)
+    void db.close().finally(() => process.exit(0))
   })
   // Keep-alive connections would hold the close open.
   setTimeout(() => process.exit(0), 2000).unref()

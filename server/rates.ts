@@ -59,7 +59,7 @@ export function counted(reply: Envelope): Envelope {
  * servers on one database, cannot all pass the same count.
  */
 function reserve(ctx: Ctx, userId: number, kind: WriteKind, now: number): Reservation {
-  const { db } = ctx
+  const db = ctx.db.sqlite
   const rate = WRITE_RATES[kind]
   return db
     .transaction((): Reservation => {
@@ -91,7 +91,7 @@ export function rated(kind: WriteKind, handle: UserHandler): UserHandler {
   return (form, ctx, user, req) => {
     const taken = reserve(ctx, user.id, kind, clock.now())
     if (!taken.ok) return taken.reply
-    const giveBack = () => ctx.db.prepare('DELETE FROM write_events WHERE rowid = ?').run(taken.id)
+    const giveBack = () => ctx.db.sqlite.prepare('DELETE FROM write_events WHERE rowid = ?').run(taken.id)
     const settle = (reply: Envelope): Envelope => {
       if (reply.code !== 200 && !kept.has(reply)) giveBack()
       return reply

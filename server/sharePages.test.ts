@@ -1,6 +1,7 @@
 import { Hono } from 'hono'
 import { describe, expect, it } from 'vitest'
 import { extensionCode } from './auth'
+import { sqliteHandle } from './db/data'
 import { postId } from './db/seed/community'
 import { sanitizeBody, sharePages } from './sharePages'
 import { testServer } from './testing'
@@ -75,7 +76,10 @@ describe('share pages of posts', () => {
   })
 
   it('answers a failure with a plain page and logs it', async () => {
-    const broken = new Hono().route('/site', sharePages({ db: closedDb(), log: (l) => logs.push(l) }))
+    const broken = new Hono().route(
+      '/site',
+      sharePages({ db: sqliteHandle(closedDb()), log: (l) => logs.push(l) }),
+    )
     const res = await broken.request(`/site/h5/Share/sharetxt.html?extension=${METRO}`)
     expect(res.status).toBe(500)
     const html = await res.text()

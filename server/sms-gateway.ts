@@ -20,7 +20,7 @@ export function installSmsGateway(db: Database, gateway: SmsGateway): void {
  * none, and then no code is issued at all.
  */
 export function smsGateway(ctx: Ctx): SmsGateway | null {
-  return installed.get(ctx.db) ?? (ctx.dev ? outboxGateway(ctx) : null)
+  return installed.get(ctx.db.sqlite) ?? (ctx.dev ? outboxGateway(ctx) : null)
 }
 
 /**
@@ -32,8 +32,8 @@ const outboxes = new WeakMap<Database, Map<string, { code: string; sentAt: numbe
 export function outboxGateway(ctx: Pick<Ctx, 'db' | 'log'>): SmsGateway {
   return {
     sendCode(tel, code) {
-      let box = outboxes.get(ctx.db)
-      if (!box) outboxes.set(ctx.db, (box = new Map()))
+      let box = outboxes.get(ctx.db.sqlite)
+      if (!box) outboxes.set(ctx.db.sqlite, (box = new Map()))
       box.set(tel, { code, sentAt: clock.now() })
       ctx.log(`sms ${maskPhone(tel)} code ${code}`)
       return Promise.resolve(true)

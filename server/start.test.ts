@@ -23,7 +23,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }))
 function start(env: Record<string, string>) {
   const said: string[] = []
   const file = join(dir, 'quillmark.db')
-  const { db, app } = prepareServer(
+  const { db: data, app } = prepareServer(
     loadConfig({ QM_DB: file, QM_STATIC: join(dir, 'none'), ...env }, dir),
     (l) => said.push(l),
   )
@@ -39,6 +39,7 @@ function start(env: Record<string, string>) {
     return readFileSync(file).toString('latin1')
   }
   const get = (path: string) => app.request(path)
+  const db = data.sqlite
   return { db, app, post, get, said, onDisk }
 }
 

@@ -1,10 +1,9 @@
-import type { Database } from 'better-sqlite3'
 import type { Hono } from 'hono'
 import { existsSync } from 'node:fs'
 import { createApp } from './app'
 import type { Config } from './config'
+import { connect, isPostgresAddress, type DbHandle } from './db/data'
 import { migrate } from './db/migrate'
-import { openDb } from './db/open'
 import { isEmpty, seedAll } from './db/seed'
 import { configureAccounts } from './routes/accounts'
 import { installServices } from './services'
@@ -19,8 +18,13 @@ export function prepareServer(
   config: Config,
   say: (line: string) => void,
   log: (line: string) => void = say,
-): { db: Database; app: Hono } {
-  const db = openDb(config.dbFile)
+): { db: DbHandle; app: Hono } {
+  if (isPostgresAddress(config.dbFile))
+    throw new Error(
+      'QM_DB: this server runs on a SQLite file only until every area reads through the data handle',
+    )
+  const data = connect(config.dbFile)
+  const db = data.sqlite
   migrate(db)
   const empty = isEmpty(db)
   if (empty && (config.dev || config.demo)) seedAll(db)
@@ -37,7 +41,7 @@ export function prepareServer(
   for (const line of installServices(db, config)) say(line)
   if (!config.dev) for (const line of addressLines(config)) say(line)
   const app = createApp({
-    db,
+    db: data,
     dev: config.dev,
     log,
     staticDir: existsSync(config.staticDir) ? config.staticDir : null,
@@ -47,7 +51,7 @@ export function prepareServer(
     appOrigins: config.appOrigins,
     consoleOrigin: config.consoleOrigin,
   })
-  return { db, app }
+  return { db: data, app }
 }
 
 /** What a production server answers and whom it lets call it, where a setting is missing. */

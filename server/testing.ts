@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { Hono } from 'hono'
 import { createApp } from './app'
 import type { Base, Form } from './core'
+import { sqliteHandle, type DbHandle } from './db/data'
 import { migrate } from './db/migrate'
 import { openDb } from './db/open'
 import { seedAll, seeds } from './db/seed'
@@ -19,7 +20,10 @@ export interface Caller {
 
 export interface TestServer {
   app: Hono
+  /** The better-sqlite3 database itself, for tests of code not converted to the handle yet. */
   db: Database
+  /** The data handle on the same database. */
+  data: DbHandle
   /** What the routes wrote through `ctx.log`. */
   logs: string[]
   /** Posts the fields URL-encoded; `body` is the parsed JSON, or the text when it is not JSON. */
@@ -66,9 +70,10 @@ export function testServer(opts: TestServerOptions = {}): TestServer {
   // The services as the server's start chooses them (stand-ins in development), then the test's own.
   installServices(db, { dev: opts.dev ?? false, wechat: null, alipay: opts.alipay ?? null, publicUrl: null })
   if (opts.wechat) installWeChat(db, opts.wechat)
+  const data = sqliteHandle(db)
   const logs: string[] = []
   const app = createApp({
-    db,
+    db: data,
     dev: opts.dev ?? false,
     log: (line) => logs.push(line),
     staticDir: null,
@@ -78,6 +83,7 @@ export function testServer(opts: TestServerOptions = {}): TestServer {
   return {
     app,
     db,
+    data,
     logs,
     async post(base, path, form = {}, caller = {}) {
       const ip = caller.ip ?? TEST_CLIENT

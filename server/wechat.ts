@@ -35,5 +35,5 @@ export function installWeChat(db: Database, service: WeChatService): void {
 
 /** The identity service installed for this server, or null: then WeChat login is unavailable. */
 export function weChatService(ctx: Ctx): WeChatService | null {
-  return installed.get(ctx.db) ?? null
+  return installed.get(ctx.db.sqlite) ?? null
 }

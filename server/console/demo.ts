@@ -16,9 +16,9 @@ export function rememberDemoPassword(db: Database, password: string): void {
  * one-time password, as long as the operator has not chosen their own yet.
  */
 export function announceDemoOperator(ctx: Ctx): void {
-  const demo = operatorByName(ctx.db, DEMO_OPERATOR)
-  let password = seeded.get(ctx.db)
-  seeded.delete(ctx.db)
+  const demo = operatorByName(ctx.db.sqlite, DEMO_OPERATOR)
+  let password = seeded.get(ctx.db.sqlite)
+  seeded.delete(ctx.db.sqlite)
   if (demo === null || demo.disabled === 1) return
   if (password === undefined) {
     if (demo.must_change === 0) {
@@ -27,7 +27,7 @@ export function announceDemoOperator(ctx: Ctx): void {
       )
       return
     }
-    password = resetOperator(ctx.db, DEV_START, DEMO_OPERATOR)
+    password = resetOperator(ctx.db.sqlite, DEV_START, DEMO_OPERATOR)
   }
   ctx.log(
     `console operator ${DEMO_OPERATOR} password ${password} (one-time, changed at the first sign-in at /console/)`,

@@ -1,10 +1,10 @@
-import type { Database } from 'better-sqlite3'
 import type { Context, Hono } from 'hono'
 import { Hono as HonoApp } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie'
 import { requestInfo } from '../auth'
 import type { Ctx } from '../core'
+import type { Db } from '../db/data'
 import { trustedProxies, type TrustedProxies } from '../forwarded'
 import { RuleRefusal } from '../rules'
 import { recordChange, recordChanges, type Actor, type Change } from './audit'
@@ -23,7 +23,8 @@ import type { ConsoleSettings } from './settings'
 export type Access = 'public' | 'session' | 'operator' | Area
 
 export interface ConsoleRequest {
-  db: Database
+  /** The database; code not converted yet reads `db.sqlite` inside `db.unconverted`. */
+  db: Db
   dev: boolean
   log: (line: string) => void
   params: Record<string, string>
@@ -116,7 +117,7 @@ export function idParam(req: ConsoleRequest, name = 'id'): number | null {
 export function change<T>(req: ConsoleRequest, write: () => Change<T> | null): ConsoleReply {
   try {
     let changed = false
-    const result = recordChange(req.db, actorOf(req), () => {
+    const result = recordChange(req.db.sqlite, actorOf(req), () => {
       const made = write()
       changed = made !== null
       return made
@@ -163,12 +164,12 @@ export function changeEach(req: ConsoleRequest, ids: number[], write: (id: numbe
   const done: number[] = []
   const skipped: Skipped[] = []
   try {
-    recordChanges(req.db, actorOf(req), () => {
+    recordChanges(req.db.sqlite, actorOf(req), () => {
       const made: Change<unknown>[] = []
       for (const id of ids) {
         try {
           // A savepoint: a row refused half-way leaves nothing of itself behind.
-          made.push(req.db.transaction(() => write(id))())
+          made.push(req.db.sqlite.transaction(() => write(id))())
           done.push(id)
         } catch (err) {
           if (!(err instanceof RuleRefusal) || (err.status !== 404 && err.status !== 409)) throw err
@@ -241,7 +242,8 @@ function handler(route: ConsoleRoute, ctx: Ctx, settings: ConsoleSettings, proxi
       return send(c, fail(403, 'foreign_origin', httpTexts.foreign), settings)
 
     const token = getCookie(c, COOKIE)
-    const session = route.access === 'public' ? null : sessionOf(ctx.db, token)
+    const session =
+      route.access === 'public' ? null : await ctx.db.unconverted(() => sessionOf(ctx.db.sqlite, token))
     if (route.access !== 'public') {
       if (session === null || token === undefined) {
         return send(c, { ...fail(401, 'signed_out', httpTexts.signedOut), cookie: 'clear' }, settings)
@@ -286,7 +288,8 @@ function handler(route: ConsoleRoute, ctx: Ctx, settings: ConsoleSettings, proxi
       deviceKey: getCookie(c, DEVICE_COOKIE),
     }
     try {
-      return send(c, await route.handle(req), settings)
+      // A route not converted yet starts once no other request's transaction holds the database.
+      return send(c, await ctx.db.unconverted(() => route.handle(req)), settings)
     } catch (err) {
       ctx.log(
         `error in console ${route.method} ${route.path}: ${err instanceof Error ? err.message : String(err)}`,

@@ -93,7 +93,7 @@ describe('the demo operator of a development start', () => {
     const logs: string[] = []
     const restarted = {
       ...first,
-      app: createApp({ db: first.db, dev: true, log: (l) => logs.push(l), staticDir: null }),
+      app: createApp({ db: first.data, dev: true, log: (l) => logs.push(l), staticDir: null }),
     }
     const second = loggedDemoPassword(logs)
     expect(second).not.toBe(firstPassword)
@@ -103,7 +103,7 @@ describe('the demo operator of a development start', () => {
     expect((await tab.signIn('demo', second)).status).toBe(200)
     expect((await tab.post('/password', { current: second, next: 'my very own password' })).status).toBe(200)
     const third: string[] = []
-    createApp({ db: first.db, dev: true, log: (l) => third.push(l), staticDir: null })
+    createApp({ db: first.data, dev: true, log: (l) => third.push(l), staticDir: null })
     expect(() => loggedDemoPassword(third)).toThrow()
     expect((await consoleTab(restarted).signIn('demo', 'my very own password')).status).toBe(200)
   })
@@ -155,7 +155,7 @@ describe('sign-in', () => {
 
     const https = new Hono().route(
       '/console/api',
-      consoleApi({ db: server.db, dev: false, log: () => {} }, consoleRoutes, {
+      consoleApi({ db: server.data, dev: false, log: () => {} }, consoleRoutes, {
         origin: 'https://ops.example.test',
       }),
     )
@@ -549,7 +549,7 @@ describe('requests from elsewhere', () => {
     const { server, password } = await withOperator()
     const api = new Hono().route(
       '/console/api',
-      consoleApi({ db: server.db, dev: false, log: () => {} }, consoleRoutes, {
+      consoleApi({ db: server.data, dev: false, log: () => {} }, consoleRoutes, {
         origin: 'https://ops.example.test',
       }),
     )

@@ -127,7 +127,7 @@ describe('copying a SQLite database into PostgreSQL', () => {
     ['/api/message/comment', { art_id: '1' }],
   ]
   const replies = async (db: Db) => {
-    const app = createApp({ db: db.sqlite, dev: false, log: () => {}, staticDir: null })
+    const app = createApp({ db, dev: false, log: () => {}, staticDir: null })
     const out: unknown[] = []
     for (const [path, form] of READS) {
       const res = await app.request(path, { method: 'POST', body: new URLSearchParams(form) })

@@ -38,6 +38,12 @@ export interface Db {
    * transaction of another request holds the connection (its statements would land in it).
    */
   readonly sqlite: BetterSqlite3.Database
+  /**
+   * Runs `work`, synchronous code not converted yet that reads `db.sqlite`, once no other request's
+   * transaction holds the connection: nothing can begin between the wait and `work`'s statements.
+   * At once inside a transaction of its own (`tx`) and on PostgreSQL.
+   */
+  unconverted<T>(work: () => T): Promise<T>
 }
 
 /** The handle that owns the connection (or pool). */

@@ -107,6 +107,10 @@ class PostgresTx implements Db {
   get sqlite(): never {
     return notSqlite()
   }
+  async unconverted<T>(work: () => T): Promise<T> {
+    assertActive(this.state)
+    return work()
+  }
 }
 
 export interface PostgresOptions {
@@ -164,6 +168,10 @@ class PostgresDb implements DbHandle {
   }
   get sqlite(): never {
     return notSqlite()
+  }
+  async unconverted<T>(work: () => T): Promise<T> {
+    refuseInsideOwnTransaction(this)
+    return work()
   }
   async close(): Promise<void> {
     await this.runner.destroy()

@@ -91,6 +91,10 @@ class SqliteTx implements Db {
     assertActive(this.state)
     return this.raw
   }
+  async unconverted<T>(work: () => T): Promise<T> {
+    assertActive(this.state)
+    return work()
+  }
 }
 
 class SqliteDb implements DbHandle {
@@ -171,6 +175,12 @@ class SqliteDb implements DbHandle {
       }
       await sleep(pause * (0.5 + Math.random()))
     }
+  }
+
+  async unconverted<T>(work: () => T): Promise<T> {
+    refuseInsideOwnTransaction(this)
+    while (this.held) await this.held
+    return work()
   }
 
   get sqlite(): Database.Database {

@@ -30,7 +30,7 @@ function orderFor(
   outTradeNo: string,
   cents: number | null,
 ): Checked {
-  const order = orderByTradeNo(ctx.db, outTradeNo)
+  const order = orderByTradeNo(ctx.db.sqlite, outTradeNo)
   if (!order || order.payment !== payment) {
     ctx.log(`${service} notification refused: unknown order`)
     return { ok: false, reply: refuse(notifyCodes.unknownOrder, notifyTexts.unknownOrder) }
@@ -44,7 +44,7 @@ function orderFor(
 
 function settled(ctx: Ctx, order: OrderRow, tradeNo: string): Envelope {
   // One transaction pays one order: a number already used by another order is a replay.
-  const other = ctx.db
+  const other = ctx.db.sqlite
     .prepare(
       `SELECT id FROM orders WHERE payment = @p AND trade_no = @t AND id <> @o
        UNION ALL SELECT order_id FROM refunds WHERE payment = @p AND trade_no = @t AND order_id <> @o`,
@@ -54,7 +54,7 @@ function settled(ctx: Ctx, order: OrderRow, tradeNo: string): Envelope {
     ctx.log(`notification refused: order ${order.id} names a transaction of another order`)
     return refuse(notifyCodes.refused, notifyTexts.usedTransaction)
   }
-  settle(ctx.db, order.id, tradeNo, Math.floor(clock.now() / 1000), ctx.log)
+  settle(ctx.db.sqlite, order.id, tradeNo, Math.floor(clock.now() / 1000), ctx.log)
   return ok('', notifyTexts.ok)
 }
 
@@ -63,7 +63,7 @@ function settled(ctx: Ctx, order: OrderRow, tradeNo: string): Envelope {
  * signed success for a known order of the same amount settles it; anything else changes nothing.
  */
 export function wechatNotify(form: Form, ctx: Ctx): Envelope {
-  const keys = paymentsOf(ctx.db).wechatPay?.keys
+  const keys = paymentsOf(ctx.db.sqlite).wechatPay?.keys
   if (!keys) return refuse(notifyCodes.unavailable, notifyTexts.unavailable)
   if (!wechatSignMatches(form, keys.apiKey)) {
     ctx.log('wechat notification refused: bad signature')
@@ -87,7 +87,7 @@ export function wechatNotify(form: Form, ctx: Ctx): Envelope {
  * `sign_type`, checked with Alipay's public key. Settles only a paid trade of the ordered amount.
  */
 export function alipayNotify(form: Form, ctx: Ctx): Envelope {
-  const keys = paymentsOf(ctx.db).alipay
+  const keys = paymentsOf(ctx.db.sqlite).alipay
   if (!keys) return refuse(notifyCodes.unavailable, notifyTexts.unavailable)
   if (!rsa2Verify(signedText(form, ['sign', 'sign_type']), form.sign ?? '', keys.alipayPublicKey)) {
     ctx.log('alipay notification refused: bad signature')

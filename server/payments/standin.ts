@@ -105,7 +105,7 @@ const transactionNo = () =>
 
 /** Pays a WeChat Pay order from the seven fields the plug-in was given, under the plug-in's names. */
 async function payWeChat(form: Form, ctx: Ctx): Promise<Envelope> {
-  const book = books.get(ctx.db)
+  const book = books.get(ctx.db.sqlite)
   if (!book) return refuse(standInCodes.unavailable, standInTexts.unavailable)
   const keys = book.keys
   const given = {
@@ -162,7 +162,7 @@ function alipaySeconds(text: string): number | null {
 
 /** Pays an Alipay order from the signed order string the plug-in was given. */
 async function payAlipay(form: Form, ctx: Ctx): Promise<Envelope> {
-  const book = books.get(ctx.db)
+  const book = books.get(ctx.db.sqlite)
   if (!book) return refuse(standInCodes.unavailable, standInTexts.unavailable)
   const keys = book.keys
   const fields = parseOrderString(form.orderInfo ?? '')

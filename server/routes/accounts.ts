@@ -201,10 +201,10 @@ const sendPhone: Handler = async (form, ctx, req) => {
   const tel = form.tel ?? ''
   if (!isPhone(tel)) return refuse(codes.badInput, smsTexts.badPhone)
   const gateway = smsGateway(ctx)
-  const key = gateway === null ? null : codeKey(ctx.db, { create: ctx.dev })
+  const key = gateway === null ? null : codeKey(ctx.db.sqlite, { create: ctx.dev })
   // Nothing is sent without a gateway (or a key to keep the code under): say so, never "sent".
   if (gateway === null || key === null) return refuse(codes.unavailable, smsTexts.unavailable)
-  const issued = issueCode(ctx.db, tel, { key, client: req?.ip, device: deviceOf(req) })
+  const issued = issueCode(ctx.db.sqlite, tel, { key, client: req?.ip, device: deviceOf(req) })
   if (!issued.ok) return refuse(codes.tooSoon, issued.msg)
   let delivered: boolean
   try {
@@ -213,14 +213,14 @@ const sendPhone: Handler = async (form, ctx, req) => {
     delivered = false
   }
   if (!delivered) {
-    withdrawCode(ctx.db, tel, issued.sentAt)
+    withdrawCode(ctx.db.sqlite, tel, issued.sentAt)
     ctx.log(`sms ${maskPhone(tel)} not delivered`)
     return refuse(codes.unavailable, smsTexts.notDelivered)
   }
   return ok('', smsTexts.sent)
 }
 
-const login: Handler = (form, { db }, req) => {
+const login: Handler = (form, { db: { sqlite: db } }, req) => {
   const bad = phoneAndCode(form.phone, form.phoneCode)
   if (bad) return bad
   const phone = form.phone as string
@@ -232,7 +232,7 @@ const login: Handler = (form, { db }, req) => {
   })
 }
 
-const register: Handler = (form, { db }, req) => {
+const register: Handler = (form, { db: { sqlite: db } }, req) => {
   const bad = phoneAndCode(form.phone, form.phoneCode)
   if (bad) return bad
   const phone = form.phone as string
@@ -260,7 +260,7 @@ function promote(db: Database, userId: number, code: string): void {
   )
 }
 
-const logout: Handler = (form, { db }) =>
+const logout: Handler = (form, { db: { sqlite: db } }) =>
   endSession(db, form.user_token) ? ok('', authTexts.loggedOut) : refuse(NOT_LOGGED_IN, authTexts.expired)
 
 const checkVip = withUser((_form, _ctx, user) => {
@@ -325,8 +325,8 @@ const loginWx: Handler = async (form, ctx) => {
   if (!unionid) return refuse(codes.badInput, texts.noUnionid)
   const proof = await provenWeChat(ctx, form.access_token ?? '', form.openid ?? '', unionid)
   if (!proof.ok) return proof.reply
-  const user = userByUnionid(ctx.db, unionid)
-  if (user?.phone) return tokenReply(ctx.db, user.id, texts.loggedIn, codes.wxLoggedIn)
+  const user = userByUnionid(ctx.db.sqlite, unionid)
+  if (user?.phone) return tokenReply(ctx.db.sqlite, user.id, texts.loggedIn, codes.wxLoggedIn)
   return ok({ unionid }, texts.bindPhone)
 }
 
@@ -387,8 +387,8 @@ const loginWxBd: Handler = async (form, ctx, req) => {
   if (!unionid) return refuse(codes.badInput, texts.noUnionid)
   const proof = await provenWeChat(ctx, form.access_token ?? '', form.openid ?? '', unionid)
   if (!proof.ok) return proof.reply
-  return withCode(ctx.db, tel, form.phoneCode as string, req, () =>
-    bindPhoneToWx(ctx.db, tel, proof.identity),
+  return withCode(ctx.db.sqlite, tel, form.phoneCode as string, req, () =>
+    bindPhoneToWx(ctx.db.sqlite, tel, proof.identity),
   )
 }
 
@@ -404,12 +404,12 @@ const bdWx = withUser(async (form, ctx, user) => {
   const proof = await provenWeChat(ctx, form.access_token ?? '', form.openid ?? '', unionid)
   if (!proof.ok) return proof.reply
   // The checks and the write in one transaction: the account may have changed during the lookup.
-  return ctx.db.transaction((): Envelope => {
-    const owner = userByUnionid(ctx.db, unionid)
+  return ctx.db.sqlite.transaction((): Envelope => {
+    const owner = userByUnionid(ctx.db.sqlite, unionid)
     if (owner && owner.id !== user.id) return refuse(codes.conflict, texts.wxTaken)
-    const current = userById(ctx.db, user.id)
+    const current = userById(ctx.db.sqlite, user.id)
     if (current?.unionid && current.unionid !== unionid) return refuse(codes.conflict, texts.userHasOtherWx)
-    ctx.db
+    ctx.db.sqlite
       .prepare('UPDATE users SET unionid = ?, wx_nickname = ? WHERE id = ?')
       .run(unionid, proof.identity.nickname, user.id)
     return ok('', texts.wxBindOk)
@@ -425,7 +425,7 @@ const userinfo = withUser((_form, _ctx, user) => ok(userRecord(user)))
 export { fromOwnOrigin }
 
 const smsOutbox: Handler = (form, ctx) => {
-  const sent = readOutbox(ctx.db, form.tel ?? '')
+  const sent = readOutbox(ctx.db.sqlite, form.tel ?? '')
   if (!sent) return refuse(codes.notFound, texts.noOutbox)
   return ok({ tel: form.tel, code: sent.code, sent_at: sent.sentAt })
 }
@@ -435,7 +435,7 @@ const wxAuthorize: Handler = (form, ctx) => {
   const unionid = form.unionid ?? ''
   if (unionid === '' || unionid.length > 64) return refuse(codes.badInput, texts.noUnionid)
   const sex = Number(form.sex)
-  const code = weChatStandIn(ctx.db).authorize({
+  const code = weChatStandIn(ctx.db.sqlite).authorize({
     unionid,
     nickname: (form.nickname ?? '').slice(0, 32),
     sex: sex === 1 || sex === 2 ? sex : 0,
@@ -446,7 +446,7 @@ const wxAuthorize: Handler = (form, ctx) => {
 
 /** The stand-in's user info, as the WeChat plug-in asks WeChat for it. */
 const wxUserinfo: Handler = async (form, ctx) => {
-  const answer = await weChatStandIn(ctx.db).userInfo(form.access_token ?? '', form.openid ?? '')
+  const answer = await weChatStandIn(ctx.db.sqlite).userInfo(form.access_token ?? '', form.openid ?? '')
   if (!answer.ok) return refuse(codes.forbidden, texts.wxNoProof)
   return ok(answer.identity)
 }

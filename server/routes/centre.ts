@@ -92,7 +92,7 @@ function contentError(content: string): string | null {
 // ---- personal data ----
 
 const nickname = withUser(
-  rated('profile', (form, { db }, user) => {
+  rated('profile', (form, { db: { sqlite: db } }, user) => {
     const name = form.name ?? ''
     const refusal = nicknameRefusal(name)
     if (refusal !== null) return refuse(codes.badInput, refusal)
@@ -102,7 +102,7 @@ const nickname = withUser(
 )
 
 const sex = withUser(
-  rated('profile', (form, { db }, user) => {
+  rated('profile', (form, { db: { sqlite: db } }, user) => {
     if (form.sex !== '1' && form.sex !== '2') return refuse(codes.badInput, texts.sexBad)
     db.prepare('UPDATE users SET sex = ? WHERE id = ?').run(Number(form.sex), user.id)
     return ok('', texts.changed)
@@ -110,7 +110,7 @@ const sex = withUser(
 )
 
 const email = withUser(
-  rated('profile', (form, { db }, user) => {
+  rated('profile', (form, { db: { sqlite: db } }, user) => {
     const address = form.email ?? ''
     if (address.length > limits.email) return refuse(codes.badInput, texts.emailTooLong)
     // The client checks only how the address begins; spaces and control characters are never part of one.
@@ -123,7 +123,7 @@ const email = withUser(
 )
 
 const editaddress = withUser(
-  rated('profile', (form, { db }, user) => {
+  rated('profile', (form, { db: { sqlite: db } }, user) => {
     const city = form.city ?? ''
     if (!regionNames.has(city)) return refuse(codes.badInput, texts.cityBad)
     db.prepare('UPDATE users SET city = ? WHERE id = ?').run(city, user.id)
@@ -141,7 +141,7 @@ function pictureRefusal(checked: Exclude<PictureUpload, { ok: true }>, bad: stri
 const pictureOwner = (user: User) => `user:${user.id}`
 
 const userimg = withUser(
-  rated('profile', async (form, { db }, user) => {
+  rated('profile', async (form, { db: { sqlite: db } }, user) => {
     const checked = await readPicture(form.file_img ?? '', 'avatar', pictureOwner(user))
     if (!checked.ok) return pictureRefusal(checked, texts.avatarBad)
     const path = db.transaction(() => {
@@ -165,7 +165,7 @@ interface MovementRow {
   addtime: number
 }
 
-const balancemx = withUser((_form, { db }, user) => {
+const balancemx = withUser((_form, { db: { sqlite: db } }, user) => {
   const rows = db
     .prepare(
       `SELECT id, status, amount_cents, name, addtime FROM balance_movements
@@ -196,7 +196,7 @@ export const isCardNumber = (card: string): boolean =>
   card.length >= limits.cardMin && card.length <= limits.cardMax && passesLuhn(card)
 
 const putforward = withUser(
-  rated('withdrawal', (form, { db }, user) => {
+  rated('withdrawal', (form, { db: { sqlite: db } }, user) => {
     const amount = withdrawalYuan(form.put_money ?? '')
     const card = form.put_yhk ?? ''
     // The card first, as the client tells them.
@@ -235,7 +235,7 @@ interface PromotedRow {
   joined_at: number
 }
 
-const extension = withUser((_form, { db }, user) => {
+const extension = withUser((_form, { db: { sqlite: db } }, user) => {
   const { n } = db.prepare('SELECT count(*) AS n FROM promotions WHERE promoter_id = ?').get(user.id) as {
     n: number
   }
@@ -305,7 +305,7 @@ const publicationRecord = (p: PublicationRow) => ({
     : {}),
 })
 
-const mypublish = withUser((_form, { db }, user) => {
+const mypublish = withUser((_form, { db: { sqlite: db } }, user) => {
   const state = publicationState(db, user.id, nowSeconds())
   if (state.code === codes.write) return { code: codes.write, msg: texts.canWrite, data: '' }
   const msg =
@@ -333,7 +333,7 @@ async function publicationForm(
 }
 
 const mypublishAdd = withUser(
-  rated('publication', async (form, { db }, user) => {
+  rated('publication', async (form, { db: { sqlite: db } }, user) => {
     const sent = await publicationForm(form, user)
     if (!sent.ok) return sent.reply
     const { content } = sent
@@ -353,7 +353,7 @@ const mypublishAdd = withUser(
 
 /** Changes the text; the picture only when a new one is sent (an empty field keeps the current one). */
 const mypublishEdit = withUser(
-  rated('publication', async (form, { db }, user) => {
+  rated('publication', async (form, { db: { sqlite: db } }, user) => {
     const sent = await publicationForm(form, user)
     if (!sent.ok) return sent.reply
     const { content } = sent
@@ -390,7 +390,7 @@ interface StepRow {
   channel_id: number | null
 }
 
-const successrow: Handler = (form, { db }) => {
+const successrow: Handler = (form, { db: { sqlite: db } }) => {
   const raw = form.uid ?? ''
   let userId: number
   if (raw === '') {
@@ -434,7 +434,7 @@ const successrow: Handler = (form, { db }) => {
 // ---- feedback, about ----
 
 const suggest = withUser(
-  rated('feedback', (form, { db }, user) => {
+  rated('feedback', (form, { db: { sqlite: db } }, user) => {
     const content = form.content ?? ''
     const bad = contentError(content)
     if (bad) return refuse(codes.badInput, bad)
@@ -460,12 +460,12 @@ const siteText = (db: Database, name: 'about' | 'service'): SiteText | null =>
     SiteText | undefined) ?? null
 
 // The site's own texts are public: they need no session.
-const about: Handler = (_form, { db }) => {
+const about: Handler = (_form, { db: { sqlite: db } }) => {
   const text = siteText(db, 'about')
   return text === null ? refuse(codes.notFound, texts.noData) : ok(text)
 }
 
-const serviceshow: Handler = (_form, { db }) => {
+const serviceshow: Handler = (_form, { db: { sqlite: db } }) => {
   const text = siteText(db, 'service')
   return text === null ? refuse(codes.notFound, texts.noData) : ok({ content: text.content })
 }

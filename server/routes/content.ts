@@ -679,13 +679,17 @@ export function setHotTags(db: Database, names: string[]) {
 export const content: Area = {
   name: 'content',
   routes: [
-    { base: 'req', path: 'Index/index', handle: (form, { db }) => feed(form, db) },
-    { base: 'req', path: 'Index/slideshow', handle: (_form, { db }) => banners(db) },
+    { base: 'req', path: 'Index/index', handle: (form, { db: { sqlite: db } }) => feed(form, db) },
+    { base: 'req', path: 'Index/slideshow', handle: (_form, { db: { sqlite: db } }) => banners(db) },
     // Notices are the same for everybody; the client sends its token all the same.
-    { base: 'req', path: 'Index/news', handle: (_form, { db }) => notices(db) },
-    { base: 'req', path: 'Index/search', handle: (form, { db }) => search(form, db) },
-    { base: 'req', path: 'article/hotTag', handle: (_form, { db }) => hotTags(db) },
-    { base: 'req', path: 'column/columnList', handle: (_form, { db }) => channels(db) },
-    { base: 'req', path: 'column/colArticle', handle: (form, { db }) => channelArticles(form, db) },
+    { base: 'req', path: 'Index/news', handle: (_form, { db: { sqlite: db } }) => notices(db) },
+    { base: 'req', path: 'Index/search', handle: (form, { db: { sqlite: db } }) => search(form, db) },
+    { base: 'req', path: 'article/hotTag', handle: (_form, { db: { sqlite: db } }) => hotTags(db) },
+    { base: 'req', path: 'column/columnList', handle: (_form, { db: { sqlite: db } }) => channels(db) },
+    {
+      base: 'req',
+      path: 'column/colArticle',
+      handle: (form, { db: { sqlite: db } }) => channelArticles(form, db),
+    },
   ],
 }

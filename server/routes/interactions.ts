@@ -259,7 +259,7 @@ const TOGGLES = {
 function togglePost(kind: keyof typeof TOGGLES) {
   const t = TOGGLES[kind]
   return withUser(
-    rated('toggle', (form, { db }, user) => {
+    rated('toggle', (form, { db: { sqlite: db } }, user) => {
       const status = toggleStatus(form.status)
       if (status === null) return refuse(codes.badInput, texts.badStatus)
       const a = publishedArticle(db, form.art_id)
@@ -286,7 +286,7 @@ function togglePost(kind: keyof typeof TOGGLES) {
 
 /** `article/com_click`: a like of one approved comment, one per user and comment. */
 const likeComment = withUser(
-  rated('toggle', (form, { db }, user) => {
+  rated('toggle', (form, { db: { sqlite: db } }, user) => {
     const status = toggleStatus(form.status)
     if (status === null) return refuse(codes.badInput, texts.badStatus)
     const id = positiveWhole(form.comment_id)
@@ -319,7 +319,7 @@ const likeComment = withUser(
 
 /** `message/commentArtcle`: a new comment, listed only once the editors approve it. */
 const postComment = withUser(
-  rated('comment', (form, { db }, user) => {
+  rated('comment', (form, { db: { sqlite: db } }, user) => {
     const a = publishedArticle(db, form.art_id)
     if (a === null) return refuse(codes.notFound, texts.noArticle)
     const content = (form.content ?? '').trim()
@@ -340,7 +340,7 @@ const postComment = withUser(
 )
 
 /** `message/del`: a user deletes a comment of their own, and only that. */
-const deleteComment = withUser((form, { db }, user) => {
+const deleteComment = withUser((form, { db: { sqlite: db } }, user) => {
   const id = positiveWhole(form.id)
   const row =
     id === null
@@ -381,7 +381,7 @@ function badEvaluation(content: string): Envelope | null {
  * `home/user/editComment`: without `content` the state of the caller's evaluation (100 none,
  * 200 changeable, 2 final, with its text); with `content` its one change.
  */
-const editEvaluation = withUser((form, { db }, user) => {
+const editEvaluation = withUser((form, { db: { sqlite: db } }, user) => {
   const a = activityOf(db, form.id)
   if (a === null) return refuse(codes.notFound, texts.noActivity)
   const current = evaluationOf(db, user.id, a.id)
@@ -411,7 +411,7 @@ const editEvaluation = withUser((form, { db }, user) => {
 
 /** `home/user/selfComment`: a participant's evaluation, once, after the activity has ended. */
 const writeEvaluation = withUser(
-  rated('evaluation', (form, { db }, user) => {
+  rated('evaluation', (form, { db: { sqlite: db } }, user) => {
     const a = activityOf(db, form.art_id)
     if (a === null) return refuse(codes.notFound, texts.noActivity)
     if (!has(db, 'SELECT 1 FROM signups WHERE user_id = ? AND article_id = ?', user.id, a.id))
@@ -438,7 +438,7 @@ const writeEvaluation = withUser(
 
 /** `Home/Article/share_num`: a share the plug-in reported; the first share of a post earns beans. */
 const countShare = withUser(
-  rated('share', (form, { db }, user) => {
+  rated('share', (form, { db: { sqlite: db } }, user) => {
     const a = publishedArticle(db, form.art_id)
     if (a === null) return refuse(codes.notFound, texts.noArticle)
     const now = nowSeconds()
@@ -544,15 +544,15 @@ function centreOf(db: Database, user: User) {
 }
 
 /** `Home/User/ucenter`: a user's page by `uid`; without one, the caller's own. */
-const ownCentre = withUser((_form, { db }, user) => ok(centreOf(db, user)))
+const ownCentre = withUser((_form, { db: { sqlite: db } }, user) => ok(centreOf(db, user)))
 
 function centre(form: Form, ctx: Ctx): Envelope | Promise<Envelope> {
   const raw = form.uid ?? ''
   if (raw === '') return ownCentre(form, ctx)
   const id = positiveWhole(raw)
-  const user = id === null ? null : userById(ctx.db, id)
+  const user = id === null ? null : userById(ctx.db.sqlite, id)
   if (user === null) return refuse(codes.notFound, texts.noUser)
-  return ok(centreOf(ctx.db, user))
+  return ok(centreOf(ctx.db.sqlite, user))
 }
 
 /** The author a follow call names, or null. */
@@ -562,7 +562,7 @@ const authorOf = (db: Database, form: Form): User | null => {
 }
 
 /** `Home/User/check_care`: 2 following, 3 a special follow, 4 not following, 5 oneself. */
-const checkFollow = withUser((form, { db }, user) => {
+const checkFollow = withUser((form, { db: { sqlite: db } }, user) => {
   const author = authorOf(db, form)
   if (author === null) return refuse(codes.notFound, texts.noUser)
   if (author.id === user.id) return refuse(codes.nothingToShow, texts.followSelf)
@@ -575,7 +575,7 @@ const checkFollow = withUser((form, { db }, user) => {
 
 /** `Home/User/care` with `status` 1: follow an author; following again changes nothing. */
 const follow = withUser(
-  rated('follow', (form, { db }, user) => {
+  rated('follow', (form, { db: { sqlite: db } }, user) => {
     if (form.status !== '1') return refuse(codes.badInput, texts.badStatus)
     const author = authorOf(db, form)
     if (author === null) return refuse(codes.notFound, texts.noUser)
@@ -682,10 +682,10 @@ export function showComment(db: Database, id: number) {
 export const interactions: Area = {
   name: 'interactions',
   routes: [
-    { base: 'req', path: 'Index/activity', handle: (form, { db }) => detail(form, db) },
-    { base: 'req', path: 'article/commentlist', handle: (form, { db }) => signups(form, db) },
-    { base: 'req', path: 'message/comment', handle: (form, { db }) => comments(form, db) },
-    { base: 'req', path: 'article/view_num', handle: (form, { db }) => countView(form, db) },
+    { base: 'req', path: 'Index/activity', handle: (form, { db: { sqlite: db } }) => detail(form, db) },
+    { base: 'req', path: 'article/commentlist', handle: (form, { db: { sqlite: db } }) => signups(form, db) },
+    { base: 'req', path: 'message/comment', handle: (form, { db: { sqlite: db } }) => comments(form, db) },
+    { base: 'req', path: 'article/view_num', handle: (form, { db: { sqlite: db } }) => countView(form, db) },
     { base: 'req', path: 'article/click_num', handle: togglePost('like') },
     { base: 'req', path: 'article/colect_num', handle: togglePost('collect') },
     { base: 'req', path: 'article/com_click', handle: likeComment },

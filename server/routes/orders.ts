@@ -157,7 +157,7 @@ async function paymentData(
   subject: string,
   now: number,
 ): Promise<Envelope> {
-  const urls = paymentsOf(ctx.db).notifyUrls
+  const urls = paymentsOf(ctx.db.sqlite).notifyUrls
   if (service.payment === 1) {
     const orderString = appPayOrderString(
       {
@@ -181,7 +181,9 @@ async function paymentData(
     expiresAt: now + HOLD_SECONDS,
   })
   if (prepayId === null) {
-    ctx.db.prepare("UPDATE orders SET status = 'closed' WHERE id = ? AND status = 'pending'").run(order.id)
+    ctx.db.sqlite
+      .prepare("UPDATE orders SET status = 'closed' WHERE id = ? AND status = 'pending'")
+      .run(order.id)
     return refuse(codes.unavailable, texts.unavailable)
   }
   return ok(appPayment(service.keys, prepayId, now), texts.ordered)
@@ -192,7 +194,7 @@ type Service =
 
 /** The service the chosen payment type goes through, or null when this server cannot take money by it. */
 function serviceFor(ctx: Ctx, payment: 1 | 2): Service | null {
-  const services = paymentsOf(ctx.db)
+  const services = paymentsOf(ctx.db.sqlite)
   if (payment === 1) return services.alipay ? { payment, keys: services.alipay } : null
   return services.wechatPay ? { payment, ...services.wechatPay } : null
 }
@@ -205,19 +207,19 @@ const orderActPay = withUser(async (form, ctx, user) => {
   if (payment === null) return refuse(codes.badInput, texts.badPayment)
   const service = serviceFor(ctx, payment)
   if (!service) return refuse(codes.unavailable, texts.unavailable)
-  const parsed = signupForm(ctx.db, form)
+  const parsed = signupForm(ctx.db.sqlite, form)
   if (!parsed.ok) return parsed.reply
   const { activity, name, tel, cents } = parsed.value
   const now = nowSeconds()
 
-  const made = ctx.db
+  const made = ctx.db.sqlite
     .transaction((): Parsed<{ id: number; outTradeNo: string }> => {
-      const closed = signupClosed(ctx.db, activity, user.id, now)
+      const closed = signupClosed(ctx.db.sqlite, activity, user.id, now)
       if (closed) return no(closedReply(closed))
       if (activity.activity_type === 2) return no(refuse(codes.badInput, texts.noIncomePayment))
       if (activity.price_cents === 0) return no(refuse(codes.badInput, texts.freeActivity))
       if (cents !== activity.price_cents) return no(refuse(codes.wrongAmount, texts.wrongAmount))
-      const order = insertOrder(ctx.db, {
+      const order = insertOrder(ctx.db.sqlite, {
         userId: user.id,
         kind: 'activity',
         articleId: activity.id,
@@ -242,14 +244,14 @@ const orderActPay = withUser(async (form, ctx, user) => {
  */
 const orderMfhdPay = withUser((form, ctx, user) => {
   if (form.payment !== '3') return refuse(codes.badInput, texts.badPayment)
-  const parsed = signupForm(ctx.db, form)
+  const parsed = signupForm(ctx.db.sqlite, form)
   if (!parsed.ok) return parsed.reply
   const { activity, name, tel, cents } = parsed.value
   const now = nowSeconds()
 
-  return ctx.db
+  return ctx.db.sqlite
     .transaction((): Envelope => {
-      const closed = signupClosed(ctx.db, activity, user.id, now)
+      const closed = signupClosed(ctx.db.sqlite, activity, user.id, now)
       if (closed) return closedReply(closed)
       if (activity.activity_type === 2) {
         if (activeVip(user, now * 1000) === 0) return refuse(codes.membersOnly, texts.membersOnly)
@@ -259,7 +261,7 @@ const orderMfhdPay = withUser((form, ctx, user) => {
         if (activity.price_cents > 0) return refuse(codes.mustPay, texts.mustPay)
         if (cents !== 0) return refuse(codes.wrongAmount, texts.wrongAmount)
       }
-      recordSignup(ctx.db, { articleId: activity.id, userId: user.id, name, tel, orderId: null, now })
+      recordSignup(ctx.db.sqlite, { articleId: activity.id, userId: user.id, name, tel, orderId: null, now })
       return ok('', texts.signedUp)
     })
     .immediate()
@@ -296,15 +298,15 @@ const quotaLeft = (db: Database, now: number, userId: number): number =>
   Math.max(0, weeklyQuota(db) - membershipsTaken(db, now, userId))
 
 /** The plans on sale, first to last (the same for everybody); `money` is the yearly price as shown and sent. */
-function vipmeal(_form: Form, { db }: Ctx): Envelope {
+function vipmeal(_form: Form, { db: { sqlite: db } }: Ctx): Envelope {
   return ok(plans(db).map((p) => ({ id: p.id, vip_lev: p.vip_lev, money: centsToYuan(p.price_cents) })))
 }
 
 /** 200 while this week's memberships are not sold out. */
 function getVipSet(form: Form, ctx: Ctx): Envelope {
   // The quota is the same for everybody; a caller's own unpaid order does not count against them.
-  const auth = requireUser(ctx.db, form.user_token)
-  const left = quotaLeft(ctx.db, nowSeconds(), auth.ok ? auth.user.id : 0)
+  const auth = requireUser(ctx.db.sqlite, form.user_token)
+  const left = quotaLeft(ctx.db.sqlite, nowSeconds(), auth.ok ? auth.user.id : 0)
   return left > 0 ? ok({ left }, texts.onSale) : refuse(codes.quotaUsed, texts.quotaUsed)
 }
 
@@ -328,14 +330,14 @@ const orderPay = withUser(async (form, ctx, user) => {
   const service = serviceFor(ctx, payment)
   if (!service) return refuse(codes.unavailable, texts.unavailable)
   const now = nowSeconds()
-  const chosen = planFor(ctx.db, user, form.pay_money, now)
+  const chosen = planFor(ctx.db.sqlite, user, form.pay_money, now)
   if (!chosen.ok) return chosen.reply
   const plan = chosen.value
 
-  const made = ctx.db
+  const made = ctx.db.sqlite
     .transaction((): Parsed<{ id: number; outTradeNo: string }> => {
-      if (quotaLeft(ctx.db, now, user.id) === 0) return no(refuse(codes.quotaUsed, texts.quotaUsed))
-      const order = insertOrder(ctx.db, {
+      if (quotaLeft(ctx.db.sqlite, now, user.id) === 0) return no(refuse(codes.quotaUsed, texts.quotaUsed))
+      const order = insertOrder(ctx.db.sqlite, {
         userId: user.id,
         kind: 'vip',
         articleId: null,

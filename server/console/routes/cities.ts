@@ -13,8 +13,8 @@ const CITIES: ListSpec = {
 function cities(req: ConsoleRequest) {
   const q = listQuery(req.query, CITIES)
   if (isReply(q)) return q
-  const total = req.db.prepare('SELECT count(*) FROM cities').pluck().get() as number
-  const rows = req.db
+  const total = req.db.sqlite.prepare('SELECT count(*) FROM cities').pluck().get() as number
+  const rows = req.db.sqlite
     .prepare(
       `SELECT c.id, c.name, c.sort, (SELECT count(*) FROM articles a WHERE a.city_id = c.id) AS posts
        FROM cities c ${q.orderBy}`,
@@ -35,7 +35,7 @@ export const cityRoutes: ConsoleRoute[] = [
     access: 'content',
     handle: (req) =>
       change(req, () => {
-        const added = addCity(req.db, field(req, 'name'))
+        const added = addCity(req.db.sqlite, field(req, 'name'))
         return {
           action: 'city.create',
           target: `city:${added.id}`,

@@ -117,11 +117,11 @@ function posts(req: ConsoleRequest) {
     args.push(likePattern(search))
   }
   const where = conditions.length === 0 ? '' : `WHERE ${conditions.join(' AND ')}`
-  const total = req.db
+  const total = req.db.sqlite
     .prepare(`SELECT count(*) FROM articles a ${where}`)
     .pluck()
     .get(...args) as number
-  const rows = req.db
+  const rows = req.db.sqlite
     .prepare(
       `SELECT a.id, a.title, a.channel_id, ch.column_name AS channel, c.name AS city, a.img, a.status, a.addtime,
          a.activity_type, a.start_time, COALESCE(a.price_cents, a.cost_cents) AS price_cents,
@@ -139,7 +139,7 @@ function post(req: ConsoleRequest) {
   const row =
     id === null
       ? undefined
-      : (req.db
+      : (req.db.sqlite
           .prepare(
             `SELECT a.id, a.title, a.channel_id, c.name AS city, a.img, a.content, a.status, a.addtime,
                a.activity_type, a.start_time, a.end_time, a.address, a.people_sum, a.cost_cents, a.price_cents,
@@ -148,7 +148,7 @@ function post(req: ConsoleRequest) {
           )
           .get(id) as Record<string, unknown> | undefined)
   if (id === null || row === undefined) return noSuch('内容')
-  const tags = req.db
+  const tags = req.db.sqlite
     .prepare(
       'SELECT t.tag_name FROM article_tags at JOIN tags t ON t.id = at.tag_id WHERE at.article_id = ? ORDER BY at.sort, t.id',
     )
@@ -160,9 +160,9 @@ function post(req: ConsoleRequest) {
 /** What the editor chooses from: the channels, the cities known, the tags known. */
 function options(req: ConsoleRequest) {
   return json({
-    channels: req.db.prepare('SELECT id, column_name FROM channels ORDER BY sort, id').all(),
-    cities: req.db.prepare('SELECT name FROM cities ORDER BY sort, id').pluck().all(),
-    tags: req.db.prepare('SELECT tag_name FROM tags ORDER BY tag_name').pluck().all(),
+    channels: req.db.sqlite.prepare('SELECT id, column_name FROM channels ORDER BY sort, id').all(),
+    cities: req.db.sqlite.prepare('SELECT name FROM cities ORDER BY sort, id').pluck().all(),
+    tags: req.db.sqlite.prepare('SELECT tag_name FROM tags ORDER BY tag_name').pluck().all(),
   })
 }
 
@@ -171,7 +171,7 @@ async function savePostRoute(req: ConsoleRequest, id: number | null): Promise<Co
   if (!cover.ok) return cover.reply
   const input = postInput(req)
   return change(req, () => {
-    const saved = savePost(req.db, id, input, cover.picture, sanitizeBody)
+    const saved = savePost(req.db.sqlite, id, input, cover.picture, sanitizeBody)
     return {
       action: saved.created ? 'post.create' : 'post.update',
       target: `article:${saved.id}`,
@@ -193,7 +193,7 @@ async function bodyPicture(req: ConsoleRequest): Promise<ConsoleReply> {
   if (picture === null) return fail(400, 'invalid', editTexts.invalid, { picture: editTexts.pictureBad })
   const { width, height } = picture
   return change(req, () => {
-    const path = storeContentPicture(req.db, 'bodies', picture)
+    const path = storeContentPicture(req.db.sqlite, 'bodies', picture)
     return {
       action: 'picture.upload',
       target: `picture:${path}`,
@@ -206,7 +206,7 @@ async function bodyPicture(req: ConsoleRequest): Promise<ConsoleReply> {
 
 function banners(req: ConsoleRequest) {
   return json({
-    rows: req.db
+    rows: req.db.sqlite
       .prepare(
         `SELECT b.id, b.path, b.art_id, a.title, a.status, b.sort FROM banners b JOIN articles a ON a.id = b.art_id
          ORDER BY b.sort, b.id`,
@@ -222,7 +222,7 @@ async function saveBannerRoute(req: ConsoleRequest, id: number | null): Promise<
     typeof req.body.art_id === 'number' ? req.body.art_id : Number(field(req, 'art_id') || Number.NaN)
   const sort = typeof req.body.sort === 'number' ? String(req.body.sort) : field(req, 'sort')
   return change(req, () => {
-    const saved = saveBanner(req.db, id, { artId, sort }, picture.picture)
+    const saved = saveBanner(req.db.sqlite, id, { artId, sort }, picture.picture)
     return {
       action: id === null ? 'banner.create' : 'banner.update',
       target: `banner:${saved.id}`,
@@ -235,7 +235,9 @@ async function saveBannerRoute(req: ConsoleRequest, id: number | null): Promise<
 
 function notices(req: ConsoleRequest) {
   return json({
-    rows: req.db.prepare('SELECT id, content, addtime FROM notices ORDER BY addtime DESC, id DESC').all(),
+    rows: req.db.sqlite
+      .prepare('SELECT id, content, addtime FROM notices ORDER BY addtime DESC, id DESC')
+      .all(),
   })
 }
 
@@ -270,7 +272,7 @@ export const contentRoutes: ConsoleRoute[] = [
     access: 'content',
     handle: withId('内容', (req, id) =>
       change(req, () => {
-        const done = setPostOnline(req.db, id, state === 'online')
+        const done = setPostOnline(req.db.sqlite, id, state === 'online')
         return done === null
           ? null
           : { action: `post.${state}`, target: `article:${id}`, ...done, result: null }
@@ -307,7 +309,7 @@ export const contentRoutes: ConsoleRoute[] = [
       change(req, () => ({
         action: 'banner.remove',
         target: `banner:${id}`,
-        ...removeBanner(req.db, id),
+        ...removeBanner(req.db.sqlite, id),
         result: null,
       })),
     ),
@@ -319,7 +321,7 @@ export const contentRoutes: ConsoleRoute[] = [
     access: 'content',
     handle: (req) =>
       change(req, () => {
-        const saved = saveNotice(req.db, null, field(req, 'content'))
+        const saved = saveNotice(req.db.sqlite, null, field(req, 'content'))
         return saved === null
           ? null
           : { action: 'notice.create', target: `notice:${saved.id}`, ...saved, result: { id: saved.id } }
@@ -331,7 +333,7 @@ export const contentRoutes: ConsoleRoute[] = [
     access: 'content',
     handle: withId('通知', (req, id) =>
       change(req, () => {
-        const saved = saveNotice(req.db, id, field(req, 'content'))
+        const saved = saveNotice(req.db.sqlite, id, field(req, 'content'))
         return saved === null
           ? null
           : { action: 'notice.update', target: `notice:${id}`, ...saved, result: { id } }
@@ -346,7 +348,7 @@ export const contentRoutes: ConsoleRoute[] = [
       change(req, () => ({
         action: 'notice.remove',
         target: `notice:${id}`,
-        ...removeNotice(req.db, id),
+        ...removeNotice(req.db.sqlite, id),
         result: null,
       })),
     ),
@@ -357,7 +359,7 @@ export const contentRoutes: ConsoleRoute[] = [
     access: 'content',
     handle: (req) =>
       json({
-        tags: req.db
+        tags: req.db.sqlite
           .prepare('SELECT tag_name FROM tags WHERE hot_sort IS NOT NULL ORDER BY hot_sort, id')
           .pluck()
           .all(),
@@ -373,7 +375,7 @@ export const contentRoutes: ConsoleRoute[] = [
         Array.isArray(tags) && tags.every((t) => typeof t === 'string') ? (tags as string[]) : null
       if (names === null) return fail(400, 'invalid', editTexts.invalid, { tags: editTexts.badHotTags })
       return change(req, () => {
-        const done = setHotTags(req.db, names)
+        const done = setHotTags(req.db.sqlite, names)
         return done === null ? null : { action: 'tags.hot', target: 'tags', ...done, result: null }
       })
     },

@@ -35,7 +35,7 @@ function feedback(req: ConsoleRequest) {
   }
   return json(
     listPage(
-      req.db,
+      req.db.sqlite,
       q,
       `f.id, f.user_id, u.nickname, u.phone, f.content, f.created_at, f.done_at`,
       `FROM feedback f JOIN users u ON u.id = f.user_id`,
@@ -54,7 +54,7 @@ export const feedbackRoutes: ConsoleRoute[] = [
       const id = idParam(req)
       if (id === null) return fail(404, 'not_found', '没有这条反馈')
       return change(req, () => {
-        const { before, after } = markFeedbackDone(req.db, id)
+        const { before, after } = markFeedbackDone(req.db.sqlite, id)
         return { action: 'feedback.done', target: `feedback:${id}`, before, after, result: null }
       })
     },

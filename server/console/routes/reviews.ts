@@ -84,7 +84,7 @@ function comments(req: ConsoleRequest) {
   else if (post !== '') where.add("a.title LIKE ? ESCAPE '\\'", likePattern(post))
   return json(
     listPage(
-      req.db,
+      req.db.sqlite,
       q,
       `c.id, c.article_id, a.title, c.user_id, u.nickname, u.phone, c.content, c.addtime, c.status, c.xt_content, c.refuse_reason, c.reviewed_at`,
       `FROM comments c JOIN articles a ON a.id = c.article_id JOIN users u ON u.id = c.user_id`,
@@ -117,7 +117,7 @@ function publications(req: ConsoleRequest) {
     where.add('p.id = (SELECT max(id) FROM publications WHERE user_id = p.user_id)')
   return json(
     listPage(
-      req.db,
+      req.db.sqlite,
       q,
       `p.id, p.user_id, u.nickname, u.phone, p.content, p.img, p.status, p.created_at, p.updated_at, p.reviewed_at, p.refuse_reason`,
       `FROM publications p JOIN users u ON u.id = p.user_id`,
@@ -145,7 +145,7 @@ function certifications(req: ConsoleRequest) {
   const refused = searched(req, where, 'c.user_id', ['c.name', 'c.tel'])
   if (refused !== null) return refused
   const page = listPage<{ id_card: string }>(
-    req.db,
+    req.db.sqlite,
     q,
     `c.user_id, u.nickname, u.phone, c.name, c.sex, c.id_card, c.tel, c.latitude_sum, c.created_at,
      c.updated_at, c.reviewed_at, c.refuse_reason, u.real_status`,
@@ -194,14 +194,15 @@ type Decision = { before: Record<string, unknown>; after: Record<string, unknown
 
 const reason = (req: ConsoleRequest) => field(req, 'reason')
 
-const commentApproval = (req: ConsoleRequest, id: number) => approveComment(req.db, id, field(req, 'reply'))
-const commentRefusal = (req: ConsoleRequest, id: number) => refuseComment(req.db, id, reason(req))
+const commentApproval = (req: ConsoleRequest, id: number) =>
+  approveComment(req.db.sqlite, id, field(req, 'reply'))
+const commentRefusal = (req: ConsoleRequest, id: number) => refuseComment(req.db.sqlite, id, reason(req))
 const publicationApproval = (req: ConsoleRequest, id: number) => {
-  const { before, after } = approvePublication(req.db, id)
+  const { before, after } = approvePublication(req.db.sqlite, id)
   return { before, after }
 }
 const publicationRefusal = (req: ConsoleRequest, id: number) => {
-  const { before, after } = refusePublication(req.db, id, reason(req))
+  const { before, after } = refusePublication(req.db.sqlite, id, reason(req))
   return { before, after }
 }
 
@@ -212,7 +213,7 @@ export const reviewRoutes: ConsoleRoute[] = [
     path: '/reviews/comments/approve',
     access: 'reviews',
     // Many at once carry no reply: a reply is written to one comment.
-    handle: many('comment.approve', 'comment', (req, id) => approveComment(req.db, id, '')),
+    handle: many('comment.approve', 'comment', (req, id) => approveComment(req.db.sqlite, id, '')),
   },
   {
     method: 'POST',
@@ -236,13 +237,13 @@ export const reviewRoutes: ConsoleRoute[] = [
     method: 'POST',
     path: '/reviews/comments/:id/hide',
     access: 'reviews',
-    handle: one('评论', 'comment.hide', 'comment', (req, id) => hideComment(req.db, id, reason(req))),
+    handle: one('评论', 'comment.hide', 'comment', (req, id) => hideComment(req.db.sqlite, id, reason(req))),
   },
   {
     method: 'POST',
     path: '/reviews/comments/:id/show',
     access: 'reviews',
-    handle: one('评论', 'comment.show', 'comment', (req, id) => showComment(req.db, id)),
+    handle: one('评论', 'comment.show', 'comment', (req, id) => showComment(req.db.sqlite, id)),
   },
   { method: 'GET', path: '/reviews/publications', access: 'reviews', handle: publications },
   {
@@ -274,7 +275,7 @@ export const reviewRoutes: ConsoleRoute[] = [
     path: '/reviews/publications/:id/hide',
     access: 'reviews',
     handle: one('发布', 'publication.hide', 'publication', (req, id) => {
-      const { before, after } = hidePublication(req.db, id, reason(req))
+      const { before, after } = hidePublication(req.db.sqlite, id, reason(req))
       return { before, after }
     }),
   },
@@ -283,7 +284,7 @@ export const reviewRoutes: ConsoleRoute[] = [
     path: '/reviews/publications/:id/show',
     access: 'reviews',
     handle: one('发布', 'publication.show', 'publication', (req, id) => {
-      const { before, after } = showPublication(req.db, id)
+      const { before, after } = showPublication(req.db.sqlite, id)
       return { before, after }
     }),
   },
@@ -302,7 +303,7 @@ export const reviewRoutes: ConsoleRoute[] = [
         action: 'certification.approve',
         target: `user:${id}`,
         ...reviewCertification(
-          req.db,
+          req.db.sqlite,
           id,
           latitude === undefined ? { approve: true } : { approve: true, latitudeSum: latitude },
         ),
@@ -315,7 +316,7 @@ export const reviewRoutes: ConsoleRoute[] = [
     path: '/reviews/certifications/:id/refuse',
     access: 'reviews',
     handle: one('用户', 'certification.refuse', 'user', (req, id) =>
-      reviewCertification(req.db, id, { approve: false, reason: reason(req) }),
+      reviewCertification(req.db.sqlite, id, { approve: false, reason: reason(req) }),
     ),
   },
   {
@@ -331,7 +332,7 @@ export const reviewRoutes: ConsoleRoute[] = [
         target: `user:${id}`,
         before: null,
         after: null,
-        result: { id_card: idCardOf(req.db, id) },
+        result: { id_card: idCardOf(req.db.sqlite, id) },
       }))
     },
   },

@@ -35,7 +35,7 @@ function withdrawals(req: ConsoleRequest) {
   }
   return json(
     listPage(
-      req.db,
+      req.db.sqlite,
       q,
       `w.id, w.user_id, u.nickname, u.phone, w.amount_cents, w.card, w.status, w.created_at, w.decided_at, w.refuse_reason, w.payout_ref, u.money_cents AS balance_cents`,
       `FROM withdrawals w JOIN users u ON u.id = w.user_id`,
@@ -54,7 +54,7 @@ export const withdrawalRoutes: ConsoleRoute[] = [
       const id = idParam(req)
       if (id === null) return fail(404, 'not_found', '没有这个提现申请')
       return change(req, () => {
-        const { before, after } = payWithdrawal(req.db, id, field(req, 'reference'))
+        const { before, after } = payWithdrawal(req.db.sqlite, id, field(req, 'reference'))
         return { action: 'withdrawal.pay', target: `withdrawal:${id}`, before, after, result: null }
       })
     },
@@ -67,7 +67,7 @@ export const withdrawalRoutes: ConsoleRoute[] = [
       const id = idParam(req)
       if (id === null) return fail(404, 'not_found', '没有这个提现申请')
       return change(req, () => {
-        const { before, after } = refuseWithdrawal(req.db, id, field(req, 'reason'))
+        const { before, after } = refuseWithdrawal(req.db.sqlite, id, field(req, 'reason'))
         return { action: 'withdrawal.refuse', target: `withdrawal:${id}`, before, after, result: null }
       })
     },
