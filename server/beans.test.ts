@@ -1,20 +1,21 @@
+import type { Database } from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { awardBeans, beanRanking, beanRules, beanTotal, grantBeans, spendBeans } from './beans'
 import { testServer } from './testing'
 
-function withUsers(...ids: number[]) {
-  const { db } = testServer({ seed: false })
+async function withUsers(...ids: number[]) {
+  const { db } = await testServer({ seed: false })
   const insert = db.prepare('INSERT INTO users (id, phone, nickname, created_at) VALUES (?, ?, ?, 0)')
   for (const id of ids) insert.run(id, `1390000${String(id).padStart(4, '0')}`, `u${id}`)
   return db
 }
 
-const records = (db: ReturnType<typeof withUsers>, userId: number) =>
+const records = (db: Database, userId: number) =>
   db.prepare('SELECT reason, ref, coin, status FROM bean_records WHERE user_id = ? ORDER BY id').all(userId)
 
 describe('beans', () => {
-  it('awards an event once and sums gains less spendings', () => {
-    const db = withUsers(1)
+  it('awards an event once and sums gains less spendings', async () => {
+    const db = await withUsers(1)
     expect(awardBeans(db, 1, 'share', 7, 100)).toBe(true)
     expect(awardBeans(db, 1, 'share', '7', 200)).toBe(false)
     expect(awardBeans(db, 1, 'share', 8, 300)).toBe(true)
@@ -27,8 +28,8 @@ describe('beans', () => {
     expect(beanTotal(db, 2)).toBe(0)
   })
 
-  it('books an editors’ ticket once and never spends more than the user has', () => {
-    const db = withUsers(1)
+  it('books an editors’ ticket once and never spends more than the user has', async () => {
+    const db = await withUsers(1)
     const m = { userId: 1, name: '活动奖励', coin: 30, ticket: 'T1', nowSeconds: 10 }
     expect(grantBeans(db, m)).toBe(true)
     expect(grantBeans(db, { ...m, coin: 999 })).toBe(false)
@@ -46,8 +47,8 @@ describe('beans', () => {
     expect(() => spendBeans(db, { ...spend, ticket: 'R3', coin: 1.5 })).toThrow()
   })
 
-  it('ranks by total, equal totals by account, and without users whose total is zero', () => {
-    const db = withUsers(1, 2, 3, 4, 5)
+  it('ranks by total, equal totals by account, and without users whose total is zero', async () => {
+    const db = await withUsers(1, 2, 3, 4, 5)
     grantBeans(db, { userId: 3, name: 'a', coin: 10, ticket: 'a', nowSeconds: 1 })
     grantBeans(db, { userId: 1, name: 'a', coin: 10, ticket: 'a', nowSeconds: 2 })
     awardBeans(db, 2, 'signup', 1, 3)

@@ -4,7 +4,7 @@ import { prepareServer } from './start'
 
 const config = loadConfig()
 // stdout carries only the address line, so scripts can read it; the log goes to stderr.
-const { db, app } = prepareServer(config, (line) => console.error(line))
+const { db, app } = await prepareServer(config, (line) => console.error(line))
 
 const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
   console.log(`Quillmark reference server at http://${config.host}:${info.port}/`)

@@ -10,10 +10,10 @@ const T0 = Date.UTC(2025, 3, 1, 2)
 const MINUTE = 60_000
 let now = T0
 let srv: TestServer
-beforeEach(() => {
+beforeEach(async () => {
   now = T0
   vi.spyOn(clock, 'now').mockImplementation(() => now)
-  srv = testServer({ seed: true, dev: true })
+  srv = await testServer({ seed: true, dev: true })
 })
 afterEach(() => vi.restoreAllMocks())
 

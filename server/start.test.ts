@@ -20,10 +20,10 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
 /** A server started as `server/main.ts` starts it, on a new database file in `dir`. */
-function start(env: Record<string, string>) {
+async function start(env: Record<string, string>) {
   const said: string[] = []
   const file = join(dir, 'quillmark.db')
-  const { db: data, app } = prepareServer(
+  const { db: data, app } = await prepareServer(
     loadConfig({ QM_DB: file, QM_STATIC: join(dir, 'none'), ...env }, dir),
     (l) => said.push(l),
   )
@@ -56,7 +56,7 @@ function someone(db: Database): string {
 
 describe('a production start on a new database', () => {
   it('holds no demo data and no key, answers payments "支付暂不可用" and says what is not configured', async () => {
-    const s = start({ QM_DEV: '0' })
+    const s = await start({ QM_DEV: '0' })
     expect(['users', 'articles', 'orders', 'vip_plans'].map((t) => count(s.db, t))).toEqual([0, 0, 0, 0])
     // Only the pictures the server's own replies point to: a new user's avatar, the empty timeline.
     expect(
@@ -97,7 +97,7 @@ describe('a production start on a new database', () => {
   })
 
   it('fills it with the demo data only behind QM_DEMO=1, says so, and still holds no key', async () => {
-    const s = start({ QM_DEV: '0', QM_DEMO: '1' })
+    const s = await start({ QM_DEV: '0', QM_DEMO: '1' })
     expect(count(s.db, 'users')).toBeGreaterThan(0)
     expect(s.said[0]).toMatch(/QM_DEMO=1.*demo data/)
     expect(s.onDisk()).not.toMatch(/PRIVATE KEY/)
@@ -111,7 +111,7 @@ describe('a production start on a new database', () => {
 
 describe("a production start's addresses", () => {
   it('says which settings it misses, and then answers loopback names alone', async () => {
-    const s = start({ QM_DEV: '0' })
+    const s = await start({ QM_DEV: '0' })
     expect(s.said).toContainEqual(
       'not configured: QM_PUBLIC_HOSTS or QM_PUBLIC_URL (only loopback host names are answered); ' +
         'QM_CONSOLE_ORIGIN or QM_PUBLIC_URL (the console takes its origin from a loopback Host); ' +
@@ -123,7 +123,7 @@ describe("a production start's addresses", () => {
   })
 
   it("takes its names and the console's origin from its public address, not from a request's Host", async () => {
-    const s = start({ QM_DEV: '0', QM_DEMO: '1', QM_PUBLIC_URL: 'https://qm.example.test/' })
+    const s = await start({ QM_DEV: '0', QM_DEMO: '1', QM_PUBLIC_URL: 'https://qm.example.test/' })
     expect(s.said.join('\n')).not.toMatch(/QM_PUBLIC_HOSTS|QM_CONSOLE_ORIGIN/)
     const token = issueToken(s.db, 6)
     const userinfo = await s.app.request('/site/Home/User/userinfo', {
@@ -157,7 +157,7 @@ describe('a production start with the Alipay key files', () => {
     // Alipay shows its public key as bare base64.
     const bare = platform.publicKey.export({ type: 'spki', format: 'der' }).toString('base64')
     writeFileSync(join(dir, 'alipay.pub'), bare)
-    const s = start({
+    const s = await start({
       QM_DEV: '0',
       QM_DEMO: '1',
       QM_ALIPAY_APP_ID: '2021000000000001',
@@ -188,7 +188,7 @@ describe('a production start with the Alipay key files', () => {
 
 describe('a development start', () => {
   it('fills a new database with the demo data and pays through the stand-ins, keys in memory only', async () => {
-    const s = start({ QM_DEV: '1' })
+    const s = await start({ QM_DEV: '1' })
     expect(count(s.db, 'users')).toBeGreaterThan(0)
     expect(s.said).toEqual([
       expect.stringMatching(/development mode.*stand-ins/),

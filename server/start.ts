@@ -3,8 +3,8 @@ import { existsSync } from 'node:fs'
 import { createApp } from './app'
 import type { Config } from './config'
 import { connect, isPostgresAddress, type DbHandle } from './db/data'
-import { migrate } from './db/migrate'
-import { isEmpty, seedAll } from './db/seed'
+import { migrateDb } from './db/migrate'
+import { seedOnce } from './db/seed'
 import { configureAccounts } from './routes/accounts'
 import { installServices } from './services'
 import { ensureSystemPictures } from './systemPictures'
@@ -14,25 +14,25 @@ import { ensureSystemPictures } from './systemPictures'
  * demo data only in development mode or behind `QM_DEMO=1`, the outside services chosen, the app
  * made. What a person starting it must know goes to `say` (never a secret).
  */
-export function prepareServer(
+export async function prepareServer(
   config: Config,
   say: (line: string) => void,
   log: (line: string) => void = say,
-): { db: DbHandle; app: Hono } {
+): Promise<{ db: DbHandle; app: Hono }> {
   if (isPostgresAddress(config.dbFile))
     throw new Error(
       'QM_DB: this server runs on a SQLite file only until every area reads through the data handle',
     )
   const data = connect(config.dbFile)
   const db = data.sqlite
-  migrate(db)
-  const empty = isEmpty(db)
-  if (empty && (config.dev || config.demo)) seedAll(db)
-  // After the emptiness check: these pictures are no sign of data.
-  ensureSystemPictures(db)
+  await migrateDb(data)
+  // Once per database, whichever of the processes starting on it at once comes first.
+  const seeded = (config.dev || config.demo) && (await seedOnce(data))
+  // After the seed's emptiness check: these pictures are no sign of data.
+  await ensureSystemPictures(data)
   if (!config.dev && config.demo) {
     say(
-      empty
+      seeded
         ? 'QM_DEMO=1: this production server filled its new database with the demo data (demo users, posts and orders)'
         : 'QM_DEMO=1: the database holds data already; no demo data was added',
     )

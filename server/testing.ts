@@ -2,10 +2,9 @@ import type { Database } from 'better-sqlite3'
 import type { Hono } from 'hono'
 import { createApp } from './app'
 import type { Base, Form } from './core'
-import { sqliteHandle, type DbHandle } from './db/data'
-import { migrate } from './db/migrate'
-import { openDb } from './db/open'
-import { seedAll, seeds } from './db/seed'
+import type { DbHandle } from './db/data'
+import { seedAll } from './db/seed'
+import { freshDb } from './db/testing'
 import type { AlipayMerchant } from './payments/keys'
 import { installServices } from './services'
 import { installCodeKey } from './sms'
@@ -24,6 +23,8 @@ export interface TestServer {
   db: Database
   /** The data handle on the same database. */
   data: DbHandle
+  /** Closes the database and removes it (on PostgreSQL; an in-memory one goes with its last reference). */
+  close(): Promise<void>
   /** What the routes wrote through `ctx.log`. */
   logs: string[]
   /** Posts the fields URL-encoded; `body` is the parsed JSON, or the text when it is not JSON. */
@@ -56,21 +57,21 @@ const PREFIX: Record<Base, string> = { req: '/api/', res: '/site/' }
 /** The client address of test requests that name none. */
 export const TEST_CLIENT = '203.0.113.1'
 
-/** An in-process server on a fresh in-memory database, migrated and, when asked, seeded. */
-export function testServer(opts: TestServerOptions = {}): TestServer {
-  const db = openDb(':memory:')
-  migrate(db)
-  if (opts.seed === true) seedAll(db)
-  else if (opts.seed) {
-    const names = opts.seed
-    db.transaction(() => seeds.filter((s) => names.includes(s.name)).forEach((s) => s.seed(db)))()
-  }
+/**
+ * An in-process server on a fresh database of the run's engine (in memory on SQLite), migrated and,
+ * when asked, seeded.
+ */
+export async function testServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const fresh = await freshDb()
+  const data = fresh.db
+  if (opts.seed === true) await seedAll(data)
+  else if (opts.seed) await seedAll(data, opts.seed)
+  const db = data.sqlite
   if (opts.smsKey) installCodeKey(db, opts.smsKey)
   if (opts.sms) installSmsGateway(db, opts.sms)
   // The services as the server's start chooses them (stand-ins in development), then the test's own.
   installServices(db, { dev: opts.dev ?? false, wechat: null, alipay: opts.alipay ?? null, publicUrl: null })
   if (opts.wechat) installWeChat(db, opts.wechat)
-  const data = sqliteHandle(db)
   const logs: string[] = []
   const app = createApp({
     db: data,
@@ -85,6 +86,7 @@ export function testServer(opts: TestServerOptions = {}): TestServer {
     db,
     data,
     logs,
+    close: () => fresh.close(),
     async post(base, path, form = {}, caller = {}) {
       const ip = caller.ip ?? TEST_CLIENT
       const headers = new Headers(caller.headers)

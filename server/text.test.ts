@@ -66,8 +66,10 @@ describe('the text rule', () => {
   })
 })
 
+const routesServer = await testServer({ seed: true, dev: true })
+
 describe('every route that stores a text refuses what the rule forbids', () => {
-  const srv = testServer({ seed: true, dev: true })
+  const srv = routesServer
   const post = (title: string) =>
     srv.db.prepare('SELECT id FROM articles WHERE title LIKE ?').pluck().get(`%${title}%`) as number
   const METRO = String(post('地铁6号线'))
@@ -163,8 +165,10 @@ describe('every route that stores a text refuses what the rule forbids', () => {
   })
 })
 
+const consoleServer = await testServer({ seed: true })
+
 describe("the console's text fields refuse what the rule forbids", () => {
-  const srv = testServer({ seed: true })
+  const srv = consoleServer
   const db = srv.db
   const post = (over: Partial<PostInput> = {}): PostInput => ({
     title: '周末活动',

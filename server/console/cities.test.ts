@@ -9,7 +9,7 @@ import { consoleTab } from './testing'
 vi.setConfig({ testTimeout: 30_000 })
 
 async function signedIn() {
-  const server = testServer({ seed: true, dev: true })
+  const server = await testServer({ seed: true, dev: true })
   const oneTime = addOperator(server.db, CLI, 'li')
   const tab = consoleTab(server)
   expect((await tab.signIn('li', oneTime)).status).toBe(200)

@@ -40,7 +40,7 @@ describe('the rule of a chosen password', () => {
 
 describe('a weak password sent to the password route', () => {
   it('is refused beside the field and changes nothing; a strong one is taken', async () => {
-    const server = testServer()
+    const server = await testServer()
     const oneTime = addOperator(server.db, CLI, 'zhouxiaoming')
     const tab = consoleTab(server)
     expect((await tab.signIn('zhouxiaoming', oneTime)).status).toBe(200)

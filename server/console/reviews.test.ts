@@ -33,7 +33,7 @@ const auditOf = (db: Db, action: string) =>
 
 describe('deciding many comments at once', () => {
   it('approves a page in one request: each row decided, audited on its own and earning its beans', async () => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const tab = await operatorTab(server, 'rita', ['reviewer'])
     const ids = waiting(server.db, 25)
     const page = await tab.get('/reviews/comments?q=等待审核的评论&size=20')
@@ -53,7 +53,7 @@ describe('deciding many comments at once', () => {
   })
 
   it('reports a row another operator decided meanwhile, and decides it not twice', async () => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const rita = await operatorTab(server, 'rita', ['reviewer'])
     const rex = await operatorTab(server, 'rex', ['reviewer'])
     const ids = waiting(server.db, 4)
@@ -85,7 +85,7 @@ describe('deciding many comments at once', () => {
   })
 
   it('commits whole or not at all: a failure on one row leaves every row and the log as they were', async () => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const tab = await operatorTab(server, 'rita', ['reviewer'])
     const ids = waiting(server.db, 5)
     const rows = server.db.prepare('SELECT count(*) FROM audit_log').pluck().get()
@@ -113,14 +113,14 @@ describe('deciding many comments at once', () => {
       '一次最多处理100条',
     ],
   ])('refuses %s', async (_, body, message) => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const tab = await operatorTab(server, 'rita', ['reviewer'])
     const answer = await tab.post('/reviews/comments/approve', body)
     expect(answer).toMatchObject({ status: 400, body: { message } })
   })
 
   it('refuses a refusal of many without a reason, before any row', async () => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const tab = await operatorTab(server, 'rita', ['reviewer'])
     const ids = waiting(server.db, 3)
     const answer = await tab.post('/reviews/comments/refuse', { ids: [999999, ...ids], reason: ' ' })
@@ -138,7 +138,7 @@ describe('deciding many comments at once', () => {
   })
 
   it('approves many publications, each on its user’s timeline', async () => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const tab = await operatorTab(server, 'rita', ['reviewer'])
     server.db
       .prepare(
@@ -163,7 +163,7 @@ describe('a decision corrected', () => {
     )
 
   it('hides an approved comment from the app with a reason, and shows it again, each audited', async () => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const tab = await operatorTab(server, 'rita', ['reviewer'])
     const [id] = waiting(server.db, 1) as [number]
     expect((await tab.post(`/reviews/comments/${id}/approve`, { reply: '谢谢' })).status).toBe(200)
@@ -203,7 +203,7 @@ describe('a decision corrected', () => {
   })
 
   it('shows a comment refused by mistake, and its writer earns the beans of an approval once', async () => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const tab = await operatorTab(server, 'rita', ['reviewer'])
     const [id] = waiting(server.db, 1) as [number]
     expect((await tab.post(`/reviews/comments/${id}/refuse`, { reason: '误判' })).status).toBe(200)
@@ -222,7 +222,7 @@ describe('a decision corrected', () => {
   })
 
   it('takes an approved publication off the timeline, and puts it back on', async () => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const tab = await operatorTab(server, 'rita', ['reviewer'])
     const id = server.db.prepare('SELECT id FROM publications WHERE user_id = 402').pluck().get() as number
     const entries = () =>
@@ -250,7 +250,7 @@ describe('a decision corrected', () => {
   })
 
   it('takes a publication approved before corrections existed off the timeline too', async () => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const tab = await operatorTab(server, 'rita', ['reviewer'])
     // The centre seed's user 401 has two approved long ago, each with its entry.
     const [first] = server.db

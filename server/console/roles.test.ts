@@ -47,7 +47,7 @@ describe('the roles of every console route', () => {
     '%s opens to exactly the roles of the policy',
     async (_, route) => {
       if (tabs.size === 0) {
-        server = testServer({ seed: true })
+        server = await testServer({ seed: true })
         for (const role of ROLES) tabs.set(role, await operatorTab(server, `only.${role}`, [role]))
       }
       const allowed = POLICY.find(([pattern]) => pattern.test(route.path))?.[1] ?? []
@@ -64,7 +64,7 @@ describe('the roles of every console route', () => {
 
 describe('an operator’s roles', () => {
   it('hold from the next request: given, the screen opens; taken, it closes, without a new sign-in', async () => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const admin = await operatorTab(server, 'ada', ['admin'])
     const reviewer = await operatorTab(server, 'rita', ['reviewer'])
     const id = operatorByName(server.db, 'rita')!.id
@@ -108,7 +108,7 @@ describe('an operator’s roles', () => {
     ['a role that does not exist', { roles: ['reviewer', 'root'] }],
     ['roles that are no list', { roles: 'reviewer' }],
   ])('are refused as %s, beside the field, and stay as they were', async (_, body) => {
-    const server = testServer()
+    const server = await testServer()
     const admin = await operatorTab(server, 'ada', ['admin'])
     addOperator(server.db, CLI, 'rita', ['reviewer'])
     const id = operatorByName(server.db, 'rita')!.id
@@ -119,7 +119,7 @@ describe('an operator’s roles', () => {
   })
 
   it('keep an enabled administrator: the last one can neither lose the role nor be disabled', async () => {
-    const server = testServer()
+    const server = await testServer()
     const admin = await operatorTab(server, 'ada', ['admin', 'editor'])
     const self = operatorByName(server.db, 'ada')!.id
     const last = await admin.post(`/operators/${self}/roles`, { roles: ['editor'] })
@@ -164,7 +164,7 @@ describe('an operator’s roles', () => {
 
 describe('operators managed in the console', () => {
   it('adds one with a one-time password shown once, which opens only its change, then the roles given', async () => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const admin = await operatorTab(server, 'ada', ['admin'])
     const added = await admin.post('/operators', { name: 'fin.li', roles: ['finance'] })
     expect(added.status).toBe(200)
@@ -203,7 +203,7 @@ describe('operators managed in the console', () => {
     ['no name', { roles: ['editor'] }, 'name', '请输入用户名'],
     ['no role', { name: 'newbie', roles: [] }, 'roles', '请至少选择一个角色'],
   ])('refuses to add one with %s, beside the field, and records nothing', async (_, body, name, message) => {
-    const server = testServer()
+    const server = await testServer()
     const admin = await operatorTab(server, 'ada', ['admin'])
     const rows = server.db.prepare('SELECT count(*) FROM audit_log').pluck().get()
     const answer = await admin.post('/operators', body)
@@ -214,7 +214,7 @@ describe('operators managed in the console', () => {
   })
 
   it('resets one (their sessions end, the new one-time password signs in) and disables one at once', async () => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const admin = await operatorTab(server, 'ada', ['admin'])
     const editor = await operatorTab(server, 'ed', ['editor'])
     const id = operatorByName(server.db, 'ed')!.id

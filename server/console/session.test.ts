@@ -29,7 +29,7 @@ async function withOperator(
   password = 'a long password 1',
   options: Parameters<typeof testServer>[0] = {},
 ) {
-  const server = testServer(options)
+  const server = await testServer(options)
   const oneTime = addOperator(server.db, CLI, name)
   const tab = consoleTab(server)
   expect((await tab.signIn(name, oneTime)).status).toBe(200)
@@ -58,7 +58,7 @@ const auditActions = (server: TestServer) =>
 
 describe('the demo operator of a development start', () => {
   it('signs in with the logged one-time password, must change it first, then reaches the console', async () => {
-    const server = testServer({ seed: true, dev: true })
+    const server = await testServer({ seed: true, dev: true })
     const password = loggedDemoPassword(server.logs)
     const tab = consoleTab(server)
 
@@ -87,7 +87,7 @@ describe('the demo operator of a development start', () => {
   })
 
   it('gets a new one-time password at each start until it has its own, then none is logged', async () => {
-    const first = testServer({ seed: true, dev: true })
+    const first = await testServer({ seed: true, dev: true })
     const firstPassword = loggedDemoPassword(first.logs)
     // A restart on the same database: the seed's password is gone with the process that made it.
     const logs: string[] = []
@@ -108,8 +108,8 @@ describe('the demo operator of a development start', () => {
     expect((await consoleTab(restarted).signIn('demo', 'my very own password')).status).toBe(200)
   })
 
-  it('is not announced outside development mode', () => {
-    const server = testServer({ seed: true })
+  it('is not announced outside development mode', async () => {
+    const server = await testServer({ seed: true })
     expect(server.logs.join('\n')).not.toMatch(/password/)
   })
 })
@@ -534,7 +534,7 @@ describe('requests from elsewhere', () => {
   })
 
   it('answers no CORS preflight and allows no other origin to read', async () => {
-    const server = testServer()
+    const server = await testServer()
     const preflight = await server.app.request('/console/api/signin', {
       method: 'OPTIONS',
       headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },

@@ -70,10 +70,10 @@ describe('the demo activities', () => {
   // Any day: the states are relative to the anchor the seed is given.
   it.each([Date.UTC(2025, 2, 2, 16) / 1000, Date.UTC(2031, 6, 15, 16) / 1000])(
     'are in the states they are named for, seeded at %s',
-    (anchor) => {
-      const { db } = testServer({ seed: ['accounts'] })
-      seedContent(db, anchor)
-      seedOrders(db, anchor)
+    async (anchor) => {
+      const { db, data } = await testServer({ seed: ['accounts'] })
+      await seedContent(data, anchor)
+      await seedOrders(data, anchor)
       const state = (id: number) => signupClosed(db, activityById(db, id)!, 6, anchor + 10 * 3600)
       expect(activities.map((a) => [a.id, state(a.id)])).toEqual([
         [2001, null],

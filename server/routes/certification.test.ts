@@ -21,9 +21,9 @@ const CARD = '41010519900307123X'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Reply = { code: number; msg: string; data: any }
 
-function harness() {
-  const srv = testServer({ seed: ['accounts', 'content'], dev: true })
-  seedOrders(srv.db, ANCHOR)
+async function harness() {
+  const srv = await testServer({ seed: ['accounts', 'content'], dev: true })
+  await seedOrders(srv.data, ANCHOR)
   const post = async (path: string, form: Form = {}): Promise<Reply> => {
     const res = await srv.post('res', path, form)
     expect(res.status, path).toBe(200)
@@ -77,7 +77,7 @@ describe('the ID-card form check', () => {
 
 describe('Home/User/authenticationSelect', () => {
   it('answers the caller their own record, ID-card number included, and nobody else', async () => {
-    const h = harness()
+    const h = await harness()
     const seeded = certifications.find((c) => c.userId === CERTIFIED)!
     expect((await h.record(h.token(CERTIFIED))).data).toEqual({
       aut_name: seeded.name,
@@ -95,7 +95,7 @@ describe('Home/User/authenticationSelect', () => {
 
 describe('submitting and correcting a certification', () => {
   it('submits with the SMS code, waits for review, then corrects it with a new code', async () => {
-    const h = harness()
+    const h = await harness()
     const t = h.token(NEWCOMER)
     expect(await h.status(t)).toBe(0)
     const code = await h.codeFor('13911112222')
@@ -140,7 +140,7 @@ describe('submitting and correcting a certification', () => {
   })
 
   it('a correction of an approved record goes back to review', async () => {
-    const h = harness()
+    const h = await harness()
     const t = h.token(CERTIFIED)
     expect(await h.status(t)).toBe(2)
     const code = await h.codeFor('13700000204')
@@ -163,7 +163,7 @@ describe('submitting and correcting a certification', () => {
     ['a code that was never sent', { vcode: '000000' }, '请先获取验证码'],
     ['a phone number that breaks the rule', { tel: '1391111222', vcode: '123456' }, '手机格式不正确'],
   ])('refuses %s and keeps nothing', async (_, over, msg) => {
-    const h = harness()
+    const h = await harness()
     const t = h.token(NEWCOMER)
     expect(await h.post('Home/User/authentication', { user_token: t, ...form(over) })).toMatchObject({
       code: codes.badInput,
@@ -174,7 +174,7 @@ describe('submitting and correcting a certification', () => {
   })
 
   it('refuses a correction without a record, and a correction with a wrong code leaves the record', async () => {
-    const h = harness()
+    const h = await harness()
     const code = await h.codeFor('13911112222')
     expect(
       (await h.post('Home/User/editID', { user_token: h.token(NEWCOMER), ...form({ vcode: code }) })).code,

@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { issueToken } from '../auth'
 import { awardBeans, beanRules, beanTotal } from '../beans'
 import type { Base, Form } from '../core'
-import { testServer } from '../testing'
+import { testServer, type TestServer } from '../testing'
 import { BAD_PAGE, PAGE_SIZE } from './content'
 import { codes, texts } from './discover'
 
 /** A seeded server with the two demo accounts logged in. */
-function harness() {
-  const srv = testServer({ seed: true })
+async function harness() {
+  const srv = await testServer({ seed: true })
   const post = async (base: Base, path: string, form: Form = {}) => {
     const res = await srv.post(base, path, form)
     expect(res.status).toBe(200)
@@ -24,12 +24,12 @@ function harness() {
 const ids = (rows: { id: number }[]) => rows.map((r) => r.id)
 
 /** The status of a picture path of a reply, fetched under the content picture base as the client does. */
-const pictureStatus = async (srv: ReturnType<typeof testServer>, path: string) =>
+const pictureStatus = async (srv: TestServer, path: string) =>
   (await srv.app.request('/pictures/' + path)).status
 
 describe('article/collectLists', () => {
   it('pages the caller’s own collections newest first and ends with an empty page', async () => {
-    const { srv, as } = harness()
+    const { srv, as } = await harness()
     const wanted = (
       srv.db
         .prepare(
@@ -64,7 +64,7 @@ describe('article/collectLists', () => {
   })
 
   it('leaves out a collected post that is no longer published', async () => {
-    const { srv, as } = harness()
+    const { srv, as } = await harness()
     const before = ids((await as(6)('article/collectLists', { pageid: '1' })).data)
     srv.db.prepare('UPDATE articles SET status = 0 WHERE id = ?').run(before[0])
     const after = ids((await as(6)('article/collectLists', { pageid: '1' })).data)
@@ -75,7 +75,7 @@ describe('article/collectLists', () => {
   it.each([['0'], ['-1'], ['abc'], [''], ['1.5'], ['9999999999']])(
     'refuses the page %j as the feed does',
     async (pageid) => {
-      const { as } = harness()
+      const { as } = await harness()
       expect(await as(6)('article/collectLists', { pageid })).toMatchObject({ code: 400, msg: BAD_PAGE })
     },
   )
@@ -83,7 +83,7 @@ describe('article/collectLists', () => {
 
 describe('beans through the routes', () => {
   it('adds the beans of an event once, however often it is reported', async () => {
-    const { srv, as } = harness()
+    const { srv, as } = await harness()
     const six = as(6)
     const before = await six('coin/goldLev')
     const records = (await six('coin/record')).data.length
@@ -106,7 +106,7 @@ describe('beans through the routes', () => {
   })
 
   it('answers the total with the ladder in rising order', async () => {
-    const { srv, as } = harness()
+    const { srv, as } = await harness()
     const { data } = await as(7)('coin/goldLev')
     expect(data.coin_sum).toBe(beanTotal(srv.db, 7))
     const thresholds = data.name.map((l: { coin: number }) => l.coin)
@@ -120,7 +120,7 @@ describe('beans through the routes', () => {
   })
 
   it('lists every movement newest first, gains as status 0 and spendings as 1, with a readable time', async () => {
-    const { srv, as } = harness()
+    const { srv, as } = await harness()
     const list = (await as(6)('coin/record')).data as { status: number; coin: number; addtime: string }[]
     expect(new Set(list.map((r) => r.status))).toEqual(new Set([0, 1]))
     expect(list.reduce((sum, r) => sum + (r.status === 0 ? r.coin : -r.coin), 0)).toBe(beanTotal(srv.db, 6))
@@ -129,7 +129,7 @@ describe('beans through the routes', () => {
   })
 
   it('ranks by total, equal totals in account order, and leaves out users without beans', async () => {
-    const { srv, as } = harness()
+    const { srv, as } = await harness()
     const list = (await as(6)('coin/gold')).data as {
       uid: number
       coin_sum: number
@@ -163,7 +163,7 @@ describe('follows', () => {
     reply.data.list.map((f) => f.userInfo.id)
 
   it('lists whom the caller follows newest first, and the special ones apart', async () => {
-    const { srv, as } = harness()
+    const { srv, as } = await harness()
     const six = as(6)
     const all = await six('User/carelist')
     const special = await six('User/tbcarelist')
@@ -187,7 +187,7 @@ describe('follows', () => {
   })
 
   it('ends one’s own follow, special or not, and gone from both lists', async () => {
-    const { as } = harness()
+    const { as } = await harness()
     const six = as(6)
     const [specialAuthor] = authors(await six('User/tbcarelist'))
     const reply = await six('Home/User/qxcare', { care_from_uid: String(specialAuthor) }, 'res')
@@ -200,7 +200,7 @@ describe('follows', () => {
   })
 
   it('refuses to end a follow that is someone else’s, and leaves it in place', async () => {
-    const { as } = harness()
+    const { as } = await harness()
     const six = as(6)
     const seven = as(7)
     const sevens = authors(await seven('User/carelist'))
@@ -215,7 +215,7 @@ describe('follows', () => {
   })
 
   it.each([[''], ['0'], ['abc'], ['1 OR 1=1']])('refuses the author id %j', async (care_from_uid) => {
-    const { as } = harness()
+    const { as } = await harness()
     expect(await as(6)('Home/User/qxcare', { care_from_uid }, 'res')).toMatchObject({ code: codes.badInput })
   })
 })
@@ -230,7 +230,7 @@ describe('every discover call needs a login', () => {
     ['req', 'User/tbcarelist'],
     ['res', 'Home/User/qxcare'],
   ])('%s %s', async (base, path) => {
-    const { post } = harness()
+    const { post } = await harness()
     for (const user_token of [undefined, '111', 'x'.repeat(43)]) {
       const form: Form = { pageid: '1', care_from_uid: '1', ...(user_token ? { user_token } : {}) }
       expect((await post(base, path, form)).code).toBe(401)

@@ -12,8 +12,8 @@ import { approveComment, codes, refuseComment, texts } from './interactions'
 type Reply = { code: number; msg: string; data: any }
 
 let srv: TestServer
-beforeEach(() => {
-  srv = testServer({ seed: true, dev: true })
+beforeEach(async () => {
+  srv = await testServer({ seed: true, dev: true })
 })
 afterEach(() => vi.restoreAllMocks())
 
@@ -520,7 +520,7 @@ describe('author pages and follows', () => {
 
 describe('the review of comments', () => {
   it('has no development route: the console approves', async () => {
-    const dev = testServer({ seed: true, dev: true })
+    const dev = await testServer({ seed: true, dev: true })
     expect((await dev.post('req', 'dev/reviewComment', { id: '901', status: '1' })).status).toBe(404)
   })
 })

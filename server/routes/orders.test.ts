@@ -35,9 +35,9 @@ const MEMBER = 7 // LV2 until 2030-12-31
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Reply = { code: number; msg: string; data: any }
 
-function harness(opts: { dev?: boolean } = {}) {
-  const srv = testServer({ seed: ['accounts', 'content'], dev: opts.dev ?? true })
-  seedOrders(srv.db, ANCHOR)
+async function harness(opts: { dev?: boolean } = {}) {
+  const srv = await testServer({ seed: ['accounts', 'content'], dev: opts.dev ?? true })
+  await seedOrders(srv.data, ANCHOR)
   const db = srv.db
   const post = async (base: 'req' | 'res', path: string, form: Form = {}): Promise<Reply> => {
     const res = await srv.post(base, path, form)
@@ -112,7 +112,7 @@ function harness(opts: { dev?: boolean } = {}) {
   }
 }
 
-type H = ReturnType<typeof harness>
+type H = Awaited<ReturnType<typeof harness>>
 
 /** A WeChat Pay notification for an order, signed with the given key (the real one unless forged). */
 function wechatNotification(
@@ -167,7 +167,7 @@ describe('sign-ups refused by the state of the activity', () => {
   ])(
     '%s: code and text from the real state, no order, no sign-up',
     async (_, artId, path, money, code, msg) => {
-      const h = harness()
+      const h = await harness()
       const before = h.signups(artId)
       const reply = await (path === 'order_act_pay'
         ? h.actPay(MEMBER, artId, money)
@@ -179,7 +179,7 @@ describe('sign-ups refused by the state of the activity', () => {
   )
 
   it('refuses a second sign-up with 6 on both endpoints', async () => {
-    const h = harness()
+    const h = await harness()
     expect(await h.free(NON_MEMBER, FREE, '0')).toMatchObject({ code: 200, msg: texts.signedUp })
     expect(await h.free(NON_MEMBER, FREE, '0')).toMatchObject({ code: 6, msg: texts.closed.signedUp })
     expect(h.signups(FREE)).toBe(1)
@@ -188,7 +188,7 @@ describe('sign-ups refused by the state of the activity', () => {
   })
 
   it('counts a place as taken while another user can still pay for it', async () => {
-    const h = harness()
+    const h = await harness()
     h.db.prepare('UPDATE articles SET people_sum = 4 WHERE id = ?').run(FULL)
     expect((await h.actPay(NON_MEMBER, FULL, '88')).code).toBe(200)
     expect(await h.actPay(MEMBER, FULL, '88')).toMatchObject({ code: 2 })
@@ -208,7 +208,7 @@ describe('the server is the judge of the price', () => {
     ['a float trick', '38.999'],
     ['an amount with a unit', '39元'],
   ])('refuses a paid order at %s and makes no order', async (_, money) => {
-    const h = harness()
+    const h = await harness()
     expect(await h.actPay(NON_MEMBER, PAID, money)).toMatchObject({
       code: codes.wrongAmount,
       msg: texts.wrongAmount,
@@ -217,13 +217,13 @@ describe('the server is the judge of the price', () => {
   })
 
   it.each(['39', '39.0', '39.00'])('takes the price as %s and keeps the price on record', async (money) => {
-    const h = harness()
+    const h = await harness()
     expect((await h.actPay(NON_MEMBER, PAID, money)).code).toBe(200)
     expect(h.lastOrder()).toMatchObject({ amount_cents: 3900, status: 'pending' })
   })
 
   it('charges an activity without a price of its own its list price, as its detail shows', async () => {
-    const h = harness()
+    const h = await harness()
     h.db.prepare('UPDATE articles SET price_cents = NULL, cost_cents = 4500 WHERE id = ?').run(PAID)
     expect((await h.free(NON_MEMBER, PAID, '0')).code).toBe(codes.mustPay)
     expect((await h.actPay(NON_MEMBER, PAID, '39')).code).toBe(codes.wrongAmount)
@@ -231,14 +231,14 @@ describe('the server is the judge of the price', () => {
   })
 
   it('refuses a free sign-up for an activity that costs money, whatever amount is sent', async () => {
-    const h = harness()
+    const h = await harness()
     for (const money of ['0', '39', ''])
       expect(await h.free(NON_MEMBER, PAID, money)).toMatchObject({ code: codes.mustPay, msg: texts.mustPay })
     expect(h.signups(PAID)).toBe(0)
   })
 
   it('signs up without payment for a free activity and a paid one whose price is 0, with the beans', async () => {
-    const h = harness()
+    const h = await harness()
     for (const artId of [FREE, ZERO]) {
       expect(await h.free(NON_MEMBER, artId, '0')).toMatchObject({ code: 200, msg: texts.signedUp })
       expect(h.signupOf(artId, NON_MEMBER)).toMatchObject({
@@ -253,7 +253,7 @@ describe('the server is the judge of the price', () => {
   })
 
   it('lets only members sign up for an income activity, at the earnings shown', async () => {
-    const h = harness()
+    const h = await harness()
     expect(await h.free(NON_MEMBER, INCOME, '200')).toMatchObject({
       code: codes.membersOnly,
       msg: texts.membersOnly,
@@ -275,7 +275,7 @@ describe('the server is the judge of the price', () => {
     ['no payment type', { payment: '3' }, codes.badInput, texts.badPayment],
     ['no session', { user_token: '111' }, 401, '请先登录'],
   ])('refuses %s', async (_, form, code, msg) => {
-    const h = harness()
+    const h = await harness()
     const reply = await h.post('res', 'Home/Order/order_act_pay', {
       user_token: h.token(NON_MEMBER),
       art_id: String(PAID),
@@ -292,7 +292,7 @@ describe('the server is the judge of the price', () => {
 
 describe('paying through the payment stand-in service', () => {
   it('WeChat Pay: signed fields, paid by the service, settled by its notification', async () => {
-    const h = harness()
+    const h = await harness()
     const reply = await h.actPay(NON_MEMBER, PAID, '39', '2')
     expect(reply.code).toBe(200)
     expect(Object.keys(reply.data).sort()).toEqual(
@@ -313,7 +313,7 @@ describe('paying through the payment stand-in service', () => {
   })
 
   it('Alipay: a complete order string signed RSA2, paid by the service', async () => {
-    const h = harness()
+    const h = await harness()
     const reply = await h.actPay(NON_MEMBER, PAID, '39', '1')
     expect(typeof reply.data).toBe('string')
     const fields = parseOrderString(reply.data)!
@@ -330,7 +330,7 @@ describe('paying through the payment stand-in service', () => {
   })
 
   it('refuses to pay what the server did not sign', async () => {
-    const h = harness()
+    const h = await harness()
     const wx = (await h.actPay(NON_MEMBER, PAID, '39', '2')).data
     expect((await h.payWeChat({ ...wx, prepayid: 'wx-made-up' })).code).toBe(400)
     expect(
@@ -344,7 +344,7 @@ describe('paying through the payment stand-in service', () => {
   })
 
   it('an order never notified stays unpaid and gives nothing', async () => {
-    const h = harness()
+    const h = await harness()
     await h.actPay(NON_MEMBER, PAID, '39', '2')
     await h.vipOrder(NON_MEMBER, '99', '1')
     now += 7 * 86400
@@ -357,7 +357,7 @@ describe('paying through the payment stand-in service', () => {
   })
 
   it('an expired order can no longer be paid at the service', async () => {
-    const h = harness()
+    const h = await harness()
     const wx = (await h.actPay(NON_MEMBER, PAID, '39', '2')).data
     const ali = (await h.actPay(MEMBER, PAID, '39', '1')).data
     now += HOLD_SECONDS + 1
@@ -367,7 +367,7 @@ describe('paying through the payment stand-in service', () => {
   })
 
   it('answers pages of this server\u2019s own origin only', async () => {
-    const h = harness()
+    const h = await harness()
     const wx = (await h.actPay(NON_MEMBER, PAID, '39', '2')).data
     const form = {
       apiKey: wx.appid,
@@ -388,7 +388,7 @@ describe('paying through the payment stand-in service', () => {
   })
 
   it('outside development: no stand-in routes, WeChat Pay unavailable', async () => {
-    const h = harness({ dev: false })
+    const h = await harness({ dev: false })
     expect(await h.actPay(NON_MEMBER, PAID, '39', '2')).toMatchObject({ code: codes.unavailable })
     expect((await h.srv.post('res', 'dev/pay/wechat', {})).status).toBe(404)
     expect((await h.srv.post('res', 'dev/pay/alipay', {})).status).toBe(404)
@@ -400,7 +400,7 @@ describe('payment notifications', () => {
   const ali = NOTIFY_PATHS.alipay
 
   it('refuses forged notifications and changes nothing', async () => {
-    const h = harness()
+    const h = await harness()
     await h.actPay(NON_MEMBER, PAID, '39', '2')
     const order = h.lastOrder()
     const forged: [string, Form][] = [
@@ -421,7 +421,7 @@ describe('payment notifications', () => {
   })
 
   it('refuses an Alipay notification signed with another key or for another amount', async () => {
-    const h = harness()
+    const h = await harness()
     await h.actPay(NON_MEMBER, PAID, '39', '1')
     const order = h.lastOrder()
     const { generateKeyPairSync } = await import('node:crypto')
@@ -442,7 +442,7 @@ describe('payment notifications', () => {
   })
 
   it('a repeated notification changes nothing', async () => {
-    const h = harness()
+    const h = await harness()
     await h.actPay(NON_MEMBER, PAID, '39', '2')
     const order = h.lastOrder()
     const note = wechatNotification(h, order)
@@ -470,7 +470,7 @@ describe('payment notifications', () => {
   })
 
   it('a second paid order for the same sign-up is marked for a refund, not signed up twice', async () => {
-    const h = harness()
+    const h = await harness()
     const first = (await h.actPay(NON_MEMBER, PAID, '39', '2')).data
     const second = (await h.actPay(NON_MEMBER, PAID, '39', '2')).data
     expect((await h.payWeChat(second)).code).toBe(200)
@@ -485,7 +485,7 @@ describe('payment notifications', () => {
   })
 
   it('records a second transaction for a settled order as money to give back, once', async () => {
-    const h = harness()
+    const h = await harness()
     await h.actPay(NON_MEMBER, PAID, '39', '2')
     const order = h.lastOrder()
     expect((await h.post('res', wx, wechatNotification(h, order))).code).toBe(200)
@@ -518,7 +518,7 @@ describe('payment notifications', () => {
   })
 
   it('honours a payment made within the hold, though the activity started meanwhile', async () => {
-    const h = harness()
+    const h = await harness()
     h.db.prepare('UPDATE articles SET start_time = ? WHERE id = ?').run(NOW + 60, PAID)
     await h.actPay(NON_MEMBER, PAID, '39', '2')
     now += 120
@@ -527,7 +527,7 @@ describe('payment notifications', () => {
   })
 
   it('marks a payment that arrives after the hold, when the place is gone, for a refund', async () => {
-    const h = harness()
+    const h = await harness()
     h.db.prepare('UPDATE articles SET people_sum = 4 WHERE id = ?').run(FULL)
     await h.actPay(NON_MEMBER, FULL, '88', '2')
     const late = h.lastOrder()
@@ -542,7 +542,7 @@ describe('payment notifications', () => {
 
 describe('membership', () => {
   it('lists the plans first to last with their yearly price as shown', async () => {
-    const h = harness()
+    const h = await harness()
     expect((await h.post('res', 'Home/User/vipmeal', { user_token: h.token(NON_MEMBER) })).data).toEqual([
       { id: 1, vip_lev: 1, money: '99' },
       { id: 2, vip_lev: 2, money: '199' },
@@ -551,7 +551,7 @@ describe('membership', () => {
   })
 
   it('sells a non-member the first plan only, and refuses a price no plan has', async () => {
-    const h = harness()
+    const h = await harness()
     expect(await h.vipOrder(NON_MEMBER, '199')).toMatchObject({
       code: codes.membersOnly,
       msg: texts.firstPlanOnly,
@@ -565,7 +565,7 @@ describe('membership', () => {
   })
 
   it('refuses a member a plan below the running level, so a purchase never lowers it', async () => {
-    const h = harness()
+    const h = await harness()
     const before = h.member(MEMBER)
     expect(before.vip).toBe(2)
     expect(await h.vipOrder(MEMBER, '99')).toMatchObject({ code: codes.belowLevel, msg: texts.belowLevel(2) })
@@ -580,7 +580,7 @@ describe('membership', () => {
   })
 
   it('gives back a cheaper plan paid after a higher one began, and keeps the higher level', async () => {
-    const h = harness()
+    const h = await harness()
     h.db.prepare('UPDATE users SET vip = 1, vip_end_at = ? WHERE id = 201').run(NOW + 86400)
     const cheap = await h.vipOrder(201, '99', '1')
     const cheapOrder = h.lastOrder()
@@ -599,7 +599,7 @@ describe('membership', () => {
     ['a member: one year from the current end', MEMBER, Date.UTC(2030, 11, 31, 15, 59, 59) / 1000, 3],
     ['a lapsed member: one year from now', 201, NOW - 86400, 1],
   ])('%s', async (_, userId, end, level) => {
-    const h = harness()
+    const h = await harness()
     if (userId === 201) h.db.prepare('UPDATE users SET vip = 3, vip_end_at = ? WHERE id = 201').run(end)
     const money = userId === MEMBER ? '399' : '99'
     const reply = await h.vipOrder(userId, money, '1')
@@ -609,7 +609,7 @@ describe('membership', () => {
   })
 
   it('runs out of this week\u2019s quota, holds it for an open order, and opens again next week', async () => {
-    const h = harness()
+    const h = await harness()
     h.db.prepare('UPDATE vip_settings SET weekly_quota = 1').run()
     const quota = (userId: number) => h.post('req', 'user/getVipSet', { user_token: h.token(userId) })
     expect((await quota(NON_MEMBER)).code).toBe(200)

@@ -103,7 +103,7 @@ const cases: Case[] = [
 
 describe('lists that are not paged', () => {
   it.each(cases.map((c) => [c.name, c] as const))('%s answers every row', async (_name, c) => {
-    const srv = testServer({ seed: true, dev: true })
+    const srv = await testServer({ seed: true, dev: true })
     const [owner] = addUsers(srv, 1)
     const ask = () => srv.post(c.base, c.path, c.form(srv, owner!))
     const before = c.rows((await ask()).body.data).length

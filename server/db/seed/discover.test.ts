@@ -3,8 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { beanLevels, beanRanking, beanTotal } from '../../beans'
 import { getPicture } from '../../pictures'
 import { PAGE_SIZE } from '../../routes/content'
-import { migrate } from '../migrate'
-import { openDb } from '../open'
+import { freshDb } from '../testing'
 import { seed as seedAccounts } from './accounts'
 import { seedContent } from './content'
 import { LONG_LIST_ACCOUNT, longCrowd, seedCommunity } from './community'
@@ -12,16 +11,15 @@ import { LONG_BEAN_RECORDS, seedDiscover } from './discover'
 
 const ANCHOR = Date.UTC(2025, 2, 1, 16) / 1000
 
-function seeded(): Database {
-  const db = openDb(':memory:')
-  migrate(db)
-  db.transaction(() => {
-    seedAccounts(db)
-    seedContent(db, ANCHOR)
-    seedCommunity(db, ANCHOR)
-    seedDiscover(db, ANCHOR)
-  })()
-  return db
+async function seeded(): Promise<Database> {
+  const data = (await freshDb('sqlite')).db
+  await data.locked(['seed'], async (tx) => {
+    await seedAccounts(tx)
+    await seedContent(tx, ANCHOR)
+    await seedCommunity(tx, ANCHOR)
+    await seedDiscover(tx, ANCHOR)
+  })
+  return data.sqlite
 }
 
 const count = (db: Database, sql: string, ...args: unknown[]) =>
@@ -30,11 +28,11 @@ const count = (db: Database, sql: string, ...args: unknown[]) =>
 /** Index of the highest level whose threshold the total reaches, -1 below the first. */
 const levelOf = (db: Database, total: number) => beanLevels(db).filter((l) => l.coin <= total).length - 1
 
-describe('discover demo data', () => {
-  const db = seeded()
+const db = await seeded()
 
-  it('is the same on every run', () => {
-    const other = seeded()
+describe('discover demo data', () => {
+  it('is the same on every run', async () => {
+    const other = await seeded()
     for (const table of ['bean_levels', 'bean_records', 'article_collects', 'follows', 'users']) {
       const sql = `SELECT * FROM ${table} ORDER BY 1, 2, 3`
       expect(other.prepare(sql).all(), table).toEqual(db.prepare(sql).all())
