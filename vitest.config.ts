@@ -8,7 +8,11 @@ const BOTH_ENGINES = 'server/**/*.engines.test.ts'
  * Server test files whose area reads and writes through the data handle: they run again on
  * PostgreSQL (QM_TEST_ENGINE=postgres). A converted area adds its files here.
  */
-const ON_POSTGRES_TOO = ['server/db/converted.test.ts', 'server/db/migrate.test.ts']
+const ON_POSTGRES_TOO = [
+  'server/db/converted.test.ts',
+  'server/db/migrate.test.ts',
+  'server/console/limits.test.ts',
+]
 
 export default defineConfig({
   define: appConfigDefine(),

@@ -1,6 +1,7 @@
 import type { Hono } from 'hono'
 import { existsSync } from 'node:fs'
 import { createApp } from './app'
+import { announceDemoOperator } from './console/demo'
 import type { Config } from './config'
 import { connect, isPostgresAddress, type DbHandle } from './db/data'
 import { migrateDb } from './db/migrate'
@@ -51,6 +52,8 @@ export async function prepareServer(
     appOrigins: config.appOrigins,
     consoleOrigin: config.consoleOrigin,
   })
+  // After the app: the demo operator's sign-in is the last of what a development start says.
+  if (config.dev) await announceDemoOperator(data, log)
   return { db: data, app }
 }
 

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { Hono } from 'hono'
 import { createApp } from './app'
+import { announceDemoOperator } from './console/demo'
 import type { Base, Form } from './core'
 import type { DbHandle } from './db/data'
 import { seedAll } from './db/seed'
@@ -81,6 +82,7 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     trustedProxies: opts.trustedProxies,
     devHosts: opts.devHosts,
   })
+  if (opts.dev) await announceDemoOperator(data, (line) => logs.push(line))
   return {
     app,
     db,

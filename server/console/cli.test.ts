@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { migrate } from '../db/migrate'
+import { sqliteHandle } from '../db/data'
 import { openDb } from '../db/open'
 import { operatorByName } from './operators'
 import { verifyPassword } from './passwords'
@@ -59,7 +60,7 @@ describe('npm run operator', () => {
     expect((await operator(file, 'disable', 'ops.lee')).code).toBe(0)
 
     const db = openDb(file)
-    const row = operatorByName(db, 'ops.lee')
+    const row = await operatorByName(sqliteHandle(db), 'ops.lee')
     expect(row).toMatchObject({ must_change: 1, disabled: 1 })
     expect(await verifyPassword(row?.password_hash ?? '', second)).toBe(true)
     expect(await verifyPassword(row?.password_hash ?? '', first)).toBe(false)
@@ -79,7 +80,8 @@ describe('npm run operator', () => {
     expect((await operator(file, 'add', 'rev', '--role=reviewer')).code).toBe(0)
     expect((await operator(file, 'roles', 'rev', 'reviewer,idcard')).code).toBe(0)
     const db = openDb(file)
-    expect(['boss', 'fin', 'rev'].map((n) => operatorByName(db, n)?.roles)).toEqual([
+    const roles = async (n: string) => (await operatorByName(sqliteHandle(db), n))?.roles
+    expect(await Promise.all(['boss', 'fin', 'rev'].map(roles))).toEqual([
       ['admin'],
       ['finance', 'support'],
       ['reviewer', 'idcard'],

@@ -15,7 +15,7 @@ afterEach(() => vi.restoreAllMocks())
 /** A seeded development server and a signed-in operator with a password of their own. */
 async function console_(): Promise<{ server: TestServer; tab: ConsoleTab }> {
   const server = await testServer({ seed: true, dev: true })
-  const oneTime = addOperator(server.db, CLI, 'olga')
+  const oneTime = await addOperator(server.data, CLI, 'olga')
   const tab = consoleTab(server)
   expect((await tab.signIn('olga', oneTime)).status).toBe(200)
   expect((await tab.post('/password', { current: oneTime, next: 'a password of my own' })).status).toBe(200)

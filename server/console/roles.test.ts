@@ -2,8 +2,9 @@ import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
-import { migrate, migrationsDir } from '../db/migrate'
-import { openDb } from '../db/open'
+import { sql } from '../db/data'
+import { migrateDb, migrationsDir } from '../db/migrate'
+import { freshDb } from '../db/testing'
 import { testServer, type TestServer } from '../testing'
 import { CLI } from './audit'
 import { addOperator, operatorByName } from './operators'
@@ -67,7 +68,7 @@ describe('an operator’s roles', () => {
     const server = await testServer({ seed: true })
     const admin = await operatorTab(server, 'ada', ['admin'])
     const reviewer = await operatorTab(server, 'rita', ['reviewer'])
-    const id = operatorByName(server.db, 'rita')!.id
+    const id = (await operatorByName(server.data, 'rita'))!.id
     expect((await reviewer.get('/withdrawals')).status).toBe(403)
     expect((await reviewer.get('/session')).body.operator).toMatchObject({
       roles: ['reviewer'],
@@ -110,18 +111,18 @@ describe('an operator’s roles', () => {
   ])('are refused as %s, beside the field, and stay as they were', async (_, body) => {
     const server = await testServer()
     const admin = await operatorTab(server, 'ada', ['admin'])
-    addOperator(server.db, CLI, 'rita', ['reviewer'])
-    const id = operatorByName(server.db, 'rita')!.id
+    await addOperator(server.data, CLI, 'rita', ['reviewer'])
+    const id = (await operatorByName(server.data, 'rita'))!.id
     const answer = await admin.post(`/operators/${id}/roles`, body)
     expect(answer.status).toBe(400)
     expect(answer.body.fields.roles).toBe('请至少选择一个角色')
-    expect(operatorByName(server.db, 'rita')!.roles).toEqual(['reviewer'])
+    expect((await operatorByName(server.data, 'rita'))!.roles).toEqual(['reviewer'])
   })
 
   it('keep an enabled administrator: the last one can neither lose the role nor be disabled', async () => {
     const server = await testServer()
     const admin = await operatorTab(server, 'ada', ['admin', 'editor'])
-    const self = operatorByName(server.db, 'ada')!.id
+    const self = (await operatorByName(server.data, 'ada'))!.id
     const last = await admin.post(`/operators/${self}/roles`, { roles: ['editor'] })
     expect(last).toMatchObject({
       status: 409,
@@ -130,8 +131,8 @@ describe('an operator’s roles', () => {
     expect((await admin.post(`/operators/${self}/disable`)).body.message).toBe('不能停用自己的账号')
 
     // With a second administrator the first may step down; the second is then the last one.
-    addOperator(server.db, CLI, 'bob', ['admin'])
-    const bob = operatorByName(server.db, 'bob')!.id
+    await addOperator(server.data, CLI, 'bob', ['admin'])
+    const bob = (await operatorByName(server.data, 'bob'))!.id
     expect((await admin.post(`/operators/${self}/roles`, { roles: ['editor', 'admin'] })).body.changed).toBe(
       false,
     )
@@ -142,20 +143,20 @@ describe('an operator’s roles', () => {
     expect((await admin.get('/operators')).status).toBe(403)
   })
 
-  it('are every role for an operator who existed before roles did, so nobody is locked out', () => {
+  it('are every role for an operator who existed before roles did, so nobody is locked out', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quillmark-roles-'))
     try {
       const before = join(dir, 'before')
       cpSync(migrationsDir, before, { recursive: true })
       for (const f of readdirSync(before)) if (f >= '032') rmSync(join(before, f))
-      const db = openDb(':memory:')
-      migrate(db, before)
-      db.prepare(
-        `INSERT INTO operators (name, password_hash, must_change, disabled, created_at, password_changed_at)
-         VALUES ('old.hand', 'x', 0, 0, 0, 0)`,
-      ).run()
-      migrate(db)
-      expect(operatorByName(db, 'old.hand')!.roles).toEqual([...ROLES])
+      const t = await freshDb(undefined, { migrated: false })
+      await migrateDb(t.db, before)
+      await t.db.run(sql`
+        INSERT INTO operators (name, password_hash, must_change, disabled, created_at, password_changed_at)
+        VALUES ('old.hand', 'x', 0, 0, 0, 0)`)
+      await migrateDb(t.db)
+      expect((await operatorByName(t.db, 'old.hand'))!.roles).toEqual([...ROLES])
+      await t.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
@@ -217,14 +218,16 @@ describe('operators managed in the console', () => {
     const server = await testServer({ seed: true })
     const admin = await operatorTab(server, 'ada', ['admin'])
     const editor = await operatorTab(server, 'ed', ['editor'])
-    const id = operatorByName(server.db, 'ed')!.id
+    const id = (await operatorByName(server.data, 'ed'))!.id
 
     const reset = await admin.post(`/operators/${id}/reset`)
     expect(reset.body).toEqual({ changed: true, password: expect.any(String) })
     expect((await editor.get('/posts')).status).toBe(401)
     const again = consoleTab(server)
     expect((await again.signIn('ed', reset.body.password)).status).toBe(200)
-    expect((await admin.post(`/operators/${operatorByName(server.db, 'ada')!.id}/reset`)).status).toBe(400)
+    expect(
+      (await admin.post(`/operators/${(await operatorByName(server.data, 'ada'))!.id}/reset`)).status,
+    ).toBe(400)
 
     expect((await admin.post(`/operators/${id}/disable`)).body).toEqual({ changed: true })
     expect((await again.get('/session')).status).toBe(401)

@@ -15,7 +15,7 @@ afterEach(() => vi.restoreAllMocks())
 
 /** A signed-in tab of an operator with a password of their own. */
 async function signedIn(server: TestServer, name = 'olga'): Promise<ConsoleTab> {
-  const oneTime = addOperator(server.db, CLI, name)
+  const oneTime = await addOperator(server.data, CLI, name)
   const tab = consoleTab(server)
   expect((await tab.signIn(name, oneTime)).status).toBe(200)
   expect((await tab.post('/password', { current: oneTime, next: 'a password of my own' })).status).toBe(200)
@@ -49,7 +49,7 @@ describe('every console route', () => {
   )('%s refuses a session that still has its one-time password', async (_, route) => {
     const server = await testServer({ seed: true })
     const tab = consoleTab(server)
-    await tab.signIn('olga', addOperator(server.db, CLI, 'olga'))
+    await tab.signIn('olga', await addOperator(server.data, CLI, 'olga'))
     const answer =
       route.method === 'GET' ? await tab.get(concrete(route.path)) : await tab.post(concrete(route.path), {})
     expect(answer.status).toBe(403)

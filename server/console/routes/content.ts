@@ -170,8 +170,8 @@ async function savePostRoute(req: ConsoleRequest, id: number | null): Promise<Co
   const cover = await pictureField(req, 'cover')
   if (!cover.ok) return cover.reply
   const input = postInput(req)
-  return change(req, () => {
-    const saved = savePost(req.db.sqlite, id, input, cover.picture, sanitizeBody)
+  return change(req, id === null ? [] : [`article:${id}`], (tx) => {
+    const saved = savePost(tx.sqlite, id, input, cover.picture, sanitizeBody)
     return {
       action: saved.created ? 'post.create' : 'post.update',
       target: `article:${saved.id}`,
@@ -192,8 +192,8 @@ async function bodyPicture(req: ConsoleRequest): Promise<ConsoleReply> {
   const picture = read.picture
   if (picture === null) return fail(400, 'invalid', editTexts.invalid, { picture: editTexts.pictureBad })
   const { width, height } = picture
-  return change(req, () => {
-    const path = storeContentPicture(req.db.sqlite, 'bodies', picture)
+  return change(req, [], (tx) => {
+    const path = storeContentPicture(tx.sqlite, 'bodies', picture)
     return {
       action: 'picture.upload',
       target: `picture:${path}`,
@@ -221,8 +221,8 @@ async function saveBannerRoute(req: ConsoleRequest, id: number | null): Promise<
   const artId =
     typeof req.body.art_id === 'number' ? req.body.art_id : Number(field(req, 'art_id') || Number.NaN)
   const sort = typeof req.body.sort === 'number' ? String(req.body.sort) : field(req, 'sort')
-  return change(req, () => {
-    const saved = saveBanner(req.db.sqlite, id, { artId, sort }, picture.picture)
+  return change(req, id === null ? [] : [`banner:${id}`], (tx) => {
+    const saved = saveBanner(tx.sqlite, id, { artId, sort }, picture.picture)
     return {
       action: id === null ? 'banner.create' : 'banner.update',
       target: `banner:${saved.id}`,
@@ -271,8 +271,8 @@ export const contentRoutes: ConsoleRoute[] = [
     path: `/posts/:id/${state}`,
     access: 'content',
     handle: withId('内容', (req, id) =>
-      change(req, () => {
-        const done = setPostOnline(req.db.sqlite, id, state === 'online')
+      change(req, [`article:${id}`], (tx) => {
+        const done = setPostOnline(tx.sqlite, id, state === 'online')
         return done === null
           ? null
           : { action: `post.${state}`, target: `article:${id}`, ...done, result: null }
@@ -306,10 +306,10 @@ export const contentRoutes: ConsoleRoute[] = [
     path: '/banners/:id/remove',
     access: 'content',
     handle: withId('轮播图', (req, id) =>
-      change(req, () => ({
+      change(req, [`banner:${id}`], (tx) => ({
         action: 'banner.remove',
         target: `banner:${id}`,
-        ...removeBanner(req.db.sqlite, id),
+        ...removeBanner(tx.sqlite, id),
         result: null,
       })),
     ),
@@ -320,8 +320,8 @@ export const contentRoutes: ConsoleRoute[] = [
     path: '/notices',
     access: 'content',
     handle: (req) =>
-      change(req, () => {
-        const saved = saveNotice(req.db.sqlite, null, field(req, 'content'))
+      change(req, [], (tx) => {
+        const saved = saveNotice(tx.sqlite, null, field(req, 'content'))
         return saved === null
           ? null
           : { action: 'notice.create', target: `notice:${saved.id}`, ...saved, result: { id: saved.id } }
@@ -332,8 +332,8 @@ export const contentRoutes: ConsoleRoute[] = [
     path: '/notices/:id',
     access: 'content',
     handle: withId('通知', (req, id) =>
-      change(req, () => {
-        const saved = saveNotice(req.db.sqlite, id, field(req, 'content'))
+      change(req, [`notice:${id}`], (tx) => {
+        const saved = saveNotice(tx.sqlite, id, field(req, 'content'))
         return saved === null
           ? null
           : { action: 'notice.update', target: `notice:${id}`, ...saved, result: { id } }
@@ -345,10 +345,10 @@ export const contentRoutes: ConsoleRoute[] = [
     path: '/notices/:id/remove',
     access: 'content',
     handle: withId('通知', (req, id) =>
-      change(req, () => ({
+      change(req, [`notice:${id}`], (tx) => ({
         action: 'notice.remove',
         target: `notice:${id}`,
-        ...removeNotice(req.db.sqlite, id),
+        ...removeNotice(tx.sqlite, id),
         result: null,
       })),
     ),
@@ -374,8 +374,8 @@ export const contentRoutes: ConsoleRoute[] = [
       const names =
         Array.isArray(tags) && tags.every((t) => typeof t === 'string') ? (tags as string[]) : null
       if (names === null) return fail(400, 'invalid', editTexts.invalid, { tags: editTexts.badHotTags })
-      return change(req, () => {
-        const done = setHotTags(req.db.sqlite, names)
+      return change(req, ['tags'], (tx) => {
+        const done = setHotTags(tx.sqlite, names)
         return done === null ? null : { action: 'tags.hot', target: 'tags', ...done, result: null }
       })
     },

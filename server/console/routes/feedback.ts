@@ -53,8 +53,8 @@ export const feedbackRoutes: ConsoleRoute[] = [
     handle: (req) => {
       const id = idParam(req)
       if (id === null) return fail(404, 'not_found', '没有这条反馈')
-      return change(req, () => {
-        const { before, after } = markFeedbackDone(req.db.sqlite, id)
+      return change(req, [`feedback:${id}`], (tx) => {
+        const { before, after } = markFeedbackDone(tx.sqlite, id)
         return { action: 'feedback.done', target: `feedback:${id}`, before, after, result: null }
       })
     },

@@ -166,10 +166,15 @@ function latitudeOf(req: ConsoleRequest): number | undefined | null {
 /** A decision on one row of a queue, by the id of the path, recorded under `action`. */
 const one =
   (what: string, action: string, kind: string, decide: (req: ConsoleRequest, id: number) => Decision) =>
-  (req: ConsoleRequest): ConsoleReply => {
+  (req: ConsoleRequest): ConsoleReply | Promise<ConsoleReply> => {
     const id = idParam(req)
     if (id === null) return noSuch(what)
-    return change(req, () => ({ action, target: `${kind}:${id}`, ...decide(req, id), result: null }))
+    return change(req, [`${kind}:${id}`], () => ({
+      action,
+      target: `${kind}:${id}`,
+      ...decide(req, id),
+      result: null,
+    }))
   }
 
 /**
@@ -179,15 +184,20 @@ const one =
  */
 const many =
   (action: string, kind: string, decide: (req: ConsoleRequest, id: number) => Decision) =>
-  (req: ConsoleRequest): ConsoleReply => {
+  (req: ConsoleRequest): ConsoleReply | Promise<ConsoleReply> => {
     const ids = idsOf(req)
     if (isReply(ids)) return ids
-    return changeEach(req, ids, (id): Change<null> => ({
-      action,
-      target: `${kind}:${id}`,
-      ...decide(req, id),
-      result: null,
-    }))
+    return changeEach(
+      req,
+      ids,
+      (id) => `${kind}:${id}`,
+      (id): Change<null> => ({
+        action,
+        target: `${kind}:${id}`,
+        ...decide(req, id),
+        result: null,
+      }),
+    )
   }
 
 type Decision = { before: Record<string, unknown>; after: Record<string, unknown> }
@@ -299,7 +309,7 @@ export const reviewRoutes: ConsoleRoute[] = [
       const latitude = latitudeOf(req)
       if (latitude === null)
         return fail(400, 'invalid', '请检查填写的内容', { latitude_sum: '纬度值须为整数' })
-      return change(req, () => ({
+      return change(req, [`user:${id}`], () => ({
         action: 'certification.approve',
         target: `user:${id}`,
         ...reviewCertification(
@@ -327,7 +337,7 @@ export const reviewRoutes: ConsoleRoute[] = [
     handle: (req) => {
       const id = idParam(req)
       if (id === null) return noSuch('用户')
-      return change(req, () => ({
+      return change(req, [`user:${id}`], () => ({
         action: 'certification.reveal',
         target: `user:${id}`,
         before: null,

@@ -144,7 +144,7 @@ async function signupsExport(req: ConsoleRequest): Promise<ConsoleReply> {
   })
   for (const r of rows) sheet.addRow(EXPORT_COLUMNS.map((c) => c.cell(r)))
   const body = new Uint8Array(await book.xlsx.writeBuffer())
-  recordChange(req.db.sqlite, actorOf(req), () => ({
+  await recordChange(req.db, actorOf(req), [], () => ({
     action: 'signups.export',
     target: `article:${activity.id}`,
     before: null,

@@ -53,8 +53,8 @@ export const withdrawalRoutes: ConsoleRoute[] = [
     handle: (req) => {
       const id = idParam(req)
       if (id === null) return fail(404, 'not_found', '没有这个提现申请')
-      return change(req, () => {
-        const { before, after } = payWithdrawal(req.db.sqlite, id, field(req, 'reference'))
+      return change(req, [`withdrawal:${id}`], (tx) => {
+        const { before, after } = payWithdrawal(tx.sqlite, id, field(req, 'reference'))
         return { action: 'withdrawal.pay', target: `withdrawal:${id}`, before, after, result: null }
       })
     },
@@ -66,8 +66,8 @@ export const withdrawalRoutes: ConsoleRoute[] = [
     handle: (req) => {
       const id = idParam(req)
       if (id === null) return fail(404, 'not_found', '没有这个提现申请')
-      return change(req, () => {
-        const { before, after } = refuseWithdrawal(req.db.sqlite, id, field(req, 'reason'))
+      return change(req, [`withdrawal:${id}`], (tx) => {
+        const { before, after } = refuseWithdrawal(tx.sqlite, id, field(req, 'reason'))
         return { action: 'withdrawal.refuse', target: `withdrawal:${id}`, before, after, result: null }
       })
     },

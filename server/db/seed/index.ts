@@ -1,3 +1,5 @@
+import { rememberDemoPassword } from '../../console/demo'
+import { oneTime, type OneTime } from '../../console/operators'
 import { sql, syncIdentities, tableNames, type Db } from '../data'
 import { seed as accounts } from './accounts'
 import { seed as centre } from './centre'
@@ -8,8 +10,14 @@ import { seed as discover } from './discover'
 import { seed as orders } from './orders'
 import { seed as queues } from './queues'
 
+/** What the seeds need made before their transaction, which waits on nothing but the database. */
+export interface Prepared {
+  /** The demo operator's one-time password and its hash. */
+  demoOperator: OneTime
+}
+
 /** In this order: content refers to the demo users that the accounts seed creates, community to both. */
-export const seeds: { name: string; seed: (db: Db) => Promise<void> }[] = [
+export const seeds: { name: string; seed: (db: Db, prepared: Prepared) => Promise<void> }[] = [
   { name: 'accounts', seed: accounts },
   { name: 'content', seed: content },
   { name: 'community', seed: community },
@@ -28,10 +36,15 @@ const LOCK = 'seed'
  * half-filled database. On PostgreSQL the ids they wrote move the identities on.
  */
 export async function seedAll(db: Db, names?: readonly string[]): Promise<void> {
+  const chosen = seeds.filter((s) => names === undefined || names.includes(s.name))
+  const console = chosen.some((s) => s.name === 'console')
+  // Only the console seed reads it: hashing is skipped for the seeds of an area's own tests.
+  const prepared = { demoOperator: console ? await oneTime() : { password: '', hash: '' } }
   await db.locked([LOCK], async (tx) => {
-    for (const s of seeds) if (names === undefined || names.includes(s.name)) await s.seed(tx)
+    for (const s of chosen) await s.seed(tx, prepared)
     await syncIdentities(tx)
   })
+  if (console) rememberDemoPassword(db, prepared.demoOperator.password)
 }
 
 /**
@@ -40,12 +53,15 @@ export async function seedAll(db: Db, names?: readonly string[]): Promise<void> 
  */
 export async function seedOnce(db: Db): Promise<boolean> {
   if (!(await isEmpty(db))) return false
-  return db.locked([LOCK], async (tx) => {
+  const prepared = { demoOperator: await oneTime() }
+  const seeded = await db.locked([LOCK], async (tx) => {
     if (!(await isEmpty(tx))) return false
-    for (const s of seeds) await s.seed(tx)
+    for (const s of seeds) await s.seed(tx, prepared)
     await syncIdentities(tx)
     return true
   })
+  if (seeded) rememberDemoPassword(db, prepared.demoOperator.password)
+  return seeded
 }
 
 /** True when no table but the migration record holds a row: the database has never been filled. */
