@@ -12,6 +12,8 @@ const ON_POSTGRES_TOO = [
   'server/db/converted.test.ts',
   'server/db/migrate.test.ts',
   'server/console/limits.test.ts',
+  'server/sms.test.ts',
+  'server/auth.test.ts',
 ]
 
 export default defineConfig({

@@ -11,6 +11,7 @@ import { EMPTY_ROAD_PICTURE } from './routes/centre'
 import { EMPTY_TIMELINE_PICTURE } from './routes/interactions'
 import { texts } from './routes/orders'
 import { prepareServer } from './start'
+import type { Db } from './db/data'
 import { DEFAULT_AVATAR, SITE_LOGO } from './systemPictures'
 
 let dir: string
@@ -40,18 +41,18 @@ async function start(env: Record<string, string>) {
   }
   const get = (path: string) => app.request(path)
   const db = data.sqlite
-  return { db, app, post, get, said, onDisk }
+  return { db, data, app, post, get, said, onDisk }
 }
 
 const count = (db: Database, table: string) =>
   db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number
 
 /** A user of a production database, with a session. */
-function someone(db: Database): string {
-  db.prepare(
-    "INSERT INTO users (id, phone, nickname, created_at) VALUES (90, '13912345678', '新用户', 0)",
-  ).run()
-  return issueToken(db, 90)
+async function someone(data: Db): Promise<string> {
+  data.sqlite
+    .prepare("INSERT INTO users (id, phone, nickname, created_at) VALUES (90, '13912345678', '新用户', 0)")
+    .run()
+  return issueToken(data, 90)
 }
 
 describe('a production start on a new database', () => {
@@ -64,7 +65,7 @@ describe('a production start on a new database', () => {
     ).toEqual([DEFAULT_AVATAR, EMPTY_TIMELINE_PICTURE, EMPTY_ROAD_PICTURE, SITE_LOGO].sort())
     for (const path of [DEFAULT_AVATAR, EMPTY_TIMELINE_PICTURE, EMPTY_ROAD_PICTURE, SITE_LOGO])
       expect((await s.get(`/site/${path}`)).status, path).toBe(200)
-    const token = someone(s.db)
+    const token = await someone(s.data)
     for (const [path, form] of [
       ['/site/Home/Order/order_pay', { pay_method: '1', pay_money: '99' }],
       ['/site/Home/Order/order_pay', { pay_method: '2', pay_money: '99' }],
@@ -101,7 +102,7 @@ describe('a production start on a new database', () => {
     expect(count(s.db, 'users')).toBeGreaterThan(0)
     expect(s.said[0]).toMatch(/QM_DEMO=1.*demo data/)
     expect(s.onDisk()).not.toMatch(/PRIVATE KEY/)
-    const token = issueToken(s.db, 6)
+    const token = await issueToken(s.data, 6)
     expect(
       (await s.post('/site/Home/Order/order_pay', { user_token: token, pay_method: '1', pay_money: '99' }))
         .body,
@@ -125,7 +126,7 @@ describe("a production start's addresses", () => {
   it("takes its names and the console's origin from its public address, not from a request's Host", async () => {
     const s = await start({ QM_DEV: '0', QM_DEMO: '1', QM_PUBLIC_URL: 'https://qm.example.test/' })
     expect(s.said.join('\n')).not.toMatch(/QM_PUBLIC_HOSTS|QM_CONSOLE_ORIGIN/)
-    const token = issueToken(s.db, 6)
+    const token = await issueToken(s.data, 6)
     const userinfo = await s.app.request('/site/Home/User/userinfo', {
       method: 'POST',
       headers: { host: 'qm.example.test' },
@@ -165,7 +166,7 @@ describe('a production start with the Alipay key files', () => {
       QM_ALIPAY_PUBLIC_KEY: 'alipay.pub',
       QM_PUBLIC_URL: 'https://qm.example.test/',
     })
-    const token = issueToken(s.db, 6)
+    const token = await issueToken(s.data, 6)
     const reply = await s.post('/site/Home/Order/order_pay', {
       user_token: token,
       pay_method: '1',
@@ -194,7 +195,7 @@ describe('a development start', () => {
       expect.stringMatching(/development mode.*stand-ins/),
       expect.stringMatching(/^console operator demo password \S+ /),
     ])
-    const token = issueToken(s.db, 6)
+    const token = await issueToken(s.data, 6)
     for (const method of ['1', '2']) {
       const reply = await s.post('/site/Home/Order/order_pay', {
         user_token: token,

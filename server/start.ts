@@ -38,7 +38,7 @@ export async function prepareServer(
         : 'QM_DEMO=1: the database holds data already; no demo data was added',
     )
   }
-  configureAccounts(db, config)
+  configureAccounts(data, config)
   for (const line of installServices(db, config)) say(line)
   if (!config.dev) for (const line of addressLines(config)) say(line)
   const app = createApp({

@@ -68,8 +68,8 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
   if (opts.seed === true) await seedAll(data)
   else if (opts.seed) await seedAll(data, opts.seed)
   const db = data.sqlite
-  if (opts.smsKey) installCodeKey(db, opts.smsKey)
-  if (opts.sms) installSmsGateway(db, opts.sms)
+  if (opts.smsKey) installCodeKey(data, opts.smsKey)
+  if (opts.sms) installSmsGateway(data, opts.sms)
   // The services as the server's start chooses them (stand-ins in development), then the test's own.
   installServices(db, { dev: opts.dev ?? false, wechat: null, alipay: opts.alipay ?? null, publicUrl: null })
   if (opts.wechat) installWeChat(db, opts.wechat)

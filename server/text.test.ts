@@ -79,12 +79,12 @@ describe('every route that stores a text refuses what the rule forbids', () => {
   )
   // A fresh account for every case, so no rate or one-time rule stands in the way.
   let next = 0
-  const user = () => {
+  const user = async () => {
     const id = srv.db
       .prepare('INSERT INTO users (phone, created_at) VALUES (?, 0) RETURNING id')
       .pluck()
       .get(`1370000${String(9000 + next++)}`) as number
-    return issueToken(srv.db, id)
+    return await issueToken(srv.data, id)
   }
 
   type Case = [string, Base, string, (text: string) => Form, string, string]
@@ -149,10 +149,11 @@ describe('every route that stores a text refuses what the rule forbids', () => {
   ]
 
   it.each(cases)('%s', async (_label, base, path, form, blankMsg, badMsg) => {
-    const send = async (text: string, token = user()) =>
+    const send = async (text: string, token?: string) =>
       (
         await srv.post(base, path, {
-          user_token: path === 'home/user/selfComment' ? issueToken(srv.db, 113) : token,
+          user_token:
+            path === 'home/user/selfComment' ? await issueToken(srv.data, 113) : (token ?? (await user())),
           ...form(text),
         })
       ).body as { code: number; msg: string }

@@ -290,7 +290,7 @@ describe('storeUpload and isUploadOf', () => {
 describe('upload routes', () => {
   it('publishes a camera photo as the picker scales it: a JPEG of 1600x1200 near the size limit', async () => {
     const srv = await testServer({ seed: true })
-    const token = issueToken(srv.db, 401)
+    const token = await issueToken(srv.data, 401)
     // Noise compresses badly: about as large as a 1600 px photo at the picker's quality gets.
     const noise = Buffer.alloc(1600 * 1200 * 3)
     for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24
@@ -317,7 +317,7 @@ describe('upload routes', () => {
 
   it('refuses eight bombs of one account sent together, one at a time, and answers another route meanwhile', async () => {
     const srv = await testServer({ seed: true })
-    const token = issueToken(srv.db, 401)
+    const token = await issueToken(srv.data, 401)
     const before = srv.db.prepare('SELECT count(*) AS n FROM pictures').pluck().get()
     const bomb = dataUrl(bombPng())
     const bombs = Array.from({ length: 8 }, (_, i) =>
@@ -348,7 +348,7 @@ describe('upload routes', () => {
 
   it("counts refused pictures against the uploader's rate, until an upload is refused unread", async () => {
     const srv = await testServer({ seed: true })
-    const token = issueToken(srv.db, 401)
+    const token = await issueToken(srv.data, 401)
     const scanBomb = dataUrl(scanBombJpeg(), 'image/jpeg')
     const upload = (file_img: string) => srv.post('res', 'Home/User/userimg', { user_token: token, file_img })
     for (let i = 0; i < WRITE_RATES.profile.minute; i++) {
@@ -366,7 +366,7 @@ describe('upload routes', () => {
 
   it('counts a refused publication picture, but not a publication refused for its text', async () => {
     const srv = await testServer({ seed: true })
-    const token = issueToken(srv.db, 402)
+    const token = await issueToken(srv.data, 402)
     const events = () => srv.db.prepare('SELECT count(*) FROM write_events WHERE user_id = 402').pluck().get()
     const publish = (content: string, fileimg: string) =>
       srv.post('res', 'Home/User/mypublishAdd', { user_token: token, content, fileimg })

@@ -228,7 +228,8 @@ describe('a decision corrected', () => {
     const entries = () =>
       server.db.prepare('SELECT count(*) FROM picture_entries WHERE user_id = 402').pluck().get()
     const mine = async () =>
-      (await server.post('res', 'Home/User/mypublish', { user_token: issueToken(server.db, 402) })).body
+      (await server.post('res', 'Home/User/mypublish', { user_token: await issueToken(server.data, 402) }))
+        .body
     expect((await tab.post(`/reviews/publications/${id}/approve`)).status).toBe(200)
     expect(entries()).toBe(1)
 

@@ -369,7 +369,7 @@ describe('orders, withdrawals and feedback', () => {
 
   it('shows a withdrawal and a message that a user sent through the app', async () => {
     const server = await testServer({ seed: true })
-    const token = issueToken(server.db, 401)
+    const token = await issueToken(server.data, 401)
     const asked = await server.post('res', 'Home/User/putforward', {
       user_token: token,
       put_money: '+20',

@@ -43,7 +43,7 @@ export interface Db {
    * transaction holds the connection: nothing can begin between the wait and `work`'s statements.
    * At once inside a transaction of its own (`tx`) and on PostgreSQL.
    */
-  unconverted<T>(work: () => T): Promise<T>
+  unconverted<T>(work: () => T): Promise<Awaited<T>>
 }
 
 /** The handle that owns the connection (or pool). */

@@ -107,9 +107,9 @@ class PostgresTx implements Db {
   get sqlite(): never {
     return notSqlite()
   }
-  async unconverted<T>(work: () => T): Promise<T> {
+  async unconverted<T>(work: () => T): Promise<Awaited<T>> {
     assertActive(this.state)
-    return work()
+    return work() as Awaited<T>
   }
 }
 
@@ -169,9 +169,9 @@ class PostgresDb implements DbHandle {
   get sqlite(): never {
     return notSqlite()
   }
-  async unconverted<T>(work: () => T): Promise<T> {
+  async unconverted<T>(work: () => T): Promise<Awaited<T>> {
     refuseInsideOwnTransaction(this)
-    return work()
+    return work() as Awaited<T>
   }
   async close(): Promise<void> {
     await this.runner.destroy()

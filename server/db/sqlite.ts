@@ -91,9 +91,9 @@ class SqliteTx implements Db {
     assertActive(this.state)
     return this.raw
   }
-  async unconverted<T>(work: () => T): Promise<T> {
+  async unconverted<T>(work: () => T): Promise<Awaited<T>> {
     assertActive(this.state)
-    return work()
+    return work() as Awaited<T>
   }
 }
 
@@ -177,10 +177,10 @@ class SqliteDb implements DbHandle {
     }
   }
 
-  async unconverted<T>(work: () => T): Promise<T> {
+  async unconverted<T>(work: () => T): Promise<Awaited<T>> {
     refuseInsideOwnTransaction(this)
     while (this.held) await this.held
-    return work()
+    return work() as Awaited<T>
   }
 
   get sqlite(): Database.Database {

@@ -23,8 +23,8 @@ type Reply = { code: number; msg: string; data: any } // eslint-disable-line @ty
 async function harness() {
   const srv = await testServer({ seed: true })
   const tokens = new Map<number, string>()
-  const tokenOf = (id: number) => {
-    if (!tokens.has(id)) tokens.set(id, issueToken(srv.db, id))
+  const tokenOf = async (id: number) => {
+    if (!tokens.has(id)) tokens.set(id, await issueToken(srv.data, id))
     return tokens.get(id) as string
   }
   const post = async (path: string, form: Form = {}): Promise<Reply> => {
@@ -32,7 +32,8 @@ async function harness() {
     expect(res.status).toBe(200)
     return res.body as Reply
   }
-  const as = (id: number, path: string, form: Form = {}) => post(path, { user_token: tokenOf(id), ...form })
+  const as = async (id: number, path: string, form: Form = {}) =>
+    post(path, { user_token: await tokenOf(id), ...form })
   const me = async (id: number) => (await as(id, 'Home/User/userinfo')).data
   const one = <T>(sql: string, ...args: unknown[]) => srv.db.prepare(sql).get(...args) as T
   const count = (sql: string, ...args: unknown[]) => one<{ n: number }>(sql, ...args).n
@@ -229,7 +230,7 @@ describe('avatar upload', () => {
       ['Home/User/userimg', { file_img: huge }],
       ['Home/User/mypublishAdd', { content: '大图', fileimg: huge }],
     ] as const) {
-      const res = await srv.post('res', path, { user_token: tokenOf(401), ...form })
+      const res = await srv.post('res', path, { user_token: await tokenOf(401), ...form })
       expect(res, path).toMatchObject({ status: 200, body: { code: 400, msg: texts.pictureTooBig } })
     }
     expect((await me(401)).img).toBe('uploads/avatar/401.webp')

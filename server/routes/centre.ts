@@ -390,19 +390,23 @@ interface StepRow {
   channel_id: number | null
 }
 
-const successrow: Handler = (form, { db: { sqlite: db } }) => {
+const successrow: Handler = async (form, ctx) => {
   const raw = form.uid ?? ''
   let userId: number
   if (raw === '') {
     // Without `uid`: the caller's own road.
-    const auth = requireUser(db, form.user_token)
+    const auth = await requireUser(ctx.db, form.user_token)
     if (!auth.ok) return auth.reply
     userId = auth.user.id
   } else {
     const id = /^[1-9][0-9]{0,9}$/.test(raw) ? Number(raw) : null
-    if (id === null || userById(db, id) === null) return refuse(codes.notFound, texts.noUser)
+    if (id === null || (await userById(ctx.db, id)) === null) return refuse(codes.notFound, texts.noUser)
     userId = id
   }
+  return ctx.db.unconverted(() => successRoad(ctx.db.sqlite, userId))
+}
+
+function successRoad(db: Database, userId: number): Envelope {
   const sections = db
     .prepare('SELECT id, title FROM success_sections WHERE user_id = ? ORDER BY sort, id')
     .all(userId) as { id: number; title: string }[]

@@ -98,15 +98,22 @@ function write(db: Database, user: User, r: Fields, isNew: boolean): void {
  * Checks the form, then the SMS code for the phone number given (a number that breaks the phone
  * rule had no code sent); the record is written and the code spent in one transaction.
  */
-function saved(ctx: Ctx, form: Form, user: User, req: RequestInfo | undefined, isNew: boolean, msg: string) {
+async function saved(
+  ctx: Ctx,
+  form: Form,
+  user: User,
+  req: RequestInfo | undefined,
+  isNew: boolean,
+  msg: string,
+): Promise<Envelope> {
   const checked = checkedForm(form)
   if (!checked.ok) return checked.reply
-  const used = useCode(
-    ctx.db.sqlite,
+  const used = await useCode(
+    ctx.db,
     checked.fields.tel,
     form.vcode,
-    () => {
-      write(ctx.db.sqlite, user, checked.fields, isNew)
+    (tx) => {
+      write(tx.sqlite, user, checked.fields, isNew)
       return { spend: true, value: null }
     },
     { client: req?.ip, device: deviceOf(req) },

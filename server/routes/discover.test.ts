@@ -14,8 +14,8 @@ async function harness() {
     expect(res.status).toBe(200)
     return res.body as { code: number; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
   }
-  const as = (userId: number) => {
-    const user_token = issueToken(srv.db, userId)
+  const as = async (userId: number) => {
+    const user_token = await issueToken(srv.data, userId)
     return (path: string, form: Form = {}, base: Base = 'req') => post(base, path, { user_token, ...form })
   }
   return { srv, post, as }
@@ -39,7 +39,7 @@ describe('article/collectLists', () => {
         .all() as { id: number }[]
     ).map((r) => r.id)
     expect(wanted.length).toBeGreaterThan(2 * PAGE_SIZE)
-    const six = as(6)
+    const six = await as(6)
     const seen: number[] = []
     for (let page = 1; ; page++) {
       const reply = await six('article/collectLists', { pageid: String(page) })
@@ -58,16 +58,16 @@ describe('article/collectLists', () => {
       view_num: expect.any(Number),
     })
     // Another account sees its own list, and one that collected nothing an empty one.
-    const seven = ids((await as(7)('article/collectLists', { pageid: '1' })).data)
+    const seven = ids((await (await as(7))('article/collectLists', { pageid: '1' })).data)
     expect(seven.some((id) => seen.includes(id))).toBe(false)
-    expect((await as(8)('article/collectLists', { pageid: '1' })).data).toEqual([])
+    expect((await (await as(8))('article/collectLists', { pageid: '1' })).data).toEqual([])
   })
 
   it('leaves out a collected post that is no longer published', async () => {
     const { srv, as } = await harness()
-    const before = ids((await as(6)('article/collectLists', { pageid: '1' })).data)
+    const before = ids((await (await as(6))('article/collectLists', { pageid: '1' })).data)
     srv.db.prepare('UPDATE articles SET status = 0 WHERE id = ?').run(before[0])
-    const after = ids((await as(6)('article/collectLists', { pageid: '1' })).data)
+    const after = ids((await (await as(6))('article/collectLists', { pageid: '1' })).data)
     expect(after).not.toContain(before[0])
     expect(after.slice(0, PAGE_SIZE - 1)).toEqual(before.slice(1))
   })
@@ -76,7 +76,10 @@ describe('article/collectLists', () => {
     'refuses the page %j as the feed does',
     async (pageid) => {
       const { as } = await harness()
-      expect(await as(6)('article/collectLists', { pageid })).toMatchObject({ code: 400, msg: BAD_PAGE })
+      expect(await (await as(6))('article/collectLists', { pageid })).toMatchObject({
+        code: 400,
+        msg: BAD_PAGE,
+      })
     },
   )
 })
@@ -84,7 +87,7 @@ describe('article/collectLists', () => {
 describe('beans through the routes', () => {
   it('adds the beans of an event once, however often it is reported', async () => {
     const { srv, as } = await harness()
-    const six = as(6)
+    const six = await as(6)
     const before = await six('coin/goldLev')
     const records = (await six('coin/record')).data.length
     const now = Math.floor(Date.now() / 1000)
@@ -107,7 +110,7 @@ describe('beans through the routes', () => {
 
   it('answers the total with the ladder in rising order', async () => {
     const { srv, as } = await harness()
-    const { data } = await as(7)('coin/goldLev')
+    const { data } = await (await as(7))('coin/goldLev')
     expect(data.coin_sum).toBe(beanTotal(srv.db, 7))
     const thresholds = data.name.map((l: { coin: number }) => l.coin)
     expect(thresholds.length).toBeGreaterThanOrEqual(5)
@@ -121,7 +124,11 @@ describe('beans through the routes', () => {
 
   it('lists every movement newest first, gains as status 0 and spendings as 1, with a readable time', async () => {
     const { srv, as } = await harness()
-    const list = (await as(6)('coin/record')).data as { status: number; coin: number; addtime: string }[]
+    const list = (await (await as(6))('coin/record')).data as {
+      status: number
+      coin: number
+      addtime: string
+    }[]
     expect(new Set(list.map((r) => r.status))).toEqual(new Set([0, 1]))
     expect(list.reduce((sum, r) => sum + (r.status === 0 ? r.coin : -r.coin), 0)).toBe(beanTotal(srv.db, 6))
     for (const r of list) expect(r.addtime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
@@ -130,7 +137,7 @@ describe('beans through the routes', () => {
 
   it('ranks by total, equal totals in account order, and leaves out users without beans', async () => {
     const { srv, as } = await harness()
-    const list = (await as(6)('coin/gold')).data as {
+    const list = (await (await as(6))('coin/gold')).data as {
       uid: number
       coin_sum: number
       name: string
@@ -153,7 +160,7 @@ describe('beans through the routes', () => {
     const above = list[six - 1]!
     const gap = above.coin_sum - list[six]!.coin_sum
     for (let k = 0; k * beanRules.share.coin <= gap; k++) awardBeans(srv.db, 6, 'share', 1000 + k, 0)
-    const again = (await as(6)('coin/gold')).data as { uid: number }[]
+    const again = (await (await as(6))('coin/gold')).data as { uid: number }[]
     expect(again.findIndex((r) => r.uid === 6)).toBe(six - 1)
   })
 })
@@ -164,7 +171,7 @@ describe('follows', () => {
 
   it('lists whom the caller follows newest first, and the special ones apart', async () => {
     const { srv, as } = await harness()
-    const six = as(6)
+    const six = await as(6)
     const all = await six('User/carelist')
     const special = await six('User/tbcarelist')
     const rows = srv.db
@@ -183,12 +190,12 @@ describe('follows', () => {
       care_from_uid: rows[0]!.author_id,
     })
     for (const f of all.data.list) expect(await pictureStatus(srv, f.userInfo.img), f.userInfo.img).toBe(200)
-    expect(await as(8)('User/carelist')).toMatchObject({ code: 200, data: { list: [] } })
+    expect(await (await as(8))('User/carelist')).toMatchObject({ code: 200, data: { list: [] } })
   })
 
   it('ends one’s own follow, special or not, and gone from both lists', async () => {
     const { as } = await harness()
-    const six = as(6)
+    const six = await as(6)
     const [specialAuthor] = authors(await six('User/tbcarelist'))
     const reply = await six('Home/User/qxcare', { care_from_uid: String(specialAuthor) }, 'res')
     expect(reply).toMatchObject({ code: 200, msg: texts.unfollowed })
@@ -201,8 +208,8 @@ describe('follows', () => {
 
   it('refuses to end a follow that is someone else’s, and leaves it in place', async () => {
     const { as } = await harness()
-    const six = as(6)
-    const seven = as(7)
+    const six = await as(6)
+    const seven = await as(7)
     const sevens = authors(await seven('User/carelist'))
     const sixes = authors(await six('User/carelist'))
     const onlySevens = sevens.find((id) => !sixes.includes(id))
@@ -216,7 +223,9 @@ describe('follows', () => {
 
   it.each([[''], ['0'], ['abc'], ['1 OR 1=1']])('refuses the author id %j', async (care_from_uid) => {
     const { as } = await harness()
-    expect(await as(6)('Home/User/qxcare', { care_from_uid }, 'res')).toMatchObject({ code: codes.badInput })
+    expect(await (await as(6))('Home/User/qxcare', { care_from_uid }, 'res')).toMatchObject({
+      code: codes.badInput,
+    })
   })
 })
 

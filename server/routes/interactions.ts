@@ -4,6 +4,7 @@ import { awardBeans } from '../beans'
 import { ok, refuse, type Area, type Ctx, type Envelope, type Form } from '../core'
 import { rated } from '../rates'
 import { accountPictureInContent } from '../pictures'
+import type { Db } from '../db/data'
 import { clock } from '../sms'
 import { decided, notFound, refusalReason, RuleRefusal } from '../rules'
 import { hasHidden, isBlank, textFault, textTexts } from '../text'
@@ -118,7 +119,7 @@ function publishedArticle(db: Database, raw: string | undefined): ArticleRow | n
 const isActivity = (a: ArticleRow): boolean => a.activity_type !== null
 
 /** The viewer behind a token, or null: the reading endpoints answer logged-out callers too. */
-const viewerOf = (db: Database, form: Form): User | null => userFromToken(db, form.user_token)
+const viewerOf = (db: Db, form: Form): Promise<User | null> => userFromToken(db, form.user_token)
 
 const has = (db: Database, sql: string, ...args: unknown[]): 0 | 1 => (db.prepare(sql).get(...args) ? 1 : 0)
 
@@ -126,11 +127,14 @@ const placesTaken = (db: Database, articleId: number): number =>
   (db.prepare('SELECT count(*) AS n FROM signups WHERE article_id = ?').get(articleId) as { n: number }).n
 
 /** `Index/activity`: the detail of a post with the viewer's own state. */
-export function detail(form: Form, db: Database): Envelope {
+export async function detail(form: Form, data: Db): Promise<Envelope> {
+  const viewer = await viewerOf(data, form)
+  return data.unconverted(() => detailFor(form, data.sqlite, viewer?.id ?? 0))
+}
+
+function detailFor(form: Form, db: Database, me: number): Envelope {
   const a = publishedArticle(db, form.id)
   if (a === null) return refuse(codes.notFound, texts.noArticle)
-  const viewer = viewerOf(db, form)
-  const me = viewer?.id ?? 0
   const tags = db
     .prepare(
       `SELECT t.id, t.tag_name FROM article_tags at JOIN tags t ON t.id = at.tag_id
@@ -194,10 +198,14 @@ export function signups(form: Form, db: Database): Envelope {
  * `message/comment`: every approved comment of a post, newest first, with the viewer's likes. The
  * screen draws the whole list it is given; the comment rate bounds how fast a list grows.
  */
-export function comments(form: Form, db: Database): Envelope {
+export async function comments(form: Form, data: Db): Promise<Envelope> {
+  const viewer = await viewerOf(data, form)
+  return data.unconverted(() => commentsFor(form, data.sqlite, viewer?.id ?? 0))
+}
+
+function commentsFor(form: Form, db: Database, me: number): Envelope {
   const a = publishedArticle(db, form.art_id)
   if (a === null) return refuse(codes.notFound, texts.noArticle)
-  const me = viewerOf(db, form)?.id ?? 0
   const rows = db
     .prepare(
       `SELECT c.id, c.user_id, u.nickname, u.img, c.content, c.addtime, c.com_click, c.xt_content,
@@ -546,43 +554,49 @@ function centreOf(db: Database, user: User) {
 /** `Home/User/ucenter`: a user's page by `uid`; without one, the caller's own. */
 const ownCentre = withUser((_form, { db: { sqlite: db } }, user) => ok(centreOf(db, user)))
 
-function centre(form: Form, ctx: Ctx): Envelope | Promise<Envelope> {
+async function centre(form: Form, ctx: Ctx): Promise<Envelope> {
   const raw = form.uid ?? ''
   if (raw === '') return ownCentre(form, ctx)
   const id = positiveWhole(raw)
-  const user = id === null ? null : userById(ctx.db.sqlite, id)
+  const user = id === null ? null : await userById(ctx.db, id)
   if (user === null) return refuse(codes.notFound, texts.noUser)
-  return ok(centreOf(ctx.db.sqlite, user))
+  return ctx.db.unconverted(() => ok(centreOf(ctx.db.sqlite, user)))
 }
 
 /** The author a follow call names, or null. */
-const authorOf = (db: Database, form: Form): User | null => {
+const authorOf = async (db: Db, form: Form): Promise<User | null> => {
   const id = positiveWhole(form.care_from_uid)
   return id === null ? null : userById(db, id)
 }
 
 /** `Home/User/check_care`: 2 following, 3 a special follow, 4 not following, 5 oneself. */
-const checkFollow = withUser((form, { db: { sqlite: db } }, user) => {
-  const author = authorOf(db, form)
+const checkFollow = withUser(async (form, ctx, user) => {
+  const author = await authorOf(ctx.db, form)
   if (author === null) return refuse(codes.notFound, texts.noUser)
   if (author.id === user.id) return refuse(codes.nothingToShow, texts.followSelf)
-  const row = db
-    .prepare('SELECT special FROM follows WHERE user_id = ? AND author_id = ?')
-    .get(user.id, author.id) as { special: number } | undefined
+  const row = (await ctx.db.unconverted(() =>
+    ctx.db.sqlite
+      .prepare('SELECT special FROM follows WHERE user_id = ? AND author_id = ?')
+      .get(user.id, author.id),
+  )) as { special: number } | undefined
   if (row === undefined) return refuse(codes.notFollowing, texts.notFollowing)
   return refuse(row.special === 1 ? codes.followingSpecial : codes.following, texts.following)
 })
 
 /** `Home/User/care` with `status` 1: follow an author; following again changes nothing. */
 const follow = withUser(
-  rated('follow', (form, { db: { sqlite: db } }, user) => {
+  rated('follow', async (form, ctx, user) => {
     if (form.status !== '1') return refuse(codes.badInput, texts.badStatus)
-    const author = authorOf(db, form)
+    const author = await authorOf(ctx.db, form)
     if (author === null) return refuse(codes.notFound, texts.noUser)
     if (author.id === user.id) return refuse(codes.followSelf, texts.followSelf)
-    db.prepare(
-      'INSERT OR IGNORE INTO follows (user_id, author_id, special, created_at) VALUES (?, ?, 0, ?)',
-    ).run(user.id, author.id, nowSeconds())
+    await ctx.db.unconverted(() =>
+      ctx.db.sqlite
+        .prepare(
+          'INSERT OR IGNORE INTO follows (user_id, author_id, special, created_at) VALUES (?, ?, 0, ?)',
+        )
+        .run(user.id, author.id, nowSeconds()),
+    )
     return ok('', texts.followed)
   }),
 )
@@ -682,9 +696,9 @@ export function showComment(db: Database, id: number) {
 export const interactions: Area = {
   name: 'interactions',
   routes: [
-    { base: 'req', path: 'Index/activity', handle: (form, { db: { sqlite: db } }) => detail(form, db) },
+    { base: 'req', path: 'Index/activity', handle: (form, { db }) => detail(form, db) },
     { base: 'req', path: 'article/commentlist', handle: (form, { db: { sqlite: db } }) => signups(form, db) },
-    { base: 'req', path: 'message/comment', handle: (form, { db: { sqlite: db } }) => comments(form, db) },
+    { base: 'req', path: 'message/comment', handle: (form, { db }) => comments(form, db) },
     { base: 'req', path: 'article/view_num', handle: (form, { db: { sqlite: db } }) => countView(form, db) },
     { base: 'req', path: 'article/click_num', handle: togglePost('like') },
     { base: 'req', path: 'article/colect_num', handle: togglePost('collect') },

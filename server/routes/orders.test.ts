@@ -45,13 +45,13 @@ async function harness(opts: { dev?: boolean } = {}) {
     return res.body as Reply
   }
   const tokens = new Map<number, string>()
-  const token = (userId: number) => {
-    if (!tokens.has(userId)) tokens.set(userId, issueToken(db, userId))
+  const token = async (userId: number) => {
+    if (!tokens.has(userId)) tokens.set(userId, await issueToken(srv.data, userId))
     return tokens.get(userId) as string
   }
-  const signup = (userId: number, path: string, form: Form) =>
+  const signup = async (userId: number, path: string, form: Form) =>
     post('res', `Home/Order/${path}`, {
-      user_token: token(userId),
+      user_token: await token(userId),
       name: '王小明',
       tel: '13911112222',
       ...form,
@@ -60,8 +60,12 @@ async function harness(opts: { dev?: boolean } = {}) {
     signup(userId, 'order_act_pay', { art_id: String(artId), money, payment })
   const free = (userId: number, artId: number, money: string) =>
     signup(userId, 'order_mfhd_pay', { art_id: String(artId), money, payment: '3' })
-  const vipOrder = (userId: number, money: string, method = '2') =>
-    post('res', 'Home/Order/order_pay', { user_token: token(userId), pay_method: method, pay_money: money })
+  const vipOrder = async (userId: number, money: string, method = '2') =>
+    post('res', 'Home/Order/order_pay', {
+      user_token: await token(userId),
+      pay_method: method,
+      pay_money: money,
+    })
   /** The WeChat Pay sheet's "pay": the seven fields under the plug-in's names, to the stand-in service. */
   const payWeChat = (d: Record<string, string>) =>
     post('res', 'dev/pay/wechat', {
@@ -277,7 +281,7 @@ describe('the server is the judge of the price', () => {
   ])('refuses %s', async (_, form, code, msg) => {
     const h = await harness()
     const reply = await h.post('res', 'Home/Order/order_act_pay', {
-      user_token: h.token(NON_MEMBER),
+      user_token: await h.token(NON_MEMBER),
       art_id: String(PAID),
       money: '39',
       payment: '2',
@@ -543,7 +547,9 @@ describe('payment notifications', () => {
 describe('membership', () => {
   it('lists the plans first to last with their yearly price as shown', async () => {
     const h = await harness()
-    expect((await h.post('res', 'Home/User/vipmeal', { user_token: h.token(NON_MEMBER) })).data).toEqual([
+    expect(
+      (await h.post('res', 'Home/User/vipmeal', { user_token: await h.token(NON_MEMBER) })).data,
+    ).toEqual([
       { id: 1, vip_lev: 1, money: '99' },
       { id: 2, vip_lev: 2, money: '199' },
       { id: 3, vip_lev: 3, money: '399' },
@@ -611,7 +617,8 @@ describe('membership', () => {
   it('runs out of this week\u2019s quota, holds it for an open order, and opens again next week', async () => {
     const h = await harness()
     h.db.prepare('UPDATE vip_settings SET weekly_quota = 1').run()
-    const quota = (userId: number) => h.post('req', 'user/getVipSet', { user_token: h.token(userId) })
+    const quota = async (userId: number) =>
+      h.post('req', 'user/getVipSet', { user_token: await h.token(userId) })
     expect((await quota(NON_MEMBER)).code).toBe(200)
     const order = await h.vipOrder(NON_MEMBER, '99', '2')
     // Held for its buyer only.

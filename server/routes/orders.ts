@@ -303,10 +303,12 @@ function vipmeal(_form: Form, { db: { sqlite: db } }: Ctx): Envelope {
 }
 
 /** 200 while this week's memberships are not sold out. */
-function getVipSet(form: Form, ctx: Ctx): Envelope {
+async function getVipSet(form: Form, ctx: Ctx): Promise<Envelope> {
   // The quota is the same for everybody; a caller's own unpaid order does not count against them.
-  const auth = requireUser(ctx.db.sqlite, form.user_token)
-  const left = quotaLeft(ctx.db.sqlite, nowSeconds(), auth.ok ? auth.user.id : 0)
+  const auth = await requireUser(ctx.db, form.user_token)
+  const left = await ctx.db.unconverted(() =>
+    quotaLeft(ctx.db.sqlite, nowSeconds(), auth.ok ? auth.user.id : 0),
+  )
   return left > 0 ? ok({ left }, texts.onSale) : refuse(codes.quotaUsed, texts.quotaUsed)
 }
 

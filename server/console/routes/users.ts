@@ -96,8 +96,8 @@ function user(req: ConsoleRequest) {
 const disabling = (disabled: boolean) => (req: ConsoleRequest) => {
   const id = idParam(req)
   if (id === null) return fail(404, 'not_found', '没有这个用户')
-  return change(req, [`user:${id}`], (tx) => {
-    const done = setUserDisabled(tx.sqlite, id, disabled)
+  return change(req, [`user:${id}`], async (tx) => {
+    const done = await setUserDisabled(tx, id, disabled)
     return done === null
       ? null
       : { action: disabled ? 'user.disable' : 'user.enable', target: `user:${id}`, ...done, result: null }
