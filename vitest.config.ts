@@ -14,6 +14,7 @@ const ON_POSTGRES_TOO = [
   'server/console/limits.test.ts',
   'server/sms.test.ts',
   'server/auth.test.ts',
+  'server/rates.processes.test.ts',
 ]
 
 export default defineConfig({
