@@ -15,6 +15,7 @@ const ON_POSTGRES_TOO = [
   'server/sms.test.ts',
   'server/auth.test.ts',
   'server/rates.processes.test.ts',
+  'server/beans.test.ts',
 ]
 
 export default defineConfig({

@@ -188,22 +188,50 @@ describe('a production start with the Alipay key files', () => {
 })
 
 describe('a development start', () => {
-  it('fills a new database with the demo data and pays through the stand-ins, keys in memory only', async () => {
+  it('fills a new database with the demo data, and its stand-ins pay in every process alike', async () => {
     const s = await start({ QM_DEV: '1' })
     expect(count(s.db, 'users')).toBeGreaterThan(0)
     expect(s.said).toEqual([
       expect.stringMatching(/development mode.*stand-ins/),
       expect.stringMatching(/^console operator demo password \S+ /),
     ])
+    // A second process on the same database: the demo is there once, its password told once.
+    const other = await start({ QM_DEV: '1' })
+    expect(other.said).toEqual([
+      expect.stringMatching(/development mode.*stand-ins/),
+      expect.stringMatching(
+        /^console operator demo: its one-time password was written to the log of the start/,
+      ),
+    ])
     const token = await issueToken(s.data, 6)
-    for (const method of ['1', '2']) {
-      const reply = await s.post('/site/Home/Order/order_pay', {
-        user_token: token,
-        pay_method: method,
-        pay_money: '99',
-      })
-      expect(reply.body.code, method).toBe(200)
-    }
-    expect(s.onDisk()).not.toMatch(/PRIVATE KEY/)
+    // Ordered through one process, paid through the other's stand-in: both sign with the same keys.
+    const wechat = await s.post('/site/Home/Order/order_pay', {
+      user_token: token,
+      pay_method: '2',
+      pay_money: '99',
+    })
+    expect(wechat.body.code).toBe(200)
+    const d = wechat.body.data as Record<string, string>
+    const paid = await other.post('/site/dev/pay/wechat', {
+      apiKey: d.appid!,
+      mchId: d.partnerid!,
+      orderId: d.prepayid!,
+      package: d.package!,
+      nonceStr: d.noncestr!,
+      timeStamp: d.timestamp!,
+      sign: d.sign!,
+    })
+    expect(paid.body).toMatchObject({ code: 200 })
+    const alipay = await s.post('/site/Home/Order/order_pay', {
+      user_token: token,
+      pay_method: '1',
+      pay_money: '99',
+    })
+    expect(alipay.body.code).toBe(200)
+    expect(
+      (await other.post('/site/dev/pay/alipay', { orderInfo: alipay.body.data as string })).body,
+    ).toMatchObject({
+      code: 200,
+    })
   })
 })

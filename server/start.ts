@@ -25,7 +25,6 @@ export async function prepareServer(
       'QM_DB: this server runs on a SQLite file only until every area reads through the data handle',
     )
   const data = connect(config.dbFile)
-  const db = data.sqlite
   await migrateDb(data)
   // Once per database, whichever of the processes starting on it at once comes first.
   const seeded = (config.dev || config.demo) && (await seedOnce(data))
@@ -39,7 +38,7 @@ export async function prepareServer(
     )
   }
   configureAccounts(data, config)
-  for (const line of installServices(db, config)) say(line)
+  for (const line of await installServices(data, config)) say(line)
   if (!config.dev) for (const line of addressLines(config)) say(line)
   const app = createApp({
     db: data,

@@ -20,8 +20,8 @@ export interface Caller {
 
 export interface TestServer {
   app: Hono
-  /** The better-sqlite3 database itself, for tests of code not converted to the handle yet. */
-  db: Database
+  /** The better-sqlite3 database itself, for tests of code not converted to the handle yet (SQLite only). */
+  readonly db: Database
   /** The data handle on the same database. */
   data: DbHandle
   /** Closes the database and removes it (on PostgreSQL; an in-memory one goes with its last reference). */
@@ -67,12 +67,16 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
   const data = fresh.db
   if (opts.seed === true) await seedAll(data)
   else if (opts.seed) await seedAll(data, opts.seed)
-  const db = data.sqlite
   if (opts.smsKey) installCodeKey(data, opts.smsKey)
   if (opts.sms) installSmsGateway(data, opts.sms)
   // The services as the server's start chooses them (stand-ins in development), then the test's own.
-  installServices(db, { dev: opts.dev ?? false, wechat: null, alipay: opts.alipay ?? null, publicUrl: null })
-  if (opts.wechat) installWeChat(db, opts.wechat)
+  await installServices(data, {
+    dev: opts.dev ?? false,
+    wechat: null,
+    alipay: opts.alipay ?? null,
+    publicUrl: null,
+  })
+  if (opts.wechat) installWeChat(data, opts.wechat)
   const logs: string[] = []
   const app = createApp({
     db: data,
@@ -85,7 +89,10 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
   if (opts.dev) await announceDemoOperator(data, (line) => logs.push(line))
   return {
     app,
-    db,
+    // Read when asked: on PostgreSQL there is none, and a test that reads it is one of an area not converted yet.
+    get db() {
+      return data.sqlite
+    },
     data,
     logs,
     close: () => fresh.close(),

@@ -5,6 +5,7 @@ import { nicknameTexts } from './nickname'
 import { ACTIVITY_CHANNEL, saveNotice, savePost, setHotTags, type PostInput } from './routes/content'
 import { approveComment } from './routes/interactions'
 import { refusalReason, RuleRefusal } from './rules'
+import type { Db } from './db/data'
 import { testServer } from './testing'
 import { textFault, withoutHidden, type TextFault } from './text'
 
@@ -268,12 +269,23 @@ describe("the console's text fields refuse what the rule forbids", () => {
     })
   })
 
-  it("a comment's reply: a forbidden character is refused, a blank one is no reply", () => {
-    expect(refusal(() => approveComment(db, waitingComment(), '谢谢\u202E'))).toEqual({
+  it("a comment's reply: a forbidden character is refused, a blank one is no reply", async () => {
+    const refusedAsync = async (
+      change: (tx: Db) => Promise<unknown>,
+    ): Promise<Record<string, string> | string> => {
+      try {
+        await srv.data.locked([], change)
+      } catch (err) {
+        if (err instanceof RuleRefusal) return err.fields ?? err.message
+        throw err
+      }
+      return 'saved'
+    }
+    expect(await refusedAsync((tx) => approveComment(tx, waitingComment(), '谢谢\u202E'))).toEqual({
       reply: '回复不能包含特殊字符',
     })
     const id = waitingComment()
-    expect(refusal(() => approveComment(db, id, '\u200B\u3000'))).toBe('saved')
+    expect(await refusedAsync((tx) => approveComment(tx, id, '\u200B\u3000'))).toBe('saved')
     expect(db.prepare('SELECT status, xt_content FROM comments WHERE id = ?').get(id)).toEqual({
       status: 1,
       xt_content: null,

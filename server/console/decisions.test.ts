@@ -385,7 +385,7 @@ describe('the review queues', () => {
     expect(listed.body.data.find((c: { id: number }) => c.id === id)).toMatchObject({
       xt: { content: '景区内有简餐。' },
     })
-    expect(beanTotal(server.db, 113)).toBeGreaterThan(0)
+    expect(await beanTotal(server.data, 113)).toBeGreaterThan(0)
     expect((await tab.get('/reviews/comments?status=1&sort=addtime&dir=desc')).body.rows[0].id).toBe(id)
   })
 

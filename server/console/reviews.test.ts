@@ -39,7 +39,7 @@ describe('deciding many comments at once', () => {
     const page = await tab.get('/reviews/comments?q=等待审核的评论&size=20')
     expect(page.body.total).toBe(25)
     const shown = page.body.rows.map((r: { id: number }) => r.id)
-    const beans = beanTotal(server.db, 601)
+    const beans = await beanTotal(server.data, 601)
 
     const answer = await tab.post('/reviews/comments/approve', { ids: shown })
     expect(answer.body).toEqual({ changed: true, done: shown, skipped: [] })
@@ -48,7 +48,7 @@ describe('deciding many comments at once', () => {
     expect(auditOf(server.db, 'comment.approve')).toEqual(
       shown.map((id: number) => ({ actor: 'rita', target: `comment:${id}` })),
     )
-    expect(beanTotal(server.db, 601)).toBeGreaterThan(beans)
+    expect(await beanTotal(server.data, 601)).toBeGreaterThan(beans)
     expect((await tab.get('/reviews/comments?q=等待审核的评论')).body.total).toBe(5)
   })
 
@@ -167,7 +167,7 @@ describe('a decision corrected', () => {
     const tab = await operatorTab(server, 'rita', ['reviewer'])
     const [id] = waiting(server.db, 1) as [number]
     expect((await tab.post(`/reviews/comments/${id}/approve`, { reply: '谢谢' })).status).toBe(200)
-    const beans = beanTotal(server.db, 601)
+    const beans = await beanTotal(server.data, 601)
     expect(await listed(server, id)).toBe(true)
 
     expect((await tab.post(`/reviews/comments/${id}/hide`, { reason: '' })).body.fields.reason).toBe(
@@ -182,7 +182,7 @@ describe('a decision corrected', () => {
     expect(await listed(server, id)).toBe(true)
     // The reply stays, and the beans were earned once.
     expect(server.db.prepare('SELECT xt_content FROM comments WHERE id = ?').pluck().get(id)).toBe('谢谢')
-    expect(beanTotal(server.db, 601)).toBe(beans)
+    expect(await beanTotal(server.data, 601)).toBe(beans)
     expect(
       server.db
         .prepare('SELECT action, before, after FROM audit_log WHERE target = ? ORDER BY id')
@@ -207,10 +207,10 @@ describe('a decision corrected', () => {
     const tab = await operatorTab(server, 'rita', ['reviewer'])
     const [id] = waiting(server.db, 1) as [number]
     expect((await tab.post(`/reviews/comments/${id}/refuse`, { reason: '误判' })).status).toBe(200)
-    const beans = beanTotal(server.db, 601)
+    const beans = await beanTotal(server.data, 601)
     expect((await tab.post(`/reviews/comments/${id}/show`)).body).toEqual({ changed: true })
     expect(await listed(server, id)).toBe(true)
-    expect(beanTotal(server.db, 601)).toBeGreaterThan(beans)
+    expect(await beanTotal(server.data, 601)).toBeGreaterThan(beans)
     expect((await tab.post(`/reviews/comments/${id}/hide`, { reason: '再次隐藏' })).status).toBe(200)
     expect((await tab.post(`/reviews/comments/${id}/show`)).status).toBe(200)
     expect(

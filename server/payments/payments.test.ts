@@ -74,8 +74,9 @@ describe('the demo activities', () => {
       const { db, data } = await testServer({ seed: ['accounts'] })
       await seedContent(data, anchor)
       await seedOrders(data, anchor)
-      const state = (id: number) => signupClosed(db, activityById(db, id)!, 6, anchor + 10 * 3600)
-      expect(activities.map((a) => [a.id, state(a.id)])).toEqual([
+      const state = async (id: number) =>
+        signupClosed(data, (await activityById(data, id))!, 6, anchor + 10 * 3600)
+      expect(await Promise.all(activities.map(async (a) => [a.id, await state(a.id)]))).toEqual([
         [2001, null],
         [2002, null],
         [2003, null],
@@ -86,9 +87,9 @@ describe('the demo activities', () => {
         [2008, 'full'],
         [2009, 'ended'],
       ])
-      expect(activityById(db, 2001)).toMatchObject({ activity_type: 0, price_cents: 3900 })
-      expect(activityById(db, 2002)).toMatchObject({ activity_type: 0, price_cents: 0 })
-      expect(activityById(db, 2004)).toMatchObject({ activity_type: 2, earnings_cents: 20000 })
+      expect(await activityById(data, 2001)).toMatchObject({ activity_type: 0, price_cents: 3900 })
+      expect(await activityById(data, 2002)).toMatchObject({ activity_type: 0, price_cents: 0 })
+      expect(await activityById(data, 2004)).toMatchObject({ activity_type: 2, earnings_cents: 20000 })
       const top = db
         .prepare('SELECT id FROM articles WHERE city_id = 1 ORDER BY addtime DESC LIMIT 1')
         .pluck()

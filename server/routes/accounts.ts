@@ -434,11 +434,11 @@ const smsOutbox: Handler = async (form, ctx) => {
 }
 
 /** The stand-in's authorisation: registers the identity the WeChat sheet was given. */
-const wxAuthorize: Handler = (form, ctx) => {
+const wxAuthorize: Handler = async (form, ctx) => {
   const unionid = form.unionid ?? ''
   if (unionid === '' || unionid.length > 64) return refuse(codes.badInput, texts.noUnionid)
   const sex = Number(form.sex)
-  const code = weChatStandIn(ctx.db.sqlite).authorize({
+  const code = await weChatStandIn(ctx.db).authorize({
     unionid,
     nickname: (form.nickname ?? '').slice(0, 32),
     sex: sex === 1 || sex === 2 ? sex : 0,
@@ -449,7 +449,7 @@ const wxAuthorize: Handler = (form, ctx) => {
 
 /** The stand-in's user info, as the WeChat plug-in asks WeChat for it. */
 const wxUserinfo: Handler = async (form, ctx) => {
-  const answer = await weChatStandIn(ctx.db.sqlite).userInfo(form.access_token ?? '', form.openid ?? '')
+  const answer = await weChatStandIn(ctx.db).userInfo(form.access_token ?? '', form.openid ?? '')
   if (!answer.ok) return refuse(codes.forbidden, texts.wxNoProof)
   return ok(answer.identity)
 }

@@ -92,10 +92,10 @@ describe('beans through the routes', () => {
     const records = (await six('coin/record')).data.length
     const now = Math.floor(Date.now() / 1000)
     // The same share counted twice and a payment notification delivered twice.
-    expect(awardBeans(srv.db, 6, 'share', 3, now)).toBe(true)
-    expect(awardBeans(srv.db, 6, 'share', '3', now + 5)).toBe(false)
-    expect(awardBeans(srv.db, 6, 'signup', 2, now)).toBe(true)
-    expect(awardBeans(srv.db, 6, 'signup', 2, now + 9)).toBe(false)
+    expect(await awardBeans(srv.data, 6, 'share', 3, now)).toBe(true)
+    expect(await awardBeans(srv.data, 6, 'share', '3', now + 5)).toBe(false)
+    expect(await awardBeans(srv.data, 6, 'signup', 2, now)).toBe(true)
+    expect(await awardBeans(srv.data, 6, 'signup', 2, now + 9)).toBe(false)
     const after = await six('coin/goldLev')
     expect(after.data.coin_sum).toBe(before.data.coin_sum + beanRules.share.coin + beanRules.signup.coin)
     const list = (await six('coin/record')).data
@@ -111,7 +111,7 @@ describe('beans through the routes', () => {
   it('answers the total with the ladder in rising order', async () => {
     const { srv, as } = await harness()
     const { data } = await (await as(7))('coin/goldLev')
-    expect(data.coin_sum).toBe(beanTotal(srv.db, 7))
+    expect(data.coin_sum).toBe(await beanTotal(srv.data, 7))
     const thresholds = data.name.map((l: { coin: number }) => l.coin)
     expect(thresholds.length).toBeGreaterThanOrEqual(5)
     expect(thresholds).toEqual([...thresholds].sort((a: number, b: number) => a - b))
@@ -130,7 +130,9 @@ describe('beans through the routes', () => {
       addtime: string
     }[]
     expect(new Set(list.map((r) => r.status))).toEqual(new Set([0, 1]))
-    expect(list.reduce((sum, r) => sum + (r.status === 0 ? r.coin : -r.coin), 0)).toBe(beanTotal(srv.db, 6))
+    expect(list.reduce((sum, r) => sum + (r.status === 0 ? r.coin : -r.coin), 0)).toBe(
+      await beanTotal(srv.data, 6),
+    )
     for (const r of list) expect(r.addtime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     expect(list.map((r) => r.addtime)).toEqual([...list.map((r) => r.addtime)].sort().reverse())
   })
@@ -152,14 +154,14 @@ describe('beans through the routes', () => {
       ).toBe(true)
     }
     expect(list.some((r, i) => i > 0 && r.coin_sum === list[i - 1]!.coin_sum)).toBe(true)
-    for (const r of list) expect(r.coin_sum).toBe(beanTotal(srv.db, r.uid))
+    for (const r of list) expect(r.coin_sum).toBe(await beanTotal(srv.data, r.uid))
     for (const r of list) expect(await pictureStatus(srv, r.img), r.img).toBe(200)
     expect(list.map((r) => r.uid)).not.toContain(8)
     // A new award moves a user up past the one just above.
     const six = list.findIndex((r) => r.uid === 6)
     const above = list[six - 1]!
     const gap = above.coin_sum - list[six]!.coin_sum
-    for (let k = 0; k * beanRules.share.coin <= gap; k++) awardBeans(srv.db, 6, 'share', 1000 + k, 0)
+    for (let k = 0; k * beanRules.share.coin <= gap; k++) await awardBeans(srv.data, 6, 'share', 1000 + k, 0)
     const again = (await (await as(6))('coin/gold')).data as { uid: number }[]
     expect(again.findIndex((r) => r.uid === 6)).toBe(six - 1)
   })

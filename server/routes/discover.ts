@@ -95,8 +95,8 @@ export const discover: Area = {
     {
       base: 'req',
       path: 'coin/goldLev',
-      handle: withUser((_form, { db: { sqlite: db } }, user) =>
-        ok({ coin_sum: beanTotal(db, user.id), name: beanLevels(db) }),
+      handle: withUser(async (_form, { db }, user) =>
+        ok({ coin_sum: await beanTotal(db, user.id), name: await beanLevels(db) }),
       ),
     },
     {
@@ -116,9 +116,9 @@ export const discover: Area = {
       base: 'req',
       path: 'coin/gold',
       // Any logged-in user sees the same ranking; the token only keeps it to members of the app.
-      handle: withUser((_form, { db: { sqlite: db } }) =>
+      handle: withUser(async (_form, { db }) =>
         ok(
-          beanRanking(db).map((r) => ({
+          (await beanRanking(db)).map((r) => ({
             uid: r.uid,
             img: accountPictureInContent(r.img),
             name: r.nickname || texts.anonymous,

@@ -228,8 +228,8 @@ describe('comments', () => {
     const id = sent.data.id as number
     expect((await list(METRO, token)).map((r) => r.id)).not.toContain(id)
 
-    const beans = beanTotal(srv.db, ROAD_READER)
-    expect(approveComment(srv.db, id, '  谢谢分享 ')).toMatchObject({
+    const beans = await beanTotal(srv.data, ROAD_READER)
+    expect(await approveComment(srv.data, id, '  谢谢分享 ')).toMatchObject({
       after: { status: 1, beans_awarded: true },
     })
     const mine = (await list(METRO, token)).find((r) => r.id === id)
@@ -239,12 +239,12 @@ describe('comments', () => {
       uid: ROAD_READER,
     })
     expect(mine?.xt).toEqual({ content: '谢谢分享' })
-    expect(beanTotal(srv.db, ROAD_READER)).toBeGreaterThan(beans)
+    expect(await beanTotal(srv.data, ROAD_READER)).toBeGreaterThan(beans)
     // Approved once: a second approval or a refusal is refused, and earns nothing.
-    const once = beanTotal(srv.db, ROAD_READER)
-    expect(() => approveComment(srv.db, id, '')).toThrow(RuleRefusal)
+    const once = await beanTotal(srv.data, ROAD_READER)
+    await expect(approveComment(srv.data, id, '')).rejects.toThrow(RuleRefusal)
     expect(() => refuseComment(srv.db, id, '重复')).toThrow(RuleRefusal)
-    expect(beanTotal(srv.db, ROAD_READER)).toBe(once)
+    expect(await beanTotal(srv.data, ROAD_READER)).toBe(once)
     expect(row('SELECT status, xt_content FROM comments WHERE id = ?', id)).toEqual({
       status: 1,
       xt_content: '谢谢分享',
@@ -261,15 +261,15 @@ describe('comments', () => {
     const id = sent.data.id as number
     for (const reason of ['', '   ', '理'.repeat(201)])
       expect(() => refuseComment(srv.db, id, reason)).toThrow(RuleRefusal)
-    expect(() => approveComment(srv.db, id, '回'.repeat(501))).toThrow(RuleRefusal)
+    await expect(approveComment(srv.data, id, '回'.repeat(501))).rejects.toThrow(RuleRefusal)
     expect(row('SELECT status FROM comments WHERE id = ?', id)).toEqual({ status: 0 })
     expect(refuseComment(srv.db, id, ' 广告 ')).toEqual({
       before: { status: 0 },
       after: { status: 2, refuse_reason: '广告' },
     })
     expect((await list(METRO, token)).map((r) => r.id)).not.toContain(id)
-    expect(() => approveComment(srv.db, id, '')).toThrow(RuleRefusal)
-    expect(() => approveComment(srv.db, 999999, '')).toThrow(RuleRefusal)
+    await expect(approveComment(srv.data, id, '')).rejects.toThrow(RuleRefusal)
+    await expect(approveComment(srv.data, 999999, '')).rejects.toThrow(RuleRefusal)
   })
 
   it.each([
@@ -353,14 +353,14 @@ describe('views and shares', () => {
   it('counts each share and gives the beans of a post once', async () => {
     const token = await tokenOf(6)
     const before = count('SELECT share_num AS n FROM articles WHERE id = ?', METRO)
-    const beans = beanTotal(srv.db, 6)
+    const beans = await beanTotal(srv.data, 6)
     const first = await call('res', 'Home/Article/share_num', { user_token: token, art_id: String(METRO) })
     const second = await call('res', 'Home/Article/share_num', { user_token: token, art_id: String(METRO) })
     expect([first.data.share_num, second.data.share_num]).toEqual([before + 1, before + 2])
-    expect(beanTotal(srv.db, 6)).toBeGreaterThan(beans)
-    const afterFirst = beanTotal(srv.db, 6)
+    expect(await beanTotal(srv.data, 6)).toBeGreaterThan(beans)
+    const afterFirst = await beanTotal(srv.data, 6)
     await call('res', 'Home/Article/share_num', { user_token: token, art_id: String(METRO) })
-    expect(beanTotal(srv.db, 6)).toBe(afterFirst)
+    expect(await beanTotal(srv.data, 6)).toBe(afterFirst)
     expect(
       (await call('res', 'Home/Article/share_num', { user_token: '', art_id: String(METRO) })).code,
     ).toBe(401)
@@ -379,10 +379,10 @@ describe('self-evaluations', () => {
   it('is written once after the end by a participant, then changed once, then final', async () => {
     const token = await tokenOf(ROAD_READER)
     expect((await probe(BAKING, token)).code).toBe(codes.noEvaluation)
-    const beans = beanTotal(srv.db, ROAD_READER)
+    const beans = await beanTotal(srv.data, ROAD_READER)
 
     expect(await write(BAKING, token, '孩子玩得很开心')).toMatchObject({ code: 200, msg: texts.evaluatedOk })
-    expect(beanTotal(srv.db, ROAD_READER)).toBeGreaterThan(beans)
+    expect(await beanTotal(srv.data, ROAD_READER)).toBeGreaterThan(beans)
     expect((await write(BAKING, token, '再写一次')).code).toBe(codes.conflict)
 
     expect(await probe(BAKING, token)).toMatchObject({ code: 200, data: { self_content: '孩子玩得很开心' } })

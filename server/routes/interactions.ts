@@ -419,7 +419,8 @@ const editEvaluation = withUser((form, { db: { sqlite: db } }, user) => {
 
 /** `home/user/selfComment`: a participant's evaluation, once, after the activity has ended. */
 const writeEvaluation = withUser(
-  rated('evaluation', (form, { db: { sqlite: db } }, user) => {
+  rated('evaluation', (form, ctx, user) => {
+    const db = ctx.db.sqlite
     const a = activityOf(db, form.art_id)
     if (a === null) return refuse(codes.notFound, texts.noActivity)
     if (!has(db, 'SELECT 1 FROM signups WHERE user_id = ? AND article_id = ?', user.id, a.id))
@@ -430,35 +431,35 @@ const writeEvaluation = withUser(
     const content = form.content ?? ''
     const bad = badEvaluation(content)
     if (bad !== null) return bad
-    const added = db.transaction(() => {
-      const row = db
+    const written = ctx.db.locked([`evaluation:${user.id}:${a.id}`], async (tx) => {
+      const row = tx.sqlite
         .prepare(
           `INSERT OR IGNORE INTO evaluations (user_id, article_id, content, edits, created_at, updated_at)
          VALUES (?, ?, ?, 0, ?, ?)`,
         )
         .run(user.id, a.id, content, now, now)
-      if (row.changes === 1) awardBeans(db, user.id, 'evaluation', a.id, now)
+      if (row.changes === 1) await awardBeans(tx, user.id, 'evaluation', a.id, now)
       return row.changes === 1
-    })()
-    return added ? ok('', texts.evaluatedOk) : refuse(codes.conflict, texts.evaluated)
+    })
+    return written.then((added) =>
+      added ? ok('', texts.evaluatedOk) : refuse(codes.conflict, texts.evaluated),
+    )
   }),
 )
 
 /** `Home/Article/share_num`: a share the plug-in reported; the first share of a post earns beans. */
 const countShare = withUser(
-  rated('share', (form, { db: { sqlite: db } }, user) => {
-    const a = publishedArticle(db, form.art_id)
+  rated('share', async (form, ctx, user) => {
+    const a = publishedArticle(ctx.db.sqlite, form.art_id)
     if (a === null) return refuse(codes.notFound, texts.noArticle)
     const now = nowSeconds()
-    db.transaction(() => {
-      db.prepare('INSERT INTO shares (user_id, article_id, created_at) VALUES (?, ?, ?)').run(
-        user.id,
-        a.id,
-        now,
-      )
-      db.prepare('UPDATE articles SET share_num = share_num + 1 WHERE id = ?').run(a.id)
-      awardBeans(db, user.id, 'share', a.id, now)
-    })()
+    await ctx.db.locked([`article:${a.id}`], async (tx) => {
+      tx.sqlite
+        .prepare('INSERT INTO shares (user_id, article_id, created_at) VALUES (?, ?, ?)')
+        .run(user.id, a.id, now)
+      tx.sqlite.prepare('UPDATE articles SET share_num = share_num + 1 WHERE id = ?').run(a.id)
+      await awardBeans(tx, user.id, 'share', a.id, now)
+    })
     return ok({ share_num: a.share_num + 1 }, texts.shared)
   }),
 )
@@ -628,7 +629,8 @@ function waitingComment(db: Database, id: number): WaitingComment {
  * The editors approve a waiting comment, with an optional reply (`xt`): it is listed from now on and
  * earns its writer beans, once. A comment already decided is refused, so nothing counts twice.
  */
-export function approveComment(db: Database, id: number, reply: string) {
+export async function approveComment(tx: Db, id: number, reply: string) {
+  const db = tx.sqlite
   const text = reply.trim()
   if (length(text) > REPLY_MAX)
     throw new RuleRefusal(400, 'invalid', reviewTexts.replyTooLong, { reply: reviewTexts.replyTooLong })
@@ -642,7 +644,7 @@ export function approveComment(db: Database, id: number, reply: string) {
   db.prepare(
     'UPDATE comments SET status = 1, xt_content = ?, reviewed_at = ? WHERE id = ? AND status = 0',
   ).run(xt, now, id)
-  const beans = awardBeans(db, row.user_id, 'comment', id, now)
+  const beans = await awardBeans(tx, row.user_id, 'comment', id, now)
   return {
     before: { status: 0, xt_content: row.xt_content },
     after: { status: 1, xt_content: xt, beans_awarded: beans },
@@ -680,13 +682,14 @@ export function hideComment(db: Database, id: number, rawReason: string) {
 }
 
 /** A refused comment listed after all; its writer earns the beans of an approved one, once. */
-export function showComment(db: Database, id: number) {
+export async function showComment(tx: Db, id: number) {
+  const db = tx.sqlite
   const row = decidedComment(db, id, 2)
   const now = nowSeconds()
   db.prepare(
     'UPDATE comments SET status = 1, refuse_reason = NULL, reviewed_at = ? WHERE id = ? AND status = 2',
   ).run(now, id)
-  const beans = awardBeans(db, row.user_id, 'comment', id, now)
+  const beans = await awardBeans(tx, row.user_id, 'comment', id, now)
   return {
     before: { status: 2, refuse_reason: row.refuse_reason },
     after: { status: 1, beans_awarded: beans },

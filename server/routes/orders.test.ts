@@ -99,9 +99,12 @@ async function harness(opts: { dev?: boolean } = {}) {
       vip: number
       vip_end_at: number | null
     }
+  const keys = (await standInKeys(srv.data))!
   return {
     srv,
     db,
+    data: srv.data,
+    keys,
     post,
     token,
     actPay,
@@ -125,7 +128,7 @@ function wechatNotification(
   extra: Form = {},
   key?: string,
 ) {
-  const keys = standInKeys(h.db)!
+  const keys = h.keys
   const fields: Form = {
     return_code: 'SUCCESS',
     result_code: 'SUCCESS',
@@ -142,7 +145,7 @@ function wechatNotification(
 }
 
 function alipayNotification(h: H, o: { out_trade_no: string }, extra: Form = {}, privateKey?: string) {
-  const keys = standInKeys(h.db)!
+  const keys = h.keys
   const fields: Form = {
     notify_time: '2025-03-03 12:00:00',
     notify_type: 'trade_status_sync',
@@ -251,7 +254,7 @@ describe('the server is the judge of the price', () => {
         order_id: null,
       })
     }
-    expect(beanTotal(h.db, NON_MEMBER)).toBe(2 * beanRules.signup.coin)
+    expect(await beanTotal(h.data, NON_MEMBER)).toBe(2 * beanRules.signup.coin)
     expect(await h.free(MEMBER, FREE, '5')).toMatchObject({ code: codes.wrongAmount })
     expect(await h.actPay(MEMBER, ZERO, '0')).toMatchObject({ code: codes.badInput, msg: texts.freeActivity })
   })
@@ -302,15 +305,15 @@ describe('paying through the payment stand-in service', () => {
     expect(Object.keys(reply.data).sort()).toEqual(
       ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'].sort(),
     )
-    expect(wechatSignMatches(reply.data, paymentsOf(h.db).wechatPay!.keys.apiKey)).toBe(true)
-    expect(JSON.stringify(reply)).not.toContain(paymentsOf(h.db).wechatPay!.keys.apiKey)
+    expect(wechatSignMatches(reply.data, paymentsOf(h.data).wechatPay!.keys.apiKey)).toBe(true)
+    expect(JSON.stringify(reply)).not.toContain(paymentsOf(h.data).wechatPay!.keys.apiKey)
     // Ordered is not paid.
     expect(h.signups(PAID)).toBe(0)
 
     expect(await h.payWeChat(reply.data)).toMatchObject({ code: 200 })
     expect(h.signupOf(PAID, NON_MEMBER)).toMatchObject({ name: '王小明', order_id: h.lastOrder().id })
     expect(h.lastOrder()).toMatchObject({ status: 'paid', trade_no: expect.any(String) })
-    expect(beanTotal(h.db, NON_MEMBER)).toBe(beanRules.signup.coin)
+    expect(await beanTotal(h.data, NON_MEMBER)).toBe(beanRules.signup.coin)
     // The sheet cannot pay the same order twice.
     expect((await h.payWeChat(reply.data)).code).toBe(409)
     expect(h.signups(PAID)).toBe(1)
@@ -326,7 +329,7 @@ describe('paying through the payment stand-in service', () => {
       total_amount: '39.00',
       out_trade_no: h.lastOrder().out_trade_no,
     })
-    expect(rsa2Verify(signedText(fields), fields.sign!, standInKeys(h.db)!.alipayAppPublicKey)).toBe(true)
+    expect(rsa2Verify(signedText(fields), fields.sign!, h.keys.alipayAppPublicKey)).toBe(true)
     expect(reply.data).not.toContain('PRIVATE')
 
     expect(await h.payAlipay(reply.data)).toMatchObject({ code: 200 })
@@ -459,7 +462,7 @@ describe('payment notifications', () => {
     ).toBe(200)
     expect(h.lastOrder()).toEqual(paid)
     expect(h.signups(PAID)).toBe(1)
-    expect(beanTotal(h.db, NON_MEMBER)).toBe(beanRules.signup.coin)
+    expect(await beanTotal(h.data, NON_MEMBER)).toBe(beanRules.signup.coin)
 
     await h.vipOrder(MEMBER, '199', '2')
     const vip = h.lastOrder()

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { activeVip, requireUser, withUser, type User } from '../auth'
 import { ok, refuse, type Area, type Ctx, type Envelope, type Form } from '../core'
+import type { Db } from '../db/data'
 import { appPayOrderString } from '../payments/alipay'
 import { paymentsOf, type PaymentGateway } from '../payments/gateway'
 import type { AlipayMerchant, WeChatPayMerchant } from '../payments/keys'
@@ -11,6 +12,7 @@ import {
   HOLD_SECONDS,
   activityById,
   closedCodes,
+  placesLock,
   recordSignup,
   signupClosed,
   weekStart,
@@ -80,9 +82,9 @@ interface SignupForm {
 }
 
 /** The activity order form: the activity on record and the participant as typed. */
-function signupForm(db: Database, form: Form): Parsed<SignupForm> {
+async function signupForm(db: Db, form: Form): Promise<Parsed<SignupForm>> {
   const id = /^\d{1,9}$/.test(form.art_id ?? '') ? Number(form.art_id) : 0
-  const activity = id > 0 ? activityById(db, id) : null
+  const activity = id > 0 ? await activityById(db, id) : null
   if (!activity) return no(refuse(codes.notFound, texts.noActivity))
   const name = form.name ?? ''
   const tel = form.tel ?? ''
@@ -157,7 +159,7 @@ async function paymentData(
   subject: string,
   now: number,
 ): Promise<Envelope> {
-  const urls = paymentsOf(ctx.db.sqlite).notifyUrls
+  const urls = paymentsOf(ctx.db).notifyUrls
   if (service.payment === 1) {
     const orderString = appPayOrderString(
       {
@@ -181,9 +183,11 @@ async function paymentData(
     expiresAt: now + HOLD_SECONDS,
   })
   if (prepayId === null) {
-    ctx.db.sqlite
-      .prepare("UPDATE orders SET status = 'closed' WHERE id = ? AND status = 'pending'")
-      .run(order.id)
+    await ctx.db.unconverted(() =>
+      ctx.db.sqlite
+        .prepare("UPDATE orders SET status = 'closed' WHERE id = ? AND status = 'pending'")
+        .run(order.id),
+    )
     return refuse(codes.unavailable, texts.unavailable)
   }
   return ok(appPayment(service.keys, prepayId, now), texts.ordered)
@@ -194,7 +198,7 @@ type Service =
 
 /** The service the chosen payment type goes through, or null when this server cannot take money by it. */
 function serviceFor(ctx: Ctx, payment: 1 | 2): Service | null {
-  const services = paymentsOf(ctx.db.sqlite)
+  const services = paymentsOf(ctx.db)
   if (payment === 1) return services.alipay ? { payment, keys: services.alipay } : null
   return services.wechatPay ? { payment, ...services.wechatPay } : null
 }
@@ -207,19 +211,20 @@ const orderActPay = withUser(async (form, ctx, user) => {
   if (payment === null) return refuse(codes.badInput, texts.badPayment)
   const service = serviceFor(ctx, payment)
   if (!service) return refuse(codes.unavailable, texts.unavailable)
-  const parsed = signupForm(ctx.db.sqlite, form)
+  const parsed = await signupForm(ctx.db, form)
   if (!parsed.ok) return parsed.reply
   const { activity, name, tel, cents } = parsed.value
   const now = nowSeconds()
 
-  const made = ctx.db.sqlite
-    .transaction((): Parsed<{ id: number; outTradeNo: string }> => {
-      const closed = signupClosed(ctx.db.sqlite, activity, user.id, now)
+  const made = await ctx.db.locked(
+    [placesLock(activity.id)],
+    async (tx): Promise<Parsed<{ id: number; outTradeNo: string }>> => {
+      const closed = await signupClosed(tx, activity, user.id, now)
       if (closed) return no(closedReply(closed))
       if (activity.activity_type === 2) return no(refuse(codes.badInput, texts.noIncomePayment))
       if (activity.price_cents === 0) return no(refuse(codes.badInput, texts.freeActivity))
       if (cents !== activity.price_cents) return no(refuse(codes.wrongAmount, texts.wrongAmount))
-      const order = insertOrder(ctx.db.sqlite, {
+      const order = insertOrder(tx.sqlite, {
         userId: user.id,
         kind: 'activity',
         articleId: activity.id,
@@ -232,8 +237,8 @@ const orderActPay = withUser(async (form, ctx, user) => {
         now,
       })
       return { ok: true, value: order }
-    })
-    .immediate()
+    },
+  )
   if (!made.ok) return made.reply
   return paymentData(ctx, service, made.value, activity.price_cents, activity.title, now)
 })
@@ -242,29 +247,27 @@ const orderActPay = withUser(async (form, ctx, user) => {
  * A sign-up without payment: a free activity, a paid one whose price is 0, or an income activity
  * for a member. Recorded at once.
  */
-const orderMfhdPay = withUser((form, ctx, user) => {
+const orderMfhdPay = withUser(async (form, ctx, user) => {
   if (form.payment !== '3') return refuse(codes.badInput, texts.badPayment)
-  const parsed = signupForm(ctx.db.sqlite, form)
+  const parsed = await signupForm(ctx.db, form)
   if (!parsed.ok) return parsed.reply
   const { activity, name, tel, cents } = parsed.value
   const now = nowSeconds()
 
-  return ctx.db.sqlite
-    .transaction((): Envelope => {
-      const closed = signupClosed(ctx.db.sqlite, activity, user.id, now)
-      if (closed) return closedReply(closed)
-      if (activity.activity_type === 2) {
-        if (activeVip(user, now * 1000) === 0) return refuse(codes.membersOnly, texts.membersOnly)
-        // The income screen sends what the activity earns, as it showed it.
-        if (cents !== activity.earnings_cents) return refuse(codes.wrongAmount, texts.wrongAmount)
-      } else {
-        if (activity.price_cents > 0) return refuse(codes.mustPay, texts.mustPay)
-        if (cents !== 0) return refuse(codes.wrongAmount, texts.wrongAmount)
-      }
-      recordSignup(ctx.db.sqlite, { articleId: activity.id, userId: user.id, name, tel, orderId: null, now })
-      return ok('', texts.signedUp)
-    })
-    .immediate()
+  return ctx.db.locked([placesLock(activity.id)], async (tx): Promise<Envelope> => {
+    const closed = await signupClosed(tx, activity, user.id, now)
+    if (closed) return closedReply(closed)
+    if (activity.activity_type === 2) {
+      if (activeVip(user, now * 1000) === 0) return refuse(codes.membersOnly, texts.membersOnly)
+      // The income screen sends what the activity earns, as it showed it.
+      if (cents !== activity.earnings_cents) return refuse(codes.wrongAmount, texts.wrongAmount)
+    } else {
+      if (activity.price_cents > 0) return refuse(codes.mustPay, texts.mustPay)
+      if (cents !== 0) return refuse(codes.wrongAmount, texts.wrongAmount)
+    }
+    await recordSignup(tx, { articleId: activity.id, userId: user.id, name, tel, orderId: null, now })
+    return ok('', texts.signedUp)
+  })
 })
 
 interface Plan {

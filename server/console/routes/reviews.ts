@@ -3,6 +3,7 @@ import { idCardOf, reviewCertification, UNDER_REVIEW } from '../../routes/certif
 import { likePattern } from '../../routes/content'
 import { approveComment, hideComment, refuseComment, showComment } from '../../routes/interactions'
 import type { Change } from '../audit'
+import type { Db } from '../../db/data'
 import {
   change,
   changeEach,
@@ -165,14 +166,14 @@ function latitudeOf(req: ConsoleRequest): number | undefined | null {
 
 /** A decision on one row of a queue, by the id of the path, recorded under `action`. */
 const one =
-  (what: string, action: string, kind: string, decide: (req: ConsoleRequest, id: number) => Decision) =>
+  (what: string, action: string, kind: string, decide: Decide) =>
   (req: ConsoleRequest): ConsoleReply | Promise<ConsoleReply> => {
     const id = idParam(req)
     if (id === null) return noSuch(what)
-    return change(req, [`${kind}:${id}`], () => ({
+    return change(req, [`${kind}:${id}`], async (tx) => ({
       action,
       target: `${kind}:${id}`,
-      ...decide(req, id),
+      ...(await decide(req, id, tx)),
       result: null,
     }))
   }
@@ -183,7 +184,7 @@ const one =
  * request, whatever became of the rows.
  */
 const many =
-  (action: string, kind: string, decide: (req: ConsoleRequest, id: number) => Decision) =>
+  (action: string, kind: string, decide: Decide) =>
   (req: ConsoleRequest): ConsoleReply | Promise<ConsoleReply> => {
     const ids = idsOf(req)
     if (isReply(ids)) return ids
@@ -191,10 +192,10 @@ const many =
       req,
       ids,
       (id) => `${kind}:${id}`,
-      (id): Change<null> => ({
+      async (id, tx): Promise<Change<null>> => ({
         action,
         target: `${kind}:${id}`,
-        ...decide(req, id),
+        ...(await decide(req, id, tx)),
         result: null,
       }),
     )
@@ -202,17 +203,20 @@ const many =
 
 type Decision = { before: Record<string, unknown>; after: Record<string, unknown> }
 
+/** A rule's decision on one row, inside the transaction of the change (`tx`). */
+type Decide = (req: ConsoleRequest, id: number, tx: Db) => Decision | Promise<Decision>
+
 const reason = (req: ConsoleRequest) => field(req, 'reason')
 
-const commentApproval = (req: ConsoleRequest, id: number) =>
-  approveComment(req.db.sqlite, id, field(req, 'reply'))
-const commentRefusal = (req: ConsoleRequest, id: number) => refuseComment(req.db.sqlite, id, reason(req))
-const publicationApproval = (req: ConsoleRequest, id: number) => {
-  const { before, after } = approvePublication(req.db.sqlite, id)
+const commentApproval = (req: ConsoleRequest, id: number, tx: Db) =>
+  approveComment(tx, id, field(req, 'reply'))
+const commentRefusal = (req: ConsoleRequest, id: number, tx: Db) => refuseComment(tx.sqlite, id, reason(req))
+const publicationApproval = (req: ConsoleRequest, id: number, tx: Db) => {
+  const { before, after } = approvePublication(tx.sqlite, id)
   return { before, after }
 }
-const publicationRefusal = (req: ConsoleRequest, id: number) => {
-  const { before, after } = refusePublication(req.db.sqlite, id, reason(req))
+const publicationRefusal = (req: ConsoleRequest, id: number, tx: Db) => {
+  const { before, after } = refusePublication(tx.sqlite, id, reason(req))
   return { before, after }
 }
 
@@ -223,7 +227,7 @@ export const reviewRoutes: ConsoleRoute[] = [
     path: '/reviews/comments/approve',
     access: 'reviews',
     // Many at once carry no reply: a reply is written to one comment.
-    handle: many('comment.approve', 'comment', (req, id) => approveComment(req.db.sqlite, id, '')),
+    handle: many('comment.approve', 'comment', (req, id, tx) => approveComment(tx, id, '')),
   },
   {
     method: 'POST',
@@ -247,13 +251,13 @@ export const reviewRoutes: ConsoleRoute[] = [
     method: 'POST',
     path: '/reviews/comments/:id/hide',
     access: 'reviews',
-    handle: one('评论', 'comment.hide', 'comment', (req, id) => hideComment(req.db.sqlite, id, reason(req))),
+    handle: one('评论', 'comment.hide', 'comment', (req, id, tx) => hideComment(tx.sqlite, id, reason(req))),
   },
   {
     method: 'POST',
     path: '/reviews/comments/:id/show',
     access: 'reviews',
-    handle: one('评论', 'comment.show', 'comment', (req, id) => showComment(req.db.sqlite, id)),
+    handle: one('评论', 'comment.show', 'comment', (req, id, tx) => showComment(tx, id)),
   },
   { method: 'GET', path: '/reviews/publications', access: 'reviews', handle: publications },
   {
@@ -284,8 +288,8 @@ export const reviewRoutes: ConsoleRoute[] = [
     method: 'POST',
     path: '/reviews/publications/:id/hide',
     access: 'reviews',
-    handle: one('发布', 'publication.hide', 'publication', (req, id) => {
-      const { before, after } = hidePublication(req.db.sqlite, id, reason(req))
+    handle: one('发布', 'publication.hide', 'publication', (req, id, tx) => {
+      const { before, after } = hidePublication(tx.sqlite, id, reason(req))
       return { before, after }
     }),
   },
@@ -293,8 +297,8 @@ export const reviewRoutes: ConsoleRoute[] = [
     method: 'POST',
     path: '/reviews/publications/:id/show',
     access: 'reviews',
-    handle: one('发布', 'publication.show', 'publication', (req, id) => {
-      const { before, after } = showPublication(req.db.sqlite, id)
+    handle: one('发布', 'publication.show', 'publication', (req, id, tx) => {
+      const { before, after } = showPublication(tx.sqlite, id)
       return { before, after }
     }),
   },
@@ -325,8 +329,8 @@ export const reviewRoutes: ConsoleRoute[] = [
     method: 'POST',
     path: '/reviews/certifications/:id/refuse',
     access: 'reviews',
-    handle: one('用户', 'certification.refuse', 'user', (req, id) =>
-      reviewCertification(req.db.sqlite, id, { approve: false, reason: reason(req) }),
+    handle: one('用户', 'certification.refuse', 'user', (req, id, tx) =>
+      reviewCertification(tx.sqlite, id, { approve: false, reason: reason(req) }),
     ),
   },
   {

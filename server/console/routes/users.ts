@@ -46,7 +46,7 @@ function users(req: ConsoleRequest) {
 export const maskIdCard = (id: string): string =>
   id.length <= 7 ? '*'.repeat(id.length) : id.slice(0, 3) + '*'.repeat(id.length - 7) + id.slice(-4)
 
-function user(req: ConsoleRequest) {
+async function user(req: ConsoleRequest) {
   const id = Number(req.params.id)
   if (!/^\d{1,15}$/.test(req.params.id ?? '')) return fail(404, 'not_found', '没有这个用户')
   const row = req.db.sqlite
@@ -75,6 +75,7 @@ function user(req: ConsoleRequest) {
     .prepare('SELECT count(*) FROM orders WHERE user_id = ?')
     .pluck()
     .get(id) as number
+  const beans = await beanTotal(req.db, id)
   return json({
     ...row,
     wechat: row.wechat === 1,
@@ -84,7 +85,7 @@ function user(req: ConsoleRequest) {
       vip: row.vip,
       end: row.vip_end_at,
     },
-    beans: beanTotal(req.db.sqlite, id),
+    beans,
     certification:
       certification === undefined ? null : { ...certification, id_card: maskIdCard(certification.id_card) },
     orders,

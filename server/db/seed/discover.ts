@@ -122,11 +122,11 @@ async function bookMovements(db: Db, userId: number, list: Movement[], anchor: n
     if (m.kind === 'share') {
       const post = oldest[share++ % oldest.length]
       if (post === undefined) throw new Error('no published post to share')
-      awardBeans(db.sqlite, userId, 'share', post, at)
+      await awardBeans(db, userId, 'share', post, at)
     } else if (m.kind === 'grant') {
-      grantBeans(db.sqlite, { userId, name: m.name!, coin: m.coin!, ticket, nowSeconds: at })
+      await grantBeans(db, { userId, name: m.name!, coin: m.coin!, ticket, nowSeconds: at })
     } else if (
-      spendBeans(db.sqlite, { userId, name: m.name!, coin: m.coin!, ticket, nowSeconds: at }) === 'short'
+      (await spendBeans(db, { userId, name: m.name!, coin: m.coin!, ticket, nowSeconds: at })) === 'short'
     ) {
       throw new Error(`demo user ${userId} redeems more than they have`)
     }
