@@ -16,6 +16,8 @@ const ON_POSTGRES_TOO = [
   'server/auth.test.ts',
   'server/rates.processes.test.ts',
   'server/beans.test.ts',
+  'server/db/seed.test.ts',
+  'server/payments/payments.test.ts',
 ]
 
 export default defineConfig({

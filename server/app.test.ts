@@ -12,7 +12,7 @@ import { devTexts } from './devGuard'
 import { sqliteHandle } from './db/data'
 import { migrate } from './db/migrate'
 import { openDb } from './db/open'
-import { putPicture } from './pictures'
+import { databasePictures } from './pictureStore'
 import { texts as centreTexts } from './routes/centre'
 
 /** Every form the echo route was handed, to see that a refused body reached no handler. */
@@ -500,8 +500,11 @@ describe('development-only routes and failures', () => {
 
 describe('pictures', () => {
   const { app, db } = server()
-  putPicture(db, 'content', 'posts/1.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>')
-  putPicture(db, 'account', 'uploads/avatar/1.svg', '<svg id="avatar"/>')
+  const rows = databasePictures(sqliteHandle(db))
+  beforeAll(async () => {
+    await rows.put('content', 'posts/1.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    await rows.put('account', 'uploads/avatar/1.svg', '<svg id="avatar"/>')
+  })
 
   it('serves content pictures under /pictures/ and account pictures under /site/', async () => {
     const post = await app.request('/pictures/posts/1.svg')

@@ -14,6 +14,7 @@ import {
 import { ok, type Ctx } from './core'
 import { sql, type Db } from './db/data'
 import { freshDb, type TestDb } from './db/testing'
+import { databasePictures } from './pictureStore'
 
 let t: TestDb
 let db: Db
@@ -82,7 +83,7 @@ describe('requireUser and withUser', () => {
   it('runs the handler only with the caller of an issued token', async () => {
     const handle = vi.fn((_form, _ctx, user: { id: number }) => ok({ id: user.id }))
     const route = withUser(handle)
-    const ctx: Ctx = { db, dev: false, log: () => {} }
+    const ctx: Ctx = { db, pictures: databasePictures(db), dev: false, log: () => {} }
     expect((await route({ user_token: 'forged' }, ctx)).code).toBe(NOT_LOGGED_IN)
     expect(handle).not.toHaveBeenCalled()
     const token = await issueToken(db, bob)

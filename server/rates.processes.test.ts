@@ -4,6 +4,7 @@ import type { User } from './auth'
 import { ok, refuse, type Ctx } from './core'
 import { sql, type Db } from './db/data'
 import { freshDb, type TestDb } from './db/testing'
+import { databasePictures } from './pictureStore'
 import { counted, rated, TOO_FAST, WRITE_RATES } from './rates'
 
 describe('a rated write served by two processes at once', () => {
@@ -17,7 +18,7 @@ describe('a rated write served by two processes at once', () => {
   })
   afterEach(() => t.close())
 
-  const ctxOf = (db: Db): Ctx => ({ db, dev: false, log: () => {} })
+  const ctxOf = (db: Db): Ctx => ({ db, pictures: databasePictures(db), dev: false, log: () => {} })
   const written = async () =>
     (await t.db.one(sql<{ n: number }>`SELECT count(*) AS n FROM write_events WHERE user_id = ${user.id}`))!.n
 

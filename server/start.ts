@@ -8,6 +8,7 @@ import { migrateDb } from './db/migrate'
 import { seedOnce } from './db/seed'
 import { configureAccounts } from './routes/accounts'
 import { installServices } from './services'
+import { describePictures, openPictureStore, type PictureStore } from './pictureStore'
 import { ensureSystemPictures } from './systemPictures'
 
 /**
@@ -19,7 +20,7 @@ export async function prepareServer(
   config: Config,
   say: (line: string) => void,
   log: (line: string) => void = say,
-): Promise<{ db: DbHandle; app: Hono }> {
+): Promise<{ db: DbHandle; pictures: PictureStore; app: Hono }> {
   if (isPostgresAddress(config.dbFile))
     throw new Error(
       'QM_DB: this server runs on a SQLite file only until every area reads through the data handle',
@@ -40,8 +41,11 @@ export async function prepareServer(
   configureAccounts(data, config)
   for (const line of await installServices(data, config)) say(line)
   if (!config.dev) for (const line of addressLines(config)) say(line)
+  const pictures = await openPictureStore(config.pictures, data)
+  if (config.pictures.kind !== 'database') say(describePictures(config.pictures))
   const app = createApp({
     db: data,
+    pictures,
     dev: config.dev,
     log,
     staticDir: existsSync(config.staticDir) ? config.staticDir : null,
@@ -53,7 +57,7 @@ export async function prepareServer(
   })
   // After the app: the demo operator's sign-in is the last of what a development start says.
   if (config.dev) await announceDemoOperator(data, log)
-  return { db: data, app }
+  return { db: data, pictures, app }
 }
 
 /** What a production server answers and whom it lets call it, where a setting is missing. */

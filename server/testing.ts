@@ -7,6 +7,7 @@ import type { DbHandle } from './db/data'
 import { seedAll } from './db/seed'
 import { freshDb } from './db/testing'
 import type { AlipayMerchant } from './payments/keys'
+import { openPictureStore, type PictureSettings } from './pictureStore'
 import { installServices } from './services'
 import { installCodeKey } from './sms'
 import { installSmsGateway, type SmsGateway } from './sms-gateway'
@@ -51,6 +52,8 @@ export interface TestServerOptions {
   devHosts?: readonly string[]
   /** The merchant's Alipay keys, as a production server's settings give them. */
   alipay?: AlipayMerchant
+  /** Where pictures are kept, as `QM_PICTURES` sets it; the database by default. */
+  pictures?: PictureSettings
 }
 
 const PREFIX: Record<Base, string> = { req: '/api/', res: '/site/' }
@@ -77,9 +80,11 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     publicUrl: null,
   })
   if (opts.wechat) installWeChat(data, opts.wechat)
+  const pictures = await openPictureStore(opts.pictures ?? { kind: 'database' }, data)
   const logs: string[] = []
   const app = createApp({
     db: data,
+    pictures,
     dev: opts.dev ?? false,
     log: (line) => logs.push(line),
     staticDir: null,
@@ -95,7 +100,10 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     },
     data,
     logs,
-    close: () => fresh.close(),
+    async close() {
+      await pictures.close()
+      await fresh.close()
+    },
     async post(base, path, form = {}, caller = {}) {
       const ip = caller.ip ?? TEST_CLIENT
       const headers = new Headers(caller.headers)

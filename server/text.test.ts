@@ -212,8 +212,8 @@ describe("the console's text fields refuse what the rule forbids", () => {
     return 'saved'
   }
   const keep = (html: string) => html
-  // A post needs a cover; the bytes are not read by the rule.
-  const cover = { bytes: Buffer.from('cover'), type: 'png' as const }
+  // A post needs a cover: the path of one stored before; the rule does not read it.
+  const cover = 'covers/0123456789abcdef.png'
 
   it.each<[string, (text: string) => () => unknown, Record<string, string>, Record<string, string>]>([
     [

@@ -5,6 +5,7 @@ import { deleteCookie, getCookie, setCookie } from 'hono/cookie'
 import { requestInfo } from '../auth'
 import type { Ctx } from '../core'
 import type { Db } from '../db/data'
+import type { PictureStore } from '../pictureStore'
 import { trustedProxies, type TrustedProxies } from '../forwarded'
 import { RuleRefusal } from '../rules'
 import { recordChange, recordChanges, type Actor, type Change } from './audit'
@@ -25,6 +26,8 @@ export type Access = 'public' | 'session' | 'operator' | Area
 export interface ConsoleRequest {
   /** The database; code not converted yet reads `db.sqlite` inside `db.unconverted`. */
   db: Db
+  /** Where pictures are kept; used outside a transaction. */
+  pictures: PictureStore
   dev: boolean
   log: (line: string) => void
   params: Record<string, string>
@@ -286,6 +289,7 @@ function handler(route: ConsoleRoute, ctx: Ctx, settings: ConsoleSettings, proxi
 
     const req: ConsoleRequest = {
       db: ctx.db,
+      pictures: ctx.pictures,
       dev: ctx.dev,
       log: ctx.log,
       params: c.req.param() as Record<string, string>,

@@ -9,6 +9,7 @@ import { addOperator, resetOperator, setOperatorDisabled } from './operators'
 import { consoleRoutes } from './routes'
 import { announceDemoOperator } from './demo'
 import { sql } from '../db/data'
+import { databasePictures } from '../pictureStore'
 import { CONSOLE_IDLE_S, CONSOLE_MAX_S } from './sessions'
 import { consoleTab, loggedDemoPassword, OWN_ORIGIN } from './testing'
 
@@ -176,9 +177,13 @@ describe('sign-in', () => {
 
     const https = new Hono().route(
       '/console/api',
-      consoleApi({ db: server.data, dev: false, log: () => {} }, consoleRoutes, {
-        origin: 'https://ops.example.test',
-      }),
+      consoleApi(
+        { db: server.data, pictures: databasePictures(server.data), dev: false, log: () => {} },
+        consoleRoutes,
+        {
+          origin: 'https://ops.example.test',
+        },
+      ),
     )
     const res = await https.request('/console/api/signin', {
       method: 'POST',
@@ -570,9 +575,13 @@ describe('requests from elsewhere', () => {
     const { server, password } = await withOperator()
     const api = new Hono().route(
       '/console/api',
-      consoleApi({ db: server.data, dev: false, log: () => {} }, consoleRoutes, {
-        origin: 'https://ops.example.test',
-      }),
+      consoleApi(
+        { db: server.data, pictures: databasePictures(server.data), dev: false, log: () => {} },
+        consoleRoutes,
+        {
+          origin: 'https://ops.example.test',
+        },
+      ),
     )
     const signIn = (origin: string) =>
       api.request('/console/api/signin', {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { sql } from '../db/data'
 import { testServer } from '../testing'
 import { seedContent } from '../db/seed/content'
 import { activities, seedOrders } from '../db/seed/orders'
@@ -71,7 +72,7 @@ describe('the demo activities', () => {
   it.each([Date.UTC(2025, 2, 2, 16) / 1000, Date.UTC(2031, 6, 15, 16) / 1000])(
     'are in the states they are named for, seeded at %s',
     async (anchor) => {
-      const { db, data } = await testServer({ seed: ['accounts'] })
+      const { data, close } = await testServer({ seed: ['accounts'] })
       await seedContent(data, anchor)
       await seedOrders(data, anchor)
       const state = async (id: number) =>
@@ -90,11 +91,9 @@ describe('the demo activities', () => {
       expect(await activityById(data, 2001)).toMatchObject({ activity_type: 0, price_cents: 3900 })
       expect(await activityById(data, 2002)).toMatchObject({ activity_type: 0, price_cents: 0 })
       expect(await activityById(data, 2004)).toMatchObject({ activity_type: 2, earnings_cents: 20000 })
-      const top = db
-        .prepare('SELECT id FROM articles WHERE city_id = 1 ORDER BY addtime DESC LIMIT 1')
-        .pluck()
-        .get()
-      expect(top).toBe(2001)
+      const top = await data.one(sql`SELECT id FROM articles WHERE city_id = 1 ORDER BY addtime DESC LIMIT 1`)
+      expect(top).toEqual({ id: 2001 })
+      await close()
     },
   )
 })

@@ -9,7 +9,15 @@ import { counted, rated, TOO_FAST } from '../rates'
 import { decided, notFound, refusalReason, RuleRefusal } from '../rules'
 import { clock } from '../sms'
 import { hasHidden, textFault, textTexts } from '../text'
-import { isUploadOf, readPicture, removeUpload, storeUpload, type PictureUpload } from '../uploads'
+import {
+  accepted,
+  dropPicture,
+  isUploadOf,
+  readPicture,
+  storeUpload,
+  withStored,
+  type PictureUpload,
+} from '../uploads'
 import { formatDay } from './accounts'
 
 /** Refusal codes of this area; 401 (not logged in) comes from auth. */
@@ -141,16 +149,22 @@ function pictureRefusal(checked: Exclude<PictureUpload, { ok: true }>, bad: stri
 const pictureOwner = (user: User) => `user:${user.id}`
 
 const userimg = withUser(
-  rated('profile', async (form, { db: { sqlite: db } }, user) => {
+  rated('profile', async (form, ctx, user) => {
     const checked = await readPicture(form.file_img ?? '', 'avatar', pictureOwner(user))
     if (!checked.ok) return pictureRefusal(checked, texts.avatarBad)
-    const path = db.transaction(() => {
-      const stored = storeUpload(db, 'avatar', user.id, checked.bytes)
-      db.prepare('UPDATE users SET img = ? WHERE id = ?').run(stored, user.id)
-      // The previous upload goes; the shared default and the demo pictures stay.
-      if (isUploadOf(user.img, 'avatar', user.id)) removeUpload(db, user.img)
-      return stored
-    })()
+    const path = await storeUpload(ctx.pictures, 'avatar', user.id, checked.bytes)
+    await withStored(
+      ctx,
+      'account',
+      path,
+      () =>
+        ctx.db.unconverted(() =>
+          ctx.db.sqlite.prepare('UPDATE users SET img = ? WHERE id = ?').run(path, user.id),
+        ),
+      () => true,
+    )
+    // The previous upload goes; the shared default and the demo pictures stay.
+    if (isUploadOf(user.img, 'avatar', user.id)) await dropPicture(ctx, 'account', user.img)
     return ok(path, texts.avatarChanged)
   }),
 )
@@ -333,45 +347,66 @@ async function publicationForm(
 }
 
 const mypublishAdd = withUser(
-  rated('publication', async (form, { db: { sqlite: db } }, user) => {
+  rated('publication', async (form, ctx, user) => {
     const sent = await publicationForm(form, user)
     if (!sent.ok) return sent.reply
     const { content } = sent
     const now = nowSeconds()
-    return db.transaction((): Envelope => {
-      const state = publicationState(db, user.id, now)
-      if (state.code === codes.change) return refuse(codes.conflict, texts.oneAtATime)
-      if (state.code === codes.view) return refuse(codes.conflict, texts.sevenDays)
-      const img = sent.bytes === null ? '' : storeUpload(db, 'publish', user.id, sent.bytes)
-      db.prepare(
-        'INSERT INTO publications (user_id, content, img, status, created_at, updated_at) VALUES (?, ?, ?, 0, ?, ?)',
-      ).run(user.id, content, img, now, now)
-      return ok('', texts.published)
-    })()
+    const img = sent.bytes === null ? '' : await storeUpload(ctx.pictures, 'publish', user.id, sent.bytes)
+    const db = ctx.db.sqlite
+    return withStored(
+      ctx,
+      'account',
+      img,
+      () =>
+        ctx.db.unconverted(() =>
+          db.transaction((): Envelope => {
+            const state = publicationState(db, user.id, now)
+            if (state.code === codes.change) return refuse(codes.conflict, texts.oneAtATime)
+            if (state.code === codes.view) return refuse(codes.conflict, texts.sevenDays)
+            db.prepare(
+              'INSERT INTO publications (user_id, content, img, status, created_at, updated_at) VALUES (?, ?, ?, 0, ?, ?)',
+            ).run(user.id, content, img, now, now)
+            return ok('', texts.published)
+          })(),
+        ),
+      accepted,
+    )
   }),
 )
 
 /** Changes the text; the picture only when a new one is sent (an empty field keeps the current one). */
 const mypublishEdit = withUser(
-  rated('publication', async (form, { db: { sqlite: db } }, user) => {
+  rated('publication', async (form, ctx, user) => {
     const sent = await publicationForm(form, user)
     if (!sent.ok) return sent.reply
     const { content } = sent
     const now = nowSeconds()
-    return db.transaction((): Envelope => {
-      const state = publicationState(db, user.id, now)
-      if (state.code !== codes.change) return refuse(codes.conflict, texts.nothingToChange)
-      const current = state.current
-      let img = current.img
-      if (sent.bytes !== null) {
-        img = storeUpload(db, 'publish', user.id, sent.bytes)
-        if (isUploadOf(current.img, 'publish', user.id)) removeUpload(db, current.img)
-      }
-      db.prepare(
-        'UPDATE publications SET content = ?, img = ?, status = 0, reviewed_at = NULL, updated_at = ? WHERE id = ?',
-      ).run(content, img, now, current.id)
-      return ok('', texts.publicationChanged)
-    })()
+    const fresh = sent.bytes === null ? '' : await storeUpload(ctx.pictures, 'publish', user.id, sent.bytes)
+    const db = ctx.db.sqlite
+    let replaced = ''
+    const reply = await withStored(
+      ctx,
+      'account',
+      fresh,
+      () =>
+        ctx.db.unconverted(() =>
+          db.transaction((): Envelope => {
+            const state = publicationState(db, user.id, now)
+            if (state.code !== codes.change) return refuse(codes.conflict, texts.nothingToChange)
+            const current = state.current
+            const img = fresh === '' ? current.img : fresh
+            if (fresh !== '' && isUploadOf(current.img, 'publish', user.id)) replaced = current.img
+            db.prepare(
+              'UPDATE publications SET content = ?, img = ?, status = 0, reviewed_at = NULL, updated_at = ? WHERE id = ?',
+            ).run(content, img, now, current.id)
+            return ok('', texts.publicationChanged)
+          })(),
+        ),
+      accepted,
+    )
+    if (replaced !== '') await dropPicture(ctx, 'account', replaced)
+    return reply
   }),
 )
 

@@ -26,6 +26,7 @@ import {
   type ConsoleRequest,
   type ConsoleRoute,
 } from '../http'
+import { dropPicture, withStored } from '../../uploads'
 import { filter, isReply, listQuery, pageOf, type ListSpec } from '../paging'
 
 const noSuch = (what: string) => fail(404, 'not_found', `没有这个${what}`)
@@ -170,17 +171,33 @@ async function savePostRoute(req: ConsoleRequest, id: number | null): Promise<Co
   const cover = await pictureField(req, 'cover')
   if (!cover.ok) return cover.reply
   const input = postInput(req)
-  return change(req, id === null ? [] : [`article:${id}`], (tx) => {
-    const saved = savePost(tx.sqlite, id, input, cover.picture, sanitizeBody)
-    return {
-      action: saved.created ? 'post.create' : 'post.update',
-      target: `article:${saved.id}`,
-      before: saved.before,
-      after: saved.after,
-      result: { id: saved.id },
-    }
-  })
+  const stored =
+    cover.picture === null ? '' : await storeContentPicture(req.pictures, 'covers', cover.picture)
+  let dropped: string | null = null
+  const reply = await withStored(
+    req,
+    'content',
+    stored,
+    () =>
+      change(req, id === null ? [] : [`article:${id}`], (tx) => {
+        const saved = savePost(tx.sqlite, id, input, stored === '' ? null : stored, sanitizeBody)
+        dropped = saved.dropped
+        return {
+          action: saved.created ? 'post.create' : 'post.update',
+          target: `article:${saved.id}`,
+          before: saved.before,
+          after: saved.after,
+          result: { id: saved.id },
+        }
+      }),
+    made,
+  )
+  if (dropped !== null && made(reply)) await dropPicture(req, 'content', dropped)
+  return reply
 }
+
+/** A console reply that says the change was made. */
+const made = (reply: ConsoleReply): boolean => reply.status === 200
 
 /**
  * A picture for a post's body, through the same pipeline as a cover, kept under the content base at
@@ -192,16 +209,21 @@ async function bodyPicture(req: ConsoleRequest): Promise<ConsoleReply> {
   const picture = read.picture
   if (picture === null) return fail(400, 'invalid', editTexts.invalid, { picture: editTexts.pictureBad })
   const { width, height } = picture
-  return change(req, [], (tx) => {
-    const path = storeContentPicture(tx.sqlite, 'bodies', picture)
-    return {
-      action: 'picture.upload',
-      target: `picture:${path}`,
-      before: null,
-      after: { path, width, height },
-      result: { path, width, height },
-    }
-  })
+  const path = await storeContentPicture(req.pictures, 'bodies', picture)
+  return withStored(
+    req,
+    'content',
+    path,
+    () =>
+      change(req, [], () => ({
+        action: 'picture.upload',
+        target: `picture:${path}`,
+        before: null,
+        after: { path, width, height },
+        result: { path, width, height },
+      })),
+    made,
+  )
 }
 
 function banners(req: ConsoleRequest) {
@@ -221,16 +243,29 @@ async function saveBannerRoute(req: ConsoleRequest, id: number | null): Promise<
   const artId =
     typeof req.body.art_id === 'number' ? req.body.art_id : Number(field(req, 'art_id') || Number.NaN)
   const sort = typeof req.body.sort === 'number' ? String(req.body.sort) : field(req, 'sort')
-  return change(req, id === null ? [] : [`banner:${id}`], (tx) => {
-    const saved = saveBanner(tx.sqlite, id, { artId, sort }, picture.picture)
-    return {
-      action: id === null ? 'banner.create' : 'banner.update',
-      target: `banner:${saved.id}`,
-      before: saved.before,
-      after: saved.after,
-      result: { id: saved.id },
-    }
-  })
+  const stored =
+    picture.picture === null ? '' : await storeContentPicture(req.pictures, 'banners', picture.picture)
+  let dropped: string | null = null
+  const reply = await withStored(
+    req,
+    'content',
+    stored,
+    () =>
+      change(req, id === null ? [] : [`banner:${id}`], (tx) => {
+        const saved = saveBanner(tx.sqlite, id, { artId, sort }, stored === '' ? null : stored)
+        dropped = saved.dropped
+        return {
+          action: id === null ? 'banner.create' : 'banner.update',
+          target: `banner:${saved.id}`,
+          before: saved.before,
+          after: saved.after,
+          result: { id: saved.id },
+        }
+      }),
+    made,
+  )
+  if (dropped !== null && made(reply)) await dropPicture(req, 'content', dropped)
+  return reply
 }
 
 function notices(req: ConsoleRequest) {
@@ -305,14 +340,22 @@ export const contentRoutes: ConsoleRoute[] = [
     method: 'POST',
     path: '/banners/:id/remove',
     access: 'content',
-    handle: withId('轮播图', (req, id) =>
-      change(req, [`banner:${id}`], (tx) => ({
-        action: 'banner.remove',
-        target: `banner:${id}`,
-        ...removeBanner(tx.sqlite, id),
-        result: null,
-      })),
-    ),
+    handle: withId('轮播图', async (req, id) => {
+      let dropped: string | null = null
+      const reply = await change(req, [`banner:${id}`], (tx) => {
+        const removed = removeBanner(tx.sqlite, id)
+        dropped = removed.dropped
+        return {
+          action: 'banner.remove',
+          target: `banner:${id}`,
+          before: removed.before,
+          after: null,
+          result: null,
+        }
+      })
+      if (dropped !== null && made(reply)) await dropPicture(req, 'content', dropped)
+      return reply
+    }),
   },
   { method: 'GET', path: '/notices', access: 'content', handle: notices },
   {

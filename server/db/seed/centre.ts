@@ -1,5 +1,6 @@
 import { extensionCode } from '../../auth'
-import { gradientSvg, putPicture } from '../../pictures'
+import { gradientSvg } from '../../pictures'
+import { databasePictures } from '../../pictureStore'
 import { EMPTY_ROAD_PICTURE } from '../../routes/centre'
 import { todayAnchor } from './content'
 import { putDemoPicture } from './pictures'
@@ -235,8 +236,7 @@ export async function seedCentre(db: Db, anchor: number): Promise<void> {
   await step(402, anchor - 20 * DAY, '参加社区公益活动', '', endedFree, 0)
   await step(402, anchor - 10 * DAY, '年度合伙人分享会', '分享了两年来的创业经验。', waiting, 1)
 
-  putPicture(
-    db.sqlite,
+  await databasePictures(db).put(
     'account',
     EMPTY_ROAD_PICTURE,
     gradientSvg({ width: 600, height: 360, seed: 11, label: '暂无记录', caption: '精彩从这里开始' }),

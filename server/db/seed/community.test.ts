@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { freshDb } from '../testing'
 import { seedAll, seeds } from '.'
-import { getPicture } from '../../pictures'
+import { databasePictures } from '../../pictureStore'
 import { LONG_LIST_ACCOUNT, LONG_SIGNUP_ACTIVITY, LONG_SIGNUPS, postId, SITE_LOGO } from './community'
 import { todayAnchor } from './content'
 
@@ -77,8 +77,8 @@ describe('community demo data', () => {
     expect(belowRows).toEqual([])
   })
 
-  it("has the QQ shares' logo as a JPEG under the site", () => {
-    const logo = getPicture(db, 'account', SITE_LOGO)
+  it("has the QQ shares' logo as a JPEG under the site", async () => {
+    const logo = await databasePictures(data).get('account', SITE_LOGO)
     expect(logo?.type).toBe('image/jpeg')
     expect(logo?.body.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]))
   })

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { extensionCode } from '../../auth'
-import { gradientSvg, putPicture } from '../../pictures'
+import { gradientSvg } from '../../pictures'
+import { databasePictures } from '../../pictureStore'
 import { EMPTY_TIMELINE_PICTURE } from '../../routes/interactions'
 import { sql, type Db } from '../data'
 import { SITE_LOGO } from '../../systemPictures'
@@ -273,8 +274,7 @@ export async function seedCommunity(db: Db, anchor: number): Promise<void> {
       round: true,
     })
   }
-  putPicture(
-    db.sqlite,
+  await databasePictures(db).put(
     'account',
     EMPTY_TIMELINE_PICTURE,
     gradientSvg({
@@ -287,7 +287,7 @@ export async function seedCommunity(db: Db, anchor: number): Promise<void> {
   )
 
   // The logo the QQ shares show, under the site's address.
-  putPicture(db.sqlite, 'account', SITE_LOGO, readFileSync(new URL('./logo.jpg', import.meta.url)))
+  await databasePictures(db).put('account', SITE_LOGO, readFileSync(new URL('./logo.jpg', import.meta.url)))
 
   const activities = await db.all(sql<{
     id: number

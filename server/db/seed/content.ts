@@ -1,4 +1,5 @@
-import { gradientSvg, putPicture } from '../../pictures'
+import { gradientSvg } from '../../pictures'
+import { databasePictures } from '../../pictureStore'
 import { sql, type Db } from '../data'
 import { DEFAULT_AVATAR } from '../../systemPictures'
 import { putDemoPicture } from './pictures'
@@ -788,7 +789,7 @@ export async function seedContent(db: Db, anchor: number): Promise<void> {
   for (const [path, label] of avatars) {
     const design = { width: 120, height: 120, seed: 5 * n++ + 1, label, round: true }
     // The default avatar is the server's own picture at a fixed path (the column default), not demo data.
-    if (path === DEFAULT_AVATAR) putPicture(db.sqlite, 'account', path, gradientSvg(design))
+    if (path === DEFAULT_AVATAR) await databasePictures(db).put('account', path, gradientSvg(design))
     else await putDemoPicture(db, 'account', path, design)
   }
 }

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { beanLevels, beanRanking, beanTotal } from '../../beans'
-import { getPicture } from '../../pictures'
+import { databasePictures } from '../../pictureStore'
 import { PAGE_SIZE } from '../../routes/content'
 import { sqliteHandle } from '../data'
 import { freshDb } from '../testing'
@@ -80,7 +80,7 @@ describe('discover demo data', () => {
     expect(ranked.length).toBeGreaterThanOrEqual(12)
     const levels = new Set(ranked.map((r) => levelOf(ladder, r.coin_sum)))
     expect(levels).toEqual(new Set(ladder.map((_, i) => i)))
-    for (const r of ranked) expect(getPicture(db, 'account', r.img), r.img).not.toBeNull()
+    for (const r of ranked) expect(await databasePictures(data).get('account', r.img), r.img).not.toBeNull()
   })
 
   it('gives the long-list account more follows and bean records than the client once drew', async () => {
@@ -101,6 +101,6 @@ describe('discover demo data', () => {
     expect(level).toBeGreaterThan(0)
     expect(level).toBeLessThan(ladder.length - 1)
     for (const u of longCrowd)
-      expect(getPicture(db, 'account', `uploads/avatar/l${u.id}.webp`)).not.toBeNull()
+      expect(await databasePictures(data).get('account', `uploads/avatar/l${u.id}.webp`)).not.toBeNull()
   })
 })

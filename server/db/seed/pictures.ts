@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import type { Db } from '../data'
-import { putPicture, type GradientOptions, type PictureScope } from '../../pictures'
+import type { GradientOptions, PictureScope } from '../../pictures'
+import { databasePictures } from '../../pictureStore'
 
 /**
  * The demo pictures are photos as a real service would serve (WebP, decoded off the page's main
@@ -76,7 +77,7 @@ export async function putDemoPicture(
     }
     kept.set(file.href, body)
   }
-  putPicture(db.sqlite, scope, path, body)
+  await databasePictures(db).put(scope, path, body)
 }
 
 /** Runs `seed` and returns every demo picture it names, storing none of them. */
