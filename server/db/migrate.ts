@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -19,37 +18,6 @@ const migrationFiles = (dir: string): string[] =>
   readdirSync(dir)
     .filter((f) => FILE.test(f))
     .sort()
-
-/**
- * Applies the SQL files not applied yet, in file-name order, each in its own transaction,
- * so a failing file leaves the database as the previous one left it. Returns the names applied.
- * Each file is checked again under the write lock: a second process starting at the same time
- * waits for it and then skips it.
- */
-/** The synchronous form, for tests of code not converted to the data handle yet. */
-export function migrate(db: Database, dir: string = migrationsDir): string[] {
-  db.exec(RECORD)
-  const done = new Set(
-    (db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name),
-  )
-  const isApplied = db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?')
-  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
-  const applied: string[] = []
-  for (const file of migrationFiles(dir)) {
-    if (done.has(file)) continue
-    const sql = readFileSync(join(dir, file), 'utf8')
-    const now = db
-      .transaction(() => {
-        if (isApplied.get(file)) return false
-        db.exec(sql)
-        record.run(file, Math.floor(Date.now() / 1000))
-        return true
-      })
-      .immediate()
-    if (now) applied.push(file)
-  }
-  return applied
-}
 
 const forEngine = (db: Db, text: string, file: string) =>
   db.engine === 'postgres' ? toPostgres(text, file) : text
