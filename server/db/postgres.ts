@@ -6,6 +6,7 @@ import {
   compile,
   current,
   enterSavepoint,
+  inTransaction,
   lockId,
   notSqlite,
   refuseInsideOwnTransaction,
@@ -160,7 +161,7 @@ class PostgresDb implements DbHandle {
       await lockKeys(trx, keys)
       const state: TxState = { owner: this, active: true, depth: 0 }
       try {
-        return await current.run({ state, depth: 0 }, () => work(new PostgresTx(trx, state)))
+        return await inTransaction(state, () => work(new PostgresTx(trx, state)))
       } finally {
         state.active = false
       }

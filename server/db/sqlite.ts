@@ -6,6 +6,7 @@ import {
   compile,
   current,
   enterSavepoint,
+  inTransaction,
   refuseInsideOwnTransaction,
   validKeys,
   type Db,
@@ -141,7 +142,7 @@ class SqliteDb implements DbHandle {
     try {
       await this.beginImmediate()
       try {
-        const result = await current.run({ state, depth: 0 }, () => work(new SqliteTx(this.raw, state)))
+        const result = await inTransaction(state, () => work(new SqliteTx(this.raw, state)))
         plain(this.raw, 'COMMIT')
         return result
       } catch (error) {
