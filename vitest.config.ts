@@ -9,7 +9,6 @@ const BOTH_ENGINES = 'server/**/*.engines.test.ts'
  * PostgreSQL (QM_TEST_ENGINE=postgres). A converted area adds its files here.
  */
 const ON_POSTGRES_TOO = [
-  'server/db/converted.test.ts',
   'server/db/migrate.test.ts',
   'server/console/limits.test.ts',
   'server/sms.test.ts',

@@ -67,4 +67,22 @@ describe('beans', () => {
     ])
     expect(await beanRanking(db, 2)).toHaveLength(2)
   })
+
+  it('holds when two processes take redemptions of one user at once', async () => {
+    const t = await freshDb(undefined, { file: true })
+    opened.push(t)
+    await t.db.run(sql`INSERT INTO users (id, phone, created_at) VALUES (1, '13900000001', 0)`)
+    await grantBeans(t.db, { userId: 1, name: '奖励', coin: 100, ticket: 'T-1', nowSeconds: 1 })
+    const other = t.reopen()
+    const both = (i: number) => (i % 2 === 0 ? t.db : other)
+    const redeem = (i: number, ticket: string, coin: number) =>
+      spendBeans(both(i), { userId: 1, name: '兑换礼品', coin, ticket, nowSeconds: 2 })
+    const sameTicket = await Promise.all(Array.from({ length: 6 }, (_, i) => redeem(i, 'R-same', 10)))
+    expect(sameTicket.sort()).toEqual(['repeated', 'repeated', 'repeated', 'repeated', 'repeated', 'spent'])
+    // 90 beans left, 200 redemptions of one bean each.
+    const outcomes = await Promise.all(Array.from({ length: 200 }, (_, i) => redeem(i, `R-${i}`, 1)))
+    expect(outcomes.filter((o) => o === 'spent')).toHaveLength(90)
+    expect(outcomes.filter((o) => o === 'short')).toHaveLength(110)
+    expect(await beanTotal(other, 1)).toBe(0)
+  })
 })
