@@ -158,7 +158,7 @@ describe('the words of a failed action', () => {
 })
 
 describe('an answer, or a server that failed', () => {
-  const noAnswerLine = { answered: false }
+  const noAnswerLine: Unloaded = { answered: false }
   it.each<[string, Outcome, boolean, Unloaded]>([
     ['a 200', reply(200, '获取成功'), true, { answered: true, words: null }],
     ['a refusal in words', reply(409, '名额已满'), true, { answered: true, words: '名额已满' }],
