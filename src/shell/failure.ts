@@ -1,6 +1,6 @@
 import type { Outcome, PageApi, ReplyEnvelope } from '../engine/types'
 import type { Endpoint, FormOf } from './endpoints'
-import { call, isFailure, noAnswer, type CallOptions } from './request'
+import { call, isFailure, noAnswer, unloaded, wordsOf, type CallOptions, type Unloaded } from './request'
 import { toast, type ToastPreset } from './toasts'
 
 // How a failed action speaks: one wording, one form, on every screen. A person who tapped must
@@ -19,31 +19,10 @@ export const answerOf = (outcome: Outcome): ReplyEnvelope | null =>
   noAnswer(outcome) ? null : (outcome as ReplyEnvelope)
 
 /**
- * The words a reply carried for the person: its `msg`, when it is not a 200's (a success's words)
- * and is more than blanks; null otherwise.
- */
-function wordsOf(outcome: Outcome): string | null {
-  if (isFailure(outcome) || outcome.code === 200) return null
-  const msg = typeof outcome.msg === 'string' ? outcome.msg.trim() : ''
-  return msg === '' ? null : msg
-}
-
-/**
  * The words of a failed action: the server's own `msg` where the reply carried one, else the one
  * wording. A 200's words are a success's, so a 200 the screen could not use gets the one wording too.
  */
 export const failureText = (outcome: Outcome): string => wordsOf(outcome) ?? ACTION_FAILED
-
-/**
- * Why a load left a screen, or a part of it, with nothing to draw: no answer came (asking again may
- * help), or the server answered with nothing the screen can draw (a refusal, or a `data` it cannot
- * read), in the reply's own words where it sent some.
- */
-export type Unloaded = { answered: false } | { answered: true; words: string | null }
-
-/** What a load came to that left nothing to draw. */
-export const unloaded = (outcome: Outcome): Unloaded =>
-  noAnswer(outcome) ? { answered: false } : { answered: true, words: wordsOf(outcome) }
 
 /**
  * One line for the loads of a screen that shares it: no answer wins, since its retry asks for them

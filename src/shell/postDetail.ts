@@ -2,7 +2,7 @@ import { signal } from '@preact/signals'
 import type { PageApi } from '../engine/types'
 import { countOrToggle, tapToggle, type Toggle, type ToggleState } from './counts'
 import { events } from './events'
-import { act, unloaded, type Unloaded } from './failure'
+import { act } from './failure'
 import { shortDate } from './format'
 import { keys, writeKey } from './keys'
 import { TEXT_LIMIT } from './limits'
@@ -21,7 +21,7 @@ import {
   text,
   type Output,
 } from './reply'
-import { call } from './request'
+import { call, unloaded, type Unloaded } from './request'
 import { readToken } from './session'
 import { settings } from './settings'
 import type { ShareSubject } from './share'

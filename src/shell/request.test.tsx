@@ -4,17 +4,8 @@ import { outcomeOf } from '../engine/http'
 import type { ScriptedAnswer } from '../engine/memory'
 import type { Outcome, PageApi } from '../engine/types'
 import { endpoints } from './endpoints'
-import {
-  ACTION_FAILED,
-  act,
-  alertFailed,
-  answerOf,
-  bothUnloaded,
-  failureText,
-  unloaded,
-  type Unloaded,
-} from './failure'
-import { addressOf, call, formOf } from './request'
+import { ACTION_FAILED, act, alertFailed, answerOf, bothUnloaded, failureText } from './failure'
+import { addressOf, call, formOf, unloaded, type Unloaded } from './request'
 import { settings } from './settings'
 import { memoryApp } from './testing'
 import { maskShown } from './ui/mask'

@@ -1,7 +1,6 @@
 import type { PageApi } from '../engine/types'
-import { unloaded, type Unloaded } from './failure'
 import { anyData } from './reply'
-import { call } from './request'
+import { call, unloaded, type Unloaded } from './request'
 import { userInfo, type UserInfo } from './ui/UserCard'
 
 /** The user record, or what the load came to when it brought none. */

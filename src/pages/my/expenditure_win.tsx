@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../engine/define'
-import type { Unloaded } from '../../shell/failure'
+import type { Unloaded } from '../../shell/request'
 import { readToken } from '../../shell/session'
 import { Header } from '../../shell/ui/Header'
 import { LoadFailed } from '../../shell/ui/LoadFailed'

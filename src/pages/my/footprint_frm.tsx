@@ -11,8 +11,8 @@ import {
   text,
   type Output,
 } from '../../shell/reply'
-import { act, unloaded, type Unloaded } from '../../shell/failure'
-import { call } from '../../shell/request'
+import { act } from '../../shell/failure'
+import { call, unloaded, type Unloaded } from '../../shell/request'
 import { readToken } from '../../shell/session'
 import { settings } from '../../shell/settings'
 import { LoadFailed } from '../../shell/ui/LoadFailed'

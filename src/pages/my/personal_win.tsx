@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../engine/define'
 import { events } from '../../shell/events'
-import type { Unloaded } from '../../shell/failure'
+import type { Unloaded } from '../../shell/request'
 import { readToken } from '../../shell/session'
 import { Header } from '../../shell/ui/Header'
 import { LoadFailed } from '../../shell/ui/LoadFailed'

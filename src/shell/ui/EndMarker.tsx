@@ -1,6 +1,6 @@
 import type { ReadonlySignal } from '@preact/signals'
 import { useLayoutEffect, useRef } from 'preact/hooks'
-import type { Unloaded } from '../failure'
+import type { Unloaded } from '../request'
 import { LOAD_MORE } from '../paging'
 import './EndMarker.css'
 

@@ -1,5 +1,5 @@
 import type { PageApi } from '../../engine/types'
-import type { Unloaded } from '../failure'
+import type { Unloaded } from '../request'
 import './LoadFailed.css'
 
 /** What a screen says when the data it opens with got no answer. */
@@ -19,7 +19,7 @@ export const NO_ANSWER: Unloaded = { answered: false }
 
 interface LoadFailedProps {
   page: PageApi
-  /** What the load came to (`unloaded` in failure.ts). */
+  /** What the load came to (`unloaded` in request.ts). */
   why: Unloaded
   /**
    * The part of a screen that shows other things, in whose place the line stands (less room around

@@ -1,5 +1,5 @@
 import type { PageApi } from '../../engine/types'
-import type { Unloaded } from '../failure'
+import type { Unloaded } from '../request'
 import { Header } from './Header'
 import { LoadFailed } from './LoadFailed'
 import './ReleaseForm.css'

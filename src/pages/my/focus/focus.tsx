@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../../engine/define'
 import { events } from '../../../shell/events'
-import { act, answerOf, unloaded, type Unloaded } from '../../../shell/failure'
+import { act, answerOf } from '../../../shell/failure'
 import { idParam } from '../../../shell/params'
 import {
   anyData,
@@ -14,7 +14,7 @@ import {
   text,
   type Output,
 } from '../../../shell/reply'
-import { call } from '../../../shell/request'
+import { call, unloaded, type Unloaded } from '../../../shell/request'
 import { oneAtATime, type Attempt } from '../../../shell/once'
 import { readToken } from '../../../shell/session'
 import { settings } from '../../../shell/settings'

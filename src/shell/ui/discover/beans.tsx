@@ -1,7 +1,6 @@
 import { signal } from '@preact/signals'
 import * as v from 'valibot'
 import type { Outcome, PageApi } from '../../../engine/types'
-import { unloaded, type Unloaded } from '../../failure'
 import {
   list,
   maybe,
@@ -14,7 +13,7 @@ import {
   text,
   type Output,
 } from '../../reply'
-import { call, isFailure } from '../../request'
+import { call, isFailure, unloaded, type Unloaded } from '../../request'
 import { settings } from '../../settings'
 import { ArrowDownIcon } from '../icons'
 import { LoadFailed } from '../LoadFailed'
