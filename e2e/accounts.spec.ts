@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { e2eUrl, expect, openWindow, test } from './fixtures'
+import { answerWeChat, e2eUrl, expect, fillWithCode, openWindow, test, topWindow, win } from './fixtures'
 
 /** The last code the development SMS outbox holds for the number. */
 async function smsCode(app: Page, tel: string): Promise<string> {
@@ -25,40 +25,8 @@ const store = (app: Page) =>
     ),
   )
 
-/** The name of the window on top. */
-const topWindow = (app: Page) =>
-  app.evaluate(() => {
-    const windows = [...document.querySelectorAll<HTMLElement>('.qm-window')]
-    windows.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex))
-    return windows.at(-1)?.dataset.name
-  })
-
-const win = (app: Page, name: string) => app.locator(`.qm-window[data-name="${name}"]`)
 const tabs = (app: Page) => win(app, 'main').locator('.main-tabs')
 const meTab = (app: Page) => win(app, 'main').locator('.qm-frame[data-name="frame3"]')
-
-/** Answers the stand-in sheet of a WeChat operation, after filling in the fields given. */
-async function answerWeChat(
-  app: Page,
-  operation: string,
-  choice: string,
-  fields: Record<string, string> = {},
-) {
-  const sheet = app.locator(`.qm-standin[data-plugin="微信"][data-operation="${operation}"]`)
-  await expect(sheet).toBeVisible()
-  for (const [name, value] of Object.entries(fields)) await sheet.locator(`input[name="${name}"]`).fill(value)
-  await sheet.getByRole('button', { name: choice, exact: true }).click()
-  await expect(sheet).not.toBeAttached()
-}
-
-/** Number and code into a code form, the code taken from the outbox. */
-async function fillWithCode(app: Page, form: Locator, tel: string) {
-  await form.getByPlaceholder('请输入手机号').fill(tel)
-  await form.getByRole('button', { name: '发送验收码' }).click()
-  await expect(app.locator('.qm-toast')).toHaveText('验证码发送成功')
-  await expect(form.locator('.sms-code-button')).toHaveText(/^\d+S后重试$/)
-  await form.getByPlaceholder('请输入验收码').fill(await smsCode(app, tel))
-}
 
 /** The gated me tab sends a visitor to the login window. */
 async function openLoginFromMeTab(app: Page): Promise<Locator> {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expectAccessible } from './axe'
-import { ask, expect, shot, test, win, type Reply } from './fixtures'
+import { ask, expect, type Reply, shot, still, test, win } from './fixtures'
 
 interface FeedItem {
   id: number
@@ -11,9 +11,6 @@ interface FeedItem {
 const home = (app: Page) => win(app, 'main').locator('.qm-frame[data-name="frame0"]')
 const rowTitles = (app: Page) => home(app).locator('.qm-feed-row-title')
 const failureLine = (app: Page) => home(app).locator('.qm-load-failed')
-/** Waits for a pushed window to come to rest, so a screenshot shows it whole. */
-const still = (app: Page, name: string) =>
-  expect.poll(() => win(app, name).evaluate((el) => el.getBoundingClientRect().left)).toBe(0)
 
 /** Everything kept on the device, by key. */
 const keptKeys = (app: Page) =>

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { look as lookAt } from './axe'
-import { ask, e2eUrl, expect, test } from './fixtures'
+import { ask, e2eUrl, expect, test, win } from './fixtures'
 
 // One phone login per number: the server sends a number one code a minute.
 const sessions = new Map<string, string>()
@@ -27,7 +27,6 @@ async function logInOnMeTab(app: Page, tel: string): Promise<string> {
   return token
 }
 
-const win = (app: Page, name: string) => app.locator(`.qm-window[data-name="${name}"]`)
 const meTab = (app: Page) => win(app, 'main').locator('.qm-frame[data-name="frame3"]')
 const back = (w: Locator) => w.locator('.qm-header-back').first()
 

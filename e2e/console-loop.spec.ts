@@ -3,7 +3,7 @@ import { test as base, expect, type Browser, type Locator, type Page } from '@pl
 import { PNG } from 'pngjs'
 import { expectAccessible } from './axe'
 import { demoOneTimePassword } from './consoleOperator'
-import { logIn, serverPerTest, shot } from './fixtures'
+import { logIn, serverPerTest, shot, win } from './fixtures'
 import type { RunningServer } from './server'
 
 // The whole loop changes demo data (a new activity first in 郑州's feed, sign-ups, reviews), so the
@@ -65,7 +65,6 @@ async function phone(browser: Browser, server: RunningServer): Promise<Page> {
   return app
 }
 
-const win = (app: Page, name: string) => app.locator(`.qm-window[data-name="${name}"]`)
 const frame = (app: Page, winName: string, frameName: string) =>
   win(app, winName).locator(`.qm-frame[data-name="${frameName}"]`)
 const meTab = (app: Page) => frame(app, 'main', 'frame3')

@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { look } from './axe'
-import { expect, freshApp } from './fixtures'
+import { expect, freshApp, win } from './fixtures'
 import { startServer, type RunningServer } from './server'
 
 // Every road here changes the demo data (a follow, an unfollow), so each test has a server of its own
@@ -23,7 +23,6 @@ const DEMO_PHONE = '13800000000'
 /** An author the demo account does not follow yet. */
 const NEW_AUTHOR = { id: 4, name: '陈墨' }
 
-const win = (app: Page, name: string) => app.locator(`.qm-window[data-name="${name}"]`)
 const discover = (app: Page) => win(app, 'main').locator('.qm-frame[data-name="frame2"]')
 const tabs = (app: Page) => win(app, 'main').locator('.main-tabs')
 

@@ -1,6 +1,6 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { expectAccessible } from './axe'
-import { ask, freshApp, logIn, openWindow, serverPerTest, shot } from './fixtures'
+import { ask, freshApp, logIn, openWindow, serverPerTest, shot, win } from './fixtures'
 import type { RunningServer } from './server'
 
 // Every tapped action whose call fails says so, keeps what was typed, and takes the tap again.
@@ -42,7 +42,6 @@ const failures = [
   { how: '{"code":500}', reply: { status: 200, contentType: 'application/json', body: '{"code":500}' } },
 ] as const
 
-const win = (app: Page, name: string) => app.locator(`.qm-window[data-name="${name}"]`)
 const frame = (app: Page, winName: string, frameName: string) =>
   win(app, winName).locator(`.qm-frame[data-name="${frameName}"]`)
 const toast = (app: Page, text: string) => app.locator('.qm-toast', { hasText: text })

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { expectAccessible } from './axe'
-import { e2eUrl, expect, logIn, shot, test } from './fixtures'
+import { e2eUrl, expect, logIn, shot, still, test, win } from './fixtures'
 
 /** Asks the server directly, as the screens do: a form post answered by the envelope. */
 async function ask<T>(
@@ -24,22 +24,11 @@ async function allTitles(request: APIRequestContext, path: string, form: Record<
   }
 }
 
-const win = (app: Page, name: string) => app.locator(`.qm-window[data-name="${name}"]`)
 const frame = (app: Page, winName: string, frameName: string) =>
   win(app, winName).locator(`.qm-frame[data-name="${frameName}"]`)
 const homeOf = (app: Page) => frame(app, 'main', 'frame0')
 const rowTitles = (scope: Locator) => scope.locator('.qm-feed-row-title')
 const scroller = (scope: Locator) => scope.locator('.qm-page')
-
-/** Waits for a pushed window to come to rest, so a screenshot shows it whole. */
-const still = (app: Page, name: string) =>
-  expect
-    .poll(() =>
-      win(app, name)
-        .last()
-        .evaluate((el) => el.getBoundingClientRect().left),
-    )
-    .toBe(0)
 
 /** Turns the mouse wheel over the list until it has reached its end once more. */
 async function wheelToEnd(app: Page, scope: Locator) {

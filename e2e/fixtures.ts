@@ -175,11 +175,30 @@ export { expect }
 /** A window of the app, by its name. */
 export const win = (page: Page, name: string) => page.locator(`.qm-window[data-name="${name}"]`)
 
-/** The name of the window on top: the one that can be reached. */
+/**
+ * Waits for a pushed window to come to rest, so a screenshot shows it whole. The last of the name:
+ * one on its way out may still be there beside it.
+ */
+export const still = (page: Page, name: string) =>
+  expect
+    .poll(() =>
+      win(page, name)
+        .last()
+        .evaluate((el) => el.getBoundingClientRect().left),
+    )
+    .toBe(0)
+
+/**
+ * The name of the window on top: of the windows that can be reached, the highest. Both count: a
+ * window on its way out is already inert but still stacked highest, and the windows beneath one
+ * brought back to the top turn inert only in the frame after.
+ */
 export const topWindow = (page: Page) =>
-  page.evaluate(
-    () => [...document.querySelectorAll<HTMLElement>('.qm-window:not([inert])')].at(-1)?.dataset.name,
-  )
+  page.evaluate(() => {
+    const reached = [...document.querySelectorAll<HTMLElement>('.qm-window:not([inert])')]
+    reached.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex))
+    return reached.at(-1)?.dataset.name
+  })
 
 /** The session token as the app keeps it, parsed; undefined when none is stored. */
 export const storedToken = (page: Page) =>
@@ -192,6 +211,7 @@ export const storedToken = (page: Page) =>
 export async function fillWithCode(page: Page, form: Locator, tel: string, url = e2eUrl()): Promise<void> {
   await form.getByPlaceholder('请输入手机号').fill(tel)
   await form.getByRole('button', { name: '发送验收码' }).click()
+  await expect(page.locator('.qm-toast')).toHaveText('验证码发送成功')
   await expect(form.locator('.sms-code-button')).toHaveText(/^\d+S后重试$/)
   const { data } = await ask<{ code: string }>(page.request, 'api/dev/smsOutbox', { tel }, url)
   await form.getByPlaceholder('请输入验收码').fill(data.code)

@@ -1,6 +1,6 @@
 import { test as base, type Page, type Route } from '@playwright/test'
 import { look } from './axe'
-import { expect, freshApp, openWindow, serverPerFile, shot } from './fixtures'
+import { expect, freshApp, openWindow, serverPerFile, shot, win } from './fixtures'
 import type { RunningServer } from './server'
 
 // The long lists of the demo data, and screens whose replies are bent on the way (a proxy's error
@@ -16,7 +16,6 @@ const LONG_PHONE = '13300000500'
 const LONG_ID = 500
 const DEMO_PHONE = '13800000000'
 
-const win = (app: Page, name: string) => app.locator(`.qm-window[data-name="${name}"]`)
 const frame = (app: Page, w: string, f: string) => win(app, w).locator(`.qm-frame[data-name="${f}"]`)
 const discover = (app: Page) => frame(app, 'main', 'frame2')
 const tabs = (app: Page) => win(app, 'main').locator('.main-tabs')

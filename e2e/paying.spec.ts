@@ -1,6 +1,6 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { expectAccessible } from './axe'
-import { ask, freshApp, logIn, openWindow, serverPerTest, shot } from './fixtures'
+import { ask, freshApp, logIn, openWindow, serverPerTest, shot, topWindow, win } from './fixtures'
 import type { RunningServer } from './server'
 
 // Sign-ups and payments change the demo data, so each test has a server of its own on a fresh database.
@@ -30,20 +30,11 @@ const activity = async (app: Page, server: RunningServer, token: string, id: num
     people_num: number
   }
 
-const win = (app: Page, name: string) => app.locator(`.qm-window[data-name="${name}"]`)
 const frame = (app: Page, winName: string, frameName: string) =>
   win(app, winName).locator(`.qm-frame[data-name="${frameName}"]`)
 const signup = (app: Page, screen: 'B' | 'C' | 'D') => frame(app, `active${screen}`, `active${screen}_frm`)
 const detail = (app: Page) => frame(app, 'articleD_win', 'articleD_frm')
 const toast = (app: Page) => app.locator('.qm-toast')
-
-/** The name of the window on top. */
-const topWindow = (app: Page) =>
-  app.evaluate(() => {
-    const windows = [...document.querySelectorAll<HTMLElement>('.qm-window')]
-    windows.sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex))
-    return windows.at(-1)?.dataset.name
-  })
 
 /** A screenshot once the pushes and fades on screen have come to rest, and the axe check of the screen. */
 async function look(app: Page, name: string) {

@@ -1,11 +1,10 @@
 import type { CDPSession, Locator, Page } from '@playwright/test'
 import { PNG } from 'pngjs'
 import { look } from './axe'
-import { expect, openWindow, signUp, test } from './fixtures'
+import { expect, openWindow, signUp, test, win } from './fixtures'
 
 const MAX_PICTURE_BYTES = 2 * 1024 * 1024
 
-const win = (app: Page, name: string) => app.locator(`.qm-window[data-name="${name}"]`)
 const meTab = (app: Page) => win(app, 'main').locator('.qm-frame[data-name="frame3"]')
 
 /**

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumPath } from '../scripts/chromium'
 import { expectAccessible } from './axe'
-import { ask, e2eUrl, expect, logIn, openWindow, shot, test, type Reply } from './fixtures'
+import { ask, e2eUrl, expect, logIn, openWindow, type Reply, shot, test, topWindow, win } from './fixtures'
 
 const READER = '13700000113'
 
@@ -20,12 +20,7 @@ interface FeedItem {
 const firstPage = async (request: APIRequestContext) =>
   (await ask<FeedItem[]>(request, 'api/Index/index', { city: '郑州', pageid: '1' })).data
 
-const win = (app: Page, name: string) => app.locator(`.qm-window[data-name="${name}"]`)
 const feedRows = (app: Page) => win(app, 'main').locator('.qm-frame[data-name="frame0"] .qm-feed-row')
-const topWindow = (app: Page) =>
-  app.evaluate(
-    () => [...document.querySelectorAll<HTMLElement>('.qm-window:not([inert])')].at(-1)?.dataset.name,
-  )
 
 /** Everything kept on the device, as [key, value] pairs. */
 const kept = (app: Page) =>

@@ -1,26 +1,15 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { look } from './axe'
 import { consoleApi } from './consoleOperator'
-import { ask, expect, logIn, test, type Reply } from './fixtures'
+import { ask, expect, logIn, type Reply, still, test, win } from './fixtures'
 
 /** The road's reader: signed up for an ended activity it has not evaluated. */
 const READER = '13700000113'
 
-const win = (app: Page, name: string) => app.locator(`.qm-window[data-name="${name}"]`)
 const frame = (app: Page, winName: string, frameName: string) =>
   win(app, winName).locator(`.qm-frame[data-name="${frameName}"]`)
 const cell = (scope: Locator, n: number) => scope.locator('.qm-detail-cell').nth(n)
 const toast = (app: Page) => app.locator('.qm-toast')
-
-/** Waits for a pushed window to come to rest, so a screenshot shows it whole. */
-const still = (app: Page, name: string) =>
-  expect
-    .poll(() =>
-      win(app, name)
-        .last()
-        .evaluate((el) => el.getBoundingClientRect().left),
-    )
-    .toBe(0)
 
 async function detailOf(request: APIRequestContext, id: number, token: string) {
   return (

@@ -1,6 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { expectAccessible } from './axe'
-import { ask, freshApp, logIn, openWindow, serverPerTest, shot } from './fixtures'
+import { ask, freshApp, logIn, openWindow, serverPerTest, shot, win } from './fixtures'
 import type { RunningServer } from './server'
 
 // Withdrawals and sign-ups change the demo data, so each test has a server of its own on a fresh
@@ -25,7 +25,6 @@ const balance = async (app: Page, server: RunningServer, token: string): Promise
     Number((await api(app, server, 'site/Home/User/userinfo', { user_token: token })).data.money) * 100,
   )
 
-const win = (app: Page, name: string) => app.locator(`.qm-window[data-name="${name}"]`)
 const frame = (app: Page, winName: string, frameName: string) =>
   win(app, winName).locator(`.qm-frame[data-name="${frameName}"]`)
 const detail = (app: Page) => frame(app, 'articleD_win', 'articleD_frm')

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test'
 import { look } from './axe'
-import { expect, openWindow, test } from './fixtures'
+import { expect, openWindow, test, win } from './fixtures'
 
-const win = (app: Page, name: string) => app.locator(`.qm-window[data-name="${name}"]`)
 const frame = (app: Page, winName: string, frameName: string) =>
   win(app, winName).locator(`.qm-frame[data-name="${frameName}"]`)
 

@@ -152,9 +152,9 @@ describe.each([
       const accepted = answers.filter((a) => a.reply.code === 200)
       expect(accepted).toHaveLength(taken)
       // Every refusal is one the screen shows: the balance or the rate, never a failure.
-      expect(new Set(answers.filter((a) => a.reply.code !== 200).map((a) => a.reply.code))).toEqual(
-        new Set(yuan === 20 ? [2, 429] : [429]),
-      )
+      // Which of the two meets a refusal first depends on how the processes interleave.
+      const refusals = new Set(answers.filter((a) => a.reply.code !== 200).map((a) => a.reply.code))
+      for (const code of refusals) expect(yuan === 20 ? [2, 429] : [429]).toContain(code)
       const account = await data.db.one(sql<{ money: number; out: number; withdrawals: number }>`
       SELECT u.money_cents AS money,
         (SELECT COALESCE(SUM(amount_cents), 0) FROM balance_movements m WHERE m.user_id = u.id) AS out,

@@ -338,10 +338,12 @@ const publish = async (app: App) => {
 }
 
 /**
- * The screens of the failure line never stay dead: after any reply they draw what came or show the
- * line. Asking again is the line's retry where it shows, and otherwise what the person would do.
+ * The screens of the failure line never stay dead or silent: after any reply they draw what came, or
+ * show the failure line (no answer) or what the server said (a reply they cannot draw). Asking again
+ * is the failure line's retry where it shows, and otherwise what the person would do.
  */
 const failureLine = (el: HTMLElement) => el.querySelector<HTMLButtonElement>('.qm-load-failed-retry')
+const saysWhy = (el: HTMLElement) => el.querySelector('.qm-load-refused') !== null
 const retryOr =
   (
     at: (app: App) => HTMLElement,
@@ -350,8 +352,8 @@ const retryOr =
   ) =>
   async (app: App): Promise<void> => {
     const line = failureLine(at(app))
-    if (line === null && drawn !== null && !drawn(at(app)))
-      throw new Error('the screen drew nothing and shows no failure line')
+    if (line === null && drawn !== null && !drawn(at(app)) && !saysWhy(at(app)))
+      throw new Error('the screen drew nothing and says nothing')
     if (line === null) return otherwise(app)
     line.click()
     await app.settle()

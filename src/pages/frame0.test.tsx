@@ -4,6 +4,8 @@ import { useKeptStore } from '../shell/kept'
 import { settings } from '../shell/settings'
 import { heldReplies, memoryApp, tap, textOf } from '../shell/testing'
 import { maskShown } from '../shell/ui/mask'
+import { LOAD_FAILED_TEXT, NO_DATA_TEXT } from '../shell/ui/LoadFailed'
+import { lineOf } from '../shell/ui/LoadFailed.testing'
 
 type App = ReturnType<typeof memoryApp>
 
@@ -134,20 +136,26 @@ describe('home feed: loading', () => {
     expect(marker(app)).toBe('我是有底线的...')
   })
 
-  it.each([
-    ['no reply', { failure: true, kind: 'network', message: 'down' } as Outcome, true],
-    ['a server error', { code: 500, msg: 'no', data: null } as Outcome, true],
-    ['a refusal', { code: 400, msg: 'no', data: null } as Outcome, false],
-  ])(
-    'shows no rows for %s of page 1, and either the failure line or the end marker',
-    async (_l, outcome, line) => {
-      const app = await openHome({ feed: () => outcome })
-      expect(titles(app)).toEqual([])
-      expect(home(app).querySelector('.qm-load-failed') !== null).toBe(line)
-      expect(marker(app)).toBe(line ? '' : '加载更多...')
-      expect(maskShown(homePage(app))).toBe(false)
-    },
-  )
+  it.each<[string, Outcome, ReturnType<typeof lineOf>]>([
+    [
+      'no reply',
+      { failure: true, kind: 'network', message: 'down' },
+      { line: 'retry', text: LOAD_FAILED_TEXT },
+    ],
+    ['a server error', { code: 500, msg: 'no', data: null }, { line: 'retry', text: LOAD_FAILED_TEXT }],
+    [
+      'a refusal',
+      { code: 400, msg: '该城市暂未开放', data: null },
+      { line: 'words', text: '该城市暂未开放' },
+    ],
+    ['a data that is no list', ok({ list: [] }), { line: 'words', text: NO_DATA_TEXT }],
+  ])('shows no rows for %s of page 1, and its line instead of the end marker', async (_l, outcome, line) => {
+    const app = await openHome({ feed: () => outcome })
+    expect(titles(app)).toEqual([])
+    expect(lineOf(home(app))).toEqual(line)
+    expect(marker(app)).toBe('')
+    expect(maskShown(homePage(app))).toBe(false)
+  })
 })
 
 describe('home feed: paging', () => {

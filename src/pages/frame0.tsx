@@ -185,7 +185,9 @@ export default definePage((page) => {
             <div class="home-carousel-place" style={{ height: `${CAROUSEL_HEIGHT}px` }} />
           )
         )}
-        {feed.failureLine.value && <LoadFailed page={page} retry={retry} />}
+        {feed.failureLine.value !== null && (
+          <LoadFailed page={page} why={feed.failureLine.value} retry={retry} />
+        )}
         <FeedList pages={rows} onTap={openItem} />
         <EndMarker list={feed} />
       </div>

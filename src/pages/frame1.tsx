@@ -3,7 +3,7 @@ import { definePage } from '../engine/define'
 import { events } from '../shell/events'
 import { pagedList } from '../shell/paging'
 import { numberish, okRows, record, text, type Output } from '../shell/reply'
-import { call, noAnswer } from '../shell/request'
+import { call, unloaded, type Unloaded } from '../shell/request'
 import { loginGate, readToken } from '../shell/session'
 import { openDetail } from '../shell/ui/detail'
 import { EndMarker } from '../shell/ui/EndMarker'
@@ -70,8 +70,8 @@ function ChannelIcon({ position, active }: { position: number; active: boolean }
 export default definePage((page) => {
   const token = readToken(page)
   const strip = signal<Channel[]>([])
-  /** The strip did not come: without it no other channel can be chosen. */
-  const stripFailed = signal(false)
+  /** What the strip's call came to when it brought none: without it no other channel can be chosen. */
+  const stripFailed = signal<Unloaded | null>(null)
   const active = signal(0)
   let selected: number | string = FIRST_CHANNEL
 
@@ -85,8 +85,8 @@ export default definePage((page) => {
     const outcome = await call(page, 'column/columnList', {})
     const rows = okRows(outcome, stripEntry)
     if (rows !== null) strip.value = rows.slice(0, STRIP_SIZE)
-    // A refusal leaves the strip as it was; only no answer at all asks to be tried again.
-    stripFailed.value = noAnswer(outcome)
+    // A refusal leaves the strip as it was and says so; only no answer at all asks to be tried again.
+    stripFailed.value = rows === null ? unloaded(outcome) : null
   }
 
   page.ready(() => {
@@ -105,14 +105,30 @@ export default definePage((page) => {
     list.first({ clearOnEmpty: true, withSecond: true, fresh: true })
   }
 
-  /** The failure line's tap: what got no answer, again, for the channel chosen. */
-  const retry = () => {
-    if (stripFailed.value) void loadStrip()
-    if (list.failureLine.value) list.retry()
-  }
-
   const openArticle = (article: Article) => {
     if (loginGate(page, token, 'login')) openDetail(page, article.channel_id, article.aid)
+  }
+
+  /**
+   * Each line asks for its own again: the strip, or the list for the channel chosen; with neither
+   * answered (offline) one line asks for both.
+   */
+  const Lines = () => {
+    const strip = stripFailed.value
+    const line = list.failureLine.value
+    const retryStrip = () => void loadStrip()
+    const retryBoth = () => {
+      retryStrip()
+      list.retry()
+    }
+    if (strip?.answered === false && line?.answered === false)
+      return <LoadFailed page={page} why={line} retry={retryBoth} />
+    return (
+      <>
+        {strip !== null && <LoadFailed page={page} why={strip} part="频道" retry={retryStrip} />}
+        {line !== null && <LoadFailed page={page} why={line} retry={list.retry} />}
+      </>
+    )
   }
 
   return () => (
@@ -134,7 +150,7 @@ export default definePage((page) => {
           )
         })}
       </nav>
-      {(stripFailed.value || list.failureLine.value) && <LoadFailed page={page} retry={retry} />}
+      <Lines />
       <FeedList pages={list.pages.value} onTap={openArticle} />
       <EndMarker list={list} />
     </div>

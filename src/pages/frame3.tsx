@@ -3,7 +3,7 @@ import { definePage } from '../engine/define'
 import { events } from '../shell/events'
 import { answerOf, sayFailed } from '../shell/failure'
 import { anyData } from '../shell/reply'
-import { call } from '../shell/request'
+import { call, unloaded, type Unloaded } from '../shell/request'
 import { GATE_PUSH, LOGIN_PAGE, isLoggedOut, readToken } from '../shell/session'
 import { MeIcon, type MeIconName } from '../shell/ui/accountArt'
 import { ConfirmPanel } from '../shell/ui/ConfirmPanel'
@@ -40,14 +40,15 @@ export default definePage((page) => {
   const token = readToken(page)
   const user = signal<UserInfo | null>(null)
   const confirming = signal(false)
-  /** The card's call failed, or its reply had no record: the failure line under the empty card. */
-  const failed = signal(false)
+  /** What the card's call came to when it brought no record: its line under the empty card. */
+  const failed = signal<Unloaded | null>(null)
 
   const fillCard = async () => {
-    const record = anyData(await call(page, 'Home/User/userinfo', { user_token: token }), userInfo)
+    const outcome = await call(page, 'Home/User/userinfo', { user_token: token })
+    const record = anyData(outcome, userInfo)
     if (record !== null) user.value = record
     // Only while no card has come: a later failed re-fill keeps the card it has.
-    failed.value = record === null && user.value === null
+    failed.value = record === null && user.value === null ? unloaded(outcome) : null
   }
 
   page.ready(() => {
@@ -97,7 +98,7 @@ export default definePage((page) => {
         user={user.value}
         onMembership={() => page.openWin({ name: 'member_win', page: 'my/member_win' })}
       />
-      {failed.value && <LoadFailed page={page} />}
+      {failed.value !== null && <LoadFailed page={page} why={failed.value} />}
       <nav class="me-grid">
         {grid.map((entry) => (
           <button type="button" key={entry.label} class="me-grid-entry" onClick={() => open(entry)}>

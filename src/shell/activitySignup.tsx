@@ -6,7 +6,7 @@ import { ALIPAY, payForActivity, signUpWithoutPayment, type ActivityOrder, type 
 import { oneAtATime } from './once'
 import { isPhone } from './phone'
 import { anyData, maybe, numberish, okData, orElse, record, text } from './reply'
-import { call } from './request'
+import { call, unloaded, type Unloaded } from './request'
 import { readToken } from './session'
 import { toast } from './toasts'
 import { LoadFailed } from './ui/LoadFailed'
@@ -111,8 +111,8 @@ export function activitySignupPage(kind: SignupKind) {
   return definePage((page) => {
     const token = readToken(page)
     const activity = signal<Activity | null>(null)
-    /** The activity could not be had: without it there is nothing to sign up for. */
-    const failed = signal(false)
+    /** What the activity call came to when it brought none: without it there is nothing to sign up for. */
+    const failed = signal<Unloaded | null>(null)
     const name = signal('')
     const tel = signal('')
     const payment = signal<PaymentType>(ALIPAY)
@@ -122,7 +122,7 @@ export function activitySignupPage(kind: SignupKind) {
     const ready = computed(() => activity.value !== null && (!row.membersOnly || level.value !== null))
 
     const loadActivity = async () => {
-      failed.value = false
+      failed.value = null
       const outcome = await call(page, 'Index/activity', {
         id: asField(page.param('_id')),
         user_token: token,
@@ -131,7 +131,7 @@ export function activitySignupPage(kind: SignupKind) {
       // Without its total there is nothing to sign up for: the screen stays as it started.
       const total = a?.[row.amount]
       if (a === null || total === undefined) {
-        failed.value = true
+        failed.value = unloaded(outcome)
         return
       }
       activity.value = { id: a.id, notice: a.notice, cost: a.cost, total }
@@ -190,10 +190,12 @@ export function activitySignupPage(kind: SignupKind) {
       return (
         <div class="signup">
           {/* Asked again alone: what the person has typed stays. */}
-          {failed.value && <LoadFailed page={page} retry={() => void loadActivity()} />}
+          {failed.value !== null && (
+            <LoadFailed page={page} why={failed.value} empty="内容不存在" retry={() => void loadActivity()} />
+          )}
           <section class="signup-section">
             <h2 class="signup-heading">活动说明 :</h2>
-            <div class="signup-notes" aria-busy={a === null && !failed.value}>
+            <div class="signup-notes" aria-busy={a === null && failed.value === null}>
               {a !== null && <RichText html={a.notice} />}
             </div>
           </section>

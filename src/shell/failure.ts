@@ -1,7 +1,6 @@
 import type { Outcome, PageApi, ReplyEnvelope } from '../engine/types'
 import type { Endpoint, FormOf } from './endpoints'
-import { refusalText } from './reply'
-import { call, isFailure, type CallOptions } from './request'
+import { call, isFailure, noAnswer, unloaded, wordsOf, type CallOptions, type Unloaded } from './request'
 import { toast, type ToastPreset } from './toasts'
 
 // How a failed action speaks: one wording, one form, on every screen. A person who tapped must
@@ -12,22 +11,39 @@ import { toast, type ToastPreset } from './toasts'
 export const ACTION_FAILED = '连接服务器失败，请稍候重试'
 
 /**
- * The reply when the call got an answer to its question; null for no reply at all, or for a reply
- * whose code says the server itself failed (500 and up, as in HTTP). A screen that reads other codes
- * as answers (following or not, on sale or not) reads these as a failed call instead.
+ * The reply when the call got an answer to its question (`noAnswer` is false); null otherwise. A
+ * screen that reads other codes as answers (following or not, on sale or not) reads a null as a
+ * failed call instead.
  */
 export const answerOf = (outcome: Outcome): ReplyEnvelope | null =>
-  isFailure(outcome) || outcome.code >= 500 ? null : outcome
+  noAnswer(outcome) ? null : (outcome as ReplyEnvelope)
 
 /**
  * The words of a failed action: the server's own `msg` where the reply carried one, else the one
  * wording. A 200's words are a success's, so a 200 the screen could not use gets the one wording too.
  */
-export function failureText(outcome: Outcome): string {
-  if (isFailure(outcome) || outcome.code === 200) return ACTION_FAILED
-  // Blanks are no words.
-  const msg = typeof outcome.msg === 'string' ? outcome.msg.trim() : ''
-  return refusalText({ ...outcome, msg }, ACTION_FAILED)
+export const failureText = (outcome: Outcome): string => wordsOf(outcome) ?? ACTION_FAILED
+
+/**
+ * One line for the loads of a screen that shares it: no answer wins, since its retry asks for them
+ * all; otherwise the first words said.
+ */
+export function bothUnloaded(before: Unloaded | null, now: Unloaded): Unloaded {
+  if (before === null || !now.answered) return now
+  if (!before.answered || before.words !== null) return before
+  return now
+}
+
+/**
+ * A load that did not bring its list, on the screens whose rule says so in a toast (the search
+ * results, the sign-up list): `noReply` for no reply, else the reply's own words. Returns the line
+ * that stands in the list's place: the retry where no answer came, and the neutral words for a
+ * refusal without words of its own, which no toast can say; null where the toast says it all.
+ */
+export function toastUnloaded(page: PageApi, outcome: Outcome, noReply: string): Unloaded | null {
+  const words = isFailure(outcome) ? noReply : wordsOf(outcome)
+  if (words !== null) toast(page, words)
+  return noAnswer(outcome) || words === null ? unloaded(outcome) : null
 }
 
 /**

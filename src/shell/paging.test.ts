@@ -161,29 +161,36 @@ describe('paged list: what the end marker and the failure line read', () => {
     expect(list.pages.value.map((p) => p.length)).toEqual([20000, 1])
   })
 
-  it.each([
-    ['no reply', { failure: true, kind: 'network', message: 'offline' } as Outcome, [true, false, true]],
-    ['a server error', { code: 503, msg: '服务器繁忙', data: '' } as Outcome, [true, false, true]],
-    ['a refusal', { code: 400, msg: '参数错误', data: '' } as Outcome, [false, true, false]],
-    ['a data that is no list', ok({ rows: [] }), [false, true, false]],
-  ])('tells %s of page 1 from the others: [failed, refused, failure line]', async (_l, outcome, flags) => {
+  const unanswered = { answered: false }
+  it.each<[string, Outcome, [boolean, boolean, unknown]]>([
+    ['no reply', { failure: true, kind: 'network', message: 'offline' }, [true, false, unanswered]],
+    ['a server error', { code: 503, msg: '服务器繁忙', data: '' }, [true, false, unanswered]],
+    [
+      'a refusal',
+      { code: 400, msg: '参数错误', data: '' },
+      [false, true, { answered: true, words: '参数错误' }],
+    ],
+    ['a data that is no list', ok({ rows: [] }), [false, true, { answered: true, words: null }]],
+  ])('tells %s of page 1 from the others: [failed, refused, its line]', async (_l, outcome, flags) => {
     const { list } = listOf((pageid, call) => (call === 1 ? outcome : ok([{ n: pageid }])))
     list.first({ clearOnEmpty: true })
     await turns()
     expect([list.failed.value, list.refused.value, list.failureLine.value]).toEqual(flags)
     list.next()
     await turns()
-    expect([list.failed.value, list.refused.value, list.failureLine.value]).toEqual([false, false, false])
+    expect([list.failed.value, list.refused.value, list.failureLine.value]).toEqual([false, false, null])
   })
 
-  it.each([
-    ['the same list asked again (a pull)', false, false],
-    ['another city or channel', true, true],
-  ])('over rows it still has, a page 1 with no answer for %s: failure line %s', async (_l, fresh, line) => {
+  const offline: Outcome = { failure: true, kind: 'network', message: 'offline' }
+  const refusal: Outcome = { code: 403, msg: '该城市暂未开放', data: '' }
+  it.each<[string, boolean, Outcome, unknown]>([
+    ['no answer for the same list asked again (a pull)', false, offline, null],
+    ['no answer for another city or channel', true, offline, { answered: false }],
+    ['a refusal for the same list asked again', false, refusal, null],
+    ['a refusal for another city or channel', true, refusal, { answered: true, words: '该城市暂未开放' }],
+  ])('over rows it still has, a page 1 with %s: its line', async (_l, fresh, failing, line) => {
     let down = false
-    const { list, asked, shown } = listOf((pageid) =>
-      down ? { failure: true, kind: 'network', message: 'offline' } : ok([{ n: pageid }]),
-    )
+    const { list, asked, shown } = listOf((pageid) => (down ? failing : ok([{ n: pageid }])))
     list.first({ clearOnEmpty: false, withSecond: true })
     await turns()
     expect(shown()).toEqual([1, 2])
@@ -192,13 +199,13 @@ describe('paged list: what the end marker and the failure line read', () => {
     await turns()
     // The rows stay either way; only the line says whether they are what was asked for.
     expect(shown()).toEqual([1, 2])
-    expect([list.failed.value, list.failureLine.value]).toEqual([true, line])
+    expect(list.failureLine.value).toEqual(line)
     down = false
     list.retry()
     await turns()
     expect(asked).toEqual([1, 2, 1, 2, 1, 2])
     expect(shown()).toEqual([1, 2])
-    expect(list.failureLine.value).toBe(false)
+    expect(list.failureLine.value).toBeNull()
   })
 })
 

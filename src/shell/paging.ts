@@ -3,7 +3,7 @@ import type { GenericSchema, InferOutput } from 'valibot'
 import { failure } from '../engine/http'
 import { isFailure, type Outcome } from '../engine/types'
 import { rowsOf } from './reply'
-import { noAnswer } from './request'
+import { noAnswer, unloaded, type Unloaded } from './request'
 
 export const LOAD_MORE = '加载更多...'
 export const AT_BOTTOM = '我是有底线的...'
@@ -60,10 +60,13 @@ export function pagedList<S extends GenericSchema>(options: PagedListOptions<S>)
   const end = signal(LOAD_MORE)
   /** Counts the pages that landed, so the end marker can look again whether it is still in view. */
   const landed = signal(0)
-  /** This run's page 1 got no answer (`noAnswer`), and has not landed since. */
-  const failed = signal(false)
-  /** This run's page 1 was answered with nothing the list can show (a refusal, a `data` that is no list). */
-  const refused = signal(false)
+  /**
+   * What this run's page 1 came to, until it lands: no answer (`noAnswer`), or an answer with nothing
+   * the list can show (a refusal, a `data` that is no list).
+   */
+  const missed = signal<Unloaded | null>(null)
+  const failed = computed(() => missed.value !== null && !missed.value.answered)
+  const refused = computed(() => missed.value !== null && missed.value.answered)
   /** The rows shown are those of an earlier run that asked for something else. */
   const stale = signal(false)
   /** The last page asked for, less the pages that did not land. */
@@ -160,8 +163,7 @@ export function pagedList<S extends GenericSchema>(options: PagedListOptions<S>)
         if (landing === 'landed') landed.value++
         else counter = Math.min(counter, pageid - 1)
         if (pageid === 1) {
-          failed.value = landing === 'unanswered'
-          refused.value = landing === 'refused'
+          missed.value = landing === 'landed' ? null : unloaded(arrived)
           if (landing === 'landed') stale.value = false
         }
       })
@@ -174,8 +176,7 @@ export function pagedList<S extends GenericSchema>(options: PagedListOptions<S>)
     nextInFlight = false
     started = false
     firstAnswered = false
-    failed.value = false
-    refused.value = false
+    missed.value = null
     if (firstOptions.fresh === true) stale.value = true
     clearOnEmpty = firstOptions.clearOnEmpty
     counter = 1
@@ -204,10 +205,13 @@ export function pagedList<S extends GenericSchema>(options: PagedListOptions<S>)
     /** True when this run's page 1 was answered with nothing to show, until it lands. */
     refused,
     /**
-     * The list shows the failure line where its rows would be: page 1 got no answer, and there are no
-     * rows or only those of what was asked before. Its end marker stands aside meanwhile.
+     * The line the list shows where its rows would be, or null: what this run's page 1 came to (the
+     * retry, or what the server said), while it has not landed and there are no rows or only those of
+     * what was asked before. Its end marker stands aside meanwhile.
      */
-    failureLine: computed(() => failed.value && (pages.value.length === 0 || stale.value)),
+    failureLine: computed<Unloaded | null>(() =>
+      pages.value.length === 0 || stale.value ? missed.value : null,
+    ),
     first,
     next,
     /**

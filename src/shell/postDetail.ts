@@ -21,7 +21,7 @@ import {
   text,
   type Output,
 } from './reply'
-import { call } from './request'
+import { call, unloaded, type Unloaded } from './request'
 import { readToken } from './session'
 import { settings } from './settings'
 import type { ShareSubject } from './share'
@@ -124,14 +124,14 @@ export function postDetail(page: PageApi, kind: DetailKind) {
 
   /** null until a detail reply with code 200: the article area stays empty. */
   const detail = signal<Detail | null>(null)
-  /** The detail call failed, or its reply could not be read: the failure line stands in its place. */
-  const failed = signal(false)
+  /** What the detail call came to when it brought no record: its line stands in the article's place. */
+  const failed = signal<Unloaded | null>(null)
   const liked = signal<Toggle>({ on: false, count: 0 })
   const collected = signal<Toggle>({ on: false, count: 0 })
   /** null until the first successful load: the list area is hidden and the comment cell empty. */
   const comments = signal<CommentView[] | null>(null)
-  /** The comments could not be had: their failure line stands where the list would be. */
-  const commentsFailed = signal(false)
+  /** The comments could not be had: their line stands where the list would be. */
+  const commentsFailed = signal<Unloaded | null>(null)
   const draft = signal('')
   const writing = signal(false)
   const sharing = signal(false)
@@ -145,7 +145,7 @@ export function postDetail(page: PageApi, kind: DetailKind) {
       writeKey(page.prefs, keys.activity_type, stored.activity_type)
     const record = okData(outcome, detailRecord)
     if (record === null) {
-      failed.value = true
+      failed.value = unloaded(outcome)
       return
     }
     collected.value = { on: asNumber(record.coll) === 1, count: asNumber(record.colect_num) }
@@ -155,11 +155,12 @@ export function postDetail(page: PageApi, kind: DetailKind) {
   }
 
   async function loadComments(): Promise<void> {
-    commentsFailed.value = false
-    const rows = okRows(await call(page, 'message/comment', { art_id: id, user_token: token }), commentRow)
+    commentsFailed.value = null
+    const outcome = await call(page, 'message/comment', { art_id: id, user_token: token })
+    const rows = okRows(outcome, commentRow)
     if (rows !== null) comments.value = rows.map(viewOf)
     // A failed reload keeps the comments that did load.
-    else commentsFailed.value = comments.value === null
+    else if (comments.value === null) commentsFailed.value = unloaded(outcome)
   }
 
   const rowLike = (rowId: CommentView['id']): ToggleState => ({

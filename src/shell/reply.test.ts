@@ -13,7 +13,6 @@ import {
   picture,
   record,
   recordOf,
-  refusalText,
   rowsOf,
   text,
 } from './reply'
@@ -127,15 +126,5 @@ describe('okData, anyData, okRows, anyRows', () => {
     const token: string | undefined = read?.access_token
     expect(token).toBe('5')
     expect(v.is(numberish, '')).toBe(false)
-  })
-})
-
-describe('what a refusal says', () => {
-  it.each<[string, unknown, string]>([
-    ['its own words', '活动已结束', '活动已结束'],
-    ['no words', '', '下单失败，请稍后重试'],
-    ['something that is no text', 404, '下单失败，请稍后重试'],
-  ])('a refusal with %s', (_label, msg, said) => {
-    expect(refusalText({ code: 5, msg: msg as string, data: '' }, '下单失败，请稍后重试')).toBe(said)
   })
 })

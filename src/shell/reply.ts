@@ -1,5 +1,5 @@
 import * as v from 'valibot'
-import { isFailure, type Outcome, type ReplyEnvelope } from '../engine/types'
+import { isFailure, type Outcome } from '../engine/types'
 
 /*
  * Reading replies. A screen never takes `data` on trust: it reads it against a schema, in one line,
@@ -114,10 +114,6 @@ export function anyRows<S extends Schema>(outcome: Outcome, row: S): v.InferOutp
   const reply = anyOf(outcome)
   return reply === null ? null : rowsOf(reply.data, row)
 }
-
-/** What a refusal says: the server's own words, or `fallback` when it sent none. */
-export const refusalText = (reply: ReplyEnvelope, fallback: string): string =>
-  typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : fallback
 
 /**
  * The rows of any reply whose `data` is a list; null for a failure and for a reply without a list

@@ -4,8 +4,8 @@ import { outcomeOf } from '../engine/http'
 import type { ScriptedAnswer } from '../engine/memory'
 import type { Outcome, PageApi } from '../engine/types'
 import { endpoints } from './endpoints'
-import { ACTION_FAILED, act, alertFailed, answerOf, failureText } from './failure'
-import { addressOf, call, formOf } from './request'
+import { ACTION_FAILED, act, alertFailed, answerOf, bothUnloaded, failureText } from './failure'
+import { addressOf, call, formOf, unloaded, type Unloaded } from './request'
 import { settings } from './settings'
 import { memoryApp } from './testing'
 import { maskShown } from './ui/mask'
@@ -126,6 +126,7 @@ describe('the words of a failed action', () => {
     ['JSON that is no envelope', outcomeOf(200, '["ok"]'), ACTION_FAILED],
     ['an envelope without words', outcomeOf(200, '{"code":500}'), ACTION_FAILED],
     ['words that are blanks', reply(500, '  \u3000 '), ACTION_FAILED],
+    ['words that are no text', { code: 404, msg: 404 as unknown as string, data: '' }, ACTION_FAILED],
     [
       'a refusal in its words',
       reply(409, '报名金额与活动价格不符，请返回刷新后重试'),
@@ -148,16 +149,29 @@ describe('the words of a failed action', () => {
 })
 
 describe('an answer, or a server that failed', () => {
-  it.each<[string, Outcome, boolean]>([
-    ['a 200', reply(200, ''), true],
-    ['a refusal', reply(409, ''), true],
-    ['an app code of its own', reply(5, ''), true],
-    ['code 499', reply(499, ''), true],
-    ['code 500', reply(500, ''), false],
-    ['code 503', reply(503, '支付暂不可用'), false],
-    ['no reply', { failure: true, kind: 'network', message: 'down' }, false],
-  ])('%s is an answer: %s', (_label, outcome, answered) => {
+  const noAnswerLine: Unloaded = { answered: false }
+  it.each<[string, Outcome, boolean, Unloaded]>([
+    ['a 200', reply(200, '获取成功'), true, { answered: true, words: null }],
+    ['a refusal in words', reply(409, '名额已满'), true, { answered: true, words: '名额已满' }],
+    ['a refusal in blanks', reply(401, ' \u3000'), true, { answered: true, words: null }],
+    ['an app code of its own', reply(5, ''), true, { answered: true, words: null }],
+    ['code 499', reply(499, ''), true, { answered: true, words: null }],
+    ['code 500', reply(500, ''), false, noAnswerLine],
+    ['code 503 in words', reply(503, '支付暂不可用'), false, noAnswerLine],
+    ['no reply', { failure: true, kind: 'network', message: 'down' }, false, noAnswerLine],
+  ])('%s is an answer: %s; a load it leaves empty says %j', (_label, outcome, answered, line) => {
     expect(answerOf(outcome) !== null).toBe(answered)
+    expect(unloaded(outcome)).toEqual(line)
+  })
+
+  it('one line for two loads: no answer wins, else the first words', () => {
+    const none: Unloaded = { answered: false }
+    const said = (words: string | null): Unloaded => ({ answered: true, words })
+    expect(bothUnloaded(null, said('a'))).toEqual(said('a'))
+    expect(bothUnloaded(said('a'), none)).toEqual(none)
+    expect(bothUnloaded(none, said('a'))).toEqual(none)
+    expect(bothUnloaded(said('a'), said('b'))).toEqual(said('a'))
+    expect(bothUnloaded(said(null), said('b'))).toEqual(said('b'))
   })
 })
 

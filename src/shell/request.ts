@@ -47,3 +47,24 @@ export async function call<P extends Endpoint>(
  * shows it: asking again would only bring the same.
  */
 export const noAnswer = (outcome: Outcome): boolean => isFailure(outcome) || outcome.code >= 500
+
+/**
+ * The words a reply carried for the person: its `msg`, when it is not a 200's (a success's words)
+ * and is more than blanks; null otherwise.
+ */
+export function wordsOf(outcome: Outcome): string | null {
+  if (isFailure(outcome) || outcome.code === 200) return null
+  const msg = typeof outcome.msg === 'string' ? outcome.msg.trim() : ''
+  return msg === '' ? null : msg
+}
+
+/**
+ * Why a load left a screen, or a part of it, with nothing to draw: no answer came (asking again may
+ * help), or the server answered with nothing the screen can draw (a refusal, or a `data` it cannot
+ * read), in the reply's own words where it sent some.
+ */
+export type Unloaded = { answered: false } | { answered: true; words: string | null }
+
+/** What a load came to that left nothing to draw. */
+export const unloaded = (outcome: Outcome): Unloaded =>
+  noAnswer(outcome) ? { answered: false } : { answered: true, words: wordsOf(outcome) }

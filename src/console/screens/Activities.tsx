@@ -1,6 +1,7 @@
 import * as v from 'valibot'
 import { activityKind, time, yuan } from '../format'
 import { DataTable } from '../ui/DataTable'
+import { listAddress, Search } from '../ui/Filter'
 import { Screen } from '../ui/Screen'
 
 const activity = v.object({
@@ -16,11 +17,15 @@ const activity = v.object({
 
 /** 报名: the activities with their sign-up counts; each opens its sign-up list. */
 export function Activities() {
+  const address = listAddress()
+  const q = address.get('q')
   return (
     <Screen title="报名">
+      <Search label="查找活动" address={address} fields={[{ name: 'q', label: '活动标题' }]} />
       <DataTable
         caption="活动报名情况"
         path="/activities"
+        params={q === '' ? {} : { q }}
         row={activity}
         sort="start_time"
         dir="desc"

@@ -1,11 +1,9 @@
-import { useState } from 'preact/hooks'
 import * as v from 'valibot'
 import { post } from '../api'
 import { activityKind, time, yuan } from '../format'
-import { goQuery, path, queryOf } from '../router'
 import { AskDialog } from '../ui/AskDialog'
 import { DataTable } from '../ui/DataTable'
-import { Filter } from '../ui/Filter'
+import { Filter, listAddress, Search } from '../ui/Filter'
 import { Screen } from '../ui/Screen'
 import { useAsk } from '../ui/useAsk'
 
@@ -24,14 +22,13 @@ const row = v.object({
 
 /** 内容: activities and information posts; new ones, changes, taking one offline and back. */
 export function Posts() {
-  const query = queryOf(path.value)
-  const kind = query.get('kind') ?? ''
-  const status = query.get('status') ?? ''
-  const q = query.get('q') ?? ''
-  const [text, setText] = useState(q)
+  const address = listAddress()
+  const kind = address.get('kind')
+  const status = address.get('status')
   const { ask, version, open, close } = useAsk()
-  const params = Object.fromEntries(Object.entries({ kind, status, q }).filter(([, value]) => value !== ''))
-  const goWith = (name: string, value: string) => goQuery('/posts', { kind, status, q, [name]: value })
+  const params = Object.fromEntries(
+    ['kind', 'status', 'q'].map((n) => [n, address.get(n)]).filter(([, value]) => value !== ''),
+  )
   return (
     <Screen
       title="内容"
@@ -47,29 +44,10 @@ export function Posts() {
       }
     >
       <div class="c-toolbar">
-        <form
-          role="search"
-          class="c-toolbar-group"
-          onSubmit={(e) => {
-            e.preventDefault()
-            goWith('q', text.trim())
-          }}
-        >
-          <label for="c-post-q">标题</label>
-          <input
-            id="c-post-q"
-            type="search"
-            value={text}
-            onInput={(e) => setText((e.target as HTMLInputElement).value)}
-          />
-          <button type="submit" class="c-button">
-            查找
-          </button>
-        </form>
         <Filter
           label="类型"
           value={kind}
-          onChange={(value) => goWith('kind', value)}
+          onChange={(value) => address.set({ kind: value })}
           options={[
             ['activity', '活动'],
             ['info', '资讯'],
@@ -78,13 +56,14 @@ export function Posts() {
         <Filter
           label="状态"
           value={status}
-          onChange={(value) => goWith('status', value)}
+          onChange={(value) => address.set({ status: value })}
           options={[
             ['1', '已上线'],
             ['0', '已下线'],
           ]}
         />
       </div>
+      <Search label="查找内容" address={address} fields={[{ name: 'q', label: '标题' }]} />
       <DataTable
         caption="内容列表"
         path="/posts"

@@ -2,7 +2,7 @@ import { signal, type Signal } from '@preact/signals'
 import { definePage } from '../../engine/define'
 import { events } from '../../shell/events'
 import { okData } from '../../shell/reply'
-import { call } from '../../shell/request'
+import { call, unloaded, type Unloaded } from '../../shell/request'
 import { readToken } from '../../shell/session'
 import { FollowList, followReply, openAuthor, unfollower, type Follow } from '../../shell/ui/FollowList'
 import { LoadFailed } from '../../shell/ui/LoadFailed'
@@ -24,13 +24,17 @@ export default definePage((page) => {
     all: signal<readonly Follow[] | null>(null),
     special: signal<readonly Follow[] | null>(null),
   }
-  /** The panel's list did not come: it offers a retry instead of staying blank. */
-  const failed: Record<Panel, Signal<boolean>> = { all: signal(false), special: signal(false) }
+  /** What the panel's load came to when its list did not come: its line instead of a blank panel. */
+  const failed: Record<Panel, Signal<Unloaded | null>> = {
+    all: signal<Unloaded | null>(null),
+    special: signal<Unloaded | null>(null),
+  }
   const unfollow = unfollower(page, token)
 
   const load = async (panel: Panel, endpoint: FollowsEndpoint) => {
-    const data = okData(await call(page, endpoint, { user_token: token }), followReply)
-    failed[panel].value = data === null
+    const outcome = await call(page, endpoint, { user_token: token })
+    const data = okData(outcome, followReply)
+    failed[panel].value = data === null ? unloaded(outcome) : null
     if (data !== null) lists[panel].value = data.list
   }
 
@@ -61,6 +65,7 @@ export default definePage((page) => {
       </div>
       {PANELS.map(({ key, endpoint }) => {
         const rows = lists[key].value
+        const why = failed[key].value
         return (
           <section
             key={key}
@@ -71,7 +76,7 @@ export default definePage((page) => {
             hidden={shown.value !== key}
           >
             {/* Asks for this panel alone: a reload would show the first panel again. */}
-            {failed[key].value && <LoadFailed page={page} retry={() => void load(key, endpoint)} />}
+            {why !== null && <LoadFailed page={page} why={why} retry={() => void load(key, endpoint)} />}
             {rows !== null && <FollowList rows={rows} onOpen={open} unfollower={unfollow} empty="无数据" />}
           </section>
         )

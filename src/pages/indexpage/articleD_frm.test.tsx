@@ -5,6 +5,8 @@ import { ACTION_FAILED } from '../../shell/failure'
 import type { QQShareMessage, WeChatShareMessage } from '../../engine/plugins/types'
 import { settings } from '../../shell/settings'
 import { heldReplies, memoryApp, tap, textOf } from '../../shell/testing'
+import { LOAD_FAILED_TEXT } from '../../shell/ui/LoadFailed'
+import { lineOf } from '../../shell/ui/LoadFailed.testing'
 
 type App = ReturnType<typeof memoryApp>
 const ok = (data: unknown, msg = 'ok'): Outcome => ({ code: 200, msg, data })
@@ -412,12 +414,16 @@ const typeComment = (el: HTMLElement, text: string) => {
 }
 
 describe('the detail screens when the detail call fails', () => {
-  it.each([
-    ['a failure', down],
-    ['a 500 with an HTML body', serverError],
-    ['a refusal', { code: 404, msg: '文章不存在或已下线', data: '' }],
-    ['a 200 it cannot read', ok('暂无数据')],
-  ])('%s: the failure line stands in the article area, the comments still show', async (_l, failed) => {
+  it.each<[string, ScriptedAnswer, ReturnType<typeof lineOf>]>([
+    ['a failure', down, { line: 'retry', text: LOAD_FAILED_TEXT }],
+    ['a 500 with an HTML body', serverError, { line: 'retry', text: LOAD_FAILED_TEXT }],
+    [
+      'a refusal',
+      { code: 404, msg: '文章不存在或已下线', data: '' },
+      { line: 'words', text: '文章不存在或已下线' },
+    ],
+    ['a 200 it cannot read', ok('暂无数据'), { line: 'words', text: '内容不存在' }],
+  ])('%s: its line stands in the article area, the comments still show', async (_l, failed, line) => {
     const app = memoryApp()
     app.prefs.setItem('userToken', JSON.stringify('tok'))
     app.reply('Index/activity', failed)
@@ -427,11 +433,13 @@ describe('the detail screens when the detail call fails', () => {
     await app.open({ name: 'articleD_win', page: 'indexpage/articleD_win', params: { _id: 12 } })
     const el = app.el('articleD_win', 'articleD_frm')
     expect(el.querySelector('.qm-post-article')).toBeNull()
-    expect(textOf(el.querySelector('.qm-load-failed')!)).toBe('加载失败，点击重试')
+    expect(lineOf(el)).toEqual(line)
     expect(textOf(el.querySelector('.qm-comment-text')!)).toBe('推荐！')
+    // What the server answered would only come again: nothing offers to ask.
+    if (line.line !== 'retry') return
 
     app.reply('Index/activity', ok(detail()))
-    tap(el, '加载失败，点击重试')
+    tap(el, LOAD_FAILED_TEXT)
     await app.settle()
     const again = app.el('articleD_win', 'articleD_frm')
     expect(app.requestsTo('Index/activity').map((r) => r.form)).toEqual([
@@ -439,7 +447,7 @@ describe('the detail screens when the detail call fails', () => {
       { id: '12', user_token: 'tok' },
     ])
     expect(textOf(again.querySelector('.qm-post-title')!)).toBe('嵩山徒步')
-    expect(again.querySelector('.qm-load-failed')).toBeNull()
+    expect(lineOf(again).line).toBe('none')
     expect(action(again)).toBe('活动报名')
   })
 

@@ -6,10 +6,10 @@ import { shortDate } from '../../shell/format'
 import { keys, readKey } from '../../shell/keys'
 import { postDetail, type Detail } from '../../shell/postDetail'
 import { okRows, picture, record } from '../../shell/reply'
-import { call } from '../../shell/request'
+import { call, unloaded, type Unloaded } from '../../shell/request'
 import { settings } from '../../shell/settings'
 import { sitesOf } from '../../shell/share'
-import { LoadFailed, partFailedText } from '../../shell/ui/LoadFailed'
+import { LoadFailed } from '../../shell/ui/LoadFailed'
 import { Picture } from '../../shell/ui/Picture'
 import { PostDetailView, type DetailAction } from '../../shell/ui/PostDetailView'
 
@@ -45,8 +45,8 @@ export default definePage((page) => {
   const loadSecond = Math.floor(page.now() / 1000)
   const action = signal<DetailAction | null>(null)
   const signups = signal<string[] | null>(null)
-  /** The sign-up users could not be had: their failure line stands where the strip would be. */
-  const signupsFailed = signal(false)
+  /** The sign-up users could not be had: their line stands where the strip would be. */
+  const signupsFailed = signal<Unloaded | null>(null)
 
   function signUp() {
     const target = SIGNUP_WINDOWS[String(readKey(page.prefs, keys.activity_type))]
@@ -83,10 +83,11 @@ export default definePage((page) => {
   })
 
   async function loadSignups() {
-    signupsFailed.value = false
-    const rows = okRows(await call(page, 'article/commentlist', { art_id: d.id }), signupUser)
+    signupsFailed.value = null
+    const outcome = await call(page, 'article/commentlist', { art_id: d.id })
+    const rows = okRows(outcome, signupUser)
     if (rows !== null) signups.value = rows.map((r) => r.img)
-    signupsFailed.value = rows === null && signups.value === null
+    else if (signups.value === null) signupsFailed.value = unloaded(outcome)
   }
 
   const openAll = () =>
@@ -116,11 +117,11 @@ export default definePage((page) => {
           )
         }
         strip={
-          signupsFailed.value ? (
+          signupsFailed.value !== null ? (
             <LoadFailed
               page={page}
-              inline
-              text={partFailedText('报名用户')}
+              why={signupsFailed.value}
+              part="报名用户"
               retry={() => void loadSignups()}
             />
           ) : (

@@ -36,7 +36,8 @@ describe('notice detail', () => {
     ['null', ok(null), '无数据'],
     ['a failure', { failure: true, kind: 'network', message: 'down' } as Outcome, '加载失败，点击重试'],
     ['a server error', { code: 500, msg: 'x', data: notices } as Outcome, '加载失败，点击重试'],
-    ['a refusal, as nothing', { code: 403, msg: 'x', data: notices } as Outcome, ''],
+    ['a refusal, in its words', { code: 403, msg: '请先登录', data: notices } as Outcome, '请先登录'],
+    ['a refusal without words', { code: 401, msg: '', data: '' } as Outcome, '暂无数据'],
   ])('shows %s as "%s"', async (_label, outcome, text) => {
     const app = memoryApp()
     app.reply('Index/news', outcome)

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../engine/define'
 import { okRows, type Output } from '../../shell/reply'
-import { call, noAnswer } from '../../shell/request'
+import { call, unloaded, type Unloaded } from '../../shell/request'
 import { readToken } from '../../shell/session'
 import { NoticeIcon } from '../../shell/ui/icons'
 import { LoadFailed } from '../../shell/ui/LoadFailed'
@@ -12,17 +12,17 @@ export default definePage((page) => {
   const token = readToken(page)
   /** null until a 200 reply: nothing is shown. */
   const notices = signal<Output<typeof notice>[] | null>(null)
-  const failed = signal(false)
+  const failed = signal<Unloaded | null>(null)
 
   page.ready(async () => {
     const outcome = await call(page, 'Index/news', { user_token: token })
     notices.value = okRows(outcome, notice)
-    failed.value = noAnswer(outcome)
+    failed.value = notices.value === null ? unloaded(outcome) : null
   })
 
   return () => (
     <div class="notices">
-      {failed.value && <LoadFailed page={page} />}
+      {failed.value !== null && <LoadFailed page={page} why={failed.value} />}
       {notices.value !== null &&
         (notices.value.length === 0 ? (
           <p class="notices-empty">无数据</p>

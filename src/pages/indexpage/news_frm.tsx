@@ -4,7 +4,7 @@ import { events } from '../../shell/events'
 import { shortDate } from '../../shell/format'
 import { keys, readKey, writeKey } from '../../shell/keys'
 import { okRows } from '../../shell/reply'
-import { call, noAnswer } from '../../shell/request'
+import { call, unloaded, type Unloaded } from '../../shell/request'
 import { readToken } from '../../shell/session'
 import { ChevronRightIcon, NoticeIcon } from '../../shell/ui/icons'
 import { LoadFailed } from '../../shell/ui/LoadFailed'
@@ -19,14 +19,14 @@ export default definePage((page) => {
   const date = signal('')
   const content = signal('')
   const dot = signal(false)
-  /** No notices came yet and the last load failed. */
-  const failed = signal(false)
+  /** No notices came yet, and what the last load came to. */
+  const failed = signal<Unloaded | null>(null)
   let arrived = false
 
   const load = async () => {
     const outcome = await call(page, 'Index/news', { user_token: token })
     const notices = okRows(outcome, notice)
-    failed.value = noAnswer(outcome) && !arrived
+    failed.value = notices === null && !arrived ? unloaded(outcome) : null
     if (notices === null) return
     arrived = true
     const newest = notices[0]
@@ -75,7 +75,7 @@ export default definePage((page) => {
         </span>
         <ChevronRightIcon size={16} class="news-chevron" />
       </button>
-      {failed.value && <LoadFailed page={page} retry={() => void load()} />}
+      {failed.value !== null && <LoadFailed page={page} why={failed.value} retry={() => void load()} />}
     </div>
   )
 })

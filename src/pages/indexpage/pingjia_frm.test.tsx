@@ -3,6 +3,8 @@ import type { Outcome, ReplyEnvelope } from '../../engine/types'
 import type { ScriptedAnswer } from '../../engine/memory'
 import { ACTION_FAILED } from '../../shell/failure'
 import { heldReplies, memoryApp, tap, textOf } from '../../shell/testing'
+import { LOAD_FAILED_TEXT } from '../../shell/ui/LoadFailed'
+import { lineOf } from '../../shell/ui/LoadFailed.testing'
 
 type App = ReturnType<typeof memoryApp>
 const reply = (code: number, msg: string, data: unknown = ''): ReplyEnvelope => ({ code, msg, data })
@@ -231,18 +233,27 @@ describe('the evaluation screens when the text cannot be loaded', () => {
     ['edit', 'a failure', { failure: true, kind: 'network', message: 'down' } as Outcome],
     ['edit', 'a 500 with an HTML body', { raw: { status: 500, body: '<html>error</html>' } }],
     ['read', 'a failure', { failure: true, kind: 'network', message: 'down' } as Outcome],
-    ['read', 'a reply without a record', reply(2, '评价已修改过', '')],
   ] as const)('%s, %s: the failure line, and its retry shows the text', async (which, _l, failed) => {
     const app = memoryApp()
     app.reply('home/user/editComment', failed)
     const el = await open(app, which)
-    expect(textOf(el.querySelector('.qm-load-failed')!)).toBe('加载失败，点击重试')
+    expect(lineOf(el)).toEqual({ line: 'retry', text: LOAD_FAILED_TEXT })
     app.reply('home/user/editComment', reply(200, '', { self_content: '玩得很开心' }))
-    tap(el, '加载失败，点击重试')
+    tap(el, LOAD_FAILED_TEXT)
     await app.settle()
     const again = app.el(screens[which].name, screens[which].frame)
     expect(again.querySelector('textarea')!.value).toBe('玩得很开心')
-    expect(again.querySelector('.qm-load-failed')).toBeNull()
+    expect(lineOf(again).line).toBe('none')
+  })
+
+  it.each([
+    ['edit', 'a 200 without a record', reply(200, '获取成功', ''), '暂无数据'],
+    ['read', 'a reply without a record', reply(2, '评价已修改过', ''), '评价已修改过'],
+  ] as const)('%s, %s: what the server said, and nothing to tap', async (which, _l, answer, said) => {
+    const app = memoryApp()
+    app.reply('home/user/editComment', answer)
+    const el = await open(app, which)
+    expect(lineOf(el)).toEqual({ line: 'words', text: said })
   })
 })
 

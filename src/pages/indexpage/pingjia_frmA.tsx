@@ -5,7 +5,7 @@ import { idParam } from '../../shell/params'
 import { anyData } from '../../shell/reply'
 import { oneAtATime } from '../../shell/once'
 import { act } from '../../shell/failure'
-import { call } from '../../shell/request'
+import { call, unloaded, type Unloaded } from '../../shell/request'
 import { readToken } from '../../shell/session'
 import { toast } from '../../shell/toasts'
 import { EvaluationForm, evaluationRecord } from '../../shell/ui/EvaluationForm'
@@ -22,19 +22,17 @@ const CLOSE_AFTER_MS = 3000
 export default definePage((page) => {
   const token = readToken(page)
   const text = signal('')
-  const failed = signal(false)
+  const failed = signal<Unloaded | null>(null)
   const loaded = signal(false)
   const attempt = oneAtATime()
 
   page.ready(async () => {
     const id = idParam(page, 'id')
     writeKey(page.prefs, keys.id, id)
-    const record = anyData(
-      await call(page, 'home/user/editComment', { user_token: token, id }),
-      evaluationRecord,
-    )
+    const outcome = await call(page, 'home/user/editComment', { user_token: token, id })
+    const record = anyData(outcome, evaluationRecord)
     if (record === null) {
-      failed.value = true
+      failed.value = unloaded(outcome)
       return
     }
     text.value = record.self_content
@@ -63,7 +61,7 @@ export default definePage((page) => {
 
   return () => (
     <>
-      {failed.value && <LoadFailed page={page} />}
+      {failed.value !== null && <LoadFailed page={page} why={failed.value} />}
       {/* A change is offered once the evaluation it changes shows. */}
       <EvaluationForm
         value={text.value}

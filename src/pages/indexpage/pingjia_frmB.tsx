@@ -3,7 +3,7 @@ import { definePage } from '../../engine/define'
 import { keys, writeKey } from '../../shell/keys'
 import { idParam } from '../../shell/params'
 import { anyData } from '../../shell/reply'
-import { call } from '../../shell/request'
+import { call, unloaded, type Unloaded } from '../../shell/request'
 import { readToken } from '../../shell/session'
 import { EvaluationForm, evaluationRecord } from '../../shell/ui/EvaluationForm'
 import { LoadFailed } from '../../shell/ui/LoadFailed'
@@ -12,13 +12,13 @@ import { LoadFailed } from '../../shell/ui/LoadFailed'
 export default definePage((page) => {
   const token = readToken(page)
   const saved = signal('')
-  const failed = signal(false)
+  const failed = signal<Unloaded | null>(null)
 
   page.ready(async () => {
     const outcome = await call(page, 'home/user/editComment', { user_token: token, id: idParam(page, 'id') })
     const loaded = anyData(outcome, evaluationRecord)
     if (loaded === null) {
-      failed.value = true
+      failed.value = unloaded(outcome)
       return
     }
     saved.value = loaded.self_content
@@ -27,7 +27,7 @@ export default definePage((page) => {
 
   return () => (
     <>
-      {failed.value && <LoadFailed page={page} />}
+      {failed.value !== null && <LoadFailed page={page} why={failed.value} />}
       <EvaluationForm value={saved.value} readOnly button="修改之后不可更改！！！" />
     </>
   )

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../engine/define'
 import { okRows, type Output } from '../../shell/reply'
-import { call, noAnswer } from '../../shell/request'
+import { call, unloaded, type Unloaded } from '../../shell/request'
 import { toast } from '../../shell/toasts'
 import { tag } from '../../shell/ui/FeedRow'
 import { SearchIcon } from '../../shell/ui/icons'
@@ -13,14 +13,14 @@ const EMPTY_FIELD = '请输入你要查询的标题或标签'
 export default definePage((page) => {
   /** null until the hot tags have come: the tag area stays hidden. */
   const tags = signal<Output<typeof tag>[] | null>(null)
-  const failed = signal(false)
+  const failed = signal<Unloaded | null>(null)
   let field: HTMLInputElement | null = null
 
   const loadTags = async () => {
     const outcome = await call(page, 'article/hotTag', {})
     tags.value = okRows(outcome, tag)
     // The field still searches; the line asks for the tags again, and leaves what is typed.
-    failed.value = noAnswer(outcome)
+    failed.value = tags.value === null ? unloaded(outcome) : null
   }
 
   page.ready(loadTags)
@@ -55,7 +55,7 @@ export default definePage((page) => {
           <SearchIcon size={20} />
         </button>
       </div>
-      {failed.value && <LoadFailed page={page} retry={() => void loadTags()} />}
+      {failed.value !== null && <LoadFailed page={page} why={failed.value} retry={() => void loadTags()} />}
       {tags.value !== null && (
         <section class="search-hot">
           <h2 class="search-hot-heading">热门标签</h2>

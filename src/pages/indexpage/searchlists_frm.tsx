@@ -1,8 +1,8 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../engine/define'
 import { numberish, okRows, record, type Output } from '../../shell/reply'
-import { call, isFailure, noAnswer } from '../../shell/request'
-import { toast } from '../../shell/toasts'
+import { toastUnloaded } from '../../shell/failure'
+import { call, isFailure, type Unloaded } from '../../shell/request'
 import { openDetail } from '../../shell/ui/detail'
 import { feedRowClass, FeedRowBody, feedRowFields } from '../../shell/ui/FeedRow'
 import { LoadFailed } from '../../shell/ui/LoadFailed'
@@ -22,15 +22,15 @@ export default definePage((page) => {
   const text = raw === undefined || raw === null ? '' : String(raw)
   /** null until the reply: nothing is shown yet. */
   const results = signal<Result[] | null>(null)
-  const failed = signal(false)
+  /** What the call came to when it brought no results, where a toast alone does not say it. */
+  const failed = signal<Unloaded | null>(null)
 
   page.ready(async () => {
     const outcome = await call(page, 'Index/search', { tag_name: text }, { mask: true })
-    // The toasts say what went wrong; the failure line stays to ask again where no answer came (a
-    // refusal would only come again).
-    failed.value = noAnswer(outcome)
-    if (isFailure(outcome)) return toast(page, NETWORK_FAILED)
-    if (outcome.code !== 200) return toast(page, outcome.msg)
+    if (isFailure(outcome) || outcome.code !== 200) {
+      failed.value = toastUnloaded(page, outcome, NETWORK_FAILED)
+      return
+    }
     results.value = okRows(outcome, result)
   })
 
@@ -39,7 +39,7 @@ export default definePage((page) => {
 
   return () => (
     <div class="search-results">
-      {failed.value && <LoadFailed page={page} />}
+      {failed.value !== null && <LoadFailed page={page} why={failed.value} />}
       {results.value !== null &&
         (results.value.length === 0 ? (
           <p class="search-results-empty">没有数据了...</p>

@@ -1,7 +1,8 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../engine/define'
+import { bothUnloaded } from '../../shell/failure'
 import { anyData, orElse, picture, record, text, type Output } from '../../shell/reply'
-import { call } from '../../shell/request'
+import { call, unloaded, type Unloaded } from '../../shell/request'
 import { readToken } from '../../shell/session'
 import { settings } from '../../shell/settings'
 import { Header } from '../../shell/ui/Header'
@@ -27,18 +28,18 @@ export default definePage((page) => {
   const company = signal<Output<typeof about> | null>(null)
   const service = signal<string | null>(null)
   /** Either text could not be had: the line stands above both parts, its retry asks for both. */
-  const failed = signal(false)
+  const failed = signal<Unloaded | null>(null)
   let header: HTMLElement | null = null
 
   page.ready(() => {
     if (header !== null) page.fixStatusBar(header)
     void call(page, 'Home/User/about', { user_token: token }).then((outcome) => {
       company.value = anyData(outcome, about)
-      if (company.value === null) failed.value = true
+      if (company.value === null) failed.value = bothUnloaded(failed.value, unloaded(outcome))
     })
     void call(page, 'Home/user/serviceshow', { user_token: token }).then((outcome) => {
       const data = anyData(outcome, agreement)
-      if (data === null) failed.value = true
+      if (data === null) failed.value = bothUnloaded(failed.value, unloaded(outcome))
       else service.value = data.content
     })
   })
@@ -66,7 +67,7 @@ export default definePage((page) => {
           <span class="about-divider" aria-hidden="true" />
           <Tab part="agreement" label="服务协议" />
         </div>
-        {failed.value && <LoadFailed page={page} />}
+        {failed.value !== null && <LoadFailed page={page} why={failed.value} />}
         {/* Both parts stay in place; switching only shows one and hides the other. */}
         <section id="about-company" role="tabpanel" class="about-part" hidden={shown.value !== 'company'}>
           {c !== null && (

@@ -1,5 +1,6 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../engine/define'
+import type { Unloaded } from '../../shell/request'
 import { readToken } from '../../shell/session'
 import { Header } from '../../shell/ui/Header'
 import { LoadFailed } from '../../shell/ui/LoadFailed'
@@ -10,14 +11,14 @@ import './wallet.css'
 export default definePage((page) => {
   const token = readToken(page)
   const money = signal<string | null>(null)
-  const failed = signal(false)
+  const failed = signal<Unloaded | null>(null)
   let header: HTMLElement | null = null
 
   page.ready(async () => {
     if (header !== null) page.fixStatusBar(header)
-    const user = await fetchUserInfo(page, token)
-    if (user === null) failed.value = true
-    else money.value = fieldText(user.money)
+    const { user, why } = await fetchUserInfo(page, token)
+    failed.value = why
+    if (user !== null) money.value = fieldText(user.money)
   })
 
   return () => (
@@ -32,7 +33,7 @@ export default definePage((page) => {
         <div class="wallet-balance-label">账户余额:</div>
         <div class="wallet-balance-amount">{money.value === null ? '' : `￥${money.value}`}</div>
       </section>
-      {failed.value && <LoadFailed page={page} />}
+      {failed.value !== null && <LoadFailed page={page} why={failed.value} />}
       <div class="wallet-bottom">
         <button
           type="button"

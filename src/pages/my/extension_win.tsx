@@ -1,10 +1,11 @@
 import { signal } from '@preact/signals'
 import * as v from 'valibot'
 import { definePage } from '../../engine/define'
+import { bothUnloaded } from '../../shell/failure'
 import { minutesDateTime } from '../../shell/format'
 import { keys, readKey, writeKey } from '../../shell/keys'
 import { anyData, list, numberish, orElse, picture, record, text, type Output } from '../../shell/reply'
-import { call } from '../../shell/request'
+import { call, unloaded, type Unloaded } from '../../shell/request'
 import { readToken } from '../../shell/session'
 import { settings } from '../../shell/settings'
 import { share, sitesOf, type ShareSite } from '../../shell/share'
@@ -47,15 +48,15 @@ export default definePage((page) => {
   const count = signal<string | null>(null)
   const rows = signal<PromotedUser[]>([])
   const sharing = signal(false)
-  /** The code or the promoted users could not be had: one failure line for both. */
-  const failed = signal(false)
+  /** The code or the promoted users could not be had: one line for both. */
+  const failed = signal<Unloaded | null>(null)
   let header: HTMLElement | null = null
 
   page.ready(() => {
     if (header !== null) page.fixStatusBar(header)
-    void fetchUserInfo(page, token).then(async (user) => {
+    void fetchUserInfo(page, token).then(async ({ user, why }) => {
       if (user === null) {
-        failed.value = true
+        failed.value = bothUnloaded(failed.value, why)
         return
       }
       const extension = fieldText(user.extension)
@@ -67,7 +68,7 @@ export default definePage((page) => {
     void call(page, 'Home/User/extension', { user_token: token }).then((outcome) => {
       const data = anyData(outcome, promotion)
       if (data === null) {
-        failed.value = true
+        failed.value = bothUnloaded(failed.value, unloaded(outcome))
         return
       }
       if (data === NO_DATA) {
@@ -100,7 +101,7 @@ export default definePage((page) => {
         right={{ label: '分享', icon: <ShareIcon size={22} />, onTap: () => (sharing.value = true) }}
         headerRef={(el) => void (header = el)}
       />
-      {failed.value && <LoadFailed page={page} />}
+      {failed.value !== null && <LoadFailed page={page} why={failed.value} />}
       <section class="promotion-card">
         <div class="promotion-code">{known.value ? `推广ID号${code.value}` : ''}</div>
         <div class="promotion-qr">

@@ -12,7 +12,7 @@ import {
   type Output,
 } from '../../shell/reply'
 import { act } from '../../shell/failure'
-import { call } from '../../shell/request'
+import { call, unloaded, type Unloaded } from '../../shell/request'
 import { readToken } from '../../shell/session'
 import { settings } from '../../shell/settings'
 import { LoadFailed } from '../../shell/ui/LoadFailed'
@@ -61,11 +61,12 @@ const FOOTPRINT_GAP = 14
 export default definePage((page) => {
   const token = readToken(page)
   const data = signal<Output<typeof centre> | null>(null)
-  const failed = signal(false)
+  const failed = signal<Unloaded | null>(null)
 
   page.ready(async () => {
-    data.value = anyData(await call(page, 'Home/User/ucenter', { user_token: token }), centre)
-    failed.value = data.value === null
+    const outcome = await call(page, 'Home/User/ucenter', { user_token: token })
+    data.value = anyData(outcome, centre)
+    failed.value = data.value === null ? unloaded(outcome) : null
   })
 
   // A state the routing does not know opens nothing, and says why, so the tap can be tried again.
@@ -112,7 +113,7 @@ export default definePage((page) => {
     return (
       <div class="footprint">
         <img class="footprint-banner" src={FOOTPRINT_BANNER} alt="" />
-        {failed.value && <LoadFailed page={page} />}
+        {failed.value !== null && <LoadFailed page={page} why={failed.value} />}
         {d !== null && (
           <>
             <section class="footprint-user">

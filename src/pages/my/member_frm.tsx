@@ -6,9 +6,9 @@ import { keys, readKey, writeKey } from '../../shell/keys'
 import { oneAtATime } from '../../shell/once'
 import { ALIPAY, payForMembership, type PaymentType } from '../../shell/payment'
 import { anyData, anyList, record, text, type Output } from '../../shell/reply'
-import { call } from '../../shell/request'
+import { call, unloaded, type Unloaded } from '../../shell/request'
 import { readToken } from '../../shell/session'
-import { LoadFailed, partFailedText } from '../../shell/ui/LoadFailed'
+import { LoadFailed, NO_ANSWER } from '../../shell/ui/LoadFailed'
 import { PaymentRows } from '../../shell/ui/PaymentRows'
 import { userInfo } from '../../shell/ui/UserCard'
 import './member_frm.css'
@@ -47,9 +47,10 @@ export default definePage((page) => {
   const onSale = signal<boolean | null>(null)
   const attempt = oneAtATime()
   // Each part that could not be had says so where it would be, and asks again alone: the others stay.
+  // Every code of the quota call is an answer (any but 200 is sold out): only no answer fails it.
   const quotaFailed = signal(false)
-  const userFailed = signal(false)
-  const plansFailed = signal(false)
+  const userFailed = signal<Unloaded | null>(null)
+  const plansFailed = signal<Unloaded | null>(null)
   // The one row that is both marked and paid: a non-member has only the first plan.
   const chosen = computed(() =>
     level.value > 0 ? (tapped.value ?? firstPlanFor(plans.value ?? [], level.value)) : 0,
@@ -63,12 +64,12 @@ export default definePage((page) => {
     else onSale.value = reply.code === 200
   }
   const loadUser = async () => {
-    userFailed.value = false
+    userFailed.value = null
     const outcome = await call(page, 'Home/User/userinfo', { user_token: token })
     const found = answerOf(outcome) === null ? null : anyData(outcome, userInfo)
     // Without it the level stays the one stored at login.
     if (found === null) {
-      userFailed.value = true
+      userFailed.value = unloaded(outcome)
       return
     }
     writeKey(page.prefs, keys.vip, found.vip)
@@ -76,10 +77,11 @@ export default definePage((page) => {
     user.value = found
   }
   const loadPlans = async () => {
-    plansFailed.value = false
+    plansFailed.value = null
     // The first three plans, in the order given; a reply without a list has none to offer.
-    const found = anyList(await call(page, 'Home/User/vipmeal', { user_token: token }), planSchema)
-    if (found === null) plansFailed.value = true
+    const outcome = await call(page, 'Home/User/vipmeal', { user_token: token })
+    const found = anyList(outcome, planSchema)
+    if (found === null) plansFailed.value = unloaded(outcome)
     else plans.value = found.slice(0, 3)
   }
 
@@ -109,15 +111,15 @@ export default definePage((page) => {
               <div class="member-name">{user.value.name}</div>
             </>
           )}
-          {userFailed.value && (
-            <LoadFailed page={page} inline text={partFailedText('会员信息')} retry={() => void loadUser()} />
+          {userFailed.value !== null && (
+            <LoadFailed page={page} why={userFailed.value} part="会员信息" retry={() => void loadUser()} />
           )}
           <div class="member-slogan">{memberTexts.slogan}</div>
         </section>
         <section class="member-section">
           <h2 class="member-heading">会员套餐</h2>
-          {plansFailed.value && (
-            <LoadFailed page={page} inline text={partFailedText('会员套餐')} retry={() => void loadPlans()} />
+          {plansFailed.value !== null && (
+            <LoadFailed page={page} why={plansFailed.value} part="会员套餐" retry={() => void loadPlans()} />
           )}
           <div class="member-plans" role="radiogroup" aria-label="会员套餐">
             {(rows ?? []).map((plan, i) => {
@@ -158,7 +160,7 @@ export default definePage((page) => {
         </section>
         <div class="member-pay">
           {quotaFailed.value && (
-            <LoadFailed page={page} inline text={partFailedText('会员名额')} retry={() => void loadQuota()} />
+            <LoadFailed page={page} why={NO_ANSWER} part="会员名额" retry={() => void loadQuota()} />
           )}
           {onSale.value === true && (
             <button

@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../engine/define'
 import { events } from '../../shell/events'
+import type { Unloaded } from '../../shell/request'
 import { readToken } from '../../shell/session'
 import { Header } from '../../shell/ui/Header'
 import { LoadFailed } from '../../shell/ui/LoadFailed'
@@ -47,14 +48,15 @@ const RELOAD_ON = [
 export default definePage((page) => {
   const token = readToken(page)
   const user = signal<UserInfo | null>(null)
-  const failed = signal(false)
+  const failed = signal<Unloaded | null>(null)
   let header: HTMLElement | null = null
 
   page.ready(async () => {
     if (header !== null) page.fixStatusBar(header)
     for (const event of RELOAD_ON) page.on(event, () => page.reload())
-    user.value = await fetchUserInfo(page, token)
-    failed.value = user.value === null
+    const { user: found, why } = await fetchUserInfo(page, token)
+    user.value = found
+    failed.value = why
   })
 
   const open = (row: Row) => page.openWin({ name: row.win, page: `my/personaldata/${row.win}` })
@@ -64,8 +66,8 @@ export default definePage((page) => {
     return (
       <div class="personal">
         <Header title="个人资料" onBack={() => page.closeWin()} headerRef={(el) => void (header = el)} />
-        {failed.value && <LoadFailed page={page} />}
-        <ul class="personal-rows" aria-busy={u === null && !failed.value}>
+        {failed.value !== null && <LoadFailed page={page} why={failed.value} />}
+        <ul class="personal-rows" aria-busy={u === null && failed.value === null}>
           {ROWS.map((row) => (
             <li key={row.label}>
               <button type="button" class="personal-row" onClick={() => open(row)}>

@@ -1,5 +1,6 @@
 import type { ReadonlySignal } from '@preact/signals'
 import { useLayoutEffect, useRef } from 'preact/hooks'
+import type { Unloaded } from '../request'
 import { LOAD_MORE } from '../paging'
 import './EndMarker.css'
 
@@ -9,8 +10,8 @@ export interface MarkedList {
   landed: ReadonlySignal<number>
   failed: ReadonlySignal<boolean>
   refused: ReadonlySignal<boolean>
-  /** The failure line stands where the rows would be: the marker then says nothing. */
-  failureLine: ReadonlySignal<boolean>
+  /** The list's line stands where the rows would be: the marker then says nothing. */
+  failureLine: ReadonlySignal<Unloaded | null>
   pages: ReadonlySignal<readonly (readonly unknown[])[]>
   next(): void
 }
@@ -78,7 +79,8 @@ export function EndMarker({ list, hideWhenEmpty = false }: EndMarkerProps) {
   // A page 1 that did not land brings no rows to push the marker: it shows, and a scroll asks page 1
   // again; unless the failure line stands there, since a list says one or the other.
   const answered = landed > 0 || list.failed.value || list.refused.value
-  const shown = answered && !list.failureLine.value && !(hideWhenEmpty && list.pages.value.length === 0)
+  const shown =
+    answered && list.failureLine.value === null && !(hideWhenEmpty && list.pages.value.length === 0)
   return (
     <p ref={ref} class={shown ? 'qm-end-marker' : 'qm-end-marker qm-end-marker-waiting'} role="status">
       {shown && <span>{text}</span>}

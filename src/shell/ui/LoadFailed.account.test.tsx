@@ -1,18 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import type { ScriptedAnswer } from '../../engine/memory'
 import type { Outcome } from '../../engine/types'
 import type { Endpoint } from '../endpoints'
 import { memoryApp, tap, textOf } from '../testing'
 import { ACTION_FAILED } from '../failure'
-import { LOAD_FAILED_TEXT } from './LoadFailed'
+import { LOAD_FAILED_TEXT, NO_DATA_TEXT, partFailedText, partRefusedText } from './LoadFailed'
+import { lineOf, OUTCOME_KINDS, type Line, type OutcomeKind } from './LoadFailed.testing'
 
 type App = ReturnType<typeof memoryApp>
 
 const ok = (data: unknown, msg = 'ok'): Outcome => ({ code: 200, msg, data })
 const down: Outcome = { failure: true, kind: 'network', message: 'down' }
-const serverError: ScriptedAnswer = {
-  raw: { status: 500, body: '<html><body><h1>500 Internal Server Error</h1></body></html>' },
-}
 
 const user = {
   img: 'avatars/1.svg',
@@ -57,41 +54,47 @@ interface Screen {
   frame?: string
   page: string
   params?: Record<string, unknown>
-  /** The first call whose failure leaves the screen with nothing to draw. */
+  /** The first call whose outcome leaves the screen with nothing to draw. */
   endpoint: Endpoint
-  /** Replies the screen cannot read, besides a failure and a 500 with an HTML body. */
-  unreadable: [string, Outcome][]
+  /** A 200 whose `data` the screen cannot read; null where every 200 is an answer it draws. */
+  unreadable: Outcome | null
+  /** The screen reads every code as an answer of its own (bound or not, on sale or not): no line. */
+  everyCodeAnswers?: true
   /** True when the screen shows the real reply of that call. */
   shows(el: HTMLElement): boolean
-  /** The line of a part that is asked for alone, where the screen shows other parts. */
-  line?: string
+  /** The part of the screen that is asked for alone, where the screen shows other parts. */
+  part?: string
+  /** The screen's own wording for a reply without words. */
+  empty?: string
+  /** Outcomes of its own beyond the shared kinds. */
+  extra?: OutcomeKind[]
 }
 
 const texts = (el: HTMLElement, selector: string) =>
   [...el.querySelectorAll<HTMLElement>(selector)].map(textOf).join()
 const values = (el: HTMLElement) => [...el.querySelectorAll('input')].map((i) => i.value).join()
-const noRecord: [string, Outcome] = ['a reply without a record', ok('')]
+const noRecord = ok('')
 
 const screens: Record<string, Screen> = {
   'me tab': {
     win: 'me',
     page: 'frame3',
     endpoint: 'Home/User/userinfo',
-    unreadable: [noRecord],
+    unreadable: noRecord,
     shows: (el) => texts(el, '.user-card-name') === '演示用户',
   },
   'personal data': {
     win: 'personal_win',
     page: 'my/personal_win',
     endpoint: 'Home/User/userinfo',
-    unreadable: [noRecord],
+    unreadable: noRecord,
     shows: (el) => texts(el, '.personal-value').startsWith('演示用户'),
   },
   'avatar editor': {
     win: 'headportrait_win',
     page: 'my/personaldata/headportrait_win',
     endpoint: 'Home/User/userinfo',
-    unreadable: [noRecord],
+    unreadable: noRecord,
     shows: (el) =>
       el.querySelector('.headportrait-avatar img')?.getAttribute('src')?.endsWith('1.svg') === true,
   },
@@ -99,56 +102,57 @@ const screens: Record<string, Screen> = {
     win: 'wechatbid_win',
     page: 'my/personaldata/wechatbid_win',
     endpoint: 'Home/User/checkWxBd',
-    unreadable: [],
+    unreadable: null,
+    everyCodeAnswers: true,
     shows: (el) => texts(el, '.wechatbid-button') === '已绑定',
   },
   'wallet, balance': {
     win: 'expenditure_win',
     page: 'my/expenditure_win',
     endpoint: 'Home/User/userinfo',
-    unreadable: [noRecord],
+    unreadable: noRecord,
     shows: (el) => texts(el, '.wallet-balance-amount') === '￥1288.00',
   },
   'wallet, details': {
     win: 'expenditure_win',
     page: 'my/balance/balance_win',
     endpoint: 'Home/User/balancemx',
-    unreadable: [['a number for data', ok(7)]],
+    unreadable: ok(7),
     shows: (el) => texts(el, '.wallet-movement-amount') === '+300.00',
   },
   'promotion, the code': {
     win: 'extension_win',
     page: 'my/extension_win',
     endpoint: 'Home/User/userinfo',
-    unreadable: [noRecord],
+    unreadable: noRecord,
     shows: (el) => texts(el, '.promotion-code') === '推广ID号QM000401',
   },
   'promotion, the promoted users': {
     win: 'extension_win',
     page: 'my/extension_win',
     endpoint: 'Home/User/extension',
-    unreadable: [['a number for data', ok(7)]],
+    unreadable: ok(7),
     shows: (el) => texts(el, '.promotion-name') === '阿青',
   },
   'about, the company': {
     win: 'aboutus_win',
     page: 'my/aboutus_win',
     endpoint: 'Home/User/about',
-    unreadable: [noRecord],
+    unreadable: noRecord,
     shows: (el) => textOf(el.querySelector<HTMLElement>('#about-company')!).includes('王经理'),
   },
   'about, the agreement': {
     win: 'aboutus_win',
     page: 'my/aboutus_win',
     endpoint: 'Home/user/serviceshow',
-    unreadable: [noRecord],
+    unreadable: noRecord,
     shows: (el) => textOf(el.querySelector<HTMLElement>('#about-agreement')!).includes('服务协议条款'),
   },
   'success road': {
     win: 'successroad_win',
     page: 'my/successrouse/successroad_win',
     endpoint: 'Home/User/successrow',
-    unreadable: [noRecord],
+    unreadable: noRecord,
     shows: (el) => texts(el, '.road-heading').includes('起步'),
   },
   'real-name status': {
@@ -156,7 +160,7 @@ const screens: Record<string, Screen> = {
     frame: 'authentication_frm',
     page: 'my/real/authentication_win',
     endpoint: 'Home/User/authenticationSelect',
-    unreadable: [noRecord],
+    unreadable: noRecord,
     shows: (el) => values(el) === '张明远,女,410105199003071234,13700000204,3',
   },
   'real-name correction': {
@@ -164,7 +168,7 @@ const screens: Record<string, Screen> = {
     frame: 'certificationxg',
     page: 'my/real/certificationxgwin',
     endpoint: 'Home/User/authenticationSelect',
-    unreadable: [noRecord],
+    unreadable: noRecord,
     shows: (el) => values(el) === '张明远,410105199003071234,13700000204,',
   },
   'membership, the plans': {
@@ -172,28 +176,39 @@ const screens: Record<string, Screen> = {
     frame: 'member_frm',
     page: 'my/member_win',
     endpoint: 'Home/User/vipmeal',
-    unreadable: [['a server failure without a list', { code: 500, msg: '', data: '' }]],
+    unreadable: noRecord,
     shows: (el) => texts(el, '.member-plan') === 'LV1一年99元',
-    line: '会员套餐加载失败，点击重试',
+    part: '会员套餐',
   },
   'membership, the weekly quota': {
     win: 'member_win',
     frame: 'member_frm',
     page: 'my/member_win',
     endpoint: 'user/getVipSet',
-    // The server failing has not said the week is sold out.
-    unreadable: [['a server failure', { code: 500, msg: '', data: '' }]],
+    // Any code but 200 is a week sold out; the server failing has not said so.
+    unreadable: null,
+    everyCodeAnswers: true,
     shows: (el) => texts(el, '.member-pay-button') === '立即支付',
-    line: '会员名额加载失败，点击重试',
+    part: '会员名额',
   },
   'membership, the member': {
     win: 'member_win',
     frame: 'member_frm',
     page: 'my/member_win',
     endpoint: 'Home/User/userinfo',
-    unreadable: [noRecord, ['a server failure', { code: 500, msg: '', data: { vip: 0 } }]],
+    unreadable: noRecord,
+    // A server failing has not said the person is no member.
+    extra: [
+      {
+        how: 'a server failure with a record',
+        answer: { code: 500, msg: '', data: { vip: 0 } },
+        reply: true,
+        line: 'retry',
+        words: null,
+      },
+    ],
     shows: (el) => texts(el, '.member-name') === '演示用户',
-    line: '会员信息加载失败，点击重试',
+    part: '会员信息',
   },
   ...Object.fromEntries(
     (['B', 'C', 'D'] as const).map((kind) => [
@@ -204,7 +219,8 @@ const screens: Record<string, Screen> = {
         page: `indexpage/active${kind}_win`,
         params: { _id: 2001 },
         endpoint: 'Index/activity',
-        unreadable: [['a refusal', { code: 404, msg: '活动不存在或已下线', data: '' }]],
+        unreadable: noRecord,
+        empty: '内容不存在',
         shows: (el: HTMLElement) => texts(el, '.signup-total strong') === (kind === 'D' ? '200' : '39'),
       } satisfies Screen,
     ]),
@@ -212,44 +228,63 @@ const screens: Record<string, Screen> = {
 }
 
 const cases = Object.entries(screens).flatMap(([name, screen]) => {
-  const failures: [string, ScriptedAnswer][] = [
-    ['a failure', down],
-    ['a 500 with an HTML body', serverError],
-    ...screen.unreadable,
+  const kinds: OutcomeKind[] = [
+    ...OUTCOME_KINDS,
+    ...(screen.unreadable === null
+      ? []
+      : [
+          {
+            how: 'a 200 it cannot read',
+            answer: screen.unreadable,
+            reply: true,
+            line: 'words' as const,
+            words: null,
+          },
+        ]),
+    ...(screen.extra ?? []),
   ]
-  return failures.map(([how, answer]) => [name, how, screen, answer] as const)
+  return kinds.map((kind) => [name, kind.how, screen, kind] as const)
 })
+
+/** The line the screen is to show for the outcome, and its text. */
+function expected(screen: Screen, kind: OutcomeKind): { line: Line; text: string } {
+  if (kind.line === 'retry')
+    return { line: 'retry', text: screen.part === undefined ? LOAD_FAILED_TEXT : partFailedText(screen.part) }
+  if (screen.everyCodeAnswers) return { line: 'none', text: '' }
+  const words = kind.words ?? screen.empty ?? NO_DATA_TEXT
+  return { line: 'words', text: screen.part === undefined ? words : partRefusedText(screen.part, words) }
+}
 
 async function open(app: App, screen: Screen) {
   await app.open({ name: screen.win, page: screen.page, ...(screen.params ? { params: screen.params } : {}) })
   return app.el(screen.win, screen.frame)
 }
 
-describe('a screen whose first data call fails offers one way to ask again', () => {
+describe('a screen whose first data call brings nothing to draw', () => {
   it.each(cases)(
-    '%s, %s: the failure line; its retry asks again and shows the reply',
-    async (_n, _h, screen, answer) => {
+    '%s, %s: a retry only where no answer came, else what the server said',
+    async (_n, _h, screen, kind) => {
       const app = memoryApp()
       app.prefs.setItem('userToken', JSON.stringify('tok'))
       for (const [path, reply] of Object.entries(real)) app.reply(path, reply)
-      app.reply(screen.endpoint, answer)
+      app.reply(screen.endpoint, kind.answer)
       const el = await open(app, screen)
-      const line = screen.line ?? LOAD_FAILED_TEXT
-      expect(el.querySelectorAll('.qm-load-failed')).toHaveLength(1)
-      expect(textOf(el.querySelector('.qm-load-failed')!)).toBe(line)
+      const line = expected(screen, kind)
+      expect(lineOf(el)).toEqual(line)
       expect(screen.shows(el)).toBe(false)
+      if (line.line !== 'retry') return
 
       app.reply(screen.endpoint, real[screen.endpoint]!)
       for (const dialog of [...app.dialogs]) dialog.answer(1)
       const asked = app.requests.length
-      tap(el, line)
+      tap(el, line.text)
       await app.settle()
       const again = app.el(screen.win, screen.frame)
       expect(app.requestsTo(screen.endpoint)).toHaveLength(2)
       // A part's line asks for that part alone.
-      if (screen.line !== undefined)
+      if (screen.part !== undefined)
         expect(app.requests.slice(asked).map((r) => r.path)).toEqual([screen.endpoint])
-      expect(again.querySelector('.qm-load-failed')).toBeNull()
+      expect(lineOf(again).line).toBe('none')
       expect(screen.shows(again)).toBe(true)
     },
   )

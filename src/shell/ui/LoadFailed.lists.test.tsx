@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import type { ScriptedAnswer } from '../../engine/memory'
 import type { Outcome } from '../../engine/types'
 import type { Endpoint } from '../endpoints'
 import { memoryApp, tap, textOf } from '../testing'
-import { LOAD_FAILED_TEXT } from './LoadFailed'
+import { LOAD_FAILED_TEXT, NO_DATA_TEXT, partFailedText, partRefusedText } from './LoadFailed'
+import { lineOf, OUTCOME_KINDS, type Line, type OutcomeKind } from './LoadFailed.testing'
 
 type App = ReturnType<typeof memoryApp>
 
 const ok = (data: unknown): Outcome => ({ code: 200, msg: 'ok', data })
-/** What a hostile proxy answers: a 500 with an HTML body. */
-const proxyError: ScriptedAnswer = { raw: { status: 500, body: '<html><body>Bad Gateway</body></html>' } }
 
 const post = (id: number) => ({
   id,
@@ -67,8 +65,15 @@ interface Case {
   el(app: App): HTMLElement
   /** True once the real reply is drawn. */
   shows(app: App): boolean
-  /** The toasts the screen's own rules name for the failure. */
-  toasts?: string[]
+  /** A 200 whose `data` is not what the screen reads, and what the screen shows for it. */
+  unreadable: [Outcome, Line]
+  /**
+   * The screen's rule says a failed load in a toast: this one for no reply, the reply's words for a
+   * refusal (which then needs no line).
+   */
+  noReplyToast?: string
+  /** The part of the screen the line stands for, where the screen shows other parts. */
+  part?: string
 }
 
 const cases: Case[] = [
@@ -78,7 +83,9 @@ const cases: Case[] = [
     open: (app) => app.open({ name: 'bmlists', page: 'indexpage/bmlists_win', params: { _id: 4 } }),
     el: (app) => app.el('bmlists', 'bmlists_frm'),
     shows: (app) => texts(app.el('bmlists', 'bmlists_frm'), '.signup-name').join() === '木子',
-    toasts: ['获取评论列表失败，请检查网络'],
+    noReplyToast: '获取评论列表失败，请检查网络',
+    // An unreadable list is no list: nothing is drawn, as for an empty one.
+    unreadable: [ok(7), 'none'],
   },
   {
     screen: 'search results',
@@ -92,7 +99,8 @@ const cases: Case[] = [
     el: (app) => app.el('searchlists_win', 'searchlists_frm'),
     shows: (app) =>
       texts(app.el('searchlists_win', 'searchlists_frm'), '.qm-feed-row-title').join() === '帖子7',
-    toasts: ['获取文章列表失败，请检查网络'],
+    noReplyToast: '获取文章列表失败，请检查网络',
+    unreadable: [ok(7), 'none'],
   },
   {
     screen: 'search, hot tags',
@@ -100,6 +108,8 @@ const cases: Case[] = [
     open: (app) => app.open({ name: 'news', page: 'indexpage/search_win' }),
     el: (app) => app.el('news', 'search_frm'),
     shows: (app) => texts(app.el('news', 'search_frm'), '.search-tag').join() === '亲子',
+    // Read as no tags: the heading with none under it, as for an empty list.
+    unreadable: [ok(7), 'none'],
   },
   {
     screen: 'messages',
@@ -107,6 +117,7 @@ const cases: Case[] = [
     open: (app) => app.open({ name: 'news', page: 'indexpage/news_win' }),
     el: (app) => app.el('news', 'news_frm'),
     shows: (app) => texts(app.el('news', 'news_frm'), '.news-content').join() === '系统升级通知',
+    unreadable: [ok(7), 'none'],
   },
   {
     screen: 'footprints',
@@ -114,6 +125,7 @@ const cases: Case[] = [
     open: (app) => app.open({ name: 'footprint_win', page: 'my/footprint_win' }),
     el: (app) => app.el('footprint_win', 'footprint_frm'),
     shows: (app) => texts(app.el('footprint_win', 'footprint_frm'), '.footprint-text').join() === '秋天',
+    unreadable: [ok(''), 'words'],
   },
   {
     screen: 'follow list window, follows',
@@ -122,6 +134,7 @@ const cases: Case[] = [
     el: (app) => app.el('news', 'attection_frm'),
     shows: (app) =>
       texts(app.el('news', 'attection_frm'), '#attection-panel-all .qm-follow-name').join() === '夏一鸣',
+    unreadable: [ok(''), 'words'],
   },
   {
     screen: 'follow list window, special follows',
@@ -136,6 +149,7 @@ const cases: Case[] = [
     shows: (app) =>
       !app.el('news', 'attection_frm').querySelector<HTMLElement>('#attection-panel-special')!.hidden &&
       texts(app.el('news', 'attection_frm'), '#attection-panel-special .qm-follow-name').join() === '夏一鸣',
+    unreadable: [ok(''), 'words'],
   },
   {
     screen: 'home feed',
@@ -143,6 +157,7 @@ const cases: Case[] = [
     open: (app) => app.open({ name: 'home', page: 'frame0' }),
     el: (app) => app.el('home'),
     shows: (app) => texts(app.el('home'), '.qm-feed-row-title').join() === '帖子31',
+    unreadable: [ok(7), 'words'],
   },
   {
     screen: 'channel tab, articles',
@@ -150,6 +165,7 @@ const cases: Case[] = [
     open: (app) => app.open({ name: 'channels', page: 'frame1' }),
     el: (app) => app.el('channels'),
     shows: (app) => texts(app.el('channels'), '.qm-feed-row-title').join() === '帖子11',
+    unreadable: [ok(7), 'words'],
   },
   {
     screen: 'channel tab, channel strip',
@@ -157,6 +173,8 @@ const cases: Case[] = [
     open: (app) => app.open({ name: 'channels', page: 'frame1' }),
     el: (app) => app.el('channels'),
     shows: (app) => texts(app.el('channels'), '.channel-name').join() === '同城资讯',
+    part: '频道',
+    unreadable: [ok(7), 'none'],
   },
   {
     screen: 'discover tab, collections',
@@ -165,6 +183,7 @@ const cases: Case[] = [
     el: discover,
     shows: (app) =>
       texts(discover(app), '#discover-panel-collect:not([hidden]) .qm-feed-row-title').join() === '帖子21',
+    unreadable: [ok(7), 'words'],
   },
   {
     screen: 'discover tab, follows',
@@ -173,6 +192,7 @@ const cases: Case[] = [
     el: discover,
     shows: (app) =>
       texts(discover(app), '#discover-panel-follows:not([hidden]) .qm-follow-name').join() === '夏一鸣',
+    unreadable: [ok(''), 'words'],
   },
   {
     screen: 'discover tab, bean levels',
@@ -180,6 +200,8 @@ const cases: Case[] = [
     open: inDiscover('Quill豆'),
     el: discover,
     shows: (app) => texts(discover(app), '#beans-view-levels .bean-level-name').join() === '初识',
+    // A 200 with no data at all is a user without beans; a number is no ladder.
+    unreadable: [ok(7), 'words'],
   },
   {
     screen: 'discover tab, bean records',
@@ -188,6 +210,8 @@ const cases: Case[] = [
     el: discover,
     shows: (app) =>
       texts(discover(app), '#beans-view-records:not([hidden]) .bean-record-coin').join() === '+5',
+    // Read as no records: "无数据".
+    unreadable: [ok(7), 'none'],
   },
   {
     screen: 'discover tab, bean ranking',
@@ -196,30 +220,55 @@ const cases: Case[] = [
     el: discover,
     shows: (app) =>
       texts(discover(app), '#beans-view-ranking:not([hidden]) .bean-rank-name').join() === '山野行者',
+    unreadable: [ok(7), 'none'],
   },
 ]
 
-describe('a screen whose first data call fails offers a retry', () => {
-  it.each(cases.map((c) => [c.screen, c] as const))(
-    '%s: the failure line, then the screen once the server answers',
-    async (_screen, c) => {
+const kindsOf = (c: Case): OutcomeKind[] => [
+  ...OUTCOME_KINDS,
+  { how: 'a 200 it cannot read', answer: c.unreadable[0], reply: true, line: c.unreadable[1], words: null },
+]
+
+/** What the screen shows for the outcome: its line, and the toasts its rule names. */
+function expected(c: Case, kind: OutcomeKind): { line: { line: Line; text: string }; toasts: string[] } {
+  if (kind.line === 'retry')
+    return {
+      line: { line: 'retry', text: c.part === undefined ? LOAD_FAILED_TEXT : partFailedText(c.part) },
+      toasts: c.noReplyToast !== undefined && !kind.reply ? [c.noReplyToast] : [],
+    }
+  if (kind.line === 'none') return { line: { line: 'none', text: '' }, toasts: [] }
+  if (c.noReplyToast !== undefined && kind.words !== null)
+    return { line: { line: 'none', text: '' }, toasts: [kind.words] }
+  const words = kind.words ?? NO_DATA_TEXT
+  return {
+    line: { line: 'words', text: c.part === undefined ? words : partRefusedText(c.part, words) },
+    toasts: [],
+  }
+}
+
+describe('a list screen whose first call brings nothing to draw', () => {
+  it.each(cases.flatMap((c) => kindsOf(c).map((kind) => [c.screen, kind.how, c, kind] as const)))(
+    '%s, %s: a retry only where no answer came, else what the server said',
+    async (_screen, _how, c, kind) => {
       const app = memoryApp()
       app.prefs.setItem('userToken', JSON.stringify('tok'))
       for (const [path, answer] of Object.entries(real)) app.reply(path, answer)
       let calls = 0
       const answer = real[c.endpoint]!
-      app.reply(c.endpoint, (form) => (++calls === 1 ? proxyError : answer(form)))
+      app.reply(c.endpoint, (form) => (++calls === 1 ? kind.answer : answer(form)))
       await c.open(app)
       expect(calls).toBe(1)
-      expect(texts(c.el(app), '.qm-load-failed')).toEqual([LOAD_FAILED_TEXT])
-      expect(app.toasts.map((t) => t.msg)).toEqual(c.toasts ?? [])
+      const want = expected(c, kind)
+      expect(lineOf(c.el(app))).toEqual(want.line)
+      expect(app.toasts.map((t) => t.msg)).toEqual(want.toasts)
       expect(c.shows(app)).toBe(false)
+      if (want.line.line !== 'retry') return
 
-      tap(c.el(app), LOAD_FAILED_TEXT)
+      tap(c.el(app), want.line.text)
       await app.settle()
       expect(calls).toBe(2)
       expect(c.shows(app)).toBe(true)
-      expect(c.el(app).querySelector('.qm-load-failed')).toBeNull()
+      expect(lineOf(c.el(app)).line).toBe('none')
     },
   )
 })

@@ -7,7 +7,7 @@ import { COMMENT_LIMIT, type CommentView, type PostDetail } from '../postDetail'
 import { share, type ShareSite } from '../share'
 import { CommentIcon, HeartIcon, ShareIcon, StarIcon } from './detailIcons'
 import { ViewIcon } from './icons'
-import { LoadFailed, partFailedText } from './LoadFailed'
+import { LoadFailed } from './LoadFailed'
 import { LongList } from './LongList'
 import { Picture } from './Picture'
 import { RichText } from './RichText'
@@ -48,7 +48,7 @@ export function PostDetailView({ page, d, sites, facts, strip, action }: PostDet
   }
   return (
     <div class={action === undefined ? 'qm-post' : 'qm-post qm-post-with-action'}>
-      {d.failed.value && <LoadFailed page={page} />}
+      {d.failed.value !== null && <LoadFailed page={page} why={d.failed.value} empty="内容不存在" />}
       {detail !== null && (
         <article class="qm-post-article">
           <h2 class="qm-post-title">{detail.title}</h2>
@@ -101,8 +101,8 @@ export function PostDetailView({ page, d, sites, facts, strip, action }: PostDet
           评论
         </button>
       </section>
-      {d.commentsFailed.value && (
-        <LoadFailed page={page} inline text={partFailedText('评论')} retry={d.retryComments} />
+      {d.commentsFailed.value !== null && (
+        <LoadFailed page={page} why={d.commentsFailed.value} part="评论" retry={d.retryComments} />
       )}
       {comments !== null && <CommentList rows={comments} d={d} />}
       {!d.writing.value && (

@@ -1,4 +1,5 @@
 import type { PageApi } from '../../engine/types'
+import type { Unloaded } from '../request'
 import { Header } from './Header'
 import { LoadFailed } from './LoadFailed'
 import './ReleaseForm.css'
@@ -14,8 +15,8 @@ export interface ReleaseFormProps {
   state?: string
   /** The picture box: absent, empty (a box to tap) or showing a picture. */
   picture: { src: string | null; onTap?: () => void; imgRef?: (el: HTMLImageElement | null) => void } | null
-  /** The current publication could not be fetched: the failure line, whose tap loads the screen again. */
-  failed?: boolean
+  /** What the load of the current publication came to when it brought none: its line. */
+  failed?: Unloaded | null
 }
 
 /** The layout the three publication screens share: text, then the picture box. */
@@ -27,7 +28,7 @@ export function ReleaseForm({
   onContent,
   state,
   picture,
-  failed = false,
+  failed = null,
 }: ReleaseFormProps) {
   return (
     <div class="release">
@@ -38,7 +39,7 @@ export function ReleaseForm({
         {...(action === undefined ? {} : { right: action })}
       />
       <div class="release-body">
-        {failed && <LoadFailed page={page} />}
+        {failed !== null && <LoadFailed page={page} why={failed} />}
         {state !== undefined && state !== '' && <div class="release-state">{state}</div>}
         <label class="release-label" for="release-content">
           请输入内容:

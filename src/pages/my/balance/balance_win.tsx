@@ -3,7 +3,7 @@ import * as v from 'valibot'
 import { definePage } from '../../../engine/define'
 import { shortDate } from '../../../shell/format'
 import { anyData, list, maybe, numberish, record, text, type Output } from '../../../shell/reply'
-import { call } from '../../../shell/request'
+import { call, unloaded, type Unloaded } from '../../../shell/request'
 import { readToken } from '../../../shell/session'
 import { toast } from '../../../shell/toasts'
 import { Header } from '../../../shell/ui/Header'
@@ -23,14 +23,15 @@ export const isOut = (m: Movement): boolean => Number(m.status) === 0
 export default definePage((page) => {
   const token = readToken(page)
   const rows = signal<Movement[] | null>(null)
-  const failed = signal(false)
+  const failed = signal<Unloaded | null>(null)
   let header: HTMLElement | null = null
 
   page.ready(async () => {
     if (header !== null) page.fixStatusBar(header)
-    const data = anyData(await call(page, 'Home/User/balancemx', { user_token: token }), details)
+    const outcome = await call(page, 'Home/User/balancemx', { user_token: token })
+    const data = anyData(outcome, details)
     if (data === null) {
-      failed.value = true
+      failed.value = unloaded(outcome)
       return
     }
     if (data === NO_DATA) {
@@ -48,7 +49,7 @@ export default definePage((page) => {
         onBack={() => page.replacePage('my/expenditure_win')}
         headerRef={(el) => void (header = el)}
       />
-      {failed.value && <LoadFailed page={page} />}
+      {failed.value !== null && <LoadFailed page={page} why={failed.value} />}
       {rows.value !== null && (
         <section class="wallet-details">
           <h2 class="wallet-details-heading">收支明细：</h2>

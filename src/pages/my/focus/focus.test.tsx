@@ -43,16 +43,16 @@ async function open(app: App, ucenter: Outcome, check: ScriptedAnswer = reply(4)
 
 describe('author page', () => {
   it.each([
-    ['no reply', down],
-    ['a reply that is not an author', reply(404, '')],
-  ])('draws its header and back control after %s', async (_label, outcome) => {
+    ['no reply', down, '加载失败，点击重试'],
+    ['a reply that is not an author', reply(404, '', '用户不存在'), '用户不存在'],
+  ])('draws its header and back control after %s, and says so', async (_label, outcome, said) => {
     const app = memoryApp()
     await app.open({ name: 'main', page: 'main' })
     const el = await open(app, outcome)
     expect(el.querySelector('.qm-header-back')).not.toBeNull()
     expect(el.querySelector('.focus-body')).toBeNull()
     expect(app.requestsTo('Home/User/check_care')).toEqual([])
-    expect(textOf(el)).toContain('加载失败，点击重试')
+    expect(textOf(el)).toContain(said)
     tap(el, '', '.qm-header-back')
     await app.settle()
     expect(app.page('focus')).toBeNull()

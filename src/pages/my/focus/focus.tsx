@@ -14,13 +14,13 @@ import {
   text,
   type Output,
 } from '../../../shell/reply'
-import { call } from '../../../shell/request'
+import { call, unloaded, type Unloaded } from '../../../shell/request'
 import { oneAtATime, type Attempt } from '../../../shell/once'
 import { readToken } from '../../../shell/session'
 import { settings } from '../../../shell/settings'
 import { toast } from '../../../shell/toasts'
 import { Header } from '../../../shell/ui/Header'
-import { LoadFailed, partFailedText } from '../../../shell/ui/LoadFailed'
+import { LoadFailed, NO_ANSWER } from '../../../shell/ui/LoadFailed'
 import { LongList } from '../../../shell/ui/LongList'
 import { Picture } from '../../../shell/ui/Picture'
 import cover from './cover.svg'
@@ -64,7 +64,7 @@ export default definePage((page) => {
   const authorId = idParam(page, 'id')
   const author = signal<Output<typeof authorRecord> | null>(null)
   const control = signal<Control | null>(null)
-  const failed = signal(false)
+  const failed = signal<Unloaded | null>(null)
   /** Whether the viewer follows could not be had: the control's place says so and asks again. */
   const controlFailed = signal(false)
   const following = oneAtATime()
@@ -104,12 +104,10 @@ export default definePage((page) => {
   page.ready(async () => {
     // The header and its back control are there whatever the reply, so nobody is stuck here.
     if (header !== null) page.fixStatusBar(header)
-    const record = anyData(
-      await call(page, 'Home/User/ucenter', { uid: authorId, user_token: token }),
-      authorRecord,
-    )
+    const outcome = await call(page, 'Home/User/ucenter', { uid: authorId, user_token: token })
+    const record = anyData(outcome, authorRecord)
     if (record === null) {
-      failed.value = true
+      failed.value = unloaded(outcome)
       return
     }
     author.value = record
@@ -135,7 +133,7 @@ export default definePage((page) => {
           onBack={() => page.closeWin()}
           {...(a === null ? {} : { title: `${a.userinfo.name}主页` })}
         />
-        {failed.value && <LoadFailed page={page} />}
+        {failed.value !== null && <LoadFailed page={page} why={failed.value} />}
         {a !== null && (
           <main class="focus-body">
             <img class="focus-cover" src={cover} alt="" />
@@ -143,12 +141,8 @@ export default definePage((page) => {
               <Picture key={a.userinfo.img} src={a.userinfo.img} class="focus-avatar" />
               <p class="focus-name">{a.userinfo.name}</p>
               {controlFailed.value && (
-                <LoadFailed
-                  page={page}
-                  inline
-                  text={partFailedText('关注状态')}
-                  retry={() => void loadControl()}
-                />
+                // Every code is an answer here (5 shows no control): only no answer leaves a line.
+                <LoadFailed page={page} why={NO_ANSWER} part="关注状态" retry={() => void loadControl()} />
               )}
               {c !== null &&
                 (c.follows ? (

@@ -4,6 +4,7 @@ import type { Outcome } from '../../../engine/types'
 import { ACTION_FAILED } from '../../../shell/failure'
 import { settings } from '../../../shell/settings'
 import { heldReplies, memoryApp, tap, textOf } from '../../../shell/testing'
+import { lineOf } from '../../../shell/ui/LoadFailed.testing'
 
 type App = ReturnType<typeof memoryApp>
 const NEW_PICTURE = 'data:image/png;base64,TkVX'
@@ -214,7 +215,6 @@ describe('the current publication, until it has loaded', () => {
 
   it.each<[string, string, ScriptedAnswer, string | null]>([
     ['my/my_release/release_winA', 'a failure', down, '修改'],
-    ['my/my_release/release_winA', 'a reply without a record', { code: 2, msg: '审核中', data: '' }, '修改'],
     ['my/my_release/release_winB', 'a failure', down, null],
     ['my/my_release/release_winB', 'a 500 with an HTML body', { raw: { status: 500, body: '<html>' } }, null],
   ])(
@@ -234,6 +234,15 @@ describe('the current publication, until it has loaded', () => {
       expect(shown === null ? null : textOf(shown)).toBe(button)
     },
   )
+
+  it('says what the server answered in place of a publication, and offers no change', async () => {
+    const app = await openRelease('my/my_release/release_winA', {
+      'Home/User/mypublish': { code: 2, msg: '审核中', data: '' },
+    })
+    expect(lineOf(el(app))).toEqual({ line: 'words', text: '审核中' })
+    expect(headerButton(app)).toBeNull()
+    expect(el(app).querySelector('textarea')!.readOnly).toBe(true)
+  })
 
   it('offers no change while the publication is on its way', async () => {
     const held = heldReplies()

@@ -2,7 +2,7 @@ import { signal } from '@preact/signals'
 import { definePage } from '../../../engine/define'
 import { pickIntoPicture } from '../../../script/cachingPicker'
 import { act } from '../../../shell/failure'
-import { call } from '../../../shell/request'
+import { call, unloaded, type Unloaded } from '../../../shell/request'
 import { oneAtATime } from '../../../shell/once'
 import { anyData } from '../../../shell/reply'
 import { readToken } from '../../../shell/session'
@@ -19,7 +19,7 @@ export default definePage((page) => {
   /** What the box shows: the current picture, or the one picked here; null when it has none. */
   const shown = signal<string | null>(null)
   const loaded = signal(false)
-  const failed = signal(false)
+  const failed = signal<Unloaded | null>(null)
   /** A picture picked here replaces the current one; without one the current picture stays. */
   let picked: string | null = null
   let header: HTMLElement | null = null
@@ -27,9 +27,10 @@ export default definePage((page) => {
 
   page.ready(async () => {
     if (header !== null) page.fixStatusBar(header)
-    const record = anyData(await call(page, 'Home/User/mypublish', { user_token: token }), publicationRecord)
+    const outcome = await call(page, 'Home/User/mypublish', { user_token: token })
+    const record = anyData(outcome, publicationRecord)
     if (record === null) {
-      failed.value = true
+      failed.value = unloaded(outcome)
       return
     }
     content.value = record.content

@@ -2,7 +2,7 @@ import { signal } from '@preact/signals'
 import { definePage } from '../../../engine/define'
 import { shortDate } from '../../../shell/format'
 import { anyData } from '../../../shell/reply'
-import { call } from '../../../shell/request'
+import { call, unloaded, type Unloaded } from '../../../shell/request'
 import { readToken } from '../../../shell/session'
 import { ReleaseForm } from '../../../shell/ui/ReleaseForm'
 import { pictureOf, publicationRecord } from './publication'
@@ -12,14 +12,15 @@ export default definePage((page) => {
   const content = signal('')
   const state = signal('')
   const src = signal<string | null>(null)
-  const failed = signal(false)
+  const failed = signal<Unloaded | null>(null)
   let header: HTMLElement | null = null
 
   page.ready(async () => {
     if (header !== null) page.fixStatusBar(header)
-    const record = anyData(await call(page, 'Home/User/mypublish', { user_token: token }), publicationRecord)
+    const outcome = await call(page, 'Home/User/mypublish', { user_token: token })
+    const record = anyData(outcome, publicationRecord)
     if (record === null) {
-      failed.value = true
+      failed.value = unloaded(outcome)
       return
     }
     content.value = record.content

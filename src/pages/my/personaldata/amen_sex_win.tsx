@@ -21,7 +21,7 @@ export default definePage((page) => {
 
   page.ready(async () => {
     if (header !== null) page.fixStatusBar(header)
-    const user = await fetchUserInfo(page, token)
+    const { user } = await fetchUserInfo(page, token)
     if (user === null || code.value !== null) return
     const sex = fieldText(user.sex)
     if (sex === '1') code.value = 1

@@ -2,6 +2,7 @@ import { signal } from '@preact/signals'
 import { definePage } from '../../../engine/define'
 import { pickForCropping } from '../../../script/croppingPicker'
 import { events } from '../../../shell/events'
+import type { Unloaded } from '../../../shell/request'
 import { readToken } from '../../../shell/session'
 import { Header } from '../../../shell/ui/Header'
 import { LoadFailed } from '../../../shell/ui/LoadFailed'
@@ -15,15 +16,15 @@ export const AVATAR_DOM = 'headportrait-avatar'
 export default definePage((page) => {
   const token = readToken(page)
   const img = signal<string | null>(null)
-  const failed = signal(false)
+  const failed = signal<Unloaded | null>(null)
   let header: HTMLElement | null = null
 
   page.ready(async () => {
     if (header !== null) page.fixStatusBar(header)
     page.on(events.CropPhoto, () => page.reload())
-    const user = await fetchUserInfo(page, token)
-    if (user === null) failed.value = true
-    else img.value = user.img
+    const { user, why } = await fetchUserInfo(page, token)
+    failed.value = why
+    if (user !== null) img.value = user.img
   })
 
   return () => (
@@ -40,7 +41,7 @@ export default definePage((page) => {
           {img.value !== null && <Picture key={img.value} src={img.value} alt="头像" lazy={false} />}
         </button>
         <p class="headportrait-hint">点击头像更换</p>
-        {failed.value && <LoadFailed page={page} />}
+        {failed.value !== null && <LoadFailed page={page} why={failed.value} />}
       </div>
     </div>
   )

@@ -1,12 +1,13 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../../../engine/define'
 import { events } from '../../../shell/events'
-import { call, isFailure, noAnswer } from '../../../shell/request'
+import { answerOf } from '../../../shell/failure'
+import { call, isFailure } from '../../../shell/request'
 import { readToken } from '../../../shell/session'
 import { toast } from '../../../shell/toasts'
 import { WeChatIcon } from '../../../shell/ui/accountArt'
 import { Header } from '../../../shell/ui/Header'
-import { LoadFailed } from '../../../shell/ui/LoadFailed'
+import { LoadFailed, NO_ANSWER } from '../../../shell/ui/LoadFailed'
 import './wechatbid_win.css'
 
 const WX_BOUND = 2
@@ -23,8 +24,10 @@ export default definePage((page) => {
     if (header !== null) page.fixStatusBar(header)
     page.on(events.vv, () => page.reload())
     const outcome = await call(page, 'Home/User/checkWxBd', { user_token: token })
-    failed.value = noAnswer(outcome)
-    if (!failed.value && !isFailure(outcome)) bound.value = outcome.code === WX_BOUND
+    // Every code is an answer (2 bound, any other not): only no answer leaves the line.
+    const reply = answerOf(outcome)
+    failed.value = reply === null
+    if (reply !== null) bound.value = reply.code === WX_BOUND
   })
 
   async function bindWeChat() {
@@ -67,7 +70,7 @@ export default definePage((page) => {
     <div class="wechatbid">
       <Header title="微信绑定" onBack={() => page.closeWin()} headerRef={(el) => void (header = el)} />
       <div class="wechatbid-body">
-        {failed.value && <LoadFailed page={page} />}
+        {failed.value && <LoadFailed page={page} why={NO_ANSWER} />}
         <div class={`wechatbid-card${bound.value === null ? ' waiting' : ''}`}>
           <WeChatIcon size={72} />
           {bound.value === true && (

@@ -3,7 +3,7 @@ import { definePage } from '../../../engine/define'
 import { events } from '../../../shell/events'
 import { certification, type CertificationRecord } from '../../../shell/realName'
 import { anyData } from '../../../shell/reply'
-import { call } from '../../../shell/request'
+import { call, unloaded, type Unloaded } from '../../../shell/request'
 import { readToken } from '../../../shell/session'
 import { LoadFailed } from '../../../shell/ui/LoadFailed'
 import './authentication_frm.css'
@@ -19,20 +19,20 @@ const fields: readonly [string, keyof CertificationRecord][] = [
 export default definePage((page) => {
   const token = readToken(page)
   const record = signal<CertificationRecord | null>(null)
-  const failed = signal(false)
+  const failed = signal<Unloaded | null>(null)
 
   page.ready(async () => {
     page.on(events.ccess, () => page.reload())
     const outcome = await call(page, 'Home/User/authenticationSelect', { user_token: token })
-    // Any reply with a record shows it; without one there is nothing to show but the way to ask again.
+    // Any reply with a record shows it; without one, the line says what came instead.
     record.value = anyData(outcome, certification)
-    failed.value = record.value === null
+    failed.value = record.value === null ? unloaded(outcome) : null
   })
 
   return () => (
     <div class="authentication">
-      {failed.value && <LoadFailed page={page} />}
-      <div class="authentication-card" aria-busy={record.value === null && !failed.value}>
+      {failed.value !== null && <LoadFailed page={page} why={failed.value} />}
+      <div class="authentication-card" aria-busy={record.value === null && failed.value === null}>
         {fields.map(([label, key]) => (
           <label class="authentication-row" key={key}>
             <span class="authentication-label">{label}</span>

@@ -4,7 +4,7 @@ import { events } from '../../../shell/events'
 import { certification, realNameValues, sendRealNameCode, submitRealName } from '../../../shell/realName'
 import { anyData } from '../../../shell/reply'
 import { alertFailed } from '../../../shell/failure'
-import { call, isFailure } from '../../../shell/request'
+import { call, isFailure, unloaded, type Unloaded } from '../../../shell/request'
 import { oneAtATime } from '../../../shell/once'
 import { readToken } from '../../../shell/session'
 import { LoadFailed } from '../../../shell/ui/LoadFailed'
@@ -21,14 +21,14 @@ export default definePage((page) => {
   const submitted = signal(false)
   const attempt = oneAtATime()
   const loaded = signal(false)
-  const failed = signal(false)
+  const failed = signal<Unloaded | null>(null)
 
   page.ready(async () => {
     const outcome = await call(page, 'Home/User/authenticationSelect', { user_token: token })
     if (isFailure(outcome)) void alertFailed(page, outcome)
     const record = anyData(outcome, certification)
     if (record === null) {
-      failed.value = true
+      failed.value = unloaded(outcome)
       return
     }
     values.name.value = record.aut_name
@@ -60,8 +60,8 @@ export default definePage((page) => {
         busy={attempt.busy.value}
       />
     ) : (
-      <div class="realname-form" aria-busy={!failed.value}>
-        {failed.value && <LoadFailed page={page} />}
+      <div class="realname-form" aria-busy={failed.value === null}>
+        {failed.value !== null && <LoadFailed page={page} why={failed.value} />}
       </div>
     )
 })

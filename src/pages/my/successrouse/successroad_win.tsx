@@ -2,7 +2,7 @@ import { signal } from '@preact/signals'
 import * as v from 'valibot'
 import { definePage } from '../../../engine/define'
 import { anyData, list, numberish, orElse, picture, record, text, type Output } from '../../../shell/reply'
-import { call } from '../../../shell/request'
+import { call, unloaded, type Unloaded } from '../../../shell/request'
 import { readToken } from '../../../shell/session'
 import { settings } from '../../../shell/settings'
 import { Header } from '../../../shell/ui/Header'
@@ -37,15 +37,16 @@ export default definePage((page) => {
   const data = signal<Output<typeof road> | null>(null)
   /** Sections the person closed; every section is open at first. */
   const closed = signal<ReadonlySet<number>>(new Set())
-  const failed = signal(false)
+  const failed = signal<Unloaded | null>(null)
   let header: HTMLElement | null = null
 
   page.ready(async () => {
     if (header !== null) page.fixStatusBar(header)
     // Without `id` (from the footprints) `uid` goes without a value: the server answers the caller's own.
     const form = { uid: typeof uid === 'string' || typeof uid === 'number' ? uid : '', user_token: token }
-    data.value = anyData(await call(page, 'Home/User/successrow', form), road)
-    failed.value = data.value === null
+    const outcome = await call(page, 'Home/User/successrow', form)
+    data.value = anyData(outcome, road)
+    failed.value = data.value === null ? unloaded(outcome) : null
   })
 
   const toggle = (i: number) => {
@@ -59,7 +60,7 @@ export default definePage((page) => {
     return (
       <div class="road">
         <Header title="成功之路" onBack={() => page.closeWin()} headerRef={(el) => void (header = el)} />
-        {failed.value && <LoadFailed page={page} />}
+        {failed.value !== null && <LoadFailed page={page} why={failed.value} />}
         {d !== null && d.list.length === 0 && (
           <Picture class="road-empty" src={d.projectimg} alt="暂无记录" />
         )}

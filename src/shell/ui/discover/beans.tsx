@@ -13,7 +13,7 @@ import {
   text,
   type Output,
 } from '../../reply'
-import { call, isFailure } from '../../request'
+import { call, isFailure, unloaded, type Unloaded } from '../../request'
 import { settings } from '../../settings'
 import { ArrowDownIcon } from '../icons'
 import { LoadFailed } from '../LoadFailed'
@@ -76,11 +76,11 @@ const noData = (outcome: Outcome): boolean =>
   (outcome.data === undefined || outcome.data === null || outcome.data === '' || outcome.data === '暂无数据')
 
 /**
- * A view's rows: null until the first reply, then the last rows that came. `failed` is set when a
- * load fails before any rows came, so the view offers a retry instead of staying blank.
+ * A view's rows: null until the first reply, then the last rows that came. `failed` holds what a load
+ * came to that brought no rows before any came, so the view says so instead of staying blank.
  */
 function loaded<T>() {
-  return { rows: signal<readonly T[] | null>(null), failed: signal(false) }
+  return { rows: signal<readonly T[] | null>(null), failed: signal<Unloaded | null>(null) }
 }
 
 /**
@@ -105,10 +105,10 @@ export function beansPanel(page: PageApi, token: string) {
     }
     const data = okData(outcome, goldLev)
     if (data === null) {
-      levels.failed.value = levels.rows.value === null
+      if (levels.rows.value === null) levels.failed.value = unloaded(outcome)
       return
     }
-    levels.failed.value = false
+    levels.failed.value = null
     beans.value = data.coin_sum
     levels.rows.value = data.name
     const current = currentLevel(data.name, data.coin_sum)
@@ -121,8 +121,9 @@ export function beansPanel(page: PageApi, token: string) {
     endpoint: 'coin/record' | 'coin/gold',
     row: v.GenericSchema<unknown, T>,
   ) => {
-    const rows = okRows(await call(page, endpoint, { user_token: token }, { mask: true }), row)
-    into.failed.value = rows === null && into.rows.value === null
+    const outcome = await call(page, endpoint, { user_token: token }, { mask: true })
+    const rows = okRows(outcome, row)
+    into.failed.value = rows === null && into.rows.value === null ? unloaded(outcome) : null
     if (rows !== null) into.rows.value = rows
   }
   const loadRecords = () => loadRows(records, 'coin/record', beanRecord)
@@ -140,8 +141,9 @@ export function beansPanel(page: PageApi, token: string) {
 
   const Ladder = () => {
     const rows = levels.rows.value
+    const why = levels.failed.value
     if (rows === null)
-      return levels.failed.value ? <LoadFailed page={page} retry={() => void loadLevel()} /> : null
+      return why === null ? null : <LoadFailed page={page} why={why} retry={() => void loadLevel()} />
     if (rows.length === 0) return <p class="discover-none">{NO_DATA}</p>
     return (
       <ol class="bean-ladder">
@@ -184,8 +186,9 @@ export function beansPanel(page: PageApi, token: string) {
 
   const Records = () => {
     const rows = records.rows.value
+    const why = records.failed.value
     if (rows === null)
-      return records.failed.value ? <LoadFailed page={page} retry={() => void loadRecords()} /> : null
+      return why === null ? null : <LoadFailed page={page} why={why} retry={() => void loadRecords()} />
     if (rows.length === 0) return <p class="discover-none">{NO_DATA}</p>
     return (
       <LongList rows={rows} class="bean-records" rowClass="bean-record" estimate={61}>
@@ -210,8 +213,9 @@ export function beansPanel(page: PageApi, token: string) {
 
   const Ranking = () => {
     const rows = ranking.rows.value
+    const why = ranking.failed.value
     if (rows === null)
-      return ranking.failed.value ? <LoadFailed page={page} retry={() => void loadRanking()} /> : null
+      return why === null ? null : <LoadFailed page={page} why={why} retry={() => void loadRanking()} />
     if (rows.length === 0) return <p class="discover-none">{NO_DATA}</p>
     return (
       <LongList

@@ -27,7 +27,9 @@ export function collectionsPanel(page: PageApi, token: string) {
 
   const View = () => (
     <>
-      {list.failed.value && list.pages.value.length === 0 && <LoadFailed page={page} retry={reload} />}
+      {list.failureLine.value !== null && (
+        <LoadFailed page={page} why={list.failureLine.value} retry={reload} />
+      )}
       <FeedList pages={list.pages.value} onTap={open} />
       {/* An empty panel says nothing: the marker keeps its place and shows no text then. */}
       <EndMarker list={list} hideWhenEmpty />

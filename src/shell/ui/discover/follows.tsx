@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals'
 import type { PageApi } from '../../../engine/types'
 import { okData } from '../../reply'
-import { call } from '../../request'
+import { call, unloaded, type Unloaded } from '../../request'
 import { FollowList, followReply, openAuthor, unfollower, type Follow } from '../FollowList'
 import { ChevronRightIcon } from '../icons'
 import { LoadFailed } from '../LoadFailed'
@@ -13,14 +13,15 @@ import './follows.css'
  */
 export function followsPanel(page: PageApi, token: string) {
   const follows = signal<readonly Follow[]>([])
-  /** The list has not come once yet and the last load failed. */
-  const failed = signal(false)
+  /** The list has not come once yet, and what the last load came to. */
+  const failed = signal<Unloaded | null>(null)
   let arrived = false
   const unfollow = unfollower(page, token)
 
   const load = async () => {
-    const data = okData(await call(page, 'User/carelist', { user_token: token }), followReply)
-    failed.value = data === null && !arrived
+    const outcome = await call(page, 'User/carelist', { user_token: token })
+    const data = okData(outcome, followReply)
+    failed.value = data === null && !arrived ? unloaded(outcome) : null
     if (data === null) return
     arrived = true
     follows.value = data.list
@@ -38,7 +39,7 @@ export function followsPanel(page: PageApi, token: string) {
         </span>
         <ChevronRightIcon size={18} />
       </button>
-      {failed.value && <LoadFailed page={page} retry={() => void load()} />}
+      {failed.value !== null && <LoadFailed page={page} why={failed.value} retry={() => void load()} />}
       <FollowList rows={follows.value} onOpen={openFollow} unfollower={unfollow} />
     </>
   )
