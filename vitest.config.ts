@@ -16,6 +16,7 @@ const ON_POSTGRES_TOO = [
   'server/rates.processes.test.ts',
   'server/beans.test.ts',
   'server/db/seed.test.ts',
+  'server/db/seed/pictures.test.ts',
   'server/payments/payments.test.ts',
 ]
 
