@@ -16,8 +16,9 @@ export default tseslint.config(
   },
   {
     // The server's data access is async: a promise where a row or a count was expected (a missing
-    // await) would read as truthy and switch a check off. These rules need the types.
-    files: ['server/**/*.ts'],
+    // await) would read as truthy and switch a check off. These rules need the types; the scripts,
+    // benches and browser tests that start a server or read its database keep to them too.
+    files: ['server/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts', 'e2e/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

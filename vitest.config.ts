@@ -8,7 +8,17 @@ const BOTH_ENGINES = 'server/**/*.engines.test.ts'
  * Server test files whose area reads and writes through the data handle: they run again on
  * PostgreSQL (QM_TEST_ENGINE=postgres). A converted area adds its files here.
  */
-const ON_POSTGRES_TOO = ['server/db/converted.test.ts']
+const ON_POSTGRES_TOO = [
+  'server/db/migrate.test.ts',
+  'server/console/limits.test.ts',
+  'server/sms.test.ts',
+  'server/auth.test.ts',
+  'server/rates.processes.test.ts',
+  'server/beans.test.ts',
+  'server/db/seed.test.ts',
+  'server/db/seed/pictures.test.ts',
+  'server/payments/payments.test.ts',
+]
 
 export default defineConfig({
   define: appConfigDefine(),

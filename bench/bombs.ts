@@ -49,7 +49,7 @@ async function serveChild(root: string, file: string): Promise<void> {
   const [
     { serve },
     { createApp },
-    { migrate },
+    { migrate, migrateDb },
     { openDb },
     { seedAll },
     { issueToken },
@@ -67,15 +67,22 @@ async function serveChild(root: string, file: string): Promise<void> {
     load('server/console/operators.ts'),
     load('server/console/audit.ts'),
   ])
-  const db = openDb(file)
-  migrate(db)
-  seedAll(db)
-  const token = issueToken(db, 401)
-  const senders = Array.from({ length: SENDERS * KINDS }, (_, i) => {
-    const user = accounts.createUser(db, { phone: `139${String(88_000_000 + i)}` }) as { id: number }
-    return issueToken(db, user.id) as string
-  })
-  const password = operators.resetOperator(db, audit.DEV_START, operators.DEMO_OPERATOR)
+  const raw = openDb(file)
+  // A checkout on the data handle takes the handle and answers promises; an older one the database.
+  let db = raw
+  if (migrateDb === undefined) migrate(raw)
+  else {
+    db = (await load('server/db/data.ts')).sqliteHandle(raw)
+    await migrateDb(db)
+  }
+  await seedAll(db)
+  const token = await issueToken(db, 401)
+  const senders: string[] = []
+  for (let i = 0; i < SENDERS * KINDS; i++) {
+    const user = (await accounts.createUser(db, { phone: `139${String(88_000_000 + i)}` })) as { id: number }
+    senders.push((await issueToken(db, user.id)) as string)
+  }
+  const password = await operators.resetOperator(db, audit.DEV_START, operators.DEMO_OPERATOR)
   const app = createApp({ db, dev: false, log: () => {}, staticDir: null })
   serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info: { port: number }) =>
     console.log(`port ${info.port} token ${token} password ${password} senders ${senders.join(',')}`),

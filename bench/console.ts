@@ -10,7 +10,7 @@ import { median, pct } from './stats'
 const WAITING = Number(process.argv[2] ?? 10_000)
 const ROUNDS = Number(process.argv[3] ?? 40)
 
-const server = testServer({ seed: true })
+const server = await testServer({ seed: true })
 const { db } = server
 const users = db.prepare('SELECT id, phone, nickname FROM users ORDER BY id').all() as {
   id: number

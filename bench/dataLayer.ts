@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3'
 import { Kysely, SqliteDialect, sql } from 'kysely'
 import { startCluster } from '../scripts/postgres'
 import { connect, sqliteHandle, type Db } from '../server/db/data'
-import { migrate, migrateDb } from '../server/db/migrate'
+import { migrateDb } from '../server/db/migrate'
 import { openDb, statement } from '../server/db/open'
 import { seedAll } from '../server/db/seed'
 import { median } from './stats'
@@ -50,9 +50,9 @@ async function measure(title: string, cases: Case[]): Promise<void> {
 }
 
 const raw = openDb(':memory:')
-migrate(raw)
-seedAll(raw)
 const db: Db = sqliteHandle(raw)
+await migrateDb(db)
+await seedAll(db)
 const dialect = cachedDialect(raw)
 const cities = ['郑州', '北京', '上海']
 const userCount = (raw.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n

@@ -6,14 +6,22 @@ export const CITY = '郑州'
 
 /** A new database file filled by the seeds of the checkout at `root` (its own schema and demo data). */
 export async function seeded(file: string, root = HERE): Promise<Database> {
-  const [{ migrate }, { openDb }, { seedAll }] = await Promise.all([
+  const [{ migrate, migrateDb }, { openDb }, { seedAll, seedOnce }] = await Promise.all([
     loadFrom(root, 'server/db/migrate.ts'),
     loadFrom(root, 'server/db/open.ts'),
     loadFrom(root, 'server/db/seed/index.ts'),
   ])
   const db = openDb(file) as Database
-  migrate(db)
-  seedAll(db)
+  if (seedOnce === undefined) {
+    // An older checkout, whose seeds write through the database itself.
+    migrate(db)
+    seedAll(db)
+    return db
+  }
+  const { sqliteHandle } = await loadFrom(root, 'server/db/data.ts')
+  const handle = sqliteHandle(db)
+  await migrateDb(handle)
+  await seedAll(handle)
   return db
 }
 

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import fc from 'fast-check'
-import { migrate } from '../server/db/migrate'
+import { sqliteHandle } from '../server/db/data'
+import { migrateDb } from '../server/db/migrate'
 import { openDb } from '../server/db/open'
 import { seedAll } from '../server/db/seed'
 import { sanitizeBody } from '../server/sharePages'
@@ -149,9 +150,10 @@ test.describe('a stored body through the console’s editor', () => {
   test.beforeEach(async ({ page }) => editorPage(page))
 
   test('comes back the same for every demo body and activity notes', async ({ page }) => {
-    const db = openDb(':memory:')
-    migrate(db)
-    seedAll(db)
+    const handle = sqliteHandle(openDb(':memory:'))
+    await migrateDb(handle)
+    await seedAll(handle)
+    const db = handle.sqlite
     const texts = db
       .prepare("SELECT content FROM articles UNION SELECT notice FROM articles WHERE notice <> ''")
       .pluck()

@@ -7,7 +7,8 @@ import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
-import { migrate } from '../server/db/migrate'
+import { sqliteHandle } from '../server/db/data'
+import { migrateDb } from '../server/db/migrate'
 import { openDb } from '../server/db/open'
 import { seedAll } from '../server/db/seed'
 import {
@@ -65,10 +66,10 @@ function filesUnder(dir: string): string[] {
 
 async function main() {
   requireFont()
-  const db = openDb(':memory:')
-  migrate(db)
-  const pictures = collectDemoPictures(() => seedAll(db))
-  db.close()
+  const db = sqliteHandle(openDb(':memory:'))
+  await migrateDb(db)
+  const pictures = await collectDemoPictures(() => seedAll(db))
+  await db.close()
   const root = fileURLToPath(DEMO_PICTURES_DIR)
   const wanted = new Set<string>()
   let bytes = 0

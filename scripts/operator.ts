@@ -13,8 +13,8 @@ import {
 } from '../server/console/operators'
 import { ROLES, rolesFrom, type Role } from '../server/console/roles'
 import { loadConfig } from '../server/config'
-import { migrate } from '../server/db/migrate'
-import { openDb } from '../server/db/open'
+import { connect, isPostgresAddress } from '../server/db/data'
+import { migrateDb } from '../server/db/migrate'
 
 const usage = `usage: npm run operator -- add NAME [--role ROLE,ROLE] | reset NAME | roles NAME ROLE,ROLE | disable NAME | enable NAME | list
 roles: ${ROLES.join(', ')} (add without --role: admin, who gives out the others in the console)`
@@ -30,23 +30,23 @@ function roleOption(rest: string[]): string | undefined {
   return undefined
 }
 
-function main(args: string[]): number {
+async function main(args: string[]): Promise<number> {
   const [command, name, ...rest] = args
   const { dbFile } = loadConfig()
   // A new file would hold an operator and nothing else, and the server seeds only an empty database.
-  if (dbFile === ':memory:' || !existsSync(dbFile)) {
+  if (dbFile === ':memory:' || (!isPostgresAddress(dbFile) && !existsSync(dbFile))) {
     console.error(`no database at ${dbFile}: start the server once (npm start), or set QM_DB`)
     return 1
   }
-  const db = openDb(dbFile)
+  const db = connect(dbFile)
   try {
-    migrate(db)
+    await migrateDb(db)
     const oneTime = (password: string) =>
       console.log(
         `one-time password: ${password}\n(it is shown only now; the operator sets their own at the first sign-in)`,
       )
     if (command === 'list' && name === undefined) {
-      for (const o of listOperators(db)) {
+      for (const o of await listOperators(db)) {
         const state = o.disabled === 1 ? 'disabled' : o.must_change === 1 ? 'one-time password' : 'active'
         console.log(`${o.name.padEnd(32)} ${state.padEnd(17)} ${o.roles.join(',')}`)
       }
@@ -63,7 +63,7 @@ function main(args: string[]): number {
           console.error(usage)
           return 2
         }
-        oneTime(addOperator(db, CLI, name, roles))
+        oneTime(await addOperator(db, CLI, name, roles))
         console.log(`operator ${name} added, roles: ${roles.join(',')}`)
         return 0
       }
@@ -73,7 +73,7 @@ function main(args: string[]): number {
           console.error(usage)
           return 2
         }
-        setOperatorRoles(db, CLI, name, roles)
+        await setOperatorRoles(db, CLI, name, roles)
         console.log(`operator ${name}: roles ${roles.join(',')}`)
         return 0
       }
@@ -84,12 +84,12 @@ function main(args: string[]): number {
     }
     switch (command) {
       case 'reset':
-        oneTime(resetOperator(db, CLI, name))
+        oneTime(await resetOperator(db, CLI, name))
         console.log(`operator ${name}: password reset, sessions ended, sign-in tries cleared`)
         return 0
       case 'disable':
       case 'enable':
-        setOperatorDisabled(db, CLI, name, command === 'disable')
+        await setOperatorDisabled(db, CLI, name, command === 'disable')
         console.log(`operator ${name} ${command}d`)
         return 0
       default:
@@ -103,8 +103,8 @@ function main(args: string[]): number {
     }
     throw err
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
-process.exitCode = main(process.argv.slice(2))
+process.exitCode = await main(process.argv.slice(2))

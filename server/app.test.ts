@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,10 +10,18 @@ import type { AddressInfo } from 'node:net'
 import { FIELD_TOO_LONG, HSTS, TOO_LARGE, TOO_MANY_FIELDS, createApp, hostTexts } from './app'
 import { FORM_LIMITS, UPLOAD_LIMITS, ok, refuse, type Area, type Form } from './core'
 import { devTexts } from './devGuard'
-import { migrate } from './db/migrate'
-import { openDb } from './db/open'
-import { putPicture } from './pictures'
+import { sqliteHandle } from './db/data'
+import { freshDb } from './db/testing'
+import { databasePictures } from './pictureStore'
 import { texts as centreTexts } from './routes/centre'
+
+// One migrated database, copied for each app of a test: the apps are made where no await is.
+const migrated = (await freshDb('sqlite')).db.sqlite.serialize()
+const migratedDb = () => {
+  const db = new Database(migrated)
+  db.pragma('foreign_keys = ON')
+  return db
+}
 
 /** Every form the echo route was handed, to see that a refused body reached no handler. */
 const handled: Form[] = []
@@ -58,11 +67,10 @@ function server(
     trustedProxies?: string[]
   } = {},
 ) {
-  const db = openDb(':memory:')
-  migrate(db)
+  const db = migratedDb()
   const logs: string[] = []
   const app = createApp({
-    db,
+    db: sqliteHandle(db),
     dev: opts.dev ?? false,
     log: (l) => logs.push(l),
     areas: [probe],
@@ -417,9 +425,7 @@ describe('development-only routes and failures', () => {
 
   describe('a development server answers only its own machine', () => {
     const dev = (devHosts: string[] = []) => {
-      const db = openDb(':memory:')
-      migrate(db)
-      return createApp({ db, dev: true, areas: [probe], devHosts })
+      return createApp({ db: sqliteHandle(migratedDb()), dev: true, areas: [probe], devHosts })
     }
     it.each<[string, string | undefined, boolean]>([
       ['an address of the loopback range', '127.0.0.1:8080', true],
@@ -483,9 +489,9 @@ describe('development-only routes and failures', () => {
   })
 
   it('refuses to start with two routes on one path', () => {
-    const db = openDb(':memory:')
+    const db = migratedDb()
     const twice: Area = { name: 'twice', routes: [probe.routes[0]!] }
-    expect(() => createApp({ db, dev: false, areas: [probe, twice] })).toThrow(/Echo\/form/)
+    expect(() => createApp({ db: sqliteHandle(db), dev: false, areas: [probe, twice] })).toThrow(/Echo\/form/)
   })
 
   it('turns a throwing handler into a 500 envelope and logs where it happened', async () => {
@@ -499,8 +505,11 @@ describe('development-only routes and failures', () => {
 
 describe('pictures', () => {
   const { app, db } = server()
-  putPicture(db, 'content', 'posts/1.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>')
-  putPicture(db, 'account', 'uploads/avatar/1.svg', '<svg id="avatar"/>')
+  const rows = databasePictures(sqliteHandle(db))
+  beforeAll(async () => {
+    await rows.put('content', 'posts/1.svg', '<svg xmlns="http://www.w3.org/2000/svg"/>')
+    await rows.put('account', 'uploads/avatar/1.svg', '<svg id="avatar"/>')
+  })
 
   it('serves content pictures under /pictures/ and account pictures under /site/', async () => {
     const post = await app.request('/pictures/posts/1.svg')

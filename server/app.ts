@@ -6,13 +6,16 @@ import type { IncomingMessage } from 'node:http'
 import { devTexts, fromOwnOrigin, hostAllowed } from './devGuard'
 import { cameOverHttps, trustedProxies } from './forwarded'
 import { sharePages } from './sharePages'
-import { getPicture, safeRelativePath, type PictureScope } from './pictures'
+import { safeRelativePath, type PictureScope } from './pictures'
+import { databasePictures, servePicture, type PictureStore } from './pictureStore'
 import { compressReplies, loadStatic } from './static'
 import { areas as defaultAreas } from './routes'
 import { mountConsole } from './console'
 
 export interface AppOptions {
   db: Ctx['db']
+  /** The picture store (`QM_PICTURES`); the database's own table when left out. */
+  pictures?: PictureStore
   dev: boolean
   log?: (line: string) => void
   areas?: Area[]
@@ -174,7 +177,12 @@ async function readForm(req: Request, limits: BodyLimits): Promise<FormRead | nu
 const rawPath = (c: Context): string => new URL(c.req.url).pathname
 
 export function createApp(opts: AppOptions): Hono {
-  const ctx: Ctx = { db: opts.db, dev: opts.dev, log: opts.log ?? ((line) => console.error(line)) }
+  const ctx: Ctx = {
+    db: opts.db,
+    pictures: opts.pictures ?? databasePictures(opts.db),
+    dev: opts.dev,
+    log: opts.log ?? ((line) => console.error(line)),
+  }
   const routes = routeTable(opts.areas ?? defaultAreas, opts.dev)
   const proxies = trustedProxies(opts.trustedProxies ?? [])
   // The names answered besides the loopback ones: a development server's own machine and those it
@@ -246,25 +254,24 @@ export function createApp(opts: AppOptions): Hono {
     // Every development route answers pages of this server's own origin only.
     if (route.devOnly && !fromOwnOrigin(info)) return c.json(refuse(403, devTexts.ownOriginOnly), 200)
     try {
-      return c.json(await route.handle(read.form, ctx, info), 200)
+      // A handler not converted yet starts once no other request's transaction holds the database.
+      return c.json(await ctx.db.unconverted(() => route.handle(read.form, ctx, info)), 200)
     } catch (err) {
       ctx.log(`error in ${route.base}:${route.path}: ${err instanceof Error ? err.message : String(err)}`)
       return c.json({ code: 500, msg: '服务器繁忙，请稍后再试', data: '' }, 500)
     }
   })
 
-  const picture = (scope: PictureScope, prefix: string) => (c: Context) => {
+  const picture = (scope: PictureScope, prefix: string) => async (c: Context) => {
     const path = safeRelativePath(rawPath(c).slice(prefix.length))
     if (path === null) return c.text('Bad Request', 400)
-    const found = getPicture(ctx.db, scope, path)
-    if (!found) return notFound(c)
-    return c.body(new Uint8Array(found.body), 200, {
-      'Content-Type': found.type,
-      'Cache-Control': 'public, max-age=300',
-      'X-Content-Type-Options': 'nosniff',
-      // An uploaded SVG opened on its own must not run script on this origin.
-      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'",
-    })
+    const answer = await servePicture(ctx.pictures, scope, path, c.req.raw.headers, ctx.log)
+    if (answer === null) return notFound(c)
+    // The answer's headers beside those every answer gets (a returned Response would drop them).
+    if (answer.status === 304) return c.body(null, 304, answer.headers)
+    return answer.status === 200
+      ? c.body(answer.body, 200, answer.headers)
+      : c.body(answer.body, answer.status, answer.headers)
   }
   app.get('/pictures/*', picture('content', '/pictures/'))
   // The share pages lie under the site address, beside its pictures.

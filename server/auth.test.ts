@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto'
-import Database from 'better-sqlite3'
 import { Hono } from 'hono'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   NOT_LOGGED_IN,
   authTexts,
@@ -13,41 +12,47 @@ import {
   withUser,
 } from './auth'
 import { ok, type Ctx } from './core'
-import { migrate } from './db/migrate'
+import { sql, type Db } from './db/data'
+import { freshDb, type TestDb } from './db/testing'
+import { databasePictures } from './pictureStore'
 
-let db: Database.Database
+let t: TestDb
+let db: Db
 let alice: number
 let bob: number
-beforeEach(() => {
-  db = new Database(':memory:')
-  migrate(db)
-  const add = db.prepare('INSERT INTO users (phone, nickname, created_at) VALUES (?, ?, 0)')
-  alice = Number(add.run('13800000001', 'alice').lastInsertRowid)
-  bob = Number(add.run('13800000002', 'bob').lastInsertRowid)
+beforeEach(async () => {
+  t = await freshDb()
+  db = t.db
+  const add = async (phone: string, nickname: string) =>
+    (await db.one(sql<{ id: number }>`INSERT INTO users (phone, nickname, created_at)
+      VALUES (${phone}, ${nickname}, 0) RETURNING id`))!.id
+  alice = await add('13800000001', 'alice')
+  bob = await add('13800000002', 'bob')
 })
+afterEach(() => t.close())
 
 describe('tokens', () => {
-  it('are 256 random bits in base64url, stored only as a hash', () => {
-    const token = issueToken(db, alice)
+  it('are 256 random bits in base64url, stored only as a hash', async () => {
+    const token = await issueToken(db, alice)
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
     expect(Buffer.from(token, 'base64url')).toHaveLength(32)
-    expect(issueToken(db, alice)).not.toBe(token)
-    const stored = db.prepare('SELECT * FROM user_tokens').all()
+    expect(await issueToken(db, alice)).not.toBe(token)
+    const stored = await db.all(sql`SELECT * FROM user_tokens`)
     expect(JSON.stringify(stored)).not.toContain(token)
   })
 
-  it('resolve to the user they were issued to, each session on its own', () => {
-    const a1 = issueToken(db, alice)
-    const a2 = issueToken(db, alice)
-    const b = issueToken(db, bob)
-    expect(userFromToken(db, a1)?.id).toBe(alice)
-    expect(userFromToken(db, a2)?.id).toBe(alice)
-    expect(userFromToken(db, b)?.nickname).toBe('bob')
+  it('resolve to the user they were issued to, each session on its own', async () => {
+    const a1 = await issueToken(db, alice)
+    const a2 = await issueToken(db, alice)
+    const b = await issueToken(db, bob)
+    expect((await userFromToken(db, a1))?.id).toBe(alice)
+    expect((await userFromToken(db, a2))?.id).toBe(alice)
+    expect((await userFromToken(db, b))?.nickname).toBe('bob')
   })
 
-  it('nothing the server did not issue resolves, not even the stored hash', () => {
-    const real = issueToken(db, alice)
-    const { token_hash } = db.prepare('SELECT token_hash FROM user_tokens').get() as { token_hash: string }
+  it('nothing the server did not issue resolves, not even the stored hash', async () => {
+    const real = await issueToken(db, alice)
+    const { token_hash } = (await db.one(sql<{ token_hash: string }>`SELECT token_hash FROM user_tokens`))!
     const flipped = (real[0] === 'A' ? 'B' : 'A') + real.slice(1)
     for (const forged of [
       undefined,
@@ -60,7 +65,7 @@ describe('tokens', () => {
       token_hash,
       ` ${real}`,
     ]) {
-      expect(userFromToken(db, forged), String(forged)).toBeNull()
+      expect(await userFromToken(db, forged), String(forged)).toBeNull()
     }
   })
 })
@@ -71,17 +76,17 @@ describe('requireUser and withUser', () => {
     ['empty', '', authTexts.loginFirst],
     ['the logged-out marker', '111', authTexts.loginFirst],
     ['unknown', 'x'.repeat(43), authTexts.expired],
-  ])('refuse a %s token without user data', (_, token, msg) => {
-    expect(requireUser(db, token)).toEqual({ ok: false, reply: { code: NOT_LOGGED_IN, msg, data: '' } })
+  ])('refuse a %s token without user data', async (_, token, msg) => {
+    expect(await requireUser(db, token)).toEqual({ ok: false, reply: { code: NOT_LOGGED_IN, msg, data: '' } })
   })
 
   it('runs the handler only with the caller of an issued token', async () => {
     const handle = vi.fn((_form, _ctx, user: { id: number }) => ok({ id: user.id }))
     const route = withUser(handle)
-    const ctx: Ctx = { db, dev: false, log: () => {} }
+    const ctx: Ctx = { db, pictures: databasePictures(db), dev: false, log: () => {} }
     expect((await route({ user_token: 'forged' }, ctx)).code).toBe(NOT_LOGGED_IN)
     expect(handle).not.toHaveBeenCalled()
-    const token = issueToken(db, bob)
+    const token = await issueToken(db, bob)
     expect(await route({ user_token: token }, ctx)).toEqual(ok({ id: bob }))
   })
 })
@@ -90,51 +95,50 @@ describe('sessions', () => {
   const T0 = Date.UTC(2025, 0, 1)
   const HOUR = 3600_000
   const DAY = 24 * HOUR
-  const lastUsed = (token: string) =>
+  const lastUsed = async (token: string) =>
     (
-      db
-        .prepare('SELECT last_used_at FROM user_tokens WHERE token_hash = ?')
-        .get(createHash('sha256').update(token).digest('hex')) as { last_used_at: number } | undefined
+      await db.one(sql<{ last_used_at: number }>`SELECT last_used_at FROM user_tokens
+        WHERE token_hash = ${createHash('sha256').update(token).digest('hex')}`)
     )?.last_used_at
 
-  it('refuse a token whose session began in 1970 and was never used since', () => {
-    const token = issueToken(db, alice, 0)
-    expect(userFromToken(db, token, 0)?.id).toBe(alice)
-    expect(userFromToken(db, token, T0)).toBeNull()
-    expect(lastUsed(token)).toBeUndefined()
+  it('refuse a token whose session began in 1970 and was never used since', async () => {
+    const token = await issueToken(db, alice, 0)
+    expect((await userFromToken(db, token, 0))?.id).toBe(alice)
+    expect(await userFromToken(db, token, T0)).toBeNull()
+    expect(await lastUsed(token)).toBeUndefined()
   })
 
-  it('end after 30 days without use, and each use moves the end on', () => {
-    const token = issueToken(db, alice, T0)
-    expect(userFromToken(db, token, T0 + 29 * DAY)?.id).toBe(alice)
-    expect(userFromToken(db, token, T0 + 58 * DAY)?.id).toBe(alice)
-    expect(userFromToken(db, token, T0 + 88 * DAY)).toBeNull()
+  it('end after 30 days without use, and each use moves the end on', async () => {
+    const token = await issueToken(db, alice, T0)
+    expect((await userFromToken(db, token, T0 + 29 * DAY))?.id).toBe(alice)
+    expect((await userFromToken(db, token, T0 + 58 * DAY))?.id).toBe(alice)
+    expect(await userFromToken(db, token, T0 + 88 * DAY)).toBeNull()
   })
 
-  it('write the last use at most once an hour', () => {
-    const token = issueToken(db, alice, T0)
-    for (const at of [T0 + 1000, T0 + HOUR - 1000]) userFromToken(db, token, at)
-    expect(lastUsed(token)).toBe(T0 / 1000)
-    userFromToken(db, token, T0 + HOUR)
-    expect(lastUsed(token)).toBe((T0 + HOUR) / 1000)
+  it('write the last use at most once an hour', async () => {
+    const token = await issueToken(db, alice, T0)
+    for (const at of [T0 + 1000, T0 + HOUR - 1000]) await userFromToken(db, token, at)
+    expect(await lastUsed(token)).toBe(T0 / 1000)
+    await userFromToken(db, token, T0 + HOUR)
+    expect(await lastUsed(token)).toBe((T0 + HOUR) / 1000)
   })
 
-  it('are pruned when they have gone idle, at the next login of anyone', () => {
-    const old = issueToken(db, alice, T0)
-    const recent = issueToken(db, bob, T0 + 20 * DAY)
-    issueToken(db, bob, T0 + 31 * DAY)
-    expect(lastUsed(old)).toBeUndefined()
-    expect(lastUsed(recent)).toBe((T0 + 20 * DAY) / 1000)
+  it('are pruned when they have gone idle, at the next login of anyone', async () => {
+    const old = await issueToken(db, alice, T0)
+    const recent = await issueToken(db, bob, T0 + 20 * DAY)
+    await issueToken(db, bob, T0 + 31 * DAY)
+    expect(await lastUsed(old)).toBeUndefined()
+    expect(await lastUsed(recent)).toBe((T0 + 20 * DAY) / 1000)
   })
 
-  it('end at logout, that session only', () => {
-    const a1 = issueToken(db, alice, T0)
-    const a2 = issueToken(db, alice, T0)
-    expect(endSession(db, a1)).toBe(true)
-    expect(endSession(db, a1)).toBe(false)
-    expect(endSession(db, 'x'.repeat(43))).toBe(false)
-    expect(userFromToken(db, a1, T0)).toBeNull()
-    expect(userFromToken(db, a2, T0)?.id).toBe(alice)
+  it('end at logout, that session only', async () => {
+    const a1 = await issueToken(db, alice, T0)
+    const a2 = await issueToken(db, alice, T0)
+    expect(await endSession(db, a1)).toBe(true)
+    expect(await endSession(db, a1)).toBe(false)
+    expect(await endSession(db, 'x'.repeat(43))).toBe(false)
+    expect(await userFromToken(db, a1, T0)).toBeNull()
+    expect((await userFromToken(db, a2, T0))?.id).toBe(alice)
   })
 })
 

@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { IncomingMessage } from 'node:http'
-import type { Database } from 'better-sqlite3'
 import type { Context } from 'hono'
 import { setCookie } from 'hono/cookie'
 import { refuse, type Ctx, type Envelope, type Form, type Handler, type RequestInfo } from './core'
+import { sql, type Db } from './db/data'
 import { cameOverHttps, clientAddress, trustedProxies, type TrustedProxies } from './forwarded'
 import { clock } from './sms'
 
@@ -58,50 +58,50 @@ const hashToken = (token: string): string => createHash('sha256').update(token).
 const seconds = (ms: number): number => Math.floor(ms / 1000)
 
 /** Issues a new session token for the user; only its hash is kept. Ends the sessions gone idle. */
-export function issueToken(db: Database, userId: number, now = clock.now()): string {
+export async function issueToken(db: Db, userId: number, now = clock.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   const at = seconds(now)
-  db.prepare('DELETE FROM user_tokens WHERE last_used_at <= ?').run(at - SESSION_IDLE_S)
-  db.prepare(
-    'INSERT INTO user_tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  ).run(hashToken(token), userId, at, at)
+  await db.run(sql`DELETE FROM user_tokens WHERE last_used_at <= ${at - SESSION_IDLE_S}`)
+  await db.run(sql`INSERT INTO user_tokens (token_hash, user_id, created_at, last_used_at)
+    VALUES (${hashToken(token)}, ${userId}, ${at}, ${at})`)
   return token
 }
 
 /** Ends the session of a token; false when there was none. */
-export function endSession(db: Database, token: string | undefined): boolean {
+export async function endSession(db: Db, token: string | undefined): Promise<boolean> {
   if (token === undefined || !TOKEN.test(token)) return false
-  return db.prepare('DELETE FROM user_tokens WHERE token_hash = ?').run(hashToken(token)).changes > 0
+  return (await db.run(sql`DELETE FROM user_tokens WHERE token_hash = ${hashToken(token)}`)) > 0
 }
 
 /** Ends every session of a user at once (an account disabled); answers how many there were. */
-export function endUserSessions(db: Database, userId: number): number {
-  return db.prepare('DELETE FROM user_tokens WHERE user_id = ?').run(userId).changes
+export function endUserSessions(db: Db, userId: number): Promise<number> {
+  return db.run(sql`DELETE FROM user_tokens WHERE user_id = ${userId}`)
 }
 
-export function userById(db: Database, id: number): User | null {
-  return (db.prepare('SELECT * FROM users WHERE id = ?').get(id) as User | undefined) ?? null
+export async function userById(db: Db, id: number): Promise<User | null> {
+  return (await db.one(sql<User>`SELECT * FROM users WHERE id = ${id}`)) ?? null
 }
 
 /** The user of a live session, or null for anything this server did not issue or has ended. */
-export function userFromToken(db: Database, token: string | undefined, now = clock.now()): User | null {
+export async function userFromToken(
+  db: Db,
+  token: string | undefined,
+  now = clock.now(),
+): Promise<User | null> {
   if (token === undefined || !TOKEN.test(token)) return null
   const hash = hashToken(token)
-  const row = db
-    .prepare(
-      `SELECT u.*, t.last_used_at AS session_used_at
-       FROM user_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
-    )
-    .get(hash) as (User & { session_used_at: number }) | undefined
+  const row = await db.one(sql<User & { session_used_at: number }>`
+    SELECT u.*, t.last_used_at AS session_used_at
+    FROM user_tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ${hash}`)
   if (!row) return null
   const at = seconds(now)
   // A disabled account's sessions were ended with it; one issued meanwhile ends at its first use.
   if (row.disabled === 1 || row.session_used_at <= at - SESSION_IDLE_S) {
-    db.prepare('DELETE FROM user_tokens WHERE token_hash = ?').run(hash)
+    await db.run(sql`DELETE FROM user_tokens WHERE token_hash = ${hash}`)
     return null
   }
   if (at - row.session_used_at >= SESSION_TOUCH_S) {
-    db.prepare('UPDATE user_tokens SET last_used_at = ? WHERE token_hash = ?').run(at, hash)
+    await db.run(sql`UPDATE user_tokens SET last_used_at = ${at} WHERE token_hash = ${hash}`)
   }
   const { session_used_at: _used, ...user } = row
   return user
@@ -110,12 +110,12 @@ export function userFromToken(db: Database, token: string | undefined, now = clo
 export type Authed = { ok: true; user: User } | { ok: false; reply: Envelope<string> }
 
 /** Resolves `user_token` of a form, or the refusal to answer with. */
-export function requireUser(db: Database, token: string | undefined): Authed {
+export async function requireUser(db: Db, token: string | undefined): Promise<Authed> {
   // The client stores 111 (or nothing) while nobody is logged in.
   if (token === undefined || token === '' || token === '111') {
     return { ok: false, reply: refuse(NOT_LOGGED_IN, authTexts.loginFirst) }
   }
-  const user = userFromToken(db, token)
+  const user = await userFromToken(db, token)
   if (!user) return { ok: false, reply: refuse(NOT_LOGGED_IN, authTexts.expired) }
   return { ok: true, user }
 }
@@ -149,9 +149,11 @@ export function requestInfo(c: Context, proxies: TrustedProxies = noProxies): Re
 export function withUser(
   handle: (form: Form, ctx: Ctx, user: User, req?: RequestInfo) => Envelope | Promise<Envelope>,
 ): Handler {
-  return (form, ctx, req) => {
-    const auth = requireUser(ctx.db, form.user_token)
-    return auth.ok ? handle(form, ctx, auth.user, req) : auth.reply
+  return async (form, ctx, req) => {
+    const auth = await requireUser(ctx.db, form.user_token)
+    if (!auth.ok) return auth.reply
+    // A handler not converted yet starts once no other request's transaction holds the database.
+    return ctx.db.unconverted(() => handle(form, ctx, auth.user, req))
   }
 }
 

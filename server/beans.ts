@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import { sql, type Db } from './db/data'
 
 /**
  * Beans are earned on the server, where the events happen, never on a client's word. Each rule
@@ -29,28 +29,26 @@ export const SPENT = 1
  */
 export const editorReasons = { grant: 'grant', redeem: 'redeem' } as const
 
-const insertRecord = (
-  db: Database,
+const insertRecord = async (
+  db: Db,
   r: { userId: number; name: string; coin: number; status: number; reason: string; ref: string; at: number },
-): boolean =>
-  db
-    .prepare(
-      `INSERT OR IGNORE INTO bean_records (user_id, name, coin, status, reason, ref, addtime)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(r.userId, r.name, r.coin, r.status, r.reason, r.ref, r.at).changes === 1
+): Promise<boolean> =>
+  (await db.run(sql`
+    INSERT INTO bean_records (user_id, name, coin, status, reason, ref, addtime)
+    VALUES (${r.userId}, ${r.name}, ${r.coin}, ${r.status}, ${r.reason}, ${r.ref}, ${r.at})
+    ON CONFLICT DO NOTHING`)) === 1
 
 /**
  * Awards the beans of one event; true when they were added now, false when this event had earned
  * them already. Call it inside the transaction that records the event, so both land or neither.
  */
 export function awardBeans(
-  db: Database,
+  db: Db,
   userId: number,
   reason: BeanReason,
   ref: string | number,
   nowSeconds: number,
-): boolean {
+): Promise<boolean> {
   const rule = beanRules[reason]
   return insertRecord(db, {
     userId,
@@ -64,14 +62,11 @@ export function awardBeans(
 }
 
 /** Gains less spendings. */
-export function beanTotal(db: Database, userId: number): number {
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(CASE status WHEN 0 THEN coin ELSE -coin END), 0) AS total
-       FROM bean_records WHERE user_id = ?`,
-    )
-    .get(userId) as { total: number }
-  return row.total
+export async function beanTotal(db: Db, userId: number): Promise<number> {
+  const row = await db.one(sql<{ total: number }>`
+    SELECT COALESCE(SUM(CASE status WHEN 0 THEN coin ELSE -coin END), 0) AS total
+    FROM bean_records WHERE user_id = ${userId}`)
+  return row!.total
 }
 
 export interface EditorMovement {
@@ -84,7 +79,7 @@ export interface EditorMovement {
 }
 
 /** An editors' bonus; false when the ticket was booked already. */
-export function grantBeans(db: Database, m: EditorMovement): boolean {
+export function grantBeans(db: Db, m: EditorMovement): Promise<boolean> {
   if (!Number.isInteger(m.coin) || m.coin <= 0) throw new Error(`a grant needs a positive whole amount`)
   return insertRecord(db, {
     userId: m.userId,
@@ -99,16 +94,19 @@ export function grantBeans(db: Database, m: EditorMovement): boolean {
 
 export type SpendOutcome = 'spent' | 'repeated' | 'short'
 
-/** An editors' redemption: never more than the user has, so a total never goes below zero. */
-export function spendBeans(db: Database, m: EditorMovement): SpendOutcome {
+/**
+ * An editors' redemption: never more than the user has, so a total never goes below zero. The check
+ * and the spending hold the user's beans, so two at once cannot both spend the same total.
+ */
+export async function spendBeans(db: Db, m: EditorMovement): Promise<SpendOutcome> {
   if (!Number.isInteger(m.coin) || m.coin <= 0) throw new Error(`a redemption needs a positive whole amount`)
-  return db.transaction((): SpendOutcome => {
-    const booked = db
-      .prepare('SELECT 1 FROM bean_records WHERE user_id = ? AND reason = ? AND ref = ?')
-      .get(m.userId, editorReasons.redeem, m.ticket)
+  return db.locked([`beans:${m.userId}`], async (tx): Promise<SpendOutcome> => {
+    const booked = await tx.one(sql`
+      SELECT 1 AS booked FROM bean_records
+      WHERE user_id = ${m.userId} AND reason = ${editorReasons.redeem} AND ref = ${m.ticket}`)
     if (booked) return 'repeated'
-    if (beanTotal(db, m.userId) < m.coin) return 'short'
-    insertRecord(db, {
+    if ((await beanTotal(tx, m.userId)) < m.coin) return 'short'
+    await insertRecord(tx, {
       userId: m.userId,
       name: m.name,
       coin: m.coin,
@@ -118,7 +116,7 @@ export function spendBeans(db: Database, m: EditorMovement): SpendOutcome {
       at: m.nowSeconds,
     })
     return 'spent'
-  })()
+  })
 }
 
 export interface BeanLevel {
@@ -128,8 +126,8 @@ export interface BeanLevel {
 }
 
 /** The level ladder in rising order of threshold. */
-export const beanLevels = (db: Database): BeanLevel[] =>
-  db.prepare('SELECT coin, name, describe FROM bean_levels ORDER BY coin').all() as BeanLevel[]
+export const beanLevels = (db: Db): Promise<BeanLevel[]> =>
+  db.all(sql<BeanLevel>`SELECT coin, name, describe FROM bean_levels ORDER BY coin`)
 
 export interface RankedUser {
   uid: number
@@ -145,15 +143,12 @@ export const RANKING_SIZE = 50
  * Users with beans, most beans first; equal totals keep the order of the accounts (older first),
  * so the list reads the same on every call.
  */
-export const beanRanking = (db: Database, limit = RANKING_SIZE): RankedUser[] =>
-  db
-    .prepare(
-      `SELECT u.id AS uid, u.nickname, u.img, t.total AS coin_sum
-       FROM (SELECT user_id, SUM(CASE status WHEN 0 THEN coin ELSE -coin END) AS total
-             FROM bean_records GROUP BY user_id) t
-       JOIN users u ON u.id = t.user_id
-       WHERE t.total > 0
-       ORDER BY t.total DESC, u.id ASC
-       LIMIT ?`,
-    )
-    .all(limit) as RankedUser[]
+export const beanRanking = (db: Db, limit = RANKING_SIZE): Promise<RankedUser[]> =>
+  db.all(sql<RankedUser>`
+    SELECT u.id AS uid, u.nickname, u.img, t.total AS coin_sum
+    FROM (SELECT user_id, SUM(CASE status WHEN 0 THEN coin ELSE -coin END) AS total
+          FROM bean_records GROUP BY user_id) t
+    JOIN users u ON u.id = t.user_id
+    WHERE t.total > 0
+    ORDER BY t.total DESC, u.id ASC
+    LIMIT ${limit}`)

@@ -14,7 +14,7 @@ import { WRITE_RATES } from './rates'
 /** The server takes a postgres:// address in QM_DB: flip once its start does. */
 const SERVER_TAKES_POSTGRES = false
 /** Two processes started at once on a new database seed it once: flip once the start does. */
-const SEED_ONCE_ACROSS_PROCESSES = false
+const SEED_ONCE_ACROSS_PROCESSES = true
 
 interface Reply<T = unknown> {
   code: number

@@ -23,6 +23,7 @@ describe('loadConfig', () => {
       publicHosts: [],
       appOrigins: [],
       consoleOrigin: null,
+      pictures: { kind: 'database' },
     })
   })
 
@@ -45,6 +46,8 @@ describe('loadConfig', () => {
       QM_PUBLIC_HOSTS: 'App.Example.test, www.example.test:443, qm.example.test',
       QM_APP_ORIGINS: 'https://app.example.test, app://localhost',
       QM_CONSOLE_ORIGIN: 'https://ops.example.test',
+      QM_PICTURES: 's3://qm-pictures/live',
+      QM_S3_ENDPOINT: 'https://s3.example.test',
     }
     expect(loadConfig(env, '/srv/qm')).toEqual({
       port: 0,
@@ -62,7 +65,24 @@ describe('loadConfig', () => {
       publicHosts: ['app.example.test', 'www.example.test', 'qm.example.test', 'ops.example.test'],
       appOrigins: ['https://app.example.test', 'app://localhost'],
       consoleOrigin: 'https://ops.example.test',
+      pictures: {
+        kind: 's3',
+        bucket: 'qm-pictures',
+        prefix: 'live/',
+        endpoint: 'https://s3.example.test',
+        region: 'us-east-1',
+        credentials: null,
+      },
     })
+  })
+
+  it.each([
+    ['postgres://qm@db.internal:5432/quillmark', 'postgres://qm@db.internal:5432/quillmark'],
+    ['postgresql://db.internal/quillmark', 'postgresql://db.internal/quillmark'],
+    [':memory:', ':memory:'],
+    ['data/x.db', '/srv/qm/data/x.db'],
+  ])('takes QM_DB=%s as %s', (given, taken) => {
+    expect(loadConfig({ QM_DB: given }, '/srv/qm').dbFile).toBe(taken)
   })
 
   it("answers the public address's host and takes the console's origin from it when nothing else says", () => {

@@ -5,6 +5,8 @@ import { hostName } from './devGuard'
 import { isLoopbackAddress, parseProxyEntry } from './forwarded'
 import { consoleSettings } from './console/settings'
 import type { AlipayMerchant } from './payments/keys'
+import { isPostgresAddress } from './db/data'
+import { pictureSettings, type PictureSettings } from './pictureStore'
 
 export interface WeChatSettings {
   appId: string
@@ -16,7 +18,7 @@ export interface WeChatSettings {
 export interface Config {
   port: number
   host: string
-  /** SQLite file; `:memory:` is allowed for throw-away runs. */
+  /** `QM_DB`: a SQLite file (`:memory:` for throw-away runs), or a `postgres://` address as given. */
   dbFile: string
   dev: boolean
   /** Folder of the built client; served only when it exists. */
@@ -44,6 +46,8 @@ export interface Config {
   appOrigins: string[]
   /** The console's origin: `QM_CONSOLE_ORIGIN`, else that of `QM_PUBLIC_URL`; null when neither is set. */
   consoleOrigin: string | null
+  /** Where pictures are kept: the database, or an object store (`QM_PICTURES`, `QM_S3_*`). */
+  pictures: PictureSettings
 }
 
 type Env = Record<string, string | undefined>
@@ -191,7 +195,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
   return {
     port: port(env.PORT),
     host,
-    dbFile: dbFile === ':memory:' ? dbFile : resolve(cwd, dbFile),
+    // An address is no path: resolved against the folder it would become a file named postgres:.
+    dbFile: dbFile === ':memory:' || isPostgresAddress(dbFile) ? dbFile : resolve(cwd, dbFile),
     dev,
     staticDir: resolve(cwd, env.QM_STATIC || 'dist'),
     smsKey: smsKey === null ? null : Buffer.from(smsKey, 'utf8'),
@@ -204,5 +209,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     publicHosts: publicHosts(env, [url, consoleOrigin]),
     appOrigins: appOrigins(env),
     consoleOrigin,
+    pictures: pictureSettings(env),
   }
 }

@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from './db/data'
+import type { PictureStore } from './pictureStore'
 
 /** The reply envelope every endpoint answers with. */
 export interface Envelope<T = unknown> {
@@ -18,7 +19,10 @@ export const refuse = <T = string>(code: number, msg: string, data: T = '' as T)
 export type Base = 'req' | 'res'
 
 export interface Ctx {
-  db: Database
+  /** The database; code not converted to the handle yet reads `db.sqlite` inside `db.unconverted`. */
+  db: Db
+  /** Where pictures are kept (the database, or an object store); used outside a transaction. */
+  pictures: PictureStore
   /** Development mode: the SMS outbox and test-only routes exist only here. */
   dev: boolean
   /** Writes a line to the server log; never pass secrets or tokens. */

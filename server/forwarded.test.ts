@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { clientAddress, isLoopbackAddress, parseProxyEntry, trustedProxies } from './forwarded'
 import { SEND_LIMITS, texts as smsTexts } from './sms'
-import { testServer } from './testing'
+import { testServer, type TestServer } from './testing'
 
 describe('the client address behind trusted proxies', () => {
   const proxies = trustedProxies(['10.0.0.0/8', '192.0.2.10', '2001:db8:ff::/48'])
@@ -55,11 +55,11 @@ describe('the client address behind trusted proxies', () => {
 
 describe('the SMS limits behind a proxy', () => {
   const tels = Array.from({ length: 40 }, (_, i) => `137${String(i).padStart(8, '0')}`)
-  const send = (srv: ReturnType<typeof testServer>, tel: string, peer: string, forwarded: string) =>
+  const send = (srv: TestServer, tel: string, peer: string, forwarded: string) =>
     srv.post('req', 'Login/sendPhone', { tel }, { ip: peer, headers: { 'x-forwarded-for': forwarded } })
 
   it('count each client that a configured proxy forwards for on its own', async () => {
-    const srv = testServer({ dev: true, trustedProxies: ['10.0.0.0/8'] })
+    const srv = await testServer({ dev: true, trustedProxies: ['10.0.0.0/8'] })
     const minute = SEND_LIMITS.client.minute
     for (let i = 0; i < minute; i++) {
       expect((await send(srv, tels[i]!, '10.0.0.2', '198.51.100.1')).body.code).toBe(200)
@@ -75,7 +75,7 @@ describe('the SMS limits behind a proxy', () => {
     ['an address that is no configured proxy', ['10.0.0.0/8'], '203.0.113.9'],
     ['a server with no proxy configured', [], '10.0.0.2'],
   ])('count a caller forwarding from %s as that caller', async (_, configured, peer) => {
-    const srv = testServer({ dev: true, trustedProxies: configured })
+    const srv = await testServer({ dev: true, trustedProxies: configured })
     const minute = SEND_LIMITS.client.minute
     for (let i = 0; i < minute; i++) {
       expect((await send(srv, tels[i]!, peer, `198.51.100.${i}`)).body.code).toBe(200)

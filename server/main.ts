@@ -4,7 +4,7 @@ import { prepareServer } from './start'
 
 const config = loadConfig()
 // stdout carries only the address line, so scripts can read it; the log goes to stderr.
-const { db, app } = prepareServer(config, (line) => console.error(line))
+const { db, pictures, app } = await prepareServer(config, (line) => console.error(line))
 
 const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
   console.log(`Quillmark reference server at http://${config.host}:${info.port}/`)
@@ -13,8 +13,7 @@ const server = serve({ fetch: app.fetch, port: config.port, hostname: config.hos
 
 const stop = () => {
   server.close(() => {
-    db.close()
-    process.exit(0)
+    void Promise.allSettled([pictures.close(), db.close()]).finally(() => process.exit(0))
   })
   // Keep-alive connections would hold the close open.
   setTimeout(() => process.exit(0), 2000).unref()

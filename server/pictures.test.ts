@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { migrate } from './db/migrate'
-import { openDb } from './db/open'
-import { getPicture, gradientSvg, putPicture, safeRelativePath } from './pictures'
+import { gradientSvg, safeRelativePath } from './pictures'
 
 describe('safeRelativePath', () => {
   it.each([
@@ -29,24 +27,6 @@ describe('safeRelativePath', () => {
     ['a/'.repeat(300) + 'x', 'overlong'],
   ])('refuses %j (%s)', (raw) => {
     expect(safeRelativePath(raw)).toBeNull()
-  })
-})
-
-describe('picture store', () => {
-  const db = openDb(':memory:')
-  migrate(db)
-
-  it('stores a picture under its type and replaces it when stored again', () => {
-    putPicture(db, 'account', 'uploads/avatar/9.svg', '<svg>1</svg>')
-    putPicture(db, 'account', 'uploads/avatar/9.svg', '<svg>2</svg>')
-    const found = getPicture(db, 'account', 'uploads/avatar/9.svg')
-    expect(found?.type).toBe('image/svg+xml')
-    expect(found?.body.toString()).toBe('<svg>2</svg>')
-    expect(getPicture(db, 'content', 'uploads/avatar/9.svg')).toBeNull()
-  })
-
-  it.each(['posts/readme.txt', 'posts/noending', '../x.png', 'a//b.png'])('refuses to store %s', (path) => {
-    expect(() => putPicture(db, 'content', path, 'x')).toThrow()
   })
 })
 

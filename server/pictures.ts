@@ -1,16 +1,9 @@
-import type { Database } from 'better-sqlite3'
-
 /**
- * Pictures live in the database, not in a folder: every module that has a `Ctx` or a seed's
- * `Database` can store one (avatars, uploads), and an in-memory test server serves them too.
- * `content` is what `/pictures/<path>` serves; `account` is what `/site/<path>` serves.
+ * Pictures are kept in the picture store (`server/pictureStore.ts`): rows of the database by default,
+ * or an object store. `content` is what `/pictures/<path>` serves; `account` is what `/site/<path>`
+ * serves.
  */
 export type PictureScope = 'content' | 'account'
-
-export interface Picture {
-  type: string
-  body: Buffer
-}
 
 const TYPES: Record<string, string> = {
   svg: 'image/svg+xml',
@@ -48,15 +41,6 @@ export function safeRelativePath(raw: string): string | null {
   return segments.join('/')
 }
 
-export function putPicture(db: Database, scope: PictureScope, path: string, body: Buffer | string): void {
-  const type = pictureType(path)
-  if (type === null || safeRelativePath(path) !== path) throw new Error(`not a picture path: ${path}`)
-  db.prepare(
-    `INSERT INTO pictures (scope, path, type, body) VALUES (?, ?, ?, ?)
-     ON CONFLICT (scope, path) DO UPDATE SET type = excluded.type, body = excluded.body`,
-  ).run(scope, path, type, typeof body === 'string' ? Buffer.from(body, 'utf8') : body)
-}
-
 /**
  * Account pictures are also served under the content base, below this folder: the lists that put the
  * content base before a user's avatar (comment rows, sign-up rows) answer `site/<account path>`.
@@ -64,14 +48,6 @@ export function putPicture(db: Database, scope: PictureScope, path: string, body
 export const ACCOUNT_IN_CONTENT = 'site/'
 
 export const accountPictureInContent = (accountPath: string): string => ACCOUNT_IN_CONTENT + accountPath
-
-export function getPicture(db: Database, scope: PictureScope, path: string): Picture | null {
-  if (scope === 'content' && path.startsWith(ACCOUNT_IN_CONTENT))
-    return getPicture(db, 'account', path.slice(ACCOUNT_IN_CONTENT.length))
-  const row = db.prepare('SELECT type, body FROM pictures WHERE scope = ? AND path = ?').get(scope, path) as
-    Picture | undefined
-  return row ?? null
-}
 
 // Pairs of gradient colours; a picture picks one by its number so the demo looks varied but stable.
 const PALETTE: [string, string][] = [

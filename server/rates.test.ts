@@ -10,16 +10,16 @@ const T0 = Date.UTC(2025, 3, 1, 2)
 const MINUTE = 60_000
 let now = T0
 let srv: TestServer
-beforeEach(() => {
+beforeEach(async () => {
   now = T0
   vi.spyOn(clock, 'now').mockImplementation(() => now)
-  srv = testServer({ seed: true, dev: true })
+  srv = await testServer({ seed: true, dev: true })
 })
 afterEach(() => vi.restoreAllMocks())
 
 const METRO = postId('地铁6号线')
 const READER = 113
-const token = (id = READER) => issueToken(srv.db, id, now)
+const token = (id = READER) => issueToken(srv.data, id, now)
 const count = (sql: string, ...args: unknown[]) => (srv.db.prepare(sql).get(...args) as { n: number }).n
 const call = async (base: Base, path: string, form: Form) => (await srv.post(base, path, form)).body
 
@@ -29,7 +29,7 @@ const commentsOf = (user: number) => count('SELECT count(*) AS n FROM comments W
 
 describe('a comment flood', () => {
   it('is cut off at the rate with a clear msg, in parallel too, and the next minute opens again', async () => {
-    const t = token()
+    const t = await token()
     const before = commentsOf(READER)
     const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => comment(t, `第${i}条`)))
     const accepted = replies.filter((r) => r.code === 200)
@@ -39,13 +39,13 @@ describe('a comment flood', () => {
     )
     expect(commentsOf(READER)).toBe(before + WRITE_RATES.comment.minute)
     // Another person comments as usual meanwhile.
-    expect((await comment(token(6))).code).toBe(200)
+    expect((await comment(await token(6))).code).toBe(200)
     now += MINUTE
     expect((await comment(t)).code).toBe(200)
   })
 
   it('stops for the rest of the day at the day rate', async () => {
-    const t = token()
+    const t = await token()
     const before = commentsOf(READER)
     for (let i = 0; i < WRITE_RATES.comment.day; i++) {
       if (i % WRITE_RATES.comment.minute === 0) now += MINUTE
@@ -59,7 +59,7 @@ describe('a comment flood', () => {
   })
 
   it('counts only accepted comments', async () => {
-    const t = token()
+    const t = await token()
     for (let i = 0; i < 20; i++) expect((await comment(t, '   ')).code).toBe(400)
     for (let i = 0; i < WRITE_RATES.comment.minute; i++) expect((await comment(t)).code).toBe(200)
     expect((await comment(t)).code).toBe(TOO_FAST)
@@ -101,7 +101,7 @@ describe('every writing route has a rate', () => {
     ['profile', 'res', 'Home/User/editaddress', (t) => ({ city: '鞍山市', user_token: t })],
   ]
   it.each(cases)('%s: %s %s', async (kind, base, path, form) => {
-    const t = token()
+    const t = await token()
     const rate = WRITE_RATES[kind]
     for (let i = 0; i < rate.minute; i++)
       expect((await call(base, path, form(t, i))).code, `write ${i + 1}`).toBe(200)
@@ -115,7 +115,7 @@ describe('every writing route has a rate', () => {
   })
 
   it('counts follows and unfollows together', async () => {
-    const t = token()
+    const t = await token()
     const rate = WRITE_RATES.follow
     for (let i = 0; i < rate.minute; i++) {
       const path = i % 2 === 0 ? 'Home/User/care' : 'Home/User/qxcare'
@@ -126,7 +126,7 @@ describe('every writing route has a rate', () => {
 
   it('counts a new publication and its changes together', async () => {
     const user = count('SELECT min(id) AS n FROM users WHERE id NOT IN (SELECT user_id FROM publications)')
-    const t = token(user)
+    const t = await token(user)
     const write = (path: string, i: number) =>
       call('res', path, { content: `第${i}版`, fileimg: '', user_token: t })
     expect((await write('Home/User/mypublishAdd', 0)).code).toBe(200)
@@ -140,17 +140,17 @@ describe('every writing route has a rate', () => {
   })
 
   it('counts a withdrawal only when it was accepted', async () => {
-    const form = (put_money: string) => ({
+    const form = async (put_money: string) => ({
       put_money,
       put_yhk: '6222020200000000360',
-      user_token: token(401),
+      user_token: await token(401),
     })
     for (let i = 0; i < 10; i++)
-      expect((await call('res', 'Home/User/putforward', form('15'))).code).toBe(400)
+      expect((await call('res', 'Home/User/putforward', await form('15'))).code).toBe(400)
     for (let i = 0; i < WRITE_RATES.withdrawal.minute; i++) {
-      expect((await call('res', 'Home/User/putforward', form('10'))).code).toBe(200)
+      expect((await call('res', 'Home/User/putforward', await form('10'))).code).toBe(200)
     }
-    expect(await call('res', 'Home/User/putforward', form('10'))).toMatchObject({
+    expect(await call('res', 'Home/User/putforward', await form('10'))).toMatchObject({
       code: TOO_FAST,
       msg: rateTexts.minute('提现申请'),
     })

@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto'
 import type { User } from './auth'
 import { refuse, type Ctx, type Envelope, type Form, type RequestInfo } from './core'
+import { sql } from './db/data'
 import { clock } from './sms'
 
 const MINUTE_MS = 60 * 1000
@@ -40,7 +42,8 @@ export const rateTexts = {
 
 type UserHandler = (form: Form, ctx: Ctx, user: User, req?: RequestInfo) => Envelope | Promise<Envelope>
 
-type Reservation = { ok: true; id: number } | { ok: false; reply: Envelope }
+/** A write taken: its row's own reference, to give it back. */
+type Reservation = { ok: true; ref: string } | { ok: false; reply: Envelope }
 
 const kept = new WeakSet<Envelope>()
 
@@ -55,30 +58,26 @@ export function counted(reply: Envelope): Envelope {
 
 /**
  * Takes one of the user's writes of this kind, or the refusal when the minute's or the day's are
- * used up: the count and the taking are one immediate transaction, so parallel requests, or two
- * servers on one database, cannot all pass the same count.
+ * used up: the count and the taking are one transaction locked by the user and the kind, so
+ * parallel requests, or two servers on one database, cannot all pass the same count.
  */
-function reserve(ctx: Ctx, userId: number, kind: WriteKind, now: number): Reservation {
-  const { db } = ctx
+function reserve(ctx: Ctx, userId: number, kind: WriteKind, now: number): Promise<Reservation> {
   const rate = WRITE_RATES[kind]
-  return db
-    .transaction((): Reservation => {
-      const since = (ms: number) =>
-        (
-          db
-            .prepare('SELECT count(*) AS n FROM write_events WHERE user_id = ? AND kind = ? AND at > ?')
-            .get(userId, kind, now - ms) as { n: number }
-        ).n
-      if (since(MINUTE_MS) >= rate.minute)
-        return { ok: false, reply: refuse(TOO_FAST, rateTexts.minute(rate.label)) }
-      if (since(DAY_MS) >= rate.day) return { ok: false, reply: refuse(TOO_FAST, rateTexts.day(rate.label)) }
-      db.prepare('DELETE FROM write_events WHERE at <= ?').run(now - DAY_MS)
-      const row = db
-        .prepare('INSERT INTO write_events (user_id, kind, at) VALUES (?, ?, ?)')
-        .run(userId, kind, now)
-      return { ok: true, id: Number(row.lastInsertRowid) }
-    })
-    .immediate()
+  return ctx.db.locked([`rate:${userId}:${kind}`], async (tx): Promise<Reservation> => {
+    const since = async (ms: number) =>
+      (await tx.one(sql<{ n: number }>`SELECT count(*) AS n FROM write_events
+        WHERE user_id = ${userId} AND kind = ${kind} AND at > ${now - ms}`))!.n
+    if ((await since(MINUTE_MS)) >= rate.minute)
+      return { ok: false, reply: refuse(TOO_FAST, rateTexts.minute(rate.label)) }
+    if ((await since(DAY_MS)) >= rate.day)
+      return { ok: false, reply: refuse(TOO_FAST, rateTexts.day(rate.label)) }
+    await tx.run(sql`DELETE FROM write_events WHERE at <= ${now - DAY_MS}`)
+    const ref = randomBytes(8).toString('hex')
+    await tx.run(
+      sql`INSERT INTO write_events (user_id, kind, at, ref) VALUES (${userId}, ${kind}, ${now}, ${ref})`,
+    )
+    return { ok: true, ref }
+  })
 }
 
 /**
@@ -88,25 +87,22 @@ function reserve(ctx: Ctx, userId: number, kind: WriteKind, now: number): Reserv
  * counts (`counted`).
  */
 export function rated(kind: WriteKind, handle: UserHandler): UserHandler {
-  return (form, ctx, user, req) => {
-    const taken = reserve(ctx, user.id, kind, clock.now())
+  return async (form, ctx, user, req) => {
+    const taken = await reserve(ctx, user.id, kind, clock.now())
     if (!taken.ok) return taken.reply
-    const giveBack = () => ctx.db.prepare('DELETE FROM write_events WHERE rowid = ?').run(taken.id)
-    const settle = (reply: Envelope): Envelope => {
-      if (reply.code !== 200 && !kept.has(reply)) giveBack()
-      return reply
-    }
-    let reply: Envelope | Promise<Envelope>
+    const giveBack = () =>
+      ctx.db.run(
+        sql`DELETE FROM write_events WHERE user_id = ${user.id} AND kind = ${kind} AND ref = ${taken.ref}`,
+      )
+    let reply: Envelope
     try {
-      reply = handle(form, ctx, user, req)
+      // A handler not converted yet starts once no other request's transaction holds the database.
+      reply = await ctx.db.unconverted(() => handle(form, ctx, user, req))
     } catch (err) {
-      giveBack()
+      await giveBack()
       throw err
     }
-    if (!(reply instanceof Promise)) return settle(reply)
-    return reply.then(settle, (err: unknown) => {
-      giveBack()
-      throw err
-    })
+    if (reply.code !== 200 && !kept.has(reply)) await giveBack()
+    return reply
   }
 }

@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3'
 import type { Config } from './config'
+import type { Db } from './db/data'
 import { installPayments } from './payments/gateway'
 import { notifyUrls } from './payments/settings'
 import { standInPayments } from './payments/standin'
@@ -12,20 +12,21 @@ import { weChatStandIn } from './wechat-standin'
  * payment services. The interfaces (`server/wechat.ts`, `server/payments/gateway.ts`) know none of
  * their implementations; this module picks them.
  *
- * - Development mode: the stand-ins, whatever else is set; their keys live in memory only.
+ * - Development mode: the stand-ins, whatever else is set; their keys and records are kept in the
+ *   database, for every process of the server.
  * - Production: the real clients the settings configure; a service without settings stays
  *   unavailable, and its routes say so.
  *
  * Answers the lines the server says at start: which services run, and which are not configured.
  */
-export function installServices(
-  db: Database,
+export async function installServices(
+  db: Db,
   config: Pick<Config, 'dev' | 'wechat' | 'alipay' | 'publicUrl'>,
-): string[] {
+): Promise<string[]> {
   const urls = notifyUrls(config.publicUrl)
   if (config.dev) {
     installWeChat(db, weChatStandIn(db))
-    installPayments(db, standInPayments(db, urls))
+    installPayments(db, await standInPayments(db, urls))
     return ['development mode: WeChat login, WeChat Pay and Alipay are the development stand-ins']
   }
   const lines: string[] = []

@@ -1,11 +1,12 @@
 import { Hono } from 'hono'
 import { describe, expect, it } from 'vitest'
 import { extensionCode } from './auth'
+import { sqliteHandle } from './db/data'
 import { postId } from './db/seed/community'
 import { sanitizeBody, sharePages } from './sharePages'
 import { testServer } from './testing'
 
-const srv = testServer({ seed: true })
+const srv = await testServer({ seed: true })
 // Served by the app itself, where the share links lead.
 const site = srv.app
 const logs = srv.logs
@@ -75,7 +76,10 @@ describe('share pages of posts', () => {
   })
 
   it('answers a failure with a plain page and logs it', async () => {
-    const broken = new Hono().route('/site', sharePages({ db: closedDb(), log: (l) => logs.push(l) }))
+    const broken = new Hono().route(
+      '/site',
+      sharePages({ db: sqliteHandle(await closedDb()), log: (l) => logs.push(l) }),
+    )
     const res = await broken.request(`/site/h5/Share/sharetxt.html?extension=${METRO}`)
     expect(res.status).toBe(500)
     const html = await res.text()
@@ -85,8 +89,8 @@ describe('share pages of posts', () => {
   })
 })
 
-function closedDb() {
-  const other = testServer()
+async function closedDb() {
+  const other = await testServer()
   other.db.close()
   return other.db
 }

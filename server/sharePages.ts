@@ -13,12 +13,12 @@ import { positiveWhole } from './routes/content'
  */
 export function sharePages(ctx: Pick<Ctx, 'db' | 'log'>): Hono {
   const pages = new Hono()
-  const post = page(ctx, (c) => postPage(ctx.db, c.req.query('extension')))
+  const post = page(ctx, (c) => postPage(ctx.db.sqlite, c.req.query('extension')))
   pages.get('/h5/Share/shareTxtt.html', post)
   pages.get('/h5/Share/sharetxt.html', post)
   pages.get(
     '/h5/sharepic.html',
-    page(ctx, (c) => promotionPage(ctx.db, c.req.query('extension'))),
+    page(ctx, (c) => promotionPage(ctx.db.sqlite, c.req.query('extension'))),
   )
   return pages
 }
@@ -54,10 +54,10 @@ const HEADERS = {
 
 type Rendered = { status: 200 | 404; html: string }
 
-function page(ctx: Pick<Ctx, 'log'>, render: (c: Context) => Rendered) {
-  return (c: Context) => {
+function page(ctx: Pick<Ctx, 'db' | 'log'>, render: (c: Context) => Rendered) {
+  return async (c: Context) => {
     try {
-      const { status, html } = render(c)
+      const { status, html } = await ctx.db.unconverted(() => render(c))
       return c.body(html, status, HEADERS)
     } catch (err) {
       ctx.log(

@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3'
 import type { Ctx } from './core'
+import { sql, type Db } from './db/data'
 import { clock, maskPhone } from './sms'
 
 /** Delivers login codes by SMS. */
@@ -8,10 +8,10 @@ export interface SmsGateway {
   sendCode(tel: string, code: string): Promise<boolean>
 }
 
-const installed = new WeakMap<Database, SmsGateway>()
+const installed = new WeakMap<Db, SmsGateway>()
 
 /** Sets the gateway of the server on this database. */
-export function installSmsGateway(db: Database, gateway: SmsGateway): void {
+export function installSmsGateway(db: Db, gateway: SmsGateway): void {
   installed.set(db, gateway)
 }
 
@@ -24,23 +24,24 @@ export function smsGateway(ctx: Ctx): SmsGateway | null {
 }
 
 /**
- * Development outbox: the last code per number, in memory only, so no code is ever written to
- * disk; also written to the log with the number masked.
+ * Development outbox: the last code per number, kept in the database so that a code sent through
+ * one process of a development server is read through any other; also written to the log with the
+ * number masked. A production server has no outbox.
  */
-const outboxes = new WeakMap<Database, Map<string, { code: string; sentAt: number }>>()
-
 export function outboxGateway(ctx: Pick<Ctx, 'db' | 'log'>): SmsGateway {
   return {
-    sendCode(tel, code) {
-      let box = outboxes.get(ctx.db)
-      if (!box) outboxes.set(ctx.db, (box = new Map()))
-      box.set(tel, { code, sentAt: clock.now() })
+    async sendCode(tel, code) {
+      await ctx.db
+        .run(sql`INSERT INTO dev_sms_outbox (tel, code, sent_at) VALUES (${tel}, ${code}, ${clock.now()})
+        ON CONFLICT (tel) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at`)
       ctx.log(`sms ${maskPhone(tel)} code ${code}`)
-      return Promise.resolve(true)
+      return true
     },
   }
 }
 
-export function readOutbox(db: Database, tel: string): { code: string; sentAt: number } | undefined {
-  return outboxes.get(db)?.get(tel)
+export async function readOutbox(db: Db, tel: string): Promise<{ code: string; sentAt: number } | undefined> {
+  const row = await db.one(sql<{ code: string; sentAt: number }>`
+    SELECT code, sent_at AS "sentAt" FROM dev_sms_outbox WHERE tel = ${tel}`)
+  return row
 }

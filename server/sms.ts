@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { isIPv6 } from 'node:net'
-import type { Database } from 'better-sqlite3'
 import type { RequestInfo } from './core'
+import { sql, type Db, type Query } from './db/data'
 
 /** Milliseconds clock; tests replace `now` to move time instead of sleeping. */
 export const clock = { now: (): number => Date.now() }
@@ -123,10 +123,10 @@ export function clientKey(ip: string | undefined): string {
 
 // --- the key codes are kept under -------------------------------------------------------------
 
-const installedKeys = new WeakMap<Database, Buffer>()
+const installedKeys = new WeakMap<Db, Buffer>()
 
 /** Sets the key codes are kept under for this database (from the server's environment). */
-export function installCodeKey(db: Database, key: Buffer): void {
+export function installCodeKey(db: Db, key: Buffer): void {
   installedKeys.set(db, key)
 }
 
@@ -135,19 +135,19 @@ const STORED_KEY = 'sms-code-key'
 /**
  * The key codes are kept under: the installed one, or the one a development server generated
  * and stored in its database (`create`), or none. A production server installs its own and
- * keeps none in the database, so a copy of the database does not give away a live code.
+ * keeps none in the database, so a copy of the database does not give away a live code. Every
+ * process of a development server on one database takes the first one stored.
  */
-export function codeKey(db: Database, opts: { create: boolean }): Buffer | null {
+export async function codeKey(db: Db, opts: { create: boolean }): Promise<Buffer | null> {
   const installed = installedKeys.get(db)
   if (installed !== undefined) return installed
-  const read = () =>
-    (
-      db.prepare('SELECT value FROM server_keys WHERE name = ?').get(STORED_KEY) as
-        { value: Buffer } | undefined
-    )?.value ?? null
-  const stored = read()
+  const read = async () =>
+    (await db.one(sql<{ value: Buffer }>`SELECT value FROM server_keys WHERE name = ${STORED_KEY}`))?.value ??
+    null
+  const stored = await read()
   if (stored !== null || !opts.create) return stored
-  db.prepare('INSERT OR IGNORE INTO server_keys (name, value) VALUES (?, ?)').run(STORED_KEY, randomBytes(32))
+  await db.run(sql`INSERT INTO server_keys (name, value) VALUES (${STORED_KEY}, ${randomBytes(32)})
+    ON CONFLICT DO NOTHING`)
   return read()
 }
 
@@ -174,30 +174,25 @@ type CountTable = 'sms_sends' | 'sms_wrong_tries'
  * Rows of a counting table within a window, by what a limit counts. An address counts its
  * strangers' rows only: a known device is no one's neighbour.
  */
-function counter(db: Database, table: CountTable) {
-  const n = (row: unknown) => (row as { n: number }).n
-  const byTel = db.prepare(`SELECT count(*) AS n FROM ${table} WHERE tel = ? AND at > ?`)
-  const byStrangers = db.prepare(`SELECT count(*) AS n FROM ${table} WHERE tel = ? AND known = 0 AND at > ?`)
-  const byPair = db.prepare(
-    `SELECT count(*) AS n FROM ${table} WHERE tel = ? AND client = ? AND known = 0 AND at > ?`,
-  )
-  const byClient = db.prepare(`SELECT count(*) AS n FROM ${table} WHERE client = ? AND known = 0 AND at > ?`)
-  const byDevice = db.prepare(`SELECT count(*) AS n FROM ${table} WHERE tel = ? AND device = ? AND at > ?`)
+function counter(db: Db, name: CountTable) {
+  const table = sql.table(name)
+  const n = async (where: Query<unknown>) =>
+    (await db.one(sql<{ n: number }>`SELECT count(*) AS n FROM ${table} WHERE ${where}`))!.n
   return {
-    tel: (tel: string, since: number) => n(byTel.get(tel, since)),
-    strangers: (tel: string, since: number) => n(byStrangers.get(tel, since)),
-    pair: (tel: string, client: string, since: number) => n(byPair.get(tel, client, since)),
-    client: (client: string, since: number) => n(byClient.get(client, since)),
-    device: (tel: string, device: string, since: number) => n(byDevice.get(tel, device, since)),
+    tel: (tel: string, since: number) => n(sql`tel = ${tel} AND at > ${since}`),
+    strangers: (tel: string, since: number) => n(sql`tel = ${tel} AND known = 0 AND at > ${since}`),
+    pair: (tel: string, client: string, since: number) =>
+      n(sql`tel = ${tel} AND client = ${client} AND known = 0 AND at > ${since}`),
+    client: (client: string, since: number) => n(sql`client = ${client} AND known = 0 AND at > ${since}`),
+    device: (tel: string, device: string, since: number) =>
+      n(sql`tel = ${tel} AND device = ${device} AND at > ${since}`),
   }
 }
 
-const poolCount = (db: Database, pool: SendPool, since: number): number =>
-  (
-    db.prepare('SELECT count(*) AS n FROM sms_sends WHERE pool = ? AND at > ?').get(pool, since) as {
-      n: number
-    }
-  ).n
+const poolCount = async (db: Db, pool: SendPool, since: number): Promise<number> =>
+  (await db.one(
+    sql<{ n: number }>`SELECT count(*) AS n FROM sms_sends WHERE pool = ${pool} AND at > ${since}`,
+  ))!.n
 
 const hashKey = (key: string): string => createHash('sha256').update(key).digest('hex')
 
@@ -217,26 +212,27 @@ export function keepDevice(req: RequestInfo | undefined, value: string): void {
  * The hash of the key of `device` (a device cookie's value) that gave one of `tel`'s codes within
  * the last 30 days, else null: the device is a stranger to the number.
  */
-export function knownDevice(
-  db: Database,
+export async function knownDevice(
+  db: Db,
   tel: string,
   device: string | undefined,
   now: number,
-): string | null {
-  const find = db.prepare('SELECT 1 FROM sms_known_devices WHERE tel = ? AND device = ? AND at > ?')
+): Promise<string | null> {
   for (const key of keysOf(device)) {
     const hash = hashKey(key)
-    if (find.get(tel, hash, now - KNOWN_DEVICE_MS) !== undefined) return hash
+    const found = await db.one(sql`SELECT 1 AS known FROM sms_known_devices
+      WHERE tel = ${tel} AND device = ${hash} AND at > ${now - KNOWN_DEVICE_MS}`)
+    if (found !== undefined) return hash
   }
   return null
 }
 
 /** Rows that no limit looks at any more. */
-function prune(db: Database, now: number): void {
-  db.prepare('DELETE FROM sms_sends WHERE at <= ?').run(now - DAY_MS)
-  db.prepare('DELETE FROM sms_wrong_tries WHERE at <= ?').run(now - DAY_MS)
-  db.prepare('DELETE FROM sms_codes WHERE expires_at <= ?').run(now - DAY_MS)
-  db.prepare('DELETE FROM sms_known_devices WHERE at <= ?').run(now - KNOWN_DEVICE_MS)
+async function prune(db: Db, now: number): Promise<void> {
+  await db.run(sql`DELETE FROM sms_sends WHERE at <= ${now - DAY_MS}`)
+  await db.run(sql`DELETE FROM sms_wrong_tries WHERE at <= ${now - DAY_MS}`)
+  await db.run(sql`DELETE FROM sms_codes WHERE expires_at <= ${now - DAY_MS}`)
+  await db.run(sql`DELETE FROM sms_known_devices WHERE at <= ${now - KNOWN_DEVICE_MS}`)
 }
 
 type Admission = { ok: true; pool: SendPool } | { ok: false; msg: string }
@@ -247,84 +243,97 @@ type Admission = { ok: true; pool: SendPool } | { ok: false; msg: string }
  * first limit met. The number's and the address's own limits come first, so a busy server still
  * tells a caller over them why.
  */
-function admission(db: Database, tel: string, client: string, device: string | null, now: number): Admission {
+async function admission(
+  db: Db,
+  tel: string,
+  client: string,
+  device: string | null,
+  now: number,
+): Promise<Admission> {
   const sends = counter(db, 'sms_sends')
   const minute = now - MINUTE_MS
   const day = now - DAY_MS
   const no = (msg: string): Admission => ({ ok: false, msg })
   const known = device !== null
   if (known) {
-    if (sends.device(tel, device, day) >= SEND_LIMITS.knownDevice.day) return no(texts.numberDay)
+    if ((await sends.device(tel, device, day)) >= SEND_LIMITS.knownDevice.day) return no(texts.numberDay)
   } else {
-    if (sends.strangers(tel, day) >= SEND_LIMITS.number.day) return no(texts.numberDay)
-    if (sends.pair(tel, client, day) >= SEND_LIMITS.number.perClient) return no(texts.numberClientDay)
-    if (sends.client(client, minute) >= SEND_LIMITS.client.minute) return no(texts.clientMinute)
+    if ((await sends.strangers(tel, day)) >= SEND_LIMITS.number.day) return no(texts.numberDay)
+    if ((await sends.pair(tel, client, day)) >= SEND_LIMITS.number.perClient) return no(texts.numberClientDay)
+    if ((await sends.client(client, minute)) >= SEND_LIMITS.client.minute) return no(texts.clientMinute)
   }
-  const clientToday = sends.client(client, day)
+  const clientToday = await sends.client(client, day)
   if (!known && clientToday >= SEND_LIMITS.client.day) return no(texts.clientDay)
-  const room = (pool: SendPool, limit: { minute: number; day: number }) =>
-    poolCount(db, pool, minute) < limit.minute && poolCount(db, pool, day) < limit.day
-  if (room('general', SEND_LIMITS.overall)) return { ok: true, pool: 'general' }
-  if (known && room('owner', SEND_LIMITS.owners)) return { ok: true, pool: 'owner' }
-  if (clientToday === 0 && room('newcomer', SEND_LIMITS.newcomers)) return { ok: true, pool: 'newcomer' }
+  const room = async (pool: SendPool, limit: { minute: number; day: number }) =>
+    (await poolCount(db, pool, minute)) < limit.minute && (await poolCount(db, pool, day)) < limit.day
+  if (await room('general', SEND_LIMITS.overall)) return { ok: true, pool: 'general' }
+  if (known && (await room('owner', SEND_LIMITS.owners))) return { ok: true, pool: 'owner' }
+  if (clientToday === 0 && (await room('newcomer', SEND_LIMITS.newcomers)))
+    return { ok: true, pool: 'newcomer' }
   return no(texts.busy)
 }
 
 const seconds = (ms: number) => Math.ceil(ms / 1000)
 
 /**
+ * The locks of the code transactions. Sending counts against the number, the address and the
+ * server-wide pools at once, so every send takes `SENDS_LOCK` (a few a second at the most); a check
+ * takes the number's code and the address's wrong tries.
+ */
+const SENDS_LOCK = 'sms:sends'
+const codeLock = (tel: string) => `sms:code:${tel}`
+const wrongLock = (client: string) => `sms:wrong:${client}`
+
+/**
  * Creates a fresh six-digit code for `tel`, replacing any earlier one, within the send limits.
  * The gap between two codes holds only while the last one is usable: a code burnt by someone's
  * wrong tries does not keep its owner waiting. A code the owner's device asked for is replaced by
  * no stranger while it is usable, and a stranger's code holds no known device back. Checks and
- * writes in one immediate transaction, so servers sharing the database cannot both pass the same
+ * writes in one locked transaction, so servers sharing the database cannot both pass the same
  * check. Delivering is the caller's job.
  */
-export function issueCode(
-  db: Database,
+export async function issueCode(
+  db: Db,
   tel: string,
   opts: { key: Buffer; client?: string; device?: string; now?: number },
-): IssueResult {
+): Promise<IssueResult> {
   if (!isPhone(tel)) return { ok: false, msg: texts.badPhone }
   const now = opts.now ?? clock.now()
   const client = clientKey(opts.client)
-  const issue = db.transaction((): IssueResult => {
-    prune(db, now)
-    const device = knownDevice(db, tel, opts.device, now)
-    const last = db
-      .prepare('SELECT sent_at, expires_at, spent, device FROM sms_codes WHERE tel = ?')
-      .get(tel) as { sent_at: number; expires_at: number; spent: number; device: string | null } | undefined
+  return db.locked([SENDS_LOCK, codeLock(tel)], async (tx): Promise<IssueResult> => {
+    await prune(tx, now)
+    const device = await knownDevice(tx, tel, opts.device, now)
+    const last = await tx.one(sql<{
+      sent_at: number
+      expires_at: number
+      spent: number
+      device: string | null
+    }>`
+      SELECT sent_at, expires_at, spent, device FROM sms_codes WHERE tel = ${tel}`)
     if (last && !last.spent && now < last.expires_at) {
       const owners = last.device !== null
       if (owners && device === null) return { ok: false, msg: texts.tooSoon(seconds(last.expires_at - now)) }
       if ((owners || device === null) && now - last.sent_at < RESEND_GAP_MS)
         return { ok: false, msg: texts.tooSoon(seconds(RESEND_GAP_MS - (now - last.sent_at))) }
     }
-    const admitted = admission(db, tel, client, device, now)
+    const admitted = await admission(tx, tel, client, device, now)
     if (!admitted.ok) return admitted
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    db.prepare(
-      `INSERT INTO sms_codes (tel, code_mac, sent_at, expires_at, wrong_tries, spent, device)
-       VALUES (?, ?, ?, ?, 0, 0, ?)
-       ON CONFLICT(tel) DO UPDATE SET code_mac = excluded.code_mac, sent_at = excluded.sent_at,
-         expires_at = excluded.expires_at, wrong_tries = 0, spent = 0, device = excluded.device`,
-    ).run(tel, macOf(opts.key, tel, now, code).toString('hex'), now, now + CODE_TTL_MS, device)
-    db.prepare('INSERT INTO sms_sends (tel, client, at, known, pool, device) VALUES (?, ?, ?, ?, ?, ?)').run(
-      tel,
-      client,
-      now,
-      device === null ? 0 : 1,
-      admitted.pool,
-      device,
-    )
+    const mac = macOf(opts.key, tel, now, code).toString('hex')
+    await tx.run(sql`
+      INSERT INTO sms_codes (tel, code_mac, sent_at, expires_at, wrong_tries, spent, device)
+      VALUES (${tel}, ${mac}, ${now}, ${now + CODE_TTL_MS}, 0, 0, ${device})
+      ON CONFLICT (tel) DO UPDATE SET code_mac = excluded.code_mac, sent_at = excluded.sent_at,
+        expires_at = excluded.expires_at, wrong_tries = 0, spent = 0, device = excluded.device`)
+    await tx.run(sql`INSERT INTO sms_sends (tel, client, at, known, pool, device)
+      VALUES (${tel}, ${client}, ${now}, ${device === null ? 0 : 1}, ${admitted.pool}, ${device})`)
     return { ok: true, code, sentAt: now }
   })
-  return issue.immediate()
 }
 
 /** A code that could not be delivered is no code: it cannot be used, and the gap is lifted. */
-export function withdrawCode(db: Database, tel: string, sentAt: number): void {
-  db.prepare('UPDATE sms_codes SET spent = 1 WHERE tel = ? AND sent_at = ?').run(tel, sentAt)
+export async function withdrawCode(db: Db, tel: string, sentAt: number): Promise<void> {
+  await db.run(sql`UPDATE sms_codes SET spent = 1 WHERE tel = ${tel} AND sent_at = ${sentAt}`)
 }
 
 // --- checking ---------------------------------------------------------------------------------
@@ -344,37 +353,37 @@ export interface CheckOptions {
 
 /**
  * Checks `code` against the last code sent to `tel`, and for the right code runs `onRight` in
- * the same immediate transaction: the code is spent only when `onRight` says so, so a refusal
- * after the check (a number not registered, a binding in conflict) leaves it for the next tap.
- * A wrong code counts against the number and the caller, and against the code unless a stranger
- * tries a code the owner's device asked for; the right one makes the caller's device known for the
- * number (by the key it sent when it was known already, else by a new one beside its others), and
- * `CodeUse` answers the device cookie's value to give it.
+ * the same locked transaction (on its `tx`): the code is spent only when `onRight` says so, so a
+ * refusal after the check (a number not registered, a binding in conflict) leaves it for the next
+ * tap. A wrong code counts against the number and the caller, and against the code unless a
+ * stranger tries a code the owner's device asked for; the right one makes the caller's device known
+ * for the number (by the key it sent when it was known already, else by a new one beside its
+ * others), and `CodeUse` answers the device cookie's value to give it.
  */
-export function useCode<T>(
-  db: Database,
+export async function useCode<T>(
+  db: Db,
   tel: string,
   code: string | undefined,
-  onRight: () => { spend: boolean; value: T },
+  onRight: (tx: Db) => Promise<{ spend: boolean; value: T }> | { spend: boolean; value: T },
   opts: CheckOptions = {},
-): CodeUse<T> {
+): Promise<CodeUse<T>> {
   if (!isPhone(tel)) return { ok: false, msg: texts.badPhone }
   if (!code) return { ok: false, msg: texts.emptyCode }
   const now = opts.now ?? clock.now()
   const client = clientKey(opts.client)
-  const check = db.transaction((): CodeUse<T> => {
-    const key = opts.key === undefined ? codeKey(db, { create: false }) : opts.key
-    const row = db.prepare('SELECT * FROM sms_codes WHERE tel = ?').get(tel) as CodeRow | undefined
+  const key = opts.key === undefined ? await codeKey(db, { create: false }) : opts.key
+  return db.locked([codeLock(tel), wrongLock(client)], async (tx): Promise<CodeUse<T>> => {
+    const row = await tx.one(sql<CodeRow>`SELECT * FROM sms_codes WHERE tel = ${tel}`)
     if (!row || key === null) return { ok: false, msg: texts.noCode }
-    const wrong = counter(db, 'sms_wrong_tries')
+    const wrong = counter(tx, 'sms_wrong_tries')
     const day = now - DAY_MS
-    const device = knownDevice(db, tel, opts.device, now)
+    const device = await knownDevice(tx, tel, opts.device, now)
     const stranger = device === null
     if (
-      wrong.tel(tel, day) >= WRONG_LIMITS.numberDay ||
-      (stranger && wrong.strangers(tel, day) >= WRONG_LIMITS.strangersDay) ||
-      (stranger && wrong.pair(tel, client, day) >= WRONG_LIMITS.clientNumberDay) ||
-      (stranger && wrong.client(client, day) >= WRONG_LIMITS.clientDay)
+      (await wrong.tel(tel, day)) >= WRONG_LIMITS.numberDay ||
+      (stranger && (await wrong.strangers(tel, day)) >= WRONG_LIMITS.strangersDay) ||
+      (stranger && (await wrong.pair(tel, client, day)) >= WRONG_LIMITS.clientNumberDay) ||
+      (stranger && (await wrong.client(client, day)) >= WRONG_LIMITS.clientDay)
     ) {
       return { ok: false, msg: texts.wrongLimit }
     }
@@ -386,41 +395,36 @@ export function useCode<T>(
       // other numbers get no trust from this code: it gets a new key for this one beside them.
       const keys = keysOf(opts.device)
       const fresh = stranger ? randomBytes(32).toString('base64url') : null
-      db.prepare(
-        `INSERT INTO sms_known_devices (tel, device, at) VALUES (?, ?, ?)
-         ON CONFLICT(tel, device) DO UPDATE SET at = excluded.at`,
-      ).run(tel, fresh === null ? device : hashKey(fresh), now)
+      await tx.run(sql`INSERT INTO sms_known_devices (tel, device, at)
+        VALUES (${tel}, ${fresh === null ? device : hashKey(fresh)}, ${now})
+        ON CONFLICT (tel, device) DO UPDATE SET at = excluded.at`)
       const kept = (fresh === null ? keys : [fresh, ...keys].slice(0, DEVICE_KEYS)).join('.')
-      const { spend, value } = onRight()
-      if (spend) db.prepare('UPDATE sms_codes SET spent = 1 WHERE tel = ?').run(tel)
+      const { spend, value } = await onRight(tx)
+      if (spend) await tx.run(sql`UPDATE sms_codes SET spent = 1 WHERE tel = ${tel}`)
       return { ok: true, value, device: kept }
     }
-    db.prepare('INSERT INTO sms_wrong_tries (tel, client, at, known, device) VALUES (?, ?, ?, ?, ?)').run(
-      tel,
-      client,
-      now,
-      stranger ? 0 : 1,
-      device,
-    )
+    await tx.run(sql`INSERT INTO sms_wrong_tries (tel, client, at, known, device)
+      VALUES (${tel}, ${client}, ${now}, ${stranger ? 0 : 1}, ${device})`)
     // A stranger's wrong tries count against the number, but do not spend the owner's code.
     if (stranger && row.device !== null) return { ok: false, msg: texts.wrong }
     const tries = row.wrong_tries + 1
     const burnt = tries >= WRONG_LIMITS.code
-    db.prepare('UPDATE sms_codes SET wrong_tries = ?, spent = ? WHERE tel = ?').run(tries, burnt ? 1 : 0, tel)
+    await tx.run(
+      sql`UPDATE sms_codes SET wrong_tries = ${tries}, spent = ${burnt ? 1 : 0} WHERE tel = ${tel}`,
+    )
     return { ok: false, msg: burnt ? texts.tooManyWrong : texts.wrong }
   })
-  return check.immediate()
 }
 
 export type SmsResult = { ok: true; device: string } | { ok: false; msg: string }
 
 /** Checks the code and spends it when it is right; answers the device's key as `useCode` does. */
-export function verifyCode(
-  db: Database,
+export async function verifyCode(
+  db: Db,
   tel: string,
   code: string | undefined,
   opts: CheckOptions = {},
-): SmsResult {
-  const used = useCode(db, tel, code, () => ({ spend: true, value: null }), opts)
+): Promise<SmsResult> {
+  const used = await useCode(db, tel, code, () => ({ spend: true, value: null }), opts)
   return used.ok ? { ok: true, device: used.device } : used
 }

@@ -11,6 +11,7 @@ import { EMPTY_ROAD_PICTURE } from './routes/centre'
 import { EMPTY_TIMELINE_PICTURE } from './routes/interactions'
 import { texts } from './routes/orders'
 import { prepareServer } from './start'
+import type { Db } from './db/data'
 import { DEFAULT_AVATAR, SITE_LOGO } from './systemPictures'
 
 let dir: string
@@ -20,10 +21,10 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
 /** A server started as `server/main.ts` starts it, on a new database file in `dir`. */
-function start(env: Record<string, string>) {
+async function start(env: Record<string, string>) {
   const said: string[] = []
   const file = join(dir, 'quillmark.db')
-  const { db, app } = prepareServer(
+  const { db: data, app } = await prepareServer(
     loadConfig({ QM_DB: file, QM_STATIC: join(dir, 'none'), ...env }, dir),
     (l) => said.push(l),
   )
@@ -39,23 +40,24 @@ function start(env: Record<string, string>) {
     return readFileSync(file).toString('latin1')
   }
   const get = (path: string) => app.request(path)
-  return { db, app, post, get, said, onDisk }
+  const db = data.sqlite
+  return { db, data, app, post, get, said, onDisk }
 }
 
 const count = (db: Database, table: string) =>
   db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number
 
 /** A user of a production database, with a session. */
-function someone(db: Database): string {
-  db.prepare(
-    "INSERT INTO users (id, phone, nickname, created_at) VALUES (90, '13912345678', '新用户', 0)",
-  ).run()
-  return issueToken(db, 90)
+async function someone(data: Db): Promise<string> {
+  data.sqlite
+    .prepare("INSERT INTO users (id, phone, nickname, created_at) VALUES (90, '13912345678', '新用户', 0)")
+    .run()
+  return issueToken(data, 90)
 }
 
 describe('a production start on a new database', () => {
   it('holds no demo data and no key, answers payments "支付暂不可用" and says what is not configured', async () => {
-    const s = start({ QM_DEV: '0' })
+    const s = await start({ QM_DEV: '0' })
     expect(['users', 'articles', 'orders', 'vip_plans'].map((t) => count(s.db, t))).toEqual([0, 0, 0, 0])
     // Only the pictures the server's own replies point to: a new user's avatar, the empty timeline.
     expect(
@@ -63,7 +65,7 @@ describe('a production start on a new database', () => {
     ).toEqual([DEFAULT_AVATAR, EMPTY_TIMELINE_PICTURE, EMPTY_ROAD_PICTURE, SITE_LOGO].sort())
     for (const path of [DEFAULT_AVATAR, EMPTY_TIMELINE_PICTURE, EMPTY_ROAD_PICTURE, SITE_LOGO])
       expect((await s.get(`/site/${path}`)).status, path).toBe(200)
-    const token = someone(s.db)
+    const token = await someone(s.data)
     for (const [path, form] of [
       ['/site/Home/Order/order_pay', { pay_method: '1', pay_money: '99' }],
       ['/site/Home/Order/order_pay', { pay_method: '2', pay_money: '99' }],
@@ -96,11 +98,11 @@ describe('a production start on a new database', () => {
   })
 
   it('fills it with the demo data only behind QM_DEMO=1, says so, and still holds no key', async () => {
-    const s = start({ QM_DEV: '0', QM_DEMO: '1' })
+    const s = await start({ QM_DEV: '0', QM_DEMO: '1' })
     expect(count(s.db, 'users')).toBeGreaterThan(0)
     expect(s.said[0]).toMatch(/QM_DEMO=1.*demo data/)
     expect(s.onDisk()).not.toMatch(/PRIVATE KEY/)
-    const token = issueToken(s.db, 6)
+    const token = await issueToken(s.data, 6)
     expect(
       (await s.post('/site/Home/Order/order_pay', { user_token: token, pay_method: '1', pay_money: '99' }))
         .body,
@@ -110,7 +112,7 @@ describe('a production start on a new database', () => {
 
 describe("a production start's addresses", () => {
   it('says which settings it misses, and then answers loopback names alone', async () => {
-    const s = start({ QM_DEV: '0' })
+    const s = await start({ QM_DEV: '0' })
     expect(s.said).toContainEqual(
       'not configured: QM_PUBLIC_HOSTS or QM_PUBLIC_URL (only loopback host names are answered); ' +
         'QM_CONSOLE_ORIGIN or QM_PUBLIC_URL (the console takes its origin from a loopback Host); ' +
@@ -122,9 +124,9 @@ describe("a production start's addresses", () => {
   })
 
   it("takes its names and the console's origin from its public address, not from a request's Host", async () => {
-    const s = start({ QM_DEV: '0', QM_DEMO: '1', QM_PUBLIC_URL: 'https://qm.example.test/' })
+    const s = await start({ QM_DEV: '0', QM_DEMO: '1', QM_PUBLIC_URL: 'https://qm.example.test/' })
     expect(s.said.join('\n')).not.toMatch(/QM_PUBLIC_HOSTS|QM_CONSOLE_ORIGIN/)
-    const token = issueToken(s.db, 6)
+    const token = await issueToken(s.data, 6)
     const userinfo = await s.app.request('/site/Home/User/userinfo', {
       method: 'POST',
       headers: { host: 'qm.example.test' },
@@ -156,7 +158,7 @@ describe('a production start with the Alipay key files', () => {
     // Alipay shows its public key as bare base64.
     const bare = platform.publicKey.export({ type: 'spki', format: 'der' }).toString('base64')
     writeFileSync(join(dir, 'alipay.pub'), bare)
-    const s = start({
+    const s = await start({
       QM_DEV: '0',
       QM_DEMO: '1',
       QM_ALIPAY_APP_ID: '2021000000000001',
@@ -164,7 +166,7 @@ describe('a production start with the Alipay key files', () => {
       QM_ALIPAY_PUBLIC_KEY: 'alipay.pub',
       QM_PUBLIC_URL: 'https://qm.example.test/',
     })
-    const token = issueToken(s.db, 6)
+    const token = await issueToken(s.data, 6)
     const reply = await s.post('/site/Home/Order/order_pay', {
       user_token: token,
       pay_method: '1',
@@ -186,22 +188,50 @@ describe('a production start with the Alipay key files', () => {
 })
 
 describe('a development start', () => {
-  it('fills a new database with the demo data and pays through the stand-ins, keys in memory only', async () => {
-    const s = start({ QM_DEV: '1' })
+  it('fills a new database with the demo data, and its stand-ins pay in every process alike', async () => {
+    const s = await start({ QM_DEV: '1' })
     expect(count(s.db, 'users')).toBeGreaterThan(0)
     expect(s.said).toEqual([
       expect.stringMatching(/development mode.*stand-ins/),
       expect.stringMatching(/^console operator demo password \S+ /),
     ])
-    const token = issueToken(s.db, 6)
-    for (const method of ['1', '2']) {
-      const reply = await s.post('/site/Home/Order/order_pay', {
-        user_token: token,
-        pay_method: method,
-        pay_money: '99',
-      })
-      expect(reply.body.code, method).toBe(200)
-    }
-    expect(s.onDisk()).not.toMatch(/PRIVATE KEY/)
+    // A second process on the same database: the demo is there once, its password told once.
+    const other = await start({ QM_DEV: '1' })
+    expect(other.said).toEqual([
+      expect.stringMatching(/development mode.*stand-ins/),
+      expect.stringMatching(
+        /^console operator demo: its one-time password was written to the log of the start/,
+      ),
+    ])
+    const token = await issueToken(s.data, 6)
+    // Ordered through one process, paid through the other's stand-in: both sign with the same keys.
+    const wechat = await s.post('/site/Home/Order/order_pay', {
+      user_token: token,
+      pay_method: '2',
+      pay_money: '99',
+    })
+    expect(wechat.body.code).toBe(200)
+    const d = wechat.body.data as Record<string, string>
+    const paid = await other.post('/site/dev/pay/wechat', {
+      apiKey: d.appid!,
+      mchId: d.partnerid!,
+      orderId: d.prepayid!,
+      package: d.package!,
+      nonceStr: d.noncestr!,
+      timeStamp: d.timestamp!,
+      sign: d.sign!,
+    })
+    expect(paid.body).toMatchObject({ code: 200 })
+    const alipay = await s.post('/site/Home/Order/order_pay', {
+      user_token: token,
+      pay_method: '1',
+      pay_money: '99',
+    })
+    expect(alipay.body.code).toBe(200)
+    expect(
+      (await other.post('/site/dev/pay/alipay', { orderInfo: alipay.body.data as string })).body,
+    ).toMatchObject({
+      code: 200,
+    })
   })
 })

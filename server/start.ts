@@ -1,13 +1,14 @@
-import type { Database } from 'better-sqlite3'
 import type { Hono } from 'hono'
 import { existsSync } from 'node:fs'
 import { createApp } from './app'
+import { announceDemoOperator } from './console/demo'
 import type { Config } from './config'
-import { migrate } from './db/migrate'
-import { openDb } from './db/open'
-import { isEmpty, seedAll } from './db/seed'
+import { connect, isPostgresAddress, type DbHandle } from './db/data'
+import { migrateDb } from './db/migrate'
+import { seedOnce } from './db/seed'
 import { configureAccounts } from './routes/accounts'
 import { installServices } from './services'
+import { describePictures, openPictureStore, type PictureStore } from './pictureStore'
 import { ensureSystemPictures } from './systemPictures'
 
 /**
@@ -15,29 +16,36 @@ import { ensureSystemPictures } from './systemPictures'
  * demo data only in development mode or behind `QM_DEMO=1`, the outside services chosen, the app
  * made. What a person starting it must know goes to `say` (never a secret).
  */
-export function prepareServer(
+export async function prepareServer(
   config: Config,
   say: (line: string) => void,
   log: (line: string) => void = say,
-): { db: Database; app: Hono } {
-  const db = openDb(config.dbFile)
-  migrate(db)
-  const empty = isEmpty(db)
-  if (empty && (config.dev || config.demo)) seedAll(db)
-  // After the emptiness check: these pictures are no sign of data.
-  ensureSystemPictures(db)
+): Promise<{ db: DbHandle; pictures: PictureStore; app: Hono }> {
+  if (isPostgresAddress(config.dbFile))
+    throw new Error(
+      'QM_DB: this server runs on a SQLite file only until every area reads through the data handle',
+    )
+  const data = connect(config.dbFile)
+  await migrateDb(data)
+  // Once per database, whichever of the processes starting on it at once comes first.
+  const seeded = (config.dev || config.demo) && (await seedOnce(data))
+  // After the seed's emptiness check: these pictures are no sign of data.
+  await ensureSystemPictures(data)
   if (!config.dev && config.demo) {
     say(
-      empty
+      seeded
         ? 'QM_DEMO=1: this production server filled its new database with the demo data (demo users, posts and orders)'
         : 'QM_DEMO=1: the database holds data already; no demo data was added',
     )
   }
-  configureAccounts(db, config)
-  for (const line of installServices(db, config)) say(line)
+  configureAccounts(data, config)
+  for (const line of await installServices(data, config)) say(line)
   if (!config.dev) for (const line of addressLines(config)) say(line)
+  const pictures = await openPictureStore(config.pictures, data)
+  if (config.pictures.kind !== 'database') say(describePictures(config.pictures))
   const app = createApp({
-    db,
+    db: data,
+    pictures,
     dev: config.dev,
     log,
     staticDir: existsSync(config.staticDir) ? config.staticDir : null,
@@ -47,7 +55,9 @@ export function prepareServer(
     appOrigins: config.appOrigins,
     consoleOrigin: config.consoleOrigin,
   })
-  return { db, app }
+  // After the app: the demo operator's sign-in is the last of what a development start says.
+  if (config.dev) await announceDemoOperator(data, log)
+  return { db: data, pictures, app }
 }
 
 /** What a production server answers and whom it lets call it, where a setting is missing. */

@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
+import { sql, type Db } from './db/data'
 import { gradientSvg, pictureType, safeRelativePath, type PictureScope } from './pictures'
 import { EMPTY_ROAD_PICTURE } from './routes/centre'
 import { EMPTY_TIMELINE_PICTURE } from './routes/interactions'
@@ -45,17 +45,13 @@ const SYSTEM_PICTURES: { scope: PictureScope; path: string; body: () => Buffer |
 ]
 
 /** Puts in the system pictures a database lacks; one that is there (the demo's own) is kept. */
-export function ensureSystemPictures(db: Database): void {
-  const insert = db.prepare(
-    'INSERT INTO pictures (scope, path, type, body) VALUES (?, ?, ?, ?) ON CONFLICT (scope, path) DO NOTHING',
-  )
-  db.transaction(() => {
-    for (const p of SYSTEM_PICTURES) {
-      const type = pictureType(p.path)
-      if (type === null || safeRelativePath(p.path) !== p.path)
-        throw new Error(`not a picture path: ${p.path}`)
-      const body = p.body()
-      insert.run(p.scope, p.path, type, typeof body === 'string' ? Buffer.from(body, 'utf8') : body)
-    }
-  })()
+export async function ensureSystemPictures(db: Db): Promise<void> {
+  for (const p of SYSTEM_PICTURES) {
+    const type = pictureType(p.path)
+    if (type === null || safeRelativePath(p.path) !== p.path) throw new Error(`not a picture path: ${p.path}`)
+    const body = p.body()
+    const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body
+    await db.run(sql`INSERT INTO pictures (scope, path, type, body) VALUES (${p.scope}, ${p.path}, ${type}, ${bytes})
+      ON CONFLICT (scope, path) DO NOTHING`)
+  }
 }

@@ -1,11 +1,13 @@
 import type { Database } from 'better-sqlite3'
 import type { Hono } from 'hono'
 import { createApp } from './app'
+import { announceDemoOperator } from './console/demo'
 import type { Base, Form } from './core'
-import { migrate } from './db/migrate'
-import { openDb } from './db/open'
-import { seedAll, seeds } from './db/seed'
+import type { DbHandle } from './db/data'
+import { seedAll } from './db/seed'
+import { freshDb } from './db/testing'
 import type { AlipayMerchant } from './payments/keys'
+import { openPictureStore, type PictureSettings } from './pictureStore'
 import { installServices } from './services'
 import { installCodeKey } from './sms'
 import { installSmsGateway, type SmsGateway } from './sms-gateway'
@@ -19,7 +21,12 @@ export interface Caller {
 
 export interface TestServer {
   app: Hono
-  db: Database
+  /** The better-sqlite3 database itself, for tests of code not converted to the handle yet (SQLite only). */
+  readonly db: Database
+  /** The data handle on the same database. */
+  data: DbHandle
+  /** Closes the database and removes it (on PostgreSQL; an in-memory one goes with its last reference). */
+  close(): Promise<void>
   /** What the routes wrote through `ctx.log`. */
   logs: string[]
   /** Posts the fields URL-encoded; `body` is the parsed JSON, or the text when it is not JSON. */
@@ -45,6 +52,8 @@ export interface TestServerOptions {
   devHosts?: readonly string[]
   /** The merchant's Alipay keys, as a production server's settings give them. */
   alipay?: AlipayMerchant
+  /** Where pictures are kept, as `QM_PICTURES` sets it; the database by default. */
+  pictures?: PictureSettings
 }
 
 const PREFIX: Record<Base, string> = { req: '/api/', res: '/site/' }
@@ -52,33 +61,49 @@ const PREFIX: Record<Base, string> = { req: '/api/', res: '/site/' }
 /** The client address of test requests that name none. */
 export const TEST_CLIENT = '203.0.113.1'
 
-/** An in-process server on a fresh in-memory database, migrated and, when asked, seeded. */
-export function testServer(opts: TestServerOptions = {}): TestServer {
-  const db = openDb(':memory:')
-  migrate(db)
-  if (opts.seed === true) seedAll(db)
-  else if (opts.seed) {
-    const names = opts.seed
-    db.transaction(() => seeds.filter((s) => names.includes(s.name)).forEach((s) => s.seed(db)))()
-  }
-  if (opts.smsKey) installCodeKey(db, opts.smsKey)
-  if (opts.sms) installSmsGateway(db, opts.sms)
+/**
+ * An in-process server on a fresh database of the run's engine (in memory on SQLite), migrated and,
+ * when asked, seeded.
+ */
+export async function testServer(opts: TestServerOptions = {}): Promise<TestServer> {
+  const fresh = await freshDb()
+  const data = fresh.db
+  if (opts.seed === true) await seedAll(data)
+  else if (opts.seed) await seedAll(data, opts.seed)
+  if (opts.smsKey) installCodeKey(data, opts.smsKey)
+  if (opts.sms) installSmsGateway(data, opts.sms)
   // The services as the server's start chooses them (stand-ins in development), then the test's own.
-  installServices(db, { dev: opts.dev ?? false, wechat: null, alipay: opts.alipay ?? null, publicUrl: null })
-  if (opts.wechat) installWeChat(db, opts.wechat)
+  await installServices(data, {
+    dev: opts.dev ?? false,
+    wechat: null,
+    alipay: opts.alipay ?? null,
+    publicUrl: null,
+  })
+  if (opts.wechat) installWeChat(data, opts.wechat)
+  const pictures = await openPictureStore(opts.pictures ?? { kind: 'database' }, data)
   const logs: string[] = []
   const app = createApp({
-    db,
+    db: data,
+    pictures,
     dev: opts.dev ?? false,
     log: (line) => logs.push(line),
     staticDir: null,
     trustedProxies: opts.trustedProxies,
     devHosts: opts.devHosts,
   })
+  if (opts.dev) await announceDemoOperator(data, (line) => logs.push(line))
   return {
     app,
-    db,
+    // Read when asked: on PostgreSQL there is none, and a test that reads it is one of an area not converted yet.
+    get db() {
+      return data.sqlite
+    },
+    data,
     logs,
+    async close() {
+      await pictures.close()
+      await fresh.close()
+    },
     async post(base, path, form = {}, caller = {}) {
       const ip = caller.ip ?? TEST_CLIENT
       const headers = new Headers(caller.headers)

@@ -5,6 +5,7 @@ import { nicknameTexts } from './nickname'
 import { ACTIVITY_CHANNEL, saveNotice, savePost, setHotTags, type PostInput } from './routes/content'
 import { approveComment } from './routes/interactions'
 import { refusalReason, RuleRefusal } from './rules'
+import type { Db } from './db/data'
 import { testServer } from './testing'
 import { textFault, withoutHidden, type TextFault } from './text'
 
@@ -66,8 +67,10 @@ describe('the text rule', () => {
   })
 })
 
+const routesServer = await testServer({ seed: true, dev: true })
+
 describe('every route that stores a text refuses what the rule forbids', () => {
-  const srv = testServer({ seed: true, dev: true })
+  const srv = routesServer
   const post = (title: string) =>
     srv.db.prepare('SELECT id FROM articles WHERE title LIKE ?').pluck().get(`%${title}%`) as number
   const METRO = String(post('地铁6号线'))
@@ -77,12 +80,12 @@ describe('every route that stores a text refuses what the rule forbids', () => {
   )
   // A fresh account for every case, so no rate or one-time rule stands in the way.
   let next = 0
-  const user = () => {
+  const user = async () => {
     const id = srv.db
       .prepare('INSERT INTO users (phone, created_at) VALUES (?, 0) RETURNING id')
       .pluck()
       .get(`1370000${String(9000 + next++)}`) as number
-    return issueToken(srv.db, id)
+    return await issueToken(srv.data, id)
   }
 
   type Case = [string, Base, string, (text: string) => Form, string, string]
@@ -147,10 +150,11 @@ describe('every route that stores a text refuses what the rule forbids', () => {
   ]
 
   it.each(cases)('%s', async (_label, base, path, form, blankMsg, badMsg) => {
-    const send = async (text: string, token = user()) =>
+    const send = async (text: string, token?: string) =>
       (
         await srv.post(base, path, {
-          user_token: path === 'home/user/selfComment' ? issueToken(srv.db, 113) : token,
+          user_token:
+            path === 'home/user/selfComment' ? await issueToken(srv.data, 113) : (token ?? (await user())),
           ...form(text),
         })
       ).body as { code: number; msg: string }
@@ -163,8 +167,10 @@ describe('every route that stores a text refuses what the rule forbids', () => {
   })
 })
 
+const consoleServer = await testServer({ seed: true })
+
 describe("the console's text fields refuse what the rule forbids", () => {
-  const srv = testServer({ seed: true })
+  const srv = consoleServer
   const db = srv.db
   const post = (over: Partial<PostInput> = {}): PostInput => ({
     title: '周末活动',
@@ -206,8 +212,8 @@ describe("the console's text fields refuse what the rule forbids", () => {
     return 'saved'
   }
   const keep = (html: string) => html
-  // A post needs a cover; the bytes are not read by the rule.
-  const cover = { bytes: Buffer.from('cover'), type: 'png' as const }
+  // A post needs a cover: the path of one stored before; the rule does not read it.
+  const cover = 'covers/0123456789abcdef.png'
 
   it.each<[string, (text: string) => () => unknown, Record<string, string>, Record<string, string>]>([
     [
@@ -263,12 +269,23 @@ describe("the console's text fields refuse what the rule forbids", () => {
     })
   })
 
-  it("a comment's reply: a forbidden character is refused, a blank one is no reply", () => {
-    expect(refusal(() => approveComment(db, waitingComment(), '谢谢\u202E'))).toEqual({
+  it("a comment's reply: a forbidden character is refused, a blank one is no reply", async () => {
+    const refusedAsync = async (
+      change: (tx: Db) => Promise<unknown>,
+    ): Promise<Record<string, string> | string> => {
+      try {
+        await srv.data.locked([], change)
+      } catch (err) {
+        if (err instanceof RuleRefusal) return err.fields ?? err.message
+        throw err
+      }
+      return 'saved'
+    }
+    expect(await refusedAsync((tx) => approveComment(tx, waitingComment(), '谢谢\u202E'))).toEqual({
       reply: '回复不能包含特殊字符',
     })
     const id = waitingComment()
-    expect(refusal(() => approveComment(db, id, '\u200B\u3000'))).toBe('saved')
+    expect(await refusedAsync((tx) => approveComment(tx, id, '\u200B\u3000'))).toBe('saved')
     expect(db.prepare('SELECT status, xt_content FROM comments WHERE id = ?').get(id)).toEqual({
       status: 1,
       xt_content: null,

@@ -2,9 +2,10 @@ import exifReader from 'exif-reader'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { issueToken } from './auth'
-import { migrate } from './db/migrate'
-import { openDb } from './db/open'
-import { getPicture } from './pictures'
+import { sql } from './db/data'
+import { freshDb } from './db/testing'
+import { startObjectStore } from './objectStore.testing'
+import { databasePictures, pictureSettings } from './pictureStore'
 import {
   bombPng,
   cameraJpeg,
@@ -265,16 +266,16 @@ describe('jpegScans: the scans of a JPEG, from its markers alone', () => {
 
 describe('storeUpload and isUploadOf', () => {
   it('names the file by owner and a random part, ends it by the stored format, and knows only its own', async () => {
-    const db = openDb(':memory:')
-    migrate(db)
+    const t = await freshDb()
+    const store = databasePictures(t.db)
     const jpeg = stored(await readPicture(dataUrl(await png(8, 8)), 'avatar')).bytes
     const clear = stored(await readPicture(dataUrl(await png(8, 8, 0)), 'avatar')).bytes
-    const a = storeUpload(db, 'avatar', 7, jpeg)
-    const b = storeUpload(db, 'publish', 7, clear)
+    const a = await storeUpload(store, 'avatar', 7, jpeg)
+    const b = await storeUpload(store, 'publish', 7, clear)
     expect(a).toMatch(/^uploads\/avatar\/7-[0-9a-f]{16}\.jpg$/)
     expect(b).toMatch(/^uploads\/publish\/7-[0-9a-f]{16}\.png$/)
-    expect(getPicture(db, 'account', a)).toMatchObject({ type: 'image/jpeg', body: jpeg })
-    expect(getPicture(db, 'account', b)?.type).toBe('image/png')
+    expect(await store.get('account', a)).toMatchObject({ type: 'image/jpeg', body: jpeg })
+    expect((await store.get('account', b))?.type).toBe('image/png')
     expect([isUploadOf(a, 'avatar', 7), isUploadOf(b, 'publish', 7)]).toEqual([true, true])
     expect([
       isUploadOf(a, 'avatar', 8),
@@ -283,14 +284,44 @@ describe('storeUpload and isUploadOf', () => {
       isUploadOf('uploads/avatar/7.svg', 'avatar', 7),
       isUploadOf(`x/${a}`, 'avatar', 7),
     ]).toEqual([false, false, false, false, false])
-    expect(() => storeUpload(db, 'avatar', 7, Buffer.from('<svg/>'))).toThrow()
+    await expect(storeUpload(store, 'avatar', 7, Buffer.from('<svg/>'))).rejects.toThrow()
+    await t.close()
+  })
+})
+
+describe('uploads with the pictures in an object store', () => {
+  it('keep the avatar there, not in the database, serve it, and remove the one it replaced', async () => {
+    const objects = await startObjectStore()
+    const settings = pictureSettings(objects.env('live'))
+    const srv = await testServer({ seed: true, pictures: settings })
+    try {
+      const token = await issueToken(srv.data, 401)
+      const upload = async () => {
+        const reply = await srv.post('res', 'Home/User/userimg', {
+          user_token: token,
+          file_img: dataUrl(await png(16, 16)),
+        })
+        expect(reply.body.code).toBe(200)
+        return reply.body.data as string
+      }
+      const first = await upload()
+      const second = await upload()
+      const rows = await srv.data.all(sql`SELECT path FROM pictures WHERE path LIKE 'uploads/avatar/401-%'`)
+      expect(rows).toEqual([])
+      const served = await srv.app.request(`/site/${second}`)
+      expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/jpeg'])
+      expect((await srv.app.request(`/site/${first}`)).status).toBe(404)
+    } finally {
+      await srv.close()
+      await objects.stop()
+    }
   })
 })
 
 describe('upload routes', () => {
   it('publishes a camera photo as the picker scales it: a JPEG of 1600x1200 near the size limit', async () => {
-    const srv = testServer({ seed: true })
-    const token = issueToken(srv.db, 401)
+    const srv = await testServer({ seed: true })
+    const token = await issueToken(srv.data, 401)
     // Noise compresses badly: about as large as a 1600 px photo at the picker's quality gets.
     const noise = Buffer.alloc(1600 * 1200 * 3)
     for (let i = 0; i < noise.length; i++) noise[i] = (i * 2654435761) >>> 24
@@ -311,13 +342,14 @@ describe('upload routes', () => {
       .pluck()
       .get()
     expect(img).toMatch(/^uploads\/publish\/401-[0-9a-f]{16}\.jpg$/)
-    const kept = getPicture(srv.db, 'account', img as string)!
+    const kept = (await srv.data.one(sql<{ body: Buffer }>`
+      SELECT body FROM pictures WHERE scope = 'account' AND path = ${img as string}`))!
     expect((await sharp(kept.body).metadata()).exif).toBeUndefined()
   })
 
   it('refuses eight bombs of one account sent together, one at a time, and answers another route meanwhile', async () => {
-    const srv = testServer({ seed: true })
-    const token = issueToken(srv.db, 401)
+    const srv = await testServer({ seed: true })
+    const token = await issueToken(srv.data, 401)
     const before = srv.db.prepare('SELECT count(*) AS n FROM pictures').pluck().get()
     const bomb = dataUrl(bombPng())
     const bombs = Array.from({ length: 8 }, (_, i) =>
@@ -347,8 +379,8 @@ describe('upload routes', () => {
   })
 
   it("counts refused pictures against the uploader's rate, until an upload is refused unread", async () => {
-    const srv = testServer({ seed: true })
-    const token = issueToken(srv.db, 401)
+    const srv = await testServer({ seed: true })
+    const token = await issueToken(srv.data, 401)
     const scanBomb = dataUrl(scanBombJpeg(), 'image/jpeg')
     const upload = (file_img: string) => srv.post('res', 'Home/User/userimg', { user_token: token, file_img })
     for (let i = 0; i < WRITE_RATES.profile.minute; i++) {
@@ -365,8 +397,8 @@ describe('upload routes', () => {
   })
 
   it('counts a refused publication picture, but not a publication refused for its text', async () => {
-    const srv = testServer({ seed: true })
-    const token = issueToken(srv.db, 402)
+    const srv = await testServer({ seed: true })
+    const token = await issueToken(srv.data, 402)
     const events = () => srv.db.prepare('SELECT count(*) FROM write_events WHERE user_id = 402').pluck().get()
     const publish = (content: string, fileimg: string) =>
       srv.post('res', 'Home/User/mypublishAdd', { user_token: token, content, fileimg })

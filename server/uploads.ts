@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
 import sharp from 'sharp'
-import { putPicture } from './pictures'
+import type { Ctx, Envelope } from './core'
+import type { PictureScope } from './pictures'
+import { PictureStoreError, type PictureStore } from './pictureStore'
 import { Turns } from './turns'
 
 /** Pictures travel as text fields: a base64 data URL (RFC 2397) of a PNG or a JPEG. */
@@ -178,18 +179,19 @@ const EXTENSION = { png: 'png', jpeg: 'jpg' } as const
 /**
  * Keeps a picture that `readPicture` made under a name the server makes
  * (`<folder>/<owner>-<random>.<png|jpg>`, under the site base) and answers that path. Nothing of
- * the name comes from the client; the ending follows the stored bytes.
+ * the name comes from the client; the ending follows the stored bytes. Called before the transaction
+ * that refers to it, which the picture store is no part of: a change that does not take it removes it.
  */
-export function storeUpload(
-  db: Database,
+export async function storeUpload(
+  store: PictureStore,
   folder: 'avatar' | 'publish',
   ownerId: number,
   bytes: Buffer,
-): string {
+): Promise<string> {
   const format = sniff(bytes)
   if (format === null) throw new Error('storeUpload takes a picture that readPicture made')
   const path = `uploads/${folder}/${ownerId}-${randomBytes(8).toString('hex')}.${EXTENSION[format]}`
-  putPicture(db, 'account', path, bytes)
+  await store.put('account', path, bytes)
   return path
 }
 
@@ -197,6 +199,44 @@ export function storeUpload(
 export const isUploadOf = (path: string, folder: 'avatar' | 'publish', ownerId: number): boolean =>
   new RegExp(`^uploads/${folder}/${ownerId}-[0-9a-f]{16}\\.(?:png|jpg)$`).test(path)
 
-export function removeUpload(db: Database, path: string): void {
-  db.prepare("DELETE FROM pictures WHERE scope = 'account' AND path = ?").run(path)
+/**
+ * Removes a picture no row refers to any more, after the change that let go of it. A store that
+ * cannot be reached leaves it behind, which is logged: the change itself stands.
+ */
+export async function dropPicture(
+  ctx: Pick<Ctx, 'pictures' | 'log'>,
+  scope: PictureScope,
+  path: string,
+): Promise<void> {
+  try {
+    await ctx.pictures.delete(scope, path)
+  } catch (error) {
+    ctx.log(
+      error instanceof PictureStoreError ? error.message : `picture store: delete ${scope}/${path} failed`,
+    )
+  }
 }
+
+/**
+ * Runs the change that refers to a picture stored before it (`path`, '' for none): when the change
+ * does not take it (`taken` says no, or it throws), the picture goes again.
+ */
+export async function withStored<R>(
+  ctx: Pick<Ctx, 'pictures' | 'log'>,
+  scope: PictureScope,
+  path: string,
+  change: () => Promise<R>,
+  taken: (reply: R) => boolean,
+): Promise<R> {
+  let kept = false
+  try {
+    const reply = await change()
+    kept = taken(reply)
+    return reply
+  } finally {
+    if (path !== '' && !kept) await dropPicture(ctx, scope, path)
+  }
+}
+
+/** An envelope that says the change was made. */
+export const accepted = (reply: Envelope): boolean => reply.code === 200

@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3'
 import type { Ctx } from './core'
+import type { Db } from './db/data'
 
 /** A WeChat user as the identity service tells it, for the app's own openid. */
 export interface WeChatIdentity {
@@ -26,10 +26,10 @@ export interface WeChatService {
   userInfo(accessToken: string, openid: string): Promise<IdentityAnswer>
 }
 
-const installed = new WeakMap<Database, WeChatService>()
+const installed = new WeakMap<Db, WeChatService>()
 
 /** Sets the identity service of the server on this database (`server/services.ts` chooses it). */
-export function installWeChat(db: Database, service: WeChatService): void {
+export function installWeChat(db: Db, service: WeChatService): void {
   installed.set(db, service)
 }
 

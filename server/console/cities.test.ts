@@ -9,8 +9,8 @@ import { consoleTab } from './testing'
 vi.setConfig({ testTimeout: 30_000 })
 
 async function signedIn() {
-  const server = testServer({ seed: true, dev: true })
-  const oneTime = addOperator(server.db, CLI, 'li')
+  const server = await testServer({ seed: true, dev: true })
+  const oneTime = await addOperator(server.data, CLI, 'li')
   const tab = consoleTab(server)
   expect((await tab.signIn('li', oneTime)).status).toBe(200)
   expect(

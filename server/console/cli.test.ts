@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { migrate } from '../db/migrate'
+import { migrateDb } from '../db/migrate'
+import { connect, sqliteHandle } from '../db/data'
 import { openDb } from '../db/open'
 import { operatorByName } from './operators'
 import { verifyPassword } from './passwords'
@@ -16,13 +17,13 @@ const run = promisify(execFile)
 const dirs: string[] = []
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
 
-function database(): string {
+async function database(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'quillmark-operator-'))
   dirs.push(dir)
   const file = join(dir, 'server.db')
-  const db = openDb(file)
-  migrate(db)
-  db.close()
+  const db = connect(file)
+  await migrateDb(db)
+  await db.close()
   return file
 }
 
@@ -47,7 +48,7 @@ const oneTime = (stdout: string) => /one-time password: (\S+)/.exec(stdout)?.[1]
 
 describe('npm run operator', () => {
   it('adds an operator with a one-time password that works once, resets and disables it, all audited', async () => {
-    const file = database()
+    const file = await database()
     const added = await operator(file, 'add', 'ops.lee')
     expect(added.code).toBe(0)
     const first = oneTime(added.stdout)
@@ -59,7 +60,7 @@ describe('npm run operator', () => {
     expect((await operator(file, 'disable', 'ops.lee')).code).toBe(0)
 
     const db = openDb(file)
-    const row = operatorByName(db, 'ops.lee')
+    const row = await operatorByName(sqliteHandle(db), 'ops.lee')
     expect(row).toMatchObject({ must_change: 1, disabled: 1 })
     expect(await verifyPassword(row?.password_hash ?? '', second)).toBe(true)
     expect(await verifyPassword(row?.password_hash ?? '', first)).toBe(false)
@@ -73,13 +74,14 @@ describe('npm run operator', () => {
   })
 
   it('gives roles: an administrator by default, the roles named with --role, changed with roles', async () => {
-    const file = database()
+    const file = await database()
     expect((await operator(file, 'add', 'boss')).stdout).toMatch(/roles: admin/)
     expect((await operator(file, 'add', 'fin', '--role', 'finance,support')).code).toBe(0)
     expect((await operator(file, 'add', 'rev', '--role=reviewer')).code).toBe(0)
     expect((await operator(file, 'roles', 'rev', 'reviewer,idcard')).code).toBe(0)
     const db = openDb(file)
-    expect(['boss', 'fin', 'rev'].map((n) => operatorByName(db, n)?.roles)).toEqual([
+    const roles = async (n: string) => (await operatorByName(sqliteHandle(db), n))?.roles
+    expect(await Promise.all(['boss', 'fin', 'rev'].map(roles))).toEqual([
       ['admin'],
       ['finance', 'support'],
       ['reviewer', 'idcard'],
@@ -102,7 +104,7 @@ describe('npm run operator', () => {
     ['an unknown command', ['remove', 'taken'], /usage/],
     ['a missing name', ['add'], /usage/],
   ])('refuses %s and changes nothing', async (_, args, message) => {
-    const file = database()
+    const file = await database()
     expect((await operator(file, 'add', 'taken')).code).toBe(0)
     const answer = await operator(file, ...args)
     expect(answer.code).not.toBe(0)

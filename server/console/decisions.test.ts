@@ -14,8 +14,8 @@ afterEach(() => vi.restoreAllMocks())
 
 /** A seeded development server and a signed-in operator with a password of their own. */
 async function console_(): Promise<{ server: TestServer; tab: ConsoleTab }> {
-  const server = testServer({ seed: true, dev: true })
-  const oneTime = addOperator(server.db, CLI, 'olga')
+  const server = await testServer({ seed: true, dev: true })
+  const oneTime = await addOperator(server.data, CLI, 'olga')
   const tab = consoleTab(server)
   expect((await tab.signIn('olga', oneTime)).status).toBe(200)
   expect((await tab.post('/password', { current: oneTime, next: 'a password of my own' })).status).toBe(200)
@@ -43,7 +43,7 @@ async function appComment(server: TestServer, userId: number, content: string): 
   const sent = await server.post('req', 'message/commentArtcle', {
     art_id: '1',
     content,
-    user_token: issueToken(server.db, userId),
+    user_token: await issueToken(server.data, userId),
   })
   expect(sent.body.code).toBe(200)
   return sent.body.data.id as number
@@ -337,7 +337,7 @@ describe('money given back', () => {
     expect(balance()).toBe(50000)
     expect(balance()).toBe(sum())
     // The user sees it in the wallet's details.
-    const token = issueToken(server.db, 602)
+    const token = await issueToken(server.data, 602)
     const details = await server.post('res', 'Home/User/balancemx', { user_token: token })
     expect(details.body.data.list[0]).toMatchObject({
       status: 1,
@@ -385,7 +385,7 @@ describe('the review queues', () => {
     expect(listed.body.data.find((c: { id: number }) => c.id === id)).toMatchObject({
       xt: { content: '景区内有简餐。' },
     })
-    expect(beanTotal(server.db, 113)).toBeGreaterThan(0)
+    expect(await beanTotal(server.data, 113)).toBeGreaterThan(0)
     expect((await tab.get('/reviews/comments?status=1&sort=addtime&dir=desc')).body.rows[0].id).toBe(id)
   })
 
@@ -422,10 +422,12 @@ describe('the review queues', () => {
       expect((await tab.post('/reviews/certifications/1/approve', { latitude_sum: bad })).status).toBe(400)
     expect(value(server.db, 'SELECT real_status FROM users WHERE id = 1')).toBe(1)
     expect((await tab.post('/reviews/certifications/1/approve', {})).status).toBe(200)
-    const userinfo = await server.post('res', 'Home/User/userinfo', { user_token: issueToken(server.db, 1) })
+    const userinfo = await server.post('res', 'Home/User/userinfo', {
+      user_token: await issueToken(server.data, 1),
+    })
     expect(userinfo.body.data.status).toBe(2)
     const record = await server.post('res', 'Home/User/authenticationSelect', {
-      user_token: issueToken(server.db, 1),
+      user_token: await issueToken(server.data, 1),
     })
     expect(record.body.data.latitude_sum).toBe(5)
   })
@@ -452,7 +454,7 @@ describe('the review queues', () => {
 describe('a disabled account', () => {
   it('loses its sessions at once, cannot log in, and logs in again once enabled', async () => {
     const { server, tab } = await console_()
-    const token = issueToken(server.db, 7)
+    const token = await issueToken(server.data, 7)
     expect((await server.post('res', 'Home/User/userinfo', { user_token: token })).body.code).toBe(200)
 
     const disabled = await tab.post('/users/7/disable')
@@ -461,7 +463,7 @@ describe('a disabled account', () => {
     const refused = await server.post('res', 'Home/User/userinfo', { user_token: token })
     expect(refused.body).toMatchObject({ code: 401, msg: '登录已失效，请重新登录' })
     // A token issued meanwhile by some other road is refused too.
-    const stray = issueToken(server.db, 7)
+    const stray = await issueToken(server.data, 7)
     expect((await server.post('req', 'login/CheckVip', { user_token: stray })).body.code).toBe(401)
 
     const login = async () => {

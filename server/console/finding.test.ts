@@ -11,7 +11,7 @@ const ids = (rows: Row[], key = 'id') => rows.map((r) => r[key]).sort((a, b) => 
 const query = (params: Record<string, string>) => new URLSearchParams(params).toString()
 
 async function seeded(roles = undefined): Promise<{ server: TestServer; tab: ConsoleTab }> {
-  const server = testServer({ seed: true })
+  const server = await testServer({ seed: true })
   return { server, tab: await operatorTab(server, 'finder', roles) }
 }
 
@@ -119,7 +119,7 @@ describe('orders, refunds, withdrawals and feedback', () => {
 
 describe('the audit log', () => {
   it('filters by operator, action, target and days of China time, and pages what it finds', async () => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const ada = await operatorTab(server, 'ada')
     const bob = await operatorTab(server, 'bob')
     const start = Date.UTC(2026, 4, 1, 15, 30) // 2026-05-01 23:30 in China
@@ -176,7 +176,7 @@ describe('the audit log', () => {
     ['an action that is no action', 'action=user'],
     ['an operator name no one can have', 'actor=Ada%20L'],
   ])('refuses %s', async (_, params) => {
-    const server = testServer()
+    const server = await testServer()
     const tab = await operatorTab(server, 'ada', ['admin'])
     const answer = await tab.get(`/audit?${params}`)
     expect(answer.status).toBe(400)

@@ -1,10 +1,11 @@
-import type { Database } from 'better-sqlite3'
 import type { Context, Hono } from 'hono'
 import { Hono as HonoApp } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie'
 import { requestInfo } from '../auth'
 import type { Ctx } from '../core'
+import type { Db } from '../db/data'
+import type { PictureStore } from '../pictureStore'
 import { trustedProxies, type TrustedProxies } from '../forwarded'
 import { RuleRefusal } from '../rules'
 import { recordChange, recordChanges, type Actor, type Change } from './audit'
@@ -23,7 +24,10 @@ import type { ConsoleSettings } from './settings'
 export type Access = 'public' | 'session' | 'operator' | Area
 
 export interface ConsoleRequest {
-  db: Database
+  /** The database; code not converted yet reads `db.sqlite` inside `db.unconverted`. */
+  db: Db
+  /** Where pictures are kept; used outside a transaction. */
+  pictures: PictureStore
   dev: boolean
   log: (line: string) => void
   params: Record<string, string>
@@ -109,15 +113,20 @@ export function idParam(req: ConsoleRequest, name = 'id'): number | null {
 }
 
 /**
- * Makes one change through an area's rule and records it, in one transaction: `write` returns the
- * change (or null when there was nothing to change). A rule's refusal rolls it back and is answered
- * with its status, its `error`, its message and its messages beside fields.
+ * Makes one change through an area's rule and records it, in one transaction holding `keys` (what
+ * the change decides: `withdrawal:42`): `write` returns the change (or null when there was nothing to
+ * change). A rule's refusal rolls it back and is answered with its status, its `error`, its message
+ * and its messages beside fields.
  */
-export function change<T>(req: ConsoleRequest, write: () => Change<T> | null): ConsoleReply {
+export async function change<T>(
+  req: ConsoleRequest,
+  keys: readonly string[],
+  write: (tx: Db) => Change<T> | null | Promise<Change<T> | null>,
+): Promise<ConsoleReply> {
   try {
     let changed = false
-    const result = recordChange(req.db, actorOf(req), () => {
-      const made = write()
+    const result = await recordChange(req.db, actorOf(req), keys, async (tx) => {
+      const made = await write(tx)
       changed = made !== null
       return made
     })
@@ -159,16 +168,21 @@ export interface Skipped {
  * and reported in `skipped`, so nothing is decided twice; any other refusal (a reason missing) rolls
  * the whole decision back and is answered as for one row.
  */
-export function changeEach(req: ConsoleRequest, ids: number[], write: (id: number) => Change<unknown>) {
+export async function changeEach(
+  req: ConsoleRequest,
+  ids: number[],
+  keyOf: (id: number) => string,
+  write: (id: number, tx: Db) => Change<unknown> | Promise<Change<unknown>>,
+): Promise<ConsoleReply> {
   const done: number[] = []
   const skipped: Skipped[] = []
   try {
-    recordChanges(req.db, actorOf(req), () => {
+    await recordChanges(req.db, actorOf(req), ids.map(keyOf), async (tx) => {
       const made: Change<unknown>[] = []
       for (const id of ids) {
         try {
           // A savepoint: a row refused half-way leaves nothing of itself behind.
-          made.push(req.db.transaction(() => write(id))())
+          made.push(await tx.locked([], (row) => Promise.resolve(write(id, row))))
           done.push(id)
         } catch (err) {
           if (!(err instanceof RuleRefusal) || (err.status !== 404 && err.status !== 409)) throw err
@@ -241,7 +255,7 @@ function handler(route: ConsoleRoute, ctx: Ctx, settings: ConsoleSettings, proxi
       return send(c, fail(403, 'foreign_origin', httpTexts.foreign), settings)
 
     const token = getCookie(c, COOKIE)
-    const session = route.access === 'public' ? null : sessionOf(ctx.db, token)
+    const session = route.access === 'public' ? null : await sessionOf(ctx.db, token)
     if (route.access !== 'public') {
       if (session === null || token === undefined) {
         return send(c, { ...fail(401, 'signed_out', httpTexts.signedOut), cookie: 'clear' }, settings)
@@ -275,6 +289,7 @@ function handler(route: ConsoleRoute, ctx: Ctx, settings: ConsoleSettings, proxi
 
     const req: ConsoleRequest = {
       db: ctx.db,
+      pictures: ctx.pictures,
       dev: ctx.dev,
       log: ctx.log,
       params: c.req.param() as Record<string, string>,
@@ -286,7 +301,8 @@ function handler(route: ConsoleRoute, ctx: Ctx, settings: ConsoleSettings, proxi
       deviceKey: getCookie(c, DEVICE_COOKIE),
     }
     try {
-      return send(c, await route.handle(req), settings)
+      // A route not converted yet starts once no other request's transaction holds the database.
+      return send(c, await ctx.db.unconverted(() => route.handle(req)), settings)
     } catch (err) {
       ctx.log(
         `error in console ${route.method} ${route.path}: ${err instanceof Error ? err.message : String(err)}`,

@@ -1,7 +1,6 @@
 import type { Hono } from 'hono'
 import type { Ctx } from '../core'
 import type { TrustedProxies } from '../forwarded'
-import { announceDemoOperator } from './demo'
 import { API_PREFIX, consoleApi } from './http'
 import { consoleRoutes } from './routes'
 import { consoleSettings, type ConsoleSettings } from './settings'
@@ -20,5 +19,4 @@ export function mountConsole(
 ): void {
   app.route(API_PREFIX, consoleApi(ctx, consoleRoutes, settings, proxies))
   app.get('/console', (c) => c.redirect('/console/', 301))
-  if (ctx.dev) announceDemoOperator(ctx)
 }

@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
-import { statement } from '../db/open'
+import { sql, type Db, type Query } from '../db/data'
 import { clientKey, clock } from '../sms'
 
 const MINUTE = 60 * 1000
@@ -47,25 +46,21 @@ const hashKey = (key: string): string => createHash('sha256').update(key).digest
 /** Who makes a try, as the limits tell them apart. */
 type Caller = { kind: 'device'; device: string } | { kind: 'known' | 'stranger'; device: null }
 
-function callerOf(
-  db: Database,
+async function callerOf(
+  db: Db,
   name: string,
   client: string,
   deviceKey: string | undefined,
   now: number,
-): Caller {
-  const known = (kind: 'device' | 'client', value: string) =>
-    statement(db, 'SELECT 1 FROM operator_known WHERE name = ? AND kind = ? AND value = ? AND at > ?').get(
-      name,
-      kind,
-      value,
-      now - KNOWN_MS,
-    ) !== undefined
+): Promise<Caller> {
+  const known = async (kind: 'device' | 'client', value: string) =>
+    (await db.one(sql`SELECT 1 AS known FROM operator_known
+      WHERE name = ${name} AND kind = ${kind} AND value = ${value} AND at > ${now - KNOWN_MS}`)) !== undefined
   if (deviceKey !== undefined && DEVICE_KEY.test(deviceKey)) {
     const device = hashKey(deviceKey)
-    if (known('device', device)) return { kind: 'device', device }
+    if (await known('device', device)) return { kind: 'device', device }
   }
-  return { kind: known('client', client) ? 'known' : 'stranger', device: null }
+  return { kind: (await known('client', client)) ? 'known' : 'stranger', device: null }
 }
 
 export type Reservation =
@@ -76,24 +71,27 @@ export type Reservation =
        * on. Answers the device key when the try came from a device of the operator's (its cookie is
        * renewed), else null: `rememberDevice` makes one where the browser should get it.
        */
-      release(): string | null
+      release(): Promise<string | null>
     }
   | { ok: false; retryAfterS: number }
 
-const mark = (db: Database, name: string, kind: 'device' | 'client', value: string, now: number) =>
-  statement(
-    db,
-    `INSERT INTO operator_known (name, kind, value, at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (name, kind, value) DO UPDATE SET at = excluded.at`,
-  ).run(name, kind, value, now)
+const mark = (db: Db, name: string, kind: 'device' | 'client', value: string, now: number) =>
+  db.run(sql`INSERT INTO operator_known (name, kind, value, at) VALUES (${name}, ${kind}, ${value}, ${now})
+    ON CONFLICT (name, kind, value) DO UPDATE SET at = excluded.at`)
 
 /** A new device key for a browser the operator just signed in on; its hash is kept for `KNOWN_MS`. */
-export function rememberDevice(db: Database, name: string, now = clock.now()): string {
+export async function rememberDevice(db: Db, name: string, now = clock.now()): Promise<string> {
   const key = randomBytes(32).toString('base64url')
-  mark(db, name, 'device', hashKey(key), now)
-  statement(db, 'DELETE FROM operator_known WHERE at <= ?').run(now - KNOWN_MS)
+  await mark(db, name, 'device', hashKey(key), now)
+  await db.run(sql`DELETE FROM operator_known WHERE at <= ${now - KNOWN_MS}`)
   return key
 }
+
+/**
+ * The locks of a password check: the tries counted against the name, and those counted against the
+ * address across names.
+ */
+const tryKeys = (name: string, client: string) => [`signin:${name}`, `signin-client:${client}`]
 
 /**
  * Counts a password check before it is made: the try is written as failed first and taken back
@@ -102,51 +100,51 @@ export function rememberDevice(db: Database, name: string, now = clock.now()): s
  * would meet. Over a limit, nothing is written and the caller learns when the oldest counted try
  * leaves the window.
  */
-export function reserveTry(
-  db: Database,
+export async function reserveTry(
+  db: Db,
   name: string,
   ip: string,
   deviceKey?: string,
   now = clock.now(),
-): Reservation {
+): Promise<Reservation> {
   const client = clientKey(ip)
-  const reserve = db.transaction((): Reservation => {
-    statement(db, 'DELETE FROM operator_tries WHERE at <= ?').run(now - DAY)
-    const caller = callerOf(db, name, client, deviceKey, now)
+  const keys = tryKeys(name, client)
+  return db.locked(keys, async (tx): Promise<Reservation> => {
+    await tx.run(sql`DELETE FROM operator_tries WHERE at <= ${now - DAY}`)
+    const caller = await callerOf(tx, name, client, deviceKey, now)
     let retryAt = 0
-    const over = (where: string, args: unknown[], limits: Limit) => {
+    const over = async (where: Query<unknown>, limits: Limit) => {
       for (const { window, tries } of limits) {
-        const rows = statement(
-          db,
-          `SELECT at FROM operator_tries WHERE ${where} AND at > ? ORDER BY at DESC LIMIT ?`,
-        ).all(...args, now - window, tries) as { at: number }[]
+        const rows = await tx.all(sql<{ at: number }>`SELECT at FROM operator_tries
+          WHERE ${where} AND at > ${now - window} ORDER BY at DESC LIMIT ${tries}`)
         const oldest = rows[tries - 1]
         if (oldest !== undefined) retryAt = Math.max(retryAt, oldest.at + window)
       }
     }
     if (caller.kind === 'device') {
-      over("name = ? AND kind = 'device' AND device = ?", [name, caller.device], SIGNIN_LIMITS.device)
+      await over(sql`name = ${name} AND kind = 'device' AND device = ${caller.device}`, SIGNIN_LIMITS.device)
     } else {
-      over("name = ? AND client = ? AND kind <> 'device'", [name, client], SIGNIN_LIMITS.pair)
-      over("client = ? AND kind <> 'device'", [client], SIGNIN_LIMITS.client)
-      if (caller.kind === 'stranger') over("name = ? AND kind = 'stranger'", [name], SIGNIN_LIMITS.name)
+      await over(sql`name = ${name} AND client = ${client} AND kind <> 'device'`, SIGNIN_LIMITS.pair)
+      await over(sql`client = ${client} AND kind <> 'device'`, SIGNIN_LIMITS.client)
+      if (caller.kind === 'stranger')
+        await over(sql`name = ${name} AND kind = 'stranger'`, SIGNIN_LIMITS.name)
     }
     if (retryAt > 0) return { ok: false, retryAfterS: Math.max(1, Math.ceil((retryAt - now) / 1000)) }
-    const { lastInsertRowid } = statement(
-      db,
-      'INSERT INTO operator_tries (name, client, at, kind, device) VALUES (?, ?, ?, ?, ?)',
-    ).run(name, client, now, caller.kind, caller.device)
+    const ref = randomBytes(8).toString('hex')
+    await tx.run(sql`INSERT INTO operator_tries (name, client, at, kind, device, ref)
+      VALUES (${name}, ${client}, ${now}, ${caller.kind}, ${caller.device}, ${ref})`)
     return {
       ok: true,
       release: () =>
-        db.transaction(() => {
-          statement(db, 'DELETE FROM operator_tries WHERE rowid = ?').run(lastInsertRowid)
-          mark(db, name, 'client', client, now)
+        db.locked(keys, async (again) => {
+          await again.run(
+            sql`DELETE FROM operator_tries WHERE name = ${name} AND at = ${now} AND ref = ${ref}`,
+          )
+          await mark(again, name, 'client', client, now)
           if (caller.kind !== 'device') return null
-          mark(db, name, 'device', caller.device, now)
+          await mark(again, name, 'device', caller.device, now)
           return deviceKey ?? null
-        })(),
+        }),
     }
   })
-  return reserve.immediate()
 }

@@ -1,8 +1,7 @@
-import type { Database } from 'better-sqlite3'
-import { statement } from '../db/open'
+import { sql, type Db } from '../db/data'
 import { clock } from '../sms'
 import { recordChange, type Actor, type Change } from './audit'
-import { generatePassword, hashPassword, hashPasswordSync } from './passwords'
+import { generatePassword, hashPassword } from './passwords'
 import { ROLES, type Role } from './roles'
 
 /** A row of `operators`, with the operator's roles. */
@@ -28,9 +27,18 @@ export const DEMO_OPERATOR = 'demo'
 
 const seconds = () => Math.floor(clock.now() / 1000)
 
-/** The columns of `operators o` and its roles as one list, which `withRoles` reads. */
+/**
+ * The columns of `operators o` and its roles as one list, which `withRoles` reads: the text for the
+ * console's lists, which are not converted yet, and the template for everything else.
+ */
 export const OPERATOR_COLUMNS =
   'o.*, (SELECT group_concat(role) FROM operator_roles r WHERE r.operator_id = o.id) AS role_list'
+
+/** The roles of `operators o` as one text, on either engine (SQLite's group_concat, PostgreSQL's string_agg). */
+export const roleList = (db: Db) =>
+  db.engine === 'sqlite'
+    ? sql<string | null>`(SELECT group_concat(role) FROM operator_roles r WHERE r.operator_id = o.id)`
+    : sql<string | null>`(SELECT string_agg(role, ',') FROM operator_roles r WHERE r.operator_id = o.id)`
 
 /** A row read with `OPERATOR_COLUMNS`, its roles in their one order. */
 export function withRoles<T extends { role_list: string | null }>(
@@ -43,16 +51,16 @@ export function withRoles<T extends { role_list: string | null }>(
 
 type OperatorRow = Omit<Operator, 'roles'> & { role_list: string | null }
 
-function find(db: Database, ref: string | number): Operator | null {
-  const row = statement(
-    db,
-    `SELECT ${OPERATOR_COLUMNS} FROM operators o WHERE ${typeof ref === 'number' ? 'o.id' : 'o.name'} = ?`,
-  ).get(ref) as OperatorRow | undefined
+async function find(db: Db, ref: string | number): Promise<Operator | null> {
+  const by = typeof ref === 'number' ? sql`o.id = ${ref}` : sql`o.name = ${ref}`
+  const row = await db.one(
+    sql<OperatorRow>`SELECT o.*, ${roleList(db)} AS role_list FROM operators o WHERE ${by}`,
+  )
   return row === undefined ? null : withRoles(row)
 }
 
-export const operatorByName = (db: Database, name: string): Operator | null => find(db, name)
-export const operatorById = (db: Database, id: number): Operator | null => find(db, id)
+export const operatorByName = (db: Db, name: string): Promise<Operator | null> => find(db, name)
+export const operatorById = (db: Db, id: number): Promise<Operator | null> => find(db, id)
 
 export type OperatorProblem = 'bad_name' | 'reserved' | 'exists' | 'unknown' | 'no_role' | 'last_admin'
 
@@ -67,47 +75,41 @@ export class OperatorError extends Error {
 }
 
 /** The operator a change is for, by id (the console) or name (the command line). */
-function named(db: Database, ref: string | number): Operator {
-  const found = find(db, ref)
+async function named(db: Db, ref: string | number): Promise<Operator> {
+  const found = await find(db, ref)
   if (found === null) throw new OperatorError('unknown', `no operator named ${ref}`)
   return found
 }
 
-const endSessions = (db: Database, id: number): number =>
-  statement(db, 'DELETE FROM operator_sessions WHERE operator_id = ?').run(id).changes
+const endSessions = (db: Db, id: number): Promise<number> =>
+  db.run(sql`DELETE FROM operator_sessions WHERE operator_id = ${id}`)
 
-function writeRoles(db: Database, id: number, roles: readonly Role[]): void {
+async function writeRoles(db: Db, id: number, roles: readonly Role[]): Promise<void> {
   if (roles.length === 0) throw new OperatorError('no_role', 'an operator needs at least one role')
-  statement(db, 'DELETE FROM operator_roles WHERE operator_id = ?').run(id)
-  const insert = statement(db, 'INSERT INTO operator_roles (operator_id, role) VALUES (?, ?)')
-  for (const role of roles) insert.run(id, role)
+  await db.run(sql`DELETE FROM operator_roles WHERE operator_id = ${id}`)
+  for (const role of roles)
+    await db.run(sql`INSERT INTO operator_roles (operator_id, role) VALUES (${id}, ${role})`)
 }
+
+/** The lock of every change of operators: the last administrator is counted across all of them. */
+export const OPERATORS_LOCK = 'operators'
 
 /**
  * Refuses a change of the console that would leave no enabled administrator: nobody could then give
  * out roles or sign anyone in again but from the command line. Run inside the change's transaction,
  * after it, so it counts what the change leaves.
  */
-export function keepAnAdministrator(db: Database): void {
-  const left = statement(
-    db,
-    `SELECT count(*) FROM operators o JOIN operator_roles r ON r.operator_id = o.id AND r.role = 'admin'
-     WHERE o.disabled = 0`,
-  )
-    .pluck()
-    .get() as number
-  if (left === 0) throw new OperatorError('last_admin', 'the last enabled administrator must stay one')
+export async function keepAnAdministrator(db: Db): Promise<void> {
+  const { admins } = (await db.one(sql<{ admins: number }>`
+    SELECT count(*) AS admins FROM operators o JOIN operator_roles r ON r.operator_id = o.id AND r.role = 'admin'
+    WHERE o.disabled = 0`))!
+  if (admins === 0) throw new OperatorError('last_admin', 'the last enabled administrator must stay one')
 }
 
 /** A one-time password and its hash. Made before the change's transaction: hashing takes a while. */
 export interface OneTime {
   password: string
   hash: string
-}
-
-export function oneTimeSync(): OneTime {
-  const password = generatePassword()
-  return { password, hash: hashPasswordSync(password) }
 }
 
 export async function oneTime(): Promise<OneTime> {
@@ -119,12 +121,12 @@ export async function oneTime(): Promise<OneTime> {
  * A new operator with a one-time password, to be chosen anew at the first sign-in. The password is
  * in the result only: the only time it is ever known.
  */
-export function addition(
-  db: Database,
+export async function addition(
+  db: Db,
   name: string,
   roles: readonly Role[],
   secret: OneTime,
-): Change<{ id: number; password: string }> {
+): Promise<Change<{ id: number; password: string }>> {
   if (!OPERATOR_NAME.test(name))
     throw new OperatorError(
       'bad_name',
@@ -132,15 +134,12 @@ export function addition(
     )
   if (RESERVED.has(name))
     throw new OperatorError('reserved', `${name} is the audit log's name for changes made off the console`)
-  if (find(db, name) !== null) throw new OperatorError('exists', `an operator named ${name} exists`)
+  if ((await find(db, name)) !== null) throw new OperatorError('exists', `an operator named ${name} exists`)
   const at = seconds()
-  const { lastInsertRowid } = statement(
-    db,
-    `INSERT INTO operators (name, password_hash, must_change, disabled, created_at, password_changed_at)
-     VALUES (?, ?, 1, 0, ?, ?)`,
-  ).run(name, secret.hash, at, at)
-  const id = Number(lastInsertRowid)
-  writeRoles(db, id, roles)
+  const { id } = (await db.one(sql<{ id: number }>`
+    INSERT INTO operators (name, password_hash, must_change, disabled, created_at, password_changed_at)
+    VALUES (${name}, ${secret.hash}, 1, 0, ${at}, ${at}) RETURNING id`))!
+  await writeRoles(db, id, roles)
   return {
     action: 'operator.add',
     target: `operator:${id}`,
@@ -154,14 +153,16 @@ export function addition(
  * A new one-time password for an operator: their sessions end, and the tries counted against their
  * name are cleared, so a locked-out operator can sign in again at once.
  */
-export function reset(db: Database, ref: string | number, secret: OneTime): Change<{ password: string }> {
-  const operator = named(db, ref)
-  statement(
-    db,
-    'UPDATE operators SET password_hash = ?, must_change = 1, password_changed_at = ? WHERE id = ?',
-  ).run(secret.hash, seconds(), operator.id)
-  const ended = endSessions(db, operator.id)
-  statement(db, 'DELETE FROM operator_tries WHERE name = ?').run(operator.name)
+export async function reset(
+  db: Db,
+  ref: string | number,
+  secret: OneTime,
+): Promise<Change<{ password: string }>> {
+  const operator = await named(db, ref)
+  await db.run(sql`UPDATE operators SET password_hash = ${secret.hash}, must_change = 1,
+    password_changed_at = ${seconds()} WHERE id = ${operator.id}`)
+  const ended = await endSessions(db, operator.id)
+  await db.run(sql`DELETE FROM operator_tries WHERE name = ${operator.name}`)
   return {
     action: 'operator.reset',
     target: `operator:${operator.id}`,
@@ -172,11 +173,15 @@ export function reset(db: Database, ref: string | number, secret: OneTime): Chan
 }
 
 /** Disables (or enables again) an operator; disabling ends their sessions at once. Null: no change. */
-export function disabling(db: Database, ref: string | number, disabled: boolean): Change<null> | null {
-  const operator = named(db, ref)
+export async function disabling(
+  db: Db,
+  ref: string | number,
+  disabled: boolean,
+): Promise<Change<null> | null> {
+  const operator = await named(db, ref)
   if ((operator.disabled === 1) === disabled) return null
-  statement(db, 'UPDATE operators SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, operator.id)
-  const ended = disabled ? endSessions(db, operator.id) : 0
+  await db.run(sql`UPDATE operators SET disabled = ${disabled ? 1 : 0} WHERE id = ${operator.id}`)
+  const ended = disabled ? await endSessions(db, operator.id) : 0
   return {
     action: disabled ? 'operator.disable' : 'operator.enable',
     target: `operator:${operator.id}`,
@@ -187,11 +192,15 @@ export function disabling(db: Database, ref: string | number, disabled: boolean)
 }
 
 /** Gives an operator these roles instead of theirs; they hold from the operator's next request. */
-export function roleChange(db: Database, ref: string | number, roles: readonly Role[]): Change<null> | null {
-  const operator = named(db, ref)
+export async function roleChange(
+  db: Db,
+  ref: string | number,
+  roles: readonly Role[],
+): Promise<Change<null> | null> {
+  const operator = await named(db, ref)
   const next = ROLES.filter((r) => roles.includes(r))
   if (next.join() === operator.roles.join()) return null
-  writeRoles(db, operator.id, next)
+  await writeRoles(db, operator.id, next)
   return {
     action: 'operator.roles',
     target: `operator:${operator.id}`,
@@ -204,42 +213,38 @@ export function roleChange(db: Database, ref: string | number, roles: readonly R
 // The command line, the seed and the development start: each change recorded under its actor.
 
 /** Adds an operator (every role unless named) and returns the one-time password. */
-export function addOperator(
-  db: Database,
+export async function addOperator(
+  db: Db,
   actor: Actor,
   name: string,
   roles: readonly Role[] = ROLES,
-): string {
-  const secret = oneTimeSync()
-  recordChange(db, actor, () => addition(db, name, roles, secret))
-  return secret.password
+  secret?: OneTime,
+): Promise<string> {
+  const made = secret ?? (await oneTime())
+  await recordChange(db, actor, [OPERATORS_LOCK], (tx) => addition(tx, name, roles, made))
+  return made.password
 }
 
-export function resetOperator(db: Database, actor: Actor, name: string): string {
-  const secret = oneTimeSync()
-  recordChange(db, actor, () => reset(db, name, secret))
-  return secret.password
+export async function resetOperator(db: Db, actor: Actor, name: string, secret?: OneTime): Promise<string> {
+  const made = secret ?? (await oneTime())
+  await recordChange(db, actor, [OPERATORS_LOCK], (tx) => reset(tx, name, made))
+  return made.password
 }
 
-export function setOperatorDisabled(db: Database, actor: Actor, name: string, disabled: boolean): void {
-  recordChange(db, actor, () => disabling(db, name, disabled))
+export async function setOperatorDisabled(db: Db, actor: Actor, name: string, disabled: boolean) {
+  await recordChange(db, actor, [OPERATORS_LOCK], (tx) => disabling(tx, name, disabled))
 }
 
-export function setOperatorRoles(db: Database, actor: Actor, name: string, roles: readonly Role[]): void {
-  recordChange(db, actor, () => roleChange(db, name, roles))
+export async function setOperatorRoles(db: Db, actor: Actor, name: string, roles: readonly Role[]) {
+  await recordChange(db, actor, [OPERATORS_LOCK], (tx) => roleChange(tx, name, roles))
 }
 
-export function listOperators(
-  db: Database,
-): Pick<Operator, 'name' | 'must_change' | 'disabled' | 'created_at' | 'roles'>[] {
-  return (
-    statement(
-      db,
-      `SELECT o.name, o.must_change, o.disabled, o.created_at,
-         (SELECT group_concat(role) FROM operator_roles r WHERE r.operator_id = o.id) AS role_list
-       FROM operators o ORDER BY o.name`,
-    ).all() as (Pick<Operator, 'name' | 'must_change' | 'disabled' | 'created_at'> & {
-      role_list: string | null
-    })[]
-  ).map(withRoles)
+export async function listOperators(
+  db: Db,
+): Promise<Pick<Operator, 'name' | 'must_change' | 'disabled' | 'created_at' | 'roles'>[]> {
+  const rows = await db.all(sql<
+    Pick<Operator, 'name' | 'must_change' | 'disabled' | 'created_at'> & { role_list: string | null }
+  >`SELECT o.name, o.must_change, o.disabled, o.created_at, ${roleList(db)} AS role_list
+    FROM operators o ORDER BY o.name`)
+  return rows.map(withRoles)
 }

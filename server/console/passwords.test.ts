@@ -40,8 +40,8 @@ describe('the rule of a chosen password', () => {
 
 describe('a weak password sent to the password route', () => {
   it('is refused beside the field and changes nothing; a strong one is taken', async () => {
-    const server = testServer()
-    const oneTime = addOperator(server.db, CLI, 'zhouxiaoming')
+    const server = await testServer()
+    const oneTime = await addOperator(server.data, CLI, 'zhouxiaoming')
     const tab = consoleTab(server)
     expect((await tab.signIn('zhouxiaoming', oneTime)).status).toBe(200)
     const hash = () => server.db.prepare('SELECT password_hash FROM operators').pluck().get()

@@ -33,13 +33,13 @@ const auditOf = (db: Db, action: string) =>
 
 describe('deciding many comments at once', () => {
   it('approves a page in one request: each row decided, audited on its own and earning its beans', async () => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const tab = await operatorTab(server, 'rita', ['reviewer'])
     const ids = waiting(server.db, 25)
     const page = await tab.get('/reviews/comments?q=等待审核的评论&size=20')
     expect(page.body.total).toBe(25)
     const shown = page.body.rows.map((r: { id: number }) => r.id)
-    const beans = beanTotal(server.db, 601)
+    const beans = await beanTotal(server.data, 601)
 
     const answer = await tab.post('/reviews/comments/approve', { ids: shown })
     expect(answer.body).toEqual({ changed: true, done: shown, skipped: [] })
@@ -48,12 +48,12 @@ describe('deciding many comments at once', () => {
     expect(auditOf(server.db, 'comment.approve')).toEqual(
       shown.map((id: number) => ({ actor: 'rita', target: `comment:${id}` })),
     )
-    expect(beanTotal(server.db, 601)).toBeGreaterThan(beans)
+    expect(await beanTotal(server.data, 601)).toBeGreaterThan(beans)
     expect((await tab.get('/reviews/comments?q=等待审核的评论')).body.total).toBe(5)
   })
 
   it('reports a row another operator decided meanwhile, and decides it not twice', async () => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const rita = await operatorTab(server, 'rita', ['reviewer'])
     const rex = await operatorTab(server, 'rex', ['reviewer'])
     const ids = waiting(server.db, 4)
@@ -85,7 +85,7 @@ describe('deciding many comments at once', () => {
   })
 
   it('commits whole or not at all: a failure on one row leaves every row and the log as they were', async () => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const tab = await operatorTab(server, 'rita', ['reviewer'])
     const ids = waiting(server.db, 5)
     const rows = server.db.prepare('SELECT count(*) FROM audit_log').pluck().get()
@@ -113,14 +113,14 @@ describe('deciding many comments at once', () => {
       '一次最多处理100条',
     ],
   ])('refuses %s', async (_, body, message) => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const tab = await operatorTab(server, 'rita', ['reviewer'])
     const answer = await tab.post('/reviews/comments/approve', body)
     expect(answer).toMatchObject({ status: 400, body: { message } })
   })
 
   it('refuses a refusal of many without a reason, before any row', async () => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const tab = await operatorTab(server, 'rita', ['reviewer'])
     const ids = waiting(server.db, 3)
     const answer = await tab.post('/reviews/comments/refuse', { ids: [999999, ...ids], reason: ' ' })
@@ -138,7 +138,7 @@ describe('deciding many comments at once', () => {
   })
 
   it('approves many publications, each on its user’s timeline', async () => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const tab = await operatorTab(server, 'rita', ['reviewer'])
     server.db
       .prepare(
@@ -163,11 +163,11 @@ describe('a decision corrected', () => {
     )
 
   it('hides an approved comment from the app with a reason, and shows it again, each audited', async () => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const tab = await operatorTab(server, 'rita', ['reviewer'])
     const [id] = waiting(server.db, 1) as [number]
     expect((await tab.post(`/reviews/comments/${id}/approve`, { reply: '谢谢' })).status).toBe(200)
-    const beans = beanTotal(server.db, 601)
+    const beans = await beanTotal(server.data, 601)
     expect(await listed(server, id)).toBe(true)
 
     expect((await tab.post(`/reviews/comments/${id}/hide`, { reason: '' })).body.fields.reason).toBe(
@@ -182,7 +182,7 @@ describe('a decision corrected', () => {
     expect(await listed(server, id)).toBe(true)
     // The reply stays, and the beans were earned once.
     expect(server.db.prepare('SELECT xt_content FROM comments WHERE id = ?').pluck().get(id)).toBe('谢谢')
-    expect(beanTotal(server.db, 601)).toBe(beans)
+    expect(await beanTotal(server.data, 601)).toBe(beans)
     expect(
       server.db
         .prepare('SELECT action, before, after FROM audit_log WHERE target = ? ORDER BY id')
@@ -203,14 +203,14 @@ describe('a decision corrected', () => {
   })
 
   it('shows a comment refused by mistake, and its writer earns the beans of an approval once', async () => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const tab = await operatorTab(server, 'rita', ['reviewer'])
     const [id] = waiting(server.db, 1) as [number]
     expect((await tab.post(`/reviews/comments/${id}/refuse`, { reason: '误判' })).status).toBe(200)
-    const beans = beanTotal(server.db, 601)
+    const beans = await beanTotal(server.data, 601)
     expect((await tab.post(`/reviews/comments/${id}/show`)).body).toEqual({ changed: true })
     expect(await listed(server, id)).toBe(true)
-    expect(beanTotal(server.db, 601)).toBeGreaterThan(beans)
+    expect(await beanTotal(server.data, 601)).toBeGreaterThan(beans)
     expect((await tab.post(`/reviews/comments/${id}/hide`, { reason: '再次隐藏' })).status).toBe(200)
     expect((await tab.post(`/reviews/comments/${id}/show`)).status).toBe(200)
     expect(
@@ -222,13 +222,14 @@ describe('a decision corrected', () => {
   })
 
   it('takes an approved publication off the timeline, and puts it back on', async () => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const tab = await operatorTab(server, 'rita', ['reviewer'])
     const id = server.db.prepare('SELECT id FROM publications WHERE user_id = 402').pluck().get() as number
     const entries = () =>
       server.db.prepare('SELECT count(*) FROM picture_entries WHERE user_id = 402').pluck().get()
     const mine = async () =>
-      (await server.post('res', 'Home/User/mypublish', { user_token: issueToken(server.db, 402) })).body
+      (await server.post('res', 'Home/User/mypublish', { user_token: await issueToken(server.data, 402) }))
+        .body
     expect((await tab.post(`/reviews/publications/${id}/approve`)).status).toBe(200)
     expect(entries()).toBe(1)
 
@@ -250,7 +251,7 @@ describe('a decision corrected', () => {
   })
 
   it('takes a publication approved before corrections existed off the timeline too', async () => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const tab = await operatorTab(server, 'rita', ['reviewer'])
     // The centre seed's user 401 has two approved long ago, each with its entry.
     const [first] = server.db

@@ -2,8 +2,9 @@ import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
-import { migrate, migrationsDir } from '../db/migrate'
-import { openDb } from '../db/open'
+import { sql } from '../db/data'
+import { migrateDb, migrationsDir } from '../db/migrate'
+import { freshDb } from '../db/testing'
 import { testServer, type TestServer } from '../testing'
 import { CLI } from './audit'
 import { addOperator, operatorByName } from './operators'
@@ -47,7 +48,7 @@ describe('the roles of every console route', () => {
     '%s opens to exactly the roles of the policy',
     async (_, route) => {
       if (tabs.size === 0) {
-        server = testServer({ seed: true })
+        server = await testServer({ seed: true })
         for (const role of ROLES) tabs.set(role, await operatorTab(server, `only.${role}`, [role]))
       }
       const allowed = POLICY.find(([pattern]) => pattern.test(route.path))?.[1] ?? []
@@ -64,10 +65,10 @@ describe('the roles of every console route', () => {
 
 describe('an operator’s roles', () => {
   it('hold from the next request: given, the screen opens; taken, it closes, without a new sign-in', async () => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const admin = await operatorTab(server, 'ada', ['admin'])
     const reviewer = await operatorTab(server, 'rita', ['reviewer'])
-    const id = operatorByName(server.db, 'rita')!.id
+    const id = (await operatorByName(server.data, 'rita'))!.id
     expect((await reviewer.get('/withdrawals')).status).toBe(403)
     expect((await reviewer.get('/session')).body.operator).toMatchObject({
       roles: ['reviewer'],
@@ -108,20 +109,20 @@ describe('an operator’s roles', () => {
     ['a role that does not exist', { roles: ['reviewer', 'root'] }],
     ['roles that are no list', { roles: 'reviewer' }],
   ])('are refused as %s, beside the field, and stay as they were', async (_, body) => {
-    const server = testServer()
+    const server = await testServer()
     const admin = await operatorTab(server, 'ada', ['admin'])
-    addOperator(server.db, CLI, 'rita', ['reviewer'])
-    const id = operatorByName(server.db, 'rita')!.id
+    await addOperator(server.data, CLI, 'rita', ['reviewer'])
+    const id = (await operatorByName(server.data, 'rita'))!.id
     const answer = await admin.post(`/operators/${id}/roles`, body)
     expect(answer.status).toBe(400)
     expect(answer.body.fields.roles).toBe('请至少选择一个角色')
-    expect(operatorByName(server.db, 'rita')!.roles).toEqual(['reviewer'])
+    expect((await operatorByName(server.data, 'rita'))!.roles).toEqual(['reviewer'])
   })
 
   it('keep an enabled administrator: the last one can neither lose the role nor be disabled', async () => {
-    const server = testServer()
+    const server = await testServer()
     const admin = await operatorTab(server, 'ada', ['admin', 'editor'])
-    const self = operatorByName(server.db, 'ada')!.id
+    const self = (await operatorByName(server.data, 'ada'))!.id
     const last = await admin.post(`/operators/${self}/roles`, { roles: ['editor'] })
     expect(last).toMatchObject({
       status: 409,
@@ -130,8 +131,8 @@ describe('an operator’s roles', () => {
     expect((await admin.post(`/operators/${self}/disable`)).body.message).toBe('不能停用自己的账号')
 
     // With a second administrator the first may step down; the second is then the last one.
-    addOperator(server.db, CLI, 'bob', ['admin'])
-    const bob = operatorByName(server.db, 'bob')!.id
+    await addOperator(server.data, CLI, 'bob', ['admin'])
+    const bob = (await operatorByName(server.data, 'bob'))!.id
     expect((await admin.post(`/operators/${self}/roles`, { roles: ['editor', 'admin'] })).body.changed).toBe(
       false,
     )
@@ -142,20 +143,20 @@ describe('an operator’s roles', () => {
     expect((await admin.get('/operators')).status).toBe(403)
   })
 
-  it('are every role for an operator who existed before roles did, so nobody is locked out', () => {
+  it('are every role for an operator who existed before roles did, so nobody is locked out', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'quillmark-roles-'))
     try {
       const before = join(dir, 'before')
       cpSync(migrationsDir, before, { recursive: true })
       for (const f of readdirSync(before)) if (f >= '032') rmSync(join(before, f))
-      const db = openDb(':memory:')
-      migrate(db, before)
-      db.prepare(
-        `INSERT INTO operators (name, password_hash, must_change, disabled, created_at, password_changed_at)
-         VALUES ('old.hand', 'x', 0, 0, 0, 0)`,
-      ).run()
-      migrate(db)
-      expect(operatorByName(db, 'old.hand')!.roles).toEqual([...ROLES])
+      const t = await freshDb(undefined, { migrated: false })
+      await migrateDb(t.db, before)
+      await t.db.run(sql`
+        INSERT INTO operators (name, password_hash, must_change, disabled, created_at, password_changed_at)
+        VALUES ('old.hand', 'x', 0, 0, 0, 0)`)
+      await migrateDb(t.db)
+      expect((await operatorByName(t.db, 'old.hand'))!.roles).toEqual([...ROLES])
+      await t.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
@@ -164,7 +165,7 @@ describe('an operator’s roles', () => {
 
 describe('operators managed in the console', () => {
   it('adds one with a one-time password shown once, which opens only its change, then the roles given', async () => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const admin = await operatorTab(server, 'ada', ['admin'])
     const added = await admin.post('/operators', { name: 'fin.li', roles: ['finance'] })
     expect(added.status).toBe(200)
@@ -203,7 +204,7 @@ describe('operators managed in the console', () => {
     ['no name', { roles: ['editor'] }, 'name', '请输入用户名'],
     ['no role', { name: 'newbie', roles: [] }, 'roles', '请至少选择一个角色'],
   ])('refuses to add one with %s, beside the field, and records nothing', async (_, body, name, message) => {
-    const server = testServer()
+    const server = await testServer()
     const admin = await operatorTab(server, 'ada', ['admin'])
     const rows = server.db.prepare('SELECT count(*) FROM audit_log').pluck().get()
     const answer = await admin.post('/operators', body)
@@ -214,17 +215,19 @@ describe('operators managed in the console', () => {
   })
 
   it('resets one (their sessions end, the new one-time password signs in) and disables one at once', async () => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const admin = await operatorTab(server, 'ada', ['admin'])
     const editor = await operatorTab(server, 'ed', ['editor'])
-    const id = operatorByName(server.db, 'ed')!.id
+    const id = (await operatorByName(server.data, 'ed'))!.id
 
     const reset = await admin.post(`/operators/${id}/reset`)
     expect(reset.body).toEqual({ changed: true, password: expect.any(String) })
     expect((await editor.get('/posts')).status).toBe(401)
     const again = consoleTab(server)
     expect((await again.signIn('ed', reset.body.password)).status).toBe(200)
-    expect((await admin.post(`/operators/${operatorByName(server.db, 'ada')!.id}/reset`)).status).toBe(400)
+    expect(
+      (await admin.post(`/operators/${(await operatorByName(server.data, 'ada'))!.id}/reset`)).status,
+    ).toBe(400)
 
     expect((await admin.post(`/operators/${id}/disable`)).body).toEqual({ changed: true })
     expect((await again.get('/session')).status).toBe(401)

@@ -15,7 +15,7 @@ afterEach(() => vi.restoreAllMocks())
 
 /** A signed-in tab of an operator with a password of their own. */
 async function signedIn(server: TestServer, name = 'olga'): Promise<ConsoleTab> {
-  const oneTime = addOperator(server.db, CLI, name)
+  const oneTime = await addOperator(server.data, CLI, name)
   const tab = consoleTab(server)
   expect((await tab.signIn(name, oneTime)).status).toBe(200)
   expect((await tab.post('/password', { current: oneTime, next: 'a password of my own' })).status).toBe(200)
@@ -31,7 +31,7 @@ describe('every console route', () => {
   it.each(guarded.map((r) => [`${r.method} ${r.path}`, r] as const))(
     '%s refuses a request without a session',
     async (_, route) => {
-      const server = testServer({ seed: true })
+      const server = await testServer({ seed: true })
       const tab = consoleTab(server)
       const answer =
         route.method === 'GET'
@@ -47,9 +47,9 @@ describe('every console route', () => {
       .filter((r) => r.access !== 'public' && r.access !== 'session')
       .map((r) => [`${r.method} ${r.path}`, r] as const),
   )('%s refuses a session that still has its one-time password', async (_, route) => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const tab = consoleTab(server)
-    await tab.signIn('olga', addOperator(server.db, CLI, 'olga'))
+    await tab.signIn('olga', await addOperator(server.data, CLI, 'olga'))
     const answer =
       route.method === 'GET' ? await tab.get(concrete(route.path)) : await tab.post(concrete(route.path), {})
     expect(answer.status).toBe(403)
@@ -63,7 +63,7 @@ describe('every console route', () => {
   })
 
   it('answers an unknown console path as JSON, never with the phone routes or the page', async () => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const answer = await (await signedIn(server)).get('/nothing-here')
     expect(answer.status).toBe(404)
     expect(answer.body.error).toBe('not_found')
@@ -72,7 +72,7 @@ describe('every console route', () => {
 
 describe('the audit log', () => {
   it('keeps every row as written: the database refuses a change or a removal', async () => {
-    const server = testServer()
+    const server = await testServer()
     await signedIn(server)
     expect(() => server.db.prepare("UPDATE audit_log SET actor = 'someone else'").run()).toThrow(
       /append-only/,
@@ -81,7 +81,7 @@ describe('the audit log', () => {
   })
 
   it('lists who did what, newest first, with before and after as objects', async () => {
-    const server = testServer()
+    const server = await testServer()
     const tab = await signedIn(server)
     const log = await tab.get('/audit')
     expect(log.status).toBe(200)
@@ -101,7 +101,7 @@ describe('the audit log', () => {
 
 describe('the overview', () => {
   it('counts what waits, by the state each owning area gives it', async () => {
-    const server = testServer()
+    const server = await testServer()
     const { db } = server
     db.exec(`
       INSERT INTO users (id, phone, nickname, real_status, money_cents, created_at) VALUES
@@ -153,7 +153,7 @@ describe('lists', () => {
     ['a page size over 100', 'size=101', 'bad_page'],
     ['a page that is no number', 'page=2e3', 'bad_page'],
   ])('refuses %s', async (_, query, error) => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const answer = await (await signedIn(server)).get(`/users?${query}`)
     expect(answer.status).toBe(400)
     expect(answer.body.error).toBe(error)
@@ -161,7 +161,7 @@ describe('lists', () => {
   })
 
   it('pages and sorts on the server, with the total of all pages', async () => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const tab = await signedIn(server)
     // The centre's demo users 401-409 share a phone prefix.
     const pages = await Promise.all(
@@ -175,7 +175,7 @@ describe('lists', () => {
   })
 
   it('finds a nickname, and takes % and _ in the query literally', async () => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     server.db.exec(`INSERT INTO users (id, phone, nickname, created_at) VALUES
       (9001, '13500009001', '百分之100%', 0), (9002, '13500009002', 'under_score', 0)`)
     const tab = await signedIn(server)
@@ -189,7 +189,7 @@ describe('lists', () => {
 
 describe('a user', () => {
   it('shows membership, beans, certification with the ID-card number masked, and orders', async () => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const { db } = server
     db.exec(`
       INSERT INTO users (id, phone, nickname, vip, vip_end_at, real_status, created_at)
@@ -224,7 +224,7 @@ describe('a user', () => {
 
 describe('sign-ups', () => {
   it('lists an activity’s sign-ups, paid and free, and refuses what is no activity', async () => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const tab = await signedIn(server)
     const activities = await tab.get('/activities?sort=signups&dir=desc')
     const top = activities.body.rows[0] as { id: number; signups: number }
@@ -242,7 +242,7 @@ describe('sign-ups', () => {
   })
 
   it('exports a workbook whose cells keep every digit and character as text, and records the export', async () => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const { db } = server
     const activity = 2003
     db.exec(`DELETE FROM signups WHERE article_id = ${activity}`)
@@ -329,7 +329,7 @@ describe('sign-ups', () => {
   })
 
   it('shows a paid sign-up with its amount and transaction number, and finds sign-ups by name or phone', async () => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const tab = await signedIn(server)
     const paid = server.db
       .prepare(
@@ -353,7 +353,7 @@ describe('sign-ups', () => {
 
 describe('orders, withdrawals and feedback', () => {
   it('filters orders by state and kind, and refuses a filter outside the states', async () => {
-    const server = testServer({ seed: true })
+    const server = await testServer({ seed: true })
     const tab = await signedIn(server)
     const paid = await tab.get('/orders?status=paid&kind=activity&sort=amount&dir=asc&size=100')
     expect(paid.body.total).toBeGreaterThan(0)
@@ -368,8 +368,8 @@ describe('orders, withdrawals and feedback', () => {
   })
 
   it('shows a withdrawal and a message that a user sent through the app', async () => {
-    const server = testServer({ seed: true })
-    const token = issueToken(server.db, 401)
+    const server = await testServer({ seed: true })
+    const token = await issueToken(server.data, 401)
     const asked = await server.post('res', 'Home/User/putforward', {
       user_token: token,
       put_money: '+20',

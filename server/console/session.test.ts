@@ -1,6 +1,5 @@
 import { Hono } from 'hono'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp } from '../app'
 import { clock } from '../sms'
 import { TEST_CLIENT, testServer, type TestServer } from '../testing'
 import { CLI } from './audit'
@@ -8,6 +7,9 @@ import { API_PREFIX, consoleApi } from './http'
 import { DEVICE_COOKIE, KNOWN_MS, SIGNIN_LIMITS } from './limits'
 import { addOperator, resetOperator, setOperatorDisabled } from './operators'
 import { consoleRoutes } from './routes'
+import { announceDemoOperator } from './demo'
+import { sql } from '../db/data'
+import { databasePictures } from '../pictureStore'
 import { CONSOLE_IDLE_S, CONSOLE_MAX_S } from './sessions'
 import { consoleTab, loggedDemoPassword, OWN_ORIGIN } from './testing'
 
@@ -29,8 +31,8 @@ async function withOperator(
   password = 'a long password 1',
   options: Parameters<typeof testServer>[0] = {},
 ) {
-  const server = testServer(options)
-  const oneTime = addOperator(server.db, CLI, name)
+  const server = await testServer(options)
+  const oneTime = await addOperator(server.data, CLI, name)
   const tab = consoleTab(server)
   expect((await tab.signIn(name, oneTime)).status).toBe(200)
   expect((await tab.post('/password', { current: oneTime, next: password })).status).toBe(200)
@@ -40,7 +42,7 @@ async function withOperator(
 
 /** Another operator with a password of their own on the same server. */
 async function withOperatorOn(server: TestServer, name: string, password: string) {
-  const oneTime = addOperator(server.db, CLI, name)
+  const oneTime = await addOperator(server.data, CLI, name)
   const tab = consoleTab(server)
   expect((await tab.signIn(name, oneTime, { ip: '192.0.2.200' })).status).toBe(200)
   expect(
@@ -58,7 +60,7 @@ const auditActions = (server: TestServer) =>
 
 describe('the demo operator of a development start', () => {
   it('signs in with the logged one-time password, must change it first, then reaches the console', async () => {
-    const server = testServer({ seed: true, dev: true })
+    const server = await testServer({ seed: true, dev: true })
     const password = loggedDemoPassword(server.logs)
     const tab = consoleTab(server)
 
@@ -86,30 +88,50 @@ describe('the demo operator of a development start', () => {
     ])
   })
 
-  it('gets a new one-time password at each start until it has its own, then none is logged', async () => {
-    const first = testServer({ seed: true, dev: true })
-    const firstPassword = loggedDemoPassword(first.logs)
-    // A restart on the same database: the seed's password is gone with the process that made it.
-    const logs: string[] = []
-    const restarted = {
-      ...first,
-      app: createApp({ db: first.db, dev: true, log: (l) => logs.push(l), staticDir: null }),
+  it('is told once per database: by the start that made it, never by a restart or a second process', async () => {
+    const first = await testServer({ seed: true, dev: true })
+    const password = loggedDemoPassword(first.logs)
+    // A restart on the same database, or a second process beside the first, tells no other password.
+    const again = async () => {
+      const logs: string[] = []
+      await announceDemoOperator(first.data, (l) => logs.push(l))
+      return logs
     }
-    const second = loggedDemoPassword(logs)
-    expect(second).not.toBe(firstPassword)
-    expect((await consoleTab(restarted).signIn('demo', firstPassword)).status).toBe(401)
+    const restart = await again()
+    expect(() => loggedDemoPassword(restart)).toThrow()
+    expect(restart.join('\n')).toMatch(
+      /written to the log of the start that made it .*operator -- reset demo/,
+    )
+    expect((await consoleTab(first).signIn('demo', password)).status).toBe(200)
 
-    const tab = consoleTab(restarted)
-    expect((await tab.signIn('demo', second)).status).toBe(200)
-    expect((await tab.post('/password', { current: second, next: 'my very own password' })).status).toBe(200)
-    const third: string[] = []
-    createApp({ db: first.db, dev: true, log: (l) => third.push(l), staticDir: null })
-    expect(() => loggedDemoPassword(third)).toThrow()
-    expect((await consoleTab(restarted).signIn('demo', 'my very own password')).status).toBe(200)
+    const tab = consoleTab(first)
+    await tab.signIn('demo', password)
+    expect((await tab.post('/password', { current: password, next: 'my very own password' })).status).toBe(
+      200,
+    )
+    expect((await again()).join('\n')).toMatch(/the password its operator chose/)
+    expect((await consoleTab(first).signIn('demo', 'my very own password')).status).toBe(200)
   })
 
-  it('is not announced outside development mode', () => {
-    const server = testServer({ seed: true })
+  it('gets one new one-time password on a database seeded before, however many processes start', async () => {
+    const server = await testServer({ seed: true, dev: true })
+    // As a database seeded before the telling was kept: the operator, and no record of a password told.
+    await server.data.run(sql`DELETE FROM announcements`)
+    const logs: string[][] = [[], [], []]
+    await Promise.all(logs.map((log) => announceDemoOperator(server.data, (l) => log.push(l))))
+    const told = logs.flatMap((log) => {
+      try {
+        return [loggedDemoPassword(log)]
+      } catch {
+        return []
+      }
+    })
+    expect(told).toHaveLength(1)
+    expect((await consoleTab(server).signIn('demo', told[0]!)).status).toBe(200)
+  })
+
+  it('is not announced outside development mode', async () => {
+    const server = await testServer({ seed: true })
     expect(server.logs.join('\n')).not.toMatch(/password/)
   })
 })
@@ -155,9 +177,13 @@ describe('sign-in', () => {
 
     const https = new Hono().route(
       '/console/api',
-      consoleApi({ db: server.db, dev: false, log: () => {} }, consoleRoutes, {
-        origin: 'https://ops.example.test',
-      }),
+      consoleApi(
+        { db: server.data, pictures: databasePictures(server.data), dev: false, log: () => {} },
+        consoleRoutes,
+        {
+          origin: 'https://ops.example.test',
+        },
+      ),
     )
     const res = await https.request('/console/api/signin', {
       method: 'POST',
@@ -175,7 +201,7 @@ describe('sign-in', () => {
     const { server, password } = await withOperator()
     const tab = consoleTab(server)
     await tab.signIn('alice', password)
-    setOperatorDisabled(server.db, CLI, 'alice', true)
+    await setOperatorDisabled(server.data, CLI, 'alice', true)
     expect((await tab.get('/overview')).status).toBe(401)
     const again = await consoleTab(server).signIn('alice', password)
     expect(again.status).toBe(403)
@@ -365,7 +391,7 @@ describe('sign-in limits', () => {
       expect((await consoleTab(server).signIn('alice', password)).status).toBe(200)
     for (let i = 0; i < SIGNIN_LIMITS.pair[0].tries; i++) await wrong(server, 'alice', TEST_CLIENT)
     expect((await consoleTab(server).signIn('alice', password)).status).toBe(429)
-    const oneTime = resetOperator(server.db, CLI, 'alice')
+    const oneTime = await resetOperator(server.data, CLI, 'alice')
     expect((await consoleTab(server).signIn('alice', oneTime)).status).toBe(200)
   })
 
@@ -534,7 +560,7 @@ describe('requests from elsewhere', () => {
   })
 
   it('answers no CORS preflight and allows no other origin to read', async () => {
-    const server = testServer()
+    const server = await testServer()
     const preflight = await server.app.request('/console/api/signin', {
       method: 'OPTIONS',
       headers: { origin: 'https://evil.example', 'access-control-request-method': 'POST' },
@@ -549,9 +575,13 @@ describe('requests from elsewhere', () => {
     const { server, password } = await withOperator()
     const api = new Hono().route(
       '/console/api',
-      consoleApi({ db: server.db, dev: false, log: () => {} }, consoleRoutes, {
-        origin: 'https://ops.example.test',
-      }),
+      consoleApi(
+        { db: server.data, pictures: databasePictures(server.data), dev: false, log: () => {} },
+        consoleRoutes,
+        {
+          origin: 'https://ops.example.test',
+        },
+      ),
     )
     const signIn = (origin: string) =>
       api.request('/console/api/signin', {

@@ -1,8 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
-import { statement } from '../db/open'
+import { sql, type Db } from '../db/data'
 import { clock } from '../sms'
-import { OPERATOR_COLUMNS, withRoles, type Operator } from './operators'
+import { roleList, withRoles, type Operator } from './operators'
 
 /** A console session ends after this long without a request (docs/security.md, "Console"). */
 export const CONSOLE_IDLE_S = 30 * 60
@@ -20,17 +19,13 @@ const hashToken = (token: string): string => createHash('sha256').update(token).
 const seconds = (ms: number): number => Math.floor(ms / 1000)
 
 /** A new session for the operator; the token goes into the cookie, only its hash into the database. */
-export function issueSession(db: Database, operatorId: number, now = clock.now()): string {
+export async function issueSession(db: Db, operatorId: number, now = clock.now()): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   const at = seconds(now)
-  statement(db, 'DELETE FROM operator_sessions WHERE last_used_at <= ? OR created_at <= ?').run(
-    at - CONSOLE_IDLE_S,
-    at - CONSOLE_MAX_S,
-  )
-  statement(
-    db,
-    'INSERT INTO operator_sessions (token_hash, operator_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  ).run(hashToken(token), operatorId, at, at)
+  await db.run(sql`DELETE FROM operator_sessions
+    WHERE last_used_at <= ${at - CONSOLE_IDLE_S} OR created_at <= ${at - CONSOLE_MAX_S}`)
+  await db.run(sql`INSERT INTO operator_sessions (token_hash, operator_id, created_at, last_used_at)
+    VALUES (${hashToken(token)}, ${operatorId}, ${at}, ${at})`)
   return token
 }
 
@@ -41,20 +36,22 @@ export interface Session {
 }
 
 /** The operator of a live session, or null for a token this server did not issue, ended, or let lapse. */
-export function sessionOf(db: Database, token: string | undefined, now = clock.now()): Session | null {
+export async function sessionOf(
+  db: Db,
+  token: string | undefined,
+  now = clock.now(),
+): Promise<Session | null> {
   if (token === undefined || !TOKEN.test(token)) return null
   const hash = hashToken(token)
-  const row = statement(
-    db,
-    `SELECT ${OPERATOR_COLUMNS}, s.created_at AS session_created_at, s.last_used_at AS session_used_at
-     FROM operator_sessions s JOIN operators o ON o.id = s.operator_id WHERE s.token_hash = ?`,
-  ).get(hash) as
-    | (Omit<Operator, 'roles'> & {
-        role_list: string | null
-        session_created_at: number
-        session_used_at: number
-      })
-    | undefined
+  const row = await db.one(sql<
+    Omit<Operator, 'roles'> & {
+      role_list: string | null
+      session_created_at: number
+      session_used_at: number
+    }
+  >`SELECT o.*, ${roleList(db)} AS role_list, s.created_at AS session_created_at,
+      s.last_used_at AS session_used_at
+    FROM operator_sessions s JOIN operators o ON o.id = s.operator_id WHERE s.token_hash = ${hash}`)
   if (row === undefined) return null
   const at = seconds(now)
   if (
@@ -62,26 +59,25 @@ export function sessionOf(db: Database, token: string | undefined, now = clock.n
     row.session_used_at <= at - CONSOLE_IDLE_S ||
     row.session_created_at <= at - CONSOLE_MAX_S
   ) {
-    statement(db, 'DELETE FROM operator_sessions WHERE token_hash = ?').run(hash)
+    await db.run(sql`DELETE FROM operator_sessions WHERE token_hash = ${hash}`)
     return null
   }
   if (at - row.session_used_at >= CONSOLE_TOUCH_S) {
-    statement(db, 'UPDATE operator_sessions SET last_used_at = ? WHERE token_hash = ?').run(at, hash)
+    await db.run(sql`UPDATE operator_sessions SET last_used_at = ${at} WHERE token_hash = ${hash}`)
   }
   const { session_created_at: _created, session_used_at: _used, ...operator } = row
   return { hash, operator: withRoles(operator) }
 }
 
-export function endSession(db: Database, hash: string): boolean {
-  return statement(db, 'DELETE FROM operator_sessions WHERE token_hash = ?').run(hash).changes > 0
+export async function endSession(db: Db, hash: string): Promise<boolean> {
+  return (await db.run(sql`DELETE FROM operator_sessions WHERE token_hash = ${hash}`)) > 0
 }
 
 /** Ends every session of the operator but the one named (a password change keeps its own). */
-export function endOtherSessions(db: Database, operatorId: number, keep: string): number {
-  return statement(db, 'DELETE FROM operator_sessions WHERE operator_id = ? AND token_hash <> ?').run(
-    operatorId,
-    keep,
-  ).changes
+export function endOtherSessions(db: Db, operatorId: number, keep: string): Promise<number> {
+  return db.run(
+    sql`DELETE FROM operator_sessions WHERE operator_id = ${operatorId} AND token_hash <> ${keep}`,
+  )
 }
 
 /**

@@ -104,7 +104,7 @@ export async function operatorTab(
   name: string,
   roles?: readonly Role[],
 ): Promise<ConsoleTab> {
-  const oneTime = addOperator(server.db, CLI, name, roles)
+  const oneTime = await addOperator(server.data, CLI, name, roles)
   const tab = consoleTab(server)
   const signIn = await tab.signIn(name, oneTime)
   if (signIn.status !== 200) throw new Error(`${name} could not sign in: ${signIn.text}`)

@@ -7,7 +7,7 @@ import { createApp } from '../app'
 import { ensureSystemPictures } from '../systemPictures'
 import { CopyRefused, copyDatabase, foreignKeyOrder } from './copy'
 import { sql, sqliteHandle, tableNames, type Db, type DbHandle } from './data'
-import { migrate } from './migrate'
+import { migrateDb } from './migrate'
 import { openDb } from './open'
 import { seedAll } from './seed'
 import { freshDb, type TestDb } from './testing'
@@ -18,20 +18,20 @@ let dir: string
 let demo: string
 
 /** A SQLite file as a server leaves it: migrated, the demo data, the server's own pictures. */
-function seededFile(name: string, extra: (db: Database.Database) => void = () => {}): string {
+async function seededFile(name: string, extra: (db: Database.Database) => void = () => {}): Promise<string> {
   const file = join(dir, name)
-  const db = openDb(file)
-  migrate(db)
-  seedAll(db)
-  ensureSystemPictures(db)
-  extra(db)
-  db.close()
+  const db = sqliteHandle(openDb(file))
+  await migrateDb(db)
+  await seedAll(db)
+  await ensureSystemPictures(db)
+  extra(db.sqlite)
+  await db.close()
   return file
 }
 
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'qm-copy-'))
-  demo = seededFile('demo.db', (db) => {
+  demo = await seededFile('demo.db', (db) => {
     // A value past 2^53, and bytes no text would keep.
     db.prepare('INSERT INTO write_events (user_id, kind, at) VALUES (1, ?, ?)').run('big', BIG)
     db.prepare(
@@ -127,7 +127,7 @@ describe('copying a SQLite database into PostgreSQL', () => {
     ['/api/message/comment', { art_id: '1' }],
   ]
   const replies = async (db: Db) => {
-    const app = createApp({ db: db.sqlite, dev: false, log: () => {}, staticDir: null })
+    const app = createApp({ db, dev: false, log: () => {}, staticDir: null })
     const out: unknown[] = []
     for (const [path, form] of READS) {
       const res = await app.request(path, { method: 'POST', body: new URLSearchParams(form) })
@@ -169,8 +169,8 @@ describe('what the copy refuses', () => {
     ['a file that is not there', () => join(dir, 'missing.db'), /there is no file at/],
     [
       'a source behind on its migrations',
-      () => {
-        const file = seededFile('behind.db')
+      async () => {
+        const file = await seededFile('behind.db')
         const db = new Database(file)
         db.prepare(
           'DELETE FROM schema_migrations WHERE name = (SELECT max(name) FROM schema_migrations)',
@@ -182,7 +182,7 @@ describe('what the copy refuses', () => {
     ],
     [
       'a SQLite file of something else',
-      () => {
+      async () => {
         const file = join(dir, 'other.db')
         const db = new Database(file)
         db.exec('CREATE TABLE t (x INTEGER)')
@@ -194,7 +194,7 @@ describe('what the copy refuses', () => {
   ])('%s', async (_what, make, message) => {
     const target = await freshDb('postgres', { migrated: false })
     try {
-      const error = await refusal(copyDatabase(make(), target.db))
+      const error = await refusal(copyDatabase(await make(), target.db))
       expect(error).toBeInstanceOf(CopyRefused)
       expect(error?.message).toMatch(message)
     } finally {
@@ -204,7 +204,7 @@ describe('what the copy refuses', () => {
 
   it('a value PostgreSQL cannot hold: the copy stops, names the table, and leaves no row behind', async () => {
     // SQLite keeps a text in an INTEGER column; PostgreSQL's BIGINT does not.
-    const bad = seededFile('bad.db', (db) =>
+    const bad = await seededFile('bad.db', (db) =>
       db.prepare("INSERT INTO write_events (user_id, kind, at) VALUES (1, 'x', 'soon')").run(),
     )
     const target = await freshDb('postgres', { migrated: false })

@@ -294,4 +294,31 @@ describe.each(ENGINES)('the data handle on %s', (engine) => {
     expect(String(outside)).toMatch(/another request/)
     expect(await db.one(sql`SELECT name FROM cities`)).toEqual({ name: 'raw' })
   })
+
+  it('starts code not converted yet once no other request holds the connection, and at once in its own', async () => {
+    const order: string[] = []
+    let go = () => {}
+    const started = new Promise<void>((resolve) => (go = resolve))
+    const writer = db.locked(['k'], async (tx) => {
+      await tx.run(sql`INSERT INTO cities (name) VALUES ('inside')`)
+      go()
+      await sleep(20)
+      order.push('committed')
+      // Inside its own transaction the work runs at once, with the connection the transaction holds.
+      return tx.unconverted(() => (engine === 'sqlite' ? tx.sqlite.inTransaction : null))
+    })
+    await started
+    // Another request's synchronous code: on SQLite it must not land inside the open transaction.
+    const other = db.unconverted(() => {
+      order.push('other request')
+      return engine === 'sqlite' ? db.sqlite.prepare('SELECT count(*) AS n FROM cities').get() : null
+    })
+    expect(await writer).toBe(engine === 'sqlite' ? true : null)
+    const seen = await other
+    if (engine === 'sqlite') {
+      expect(order).toEqual(['committed', 'other request'])
+      expect(seen).toEqual({ n: 1 })
+    } else expect(order).toEqual(['other request', 'committed'])
+    await expect(db.locked(['k'], () => db.unconverted(() => 1))).rejects.toThrow(/use its tx/)
+  })
 })

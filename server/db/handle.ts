@@ -38,6 +38,12 @@ export interface Db {
    * transaction of another request holds the connection (its statements would land in it).
    */
   readonly sqlite: BetterSqlite3.Database
+  /**
+   * Runs `work`, synchronous code not converted yet that reads `db.sqlite`, once no other request's
+   * transaction holds the connection: nothing can begin between the wait and `work`'s statements.
+   * At once inside a transaction of its own (`tx`) and on PostgreSQL.
+   */
+  unconverted<T>(work: () => T): Promise<Awaited<T>>
 }
 
 /** The handle that owns the connection (or pool). */
@@ -110,6 +116,24 @@ export interface TxState {
 }
 
 export const current = new AsyncLocalStorage<{ state: TxState; depth: number }>()
+
+/** Transactions open in this process, across every handle. */
+let open = 0
+
+/**
+ * Runs a transaction's work in its context. The context is switched off again once no transaction
+ * of the process is open: while it is on, every promise of the process pays for carrying it (on
+ * Node 20 about 5 % of a request that reads without a transaction), and nothing reads it outside one.
+ */
+export async function inTransaction<T>(state: TxState, work: () => Promise<T>): Promise<T> {
+  open += 1
+  try {
+    return await current.run({ state, depth: 0 }, work)
+  } finally {
+    open -= 1
+    if (open === 0) current.disable()
+  }
+}
 
 /** Throws when the owner's own transaction runs in this async context: the caller must use `tx`. */
 export function refuseInsideOwnTransaction(owner: object): void {

@@ -1,8 +1,7 @@
-import type { Database } from 'better-sqlite3'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { sql, type Db } from './data'
+import { sql, tableNames, type Db } from './data'
 import { toPostgres } from './pgSchema'
 
 export const migrationsDir = fileURLToPath(new URL('./migrations', import.meta.url))
@@ -20,51 +19,14 @@ const migrationFiles = (dir: string): string[] =>
     .filter((f) => FILE.test(f))
     .sort()
 
-export function appliedMigrations(db: Database): string[] {
-  const exists = db
-    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'schema_migrations'")
-    .get()
-  if (!exists) return []
-  return (db.prepare('SELECT name FROM schema_migrations ORDER BY name').all() as { name: string }[]).map(
-    (r) => r.name,
-  )
-}
-
-/**
- * Applies the SQL files not applied yet, in file-name order, each in its own transaction,
- * so a failing file leaves the database as the previous one left it. Returns the names applied.
- * Each file is checked again under the write lock: a second process starting at the same time
- * waits for it and then skips it.
- */
-export function migrate(db: Database, dir: string = migrationsDir): string[] {
-  db.exec(RECORD)
-  const done = new Set(appliedMigrations(db))
-  const isApplied = db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?')
-  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
-  const applied: string[] = []
-  for (const file of migrationFiles(dir)) {
-    if (done.has(file)) continue
-    const sql = readFileSync(join(dir, file), 'utf8')
-    const now = db
-      .transaction(() => {
-        if (isApplied.get(file)) return false
-        db.exec(sql)
-        record.run(file, Math.floor(Date.now() / 1000))
-        return true
-      })
-      .immediate()
-    if (now) applied.push(file)
-  }
-  return applied
-}
-
 const forEngine = (db: Db, text: string, file: string) =>
   db.engine === 'postgres' ? toPostgres(text, file) : text
 
 /**
- * `migrate` for either engine: the same files, translated for PostgreSQL, recorded the same way.
- * Each file runs in its own `locked` transaction and is checked again there, so several processes
- * may start at once.
+ * Applies the SQL files not applied yet, in file-name order, each in its own transaction, so a
+ * failing file leaves the database as the previous one left it; returns the names applied. The same
+ * files on both engines, translated for PostgreSQL. Each file is checked again under the lock of its
+ * transaction: a second process starting at the same time waits for it and then skips it.
  */
 export async function migrateDb(db: Db, dir: string = migrationsDir): Promise<string[]> {
   const files = migrationFiles(dir).map((file) => ({
@@ -89,4 +51,11 @@ export async function migrateDb(db: Db, dir: string = migrationsDir): Promise<st
     if (now) applied.push(file)
   }
   return applied
+}
+
+/** The migrations applied to the database, by name. */
+export async function appliedMigrations(db: Db): Promise<string[]> {
+  if (!(await tableNames(db)).includes('schema_migrations')) return []
+  const rows = await db.all(sql<{ name: string }>`SELECT name FROM schema_migrations ORDER BY name`)
+  return rows.map((r) => r.name)
 }

@@ -6,6 +6,7 @@ import {
   compile,
   current,
   enterSavepoint,
+  inTransaction,
   lockId,
   notSqlite,
   refuseInsideOwnTransaction,
@@ -107,6 +108,10 @@ class PostgresTx implements Db {
   get sqlite(): never {
     return notSqlite()
   }
+  async unconverted<T>(work: () => T): Promise<Awaited<T>> {
+    assertActive(this.state)
+    return work() as Awaited<T>
+  }
 }
 
 export interface PostgresOptions {
@@ -156,7 +161,7 @@ class PostgresDb implements DbHandle {
       await lockKeys(trx, keys)
       const state: TxState = { owner: this, active: true, depth: 0 }
       try {
-        return await current.run({ state, depth: 0 }, () => work(new PostgresTx(trx, state)))
+        return await inTransaction(state, () => work(new PostgresTx(trx, state)))
       } finally {
         state.active = false
       }
@@ -164,6 +169,10 @@ class PostgresDb implements DbHandle {
   }
   get sqlite(): never {
     return notSqlite()
+  }
+  async unconverted<T>(work: () => T): Promise<Awaited<T>> {
+    refuseInsideOwnTransaction(this)
+    return work() as Awaited<T>
   }
   async close(): Promise<void> {
     await this.runner.destroy()

@@ -9,8 +9,8 @@ import { join, relative } from 'node:path'
 import pg from 'pg'
 import ts from 'typescript'
 import { startCluster } from '../../scripts/postgres'
-import { connect } from './data'
-import { migrate, migrateDb } from './migrate'
+import { connect, sqliteHandle } from './data'
+import { migrateDb } from './migrate'
 
 const ROOT = process.argv[2] ?? 'server'
 // The data layer itself speaks each engine's own words on purpose.
@@ -148,9 +148,9 @@ const CALLS: [string, RegExp][] = [
 async function main(): Promise<void> {
   const paths = files(ROOT)
   const found = paths.flatMap(collect)
-  const sqliteDb = new Database(':memory:')
-  migrate(sqliteDb)
-  const columns = nullableColumns(sqliteDb)
+  const sqliteDb = sqliteHandle(new Database(':memory:'))
+  await migrateDb(sqliteDb)
+  const columns = nullableColumns(sqliteDb.sqlite)
   const cluster = await startCluster()
   const client = new pg.Client({ connectionString: cluster.url })
   try {
@@ -177,7 +177,7 @@ async function main(): Promise<void> {
           await client.query(`PREPARE qm_scan AS ${text}`)
           if (/^\s*(SELECT|WITH)\b/i.test(f.text) || /\bRETURNING\b/i.test(f.text)) {
             const names = await columnNames(client, count)
-            const sqliteNames = sqliteColumns(sqliteDb, f.text)
+            const sqliteNames = sqliteColumns(sqliteDb.sqlite, f.text)
             if (names && sqliteNames && names.join(',') !== sqliteNames.join(','))
               renamed.push({ f, sqlite: sqliteNames, postgres: names })
           }

@@ -6,6 +6,7 @@ import {
   compile,
   current,
   enterSavepoint,
+  inTransaction,
   refuseInsideOwnTransaction,
   validKeys,
   type Db,
@@ -91,6 +92,10 @@ class SqliteTx implements Db {
     assertActive(this.state)
     return this.raw
   }
+  async unconverted<T>(work: () => T): Promise<Awaited<T>> {
+    assertActive(this.state)
+    return work() as Awaited<T>
+  }
 }
 
 class SqliteDb implements DbHandle {
@@ -137,7 +142,7 @@ class SqliteDb implements DbHandle {
     try {
       await this.beginImmediate()
       try {
-        const result = await current.run({ state, depth: 0 }, () => work(new SqliteTx(this.raw, state)))
+        const result = await inTransaction(state, () => work(new SqliteTx(this.raw, state)))
         plain(this.raw, 'COMMIT')
         return result
       } catch (error) {
@@ -171,6 +176,12 @@ class SqliteDb implements DbHandle {
       }
       await sleep(pause * (0.5 + Math.random()))
     }
+  }
+
+  async unconverted<T>(work: () => T): Promise<Awaited<T>> {
+    refuseInsideOwnTransaction(this)
+    while (this.held) await this.held
+    return work() as Awaited<T>
   }
 
   get sqlite(): Database.Database {

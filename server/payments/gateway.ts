@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/data'
 import type { AlipayMerchant, WeChatPayMerchant } from './keys'
 
 /** An order as it is registered with WeChat Pay before the app may pay it. */
@@ -29,12 +29,12 @@ export interface Payments {
 
 const NONE: Payments = { alipay: null, wechatPay: null, notifyUrls: { wechat: '', alipay: '' } }
 
-const installed = new WeakMap<Database, Payments>()
+const installed = new WeakMap<Db, Payments>()
 
 /** Sets the payment services of the server on this database (`server/services.ts` chooses them). */
-export function installPayments(db: Database, payments: Payments): void {
+export function installPayments(db: Db, payments: Payments): void {
   installed.set(db, payments)
 }
 
 /** The payment services of the server on this database; none until some are installed. */
-export const paymentsOf = (db: Database): Payments => installed.get(db) ?? NONE
+export const paymentsOf = (db: Db): Payments => installed.get(db) ?? NONE

@@ -1,4 +1,5 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
+import { sql, type Db } from '../db/data'
 
 /** What the merchant (this server) holds for Alipay. */
 export interface AlipayMerchant {
@@ -19,7 +20,8 @@ export interface WeChatPayMerchant {
 
 /**
  * What the payment services themselves hold. Only the development stand-in service has these, in
- * memory: a private key of a payment service is never in this server's database or settings.
+ * the database of a development server (so that each of its processes signs and checks with the
+ * same ones); a production server never reads or keeps a payment service's private key.
  */
 export interface ServiceKeys {
   wechatAppId: string
@@ -48,11 +50,11 @@ const rsaPair = () =>
 let generated: DevKeys | null = null
 
 /**
- * Development keys for both sides, made in memory: ids, a WeChat Pay key and two RSA pairs (the
- * merchant's app pair and the stand-in Alipay's own). Generating RSA keys takes a while, so one
- * process makes them once; a restart makes new ones, and orders signed before it can no longer be paid.
+ * Development keys for both sides: ids, a WeChat Pay key and two RSA pairs (the merchant's app pair
+ * and the stand-in Alipay's own). Generating RSA keys takes a while, so one process makes them once,
+ * as what it offers a database that has none yet (`storedDevKeys`).
  */
-export function devKeys(): DevKeys {
+function devKeys(): DevKeys {
   if (generated) return generated
   const app = rsaPair()
   const platform = rsaPair()
@@ -73,4 +75,23 @@ export function devKeys(): DevKeys {
     },
   }
   return generated
+}
+
+const STORED = 'payment-standin-keys'
+
+/**
+ * The development keys of a development server's database: the first process that needs them
+ * stores its own, and every process (a second one, a restart) takes those, so an order signed
+ * through one is paid through another.
+ */
+export async function storedDevKeys(db: Db): Promise<DevKeys> {
+  const read = async () => {
+    const row = await db.one(sql<{ value: Buffer }>`SELECT value FROM server_keys WHERE name = ${STORED}`)
+    return row === undefined ? null : (JSON.parse(row.value.toString('utf8')) as DevKeys)
+  }
+  const found = await read()
+  if (found !== null) return found
+  await db.run(sql`INSERT INTO server_keys (name, value) VALUES (${STORED}, ${Buffer.from(JSON.stringify(devKeys()))})
+    ON CONFLICT DO NOTHING`)
+  return (await read())!
 }

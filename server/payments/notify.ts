@@ -23,14 +23,14 @@ export const notifyTexts = {
 type Checked = { ok: true; order: OrderRow } | { ok: false; reply: Envelope }
 
 /** The order a notification names, checked against what was ordered: payment service and amount. */
-function orderFor(
+async function orderFor(
   ctx: Ctx,
   service: string,
   payment: 1 | 2,
   outTradeNo: string,
   cents: number | null,
-): Checked {
-  const order = orderByTradeNo(ctx.db, outTradeNo)
+): Promise<Checked> {
+  const order = await orderByTradeNo(ctx.db, outTradeNo)
   if (!order || order.payment !== payment) {
     ctx.log(`${service} notification refused: unknown order`)
     return { ok: false, reply: refuse(notifyCodes.unknownOrder, notifyTexts.unknownOrder) }
@@ -42,19 +42,12 @@ function orderFor(
   return { ok: true, order }
 }
 
-function settled(ctx: Ctx, order: OrderRow, tradeNo: string): Envelope {
-  // One transaction pays one order: a number already used by another order is a replay.
-  const other = ctx.db
-    .prepare(
-      `SELECT id FROM orders WHERE payment = @p AND trade_no = @t AND id <> @o
-       UNION ALL SELECT order_id FROM refunds WHERE payment = @p AND trade_no = @t AND order_id <> @o`,
-    )
-    .get({ p: order.payment, t: tradeNo, o: order.id })
-  if (other) {
+async function settled(ctx: Ctx, order: OrderRow, tradeNo: string): Promise<Envelope> {
+  const outcome = await settle(ctx.db, order, tradeNo, Math.floor(clock.now() / 1000), ctx.log)
+  if (outcome === 'elsewhere') {
     ctx.log(`notification refused: order ${order.id} names a transaction of another order`)
     return refuse(notifyCodes.refused, notifyTexts.usedTransaction)
   }
-  settle(ctx.db, order.id, tradeNo, Math.floor(clock.now() / 1000), ctx.log)
   return ok('', notifyTexts.ok)
 }
 
@@ -62,7 +55,7 @@ function settled(ctx: Ctx, order: OrderRow, tradeNo: string): Envelope {
  * WeChat Pay's payment notification: signed with the WeChat Pay key over every field. Only a
  * signed success for a known order of the same amount settles it; anything else changes nothing.
  */
-export function wechatNotify(form: Form, ctx: Ctx): Envelope {
+export async function wechatNotify(form: Form, ctx: Ctx): Promise<Envelope> {
   const keys = paymentsOf(ctx.db).wechatPay?.keys
   if (!keys) return refuse(notifyCodes.unavailable, notifyTexts.unavailable)
   if (!wechatSignMatches(form, keys.apiKey)) {
@@ -76,7 +69,7 @@ export function wechatNotify(form: Form, ctx: Ctx): Envelope {
   // A failed payment is acknowledged and leaves the order waiting.
   if (form.return_code !== 'SUCCESS' || form.result_code !== 'SUCCESS') return ok('', notifyTexts.ok)
   const fee = /^\d{1,10}$/.test(form.total_fee ?? '') ? Number(form.total_fee) : null
-  const checked = orderFor(ctx, 'wechat', 2, form.out_trade_no ?? '', fee)
+  const checked = await orderFor(ctx, 'wechat', 2, form.out_trade_no ?? '', fee)
   if (!checked.ok) return checked.reply
   if (!form.transaction_id) return refuse(notifyCodes.refused, notifyTexts.noTransaction)
   return settled(ctx, checked.order, form.transaction_id)
@@ -86,7 +79,7 @@ export function wechatNotify(form: Form, ctx: Ctx): Envelope {
  * Alipay's asynchronous notification: RSA2-signed by Alipay over the fields but `sign` and
  * `sign_type`, checked with Alipay's public key. Settles only a paid trade of the ordered amount.
  */
-export function alipayNotify(form: Form, ctx: Ctx): Envelope {
+export async function alipayNotify(form: Form, ctx: Ctx): Promise<Envelope> {
   const keys = paymentsOf(ctx.db).alipay
   if (!keys) return refuse(notifyCodes.unavailable, notifyTexts.unavailable)
   if (!rsa2Verify(signedText(form, ['sign', 'sign_type']), form.sign ?? '', keys.alipayPublicKey)) {
@@ -101,7 +94,7 @@ export function alipayNotify(form: Form, ctx: Ctx): Envelope {
   if (form.trade_status !== 'TRADE_SUCCESS' && form.trade_status !== 'TRADE_FINISHED') {
     return ok('', notifyTexts.ok)
   }
-  const checked = orderFor(ctx, 'alipay', 1, form.out_trade_no ?? '', yuanToCents(form.total_amount))
+  const checked = await orderFor(ctx, 'alipay', 1, form.out_trade_no ?? '', yuanToCents(form.total_amount))
   if (!checked.ok) return checked.reply
   if (!form.trade_no) return refuse(notifyCodes.refused, notifyTexts.noTransaction)
   return settled(ctx, checked.order, form.trade_no)

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { sql } from '../db/data'
 import { testServer } from '../testing'
 import { seedContent } from '../db/seed/content'
 import { activities, seedOrders } from '../db/seed/orders'
@@ -70,12 +71,13 @@ describe('the demo activities', () => {
   // Any day: the states are relative to the anchor the seed is given.
   it.each([Date.UTC(2025, 2, 2, 16) / 1000, Date.UTC(2031, 6, 15, 16) / 1000])(
     'are in the states they are named for, seeded at %s',
-    (anchor) => {
-      const { db } = testServer({ seed: ['accounts'] })
-      seedContent(db, anchor)
-      seedOrders(db, anchor)
-      const state = (id: number) => signupClosed(db, activityById(db, id)!, 6, anchor + 10 * 3600)
-      expect(activities.map((a) => [a.id, state(a.id)])).toEqual([
+    async (anchor) => {
+      const { data, close } = await testServer({ seed: ['accounts'] })
+      await seedContent(data, anchor)
+      await seedOrders(data, anchor)
+      const state = async (id: number) =>
+        signupClosed(data, (await activityById(data, id))!, 6, anchor + 10 * 3600)
+      expect(await Promise.all(activities.map(async (a) => [a.id, await state(a.id)]))).toEqual([
         [2001, null],
         [2002, null],
         [2003, null],
@@ -86,14 +88,12 @@ describe('the demo activities', () => {
         [2008, 'full'],
         [2009, 'ended'],
       ])
-      expect(activityById(db, 2001)).toMatchObject({ activity_type: 0, price_cents: 3900 })
-      expect(activityById(db, 2002)).toMatchObject({ activity_type: 0, price_cents: 0 })
-      expect(activityById(db, 2004)).toMatchObject({ activity_type: 2, earnings_cents: 20000 })
-      const top = db
-        .prepare('SELECT id FROM articles WHERE city_id = 1 ORDER BY addtime DESC LIMIT 1')
-        .pluck()
-        .get()
-      expect(top).toBe(2001)
+      expect(await activityById(data, 2001)).toMatchObject({ activity_type: 0, price_cents: 3900 })
+      expect(await activityById(data, 2002)).toMatchObject({ activity_type: 0, price_cents: 0 })
+      expect(await activityById(data, 2004)).toMatchObject({ activity_type: 2, earnings_cents: 20000 })
+      const top = await data.one(sql`SELECT id FROM articles WHERE city_id = 1 ORDER BY addtime DESC LIMIT 1`)
+      expect(top).toEqual({ id: 2001 })
+      await close()
     },
   )
 })

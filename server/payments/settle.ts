@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3'
 import { activeVip } from '../auth'
 import { awardBeans } from '../beans'
+import { sql, type Db } from '../db/data'
 
 /**
  * How long an unpaid order stays payable, and holds its place (activity) or its share of the weekly
@@ -42,64 +42,71 @@ export interface ActivityRow {
   earnings_cents: number
 }
 
-export function activityById(db: Database, id: number): ActivityRow | null {
-  const row = db
-    .prepare(
-      `SELECT id, title, activity_type, start_time, end_time, people_sum,
-         COALESCE(price_cents, cost_cents, 0) AS price_cents, COALESCE(earnings_cents, 0) AS earnings_cents
-       FROM articles WHERE id = ? AND channel_id = 2 AND status = 1`,
-    )
-    .get(id) as ActivityRow | undefined
+export async function activityById(db: Db, id: number): Promise<ActivityRow | null> {
+  const row = await db.one(sql<ActivityRow>`
+    SELECT id, title, activity_type, start_time, end_time, people_sum,
+      COALESCE(price_cents, cost_cents, 0) AS price_cents, COALESCE(earnings_cents, 0) AS earnings_cents
+    FROM articles WHERE id = ${id} AND channel_id = 2 AND status = 1`)
   return row ?? null
 }
 
-export const orderByTradeNo = (db: Database, outTradeNo: string): OrderRow | null =>
-  (db.prepare('SELECT * FROM orders WHERE out_trade_no = ?').get(outTradeNo) as OrderRow | undefined) ?? null
+export const orderByTradeNo = async (db: Db, outTradeNo: string): Promise<OrderRow | null> =>
+  (await db.one(sql<OrderRow>`SELECT * FROM orders WHERE out_trade_no = ${outTradeNo}`)) ?? null
 
-const signedUp = (db: Database, articleId: number, userId: number): boolean =>
-  db.prepare('SELECT 1 FROM signups WHERE article_id = ? AND user_id = ?').get(articleId, userId) !==
-  undefined
+const signedUp = async (db: Db, articleId: number, userId: number): Promise<boolean> =>
+  (await db.one(
+    sql`SELECT 1 AS found FROM signups WHERE article_id = ${articleId} AND user_id = ${userId}`,
+  )) !== undefined
 
 /** Sign-ups, and the places held by other users' orders that can still be paid. */
-export function placesTaken(db: Database, articleId: number, nowSeconds: number, exceptUser = 0): number {
-  const row = db
-    .prepare(
-      `SELECT (SELECT count(*) FROM signups WHERE article_id = @a)
-            + (SELECT count(DISTINCT user_id) FROM orders
-               WHERE article_id = @a AND status = 'pending' AND created_at > @since AND user_id <> @u
-                 AND user_id NOT IN (SELECT user_id FROM signups WHERE article_id = @a)) AS n`,
-    )
-    .get({ a: articleId, since: nowSeconds - HOLD_SECONDS, u: exceptUser }) as { n: number }
-  return row.n
+export async function placesTaken(
+  db: Db,
+  articleId: number,
+  nowSeconds: number,
+  exceptUser = 0,
+): Promise<number> {
+  const row = await db.one(sql<{ n: number }>`
+    SELECT (SELECT count(*) FROM signups WHERE article_id = ${articleId})
+         + (SELECT count(DISTINCT user_id) FROM orders
+            WHERE article_id = ${articleId} AND status = 'pending' AND created_at > ${nowSeconds - HOLD_SECONDS}
+              AND user_id <> ${exceptUser}
+              AND user_id NOT IN (SELECT user_id FROM signups WHERE article_id = ${articleId})) AS n`)
+  return row!.n
 }
 
 /** Why a user cannot sign up now; the values are the reply codes the sign-up screens know. */
 export const closedCodes = { full: 2, started: 3, ended: 5, signedUp: 6 } as const
 export type Closed = keyof typeof closedCodes
 
+/**
+ * The lock of an activity's places: every decision that takes one (a sign-up, an order that holds
+ * one, a payment that settles one) holds it.
+ */
+export const placesLock = (articleId: number): string => `activity:${articleId}`
+
 /** Whether `userId` may take a place now, or the reason not. */
-export function signupClosed(
-  db: Database,
+export async function signupClosed(
+  db: Db,
   a: ActivityRow,
   userId: number,
   nowSeconds: number,
-): Closed | null {
-  if (signedUp(db, a.id, userId)) return 'signedUp'
+): Promise<Closed | null> {
+  if (await signedUp(db, a.id, userId)) return 'signedUp'
   if (a.end_time !== null && nowSeconds > a.end_time) return 'ended'
   if (a.start_time !== null && nowSeconds >= a.start_time) return 'started'
-  if (a.people_sum !== null && placesTaken(db, a.id, nowSeconds, userId) >= a.people_sum) return 'full'
+  if (a.people_sum !== null && (await placesTaken(db, a.id, nowSeconds, userId)) >= a.people_sum)
+    return 'full'
   return null
 }
 
 /** Records the sign-up with its beans; call inside the transaction that decided it. */
-export function recordSignup(
-  db: Database,
+export async function recordSignup(
+  db: Db,
   s: { articleId: number; userId: number; name: string; tel: string; orderId: number | null; now: number },
-): void {
-  db.prepare(
-    'INSERT INTO signups (article_id, user_id, name, tel, order_id, atime) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(s.articleId, s.userId, s.name, s.tel, s.orderId, s.now)
-  awardBeans(db, s.userId, 'signup', s.articleId, s.now)
+): Promise<void> {
+  await db.run(sql`INSERT INTO signups (article_id, user_id, name, tel, order_id, atime)
+    VALUES (${s.articleId}, ${s.userId}, ${s.name}, ${s.tel}, ${s.orderId}, ${s.now})`)
+  await awardBeans(db, s.userId, 'signup', s.articleId, s.now)
 }
 
 const CHINA = 8 * 3600
@@ -120,7 +127,8 @@ export function weekStart(unixSeconds: number): number {
   return (day - fromMonday) * 86400 - CHINA
 }
 
-export type Settled = 'paid' | 'repeat' | 'refund'
+/** `elsewhere`: the transaction number is another order's (a replay); nothing was changed. */
+export type Settled = 'paid' | 'repeat' | 'refund' | 'elsewhere'
 
 /**
  * Settles an order whose payment a verified notification reported: records the sign-up or extends
@@ -128,75 +136,78 @@ export type Settled = 'paid' | 'repeat' | 'refund'
  * same transaction changes nothing. Money that arrives for what can no longer be given marks the
  * order for a refund: a second paid order for the same sign-up, a place lost after the hold lapsed,
  * a membership below the level that runs by now. Another transaction for an order already settled
- * is money paid twice: it is recorded in `refunds`, owed back.
+ * is money paid twice: it is recorded in `refunds`, owed back. The transaction holds the order, its
+ * transaction number, and what settling it decides: the activity's places, or the buyer's membership.
  */
 export function settle(
-  db: Database,
-  orderId: number,
+  db: Db,
+  order: Pick<OrderRow, 'id' | 'kind' | 'article_id' | 'user_id' | 'payment'>,
   tradeNo: string,
   nowSeconds: number,
   log: (line: string) => void,
-): Settled {
-  const run = db.transaction((): Settled => {
-    const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow
-    if (order.status === 'paid' || order.status === 'refund') {
-      if (order.trade_no === tradeNo) return 'repeat'
-      const owed = db
-        .prepare(
-          `INSERT INTO refunds (order_id, payment, trade_no, amount_cents, reason, created_at)
-           VALUES (?, ?, ?, ?, 'second transaction for a settled order', ?)
-           ON CONFLICT (payment, trade_no) DO NOTHING`,
-        )
-        .run(order.id, order.payment, tradeNo, order.amount_cents, nowSeconds)
-      if (owed.changes === 0) return 'repeat'
-      log(`order ${order.id}: a second transaction for a settled order; refund due`)
+): Promise<Settled> {
+  const keys = [
+    `order:${order.id}`,
+    `trade:${order.payment}:${tradeNo}`,
+    order.kind === 'vip' ? `vip:${order.user_id}` : placesLock(order.article_id as number),
+  ]
+  return db.locked(keys, async (tx): Promise<Settled> => {
+    const current = (await tx.one(sql<OrderRow>`SELECT * FROM orders WHERE id = ${order.id}`))!
+    // One transaction pays one order: a number already used by another order is a replay.
+    const other = await tx.one(sql`
+      SELECT id FROM orders WHERE payment = ${current.payment} AND trade_no = ${tradeNo} AND id <> ${current.id}
+      UNION ALL SELECT order_id FROM refunds
+      WHERE payment = ${current.payment} AND trade_no = ${tradeNo} AND order_id <> ${current.id}`)
+    if (other) return 'elsewhere'
+    if (current.status === 'paid' || current.status === 'refund') {
+      if (current.trade_no === tradeNo) return 'repeat'
+      const owed = await tx.run(sql`
+        INSERT INTO refunds (order_id, payment, trade_no, amount_cents, reason, created_at)
+        VALUES (${current.id}, ${current.payment}, ${tradeNo}, ${current.amount_cents},
+          'second transaction for a settled order', ${nowSeconds})
+        ON CONFLICT (payment, trade_no) DO NOTHING`)
+      if (owed === 0) return 'repeat'
+      log(`order ${current.id}: a second transaction for a settled order; refund due`)
       return 'refund'
     }
     const mark = (status: 'paid' | 'refund') =>
-      db
-        .prepare('UPDATE orders SET status = ?, trade_no = ?, paid_at = ? WHERE id = ?')
-        .run(status, tradeNo, nowSeconds, order.id)
-
-    if (order.kind === 'vip') {
-      const user = db.prepare('SELECT vip, vip_end_at FROM users WHERE id = ?').get(order.user_id) as
-        { vip: number; vip_end_at: number | null } | undefined
+      tx.run(sql`UPDATE orders SET status = ${status}, trade_no = ${tradeNo}, paid_at = ${nowSeconds}
+        WHERE id = ${current.id}`)
+    if (current.kind === 'vip') {
+      const user = await tx.one(sql<{ vip: number; vip_end_at: number | null }>`
+        SELECT vip, vip_end_at FROM users WHERE id = ${current.user_id}`)
       // A purchase never lowers a membership: a cheaper plan paid after a higher one began is owed back.
-      if (!user || (order.vip_lev as number) < activeVip(user, nowSeconds * 1000)) {
-        mark('refund')
-        log(`order ${order.id}: membership below the running level; refund due`)
+      if (!user || (current.vip_lev as number) < activeVip(user, nowSeconds * 1000)) {
+        await mark('refund')
+        log(`order ${current.id}: membership below the running level; refund due`)
         return 'refund'
       }
       const from = Math.max(nowSeconds, user.vip_end_at ?? 0)
-      db.prepare('UPDATE users SET vip = ?, vip_end_at = ? WHERE id = ?').run(
-        order.vip_lev,
-        oneYearAfter(from),
-        order.user_id,
-      )
-      mark('paid')
+      await tx.run(sql`UPDATE users SET vip = ${current.vip_lev}, vip_end_at = ${oneYearAfter(from)}
+        WHERE id = ${current.user_id}`)
+      await mark('paid')
       return 'paid'
     }
-
-    const articleId = order.article_id as number
-    const activity = activityById(db, articleId)
-    const held = nowSeconds <= order.created_at + HOLD_SECONDS
-    const closed = activity ? signupClosed(db, activity, order.user_id, nowSeconds) : 'gone'
+    const articleId = current.article_id as number
+    const activity = await activityById(tx, articleId)
+    const held = nowSeconds <= current.created_at + HOLD_SECONDS
+    const closed = activity ? await signupClosed(tx, activity, current.user_id, nowSeconds) : 'gone'
     // Within the hold the place was kept for this order, whatever happened since.
     const honour = activity !== null && (closed === null || (held && closed !== 'signedUp'))
     if (!honour) {
-      mark('refund')
-      log(`order ${order.id}: paid but not honoured (${closed}); refund due`)
+      await mark('refund')
+      log(`order ${current.id}: paid but not honoured (${closed}); refund due`)
       return 'refund'
     }
-    recordSignup(db, {
+    await recordSignup(tx, {
       articleId,
-      userId: order.user_id,
-      name: order.name ?? '',
-      tel: order.tel ?? '',
-      orderId: order.id,
+      userId: current.user_id,
+      name: current.name ?? '',
+      tel: current.tel ?? '',
+      orderId: current.id,
       now: nowSeconds,
     })
-    mark('paid')
+    await mark('paid')
     return 'paid'
   })
-  return run.immediate()
 }

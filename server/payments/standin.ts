@@ -1,11 +1,11 @@
-import type { Database } from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { ok, refuse, type Area, type Ctx, type Envelope, type Form, type RequestInfo } from '../core'
 import { fromOwnOrigin, texts as accountTexts } from '../routes/accounts'
+import { sql, type Db } from '../db/data'
 import { clock } from '../sms'
 import { alipayTime, parseOrderString, rsa2Sign, rsa2Verify, signedText } from './alipay'
 import type { Payments, WeChatPrepayOrder } from './gateway'
-import { devKeys, type ServiceKeys } from './keys'
+import { storedDevKeys, type ServiceKeys } from './keys'
 import { yuanToCents } from './money'
 import { alipayNotify, wechatNotify } from './notify'
 import { nonce, wechatSign, wechatSignMatches, wechatTime } from './wechat'
@@ -17,38 +17,16 @@ import { nonce, wechatSign, wechatSignMatches, wechatTime } from './wechat'
  * app's sheet answers success only when this service has been paid and the server acknowledged.
  */
 
-interface Prepay {
-  outTradeNo: string
-  totalFee: number
-  expiresAt: number
-  paid: boolean
-}
-
-interface Book {
-  /** The services' side of the keys. */
-  keys: ServiceKeys
-  prepays: Map<string, Prepay>
-  /** Alipay order numbers already paid. */
-  alipayPaid: Set<string>
-}
-
-/**
- * The service's own records, in memory per database: its keys and what was paid. Nothing of it is
- * written anywhere; a restart forgets unpaid prepays and makes new keys.
- */
-const books = new WeakMap<Database, Book>()
-
 const nowSeconds = () => Math.floor(clock.now() / 1000)
 
 /**
  * The stand-in service for the server on this database, and the merchant's side of its keys: the
- * payment services of a development server.
+ * payment services of a development server. Its keys and what was registered and paid are the
+ * database's, so every process of the server sees them.
  */
-export function standInPayments(db: Database, notifyUrls: Payments['notifyUrls']): Payments {
-  const keys = devKeys()
-  let book = books.get(db)
-  if (!book) books.set(db, (book = { keys: keys.service, prepays: new Map(), alipayPaid: new Set() }))
-  const prepays = book.prepays
+export async function standInPayments(db: Db, notifyUrls: Payments['notifyUrls']): Promise<Payments> {
+  const keys = await storedDevKeys(db)
+  running.add(db)
   return {
     alipay: keys.alipay,
     notifyUrls,
@@ -57,12 +35,8 @@ export function standInPayments(db: Database, notifyUrls: Payments['notifyUrls']
       gateway: {
         async wechatPrepay(order: WeChatPrepayOrder) {
           const id = `wx${wechatTime(nowSeconds())}${randomBytes(8).toString('hex')}`
-          prepays.set(id, {
-            outTradeNo: order.outTradeNo,
-            totalFee: order.totalFee,
-            expiresAt: order.expiresAt,
-            paid: false,
-          })
+          await db.run(sql`INSERT INTO dev_payments (service, ref, out_trade_no, total_fee, expires_at)
+            VALUES ('wechat', ${id}, ${order.outTradeNo}, ${order.totalFee}, ${order.expiresAt})`)
           return id
         },
       },
@@ -70,8 +44,13 @@ export function standInPayments(db: Database, notifyUrls: Payments['notifyUrls']
   }
 }
 
+/** The databases whose server runs the stand-in. */
+const running = new WeakSet<Db>()
+
 /** The stand-in service's keys on this database, or null where it does not run. */
-export const standInKeys = (db: Database): ServiceKeys | null => books.get(db)?.keys ?? null
+export async function standInKeys(db: Db): Promise<ServiceKeys | null> {
+  return running.has(db) ? (await storedDevKeys(db)).service : null
+}
 
 export const standInCodes = {
   badInput: 400,
@@ -105,9 +84,8 @@ const transactionNo = () =>
 
 /** Pays a WeChat Pay order from the seven fields the plug-in was given, under the plug-in's names. */
 async function payWeChat(form: Form, ctx: Ctx): Promise<Envelope> {
-  const book = books.get(ctx.db)
-  if (!book) return refuse(standInCodes.unavailable, standInTexts.unavailable)
-  const keys = book.keys
+  const keys = await standInKeys(ctx.db)
+  if (keys === null) return refuse(standInCodes.unavailable, standInTexts.unavailable)
   const given = {
     appid: form.apiKey ?? '',
     partnerid: form.mchId ?? '',
@@ -124,12 +102,21 @@ async function payWeChat(form: Form, ctx: Ctx): Promise<Envelope> {
   ) {
     return refuse(standInCodes.badInput, standInTexts.badSign)
   }
-  const prepay = book.prepays.get(given.prepayid)
+  const prepay = await ctx.db.one(sql<{
+    out_trade_no: string
+    total_fee: number
+    expires_at: number
+    paid: number
+  }>`
+    SELECT out_trade_no, total_fee, expires_at, paid FROM dev_payments
+    WHERE service = 'wechat' AND ref = ${given.prepayid}`)
   if (!prepay) return refuse(standInCodes.unknown, standInTexts.unknown)
   if (prepay.paid) return refuse(standInCodes.paid, standInTexts.alreadyPaid)
   const now = nowSeconds()
-  if (now > prepay.expiresAt) return refuse(standInCodes.expired, standInTexts.expired)
-
+  if (now > prepay.expires_at) return refuse(standInCodes.expired, standInTexts.expired)
+  // Taken before the notification goes out, so two taps (or two processes) pay it once.
+  const claim = sql`UPDATE dev_payments SET paid = 1 WHERE service = 'wechat' AND ref = ${given.prepayid} AND paid = 0`
+  if ((await ctx.db.run(claim)) === 0) return refuse(standInCodes.paid, standInTexts.alreadyPaid)
   const notification: Record<string, string> = {
     return_code: 'SUCCESS',
     result_code: 'SUCCESS',
@@ -138,18 +125,29 @@ async function payWeChat(form: Form, ctx: Ctx): Promise<Envelope> {
     nonce_str: nonce(),
     sign_type: 'HMAC-SHA256',
     trade_type: 'APP',
-    out_trade_no: prepay.outTradeNo,
+    out_trade_no: prepay.out_trade_no,
     transaction_id: transactionNo(),
-    total_fee: String(prepay.totalFee),
+    total_fee: String(prepay.total_fee),
     fee_type: 'CNY',
     time_end: wechatTime(now),
   }
   notification.sign = wechatSign(notification, keys.wechatApiKey)
-  if (wechatNotify(notification, ctx).code !== 200) {
+  if ((await acknowledged(() => wechatNotify(notification, ctx))) !== 200) {
+    await ctx.db.run(
+      sql`UPDATE dev_payments SET paid = 0 WHERE service = 'wechat' AND ref = ${given.prepayid}`,
+    )
     return refuse(standInCodes.notAcknowledged, standInTexts.notAcknowledged)
   }
-  prepay.paid = true
   return ok('', standInTexts.paid)
+}
+
+/** The server's answer to a notification: its code, or none when it failed outright (as a 500). */
+async function acknowledged(send: () => Promise<Envelope>): Promise<number | null> {
+  try {
+    return (await send()).code
+  } catch {
+    return null
+  }
 }
 
 /** China time `yyyy-MM-dd HH:mm:ss` as Unix seconds, or null. */
@@ -162,9 +160,8 @@ function alipaySeconds(text: string): number | null {
 
 /** Pays an Alipay order from the signed order string the plug-in was given. */
 async function payAlipay(form: Form, ctx: Ctx): Promise<Envelope> {
-  const book = books.get(ctx.db)
-  if (!book) return refuse(standInCodes.unavailable, standInTexts.unavailable)
-  const keys = book.keys
+  const keys = await standInKeys(ctx.db)
+  if (keys === null) return refuse(standInCodes.unavailable, standInTexts.unavailable)
   const fields = parseOrderString(form.orderInfo ?? '')
   if (
     !fields ||
@@ -188,9 +185,15 @@ async function payAlipay(form: Form, ctx: Ctx): Promise<Envelope> {
   if (!outTradeNo || yuanToCents(amount) === null || minutes === undefined || made === null) {
     return refuse(standInCodes.badInput, standInTexts.badOrder)
   }
-  if (book.alipayPaid.has(outTradeNo)) return refuse(standInCodes.paid, standInTexts.alreadyPaid)
   const now = nowSeconds()
-  if (now > made + Number(minutes) * 60) return refuse(standInCodes.expired, standInTexts.expired)
+  const expires = made + Number(minutes) * 60
+  if (now > expires) return refuse(standInCodes.expired, standInTexts.expired)
+  // Taken before the notification goes out, so two taps (or two processes) pay it once.
+  const claimed = await ctx.db.run(sql`
+    INSERT INTO dev_payments (service, ref, out_trade_no, total_fee, expires_at, paid)
+    VALUES ('alipay', ${outTradeNo}, ${outTradeNo}, ${yuanToCents(amount)}, ${expires}, 1)
+    ON CONFLICT DO NOTHING`)
+  if (claimed === 0) return refuse(standInCodes.paid, standInTexts.alreadyPaid)
 
   const notification: Record<string, string> = {
     notify_time: alipayTime(now),
@@ -208,10 +211,10 @@ async function payAlipay(form: Form, ctx: Ctx): Promise<Envelope> {
     gmt_payment: alipayTime(now),
   }
   notification.sign = rsa2Sign(signedText(notification, ['sign', 'sign_type']), keys.alipayPrivateKey)
-  if (alipayNotify(notification, ctx).code !== 200) {
+  if ((await acknowledged(() => alipayNotify(notification, ctx))) !== 200) {
+    await ctx.db.run(sql`DELETE FROM dev_payments WHERE service = 'alipay' AND ref = ${outTradeNo}`)
     return refuse(standInCodes.notAcknowledged, standInTexts.notAcknowledged)
   }
-  book.alipayPaid.add(outTradeNo)
   return ok('', standInTexts.paid)
 }
 

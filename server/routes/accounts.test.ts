@@ -23,8 +23,8 @@ const later = (ms: number) => {
 type Reply = { code: number; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
 
 /** A server (dev mode unless told) with helpers that go through the HTTP routes only. */
-function harness(opts: TestServerOptions = {}) {
-  const srv = testServer({ dev: true, ...opts })
+async function harness(opts: TestServerOptions = {}) {
+  const srv = await testServer({ dev: true, ...opts })
   // The test's own phone keeps the device cookie the server gives it, as a browser does; a caller
   // from another address is another device.
   let device: string | undefined
@@ -74,7 +74,7 @@ describe('SMS code requests', () => {
     ['req', 'Login/sendPhone'],
     ['res', 'Home/Login/sendPhone'],
   ])('%s %s checks the number and allows one request a minute per number', async (base, path) => {
-    const { post } = harness()
+    const { post } = await harness()
     expect(await post(base, path, { tel: '13800001111' })).toMatchObject({ code: 200, msg: smsTexts.sent })
     expect(await post(base, path, { tel: '12800001111' })).toMatchObject({
       code: 400,
@@ -92,13 +92,13 @@ describe('SMS code requests', () => {
   })
 
   it('shares the one-a-minute limit between both request routes', async () => {
-    const { post } = harness()
+    const { post } = await harness()
     expect((await post('req', 'Login/sendPhone', { tel: '13800001111' })).code).toBe(200)
     expect((await post('res', 'Home/Login/sendPhone', { tel: '13800001111' })).code).toBe(429)
   })
 
   it('in development writes the code to the log with the number masked, and to the outbox', async () => {
-    const { srv, post } = harness()
+    const { srv, post } = await harness()
     await post('req', 'Login/sendPhone', { tel: '13812345678' })
     const box = await post('req', 'dev/smsOutbox', { tel: '13812345678' })
     expect(box.data.code).toMatch(/^\d{6}$/)
@@ -107,7 +107,7 @@ describe('SMS code requests', () => {
   })
 
   it('without development mode and without a gateway says the service is unavailable, and sends nothing', async () => {
-    const srv = testServer({ dev: false })
+    const srv = await testServer({ dev: false })
     const sent = await srv.post('req', 'Login/sendPhone', { tel: '13812345678' })
     expect(sent.body).toEqual({ code: codes.unavailable, msg: smsTexts.unavailable, data: '' })
     expect(srv.db.prepare('SELECT count(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
@@ -121,7 +121,7 @@ describe('SMS code requests', () => {
     const gateway: SmsGateway = {
       sendCode: (tel, code) => (delivered.push([tel, code]), Promise.resolve(true)),
     }
-    const h = harness({ dev: false, sms: gateway, smsKey: Buffer.from('s'.repeat(32)), seed: true })
+    const h = await harness({ dev: false, sms: gateway, smsKey: Buffer.from('s'.repeat(32)), seed: true })
     expect(await h.post('req', 'Login/sendPhone', { tel: '13800000000' })).toMatchObject({ code: 200 })
     expect(delivered.map(([tel]) => tel)).toEqual(['13800000000'])
     const login = await h.post('req', 'Login/login', { phone: '13800000000', phoneCode: delivered[0]![1] })
@@ -135,7 +135,7 @@ describe('SMS code requests', () => {
     const gateway: SmsGateway = {
       sendCode: () => (up ? Promise.resolve(true) : Promise.reject(new Error('down'))),
     }
-    const h = harness({ dev: false, sms: gateway, smsKey: Buffer.from('s'.repeat(32)) })
+    const h = await harness({ dev: false, sms: gateway, smsKey: Buffer.from('s'.repeat(32)) })
     expect(await h.post('req', 'Login/sendPhone', { tel: '13800001111' })).toMatchObject({
       code: codes.unavailable,
       msg: smsTexts.notDelivered,
@@ -146,7 +146,7 @@ describe('SMS code requests', () => {
   })
 
   it('sends one client no more than its limit a minute, to however many numbers, in parallel too', async () => {
-    const { post } = harness()
+    const { post } = await harness()
     const tels = Array.from({ length: 300 }, (_, i) => `137${String(i).padStart(8, '0')}`)
     const replies = await Promise.all(tels.map((tel) => post('req', 'Login/sendPhone', { tel })))
     const sent = replies.filter((r) => r.code === 200)
@@ -161,7 +161,7 @@ describe('SMS code requests', () => {
   })
 
   it('sends no more than the general and the newcomers pool a minute, whoever asks', async () => {
-    const { post } = harness()
+    const { post } = await harness()
     const replies = await Promise.all(
       Array.from({ length: 100 }, (_, i) =>
         post('req', 'Login/sendPhone', { tel: `137${String(i).padStart(8, '0')}` }, { ip: `198.51.${i}.1` }),
@@ -174,7 +174,7 @@ describe('SMS code requests', () => {
   })
 
   it("lets no one address use up another person's number, by sends or by wrong tries", async () => {
-    const h = harness({ seed: true })
+    const h = await harness({ seed: true })
     const phone = '13800000000'
     const attacker = { ip: '192.0.2.66' }
     const codes: number[] = []
@@ -202,7 +202,7 @@ describe('SMS code requests', () => {
   })
 
   it("gives the owner a new code at once after someone else's wrong tries spent theirs", async () => {
-    const h = harness({ seed: true })
+    const h = await harness({ seed: true })
     const code = await h.codeFor('13800000000')
     const attacker = { ip: '192.0.2.66' }
     for (let i = 0; i < 5; i++) {
@@ -230,7 +230,7 @@ describe('the development outbox', () => {
     ['its own origin by name', { origin: 'http://localhost:8080', host: 'localhost:8080' }, true],
     ['a tool that is no web page', {}, true],
   ])('answers %s: %s', async (_, headers, answers) => {
-    const h = harness()
+    const h = await harness()
     await h.post('req', 'Login/sendPhone', { tel })
     const reply = await h.post('req', 'dev/smsOutbox', { tel }, { headers })
     if (answers) expect(reply).toMatchObject({ code: 200, data: { code: expect.stringMatching(/^\d{6}$/) } })
@@ -238,7 +238,7 @@ describe('the development outbox', () => {
   })
 
   it('takes the same care on the WeChat stand-in routes', async () => {
-    const h = harness()
+    const h = await harness()
     const cross = { headers: { origin: 'https://evil.test', 'sec-fetch-site': 'cross-site' } }
     for (const path of ['dev/wxAuthorize', 'dev/wxUserinfo']) {
       expect(await h.post('req', path, { unionid: 'demo-unionid-0001' }, cross)).toMatchObject({
@@ -250,7 +250,7 @@ describe('the development outbox', () => {
 
 describe('phone login and registration', () => {
   it('registers a new number, then refuses to register it again and logs it in', async () => {
-    const h = harness()
+    const h = await harness()
     const token = await h.register('13800001111')
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
     const user = await h.me(token)
@@ -269,7 +269,7 @@ describe('phone login and registration', () => {
   })
 
   it('counts a registration through a promotion link for the promoter, and ignores a code of nobody', async () => {
-    const h = harness({ seed: true })
+    const h = await harness({ seed: true })
     const promoter = h.srv.db
       .prepare("SELECT id, extension FROM users WHERE phone = '13400000401'")
       .get() as {
@@ -303,7 +303,7 @@ describe('phone login and registration', () => {
   })
 
   it('refuses to log in an unknown number and leaves its code for registration', async () => {
-    const h = harness()
+    const h = await harness()
     const code = await h.codeFor('13800001111')
     const refused = await h.post('req', 'Login/login', { phone: '13800001111', phoneCode: code })
     expect(refused).toMatchObject({ code: 404, msg: texts.notRegistered, data: '' })
@@ -311,7 +311,7 @@ describe('phone login and registration', () => {
   })
 
   it('tells whether a number has an account only to the holder of its code', async () => {
-    const h = harness({ seed: true })
+    const h = await harness({ seed: true })
     const users = h.userCount()
     // A registered number and an unknown one, each with a code sent, tried with a wrong code.
     const answers: Reply[] = []
@@ -331,7 +331,7 @@ describe('phone login and registration', () => {
     ['an empty code', { phone: '13800001111', phoneCode: '' }, smsTexts.emptyCode],
     ['no fields', {}, smsTexts.badPhone],
   ])('refuses %s on login and registration', async (_, form, msg) => {
-    const h = harness()
+    const h = await harness()
     for (const path of ['Login/login', 'Login/register']) {
       expect(await h.post('req', path, form)).toMatchObject({ code: 400, msg, data: '' })
     }
@@ -340,9 +340,9 @@ describe('phone login and registration', () => {
 
   describe('the code', () => {
     const PHONE = '13800001111'
-    let h: ReturnType<typeof harness>
+    let h: Awaited<ReturnType<typeof harness>>
     beforeEach(async () => {
-      h = harness()
+      h = await harness()
       await h.register(PHONE)
     })
     const tryLogin = (phoneCode: string) => h.post('req', 'Login/login', { phone: PHONE, phoneCode })
@@ -401,7 +401,7 @@ describe("a neighbour on the owner's address", () => {
   const OWNER = '13800003333'
 
   it("cannot make the owner's right code fail, and the owner still gets a code", async () => {
-    const h = harness()
+    const h = await harness()
     await h.register(OWNER)
     later(61_000)
     // The same address, another device: a housemate behind the same router.
@@ -422,7 +422,7 @@ describe("a neighbour on the owner's address", () => {
   })
 
   it('is told apart by a cookie of the site itself, which no script can read', async () => {
-    const h = harness()
+    const h = await harness()
     const code = await h.codeFor(OWNER)
     const res = await h.srv.post('req', 'Login/register', { phone: OWNER, phoneCode: code })
     expect(res.body.code).toBe(200)
@@ -439,7 +439,7 @@ describe("a neighbour on the owner's address", () => {
 
 describe('sessions', () => {
   it('end at logout: the old token answers 401 on userinfo', async () => {
-    const h = harness({ seed: true })
+    const h = await harness({ seed: true })
     const token = await h.login('13800000000')
     const other = await h.login('13800000000')
     expect(await h.post('req', 'Login/logout', { user_token: token })).toMatchObject({ code: 200 })
@@ -454,7 +454,7 @@ describe('sessions', () => {
   })
 
   it('end after 30 days without use', async () => {
-    const h = harness({ seed: true })
+    const h = await harness({ seed: true })
     const token = await h.login('13800000000')
     later(29 * 24 * 3600_000)
     expect((await h.me(token)).id).toBe(6)
@@ -463,7 +463,7 @@ describe('sessions', () => {
   })
 
   it('do not accept a token whose session began in 1970', async () => {
-    const h = harness({ seed: true })
+    const h = await harness({ seed: true })
     const token = 'A'.repeat(43)
     h.srv.db
       .prepare('INSERT INTO user_tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, 6, 0, 0)')
@@ -481,7 +481,7 @@ describe('tokens on every route that takes one', () => {
   ]
 
   it('answers 401 without data for any token it did not issue', async () => {
-    const h = harness({ seed: true })
+    const h = await harness({ seed: true })
     const real = await h.login('13900000001')
     const hash = createHash('sha256').update(real).digest('hex')
     const flipped = (real[0] === 'A' ? 'B' : 'A') + real.slice(1)
@@ -510,7 +510,7 @@ describe('tokens on every route that takes one', () => {
   })
 
   it("answers each caller with their own record, never another user's", async () => {
-    const h = harness({ seed: true })
+    const h = await harness({ seed: true })
     const tokens = { 1: await h.login('13900000001'), 6: await h.login('13800000000') }
     for (const [id, token] of Object.entries(tokens)) {
       expect((await h.me(token)).id).toBe(Number(id))
@@ -531,7 +531,7 @@ describe('tokens on every route that takes one', () => {
 
 describe('user information', () => {
   it('gives the whole record of a demo author and the membership from the clock', async () => {
-    const h = harness({ seed: true })
+    const h = await harness({ seed: true })
     const token = await h.login('13900000001')
     expect(await h.me(token)).toEqual({
       id: 1,
@@ -556,14 +556,14 @@ describe('user information', () => {
   })
 
   it('shows a non-member as vip 0', async () => {
-    const h = harness({ seed: true })
+    const h = await harness({ seed: true })
     expect(await h.me(await h.login('13800000000'))).toMatchObject({ id: 6, vip: 0, vipendtime: '' })
   })
 })
 
 describe('the WeChat token exchange', () => {
   it('trades an authorisation code once, for a token that tells the identity', async () => {
-    const h = harness()
+    const h = await harness()
     const { data } = await h.post('req', 'dev/wxAuthorize', {
       nickname: '小周',
       sex: '1',
@@ -592,7 +592,7 @@ describe('the WeChat token exchange', () => {
     ['no code', ''],
     ['an oversized code', 'c'.repeat(129)],
   ])('refuses %s', async (_, code) => {
-    const h = harness()
+    const h = await harness()
     expect(await h.post('res', 'Home/Login/wxAccessToken', { code })).toEqual({
       code: 400,
       msg: texts.wxBadCode,
@@ -601,7 +601,7 @@ describe('the WeChat token exchange', () => {
   })
 
   it('outside development without the identity service says WeChat login is unavailable', async () => {
-    const h = harness({ dev: false, seed: true })
+    const h = await harness({ dev: false, seed: true })
     for (const [path, form] of [
       ['Home/Login/wxAccessToken', { code: 'c' }],
       ['Home/Login/loginWx', { unionid: 'demo-unionid-0001', access_token: 't', openid: 'o' }],
@@ -635,7 +635,7 @@ describe('the WeChat token exchange', () => {
             : { ok: false, reason: 'invalid' },
         ),
     }
-    const h = harness({ dev: false, seed: true, wechat: service })
+    const h = await harness({ dev: false, seed: true, wechat: service })
     expect((await h.post('res', 'Home/Login/wxAccessToken', { code: 'good' })).data).toEqual({
       access_token: 'tok',
       openid: 'oid',
@@ -657,7 +657,7 @@ describe('the WeChat token exchange', () => {
 
 describe('WeChat login and phone binding', () => {
   const WX = { nickname: '微信昵称', sex: '2', city: '南京', unionid: 'union-new' }
-  type H = ReturnType<typeof harness>
+  type H = Awaited<ReturnType<typeof harness>>
   const bind = async (h: H, tel: string, proof: Form, wx: Form = WX, code?: string) =>
     h.post('res', 'Home/Login/loginWxBd', {
       tel,
@@ -671,7 +671,7 @@ describe('WeChat login and phone binding', () => {
     })
 
   it('asks for a phone for an unknown union id, then logs it in with 201 once bound', async () => {
-    const h = harness()
+    const h = await harness()
     const proof = await h.weChat(WX)
     const first = await h.post('res', 'Home/Login/loginWx', { ...WX, ...proof })
     expect(first).toMatchObject({ code: 200, data: { unionid: 'union-new' } })
@@ -690,7 +690,7 @@ describe('WeChat login and phone binding', () => {
   })
 
   it('holds a WeChat nickname to the nickname rule, and its city to the text rule, on every way it is written', async () => {
-    const h = harness({ seed: true })
+    const h = await harness({ seed: true })
     const wx = { ...WX, nickname: '<img src=x onerror=alert(1)>', city: '\u202E南京\u200B ' }
     const created = await bind(h, '13800001111', await h.weChat(wx), wx)
     expect(await h.me(created.data.access_token)).toMatchObject({
@@ -712,7 +712,7 @@ describe('WeChat login and phone binding', () => {
   })
 
   it('binds nothing to a disabled account: the phone account keeps no WeChat, the WeChat account no number', async () => {
-    const h = harness({ seed: true })
+    const h = await harness({ seed: true })
     const row = (where: string) =>
       h.srv.db.prepare(`SELECT phone, unionid, wx_nickname, nickname, city FROM users WHERE ${where}`).get()
     const disabledPhone = '13800003333'
@@ -732,7 +732,7 @@ describe('WeChat login and phone binding', () => {
   })
 
   it('refuses to log in a known union id without proof of it', async () => {
-    const h = harness({ seed: true })
+    const h = await harness({ seed: true })
     const known = { nickname: '微信小李', sex: '2', city: '武汉', unionid: 'demo-unionid-0001' }
     const someoneElse = await h.weChat({ ...known, unionid: 'union-attacker' })
     const tries: [string, Form, string][] = [
@@ -749,7 +749,7 @@ describe('WeChat login and phone binding', () => {
   })
 
   it('refuses a WeChat token that has run out', async () => {
-    const h = harness({ seed: true })
+    const h = await harness({ seed: true })
     const proof = await h.weChat({ unionid: 'demo-unionid-0001' })
     later(2 * 3600_000)
     expect(
@@ -761,13 +761,13 @@ describe('WeChat login and phone binding', () => {
   })
 
   it('refuses a login without a union id with a code that is neither 200 nor 201', async () => {
-    const h = harness()
+    const h = await harness()
     const reply = await h.post('res', 'Home/Login/loginWx', { ...WX, unionid: '' })
     expect(reply).toMatchObject({ code: 400, data: '' })
   })
 
   it('binds nothing for a union id the call cannot prove, and leaves the code for the next tap', async () => {
-    const h = harness({ seed: true })
+    const h = await harness({ seed: true })
     const mine = await h.weChat({ ...WX, unionid: 'union-attacker' })
     const code = await h.codeFor('13800000000')
     for (const proof of [{}, mine]) {
@@ -781,7 +781,7 @@ describe('WeChat login and phone binding', () => {
   })
 
   it('links the union id to the account of a known number, keeping what the user set', async () => {
-    const h = harness({ seed: true })
+    const h = await harness({ seed: true })
     const before = h.userCount()
     const linked = await bind(h, '13900000002', await h.weChat(WX))
     expect(linked.code).toBe(200)
@@ -797,7 +797,7 @@ describe('WeChat login and phone binding', () => {
   })
 
   it('sends a WeChat account without a number to binding, which gives it the number', async () => {
-    const h = harness()
+    const h = await harness()
     h.srv.db
       .prepare("INSERT INTO users (id, nickname, unionid, created_at) VALUES (40, '', 'union-new', 0)")
       .run()
@@ -809,7 +809,7 @@ describe('WeChat login and phone binding', () => {
   })
 
   it('fills empty profile fields of a known number from what WeChat says, not from the form', async () => {
-    const h = harness()
+    const h = await harness()
     await h.register('13800001111')
     const proof = await h.weChat(WX)
     const linked = await bind(h, '13800001111', proof, { ...WX, nickname: '改过的', city: '别处' })
@@ -820,7 +820,7 @@ describe('WeChat login and phone binding', () => {
     ['the union id belongs to another account', '13900000003', 'demo-unionid-0001', texts.wxTaken],
     ['the number already has another WeChat', '13800000002', 'union-other', texts.phoneHasOtherWx],
   ])('refuses when %s and changes nothing', async (_, tel, unionid, msg) => {
-    const h = harness({ seed: true })
+    const h = await harness({ seed: true })
     const snapshot = () =>
       h.srv.db.prepare('SELECT id, phone, unionid, nickname FROM users ORDER BY id').all()
     const before = snapshot()
@@ -831,7 +831,7 @@ describe('WeChat login and phone binding', () => {
   })
 
   it('a refused binding does not spend the code: the next tap with the same code works', async () => {
-    const h = harness({ seed: true })
+    const h = await harness({ seed: true })
     const code = await h.codeFor('13900000003')
     const taken = await h.weChat({ ...WX, unionid: 'demo-unionid-0001' })
     expect((await bind(h, '13900000003', taken, { ...WX, unionid: 'demo-unionid-0001' }, code)).code).toBe(
@@ -842,7 +842,7 @@ describe('WeChat login and phone binding', () => {
   })
 
   it('refuses a wrong or missing code and creates nothing', async () => {
-    const h = harness()
+    const h = await harness()
     const proof = await h.weChat(WX)
     const code = await h.codeFor('13800001111')
     expect(await bind(h, '13800001111', proof, WX, wrongOf(code))).toMatchObject({
@@ -858,7 +858,7 @@ describe('WeChat login and phone binding', () => {
 
 describe('WeChat binding from the profile', () => {
   it('reports 2 only once bound, and binds the proven union id to the caller', async () => {
-    const h = harness()
+    const h = await harness()
     const token = await h.register('13800001111')
     const check = () => h.post('res', 'Home/User/checkWxBd', { user_token: token })
     expect((await check()).code).not.toBe(2)
@@ -879,7 +879,7 @@ describe('WeChat binding from the profile', () => {
   })
 
   it('does not bind an unused union id to a caller who cannot prove it', async () => {
-    const h = harness({ seed: true })
+    const h = await harness({ seed: true })
     const token = await h.login('13800000000')
     const mine = await h.weChat({ unionid: 'union-attacker' })
     for (const proof of [{}, { access_token: 'forged', openid: 'o' }, mine]) {
@@ -901,7 +901,7 @@ describe('WeChat binding from the profile', () => {
     ['the caller already has another WeChat', 'union-mine', 'union-else', texts.userHasOtherWx],
     ['the union id is empty', null, '', texts.noUnionid],
   ])('refuses when %s', async (_, earlier, unionid, msg) => {
-    const h = harness({ seed: true })
+    const h = await harness({ seed: true })
     const token = await h.login('13800000000')
     const bdWx = async (id: string) =>
       h.post('res', 'Home/User/BdWx', {

@@ -16,6 +16,7 @@ import { devTexts, fromOwnOrigin } from '../devGuard'
 import { nicknameFromWeChat } from '../nickname'
 import { withoutHidden } from '../text'
 import { ok, refuse, type Area, type Ctx, type Envelope, type Handler, type RequestInfo } from '../core'
+import type { Db } from '../db/data'
 import {
   clock,
   codeKey,
@@ -118,7 +119,8 @@ interface NewUser {
   wxNickname?: string
 }
 
-export function createUser(db: Database, u: NewUser, now = clock.now()): User {
+export async function createUser(data: Db, u: NewUser, now = clock.now()): Promise<User> {
+  const db = data.sqlite
   const id = db.transaction(() => {
     const row = db
       .prepare(
@@ -138,25 +140,25 @@ export function createUser(db: Database, u: NewUser, now = clock.now()): User {
     db.prepare('UPDATE users SET extension = ? WHERE id = ?').run(extensionCode(id), id)
     return id
   })()
-  return userById(db, id) as User
+  return (await userById(data, id)) as User
 }
 
 /** A session for the account, unless an operator disabled it: then the login is refused, plainly. */
-function tokenReply(db: Database, userId: number, msg: string, code = 200): Envelope {
-  if (userById(db, userId)?.disabled === 1) return refuse(codes.forbidden, texts.disabled)
-  return { code, msg, data: { access_token: issueToken(db, userId) } }
+async function tokenReply(db: Db, userId: number, msg: string, code = 200): Promise<Envelope> {
+  if ((await userById(db, userId))?.disabled === 1) return refuse(codes.forbidden, texts.disabled)
+  return { code, msg, data: { access_token: await issueToken(db, userId) } }
 }
 
 /**
  * An operator disables an account (its sessions end at once and it cannot log in) or enables it
  * again. Setting the state it already has changes nothing and answers null.
  */
-export function setUserDisabled(db: Database, userId: number, disabled: boolean) {
-  const user = userById(db, userId)
+export async function setUserDisabled(db: Db, userId: number, disabled: boolean) {
+  const user = await userById(db, userId)
   if (user === null) throw notFound(texts.noUser)
   if ((user.disabled === 1) === disabled) return null
-  db.prepare('UPDATE users SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, userId)
-  const ended = disabled ? endUserSessions(db, userId) : 0
+  db.sqlite.prepare('UPDATE users SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, userId)
+  const ended = disabled ? await endUserSessions(db, userId) : 0
   return {
     before: { disabled: user.disabled },
     after: disabled ? { disabled: 1, sessions_ended: ended } : { disabled: 0 },
@@ -171,23 +173,23 @@ function phoneAndCode(tel: string | undefined, code: string | undefined): Envelo
 }
 
 /**
- * Runs `then` only for the holder of the number's live code, in the code's transaction. What
- * `then` finds about the number (registered or not, bound or not) is told only to that holder;
- * the code is spent when `then` succeeds and left for the next tap when it refuses.
+ * Runs `then` only for the holder of the number's live code, in the code's transaction (on its
+ * `tx`). What `then` finds about the number (registered or not, bound or not) is told only to that
+ * holder; the code is spent when `then` succeeds and left for the next tap when it refuses.
  */
-function withCode(
-  db: Database,
+async function withCode(
+  db: Db,
   tel: string,
   code: string,
   req: RequestInfo | undefined,
-  then: () => Envelope,
-): Envelope {
-  const used = useCode(
+  then: (tx: Db) => Promise<Envelope>,
+): Promise<Envelope> {
+  const used = await useCode(
     db,
     tel,
     code,
-    () => {
-      const reply = then()
+    async (tx) => {
+      const reply = await then(tx)
       return { spend: reply.code === 200, value: reply }
     },
     { client: req?.ip, device: deviceOf(req) },
@@ -201,10 +203,10 @@ const sendPhone: Handler = async (form, ctx, req) => {
   const tel = form.tel ?? ''
   if (!isPhone(tel)) return refuse(codes.badInput, smsTexts.badPhone)
   const gateway = smsGateway(ctx)
-  const key = gateway === null ? null : codeKey(ctx.db, { create: ctx.dev })
+  const key = gateway === null ? null : await codeKey(ctx.db, { create: ctx.dev })
   // Nothing is sent without a gateway (or a key to keep the code under): say so, never "sent".
   if (gateway === null || key === null) return refuse(codes.unavailable, smsTexts.unavailable)
-  const issued = issueCode(ctx.db, tel, { key, client: req?.ip, device: deviceOf(req) })
+  const issued = await issueCode(ctx.db, tel, { key, client: req?.ip, device: deviceOf(req) })
   if (!issued.ok) return refuse(codes.tooSoon, issued.msg)
   let delivered: boolean
   try {
@@ -213,34 +215,34 @@ const sendPhone: Handler = async (form, ctx, req) => {
     delivered = false
   }
   if (!delivered) {
-    withdrawCode(ctx.db, tel, issued.sentAt)
+    await withdrawCode(ctx.db, tel, issued.sentAt)
     ctx.log(`sms ${maskPhone(tel)} not delivered`)
     return refuse(codes.unavailable, smsTexts.notDelivered)
   }
   return ok('', smsTexts.sent)
 }
 
-const login: Handler = (form, { db }, req) => {
+const login: Handler = (form, ctx, req) => {
   const bad = phoneAndCode(form.phone, form.phoneCode)
   if (bad) return bad
   const phone = form.phone as string
-  return withCode(db, phone, form.phoneCode as string, req, () => {
-    const user = userByPhone(db, phone)
+  return withCode(ctx.db, phone, form.phoneCode as string, req, async (tx) => {
+    const user = userByPhone(tx.sqlite, phone)
     // Not spent: the same code can still register the number.
     if (!user) return refuse(codes.notFound, texts.notRegistered)
-    return tokenReply(db, user.id, texts.loggedIn)
+    return tokenReply(tx, user.id, texts.loggedIn)
   })
 }
 
-const register: Handler = (form, { db }, req) => {
+const register: Handler = (form, ctx, req) => {
   const bad = phoneAndCode(form.phone, form.phoneCode)
   if (bad) return bad
   const phone = form.phone as string
-  return withCode(db, phone, form.phoneCode as string, req, () => {
-    if (userByPhone(db, phone)) return refuse(codes.conflict, texts.registered)
-    const user = createUser(db, { phone })
-    promote(db, user.id, form.extension ?? '')
-    return tokenReply(db, user.id, texts.registeredOk)
+  return withCode(ctx.db, phone, form.phoneCode as string, req, async (tx) => {
+    if (userByPhone(tx.sqlite, phone)) return refuse(codes.conflict, texts.registered)
+    const user = await createUser(tx, { phone })
+    promote(tx.sqlite, user.id, form.extension ?? '')
+    return tokenReply(tx, user.id, texts.registeredOk)
   })
 }
 
@@ -260,8 +262,10 @@ function promote(db: Database, userId: number, code: string): void {
   )
 }
 
-const logout: Handler = (form, { db }) =>
-  endSession(db, form.user_token) ? ok('', authTexts.loggedOut) : refuse(NOT_LOGGED_IN, authTexts.expired)
+const logout: Handler = async (form, { db }) =>
+  (await endSession(db, form.user_token))
+    ? ok('', authTexts.loggedOut)
+    : refuse(NOT_LOGGED_IN, authTexts.expired)
 
 const checkVip = withUser((_form, _ctx, user) => {
   const { vip, vipendtime } = userRecord(user)
@@ -325,7 +329,7 @@ const loginWx: Handler = async (form, ctx) => {
   if (!unionid) return refuse(codes.badInput, texts.noUnionid)
   const proof = await provenWeChat(ctx, form.access_token ?? '', form.openid ?? '', unionid)
   if (!proof.ok) return proof.reply
-  const user = userByUnionid(ctx.db, unionid)
+  const user = await ctx.db.unconverted(() => userByUnionid(ctx.db.sqlite, unionid))
   if (user?.phone) return tokenReply(ctx.db, user.id, texts.loggedIn, codes.wxLoggedIn)
   return ok({ unionid }, texts.bindPhone)
 }
@@ -342,21 +346,22 @@ function fillFromWx(db: Database, user: User, wx: WeChatIdentity): void {
 }
 
 /** Binds the proven WeChat identity to the number's account, or makes one; conflicts refuse. */
-function bindPhoneToWx(db: Database, tel: string, wx: WeChatIdentity): Envelope {
+async function bindPhoneToWx(tx: Db, tel: string, wx: WeChatIdentity): Promise<Envelope> {
+  const db = tx.sqlite
   const byPhone = userByPhone(db, tel)
   const byWx = userByUnionid(db, wx.unionid)
   // Before any write: a disabled account takes no new binding either.
   if (byPhone?.disabled === 1 || byWx?.disabled === 1) return refuse(codes.forbidden, texts.disabled)
   if (byPhone && byWx) {
     if (byPhone.id !== byWx.id) return refuse(codes.conflict, texts.wxTaken)
-    return tokenReply(db, byPhone.id, texts.loggedIn)
+    return tokenReply(tx, byPhone.id, texts.loggedIn)
   }
   if (byWx) {
     // A WeChat account that never had a number (none is made by this server, but keep it sound).
     if (byWx.phone) return refuse(codes.conflict, texts.wxTaken)
     db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(tel, byWx.id)
     fillFromWx(db, byWx, wx)
-    return tokenReply(db, byWx.id, texts.loggedIn)
+    return tokenReply(tx, byWx.id, texts.loggedIn)
   }
   if (byPhone) {
     if (byPhone.unionid) return refuse(codes.conflict, texts.phoneHasOtherWx)
@@ -366,9 +371,9 @@ function bindPhoneToWx(db: Database, tel: string, wx: WeChatIdentity): Envelope 
       byPhone.id,
     )
     fillFromWx(db, byPhone, wx)
-    return tokenReply(db, byPhone.id, texts.loggedIn)
+    return tokenReply(tx, byPhone.id, texts.loggedIn)
   }
-  const user = createUser(db, {
+  const user = await createUser(tx, {
     phone: tel,
     nickname: wx.nickname,
     sex: wx.sex,
@@ -376,7 +381,7 @@ function bindPhoneToWx(db: Database, tel: string, wx: WeChatIdentity): Envelope 
     unionid: wx.unionid,
     wxNickname: wx.nickname,
   })
-  return tokenReply(db, user.id, texts.registeredOk)
+  return tokenReply(tx, user.id, texts.registeredOk)
 }
 
 const loginWxBd: Handler = async (form, ctx, req) => {
@@ -387,9 +392,7 @@ const loginWxBd: Handler = async (form, ctx, req) => {
   if (!unionid) return refuse(codes.badInput, texts.noUnionid)
   const proof = await provenWeChat(ctx, form.access_token ?? '', form.openid ?? '', unionid)
   if (!proof.ok) return proof.reply
-  return withCode(ctx.db, tel, form.phoneCode as string, req, () =>
-    bindPhoneToWx(ctx.db, tel, proof.identity),
-  )
+  return withCode(ctx.db, tel, form.phoneCode as string, req, (tx) => bindPhoneToWx(tx, tel, proof.identity))
 }
 
 const checkWxBd = withUser((_form, _ctx, user) =>
@@ -404,16 +407,16 @@ const bdWx = withUser(async (form, ctx, user) => {
   const proof = await provenWeChat(ctx, form.access_token ?? '', form.openid ?? '', unionid)
   if (!proof.ok) return proof.reply
   // The checks and the write in one transaction: the account may have changed during the lookup.
-  return ctx.db.transaction((): Envelope => {
-    const owner = userByUnionid(ctx.db, unionid)
+  return ctx.db.locked([`user:${user.id}`, `wechat:${unionid}`], async (tx): Promise<Envelope> => {
+    const owner = userByUnionid(tx.sqlite, unionid)
     if (owner && owner.id !== user.id) return refuse(codes.conflict, texts.wxTaken)
-    const current = userById(ctx.db, user.id)
+    const current = await userById(tx, user.id)
     if (current?.unionid && current.unionid !== unionid) return refuse(codes.conflict, texts.userHasOtherWx)
-    ctx.db
+    tx.sqlite
       .prepare('UPDATE users SET unionid = ?, wx_nickname = ? WHERE id = ?')
       .run(unionid, proof.identity.nickname, user.id)
     return ok('', texts.wxBindOk)
-  })()
+  })
 })
 
 const userinfo = withUser((_form, _ctx, user) => ok(userRecord(user)))
@@ -424,18 +427,18 @@ const userinfo = withUser((_form, _ctx, user) => ok(userRecord(user)))
 // (`server/app.ts`); it is exported here too for the areas that check it themselves.
 export { fromOwnOrigin }
 
-const smsOutbox: Handler = (form, ctx) => {
-  const sent = readOutbox(ctx.db, form.tel ?? '')
+const smsOutbox: Handler = async (form, ctx) => {
+  const sent = await readOutbox(ctx.db, form.tel ?? '')
   if (!sent) return refuse(codes.notFound, texts.noOutbox)
   return ok({ tel: form.tel, code: sent.code, sent_at: sent.sentAt })
 }
 
 /** The stand-in's authorisation: registers the identity the WeChat sheet was given. */
-const wxAuthorize: Handler = (form, ctx) => {
+const wxAuthorize: Handler = async (form, ctx) => {
   const unionid = form.unionid ?? ''
   if (unionid === '' || unionid.length > 64) return refuse(codes.badInput, texts.noUnionid)
   const sex = Number(form.sex)
-  const code = weChatStandIn(ctx.db).authorize({
+  const code = await weChatStandIn(ctx.db).authorize({
     unionid,
     nickname: (form.nickname ?? '').slice(0, 32),
     sex: sex === 1 || sex === 2 ? sex : 0,
@@ -452,7 +455,7 @@ const wxUserinfo: Handler = async (form, ctx) => {
 }
 
 /** Hands the server's own settings to the accounts area of a server on this database. */
-export function configureAccounts(db: Database, config: Pick<Config, 'dev' | 'smsKey' | 'wechat'>): void {
+export function configureAccounts(db: Db, config: Pick<Config, 'dev' | 'smsKey' | 'wechat'>): void {
   if (config.smsKey !== null) installCodeKey(db, config.smsKey)
   // WeChat's identity service is chosen with the other outside services, in server/services.ts.
 }

@@ -20,11 +20,11 @@ afterEach(() => vi.restoreAllMocks())
 type Reply = { code: number; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
 
 /** The seeded server, with a session for each demo user asked for. */
-function harness() {
-  const srv = testServer({ seed: true })
+async function harness() {
+  const srv = await testServer({ seed: true })
   const tokens = new Map<number, string>()
-  const tokenOf = (id: number) => {
-    if (!tokens.has(id)) tokens.set(id, issueToken(srv.db, id))
+  const tokenOf = async (id: number) => {
+    if (!tokens.has(id)) tokens.set(id, await issueToken(srv.data, id))
     return tokens.get(id) as string
   }
   const post = async (path: string, form: Form = {}): Promise<Reply> => {
@@ -32,7 +32,8 @@ function harness() {
     expect(res.status).toBe(200)
     return res.body as Reply
   }
-  const as = (id: number, path: string, form: Form = {}) => post(path, { user_token: tokenOf(id), ...form })
+  const as = async (id: number, path: string, form: Form = {}) =>
+    post(path, { user_token: await tokenOf(id), ...form })
   const me = async (id: number) => (await as(id, 'Home/User/userinfo')).data
   const one = <T>(sql: string, ...args: unknown[]) => srv.db.prepare(sql).get(...args) as T
   const count = (sql: string, ...args: unknown[]) => one<{ n: number }>(sql, ...args).n
@@ -161,7 +162,7 @@ describe('personal data editors', () => {
       { city: '郑州市' },
     ],
   ])('%s', async (_label, path, form, reply, after) => {
-    const { as, me } = harness()
+    const { as, me } = await harness()
     expect(await as(401, path, form)).toMatchObject(reply)
     expect(await me(401)).toMatchObject(after)
   })
@@ -173,7 +174,7 @@ describe('personal data editors', () => {
     'Home/User/editaddress',
     'Home/User/userimg',
   ])('%s needs a session', async (path) => {
-    const { post } = harness()
+    const { post } = await harness()
     expect((await post(path, { user_token: '111' })).code).toBe(401)
     expect((await post(path, { user_token: 'x'.repeat(43) })).code).toBe(401)
   })
@@ -181,7 +182,7 @@ describe('personal data editors', () => {
 
 describe('avatar upload', () => {
   it('keeps the re-encoded picture under a name of its own and makes it the avatar; the previous upload goes', async () => {
-    const { srv, as, me, count } = harness()
+    const { srv, as, me, count } = await harness()
     const first = await as(401, 'Home/User/userimg', { file_img: dataUrl(pngOf(60, 60)) })
     expect(first).toMatchObject({ code: 200, msg: texts.avatarChanged })
     // Drawn anew from its pixels; with transparent ones it stays a PNG.
@@ -214,7 +215,7 @@ describe('avatar upload', () => {
     ['a path instead of a picture', 'uploads/avatar/1.svg', texts.avatarBad],
     ['nothing', '', texts.avatarBad],
   ])('refuses %s and changes nothing', async (_label, fileImg, msg) => {
-    const { as, me, count } = harness()
+    const { as, me, count } = await harness()
     const pictures = count('SELECT count(*) AS n FROM pictures')
     expect(await as(401, 'Home/User/userimg', { file_img: fileImg })).toMatchObject({ code: 400, msg })
     expect((await me(401)).img).toBe('uploads/avatar/401.webp')
@@ -222,21 +223,21 @@ describe('avatar upload', () => {
   })
 
   it('answers a body over the upload limit with the picture message, and changes nothing', async () => {
-    const { srv, me, tokenOf } = harness()
+    const { srv, me, tokenOf } = await harness()
     const huge = dataUrl(pngOf(1000, 1000, () => Math.floor(Math.random() * 256)))
     expect(huge.length).toBeGreaterThan(UPLOAD_LIMITS.body)
     for (const [path, form] of [
       ['Home/User/userimg', { file_img: huge }],
       ['Home/User/mypublishAdd', { content: '大图', fileimg: huge }],
     ] as const) {
-      const res = await srv.post('res', path, { user_token: tokenOf(401), ...form })
+      const res = await srv.post('res', path, { user_token: await tokenOf(401), ...form })
       expect(res, path).toMatchObject({ status: 200, body: { code: 400, msg: texts.pictureTooBig } })
     }
     expect((await me(401)).img).toBe('uploads/avatar/401.webp')
   })
 
   it('refuses a picture just over the size limit by its length, before decoding', async () => {
-    const { as } = harness()
+    const { as } = await harness()
     const bytes = Buffer.concat([pngOf(2, 2), Buffer.alloc(MAX_PICTURE_BYTES)])
     expect(await as(401, 'Home/User/userimg', { file_img: dataUrl(bytes) })).toMatchObject({
       code: 400,
@@ -247,7 +248,7 @@ describe('avatar upload', () => {
 
 describe('wallet', () => {
   it('lists the movements newest first, both signs, and "暂无数据" for none', async () => {
-    const { as } = harness()
+    const { as } = await harness()
     const { data } = await as(401, 'Home/User/balancemx')
     expect(data.list.map((m: { status: number; money: string }) => [m.status, m.money])).toEqual([
       [1, '1038.00'],
@@ -259,7 +260,7 @@ describe('wallet', () => {
   })
 
   it('takes a withdrawal off the balance and writes its movement in the same step', async () => {
-    const { as, me, one } = harness()
+    const { as, me, one } = await harness()
     expect((await me(401)).money).toBe('1288.00')
     const reply = await as(401, 'Home/User/putforward', { put_money: '100', put_yhk: '6222020200000000360' })
     expect(reply).toMatchObject({ code: 200, msg: texts.withdrawn, data: { money: '1188.00' } })
@@ -294,7 +295,7 @@ describe('wallet', () => {
     ['a card too short to be one', '100', '18', codes.badInput, texts.cardBad],
     ['no card', '100', '', codes.badInput, texts.cardBad],
   ])('refuses %s and changes nothing', async (_label, amount, card, code, msg) => {
-    const { as, me, count } = harness()
+    const { as, me, count } = await harness()
     const movements = count('SELECT count(*) AS n FROM balance_movements')
     expect(await as(401, 'Home/User/putforward', { put_money: amount, put_yhk: card })).toMatchObject({
       code,
@@ -306,7 +307,7 @@ describe('wallet', () => {
   })
 
   it('lets the balance run down to zero and no further', async () => {
-    const { as, me } = harness()
+    const { as, me } = await harness()
     const card = '4111111111111111'
     expect((await as(401, 'Home/User/putforward', { put_money: '1280', put_yhk: card })).code).toBe(200)
     expect((await as(401, 'Home/User/putforward', { put_money: '10', put_yhk: card })).code).toBe(
@@ -318,7 +319,7 @@ describe('wallet', () => {
 
 describe('promotion', () => {
   it('counts and lists the users who joined with the code, newest first, with their membership', async () => {
-    const { as } = harness()
+    const { as } = await harness()
     const { data } = await as(401, 'Home/User/extension')
     expect(data.extension_sum).toBe(5)
     expect(data.list.map((u: { id: number; vip: number }) => [u.id, u.vip])).toEqual([
@@ -340,7 +341,7 @@ describe('publications', () => {
   const picture = dataUrl(pngOf(30, 20))
 
   it('go from writing to review, are changed during it, and wait seven days after approval', async () => {
-    const { srv, as, one, count } = harness()
+    const { srv, as, one, count } = await harness()
     expect((await as(401, 'Home/User/mypublish')).code).toBe(codes.write)
 
     expect(await as(401, 'Home/User/mypublishAdd', { content: '新的发布', fileimg: picture })).toMatchObject({
@@ -403,12 +404,12 @@ describe('publications', () => {
     [403, codes.view, { state: '已通过审核', img: 'null' }],
     [404, codes.change, { state: '未通过审核' }],
   ])('demo user %i is in state %i', async (user, code, data) => {
-    const { as } = harness()
+    const { as } = await harness()
     expect(await as(user, 'Home/User/mypublish')).toMatchObject({ code, data })
   })
 
   it('sends a rejected publication back to review when it is changed', async () => {
-    const { as } = harness()
+    const { as } = await harness()
     expect((await as(404, 'Home/User/mypublishEdit', { content: '修改后的内容', fileimg: '' })).code).toBe(
       200,
     )
@@ -429,7 +430,7 @@ describe('publications', () => {
       texts.pictureBad,
     ],
   ])('refuses %s', async (_label, form, msg) => {
-    const { as, count } = harness()
+    const { as, count } = await harness()
     expect(await as(401, 'Home/User/mypublishAdd', form)).toMatchObject({ code: codes.badInput, msg })
     expect(await as(402, 'Home/User/mypublishEdit', form)).toMatchObject({ code: codes.badInput, msg })
     expect(count('SELECT count(*) AS n FROM publications WHERE status = 0')).toBe(1)
@@ -438,7 +439,7 @@ describe('publications', () => {
 
 describe('success road', () => {
   it("gives the caller's own road without uid, and anyone's with it", async () => {
-    const { as, post, one } = harness()
+    const { as, post, one } = await harness()
     const own = await as(401, 'Home/User/successrow', { uid: '' })
     expect(own).toMatchObject({ code: 200, data: { projectimg: 'uploads/centre/road-empty.svg' } })
     type Step = { promx_title: string; art_info: any } // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -478,14 +479,14 @@ describe('success road', () => {
     ['an unknown user', { uid: '9999' }, codes.notFound],
     ['a uid that is not a number', { uid: '401 OR 1=1' }, codes.notFound],
   ])('refuses %s', async (_label, form, code) => {
-    const { post } = harness()
+    const { post } = await harness()
     expect((await post('Home/User/successrow', form)).code).toBe(code)
   })
 })
 
 describe('feedback and the site texts', () => {
   it('keeps feedback and refuses an empty or overlong one', async () => {
-    const { as, one } = harness()
+    const { as, one } = await harness()
     expect(await as(402, 'Home/User/suggest', { content: '希望增加夜间模式' })).toMatchObject({
       code: 200,
       msg: texts.submitted,
@@ -501,7 +502,7 @@ describe('feedback and the site texts', () => {
   })
 
   it('answers the about text and the agreement', async () => {
-    const { post } = harness()
+    const { post } = await harness()
     expect((await post('Home/User/about', { user_token: '' })).data).toMatchObject({
       img: 'uploads/centre/about.webp',
       title: expect.any(String),
@@ -514,8 +515,8 @@ describe('feedback and the site texts', () => {
 })
 
 describe('centre demo data', () => {
-  it('keeps every balance equal to the sum of its movements', () => {
-    const { srv } = harness()
+  it('keeps every balance equal to the sum of its movements', async () => {
+    const { srv } = await harness()
     const off = srv.db
       .prepare(
         `SELECT u.id, u.money_cents, coalesce(sum(CASE m.status WHEN 1 THEN m.amount_cents ELSE -m.amount_cents END), 0) AS sum
@@ -526,7 +527,7 @@ describe('centre demo data', () => {
   })
 
   it("gives 401's footprints of each kind: pictures with and without one, activities with and without an evaluation", async () => {
-    const { as } = harness()
+    const { as } = await harness()
     const { data } = await as(401, 'Home/User/ucenter', { uid: '' })
     type Entry = { status: number; img: string; zwpj?: { self_content: string } }
     const kinds = (data.list as Entry[]).map((e) =>
@@ -540,7 +541,7 @@ describe('centre demo data', () => {
   })
 
   it('has users with and without sex, e-mail and WeChat, each with an avatar picture', async () => {
-    const { me, count } = harness()
+    const { me, count } = await harness()
     // The accounts seed's user 8 is the one with WeChat bound.
     const users = await Promise.all([401, 402, 403, 8].map(me))
     expect(users.map((u) => [u.sex, u.email !== '', u.weixin !== ''])).toEqual([

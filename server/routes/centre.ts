@@ -9,7 +9,15 @@ import { counted, rated, TOO_FAST } from '../rates'
 import { decided, notFound, refusalReason, RuleRefusal } from '../rules'
 import { clock } from '../sms'
 import { hasHidden, textFault, textTexts } from '../text'
-import { isUploadOf, readPicture, removeUpload, storeUpload, type PictureUpload } from '../uploads'
+import {
+  accepted,
+  dropPicture,
+  isUploadOf,
+  readPicture,
+  storeUpload,
+  withStored,
+  type PictureUpload,
+} from '../uploads'
 import { formatDay } from './accounts'
 
 /** Refusal codes of this area; 401 (not logged in) comes from auth. */
@@ -92,7 +100,7 @@ function contentError(content: string): string | null {
 // ---- personal data ----
 
 const nickname = withUser(
-  rated('profile', (form, { db }, user) => {
+  rated('profile', (form, { db: { sqlite: db } }, user) => {
     const name = form.name ?? ''
     const refusal = nicknameRefusal(name)
     if (refusal !== null) return refuse(codes.badInput, refusal)
@@ -102,7 +110,7 @@ const nickname = withUser(
 )
 
 const sex = withUser(
-  rated('profile', (form, { db }, user) => {
+  rated('profile', (form, { db: { sqlite: db } }, user) => {
     if (form.sex !== '1' && form.sex !== '2') return refuse(codes.badInput, texts.sexBad)
     db.prepare('UPDATE users SET sex = ? WHERE id = ?').run(Number(form.sex), user.id)
     return ok('', texts.changed)
@@ -110,7 +118,7 @@ const sex = withUser(
 )
 
 const email = withUser(
-  rated('profile', (form, { db }, user) => {
+  rated('profile', (form, { db: { sqlite: db } }, user) => {
     const address = form.email ?? ''
     if (address.length > limits.email) return refuse(codes.badInput, texts.emailTooLong)
     // The client checks only how the address begins; spaces and control characters are never part of one.
@@ -123,7 +131,7 @@ const email = withUser(
 )
 
 const editaddress = withUser(
-  rated('profile', (form, { db }, user) => {
+  rated('profile', (form, { db: { sqlite: db } }, user) => {
     const city = form.city ?? ''
     if (!regionNames.has(city)) return refuse(codes.badInput, texts.cityBad)
     db.prepare('UPDATE users SET city = ? WHERE id = ?').run(city, user.id)
@@ -141,16 +149,22 @@ function pictureRefusal(checked: Exclude<PictureUpload, { ok: true }>, bad: stri
 const pictureOwner = (user: User) => `user:${user.id}`
 
 const userimg = withUser(
-  rated('profile', async (form, { db }, user) => {
+  rated('profile', async (form, ctx, user) => {
     const checked = await readPicture(form.file_img ?? '', 'avatar', pictureOwner(user))
     if (!checked.ok) return pictureRefusal(checked, texts.avatarBad)
-    const path = db.transaction(() => {
-      const stored = storeUpload(db, 'avatar', user.id, checked.bytes)
-      db.prepare('UPDATE users SET img = ? WHERE id = ?').run(stored, user.id)
-      // The previous upload goes; the shared default and the demo pictures stay.
-      if (isUploadOf(user.img, 'avatar', user.id)) removeUpload(db, user.img)
-      return stored
-    })()
+    const path = await storeUpload(ctx.pictures, 'avatar', user.id, checked.bytes)
+    await withStored(
+      ctx,
+      'account',
+      path,
+      () =>
+        ctx.db.unconverted(() =>
+          ctx.db.sqlite.prepare('UPDATE users SET img = ? WHERE id = ?').run(path, user.id),
+        ),
+      () => true,
+    )
+    // The previous upload goes; the shared default and the demo pictures stay.
+    if (isUploadOf(user.img, 'avatar', user.id)) await dropPicture(ctx, 'account', user.img)
     return ok(path, texts.avatarChanged)
   }),
 )
@@ -165,7 +179,7 @@ interface MovementRow {
   addtime: number
 }
 
-const balancemx = withUser((_form, { db }, user) => {
+const balancemx = withUser((_form, { db: { sqlite: db } }, user) => {
   const rows = db
     .prepare(
       `SELECT id, status, amount_cents, name, addtime FROM balance_movements
@@ -196,7 +210,7 @@ export const isCardNumber = (card: string): boolean =>
   card.length >= limits.cardMin && card.length <= limits.cardMax && passesLuhn(card)
 
 const putforward = withUser(
-  rated('withdrawal', (form, { db }, user) => {
+  rated('withdrawal', (form, { db: { sqlite: db } }, user) => {
     const amount = withdrawalYuan(form.put_money ?? '')
     const card = form.put_yhk ?? ''
     // The card first, as the client tells them.
@@ -235,7 +249,7 @@ interface PromotedRow {
   joined_at: number
 }
 
-const extension = withUser((_form, { db }, user) => {
+const extension = withUser((_form, { db: { sqlite: db } }, user) => {
   const { n } = db.prepare('SELECT count(*) AS n FROM promotions WHERE promoter_id = ?').get(user.id) as {
     n: number
   }
@@ -305,7 +319,7 @@ const publicationRecord = (p: PublicationRow) => ({
     : {}),
 })
 
-const mypublish = withUser((_form, { db }, user) => {
+const mypublish = withUser((_form, { db: { sqlite: db } }, user) => {
   const state = publicationState(db, user.id, nowSeconds())
   if (state.code === codes.write) return { code: codes.write, msg: texts.canWrite, data: '' }
   const msg =
@@ -333,45 +347,66 @@ async function publicationForm(
 }
 
 const mypublishAdd = withUser(
-  rated('publication', async (form, { db }, user) => {
+  rated('publication', async (form, ctx, user) => {
     const sent = await publicationForm(form, user)
     if (!sent.ok) return sent.reply
     const { content } = sent
     const now = nowSeconds()
-    return db.transaction((): Envelope => {
-      const state = publicationState(db, user.id, now)
-      if (state.code === codes.change) return refuse(codes.conflict, texts.oneAtATime)
-      if (state.code === codes.view) return refuse(codes.conflict, texts.sevenDays)
-      const img = sent.bytes === null ? '' : storeUpload(db, 'publish', user.id, sent.bytes)
-      db.prepare(
-        'INSERT INTO publications (user_id, content, img, status, created_at, updated_at) VALUES (?, ?, ?, 0, ?, ?)',
-      ).run(user.id, content, img, now, now)
-      return ok('', texts.published)
-    })()
+    const img = sent.bytes === null ? '' : await storeUpload(ctx.pictures, 'publish', user.id, sent.bytes)
+    const db = ctx.db.sqlite
+    return withStored(
+      ctx,
+      'account',
+      img,
+      () =>
+        ctx.db.unconverted(() =>
+          db.transaction((): Envelope => {
+            const state = publicationState(db, user.id, now)
+            if (state.code === codes.change) return refuse(codes.conflict, texts.oneAtATime)
+            if (state.code === codes.view) return refuse(codes.conflict, texts.sevenDays)
+            db.prepare(
+              'INSERT INTO publications (user_id, content, img, status, created_at, updated_at) VALUES (?, ?, ?, 0, ?, ?)',
+            ).run(user.id, content, img, now, now)
+            return ok('', texts.published)
+          })(),
+        ),
+      accepted,
+    )
   }),
 )
 
 /** Changes the text; the picture only when a new one is sent (an empty field keeps the current one). */
 const mypublishEdit = withUser(
-  rated('publication', async (form, { db }, user) => {
+  rated('publication', async (form, ctx, user) => {
     const sent = await publicationForm(form, user)
     if (!sent.ok) return sent.reply
     const { content } = sent
     const now = nowSeconds()
-    return db.transaction((): Envelope => {
-      const state = publicationState(db, user.id, now)
-      if (state.code !== codes.change) return refuse(codes.conflict, texts.nothingToChange)
-      const current = state.current
-      let img = current.img
-      if (sent.bytes !== null) {
-        img = storeUpload(db, 'publish', user.id, sent.bytes)
-        if (isUploadOf(current.img, 'publish', user.id)) removeUpload(db, current.img)
-      }
-      db.prepare(
-        'UPDATE publications SET content = ?, img = ?, status = 0, reviewed_at = NULL, updated_at = ? WHERE id = ?',
-      ).run(content, img, now, current.id)
-      return ok('', texts.publicationChanged)
-    })()
+    const fresh = sent.bytes === null ? '' : await storeUpload(ctx.pictures, 'publish', user.id, sent.bytes)
+    const db = ctx.db.sqlite
+    let replaced = ''
+    const reply = await withStored(
+      ctx,
+      'account',
+      fresh,
+      () =>
+        ctx.db.unconverted(() =>
+          db.transaction((): Envelope => {
+            const state = publicationState(db, user.id, now)
+            if (state.code !== codes.change) return refuse(codes.conflict, texts.nothingToChange)
+            const current = state.current
+            const img = fresh === '' ? current.img : fresh
+            if (fresh !== '' && isUploadOf(current.img, 'publish', user.id)) replaced = current.img
+            db.prepare(
+              'UPDATE publications SET content = ?, img = ?, status = 0, reviewed_at = NULL, updated_at = ? WHERE id = ?',
+            ).run(content, img, now, current.id)
+            return ok('', texts.publicationChanged)
+          })(),
+        ),
+      accepted,
+    )
+    if (replaced !== '') await dropPicture(ctx, 'account', replaced)
+    return reply
   }),
 )
 
@@ -390,19 +425,23 @@ interface StepRow {
   channel_id: number | null
 }
 
-const successrow: Handler = (form, { db }) => {
+const successrow: Handler = async (form, ctx) => {
   const raw = form.uid ?? ''
   let userId: number
   if (raw === '') {
     // Without `uid`: the caller's own road.
-    const auth = requireUser(db, form.user_token)
+    const auth = await requireUser(ctx.db, form.user_token)
     if (!auth.ok) return auth.reply
     userId = auth.user.id
   } else {
     const id = /^[1-9][0-9]{0,9}$/.test(raw) ? Number(raw) : null
-    if (id === null || userById(db, id) === null) return refuse(codes.notFound, texts.noUser)
+    if (id === null || (await userById(ctx.db, id)) === null) return refuse(codes.notFound, texts.noUser)
     userId = id
   }
+  return ctx.db.unconverted(() => successRoad(ctx.db.sqlite, userId))
+}
+
+function successRoad(db: Database, userId: number): Envelope {
   const sections = db
     .prepare('SELECT id, title FROM success_sections WHERE user_id = ? ORDER BY sort, id')
     .all(userId) as { id: number; title: string }[]
@@ -434,7 +473,7 @@ const successrow: Handler = (form, { db }) => {
 // ---- feedback, about ----
 
 const suggest = withUser(
-  rated('feedback', (form, { db }, user) => {
+  rated('feedback', (form, { db: { sqlite: db } }, user) => {
     const content = form.content ?? ''
     const bad = contentError(content)
     if (bad) return refuse(codes.badInput, bad)
@@ -460,12 +499,12 @@ const siteText = (db: Database, name: 'about' | 'service'): SiteText | null =>
     SiteText | undefined) ?? null
 
 // The site's own texts are public: they need no session.
-const about: Handler = (_form, { db }) => {
+const about: Handler = (_form, { db: { sqlite: db } }) => {
   const text = siteText(db, 'about')
   return text === null ? refuse(codes.notFound, texts.noData) : ok(text)
 }
 
-const serviceshow: Handler = (_form, { db }) => {
+const serviceshow: Handler = (_form, { db: { sqlite: db } }) => {
   const text = siteText(db, 'service')
   return text === null ? refuse(codes.notFound, texts.noData) : ok({ content: text.content })
 }

@@ -21,15 +21,15 @@ const CARD = '41010519900307123X'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Reply = { code: number; msg: string; data: any }
 
-function harness() {
-  const srv = testServer({ seed: ['accounts', 'content'], dev: true })
-  seedOrders(srv.db, ANCHOR)
+async function harness() {
+  const srv = await testServer({ seed: ['accounts', 'content'], dev: true })
+  await seedOrders(srv.data, ANCHOR)
   const post = async (path: string, form: Form = {}): Promise<Reply> => {
     const res = await srv.post('res', path, form)
     expect(res.status, path).toBe(200)
     return res.body as Reply
   }
-  const token = (userId: number) => issueToken(srv.db, userId)
+  const token = (userId: number) => issueToken(srv.data, userId)
   /** A code sent to `tel` through the real-name form's own code request. */
   const codeFor = async (tel: string): Promise<string> => {
     expect((await post('Home/Login/sendPhone', { tel })).code).toBe(200)
@@ -77,16 +77,16 @@ describe('the ID-card form check', () => {
 
 describe('Home/User/authenticationSelect', () => {
   it('answers the caller their own record, ID-card number included, and nobody else', async () => {
-    const h = harness()
+    const h = await harness()
     const seeded = certifications.find((c) => c.userId === CERTIFIED)!
-    expect((await h.record(h.token(CERTIFIED))).data).toEqual({
+    expect((await h.record(await h.token(CERTIFIED))).data).toEqual({
       aut_name: seeded.name,
       aut_sex: seeded.sex,
       aut_card: seeded.idCard,
       aut_tel: seeded.tel,
       latitude_sum: seeded.latitude,
     })
-    const other = await h.record(h.token(NEWCOMER))
+    const other = await h.record(await h.token(NEWCOMER))
     expect(other).toEqual({ code: codes.notFound, msg: texts.noRecord, data: '' })
     expect(JSON.stringify(other)).not.toContain(seeded.idCard)
     expect((await h.record('111')).code).toBe(401)
@@ -95,8 +95,8 @@ describe('Home/User/authenticationSelect', () => {
 
 describe('submitting and correcting a certification', () => {
   it('submits with the SMS code, waits for review, then corrects it with a new code', async () => {
-    const h = harness()
-    const t = h.token(NEWCOMER)
+    const h = await harness()
+    const t = await h.token(NEWCOMER)
     expect(await h.status(t)).toBe(0)
     const code = await h.codeFor('13911112222')
     expect(
@@ -140,8 +140,8 @@ describe('submitting and correcting a certification', () => {
   })
 
   it('a correction of an approved record goes back to review', async () => {
-    const h = harness()
-    const t = h.token(CERTIFIED)
+    const h = await harness()
+    const t = await h.token(CERTIFIED)
     expect(await h.status(t)).toBe(2)
     const code = await h.codeFor('13700000204')
     expect(
@@ -163,8 +163,8 @@ describe('submitting and correcting a certification', () => {
     ['a code that was never sent', { vcode: '000000' }, '请先获取验证码'],
     ['a phone number that breaks the rule', { tel: '1391111222', vcode: '123456' }, '手机格式不正确'],
   ])('refuses %s and keeps nothing', async (_, over, msg) => {
-    const h = harness()
-    const t = h.token(NEWCOMER)
+    const h = await harness()
+    const t = await h.token(NEWCOMER)
     expect(await h.post('Home/User/authentication', { user_token: t, ...form(over) })).toMatchObject({
       code: codes.badInput,
       msg,
@@ -174,12 +174,13 @@ describe('submitting and correcting a certification', () => {
   })
 
   it('refuses a correction without a record, and a correction with a wrong code leaves the record', async () => {
-    const h = harness()
+    const h = await harness()
     const code = await h.codeFor('13911112222')
     expect(
-      (await h.post('Home/User/editID', { user_token: h.token(NEWCOMER), ...form({ vcode: code }) })).code,
+      (await h.post('Home/User/editID', { user_token: await h.token(NEWCOMER), ...form({ vcode: code }) }))
+        .code,
     ).toBe(codes.notFound)
-    const t = h.token(CERTIFIED)
+    const t = await h.token(CERTIFIED)
     const before = (await h.record(t)).data
     expect((await h.post('Home/User/editID', { user_token: t, ...form({ vcode: '999999' }) })).code).toBe(
       codes.badInput,

@@ -47,7 +47,7 @@ const recordOf = (db: Database, userId: number): CertRecord | null =>
     .get(userId) as CertRecord | undefined) ?? null
 
 /** The caller's own record; the ID-card number goes to its owner and nobody else. */
-const authenticationSelect = withUser((_form, { db }, user) => {
+const authenticationSelect = withUser((_form, { db: { sqlite: db } }, user) => {
   const r = recordOf(db, user.id)
   if (!r) return refuse(codes.notFound, texts.noRecord)
   return ok({
@@ -98,15 +98,22 @@ function write(db: Database, user: User, r: Fields, isNew: boolean): void {
  * Checks the form, then the SMS code for the phone number given (a number that breaks the phone
  * rule had no code sent); the record is written and the code spent in one transaction.
  */
-function saved(ctx: Ctx, form: Form, user: User, req: RequestInfo | undefined, isNew: boolean, msg: string) {
+async function saved(
+  ctx: Ctx,
+  form: Form,
+  user: User,
+  req: RequestInfo | undefined,
+  isNew: boolean,
+  msg: string,
+): Promise<Envelope> {
   const checked = checkedForm(form)
   if (!checked.ok) return checked.reply
-  const used = useCode(
+  const used = await useCode(
     ctx.db,
     checked.fields.tel,
     form.vcode,
-    () => {
-      write(ctx.db, user, checked.fields, isNew)
+    (tx) => {
+      write(tx.sqlite, user, checked.fields, isNew)
       return { spend: true, value: null }
     },
     { client: req?.ip, device: deviceOf(req) },
@@ -118,12 +125,12 @@ function saved(ctx: Ctx, form: Form, user: User, req: RequestInfo | undefined, i
 
 /** The first submission; a user with a record changes it through `editID`. */
 const authentication = withUser((form, ctx, user, req) => {
-  if (recordOf(ctx.db, user.id)) return refuse(codes.conflict, texts.exists)
+  if (recordOf(ctx.db.sqlite, user.id)) return refuse(codes.conflict, texts.exists)
   return saved(ctx, form, user, req, true, texts.submitted)
 })
 
 const editID = withUser((form, ctx, user, req) => {
-  if (!recordOf(ctx.db, user.id)) return refuse(codes.notFound, texts.noRecord)
+  if (!recordOf(ctx.db.sqlite, user.id)) return refuse(codes.notFound, texts.noRecord)
   return saved(ctx, form, user, req, false, texts.changed)
 })
 

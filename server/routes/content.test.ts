@@ -14,7 +14,7 @@ import {
 } from './content'
 
 // The content seed alone: other areas add posts of their own.
-const srv = testServer({ seed: ['accounts', 'content'] })
+const srv = await testServer({ seed: ['accounts', 'content'] })
 
 async function call(path: string, form: Form = {}) {
   const res = await srv.post('req', path, form)
@@ -258,7 +258,7 @@ describe('Index/slideshow: banners', () => {
   })
 
   it('leaves out a banner whose post was withdrawn', async () => {
-    const own = testServer({ seed: ['accounts', 'content'] })
+    const own = await testServer({ seed: ['accounts', 'content'] })
     const before = (await own.post('req', 'Index/slideshow')).body.data
     own.db.prepare('UPDATE articles SET status = 0 WHERE id = ?').run(before[0].art_id)
     const after = (await own.post('req', 'Index/slideshow')).body.data
@@ -281,7 +281,7 @@ describe('Index/news: notices', () => {
   })
 
   it('answers an empty list when there are no notices', async () => {
-    const own = testServer()
+    const own = await testServer()
     expect((await own.post('req', 'Index/news')).body).toEqual({ code: 200, msg: 'ok', data: [] })
   })
 })

@@ -3,7 +3,7 @@ import { ok, refuse, type Area, type Envelope, type Form } from '../core'
 import { randomBytes } from 'node:crypto'
 import { statement } from '../db/open'
 import { yuanToCents } from '../payments/money'
-import { putPicture } from '../pictures'
+import type { PictureStore } from '../pictureStore'
 import { notFound, RuleRefusal } from '../rules'
 import { clock } from '../sms'
 import { textFault, textTexts } from '../text'
@@ -403,26 +403,32 @@ function checkPost(db: Database, input: PostInput, sanitize: (html: string) => s
   return { title, channel: input.channel, city, tags, body, activity }
 }
 
-/** Content pictures live under the content base; the console's own get names the server makes. */
-export function storeContentPicture(
-  db: Database,
+/**
+ * Content pictures live under the content base; the console's own get names the server makes. Kept
+ * before the change that refers to it, which the picture store is no part of.
+ */
+export async function storeContentPicture(
+  store: PictureStore,
   folder: 'covers' | 'banners' | 'bodies',
   picture: PictureBytes,
-): string {
+): Promise<string> {
   const path = `${folder}/${randomBytes(8).toString('hex')}.${picture.type === 'png' ? 'png' : 'jpg'}`
-  putPicture(db, 'content', path, picture.bytes)
+  await store.put('content', path, picture.bytes)
   return path
 }
 
 const isOwnPicture = (path: string, folder: 'covers' | 'banners'): boolean =>
   new RegExp(`^${folder}/[0-9a-f]{16}\\.(?:png|jpg)$`).test(path)
 
-function dropOwnPicture(db: Database, path: string, folder: 'covers' | 'banners'): void {
+/**
+ * The path when it is one of the console's own pictures that nothing refers to any more, else null:
+ * the caller removes it from the picture store once the change has committed.
+ */
+function unusedOwnPicture(db: Database, path: string, folder: 'covers' | 'banners'): string | null {
   const stillUsed =
     (db.prepare('SELECT count(*) FROM articles WHERE img = ?').pluck().get(path) as number) +
     (db.prepare('SELECT count(*) FROM banners WHERE path = ?').pluck().get(path) as number)
-  if (isOwnPicture(path, folder) && stillUsed === 0)
-    db.prepare("DELETE FROM pictures WHERE scope = 'content' AND path = ?").run(path)
+  return isOwnPicture(path, folder) && stillUsed === 0 ? path : null
 }
 
 interface StoredPost {
@@ -495,7 +501,8 @@ export function savePost(
   db: Database,
   id: number | null,
   input: PostInput,
-  cover: PictureBytes | null,
+  /** The new cover, stored already (`storeContentPicture`); null keeps the current one. */
+  cover: string | null,
   sanitize: (html: string) => string,
 ) {
   const existing = id === null ? null : postRow(db, id)
@@ -505,7 +512,7 @@ export function savePost(
   const post = checkPost(db, input, sanitize)
   if (existing === null && cover === null) throw invalid({ cover: editTexts.coverRequired })
   const cityId = cityIdOf(db, post.city)
-  const img = cover === null ? (existing as StoredPost).img : storeContentPicture(db, 'covers', cover)
+  const img = cover ?? (existing as StoredPost).img
   const a = post.activity
   const values = {
     channel: post.channel,
@@ -547,11 +554,11 @@ export function savePost(
   db.prepare('DELETE FROM article_tags WHERE article_id = ?').run(postId)
   const link = db.prepare('INSERT INTO article_tags (article_id, tag_id, sort) VALUES (?, ?, ?)')
   post.tags.forEach((name, i) => link.run(postId, tagIdOf(db, name), i))
-  if (existing !== null && cover !== null) dropOwnPicture(db, existing.img, 'covers')
+  const dropped = existing !== null && cover !== null ? unusedOwnPicture(db, existing.img, 'covers') : null
 
   const after = auditView(db, postRow(db, postId) as StoredPost)
-  if (existing === null) return { id: postId, created: true, before: null, after }
-  return { id: postId, created: false, ...changedFields(auditView(db, existing), after) }
+  if (existing === null) return { id: postId, created: true, before: null, after, dropped }
+  return { id: postId, created: false, ...changedFields(auditView(db, existing), after), dropped }
 }
 
 /** Takes a post offline (shown nowhere, its banners neither) or puts it online again. */
@@ -579,7 +586,8 @@ export function saveBanner(
   db: Database,
   id: number | null,
   input: { artId: number; sort: string },
-  picture: PictureBytes | null,
+  /** The new picture, stored already (`storeContentPicture`); null keeps the current one. */
+  picture: string | null,
 ) {
   const existing =
     id === null
@@ -593,14 +601,13 @@ export function saveBanner(
   const sort = sortOf(input.sort, fields)
   if (existing === null && picture === null) fields.picture = editTexts.coverRequired
   if (Object.keys(fields).length > 0) throw invalid(fields)
-  const path =
-    picture === null ? (existing as { path: string }).path : storeContentPicture(db, 'banners', picture)
+  const path = picture ?? (existing as { path: string }).path
   if (existing === null) {
     const bannerId = Number(
       db.prepare('INSERT INTO banners (path, art_id, sort) VALUES (?, ?, ?)').run(path, input.artId, sort)
         .lastInsertRowid,
     )
-    return { id: bannerId, before: null, after: { path, art_id: input.artId, sort } }
+    return { id: bannerId, before: null, after: { path, art_id: input.artId, sort }, dropped: null }
   }
   db.prepare('UPDATE banners SET path = ?, art_id = ?, sort = ? WHERE id = ?').run(
     path,
@@ -608,13 +615,14 @@ export function saveBanner(
     sort,
     existing.id,
   )
-  if (picture !== null) dropOwnPicture(db, existing.path, 'banners')
+  const dropped = picture !== null ? unusedOwnPicture(db, existing.path, 'banners') : null
   return {
     id: existing.id,
     ...changedFields(
       { path: existing.path, art_id: existing.art_id, sort: existing.sort },
       { path, art_id: input.artId, sort },
     ),
+    dropped,
   }
 }
 
@@ -623,8 +631,7 @@ export function removeBanner(db: Database, id: number) {
     { path: string; art_id: number; sort: number } | undefined
   if (row === undefined) throw notFound(editTexts.noBanner)
   db.prepare('DELETE FROM banners WHERE id = ?').run(id)
-  dropOwnPicture(db, row.path, 'banners')
-  return { before: row, after: null }
+  return { before: row, after: null, dropped: unusedOwnPicture(db, row.path, 'banners') }
 }
 
 /** A notice of the messages list; a new one is dated now and lights the home feed's dot. */
@@ -679,13 +686,17 @@ export function setHotTags(db: Database, names: string[]) {
 export const content: Area = {
   name: 'content',
   routes: [
-    { base: 'req', path: 'Index/index', handle: (form, { db }) => feed(form, db) },
-    { base: 'req', path: 'Index/slideshow', handle: (_form, { db }) => banners(db) },
+    { base: 'req', path: 'Index/index', handle: (form, { db: { sqlite: db } }) => feed(form, db) },
+    { base: 'req', path: 'Index/slideshow', handle: (_form, { db: { sqlite: db } }) => banners(db) },
     // Notices are the same for everybody; the client sends its token all the same.
-    { base: 'req', path: 'Index/news', handle: (_form, { db }) => notices(db) },
-    { base: 'req', path: 'Index/search', handle: (form, { db }) => search(form, db) },
-    { base: 'req', path: 'article/hotTag', handle: (_form, { db }) => hotTags(db) },
-    { base: 'req', path: 'column/columnList', handle: (_form, { db }) => channels(db) },
-    { base: 'req', path: 'column/colArticle', handle: (form, { db }) => channelArticles(form, db) },
+    { base: 'req', path: 'Index/news', handle: (_form, { db: { sqlite: db } }) => notices(db) },
+    { base: 'req', path: 'Index/search', handle: (form, { db: { sqlite: db } }) => search(form, db) },
+    { base: 'req', path: 'article/hotTag', handle: (_form, { db: { sqlite: db } }) => hotTags(db) },
+    { base: 'req', path: 'column/columnList', handle: (_form, { db: { sqlite: db } }) => channels(db) },
+    {
+      base: 'req',
+      path: 'column/colArticle',
+      handle: (form, { db: { sqlite: db } }) => channelArticles(form, db),
+    },
   ],
 }

@@ -2,20 +2,20 @@ import { describe, expect, it } from 'vitest'
 import { issueToken } from '../auth'
 import { awardBeans, beanRules, beanTotal } from '../beans'
 import type { Base, Form } from '../core'
-import { testServer } from '../testing'
+import { testServer, type TestServer } from '../testing'
 import { BAD_PAGE, PAGE_SIZE } from './content'
 import { codes, texts } from './discover'
 
 /** A seeded server with the two demo accounts logged in. */
-function harness() {
-  const srv = testServer({ seed: true })
+async function harness() {
+  const srv = await testServer({ seed: true })
   const post = async (base: Base, path: string, form: Form = {}) => {
     const res = await srv.post(base, path, form)
     expect(res.status).toBe(200)
     return res.body as { code: number; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
   }
-  const as = (userId: number) => {
-    const user_token = issueToken(srv.db, userId)
+  const as = async (userId: number) => {
+    const user_token = await issueToken(srv.data, userId)
     return (path: string, form: Form = {}, base: Base = 'req') => post(base, path, { user_token, ...form })
   }
   return { srv, post, as }
@@ -24,12 +24,12 @@ function harness() {
 const ids = (rows: { id: number }[]) => rows.map((r) => r.id)
 
 /** The status of a picture path of a reply, fetched under the content picture base as the client does. */
-const pictureStatus = async (srv: ReturnType<typeof testServer>, path: string) =>
+const pictureStatus = async (srv: TestServer, path: string) =>
   (await srv.app.request('/pictures/' + path)).status
 
 describe('article/collectLists', () => {
   it('pages the caller’s own collections newest first and ends with an empty page', async () => {
-    const { srv, as } = harness()
+    const { srv, as } = await harness()
     const wanted = (
       srv.db
         .prepare(
@@ -39,7 +39,7 @@ describe('article/collectLists', () => {
         .all() as { id: number }[]
     ).map((r) => r.id)
     expect(wanted.length).toBeGreaterThan(2 * PAGE_SIZE)
-    const six = as(6)
+    const six = await as(6)
     const seen: number[] = []
     for (let page = 1; ; page++) {
       const reply = await six('article/collectLists', { pageid: String(page) })
@@ -58,16 +58,16 @@ describe('article/collectLists', () => {
       view_num: expect.any(Number),
     })
     // Another account sees its own list, and one that collected nothing an empty one.
-    const seven = ids((await as(7)('article/collectLists', { pageid: '1' })).data)
+    const seven = ids((await (await as(7))('article/collectLists', { pageid: '1' })).data)
     expect(seven.some((id) => seen.includes(id))).toBe(false)
-    expect((await as(8)('article/collectLists', { pageid: '1' })).data).toEqual([])
+    expect((await (await as(8))('article/collectLists', { pageid: '1' })).data).toEqual([])
   })
 
   it('leaves out a collected post that is no longer published', async () => {
-    const { srv, as } = harness()
-    const before = ids((await as(6)('article/collectLists', { pageid: '1' })).data)
+    const { srv, as } = await harness()
+    const before = ids((await (await as(6))('article/collectLists', { pageid: '1' })).data)
     srv.db.prepare('UPDATE articles SET status = 0 WHERE id = ?').run(before[0])
-    const after = ids((await as(6)('article/collectLists', { pageid: '1' })).data)
+    const after = ids((await (await as(6))('article/collectLists', { pageid: '1' })).data)
     expect(after).not.toContain(before[0])
     expect(after.slice(0, PAGE_SIZE - 1)).toEqual(before.slice(1))
   })
@@ -75,24 +75,27 @@ describe('article/collectLists', () => {
   it.each([['0'], ['-1'], ['abc'], [''], ['1.5'], ['9999999999']])(
     'refuses the page %j as the feed does',
     async (pageid) => {
-      const { as } = harness()
-      expect(await as(6)('article/collectLists', { pageid })).toMatchObject({ code: 400, msg: BAD_PAGE })
+      const { as } = await harness()
+      expect(await (await as(6))('article/collectLists', { pageid })).toMatchObject({
+        code: 400,
+        msg: BAD_PAGE,
+      })
     },
   )
 })
 
 describe('beans through the routes', () => {
   it('adds the beans of an event once, however often it is reported', async () => {
-    const { srv, as } = harness()
-    const six = as(6)
+    const { srv, as } = await harness()
+    const six = await as(6)
     const before = await six('coin/goldLev')
     const records = (await six('coin/record')).data.length
     const now = Math.floor(Date.now() / 1000)
     // The same share counted twice and a payment notification delivered twice.
-    expect(awardBeans(srv.db, 6, 'share', 3, now)).toBe(true)
-    expect(awardBeans(srv.db, 6, 'share', '3', now + 5)).toBe(false)
-    expect(awardBeans(srv.db, 6, 'signup', 2, now)).toBe(true)
-    expect(awardBeans(srv.db, 6, 'signup', 2, now + 9)).toBe(false)
+    expect(await awardBeans(srv.data, 6, 'share', 3, now)).toBe(true)
+    expect(await awardBeans(srv.data, 6, 'share', '3', now + 5)).toBe(false)
+    expect(await awardBeans(srv.data, 6, 'signup', 2, now)).toBe(true)
+    expect(await awardBeans(srv.data, 6, 'signup', 2, now + 9)).toBe(false)
     const after = await six('coin/goldLev')
     expect(after.data.coin_sum).toBe(before.data.coin_sum + beanRules.share.coin + beanRules.signup.coin)
     const list = (await six('coin/record')).data
@@ -106,9 +109,9 @@ describe('beans through the routes', () => {
   })
 
   it('answers the total with the ladder in rising order', async () => {
-    const { srv, as } = harness()
-    const { data } = await as(7)('coin/goldLev')
-    expect(data.coin_sum).toBe(beanTotal(srv.db, 7))
+    const { srv, as } = await harness()
+    const { data } = await (await as(7))('coin/goldLev')
+    expect(data.coin_sum).toBe(await beanTotal(srv.data, 7))
     const thresholds = data.name.map((l: { coin: number }) => l.coin)
     expect(thresholds.length).toBeGreaterThanOrEqual(5)
     expect(thresholds).toEqual([...thresholds].sort((a: number, b: number) => a - b))
@@ -120,17 +123,23 @@ describe('beans through the routes', () => {
   })
 
   it('lists every movement newest first, gains as status 0 and spendings as 1, with a readable time', async () => {
-    const { srv, as } = harness()
-    const list = (await as(6)('coin/record')).data as { status: number; coin: number; addtime: string }[]
+    const { srv, as } = await harness()
+    const list = (await (await as(6))('coin/record')).data as {
+      status: number
+      coin: number
+      addtime: string
+    }[]
     expect(new Set(list.map((r) => r.status))).toEqual(new Set([0, 1]))
-    expect(list.reduce((sum, r) => sum + (r.status === 0 ? r.coin : -r.coin), 0)).toBe(beanTotal(srv.db, 6))
+    expect(list.reduce((sum, r) => sum + (r.status === 0 ? r.coin : -r.coin), 0)).toBe(
+      await beanTotal(srv.data, 6),
+    )
     for (const r of list) expect(r.addtime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     expect(list.map((r) => r.addtime)).toEqual([...list.map((r) => r.addtime)].sort().reverse())
   })
 
   it('ranks by total, equal totals in account order, and leaves out users without beans', async () => {
-    const { srv, as } = harness()
-    const list = (await as(6)('coin/gold')).data as {
+    const { srv, as } = await harness()
+    const list = (await (await as(6))('coin/gold')).data as {
       uid: number
       coin_sum: number
       name: string
@@ -145,15 +154,15 @@ describe('beans through the routes', () => {
       ).toBe(true)
     }
     expect(list.some((r, i) => i > 0 && r.coin_sum === list[i - 1]!.coin_sum)).toBe(true)
-    for (const r of list) expect(r.coin_sum).toBe(beanTotal(srv.db, r.uid))
+    for (const r of list) expect(r.coin_sum).toBe(await beanTotal(srv.data, r.uid))
     for (const r of list) expect(await pictureStatus(srv, r.img), r.img).toBe(200)
     expect(list.map((r) => r.uid)).not.toContain(8)
     // A new award moves a user up past the one just above.
     const six = list.findIndex((r) => r.uid === 6)
     const above = list[six - 1]!
     const gap = above.coin_sum - list[six]!.coin_sum
-    for (let k = 0; k * beanRules.share.coin <= gap; k++) awardBeans(srv.db, 6, 'share', 1000 + k, 0)
-    const again = (await as(6)('coin/gold')).data as { uid: number }[]
+    for (let k = 0; k * beanRules.share.coin <= gap; k++) await awardBeans(srv.data, 6, 'share', 1000 + k, 0)
+    const again = (await (await as(6))('coin/gold')).data as { uid: number }[]
     expect(again.findIndex((r) => r.uid === 6)).toBe(six - 1)
   })
 })
@@ -163,8 +172,8 @@ describe('follows', () => {
     reply.data.list.map((f) => f.userInfo.id)
 
   it('lists whom the caller follows newest first, and the special ones apart', async () => {
-    const { srv, as } = harness()
-    const six = as(6)
+    const { srv, as } = await harness()
+    const six = await as(6)
     const all = await six('User/carelist')
     const special = await six('User/tbcarelist')
     const rows = srv.db
@@ -183,12 +192,12 @@ describe('follows', () => {
       care_from_uid: rows[0]!.author_id,
     })
     for (const f of all.data.list) expect(await pictureStatus(srv, f.userInfo.img), f.userInfo.img).toBe(200)
-    expect(await as(8)('User/carelist')).toMatchObject({ code: 200, data: { list: [] } })
+    expect(await (await as(8))('User/carelist')).toMatchObject({ code: 200, data: { list: [] } })
   })
 
   it('ends one’s own follow, special or not, and gone from both lists', async () => {
-    const { as } = harness()
-    const six = as(6)
+    const { as } = await harness()
+    const six = await as(6)
     const [specialAuthor] = authors(await six('User/tbcarelist'))
     const reply = await six('Home/User/qxcare', { care_from_uid: String(specialAuthor) }, 'res')
     expect(reply).toMatchObject({ code: 200, msg: texts.unfollowed })
@@ -200,9 +209,9 @@ describe('follows', () => {
   })
 
   it('refuses to end a follow that is someone else’s, and leaves it in place', async () => {
-    const { as } = harness()
-    const six = as(6)
-    const seven = as(7)
+    const { as } = await harness()
+    const six = await as(6)
+    const seven = await as(7)
     const sevens = authors(await seven('User/carelist'))
     const sixes = authors(await six('User/carelist'))
     const onlySevens = sevens.find((id) => !sixes.includes(id))
@@ -215,8 +224,10 @@ describe('follows', () => {
   })
 
   it.each([[''], ['0'], ['abc'], ['1 OR 1=1']])('refuses the author id %j', async (care_from_uid) => {
-    const { as } = harness()
-    expect(await as(6)('Home/User/qxcare', { care_from_uid }, 'res')).toMatchObject({ code: codes.badInput })
+    const { as } = await harness()
+    expect(await (await as(6))('Home/User/qxcare', { care_from_uid }, 'res')).toMatchObject({
+      code: codes.badInput,
+    })
   })
 })
 
@@ -230,7 +241,7 @@ describe('every discover call needs a login', () => {
     ['req', 'User/tbcarelist'],
     ['res', 'Home/User/qxcare'],
   ])('%s %s', async (base, path) => {
-    const { post } = harness()
+    const { post } = await harness()
     for (const user_token of [undefined, '111', 'x'.repeat(43)]) {
       const form: Form = { pageid: '1', care_from_uid: '1', ...(user_token ? { user_token } : {}) }
       expect((await post(base, path, form)).code).toBe(401)

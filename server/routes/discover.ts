@@ -86,7 +86,7 @@ export const discover: Area = {
     {
       base: 'req',
       path: 'article/collectLists',
-      handle: withUser((form, { db }, user) => {
+      handle: withUser((form, { db: { sqlite: db } }, user) => {
         const page = positiveWhole(form.pageid)
         if (page === null) return refuse(codes.badInput, BAD_PAGE)
         return ok(collections(db, user.id, page))
@@ -95,14 +95,14 @@ export const discover: Area = {
     {
       base: 'req',
       path: 'coin/goldLev',
-      handle: withUser((_form, { db }, user) =>
-        ok({ coin_sum: beanTotal(db, user.id), name: beanLevels(db) }),
+      handle: withUser(async (_form, { db }, user) =>
+        ok({ coin_sum: await beanTotal(db, user.id), name: await beanLevels(db) }),
       ),
     },
     {
       base: 'req',
       path: 'coin/record',
-      handle: withUser((_form, { db }, user) => {
+      handle: withUser((_form, { db: { sqlite: db } }, user) => {
         const rows = db
           .prepare(
             `SELECT name, addtime, status, coin FROM bean_records WHERE user_id = ?
@@ -116,9 +116,9 @@ export const discover: Area = {
       base: 'req',
       path: 'coin/gold',
       // Any logged-in user sees the same ranking; the token only keeps it to members of the app.
-      handle: withUser((_form, { db }) =>
+      handle: withUser(async (_form, { db }) =>
         ok(
-          beanRanking(db).map((r) => ({
+          (await beanRanking(db)).map((r) => ({
             uid: r.uid,
             img: accountPictureInContent(r.img),
             name: r.nickname || texts.anonymous,
@@ -130,17 +130,19 @@ export const discover: Area = {
     {
       base: 'req',
       path: 'User/carelist',
-      handle: withUser((_form, { db }, user) => ok({ list: follows(db, user.id, false) })),
+      handle: withUser((_form, { db: { sqlite: db } }, user) => ok({ list: follows(db, user.id, false) })),
     },
     {
       base: 'req',
       path: 'User/tbcarelist',
-      handle: withUser((_form, { db }, user) => ok({ list: follows(db, user.id, true) })),
+      handle: withUser((_form, { db: { sqlite: db } }, user) => ok({ list: follows(db, user.id, true) })),
     },
     {
       base: 'res',
       path: 'Home/User/qxcare',
-      handle: withUser(rated('follow', (form, { db }, user) => unfollow(db, user.id, form.care_from_uid))),
+      handle: withUser(
+        rated('follow', (form, { db: { sqlite: db } }, user) => unfollow(db, user.id, form.care_from_uid)),
+      ),
     },
   ],
 }

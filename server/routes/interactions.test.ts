@@ -12,8 +12,8 @@ import { approveComment, codes, refuseComment, texts } from './interactions'
 type Reply = { code: number; msg: string; data: any }
 
 let srv: TestServer
-beforeEach(() => {
-  srv = testServer({ seed: true, dev: true })
+beforeEach(async () => {
+  srv = await testServer({ seed: true, dev: true })
 })
 afterEach(() => vi.restoreAllMocks())
 
@@ -23,7 +23,7 @@ async function call(base: Base, path: string, form: Form = {}): Promise<Reply> {
   return res.body as Reply
 }
 
-const tokenOf = (userId: number) => issueToken(srv.db, userId)
+const tokenOf = (userId: number) => issueToken(srv.data, userId)
 const row = <T>(sql: string, ...args: unknown[]) => srv.db.prepare(sql).get(...args) as T
 const count = (sql: string, ...args: unknown[]) => row<{ n: number }>(sql, ...args).n
 
@@ -61,7 +61,7 @@ describe('Index/activity', () => {
     expect(full).toMatchObject({ activity_type: 1, full: 1, h_coin: 0 })
     expect(full.people_num).toBe(full.people_sum)
 
-    const token = tokenOf(ROAD_READER)
+    const token = await tokenOf(ROAD_READER)
     await call('req', 'article/click_num', { art_id: String(BAKING), status: '1', user_token: token })
     const mine = (await call('req', 'Index/activity', { id: String(BAKING), user_token: token })).data
     expect(mine).toMatchObject({ sign: 1, click_sta: 1, coll: 0 })
@@ -90,15 +90,20 @@ describe('likes and collections: one per user and post', () => {
 
   describe.each(toggles)('$path', ({ path, rows, column }) => {
     const stored = () => count(`SELECT ${column} AS n FROM articles WHERE id = ?`, METRO)
-    const send = (status: string, token = tokenOf(6)) =>
-      call('req', path, { art_id: String(METRO), status, user_token: token, comment_id: '' })
+    const send = async (status: string, token?: string) =>
+      call('req', path, {
+        art_id: String(METRO),
+        status,
+        user_token: token ?? (await tokenOf(6)),
+        comment_id: '',
+      })
     // The demo users may have liked or collected the post already; each case starts without.
     beforeEach(() => {
       srv.db.prepare(`DELETE FROM ${rows} WHERE article_id = ? AND user_id IN (6, 7)`).run(METRO)
     })
 
     it('counts a repeated "1" once, and a "2" takes it back', async () => {
-      const token = tokenOf(6)
+      const token = await tokenOf(6)
       const before = stored()
       expect((await send('1', token)).code).toBe(200)
       expect((await send('1', token)).code).toBe(200)
@@ -120,9 +125,9 @@ describe('likes and collections: one per user and post', () => {
 
     it('keeps the users apart', async () => {
       const before = stored()
-      await send('1', tokenOf(6))
-      await send('1', tokenOf(7))
-      await send('2', tokenOf(6))
+      await send('1', await tokenOf(6))
+      await send('1', await tokenOf(7))
+      await send('2', await tokenOf(6))
       expect(stored()).toBe(before + 1)
     })
 
@@ -134,14 +139,14 @@ describe('likes and collections: one per user and post', () => {
       [{ user_token: 'forged-token-forged-token-forged-token-0000' }, 401],
     ])('refuses %j', async (change, code) => {
       const before = stored()
-      const form = { art_id: String(METRO), status: '1', user_token: tokenOf(6), ...change }
+      const form = { art_id: String(METRO), status: '1', user_token: await tokenOf(6), ...change }
       expect((await call('req', path, form)).code).toBe(code)
       expect(stored()).toBe(before)
     })
   })
 
   it('likes a comment once per user, only an approved one of the named post', async () => {
-    const token = tokenOf(6)
+    const token = await tokenOf(6)
     const comment = row<{ id: number; com_click: number }>(
       'SELECT id, com_click FROM comments WHERE article_id = ? AND status = 1 ORDER BY id LIMIT 1',
       HIKE,
@@ -177,7 +182,7 @@ describe('comments', () => {
     }[]
 
   it('lists only approved comments, newest first, with the replies and the viewer', async () => {
-    const rows = await list(HIKE, tokenOf(6))
+    const rows = await list(HIKE, await tokenOf(6))
     const approved = srv.db
       .prepare('SELECT id FROM comments WHERE article_id = ? AND status = 1 ORDER BY addtime DESC, id DESC')
       .all(HIKE) as { id: number }[]
@@ -212,7 +217,7 @@ describe('comments', () => {
   })
 
   it('keeps a new comment waiting for review until the editors approve it, which earns beans once', async () => {
-    const token = tokenOf(ROAD_READER)
+    const token = await tokenOf(ROAD_READER)
     const sent = await call('req', 'message/commentArtcle', {
       art_id: String(METRO),
       content: '  地铁口的共享单车也多了  ',
@@ -223,8 +228,8 @@ describe('comments', () => {
     const id = sent.data.id as number
     expect((await list(METRO, token)).map((r) => r.id)).not.toContain(id)
 
-    const beans = beanTotal(srv.db, ROAD_READER)
-    expect(approveComment(srv.db, id, '  谢谢分享 ')).toMatchObject({
+    const beans = await beanTotal(srv.data, ROAD_READER)
+    expect(await approveComment(srv.data, id, '  谢谢分享 ')).toMatchObject({
       after: { status: 1, beans_awarded: true },
     })
     const mine = (await list(METRO, token)).find((r) => r.id === id)
@@ -234,12 +239,12 @@ describe('comments', () => {
       uid: ROAD_READER,
     })
     expect(mine?.xt).toEqual({ content: '谢谢分享' })
-    expect(beanTotal(srv.db, ROAD_READER)).toBeGreaterThan(beans)
+    expect(await beanTotal(srv.data, ROAD_READER)).toBeGreaterThan(beans)
     // Approved once: a second approval or a refusal is refused, and earns nothing.
-    const once = beanTotal(srv.db, ROAD_READER)
-    expect(() => approveComment(srv.db, id, '')).toThrow(RuleRefusal)
+    const once = await beanTotal(srv.data, ROAD_READER)
+    await expect(approveComment(srv.data, id, '')).rejects.toThrow(RuleRefusal)
     expect(() => refuseComment(srv.db, id, '重复')).toThrow(RuleRefusal)
-    expect(beanTotal(srv.db, ROAD_READER)).toBe(once)
+    expect(await beanTotal(srv.data, ROAD_READER)).toBe(once)
     expect(row('SELECT status, xt_content FROM comments WHERE id = ?', id)).toEqual({
       status: 1,
       xt_content: '谢谢分享',
@@ -247,7 +252,7 @@ describe('comments', () => {
   })
 
   it('refuses a waiting comment only with a reason, and never lists it', async () => {
-    const token = tokenOf(ROAD_READER)
+    const token = await tokenOf(ROAD_READER)
     const sent = await call('req', 'message/commentArtcle', {
       art_id: String(METRO),
       content: '加我微信看更多',
@@ -256,15 +261,15 @@ describe('comments', () => {
     const id = sent.data.id as number
     for (const reason of ['', '   ', '理'.repeat(201)])
       expect(() => refuseComment(srv.db, id, reason)).toThrow(RuleRefusal)
-    expect(() => approveComment(srv.db, id, '回'.repeat(501))).toThrow(RuleRefusal)
+    await expect(approveComment(srv.data, id, '回'.repeat(501))).rejects.toThrow(RuleRefusal)
     expect(row('SELECT status FROM comments WHERE id = ?', id)).toEqual({ status: 0 })
     expect(refuseComment(srv.db, id, ' 广告 ')).toEqual({
       before: { status: 0 },
       after: { status: 2, refuse_reason: '广告' },
     })
     expect((await list(METRO, token)).map((r) => r.id)).not.toContain(id)
-    expect(() => approveComment(srv.db, id, '')).toThrow(RuleRefusal)
-    expect(() => approveComment(srv.db, 999999, '')).toThrow(RuleRefusal)
+    await expect(approveComment(srv.data, id, '')).rejects.toThrow(RuleRefusal)
+    await expect(approveComment(srv.data, 999999, '')).rejects.toThrow(RuleRefusal)
   })
 
   it.each([
@@ -276,7 +281,13 @@ describe('comments', () => {
     [{ user_token: '' }, 401, undefined],
   ])('refuses a comment with %j', async (change, code, msg) => {
     const before = count('SELECT count(*) AS n FROM comments')
-    const form = { art_id: String(METRO), content: '好', user_token: tokenOf(6), cat_id: '5', ...change }
+    const form = {
+      art_id: String(METRO),
+      content: '好',
+      user_token: await tokenOf(6),
+      cat_id: '5',
+      ...change,
+    }
     const reply = await call('req', 'message/commentArtcle', form)
     expect(reply.code).toBe(code)
     if (msg !== undefined) expect(reply.msg).toBe(msg)
@@ -284,15 +295,20 @@ describe('comments', () => {
   })
 
   it('accepts 500 characters of Chinese text', async () => {
-    const form = { art_id: String(METRO), content: '评'.repeat(500), user_token: tokenOf(6), cat_id: '5' }
+    const form = {
+      art_id: String(METRO),
+      content: '评'.repeat(500),
+      user_token: await tokenOf(6),
+      cat_id: '5',
+    }
     expect((await call('req', 'message/commentArtcle', form)).code).toBe(200)
   })
 
   it("deletes only the caller's own comment; anyone else's is refused and stays", async () => {
     const own = row<{ id: number }>('SELECT id FROM comments WHERE user_id = 6').id
     const foreign = row<{ id: number }>('SELECT id FROM comments WHERE user_id = 101').id
-    const del = (id: number | string, token = tokenOf(6)) =>
-      call('req', 'message/del', { user_token: token, id: String(id) })
+    const del = async (id: number | string, token?: string) =>
+      call('req', 'message/del', { user_token: token ?? (await tokenOf(6)), id: String(id) })
 
     const refused = await del(foreign)
     expect(refused).toMatchObject({ code: codes.forbidden, msg: texts.notYourComment })
@@ -335,16 +351,16 @@ describe('views and shares', () => {
   })
 
   it('counts each share and gives the beans of a post once', async () => {
-    const token = tokenOf(6)
+    const token = await tokenOf(6)
     const before = count('SELECT share_num AS n FROM articles WHERE id = ?', METRO)
-    const beans = beanTotal(srv.db, 6)
+    const beans = await beanTotal(srv.data, 6)
     const first = await call('res', 'Home/Article/share_num', { user_token: token, art_id: String(METRO) })
     const second = await call('res', 'Home/Article/share_num', { user_token: token, art_id: String(METRO) })
     expect([first.data.share_num, second.data.share_num]).toEqual([before + 1, before + 2])
-    expect(beanTotal(srv.db, 6)).toBeGreaterThan(beans)
-    const afterFirst = beanTotal(srv.db, 6)
+    expect(await beanTotal(srv.data, 6)).toBeGreaterThan(beans)
+    const afterFirst = await beanTotal(srv.data, 6)
     await call('res', 'Home/Article/share_num', { user_token: token, art_id: String(METRO) })
-    expect(beanTotal(srv.db, 6)).toBe(afterFirst)
+    expect(await beanTotal(srv.data, 6)).toBe(afterFirst)
     expect(
       (await call('res', 'Home/Article/share_num', { user_token: '', art_id: String(METRO) })).code,
     ).toBe(401)
@@ -361,12 +377,12 @@ describe('self-evaluations', () => {
   const endOf = (id: number) => count('SELECT end_time AS n FROM articles WHERE id = ?', id)
 
   it('is written once after the end by a participant, then changed once, then final', async () => {
-    const token = tokenOf(ROAD_READER)
+    const token = await tokenOf(ROAD_READER)
     expect((await probe(BAKING, token)).code).toBe(codes.noEvaluation)
-    const beans = beanTotal(srv.db, ROAD_READER)
+    const beans = await beanTotal(srv.data, ROAD_READER)
 
     expect(await write(BAKING, token, '孩子玩得很开心')).toMatchObject({ code: 200, msg: texts.evaluatedOk })
-    expect(beanTotal(srv.db, ROAD_READER)).toBeGreaterThan(beans)
+    expect(await beanTotal(srv.data, ROAD_READER)).toBeGreaterThan(beans)
     expect((await write(BAKING, token, '再写一次')).code).toBe(codes.conflict)
 
     expect(await probe(BAKING, token)).toMatchObject({ code: 200, data: { self_content: '孩子玩得很开心' } })
@@ -390,17 +406,17 @@ describe('self-evaluations', () => {
   })
 
   it('reads the seeded final evaluation as final', async () => {
-    expect(await probe(READING, tokenOf(7))).toMatchObject({ code: codes.evaluationFinal })
+    expect(await probe(READING, await tokenOf(7))).toMatchObject({ code: codes.evaluationFinal })
   })
 
   it('refuses an evaluation without a sign-up, before the end and at the end second', async () => {
-    const stranger = tokenOf(5)
+    const stranger = await tokenOf(5)
     expect(await write(BAKING, stranger, '没去过')).toMatchObject({
       code: codes.forbidden,
       msg: texts.notSignedUp,
     })
 
-    const token = tokenOf(ROAD_READER)
+    const token = await tokenOf(ROAD_READER)
     const end = endOf(BAKING)
     vi.spyOn(clock, 'now').mockImplementation(() => end * 1000 + 999)
     expect(await write(BAKING, token, '还没结束')).toMatchObject({
@@ -410,7 +426,7 @@ describe('self-evaluations', () => {
     vi.spyOn(clock, 'now').mockImplementation(() => (end + 1) * 1000)
     expect((await write(BAKING, token, '刚刚结束')).code).toBe(200)
 
-    const upcoming = tokenOf(ROAD_READER)
+    const upcoming = await tokenOf(ROAD_READER)
     const concert = postId('草坪音乐会')
     vi.restoreAllMocks()
     expect((await write(concert, upcoming, '还没开始')).code).toBe(codes.notEnded)
@@ -421,12 +437,12 @@ describe('self-evaluations', () => {
     ['an information post', METRO, codes.notFound],
     ['an unknown id', 9999, codes.notFound],
   ])('refuses %s', async (_what, id, code) => {
-    expect((await probe(id, tokenOf(6))).code).toBe(code)
-    expect((await write(id, tokenOf(6), '好')).code).toBe(code)
+    expect((await probe(id, await tokenOf(6))).code).toBe(code)
+    expect((await write(id, await tokenOf(6), '好')).code).toBe(code)
   })
 
   it('refuses empty and overlong texts without writing', async () => {
-    const token = tokenOf(ROAD_READER)
+    const token = await tokenOf(ROAD_READER)
     expect((await write(BAKING, token, '  ')).code).toBe(codes.badInput)
     expect((await write(BAKING, token, '评'.repeat(501))).code).toBe(codes.badInput)
     expect((await probe(BAKING, token)).code).toBe(codes.noEvaluation)
@@ -467,15 +483,15 @@ describe('author pages and follows', () => {
   })
 
   it("gives the caller's own centre without uid, and needs a session for it", async () => {
-    expect((await centre({ user_token: tokenOf(6) })).data.userinfo.id).toBe(6)
-    expect((await centre({ uid: '', user_token: tokenOf(7) })).data.userinfo.id).toBe(7)
+    expect((await centre({ user_token: await tokenOf(6) })).data.userinfo.id).toBe(6)
+    expect((await centre({ uid: '', user_token: await tokenOf(7) })).data.userinfo.id).toBe(7)
     expect((await centre({ user_token: '111' })).code).toBe(401)
     expect((await centre({ uid: '9999' })).code).toBe(codes.notFound)
     expect((await centre({ uid: '1 OR 1=1' })).code).toBe(codes.notFound)
   })
 
   it('follows an author: 4 before, 200, then 2; again changes nothing', async () => {
-    const token = tokenOf(ROAD_READER)
+    const token = await tokenOf(ROAD_READER)
     const check = () => call('res', 'Home/User/check_care', { care_from_uid: '3', user_token: token })
     const care = () => call('res', 'Home/User/care', { user_token: token, care_from_uid: '3', status: '1' })
     expect((await check()).code).toBe(codes.notFollowing)
@@ -493,11 +509,11 @@ describe('author pages and follows', () => {
     )
     const reply = await call('res', 'Home/User/check_care', {
       care_from_uid: String(special.author_id),
-      user_token: tokenOf(special.user_id),
+      user_token: await tokenOf(special.user_id),
     })
     expect(reply.code).toBe(codes.followingSpecial)
 
-    const token = tokenOf(1)
+    const token = await tokenOf(1)
     expect((await call('res', 'Home/User/check_care', { care_from_uid: '1', user_token: token })).code).toBe(
       codes.nothingToShow,
     )
@@ -512,7 +528,7 @@ describe('author pages and follows', () => {
     [{ user_token: '' }, 401],
   ])('refuses a follow with %j', async (change, code) => {
     const before = count('SELECT count(*) AS n FROM follows')
-    const form = { user_token: tokenOf(6), care_from_uid: '3', status: '1', ...change }
+    const form = { user_token: await tokenOf(6), care_from_uid: '3', status: '1', ...change }
     expect((await call('res', 'Home/User/care', form)).code).toBe(code)
     expect(count('SELECT count(*) AS n FROM follows')).toBe(before)
   })
@@ -520,7 +536,7 @@ describe('author pages and follows', () => {
 
 describe('the review of comments', () => {
   it('has no development route: the console approves', async () => {
-    const dev = testServer({ seed: true, dev: true })
+    const dev = await testServer({ seed: true, dev: true })
     expect((await dev.post('req', 'dev/reviewComment', { id: '901', status: '1' })).status).toBe(404)
   })
 })

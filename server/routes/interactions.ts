@@ -4,6 +4,7 @@ import { awardBeans } from '../beans'
 import { ok, refuse, type Area, type Ctx, type Envelope, type Form } from '../core'
 import { rated } from '../rates'
 import { accountPictureInContent } from '../pictures'
+import type { Db } from '../db/data'
 import { clock } from '../sms'
 import { decided, notFound, refusalReason, RuleRefusal } from '../rules'
 import { hasHidden, isBlank, textFault, textTexts } from '../text'
@@ -118,7 +119,7 @@ function publishedArticle(db: Database, raw: string | undefined): ArticleRow | n
 const isActivity = (a: ArticleRow): boolean => a.activity_type !== null
 
 /** The viewer behind a token, or null: the reading endpoints answer logged-out callers too. */
-const viewerOf = (db: Database, form: Form): User | null => userFromToken(db, form.user_token)
+const viewerOf = (db: Db, form: Form): Promise<User | null> => userFromToken(db, form.user_token)
 
 const has = (db: Database, sql: string, ...args: unknown[]): 0 | 1 => (db.prepare(sql).get(...args) ? 1 : 0)
 
@@ -126,11 +127,14 @@ const placesTaken = (db: Database, articleId: number): number =>
   (db.prepare('SELECT count(*) AS n FROM signups WHERE article_id = ?').get(articleId) as { n: number }).n
 
 /** `Index/activity`: the detail of a post with the viewer's own state. */
-export function detail(form: Form, db: Database): Envelope {
+export async function detail(form: Form, data: Db): Promise<Envelope> {
+  const viewer = await viewerOf(data, form)
+  return data.unconverted(() => detailFor(form, data.sqlite, viewer?.id ?? 0))
+}
+
+function detailFor(form: Form, db: Database, me: number): Envelope {
   const a = publishedArticle(db, form.id)
   if (a === null) return refuse(codes.notFound, texts.noArticle)
-  const viewer = viewerOf(db, form)
-  const me = viewer?.id ?? 0
   const tags = db
     .prepare(
       `SELECT t.id, t.tag_name FROM article_tags at JOIN tags t ON t.id = at.tag_id
@@ -194,10 +198,14 @@ export function signups(form: Form, db: Database): Envelope {
  * `message/comment`: every approved comment of a post, newest first, with the viewer's likes. The
  * screen draws the whole list it is given; the comment rate bounds how fast a list grows.
  */
-export function comments(form: Form, db: Database): Envelope {
+export async function comments(form: Form, data: Db): Promise<Envelope> {
+  const viewer = await viewerOf(data, form)
+  return data.unconverted(() => commentsFor(form, data.sqlite, viewer?.id ?? 0))
+}
+
+function commentsFor(form: Form, db: Database, me: number): Envelope {
   const a = publishedArticle(db, form.art_id)
   if (a === null) return refuse(codes.notFound, texts.noArticle)
-  const me = viewerOf(db, form)?.id ?? 0
   const rows = db
     .prepare(
       `SELECT c.id, c.user_id, u.nickname, u.img, c.content, c.addtime, c.com_click, c.xt_content,
@@ -259,7 +267,7 @@ const TOGGLES = {
 function togglePost(kind: keyof typeof TOGGLES) {
   const t = TOGGLES[kind]
   return withUser(
-    rated('toggle', (form, { db }, user) => {
+    rated('toggle', (form, { db: { sqlite: db } }, user) => {
       const status = toggleStatus(form.status)
       if (status === null) return refuse(codes.badInput, texts.badStatus)
       const a = publishedArticle(db, form.art_id)
@@ -286,7 +294,7 @@ function togglePost(kind: keyof typeof TOGGLES) {
 
 /** `article/com_click`: a like of one approved comment, one per user and comment. */
 const likeComment = withUser(
-  rated('toggle', (form, { db }, user) => {
+  rated('toggle', (form, { db: { sqlite: db } }, user) => {
     const status = toggleStatus(form.status)
     if (status === null) return refuse(codes.badInput, texts.badStatus)
     const id = positiveWhole(form.comment_id)
@@ -319,7 +327,7 @@ const likeComment = withUser(
 
 /** `message/commentArtcle`: a new comment, listed only once the editors approve it. */
 const postComment = withUser(
-  rated('comment', (form, { db }, user) => {
+  rated('comment', (form, { db: { sqlite: db } }, user) => {
     const a = publishedArticle(db, form.art_id)
     if (a === null) return refuse(codes.notFound, texts.noArticle)
     const content = (form.content ?? '').trim()
@@ -340,7 +348,7 @@ const postComment = withUser(
 )
 
 /** `message/del`: a user deletes a comment of their own, and only that. */
-const deleteComment = withUser((form, { db }, user) => {
+const deleteComment = withUser((form, { db: { sqlite: db } }, user) => {
   const id = positiveWhole(form.id)
   const row =
     id === null
@@ -381,7 +389,7 @@ function badEvaluation(content: string): Envelope | null {
  * `home/user/editComment`: without `content` the state of the caller's evaluation (100 none,
  * 200 changeable, 2 final, with its text); with `content` its one change.
  */
-const editEvaluation = withUser((form, { db }, user) => {
+const editEvaluation = withUser((form, { db: { sqlite: db } }, user) => {
   const a = activityOf(db, form.id)
   if (a === null) return refuse(codes.notFound, texts.noActivity)
   const current = evaluationOf(db, user.id, a.id)
@@ -411,7 +419,8 @@ const editEvaluation = withUser((form, { db }, user) => {
 
 /** `home/user/selfComment`: a participant's evaluation, once, after the activity has ended. */
 const writeEvaluation = withUser(
-  rated('evaluation', (form, { db }, user) => {
+  rated('evaluation', (form, ctx, user) => {
+    const db = ctx.db.sqlite
     const a = activityOf(db, form.art_id)
     if (a === null) return refuse(codes.notFound, texts.noActivity)
     if (!has(db, 'SELECT 1 FROM signups WHERE user_id = ? AND article_id = ?', user.id, a.id))
@@ -422,35 +431,35 @@ const writeEvaluation = withUser(
     const content = form.content ?? ''
     const bad = badEvaluation(content)
     if (bad !== null) return bad
-    const added = db.transaction(() => {
-      const row = db
+    const written = ctx.db.locked([`evaluation:${user.id}:${a.id}`], async (tx) => {
+      const row = tx.sqlite
         .prepare(
           `INSERT OR IGNORE INTO evaluations (user_id, article_id, content, edits, created_at, updated_at)
          VALUES (?, ?, ?, 0, ?, ?)`,
         )
         .run(user.id, a.id, content, now, now)
-      if (row.changes === 1) awardBeans(db, user.id, 'evaluation', a.id, now)
+      if (row.changes === 1) await awardBeans(tx, user.id, 'evaluation', a.id, now)
       return row.changes === 1
-    })()
-    return added ? ok('', texts.evaluatedOk) : refuse(codes.conflict, texts.evaluated)
+    })
+    return written.then((added) =>
+      added ? ok('', texts.evaluatedOk) : refuse(codes.conflict, texts.evaluated),
+    )
   }),
 )
 
 /** `Home/Article/share_num`: a share the plug-in reported; the first share of a post earns beans. */
 const countShare = withUser(
-  rated('share', (form, { db }, user) => {
-    const a = publishedArticle(db, form.art_id)
+  rated('share', async (form, ctx, user) => {
+    const a = publishedArticle(ctx.db.sqlite, form.art_id)
     if (a === null) return refuse(codes.notFound, texts.noArticle)
     const now = nowSeconds()
-    db.transaction(() => {
-      db.prepare('INSERT INTO shares (user_id, article_id, created_at) VALUES (?, ?, ?)').run(
-        user.id,
-        a.id,
-        now,
-      )
-      db.prepare('UPDATE articles SET share_num = share_num + 1 WHERE id = ?').run(a.id)
-      awardBeans(db, user.id, 'share', a.id, now)
-    })()
+    await ctx.db.locked([`article:${a.id}`], async (tx) => {
+      tx.sqlite
+        .prepare('INSERT INTO shares (user_id, article_id, created_at) VALUES (?, ?, ?)')
+        .run(user.id, a.id, now)
+      tx.sqlite.prepare('UPDATE articles SET share_num = share_num + 1 WHERE id = ?').run(a.id)
+      await awardBeans(tx, user.id, 'share', a.id, now)
+    })
     return ok({ share_num: a.share_num + 1 }, texts.shared)
   }),
 )
@@ -544,45 +553,51 @@ function centreOf(db: Database, user: User) {
 }
 
 /** `Home/User/ucenter`: a user's page by `uid`; without one, the caller's own. */
-const ownCentre = withUser((_form, { db }, user) => ok(centreOf(db, user)))
+const ownCentre = withUser((_form, { db: { sqlite: db } }, user) => ok(centreOf(db, user)))
 
-function centre(form: Form, ctx: Ctx): Envelope | Promise<Envelope> {
+async function centre(form: Form, ctx: Ctx): Promise<Envelope> {
   const raw = form.uid ?? ''
   if (raw === '') return ownCentre(form, ctx)
   const id = positiveWhole(raw)
-  const user = id === null ? null : userById(ctx.db, id)
+  const user = id === null ? null : await userById(ctx.db, id)
   if (user === null) return refuse(codes.notFound, texts.noUser)
-  return ok(centreOf(ctx.db, user))
+  return ctx.db.unconverted(() => ok(centreOf(ctx.db.sqlite, user)))
 }
 
 /** The author a follow call names, or null. */
-const authorOf = (db: Database, form: Form): User | null => {
+const authorOf = async (db: Db, form: Form): Promise<User | null> => {
   const id = positiveWhole(form.care_from_uid)
   return id === null ? null : userById(db, id)
 }
 
 /** `Home/User/check_care`: 2 following, 3 a special follow, 4 not following, 5 oneself. */
-const checkFollow = withUser((form, { db }, user) => {
-  const author = authorOf(db, form)
+const checkFollow = withUser(async (form, ctx, user) => {
+  const author = await authorOf(ctx.db, form)
   if (author === null) return refuse(codes.notFound, texts.noUser)
   if (author.id === user.id) return refuse(codes.nothingToShow, texts.followSelf)
-  const row = db
-    .prepare('SELECT special FROM follows WHERE user_id = ? AND author_id = ?')
-    .get(user.id, author.id) as { special: number } | undefined
+  const row = (await ctx.db.unconverted(() =>
+    ctx.db.sqlite
+      .prepare('SELECT special FROM follows WHERE user_id = ? AND author_id = ?')
+      .get(user.id, author.id),
+  )) as { special: number } | undefined
   if (row === undefined) return refuse(codes.notFollowing, texts.notFollowing)
   return refuse(row.special === 1 ? codes.followingSpecial : codes.following, texts.following)
 })
 
 /** `Home/User/care` with `status` 1: follow an author; following again changes nothing. */
 const follow = withUser(
-  rated('follow', (form, { db }, user) => {
+  rated('follow', async (form, ctx, user) => {
     if (form.status !== '1') return refuse(codes.badInput, texts.badStatus)
-    const author = authorOf(db, form)
+    const author = await authorOf(ctx.db, form)
     if (author === null) return refuse(codes.notFound, texts.noUser)
     if (author.id === user.id) return refuse(codes.followSelf, texts.followSelf)
-    db.prepare(
-      'INSERT OR IGNORE INTO follows (user_id, author_id, special, created_at) VALUES (?, ?, 0, ?)',
-    ).run(user.id, author.id, nowSeconds())
+    await ctx.db.unconverted(() =>
+      ctx.db.sqlite
+        .prepare(
+          'INSERT OR IGNORE INTO follows (user_id, author_id, special, created_at) VALUES (?, ?, 0, ?)',
+        )
+        .run(user.id, author.id, nowSeconds()),
+    )
     return ok('', texts.followed)
   }),
 )
@@ -614,7 +629,8 @@ function waitingComment(db: Database, id: number): WaitingComment {
  * The editors approve a waiting comment, with an optional reply (`xt`): it is listed from now on and
  * earns its writer beans, once. A comment already decided is refused, so nothing counts twice.
  */
-export function approveComment(db: Database, id: number, reply: string) {
+export async function approveComment(tx: Db, id: number, reply: string) {
+  const db = tx.sqlite
   const text = reply.trim()
   if (length(text) > REPLY_MAX)
     throw new RuleRefusal(400, 'invalid', reviewTexts.replyTooLong, { reply: reviewTexts.replyTooLong })
@@ -628,7 +644,7 @@ export function approveComment(db: Database, id: number, reply: string) {
   db.prepare(
     'UPDATE comments SET status = 1, xt_content = ?, reviewed_at = ? WHERE id = ? AND status = 0',
   ).run(xt, now, id)
-  const beans = awardBeans(db, row.user_id, 'comment', id, now)
+  const beans = await awardBeans(tx, row.user_id, 'comment', id, now)
   return {
     before: { status: 0, xt_content: row.xt_content },
     after: { status: 1, xt_content: xt, beans_awarded: beans },
@@ -666,13 +682,14 @@ export function hideComment(db: Database, id: number, rawReason: string) {
 }
 
 /** A refused comment listed after all; its writer earns the beans of an approved one, once. */
-export function showComment(db: Database, id: number) {
+export async function showComment(tx: Db, id: number) {
+  const db = tx.sqlite
   const row = decidedComment(db, id, 2)
   const now = nowSeconds()
   db.prepare(
     'UPDATE comments SET status = 1, refuse_reason = NULL, reviewed_at = ? WHERE id = ? AND status = 2',
   ).run(now, id)
-  const beans = awardBeans(db, row.user_id, 'comment', id, now)
+  const beans = await awardBeans(tx, row.user_id, 'comment', id, now)
   return {
     before: { status: 2, refuse_reason: row.refuse_reason },
     after: { status: 1, beans_awarded: beans },
@@ -683,9 +700,9 @@ export const interactions: Area = {
   name: 'interactions',
   routes: [
     { base: 'req', path: 'Index/activity', handle: (form, { db }) => detail(form, db) },
-    { base: 'req', path: 'article/commentlist', handle: (form, { db }) => signups(form, db) },
+    { base: 'req', path: 'article/commentlist', handle: (form, { db: { sqlite: db } }) => signups(form, db) },
     { base: 'req', path: 'message/comment', handle: (form, { db }) => comments(form, db) },
-    { base: 'req', path: 'article/view_num', handle: (form, { db }) => countView(form, db) },
+    { base: 'req', path: 'article/view_num', handle: (form, { db: { sqlite: db } }) => countView(form, db) },
     { base: 'req', path: 'article/click_num', handle: togglePost('like') },
     { base: 'req', path: 'article/colect_num', handle: togglePost('collect') },
     { base: 'req', path: 'article/com_click', handle: likeComment },

@@ -35,9 +35,9 @@ const MEMBER = 7 // LV2 until 2030-12-31
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Reply = { code: number; msg: string; data: any }
 
-function harness(opts: { dev?: boolean } = {}) {
-  const srv = testServer({ seed: ['accounts', 'content'], dev: opts.dev ?? true })
-  seedOrders(srv.db, ANCHOR)
+async function harness(opts: { dev?: boolean } = {}) {
+  const srv = await testServer({ seed: ['accounts', 'content'], dev: opts.dev ?? true })
+  await seedOrders(srv.data, ANCHOR)
   const db = srv.db
   const post = async (base: 'req' | 'res', path: string, form: Form = {}): Promise<Reply> => {
     const res = await srv.post(base, path, form)
@@ -45,13 +45,13 @@ function harness(opts: { dev?: boolean } = {}) {
     return res.body as Reply
   }
   const tokens = new Map<number, string>()
-  const token = (userId: number) => {
-    if (!tokens.has(userId)) tokens.set(userId, issueToken(db, userId))
+  const token = async (userId: number) => {
+    if (!tokens.has(userId)) tokens.set(userId, await issueToken(srv.data, userId))
     return tokens.get(userId) as string
   }
-  const signup = (userId: number, path: string, form: Form) =>
+  const signup = async (userId: number, path: string, form: Form) =>
     post('res', `Home/Order/${path}`, {
-      user_token: token(userId),
+      user_token: await token(userId),
       name: '王小明',
       tel: '13911112222',
       ...form,
@@ -60,8 +60,12 @@ function harness(opts: { dev?: boolean } = {}) {
     signup(userId, 'order_act_pay', { art_id: String(artId), money, payment })
   const free = (userId: number, artId: number, money: string) =>
     signup(userId, 'order_mfhd_pay', { art_id: String(artId), money, payment: '3' })
-  const vipOrder = (userId: number, money: string, method = '2') =>
-    post('res', 'Home/Order/order_pay', { user_token: token(userId), pay_method: method, pay_money: money })
+  const vipOrder = async (userId: number, money: string, method = '2') =>
+    post('res', 'Home/Order/order_pay', {
+      user_token: await token(userId),
+      pay_method: method,
+      pay_money: money,
+    })
   /** The WeChat Pay sheet's "pay": the seven fields under the plug-in's names, to the stand-in service. */
   const payWeChat = (d: Record<string, string>) =>
     post('res', 'dev/pay/wechat', {
@@ -95,9 +99,12 @@ function harness(opts: { dev?: boolean } = {}) {
       vip: number
       vip_end_at: number | null
     }
+  const keys = (await standInKeys(srv.data))!
   return {
     srv,
     db,
+    data: srv.data,
+    keys,
     post,
     token,
     actPay,
@@ -112,7 +119,7 @@ function harness(opts: { dev?: boolean } = {}) {
   }
 }
 
-type H = ReturnType<typeof harness>
+type H = Awaited<ReturnType<typeof harness>>
 
 /** A WeChat Pay notification for an order, signed with the given key (the real one unless forged). */
 function wechatNotification(
@@ -121,7 +128,7 @@ function wechatNotification(
   extra: Form = {},
   key?: string,
 ) {
-  const keys = standInKeys(h.db)!
+  const keys = h.keys
   const fields: Form = {
     return_code: 'SUCCESS',
     result_code: 'SUCCESS',
@@ -138,7 +145,7 @@ function wechatNotification(
 }
 
 function alipayNotification(h: H, o: { out_trade_no: string }, extra: Form = {}, privateKey?: string) {
-  const keys = standInKeys(h.db)!
+  const keys = h.keys
   const fields: Form = {
     notify_time: '2025-03-03 12:00:00',
     notify_type: 'trade_status_sync',
@@ -167,7 +174,7 @@ describe('sign-ups refused by the state of the activity', () => {
   ])(
     '%s: code and text from the real state, no order, no sign-up',
     async (_, artId, path, money, code, msg) => {
-      const h = harness()
+      const h = await harness()
       const before = h.signups(artId)
       const reply = await (path === 'order_act_pay'
         ? h.actPay(MEMBER, artId, money)
@@ -179,7 +186,7 @@ describe('sign-ups refused by the state of the activity', () => {
   )
 
   it('refuses a second sign-up with 6 on both endpoints', async () => {
-    const h = harness()
+    const h = await harness()
     expect(await h.free(NON_MEMBER, FREE, '0')).toMatchObject({ code: 200, msg: texts.signedUp })
     expect(await h.free(NON_MEMBER, FREE, '0')).toMatchObject({ code: 6, msg: texts.closed.signedUp })
     expect(h.signups(FREE)).toBe(1)
@@ -188,7 +195,7 @@ describe('sign-ups refused by the state of the activity', () => {
   })
 
   it('counts a place as taken while another user can still pay for it', async () => {
-    const h = harness()
+    const h = await harness()
     h.db.prepare('UPDATE articles SET people_sum = 4 WHERE id = ?').run(FULL)
     expect((await h.actPay(NON_MEMBER, FULL, '88')).code).toBe(200)
     expect(await h.actPay(MEMBER, FULL, '88')).toMatchObject({ code: 2 })
@@ -208,7 +215,7 @@ describe('the server is the judge of the price', () => {
     ['a float trick', '38.999'],
     ['an amount with a unit', '39元'],
   ])('refuses a paid order at %s and makes no order', async (_, money) => {
-    const h = harness()
+    const h = await harness()
     expect(await h.actPay(NON_MEMBER, PAID, money)).toMatchObject({
       code: codes.wrongAmount,
       msg: texts.wrongAmount,
@@ -217,13 +224,13 @@ describe('the server is the judge of the price', () => {
   })
 
   it.each(['39', '39.0', '39.00'])('takes the price as %s and keeps the price on record', async (money) => {
-    const h = harness()
+    const h = await harness()
     expect((await h.actPay(NON_MEMBER, PAID, money)).code).toBe(200)
     expect(h.lastOrder()).toMatchObject({ amount_cents: 3900, status: 'pending' })
   })
 
   it('charges an activity without a price of its own its list price, as its detail shows', async () => {
-    const h = harness()
+    const h = await harness()
     h.db.prepare('UPDATE articles SET price_cents = NULL, cost_cents = 4500 WHERE id = ?').run(PAID)
     expect((await h.free(NON_MEMBER, PAID, '0')).code).toBe(codes.mustPay)
     expect((await h.actPay(NON_MEMBER, PAID, '39')).code).toBe(codes.wrongAmount)
@@ -231,14 +238,14 @@ describe('the server is the judge of the price', () => {
   })
 
   it('refuses a free sign-up for an activity that costs money, whatever amount is sent', async () => {
-    const h = harness()
+    const h = await harness()
     for (const money of ['0', '39', ''])
       expect(await h.free(NON_MEMBER, PAID, money)).toMatchObject({ code: codes.mustPay, msg: texts.mustPay })
     expect(h.signups(PAID)).toBe(0)
   })
 
   it('signs up without payment for a free activity and a paid one whose price is 0, with the beans', async () => {
-    const h = harness()
+    const h = await harness()
     for (const artId of [FREE, ZERO]) {
       expect(await h.free(NON_MEMBER, artId, '0')).toMatchObject({ code: 200, msg: texts.signedUp })
       expect(h.signupOf(artId, NON_MEMBER)).toMatchObject({
@@ -247,13 +254,13 @@ describe('the server is the judge of the price', () => {
         order_id: null,
       })
     }
-    expect(beanTotal(h.db, NON_MEMBER)).toBe(2 * beanRules.signup.coin)
+    expect(await beanTotal(h.data, NON_MEMBER)).toBe(2 * beanRules.signup.coin)
     expect(await h.free(MEMBER, FREE, '5')).toMatchObject({ code: codes.wrongAmount })
     expect(await h.actPay(MEMBER, ZERO, '0')).toMatchObject({ code: codes.badInput, msg: texts.freeActivity })
   })
 
   it('lets only members sign up for an income activity, at the earnings shown', async () => {
-    const h = harness()
+    const h = await harness()
     expect(await h.free(NON_MEMBER, INCOME, '200')).toMatchObject({
       code: codes.membersOnly,
       msg: texts.membersOnly,
@@ -275,9 +282,9 @@ describe('the server is the judge of the price', () => {
     ['no payment type', { payment: '3' }, codes.badInput, texts.badPayment],
     ['no session', { user_token: '111' }, 401, '请先登录'],
   ])('refuses %s', async (_, form, code, msg) => {
-    const h = harness()
+    const h = await harness()
     const reply = await h.post('res', 'Home/Order/order_act_pay', {
-      user_token: h.token(NON_MEMBER),
+      user_token: await h.token(NON_MEMBER),
       art_id: String(PAID),
       money: '39',
       payment: '2',
@@ -292,28 +299,28 @@ describe('the server is the judge of the price', () => {
 
 describe('paying through the payment stand-in service', () => {
   it('WeChat Pay: signed fields, paid by the service, settled by its notification', async () => {
-    const h = harness()
+    const h = await harness()
     const reply = await h.actPay(NON_MEMBER, PAID, '39', '2')
     expect(reply.code).toBe(200)
     expect(Object.keys(reply.data).sort()).toEqual(
       ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'].sort(),
     )
-    expect(wechatSignMatches(reply.data, paymentsOf(h.db).wechatPay!.keys.apiKey)).toBe(true)
-    expect(JSON.stringify(reply)).not.toContain(paymentsOf(h.db).wechatPay!.keys.apiKey)
+    expect(wechatSignMatches(reply.data, paymentsOf(h.data).wechatPay!.keys.apiKey)).toBe(true)
+    expect(JSON.stringify(reply)).not.toContain(paymentsOf(h.data).wechatPay!.keys.apiKey)
     // Ordered is not paid.
     expect(h.signups(PAID)).toBe(0)
 
     expect(await h.payWeChat(reply.data)).toMatchObject({ code: 200 })
     expect(h.signupOf(PAID, NON_MEMBER)).toMatchObject({ name: '王小明', order_id: h.lastOrder().id })
     expect(h.lastOrder()).toMatchObject({ status: 'paid', trade_no: expect.any(String) })
-    expect(beanTotal(h.db, NON_MEMBER)).toBe(beanRules.signup.coin)
+    expect(await beanTotal(h.data, NON_MEMBER)).toBe(beanRules.signup.coin)
     // The sheet cannot pay the same order twice.
     expect((await h.payWeChat(reply.data)).code).toBe(409)
     expect(h.signups(PAID)).toBe(1)
   })
 
   it('Alipay: a complete order string signed RSA2, paid by the service', async () => {
-    const h = harness()
+    const h = await harness()
     const reply = await h.actPay(NON_MEMBER, PAID, '39', '1')
     expect(typeof reply.data).toBe('string')
     const fields = parseOrderString(reply.data)!
@@ -322,7 +329,7 @@ describe('paying through the payment stand-in service', () => {
       total_amount: '39.00',
       out_trade_no: h.lastOrder().out_trade_no,
     })
-    expect(rsa2Verify(signedText(fields), fields.sign!, standInKeys(h.db)!.alipayAppPublicKey)).toBe(true)
+    expect(rsa2Verify(signedText(fields), fields.sign!, h.keys.alipayAppPublicKey)).toBe(true)
     expect(reply.data).not.toContain('PRIVATE')
 
     expect(await h.payAlipay(reply.data)).toMatchObject({ code: 200 })
@@ -330,7 +337,7 @@ describe('paying through the payment stand-in service', () => {
   })
 
   it('refuses to pay what the server did not sign', async () => {
-    const h = harness()
+    const h = await harness()
     const wx = (await h.actPay(NON_MEMBER, PAID, '39', '2')).data
     expect((await h.payWeChat({ ...wx, prepayid: 'wx-made-up' })).code).toBe(400)
     expect(
@@ -344,7 +351,7 @@ describe('paying through the payment stand-in service', () => {
   })
 
   it('an order never notified stays unpaid and gives nothing', async () => {
-    const h = harness()
+    const h = await harness()
     await h.actPay(NON_MEMBER, PAID, '39', '2')
     await h.vipOrder(NON_MEMBER, '99', '1')
     now += 7 * 86400
@@ -357,7 +364,7 @@ describe('paying through the payment stand-in service', () => {
   })
 
   it('an expired order can no longer be paid at the service', async () => {
-    const h = harness()
+    const h = await harness()
     const wx = (await h.actPay(NON_MEMBER, PAID, '39', '2')).data
     const ali = (await h.actPay(MEMBER, PAID, '39', '1')).data
     now += HOLD_SECONDS + 1
@@ -367,7 +374,7 @@ describe('paying through the payment stand-in service', () => {
   })
 
   it('answers pages of this server\u2019s own origin only', async () => {
-    const h = harness()
+    const h = await harness()
     const wx = (await h.actPay(NON_MEMBER, PAID, '39', '2')).data
     const form = {
       apiKey: wx.appid,
@@ -388,7 +395,7 @@ describe('paying through the payment stand-in service', () => {
   })
 
   it('outside development: no stand-in routes, WeChat Pay unavailable', async () => {
-    const h = harness({ dev: false })
+    const h = await harness({ dev: false })
     expect(await h.actPay(NON_MEMBER, PAID, '39', '2')).toMatchObject({ code: codes.unavailable })
     expect((await h.srv.post('res', 'dev/pay/wechat', {})).status).toBe(404)
     expect((await h.srv.post('res', 'dev/pay/alipay', {})).status).toBe(404)
@@ -400,7 +407,7 @@ describe('payment notifications', () => {
   const ali = NOTIFY_PATHS.alipay
 
   it('refuses forged notifications and changes nothing', async () => {
-    const h = harness()
+    const h = await harness()
     await h.actPay(NON_MEMBER, PAID, '39', '2')
     const order = h.lastOrder()
     const forged: [string, Form][] = [
@@ -421,7 +428,7 @@ describe('payment notifications', () => {
   })
 
   it('refuses an Alipay notification signed with another key or for another amount', async () => {
-    const h = harness()
+    const h = await harness()
     await h.actPay(NON_MEMBER, PAID, '39', '1')
     const order = h.lastOrder()
     const { generateKeyPairSync } = await import('node:crypto')
@@ -442,7 +449,7 @@ describe('payment notifications', () => {
   })
 
   it('a repeated notification changes nothing', async () => {
-    const h = harness()
+    const h = await harness()
     await h.actPay(NON_MEMBER, PAID, '39', '2')
     const order = h.lastOrder()
     const note = wechatNotification(h, order)
@@ -455,7 +462,7 @@ describe('payment notifications', () => {
     ).toBe(200)
     expect(h.lastOrder()).toEqual(paid)
     expect(h.signups(PAID)).toBe(1)
-    expect(beanTotal(h.db, NON_MEMBER)).toBe(beanRules.signup.coin)
+    expect(await beanTotal(h.data, NON_MEMBER)).toBe(beanRules.signup.coin)
 
     await h.vipOrder(MEMBER, '199', '2')
     const vip = h.lastOrder()
@@ -470,7 +477,7 @@ describe('payment notifications', () => {
   })
 
   it('a second paid order for the same sign-up is marked for a refund, not signed up twice', async () => {
-    const h = harness()
+    const h = await harness()
     const first = (await h.actPay(NON_MEMBER, PAID, '39', '2')).data
     const second = (await h.actPay(NON_MEMBER, PAID, '39', '2')).data
     expect((await h.payWeChat(second)).code).toBe(200)
@@ -485,7 +492,7 @@ describe('payment notifications', () => {
   })
 
   it('records a second transaction for a settled order as money to give back, once', async () => {
-    const h = harness()
+    const h = await harness()
     await h.actPay(NON_MEMBER, PAID, '39', '2')
     const order = h.lastOrder()
     expect((await h.post('res', wx, wechatNotification(h, order))).code).toBe(200)
@@ -518,7 +525,7 @@ describe('payment notifications', () => {
   })
 
   it('honours a payment made within the hold, though the activity started meanwhile', async () => {
-    const h = harness()
+    const h = await harness()
     h.db.prepare('UPDATE articles SET start_time = ? WHERE id = ?').run(NOW + 60, PAID)
     await h.actPay(NON_MEMBER, PAID, '39', '2')
     now += 120
@@ -527,7 +534,7 @@ describe('payment notifications', () => {
   })
 
   it('marks a payment that arrives after the hold, when the place is gone, for a refund', async () => {
-    const h = harness()
+    const h = await harness()
     h.db.prepare('UPDATE articles SET people_sum = 4 WHERE id = ?').run(FULL)
     await h.actPay(NON_MEMBER, FULL, '88', '2')
     const late = h.lastOrder()
@@ -542,8 +549,10 @@ describe('payment notifications', () => {
 
 describe('membership', () => {
   it('lists the plans first to last with their yearly price as shown', async () => {
-    const h = harness()
-    expect((await h.post('res', 'Home/User/vipmeal', { user_token: h.token(NON_MEMBER) })).data).toEqual([
+    const h = await harness()
+    expect(
+      (await h.post('res', 'Home/User/vipmeal', { user_token: await h.token(NON_MEMBER) })).data,
+    ).toEqual([
       { id: 1, vip_lev: 1, money: '99' },
       { id: 2, vip_lev: 2, money: '199' },
       { id: 3, vip_lev: 3, money: '399' },
@@ -551,7 +560,7 @@ describe('membership', () => {
   })
 
   it('sells a non-member the first plan only, and refuses a price no plan has', async () => {
-    const h = harness()
+    const h = await harness()
     expect(await h.vipOrder(NON_MEMBER, '199')).toMatchObject({
       code: codes.membersOnly,
       msg: texts.firstPlanOnly,
@@ -565,7 +574,7 @@ describe('membership', () => {
   })
 
   it('refuses a member a plan below the running level, so a purchase never lowers it', async () => {
-    const h = harness()
+    const h = await harness()
     const before = h.member(MEMBER)
     expect(before.vip).toBe(2)
     expect(await h.vipOrder(MEMBER, '99')).toMatchObject({ code: codes.belowLevel, msg: texts.belowLevel(2) })
@@ -580,7 +589,7 @@ describe('membership', () => {
   })
 
   it('gives back a cheaper plan paid after a higher one began, and keeps the higher level', async () => {
-    const h = harness()
+    const h = await harness()
     h.db.prepare('UPDATE users SET vip = 1, vip_end_at = ? WHERE id = 201').run(NOW + 86400)
     const cheap = await h.vipOrder(201, '99', '1')
     const cheapOrder = h.lastOrder()
@@ -599,7 +608,7 @@ describe('membership', () => {
     ['a member: one year from the current end', MEMBER, Date.UTC(2030, 11, 31, 15, 59, 59) / 1000, 3],
     ['a lapsed member: one year from now', 201, NOW - 86400, 1],
   ])('%s', async (_, userId, end, level) => {
-    const h = harness()
+    const h = await harness()
     if (userId === 201) h.db.prepare('UPDATE users SET vip = 3, vip_end_at = ? WHERE id = 201').run(end)
     const money = userId === MEMBER ? '399' : '99'
     const reply = await h.vipOrder(userId, money, '1')
@@ -609,9 +618,10 @@ describe('membership', () => {
   })
 
   it('runs out of this week\u2019s quota, holds it for an open order, and opens again next week', async () => {
-    const h = harness()
+    const h = await harness()
     h.db.prepare('UPDATE vip_settings SET weekly_quota = 1').run()
-    const quota = (userId: number) => h.post('req', 'user/getVipSet', { user_token: h.token(userId) })
+    const quota = async (userId: number) =>
+      h.post('req', 'user/getVipSet', { user_token: await h.token(userId) })
     expect((await quota(NON_MEMBER)).code).toBe(200)
     const order = await h.vipOrder(NON_MEMBER, '99', '2')
     // Held for its buyer only.

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { activeVip, requireUser, withUser, type User } from '../auth'
 import { ok, refuse, type Area, type Ctx, type Envelope, type Form } from '../core'
+import type { Db } from '../db/data'
 import { appPayOrderString } from '../payments/alipay'
 import { paymentsOf, type PaymentGateway } from '../payments/gateway'
 import type { AlipayMerchant, WeChatPayMerchant } from '../payments/keys'
@@ -11,6 +12,7 @@ import {
   HOLD_SECONDS,
   activityById,
   closedCodes,
+  placesLock,
   recordSignup,
   signupClosed,
   weekStart,
@@ -80,9 +82,9 @@ interface SignupForm {
 }
 
 /** The activity order form: the activity on record and the participant as typed. */
-function signupForm(db: Database, form: Form): Parsed<SignupForm> {
+async function signupForm(db: Db, form: Form): Promise<Parsed<SignupForm>> {
   const id = /^\d{1,9}$/.test(form.art_id ?? '') ? Number(form.art_id) : 0
-  const activity = id > 0 ? activityById(db, id) : null
+  const activity = id > 0 ? await activityById(db, id) : null
   if (!activity) return no(refuse(codes.notFound, texts.noActivity))
   const name = form.name ?? ''
   const tel = form.tel ?? ''
@@ -181,7 +183,11 @@ async function paymentData(
     expiresAt: now + HOLD_SECONDS,
   })
   if (prepayId === null) {
-    ctx.db.prepare("UPDATE orders SET status = 'closed' WHERE id = ? AND status = 'pending'").run(order.id)
+    await ctx.db.unconverted(() =>
+      ctx.db.sqlite
+        .prepare("UPDATE orders SET status = 'closed' WHERE id = ? AND status = 'pending'")
+        .run(order.id),
+    )
     return refuse(codes.unavailable, texts.unavailable)
   }
   return ok(appPayment(service.keys, prepayId, now), texts.ordered)
@@ -205,19 +211,20 @@ const orderActPay = withUser(async (form, ctx, user) => {
   if (payment === null) return refuse(codes.badInput, texts.badPayment)
   const service = serviceFor(ctx, payment)
   if (!service) return refuse(codes.unavailable, texts.unavailable)
-  const parsed = signupForm(ctx.db, form)
+  const parsed = await signupForm(ctx.db, form)
   if (!parsed.ok) return parsed.reply
   const { activity, name, tel, cents } = parsed.value
   const now = nowSeconds()
 
-  const made = ctx.db
-    .transaction((): Parsed<{ id: number; outTradeNo: string }> => {
-      const closed = signupClosed(ctx.db, activity, user.id, now)
+  const made = await ctx.db.locked(
+    [placesLock(activity.id)],
+    async (tx): Promise<Parsed<{ id: number; outTradeNo: string }>> => {
+      const closed = await signupClosed(tx, activity, user.id, now)
       if (closed) return no(closedReply(closed))
       if (activity.activity_type === 2) return no(refuse(codes.badInput, texts.noIncomePayment))
       if (activity.price_cents === 0) return no(refuse(codes.badInput, texts.freeActivity))
       if (cents !== activity.price_cents) return no(refuse(codes.wrongAmount, texts.wrongAmount))
-      const order = insertOrder(ctx.db, {
+      const order = insertOrder(tx.sqlite, {
         userId: user.id,
         kind: 'activity',
         articleId: activity.id,
@@ -230,8 +237,8 @@ const orderActPay = withUser(async (form, ctx, user) => {
         now,
       })
       return { ok: true, value: order }
-    })
-    .immediate()
+    },
+  )
   if (!made.ok) return made.reply
   return paymentData(ctx, service, made.value, activity.price_cents, activity.title, now)
 })
@@ -240,29 +247,27 @@ const orderActPay = withUser(async (form, ctx, user) => {
  * A sign-up without payment: a free activity, a paid one whose price is 0, or an income activity
  * for a member. Recorded at once.
  */
-const orderMfhdPay = withUser((form, ctx, user) => {
+const orderMfhdPay = withUser(async (form, ctx, user) => {
   if (form.payment !== '3') return refuse(codes.badInput, texts.badPayment)
-  const parsed = signupForm(ctx.db, form)
+  const parsed = await signupForm(ctx.db, form)
   if (!parsed.ok) return parsed.reply
   const { activity, name, tel, cents } = parsed.value
   const now = nowSeconds()
 
-  return ctx.db
-    .transaction((): Envelope => {
-      const closed = signupClosed(ctx.db, activity, user.id, now)
-      if (closed) return closedReply(closed)
-      if (activity.activity_type === 2) {
-        if (activeVip(user, now * 1000) === 0) return refuse(codes.membersOnly, texts.membersOnly)
-        // The income screen sends what the activity earns, as it showed it.
-        if (cents !== activity.earnings_cents) return refuse(codes.wrongAmount, texts.wrongAmount)
-      } else {
-        if (activity.price_cents > 0) return refuse(codes.mustPay, texts.mustPay)
-        if (cents !== 0) return refuse(codes.wrongAmount, texts.wrongAmount)
-      }
-      recordSignup(ctx.db, { articleId: activity.id, userId: user.id, name, tel, orderId: null, now })
-      return ok('', texts.signedUp)
-    })
-    .immediate()
+  return ctx.db.locked([placesLock(activity.id)], async (tx): Promise<Envelope> => {
+    const closed = await signupClosed(tx, activity, user.id, now)
+    if (closed) return closedReply(closed)
+    if (activity.activity_type === 2) {
+      if (activeVip(user, now * 1000) === 0) return refuse(codes.membersOnly, texts.membersOnly)
+      // The income screen sends what the activity earns, as it showed it.
+      if (cents !== activity.earnings_cents) return refuse(codes.wrongAmount, texts.wrongAmount)
+    } else {
+      if (activity.price_cents > 0) return refuse(codes.mustPay, texts.mustPay)
+      if (cents !== 0) return refuse(codes.wrongAmount, texts.wrongAmount)
+    }
+    await recordSignup(tx, { articleId: activity.id, userId: user.id, name, tel, orderId: null, now })
+    return ok('', texts.signedUp)
+  })
 })
 
 interface Plan {
@@ -296,15 +301,17 @@ const quotaLeft = (db: Database, now: number, userId: number): number =>
   Math.max(0, weeklyQuota(db) - membershipsTaken(db, now, userId))
 
 /** The plans on sale, first to last (the same for everybody); `money` is the yearly price as shown and sent. */
-function vipmeal(_form: Form, { db }: Ctx): Envelope {
+function vipmeal(_form: Form, { db: { sqlite: db } }: Ctx): Envelope {
   return ok(plans(db).map((p) => ({ id: p.id, vip_lev: p.vip_lev, money: centsToYuan(p.price_cents) })))
 }
 
 /** 200 while this week's memberships are not sold out. */
-function getVipSet(form: Form, ctx: Ctx): Envelope {
+async function getVipSet(form: Form, ctx: Ctx): Promise<Envelope> {
   // The quota is the same for everybody; a caller's own unpaid order does not count against them.
-  const auth = requireUser(ctx.db, form.user_token)
-  const left = quotaLeft(ctx.db, nowSeconds(), auth.ok ? auth.user.id : 0)
+  const auth = await requireUser(ctx.db, form.user_token)
+  const left = await ctx.db.unconverted(() =>
+    quotaLeft(ctx.db.sqlite, nowSeconds(), auth.ok ? auth.user.id : 0),
+  )
   return left > 0 ? ok({ left }, texts.onSale) : refuse(codes.quotaUsed, texts.quotaUsed)
 }
 
@@ -328,14 +335,14 @@ const orderPay = withUser(async (form, ctx, user) => {
   const service = serviceFor(ctx, payment)
   if (!service) return refuse(codes.unavailable, texts.unavailable)
   const now = nowSeconds()
-  const chosen = planFor(ctx.db, user, form.pay_money, now)
+  const chosen = planFor(ctx.db.sqlite, user, form.pay_money, now)
   if (!chosen.ok) return chosen.reply
   const plan = chosen.value
 
-  const made = ctx.db
+  const made = ctx.db.sqlite
     .transaction((): Parsed<{ id: number; outTradeNo: string }> => {
-      if (quotaLeft(ctx.db, now, user.id) === 0) return no(refuse(codes.quotaUsed, texts.quotaUsed))
-      const order = insertOrder(ctx.db, {
+      if (quotaLeft(ctx.db.sqlite, now, user.id) === 0) return no(refuse(codes.quotaUsed, texts.quotaUsed))
+      const order = insertOrder(ctx.db.sqlite, {
         userId: user.id,
         kind: 'vip',
         articleId: null,

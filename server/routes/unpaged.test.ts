@@ -26,7 +26,7 @@ interface Case {
   base: Base
   path: string
   fill(srv: TestServer, owner: number): void
-  form(srv: TestServer, owner: number): Form
+  form(srv: TestServer, owner: number): Form | Promise<Form>
   rows(data: unknown): unknown[]
 }
 
@@ -57,7 +57,7 @@ const cases: Case[] = [
       )
       for (let i = 0; i < ROWS; i++) insert.run(owner, `第${i}天`, BASE_TIME + i)
     },
-    form: (srv, owner) => ({ uid: String(owner), user_token: issueToken(srv.db, owner) }),
+    form: async (srv, owner) => ({ uid: String(owner), user_token: await issueToken(srv.data, owner) }),
     rows: inList,
   },
   {
@@ -70,7 +70,7 @@ const cases: Case[] = [
       )
       for (let i = 0; i < ROWS; i++) insert.run(owner, BASE_TIME + i)
     },
-    form: (srv, owner) => ({ user_token: issueToken(srv.db, owner) }),
+    form: async (srv, owner) => ({ user_token: await issueToken(srv.data, owner) }),
     rows: inList,
   },
   {
@@ -83,7 +83,7 @@ const cases: Case[] = [
       )
       addUsers(srv, ROWS).forEach((id, i) => insert.run(id, owner, BASE_TIME + i))
     },
-    form: (srv, owner) => ({ user_token: issueToken(srv.db, owner) }),
+    form: async (srv, owner) => ({ user_token: await issueToken(srv.data, owner) }),
     rows: inList,
   },
   {
@@ -103,9 +103,9 @@ const cases: Case[] = [
 
 describe('lists that are not paged', () => {
   it.each(cases.map((c) => [c.name, c] as const))('%s answers every row', async (_name, c) => {
-    const srv = testServer({ seed: true, dev: true })
+    const srv = await testServer({ seed: true, dev: true })
     const [owner] = addUsers(srv, 1)
-    const ask = () => srv.post(c.base, c.path, c.form(srv, owner!))
+    const ask = async () => srv.post(c.base, c.path, await c.form(srv, owner!))
     const before = c.rows((await ask()).body.data).length
     c.fill(srv, owner!)
     const res = await ask()

@@ -46,7 +46,7 @@ function audit(req: ConsoleRequest) {
   if (from !== null) where.add('l.at >= ?', from)
   if (to !== null) where.add('l.at < ?', to)
   const page = listPage<{ before: string | null; after: string | null }>(
-    req.db,
+    req.db.sqlite,
     q,
     'l.id, l.at, l.actor, l.action, l.target, l.before, l.after, l.client',
     'FROM audit_log l',
@@ -61,7 +61,7 @@ function audit(req: ConsoleRequest) {
 
 /** Who can have made a change: every operator, and the actors off the console. */
 function actors(req: ConsoleRequest) {
-  const names = req.db.prepare('SELECT name FROM operators ORDER BY name').pluck().all() as string[]
+  const names = req.db.sqlite.prepare('SELECT name FROM operators ORDER BY name').pluck().all() as string[]
   return json({ actors: [...names, ...OFF_CONSOLE] })
 }
 

@@ -13,8 +13,8 @@ const CITIES: ListSpec = {
 function cities(req: ConsoleRequest) {
   const q = listQuery(req.query, CITIES)
   if (isReply(q)) return q
-  const total = req.db.prepare('SELECT count(*) FROM cities').pluck().get() as number
-  const rows = req.db
+  const total = req.db.sqlite.prepare('SELECT count(*) FROM cities').pluck().get() as number
+  const rows = req.db.sqlite
     .prepare(
       `SELECT c.id, c.name, c.sort, (SELECT count(*) FROM articles a WHERE a.city_id = c.id) AS posts
        FROM cities c ${q.orderBy}`,
@@ -34,8 +34,8 @@ export const cityRoutes: ConsoleRoute[] = [
     path: '/cities',
     access: 'content',
     handle: (req) =>
-      change(req, () => {
-        const added = addCity(req.db, field(req, 'name'))
+      change(req, ['cities'], (tx) => {
+        const added = addCity(tx.sqlite, field(req, 'name'))
         return {
           action: 'city.create',
           target: `city:${added.id}`,

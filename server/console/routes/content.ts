@@ -26,6 +26,7 @@ import {
   type ConsoleRequest,
   type ConsoleRoute,
 } from '../http'
+import { dropPicture, withStored } from '../../uploads'
 import { filter, isReply, listQuery, pageOf, type ListSpec } from '../paging'
 
 const noSuch = (what: string) => fail(404, 'not_found', `没有这个${what}`)
@@ -117,11 +118,11 @@ function posts(req: ConsoleRequest) {
     args.push(likePattern(search))
   }
   const where = conditions.length === 0 ? '' : `WHERE ${conditions.join(' AND ')}`
-  const total = req.db
+  const total = req.db.sqlite
     .prepare(`SELECT count(*) FROM articles a ${where}`)
     .pluck()
     .get(...args) as number
-  const rows = req.db
+  const rows = req.db.sqlite
     .prepare(
       `SELECT a.id, a.title, a.channel_id, ch.column_name AS channel, c.name AS city, a.img, a.status, a.addtime,
          a.activity_type, a.start_time, COALESCE(a.price_cents, a.cost_cents) AS price_cents,
@@ -139,7 +140,7 @@ function post(req: ConsoleRequest) {
   const row =
     id === null
       ? undefined
-      : (req.db
+      : (req.db.sqlite
           .prepare(
             `SELECT a.id, a.title, a.channel_id, c.name AS city, a.img, a.content, a.status, a.addtime,
                a.activity_type, a.start_time, a.end_time, a.address, a.people_sum, a.cost_cents, a.price_cents,
@@ -148,7 +149,7 @@ function post(req: ConsoleRequest) {
           )
           .get(id) as Record<string, unknown> | undefined)
   if (id === null || row === undefined) return noSuch('内容')
-  const tags = req.db
+  const tags = req.db.sqlite
     .prepare(
       'SELECT t.tag_name FROM article_tags at JOIN tags t ON t.id = at.tag_id WHERE at.article_id = ? ORDER BY at.sort, t.id',
     )
@@ -160,9 +161,9 @@ function post(req: ConsoleRequest) {
 /** What the editor chooses from: the channels, the cities known, the tags known. */
 function options(req: ConsoleRequest) {
   return json({
-    channels: req.db.prepare('SELECT id, column_name FROM channels ORDER BY sort, id').all(),
-    cities: req.db.prepare('SELECT name FROM cities ORDER BY sort, id').pluck().all(),
-    tags: req.db.prepare('SELECT tag_name FROM tags ORDER BY tag_name').pluck().all(),
+    channels: req.db.sqlite.prepare('SELECT id, column_name FROM channels ORDER BY sort, id').all(),
+    cities: req.db.sqlite.prepare('SELECT name FROM cities ORDER BY sort, id').pluck().all(),
+    tags: req.db.sqlite.prepare('SELECT tag_name FROM tags ORDER BY tag_name').pluck().all(),
   })
 }
 
@@ -170,17 +171,33 @@ async function savePostRoute(req: ConsoleRequest, id: number | null): Promise<Co
   const cover = await pictureField(req, 'cover')
   if (!cover.ok) return cover.reply
   const input = postInput(req)
-  return change(req, () => {
-    const saved = savePost(req.db, id, input, cover.picture, sanitizeBody)
-    return {
-      action: saved.created ? 'post.create' : 'post.update',
-      target: `article:${saved.id}`,
-      before: saved.before,
-      after: saved.after,
-      result: { id: saved.id },
-    }
-  })
+  const stored =
+    cover.picture === null ? '' : await storeContentPicture(req.pictures, 'covers', cover.picture)
+  let dropped: string | null = null
+  const reply = await withStored(
+    req,
+    'content',
+    stored,
+    () =>
+      change(req, id === null ? [] : [`article:${id}`], (tx) => {
+        const saved = savePost(tx.sqlite, id, input, stored === '' ? null : stored, sanitizeBody)
+        dropped = saved.dropped
+        return {
+          action: saved.created ? 'post.create' : 'post.update',
+          target: `article:${saved.id}`,
+          before: saved.before,
+          after: saved.after,
+          result: { id: saved.id },
+        }
+      }),
+    made,
+  )
+  if (dropped !== null && made(reply)) await dropPicture(req, 'content', dropped)
+  return reply
 }
+
+/** A console reply that says the change was made. */
+const made = (reply: ConsoleReply): boolean => reply.status === 200
 
 /**
  * A picture for a post's body, through the same pipeline as a cover, kept under the content base at
@@ -192,21 +209,26 @@ async function bodyPicture(req: ConsoleRequest): Promise<ConsoleReply> {
   const picture = read.picture
   if (picture === null) return fail(400, 'invalid', editTexts.invalid, { picture: editTexts.pictureBad })
   const { width, height } = picture
-  return change(req, () => {
-    const path = storeContentPicture(req.db, 'bodies', picture)
-    return {
-      action: 'picture.upload',
-      target: `picture:${path}`,
-      before: null,
-      after: { path, width, height },
-      result: { path, width, height },
-    }
-  })
+  const path = await storeContentPicture(req.pictures, 'bodies', picture)
+  return withStored(
+    req,
+    'content',
+    path,
+    () =>
+      change(req, [], () => ({
+        action: 'picture.upload',
+        target: `picture:${path}`,
+        before: null,
+        after: { path, width, height },
+        result: { path, width, height },
+      })),
+    made,
+  )
 }
 
 function banners(req: ConsoleRequest) {
   return json({
-    rows: req.db
+    rows: req.db.sqlite
       .prepare(
         `SELECT b.id, b.path, b.art_id, a.title, a.status, b.sort FROM banners b JOIN articles a ON a.id = b.art_id
          ORDER BY b.sort, b.id`,
@@ -221,21 +243,36 @@ async function saveBannerRoute(req: ConsoleRequest, id: number | null): Promise<
   const artId =
     typeof req.body.art_id === 'number' ? req.body.art_id : Number(field(req, 'art_id') || Number.NaN)
   const sort = typeof req.body.sort === 'number' ? String(req.body.sort) : field(req, 'sort')
-  return change(req, () => {
-    const saved = saveBanner(req.db, id, { artId, sort }, picture.picture)
-    return {
-      action: id === null ? 'banner.create' : 'banner.update',
-      target: `banner:${saved.id}`,
-      before: saved.before,
-      after: saved.after,
-      result: { id: saved.id },
-    }
-  })
+  const stored =
+    picture.picture === null ? '' : await storeContentPicture(req.pictures, 'banners', picture.picture)
+  let dropped: string | null = null
+  const reply = await withStored(
+    req,
+    'content',
+    stored,
+    () =>
+      change(req, id === null ? [] : [`banner:${id}`], (tx) => {
+        const saved = saveBanner(tx.sqlite, id, { artId, sort }, stored === '' ? null : stored)
+        dropped = saved.dropped
+        return {
+          action: id === null ? 'banner.create' : 'banner.update',
+          target: `banner:${saved.id}`,
+          before: saved.before,
+          after: saved.after,
+          result: { id: saved.id },
+        }
+      }),
+    made,
+  )
+  if (dropped !== null && made(reply)) await dropPicture(req, 'content', dropped)
+  return reply
 }
 
 function notices(req: ConsoleRequest) {
   return json({
-    rows: req.db.prepare('SELECT id, content, addtime FROM notices ORDER BY addtime DESC, id DESC').all(),
+    rows: req.db.sqlite
+      .prepare('SELECT id, content, addtime FROM notices ORDER BY addtime DESC, id DESC')
+      .all(),
   })
 }
 
@@ -269,8 +306,8 @@ export const contentRoutes: ConsoleRoute[] = [
     path: `/posts/:id/${state}`,
     access: 'content',
     handle: withId('内容', (req, id) =>
-      change(req, () => {
-        const done = setPostOnline(req.db, id, state === 'online')
+      change(req, [`article:${id}`], (tx) => {
+        const done = setPostOnline(tx.sqlite, id, state === 'online')
         return done === null
           ? null
           : { action: `post.${state}`, target: `article:${id}`, ...done, result: null }
@@ -303,14 +340,22 @@ export const contentRoutes: ConsoleRoute[] = [
     method: 'POST',
     path: '/banners/:id/remove',
     access: 'content',
-    handle: withId('轮播图', (req, id) =>
-      change(req, () => ({
-        action: 'banner.remove',
-        target: `banner:${id}`,
-        ...removeBanner(req.db, id),
-        result: null,
-      })),
-    ),
+    handle: withId('轮播图', async (req, id) => {
+      let dropped: string | null = null
+      const reply = await change(req, [`banner:${id}`], (tx) => {
+        const removed = removeBanner(tx.sqlite, id)
+        dropped = removed.dropped
+        return {
+          action: 'banner.remove',
+          target: `banner:${id}`,
+          before: removed.before,
+          after: null,
+          result: null,
+        }
+      })
+      if (dropped !== null && made(reply)) await dropPicture(req, 'content', dropped)
+      return reply
+    }),
   },
   { method: 'GET', path: '/notices', access: 'content', handle: notices },
   {
@@ -318,8 +363,8 @@ export const contentRoutes: ConsoleRoute[] = [
     path: '/notices',
     access: 'content',
     handle: (req) =>
-      change(req, () => {
-        const saved = saveNotice(req.db, null, field(req, 'content'))
+      change(req, [], (tx) => {
+        const saved = saveNotice(tx.sqlite, null, field(req, 'content'))
         return saved === null
           ? null
           : { action: 'notice.create', target: `notice:${saved.id}`, ...saved, result: { id: saved.id } }
@@ -330,8 +375,8 @@ export const contentRoutes: ConsoleRoute[] = [
     path: '/notices/:id',
     access: 'content',
     handle: withId('通知', (req, id) =>
-      change(req, () => {
-        const saved = saveNotice(req.db, id, field(req, 'content'))
+      change(req, [`notice:${id}`], (tx) => {
+        const saved = saveNotice(tx.sqlite, id, field(req, 'content'))
         return saved === null
           ? null
           : { action: 'notice.update', target: `notice:${id}`, ...saved, result: { id } }
@@ -343,10 +388,10 @@ export const contentRoutes: ConsoleRoute[] = [
     path: '/notices/:id/remove',
     access: 'content',
     handle: withId('通知', (req, id) =>
-      change(req, () => ({
+      change(req, [`notice:${id}`], (tx) => ({
         action: 'notice.remove',
         target: `notice:${id}`,
-        ...removeNotice(req.db, id),
+        ...removeNotice(tx.sqlite, id),
         result: null,
       })),
     ),
@@ -357,7 +402,7 @@ export const contentRoutes: ConsoleRoute[] = [
     access: 'content',
     handle: (req) =>
       json({
-        tags: req.db
+        tags: req.db.sqlite
           .prepare('SELECT tag_name FROM tags WHERE hot_sort IS NOT NULL ORDER BY hot_sort, id')
           .pluck()
           .all(),
@@ -372,8 +417,8 @@ export const contentRoutes: ConsoleRoute[] = [
       const names =
         Array.isArray(tags) && tags.every((t) => typeof t === 'string') ? (tags as string[]) : null
       if (names === null) return fail(400, 'invalid', editTexts.invalid, { tags: editTexts.badHotTags })
-      return change(req, () => {
-        const done = setHotTags(req.db, names)
+      return change(req, ['tags'], (tx) => {
+        const done = setHotTags(tx.sqlite, names)
         return done === null ? null : { action: 'tags.hot', target: 'tags', ...done, result: null }
       })
     },

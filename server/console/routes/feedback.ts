@@ -35,7 +35,7 @@ function feedback(req: ConsoleRequest) {
   }
   return json(
     listPage(
-      req.db,
+      req.db.sqlite,
       q,
       `f.id, f.user_id, u.nickname, u.phone, f.content, f.created_at, f.done_at`,
       `FROM feedback f JOIN users u ON u.id = f.user_id`,
@@ -53,8 +53,8 @@ export const feedbackRoutes: ConsoleRoute[] = [
     handle: (req) => {
       const id = idParam(req)
       if (id === null) return fail(404, 'not_found', '没有这条反馈')
-      return change(req, () => {
-        const { before, after } = markFeedbackDone(req.db, id)
+      return change(req, [`feedback:${id}`], (tx) => {
+        const { before, after } = markFeedbackDone(tx.sqlite, id)
         return { action: 'feedback.done', target: `feedback:${id}`, before, after, result: null }
       })
     },

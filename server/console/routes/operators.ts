@@ -1,10 +1,12 @@
 import type { Change } from '../audit'
+import type { Db } from '../../db/data'
 import { change, fail, field, idParam, json, type ConsoleRequest, type ConsoleRoute } from '../http'
 import {
   addition,
   disabling,
   keepAnAdministrator,
   OPERATOR_COLUMNS,
+  OPERATORS_LOCK,
   oneTime,
   OperatorError,
   reset,
@@ -44,11 +46,11 @@ function refusal(err: OperatorError): RuleRefusal {
 }
 
 /** An operator change made from the console: it must leave an enabled administrator behind. */
-function guarded<T>(req: ConsoleRequest, write: () => Change<T> | null) {
-  return change(req, () => {
+function guarded<T>(req: ConsoleRequest, write: (tx: Db) => Promise<Change<T> | null>) {
+  return change(req, [OPERATORS_LOCK], async (tx) => {
     try {
-      const made = write()
-      if (made !== null) keepAnAdministrator(req.db)
+      const made = await write(tx)
+      if (made !== null) await keepAnAdministrator(tx)
       return made
     } catch (err) {
       throw err instanceof OperatorError ? refusal(err) : err
@@ -96,7 +98,7 @@ function operators(req: ConsoleRequest) {
     signed_in_at: number | null
     role_list: string | null
   }>(
-    req.db,
+    req.db.sqlite,
     q,
     `${OPERATOR_COLUMNS},
      (SELECT max(l.at) FROM audit_log l WHERE l.actor = o.name AND l.action = 'session.signin') AS signed_in_at`,
@@ -126,7 +128,7 @@ async function add(req: ConsoleRequest) {
   if (roles === null) return noRole()
   // Hashed before the write: the transaction does not wait on it.
   const secret = await oneTime()
-  return guarded(req, () => addition(req.db, name, roles, secret))
+  return guarded(req, (tx) => addition(tx, name, roles, secret))
 }
 
 async function resetting(req: ConsoleRequest) {
@@ -134,14 +136,14 @@ async function resetting(req: ConsoleRequest) {
   if (id === null) return fail(404, 'not_found', operatorTexts.unknown)
   if (id === req.session!.operator.id) return fail(400, 'self', operatorTexts.resetSelf)
   const secret = await oneTime()
-  return guarded(req, () => reset(req.db, id, secret))
+  return guarded(req, (tx) => reset(tx, id, secret))
 }
 
 const disablingRoute = (disabled: boolean) => (req: ConsoleRequest) => {
   const id = idParam(req)
   if (id === null) return fail(404, 'not_found', operatorTexts.unknown)
   if (disabled && id === req.session!.operator.id) return fail(400, 'self', operatorTexts.notSelf)
-  return guarded(req, () => disabling(req.db, id, disabled))
+  return guarded(req, (tx) => disabling(tx, id, disabled))
 }
 
 function roles(req: ConsoleRequest) {
@@ -149,7 +151,7 @@ function roles(req: ConsoleRequest) {
   if (id === null) return fail(404, 'not_found', operatorTexts.unknown)
   const next = rolesOf(req)
   if (next === null) return noRole()
-  return guarded(req, () => roleChange(req.db, id, next))
+  return guarded(req, (tx) => roleChange(tx, id, next))
 }
 
 export const operatorRoutes: ConsoleRoute[] = [

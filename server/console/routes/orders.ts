@@ -47,7 +47,7 @@ function orders(req: ConsoleRequest) {
   if (text !== '') orderSearch(where, text)
   return json(
     listPage(
-      req.db,
+      req.db.sqlite,
       q,
       `o.id, o.out_trade_no, o.user_id, u.nickname, u.phone, o.kind, o.article_id, a.title, o.vip_lev, o.payment, o.amount_cents, o.status, o.trade_no, o.name, o.tel, o.created_at, o.paid_at, o.refunded_at`,
       `FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN articles a ON a.id = o.article_id`,
@@ -97,7 +97,7 @@ function refunds(req: ConsoleRequest) {
   }
   return json(
     listPage(
-      req.db,
+      req.db.sqlite,
       q,
       `m.*, u.nickname, u.phone`,
       `FROM (${OWED}) m JOIN users u ON u.id = m.user_id`,
@@ -118,8 +118,8 @@ export const orderRoutes: ConsoleRoute[] = [
       const id = idParam(req)
       if ((kind !== 'order' && kind !== 'refund') || id === null)
         return fail(404, 'not_found', '没有这笔待退款')
-      return change(req, () => {
-        const { before, after, amountCents } = markRefunded(req.db, kind, id)
+      return change(req, [`${kind}:${id}`], (tx) => {
+        const { before, after, amountCents } = markRefunded(tx.sqlite, kind, id)
         return {
           action: 'refund.given',
           target: `${kind}:${id}`,

@@ -26,7 +26,7 @@ export const overviewRoutes: ConsoleRoute[] = [
     method: 'GET',
     path: '/overview',
     access: 'operator',
-    handle: ({ db }) =>
+    handle: ({ db: { sqlite: db } }) =>
       json(
         Object.fromEntries(
           Object.entries(WAITING).map(([name, sql]) => [name, db.prepare(sql).pluck().get() as number]),

@@ -3,6 +3,7 @@ import { idCardOf, reviewCertification, UNDER_REVIEW } from '../../routes/certif
 import { likePattern } from '../../routes/content'
 import { approveComment, hideComment, refuseComment, showComment } from '../../routes/interactions'
 import type { Change } from '../audit'
+import type { Db } from '../../db/data'
 import {
   change,
   changeEach,
@@ -84,7 +85,7 @@ function comments(req: ConsoleRequest) {
   else if (post !== '') where.add("a.title LIKE ? ESCAPE '\\'", likePattern(post))
   return json(
     listPage(
-      req.db,
+      req.db.sqlite,
       q,
       `c.id, c.article_id, a.title, c.user_id, u.nickname, u.phone, c.content, c.addtime, c.status, c.xt_content, c.refuse_reason, c.reviewed_at`,
       `FROM comments c JOIN articles a ON a.id = c.article_id JOIN users u ON u.id = c.user_id`,
@@ -117,7 +118,7 @@ function publications(req: ConsoleRequest) {
     where.add('p.id = (SELECT max(id) FROM publications WHERE user_id = p.user_id)')
   return json(
     listPage(
-      req.db,
+      req.db.sqlite,
       q,
       `p.id, p.user_id, u.nickname, u.phone, p.content, p.img, p.status, p.created_at, p.updated_at, p.reviewed_at, p.refuse_reason`,
       `FROM publications p JOIN users u ON u.id = p.user_id`,
@@ -145,7 +146,7 @@ function certifications(req: ConsoleRequest) {
   const refused = searched(req, where, 'c.user_id', ['c.name', 'c.tel'])
   if (refused !== null) return refused
   const page = listPage<{ id_card: string }>(
-    req.db,
+    req.db.sqlite,
     q,
     `c.user_id, u.nickname, u.phone, c.name, c.sex, c.id_card, c.tel, c.latitude_sum, c.created_at,
      c.updated_at, c.reviewed_at, c.refuse_reason, u.real_status`,
@@ -165,11 +166,16 @@ function latitudeOf(req: ConsoleRequest): number | undefined | null {
 
 /** A decision on one row of a queue, by the id of the path, recorded under `action`. */
 const one =
-  (what: string, action: string, kind: string, decide: (req: ConsoleRequest, id: number) => Decision) =>
-  (req: ConsoleRequest): ConsoleReply => {
+  (what: string, action: string, kind: string, decide: Decide) =>
+  (req: ConsoleRequest): ConsoleReply | Promise<ConsoleReply> => {
     const id = idParam(req)
     if (id === null) return noSuch(what)
-    return change(req, () => ({ action, target: `${kind}:${id}`, ...decide(req, id), result: null }))
+    return change(req, [`${kind}:${id}`], async (tx) => ({
+      action,
+      target: `${kind}:${id}`,
+      ...(await decide(req, id, tx)),
+      result: null,
+    }))
   }
 
 /**
@@ -178,30 +184,39 @@ const one =
  * request, whatever became of the rows.
  */
 const many =
-  (action: string, kind: string, decide: (req: ConsoleRequest, id: number) => Decision) =>
-  (req: ConsoleRequest): ConsoleReply => {
+  (action: string, kind: string, decide: Decide) =>
+  (req: ConsoleRequest): ConsoleReply | Promise<ConsoleReply> => {
     const ids = idsOf(req)
     if (isReply(ids)) return ids
-    return changeEach(req, ids, (id): Change<null> => ({
-      action,
-      target: `${kind}:${id}`,
-      ...decide(req, id),
-      result: null,
-    }))
+    return changeEach(
+      req,
+      ids,
+      (id) => `${kind}:${id}`,
+      async (id, tx): Promise<Change<null>> => ({
+        action,
+        target: `${kind}:${id}`,
+        ...(await decide(req, id, tx)),
+        result: null,
+      }),
+    )
   }
 
 type Decision = { before: Record<string, unknown>; after: Record<string, unknown> }
 
+/** A rule's decision on one row, inside the transaction of the change (`tx`). */
+type Decide = (req: ConsoleRequest, id: number, tx: Db) => Decision | Promise<Decision>
+
 const reason = (req: ConsoleRequest) => field(req, 'reason')
 
-const commentApproval = (req: ConsoleRequest, id: number) => approveComment(req.db, id, field(req, 'reply'))
-const commentRefusal = (req: ConsoleRequest, id: number) => refuseComment(req.db, id, reason(req))
-const publicationApproval = (req: ConsoleRequest, id: number) => {
-  const { before, after } = approvePublication(req.db, id)
+const commentApproval = (req: ConsoleRequest, id: number, tx: Db) =>
+  approveComment(tx, id, field(req, 'reply'))
+const commentRefusal = (req: ConsoleRequest, id: number, tx: Db) => refuseComment(tx.sqlite, id, reason(req))
+const publicationApproval = (req: ConsoleRequest, id: number, tx: Db) => {
+  const { before, after } = approvePublication(tx.sqlite, id)
   return { before, after }
 }
-const publicationRefusal = (req: ConsoleRequest, id: number) => {
-  const { before, after } = refusePublication(req.db, id, reason(req))
+const publicationRefusal = (req: ConsoleRequest, id: number, tx: Db) => {
+  const { before, after } = refusePublication(tx.sqlite, id, reason(req))
   return { before, after }
 }
 
@@ -212,7 +227,7 @@ export const reviewRoutes: ConsoleRoute[] = [
     path: '/reviews/comments/approve',
     access: 'reviews',
     // Many at once carry no reply: a reply is written to one comment.
-    handle: many('comment.approve', 'comment', (req, id) => approveComment(req.db, id, '')),
+    handle: many('comment.approve', 'comment', (req, id, tx) => approveComment(tx, id, '')),
   },
   {
     method: 'POST',
@@ -236,13 +251,13 @@ export const reviewRoutes: ConsoleRoute[] = [
     method: 'POST',
     path: '/reviews/comments/:id/hide',
     access: 'reviews',
-    handle: one('评论', 'comment.hide', 'comment', (req, id) => hideComment(req.db, id, reason(req))),
+    handle: one('评论', 'comment.hide', 'comment', (req, id, tx) => hideComment(tx.sqlite, id, reason(req))),
   },
   {
     method: 'POST',
     path: '/reviews/comments/:id/show',
     access: 'reviews',
-    handle: one('评论', 'comment.show', 'comment', (req, id) => showComment(req.db, id)),
+    handle: one('评论', 'comment.show', 'comment', (req, id, tx) => showComment(tx, id)),
   },
   { method: 'GET', path: '/reviews/publications', access: 'reviews', handle: publications },
   {
@@ -273,8 +288,8 @@ export const reviewRoutes: ConsoleRoute[] = [
     method: 'POST',
     path: '/reviews/publications/:id/hide',
     access: 'reviews',
-    handle: one('发布', 'publication.hide', 'publication', (req, id) => {
-      const { before, after } = hidePublication(req.db, id, reason(req))
+    handle: one('发布', 'publication.hide', 'publication', (req, id, tx) => {
+      const { before, after } = hidePublication(tx.sqlite, id, reason(req))
       return { before, after }
     }),
   },
@@ -282,8 +297,8 @@ export const reviewRoutes: ConsoleRoute[] = [
     method: 'POST',
     path: '/reviews/publications/:id/show',
     access: 'reviews',
-    handle: one('发布', 'publication.show', 'publication', (req, id) => {
-      const { before, after } = showPublication(req.db, id)
+    handle: one('发布', 'publication.show', 'publication', (req, id, tx) => {
+      const { before, after } = showPublication(tx.sqlite, id)
       return { before, after }
     }),
   },
@@ -298,11 +313,11 @@ export const reviewRoutes: ConsoleRoute[] = [
       const latitude = latitudeOf(req)
       if (latitude === null)
         return fail(400, 'invalid', '请检查填写的内容', { latitude_sum: '纬度值须为整数' })
-      return change(req, () => ({
+      return change(req, [`user:${id}`], () => ({
         action: 'certification.approve',
         target: `user:${id}`,
         ...reviewCertification(
-          req.db,
+          req.db.sqlite,
           id,
           latitude === undefined ? { approve: true } : { approve: true, latitudeSum: latitude },
         ),
@@ -314,8 +329,8 @@ export const reviewRoutes: ConsoleRoute[] = [
     method: 'POST',
     path: '/reviews/certifications/:id/refuse',
     access: 'reviews',
-    handle: one('用户', 'certification.refuse', 'user', (req, id) =>
-      reviewCertification(req.db, id, { approve: false, reason: reason(req) }),
+    handle: one('用户', 'certification.refuse', 'user', (req, id, tx) =>
+      reviewCertification(tx.sqlite, id, { approve: false, reason: reason(req) }),
     ),
   },
   {
@@ -326,12 +341,12 @@ export const reviewRoutes: ConsoleRoute[] = [
     handle: (req) => {
       const id = idParam(req)
       if (id === null) return noSuch('用户')
-      return change(req, () => ({
+      return change(req, [`user:${id}`], () => ({
         action: 'certification.reveal',
         target: `user:${id}`,
         before: null,
         after: null,
-        result: { id_card: idCardOf(req.db, id) },
+        result: { id_card: idCardOf(req.db.sqlite, id) },
       }))
     },
   },

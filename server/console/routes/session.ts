@@ -40,37 +40,38 @@ async function signIn(req: ConsoleRequest) {
   if (name.length > 64 || password.length > 4 * 128) fields.password = sessionTexts.wrong
   if (Object.keys(fields).length > 0) return fail(400, 'invalid', '请检查填写的内容', fields)
 
-  const reservation = reserveTry(req.db, name, req.ip, req.deviceKey)
+  const reservation = await reserveTry(req.db, name, req.ip, req.deviceKey)
   if (!reservation.ok) return fail(429, 'too_many', sessionTexts.tooMany(minutes(reservation.retryAfterS)))
-  const operator = operatorByName(req.db, name)
+  const operator = await operatorByName(req.db, name)
   // An unknown name costs a hash too, so the time taken tells nothing.
   const right = await verifyPassword(operator?.password_hash ?? decoyHash(), password)
   if (operator === null || !right) return fail(401, 'wrong', sessionTexts.wrong)
-  const known = reservation.release()
+  const known = await reservation.release()
   if (operator.disabled === 1) return fail(403, 'disabled', sessionTexts.disabled)
   // A key the browser sent that is not this operator's gets no trust from a right password: the
   // browser gets a new one.
-  const device = known ?? rememberDevice(req.db, name)
+  const device = known ?? (await rememberDevice(req.db, name))
 
-  const token = recordChange(
+  const token = await recordChange(
     req.db,
     { operatorId: operator.id, name: operator.name, client: req.ip },
-    () => ({
+    [`operator:${operator.id}`],
+    async (tx) => ({
       action: 'session.signin',
       target: `operator:${operator.id}`,
       before: null,
       after: { must_change: operator.must_change },
-      result: issueSession(req.db, operator.id),
+      result: await issueSession(tx, operator.id),
     }),
   )
   if (token === null) throw new Error('the session was not written')
   return { ...json(me(operator, requestTokenOf(token))), cookie: { set: token }, device }
 }
 
-function signOut(req: ConsoleRequest) {
+async function signOut(req: ConsoleRequest) {
   const session = req.session!
-  recordChange(req.db, actorOf(req), () =>
-    endSession(req.db, session.hash)
+  await recordChange(req.db, actorOf(req), [`operator:${session.operator.id}`], async (tx) =>
+    (await endSession(tx, session.hash))
       ? {
           action: 'session.signout',
           target: `operator:${session.operator.id}`,
@@ -98,23 +99,23 @@ async function changePassword(req: ConsoleRequest) {
   if (Object.keys(fields).length > 0) return fail(400, 'invalid', '请检查填写的内容', fields)
 
   const operator = session.operator
-  const reservation = reserveTry(req.db, operator.name, req.ip, req.deviceKey)
+  const reservation = await reserveTry(req.db, operator.name, req.ip, req.deviceKey)
   if (!reservation.ok) return fail(429, 'too_many', sessionTexts.tooMany(minutes(reservation.retryAfterS)))
   if (!(await verifyPassword(operator.password_hash, current)))
     return fail(400, 'invalid', '请检查填写的内容', { current: sessionTexts.currentWrong })
-  reservation.release()
+  await reservation.release()
   const hash = await hashPassword(next)
 
-  const changed = recordChange(req.db, actorOf(req), () => {
+  const changed = await recordChange(req.db, actorOf(req), [`operator:${operator.id}`], async (tx) => {
     const at = Math.floor(clock.now() / 1000)
     // Guarded by the hash checked above: a change made meanwhile elsewhere is not overwritten.
-    const { changes } = req.db
+    const { changes } = tx.sqlite
       .prepare(
         'UPDATE operators SET password_hash = ?, must_change = 0, password_changed_at = ? WHERE id = ? AND password_hash = ?',
       )
       .run(hash, at, operator.id, operator.password_hash)
     if (changes === 0) return null
-    const ended = endOtherSessions(req.db, operator.id, session.hash)
+    const ended = await endOtherSessions(tx, operator.id, session.hash)
     return {
       action: 'operator.password',
       target: `operator:${operator.id}`,

@@ -26,11 +26,11 @@ function activities(req: ConsoleRequest) {
   if (isReply(text)) return text
   const where = `WHERE a.channel_id = 2${text === '' ? '' : " AND a.title LIKE ? ESCAPE '\\'"}`
   const args = text === '' ? [] : [likePattern(text)]
-  const total = req.db
+  const total = req.db.sqlite
     .prepare(`SELECT count(*) FROM articles a ${where}`)
     .pluck()
     .get(...args) as number
-  const rows = req.db
+  const rows = req.db.sqlite
     .prepare(
       `SELECT a.id, a.title, c.name AS city, a.activity_type, a.start_time, a.end_time, a.people_sum, a.status,
          COALESCE(a.price_cents, a.cost_cents) AS price_cents,
@@ -58,7 +58,7 @@ interface Activity {
 function activityOf(req: ConsoleRequest): Activity | null {
   if (!/^\d{1,15}$/.test(req.params.id ?? '')) return null
   return (
-    (req.db
+    (req.db.sqlite
       .prepare('SELECT id, title, activity_type, people_sum FROM articles WHERE id = ? AND channel_id = 2')
       .get(Number(req.params.id)) as Activity | undefined) ?? null
   )
@@ -82,12 +82,12 @@ function signups(req: ConsoleRequest) {
       ? ''
       : " AND (s.name LIKE ? ESCAPE '\\' OR s.tel LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\')"
   const args = text === '' ? [activity.id] : [activity.id, ...Array<string>(3).fill(likePattern(text))]
-  const total = req.db
+  const total = req.db.sqlite
     .prepare(`SELECT count(*) ${SIGNUP_FROM}${search}`)
     .pluck()
     .get(...args) as number
   const rows = (
-    req.db
+    req.db.sqlite
       .prepare(`SELECT ${SIGNUP_COLUMNS} ${SIGNUP_FROM}${search} ${q.orderBy}`)
       .all(...args, q.limit, q.offset) as {
       paid: number
@@ -130,7 +130,7 @@ interface ExportRow {
 async function signupsExport(req: ConsoleRequest): Promise<ConsoleReply> {
   const activity = activityOf(req)
   if (activity === null) return fail(404, 'not_found', '没有这个活动')
-  const rows = req.db
+  const rows = req.db.sqlite
     .prepare(`SELECT ${SIGNUP_COLUMNS} ${SIGNUP_FROM} ORDER BY s.atime, s.id`)
     .all(activity.id) as ExportRow[]
   const book = new ExcelJS.Workbook()
@@ -144,7 +144,7 @@ async function signupsExport(req: ConsoleRequest): Promise<ConsoleReply> {
   })
   for (const r of rows) sheet.addRow(EXPORT_COLUMNS.map((c) => c.cell(r)))
   const body = new Uint8Array(await book.xlsx.writeBuffer())
-  recordChange(req.db, actorOf(req), () => ({
+  await recordChange(req.db, actorOf(req), [], () => ({
     action: 'signups.export',
     target: `article:${activity.id}`,
     before: null,

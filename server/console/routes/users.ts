@@ -28,11 +28,11 @@ function users(req: ConsoleRequest) {
   const now = Math.floor(clock.now() / 1000)
   const where = text === '' ? '' : "WHERE u.phone LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\'"
   const args = text === '' ? [] : [likePattern(text), likePattern(text)]
-  const total = req.db
+  const total = req.db.sqlite
     .prepare(`SELECT count(*) FROM users u ${where}`)
     .pluck()
     .get(...args) as number
-  const rows = req.db
+  const rows = req.db.sqlite
     .prepare(
       `SELECT u.id, u.phone, u.nickname, u.city, u.real_status, u.money_cents, u.created_at, u.disabled,
          CASE WHEN u.vip > 0 AND u.vip_end_at > ? THEN u.vip ELSE 0 END AS vip, u.vip_end_at
@@ -46,10 +46,10 @@ function users(req: ConsoleRequest) {
 export const maskIdCard = (id: string): string =>
   id.length <= 7 ? '*'.repeat(id.length) : id.slice(0, 3) + '*'.repeat(id.length - 7) + id.slice(-4)
 
-function user(req: ConsoleRequest) {
+async function user(req: ConsoleRequest) {
   const id = Number(req.params.id)
   if (!/^\d{1,15}$/.test(req.params.id ?? '')) return fail(404, 'not_found', '没有这个用户')
-  const row = req.db
+  const row = req.db.sqlite
     .prepare(
       `SELECT id, phone, nickname, sex, city, email, img, unionid IS NOT NULL AS wechat, vip, vip_end_at,
          real_status, money_cents, extension, created_at, disabled FROM users WHERE id = ?`,
@@ -58,12 +58,12 @@ function user(req: ConsoleRequest) {
     ({ vip: number; vip_end_at: number | null; disabled: number } & Record<string, unknown>) | undefined
   if (row === undefined) return fail(404, 'not_found', '没有这个用户')
   const now = Math.floor(clock.now() / 1000)
-  const certification = req.db
+  const certification = req.db.sqlite
     .prepare(
       'SELECT name, sex, id_card, tel, latitude_sum, created_at, updated_at, refuse_reason FROM certifications WHERE user_id = ?',
     )
     .get(id) as { id_card: string } | undefined
-  const orders = req.db
+  const orders = req.db.sqlite
     .prepare(
       `SELECT o.id, o.out_trade_no, o.kind, o.article_id, a.title, o.vip_lev, o.payment, o.amount_cents, o.status,
          o.trade_no, o.created_at, o.paid_at
@@ -71,7 +71,11 @@ function user(req: ConsoleRequest) {
        WHERE o.user_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT 100`,
     )
     .all(id)
-  const orderCount = req.db.prepare('SELECT count(*) FROM orders WHERE user_id = ?').pluck().get(id) as number
+  const orderCount = req.db.sqlite
+    .prepare('SELECT count(*) FROM orders WHERE user_id = ?')
+    .pluck()
+    .get(id) as number
+  const beans = await beanTotal(req.db, id)
   return json({
     ...row,
     wechat: row.wechat === 1,
@@ -81,7 +85,7 @@ function user(req: ConsoleRequest) {
       vip: row.vip,
       end: row.vip_end_at,
     },
-    beans: beanTotal(req.db, id),
+    beans,
     certification:
       certification === undefined ? null : { ...certification, id_card: maskIdCard(certification.id_card) },
     orders,
@@ -93,8 +97,8 @@ function user(req: ConsoleRequest) {
 const disabling = (disabled: boolean) => (req: ConsoleRequest) => {
   const id = idParam(req)
   if (id === null) return fail(404, 'not_found', '没有这个用户')
-  return change(req, () => {
-    const done = setUserDisabled(req.db, id, disabled)
+  return change(req, [`user:${id}`], async (tx) => {
+    const done = await setUserDisabled(tx, id, disabled)
     return done === null
       ? null
       : { action: disabled ? 'user.disable' : 'user.enable', target: `user:${id}`, ...done, result: null }

@@ -35,7 +35,7 @@ function withdrawals(req: ConsoleRequest) {
   }
   return json(
     listPage(
-      req.db,
+      req.db.sqlite,
       q,
       `w.id, w.user_id, u.nickname, u.phone, w.amount_cents, w.card, w.status, w.created_at, w.decided_at, w.refuse_reason, w.payout_ref, u.money_cents AS balance_cents`,
       `FROM withdrawals w JOIN users u ON u.id = w.user_id`,
@@ -53,8 +53,8 @@ export const withdrawalRoutes: ConsoleRoute[] = [
     handle: (req) => {
       const id = idParam(req)
       if (id === null) return fail(404, 'not_found', '没有这个提现申请')
-      return change(req, () => {
-        const { before, after } = payWithdrawal(req.db, id, field(req, 'reference'))
+      return change(req, [`withdrawal:${id}`], (tx) => {
+        const { before, after } = payWithdrawal(tx.sqlite, id, field(req, 'reference'))
         return { action: 'withdrawal.pay', target: `withdrawal:${id}`, before, after, result: null }
       })
     },
@@ -66,8 +66,8 @@ export const withdrawalRoutes: ConsoleRoute[] = [
     handle: (req) => {
       const id = idParam(req)
       if (id === null) return fail(404, 'not_found', '没有这个提现申请')
-      return change(req, () => {
-        const { before, after } = refuseWithdrawal(req.db, id, field(req, 'reason'))
+      return change(req, [`withdrawal:${id}`], (tx) => {
+        const { before, after } = refuseWithdrawal(tx.sqlite, id, field(req, 'reason'))
         return { action: 'withdrawal.refuse', target: `withdrawal:${id}`, before, after, result: null }
       })
     },

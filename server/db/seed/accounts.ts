@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3'
 import { extensionCode } from '../../auth'
+import { sql, type Db } from '../data'
 
 /** Unix seconds of 23:59:59 on a day in China time (UTC+8). */
 const endOfDay = (y: number, m: number, d: number): number => Date.UTC(y, m - 1, d, 15, 59, 59) / 1000
@@ -91,27 +91,13 @@ export const demoUsers: DemoUser[] = [
   },
 ]
 
-export function seed(db: Database): void {
-  const insert = db.prepare(
-    `INSERT INTO users (id, phone, nickname, img, sex, city, email, unionid, wx_nickname, vip, vip_end_at,
-       real_status, money_cents, extension, created_at)
-     VALUES (@id, @phone, @nickname, @img, @sex, @city, @email, @unionid, @wxNickname, @vip, @vipEnd,
-       @realStatus, @money, @extension, @created)`,
-  )
-  db.transaction(() => {
-    for (const u of demoUsers) {
-      insert.run({
-        email: '',
-        vip: 0,
-        vipEnd: null,
-        realStatus: 0,
-        money: 0,
-        unionid: null,
-        wxNickname: '',
-        ...u,
-        extension: extensionCode(u.id),
-        created: CREATED,
-      })
-    }
-  })()
+export async function seed(db: Db): Promise<void> {
+  for (const u of demoUsers) {
+    await db.run(sql`
+      INSERT INTO users (id, phone, nickname, img, sex, city, email, unionid, wx_nickname, vip, vip_end_at,
+        real_status, money_cents, extension, created_at)
+      VALUES (${u.id}, ${u.phone}, ${u.nickname}, ${u.img}, ${u.sex}, ${u.city}, ${u.email ?? ''},
+        ${u.unionid ?? null}, ${u.wxNickname ?? ''}, ${u.vip ?? 0}, ${u.vipEnd ?? null}, ${u.realStatus ?? 0},
+        ${u.money ?? 0}, ${extensionCode(u.id)}, ${CREATED})`)
+  }
 }

@@ -1,9 +1,10 @@
-import type { Database } from 'better-sqlite3'
 import { extensionCode } from '../../auth'
-import { gradientSvg, putPicture } from '../../pictures'
+import { gradientSvg } from '../../pictures'
+import { databasePictures } from '../../pictureStore'
 import { EMPTY_ROAD_PICTURE } from '../../routes/centre'
 import { todayAnchor } from './content'
 import { putDemoPicture } from './pictures'
+import { sql, type Db, type Query } from '../data'
 
 const DAY = 86400
 const HOUR = 3600
@@ -106,126 +107,122 @@ const SERVICE = [
 ].join('')
 
 /** Fills the account centre's tables; times are counted from `anchor` (Unix seconds, China midnight). */
-export function seedCentre(db: Database, anchor: number): void {
+export async function seedCentre(db: Db, anchor: number): Promise<void> {
   const created = anchor - 90 * DAY
-  const insertUser = db.prepare(
-    `INSERT INTO users (id, phone, nickname, img, sex, city, email, vip, vip_end_at, money_cents, extension,
-       created_at)
-     VALUES (@id, @phone, @nickname, @img, @sex, @city, @email, @vip, @vipEnd, 0, @extension, @created)`,
-  )
-  centreUsers.forEach((u, i) => {
+  for (const [i, u] of centreUsers.entries()) {
     const img = `uploads/avatar/${u.id}.webp`
-    insertUser.run({
-      id: u.id,
-      phone: phoneOf(u.id),
-      nickname: u.nickname,
-      img,
-      sex: u.sex,
-      city: u.city ?? '',
-      email: u.email ?? '',
-      vip: u.vip ?? 0,
-      vipEnd: u.vipDays === undefined ? null : anchor + u.vipDays * DAY - 1,
-      extension: extensionCode(u.id),
-      created,
-    })
+    const vipEnd = u.vipDays === undefined ? null : anchor + u.vipDays * DAY - 1
+    await db.run(sql`
+      INSERT INTO users (id, phone, nickname, img, sex, city, email, vip, vip_end_at, money_cents, extension,
+        created_at)
+      VALUES (${u.id}, ${phoneOf(u.id)}, ${u.nickname}, ${img}, ${u.sex}, ${u.city ?? ''}, ${u.email ?? ''},
+        ${u.vip ?? 0}, ${vipEnd}, 0, ${extensionCode(u.id)}, ${created})`)
     const label = (u.nickname || '友').slice(0, 1)
-    putDemoPicture(db, 'account', img, { width: 120, height: 120, seed: 7 * i + 3, label, round: true })
-  })
+    await putDemoPicture(db, 'account', img, { width: 120, height: 120, seed: 7 * i + 3, label, round: true })
+  }
 
-  const insertMovement = db.prepare(
-    'INSERT INTO balance_movements (user_id, status, amount_cents, name, addtime) VALUES (?, ?, ?, ?, ?)',
-  )
-  const insertWithdrawal = db.prepare(
-    `INSERT INTO withdrawals (user_id, movement_id, amount_cents, card, status, created_at)
-     VALUES (?, ?, ?, ?, 1, ?)`,
-  )
-  const addToBalance = db.prepare('UPDATE users SET money_cents = money_cents + ? WHERE id = ?')
   const ours = new Set(centreUsers.map((u) => u.id))
   for (const m of movements) {
     const cents = Math.round(m.yuan * 100)
     const when = anchor - m.days * DAY + 14 * HOUR
-    const row = insertMovement.run(m.user, m.status, cents, m.name, when)
-    if (ours.has(m.user)) addToBalance.run(m.status === 1 ? cents : -cents, m.user)
-    if (m.card !== undefined) insertWithdrawal.run(m.user, row.lastInsertRowid, cents, m.card, when)
+    const row = (await db.one(sql<{ id: number }>`
+      INSERT INTO balance_movements (user_id, status, amount_cents, name, addtime)
+      VALUES (${m.user}, ${m.status}, ${cents}, ${m.name}, ${when}) RETURNING id`))!
+    if (ours.has(m.user))
+      await db.run(sql`UPDATE users SET money_cents = money_cents + ${m.status === 1 ? cents : -cents}
+        WHERE id = ${m.user}`)
+    if (m.card !== undefined)
+      await db.run(sql`INSERT INTO withdrawals (user_id, movement_id, amount_cents, card, status, created_at)
+        VALUES (${m.user}, ${row.id}, ${cents}, ${m.card}, 1, ${when})`)
   }
 
-  const insertPromotion = db.prepare(
-    'INSERT INTO promotions (user_id, promoter_id, joined_at) VALUES (?, ?, ?)',
-  )
-  for (const p of promoted) insertPromotion.run(p.user, 401, at(anchor, p.days, p.at))
+  for (const p of promoted)
+    await db.run(sql`INSERT INTO promotions (user_id, promoter_id, joined_at)
+      VALUES (${p.user}, 401, ${at(anchor, p.days, p.at)})`)
 
   // The posts the footprints and the success road lead to are the content seed's own, found by
   // what they are, so a change of the content seed changes nothing here.
-  const postId = (sql: string): number | null =>
-    (db.prepare(sql).get(anchor) as { id: number } | undefined)?.id ?? null
+  const postId = async (query: Query<{ id: number }>): Promise<number | null> =>
+    (await db.one(query))?.id ?? null
   const ended = (kind: number) =>
-    postId(
-      `SELECT id FROM articles WHERE channel_id = 2 AND status = 1 AND activity_type = ${kind} AND end_time < ?
-       ORDER BY end_time DESC, id LIMIT 1`,
-    )
-  const endedPaid = ended(0)
-  const endedFree = ended(1)
-  const information = postId(
-    'SELECT id FROM articles WHERE channel_id = 1 AND status = 1 AND addtime < ? ORDER BY addtime DESC, id LIMIT 1',
-  )
-  const waiting = postId('SELECT id FROM articles WHERE status = 0 AND addtime < ? ORDER BY id LIMIT 1')
+    postId(sql<{ id: number }>`
+      SELECT id FROM articles WHERE channel_id = 2 AND status = 1 AND activity_type = ${kind}
+        AND end_time < ${anchor}
+      ORDER BY end_time DESC, id LIMIT 1`)
+  const endedPaid = await ended(0)
+  const endedFree = await ended(1)
+  const information = await postId(sql<{ id: number }>`
+    SELECT id FROM articles WHERE channel_id = 1 AND status = 1 AND addtime < ${anchor}
+    ORDER BY addtime DESC, id LIMIT 1`)
+  const waiting = await postId(sql<{ id: number }>`
+    SELECT id FROM articles WHERE status = 0 AND addtime < ${anchor} ORDER BY id LIMIT 1`)
 
   // Footprints of the activity kind: 401 took part in two ended activities and evaluated one.
-  const signup = db.prepare(
-    'INSERT INTO signups (article_id, user_id, name, tel, order_id, atime) VALUES (?, 401, ?, ?, NULL, ?)',
-  )
+  const signup = (articleId: number) =>
+    db.run(sql`INSERT INTO signups (article_id, user_id, name, tel, order_id, atime)
+      VALUES (${articleId}, 401, '周小满', ${phoneOf(401)}, NULL, ${anchor - 20 * DAY})`)
   if (endedPaid !== null) {
-    signup.run(endedPaid, '周小满', phoneOf(401), anchor - 20 * DAY)
-    db.prepare(
-      `INSERT INTO evaluations (user_id, article_id, content, edits, created_at, updated_at)
-       VALUES (401, ?, ?, 0, ?, ?)`,
-    ).run(endedPaid, '第一次参加这样的活动，和大家一起完成了全程，收获满满！', anchor - DAY, anchor - DAY)
+    await signup(endedPaid)
+    await db.run(sql`
+      INSERT INTO evaluations (user_id, article_id, content, edits, created_at, updated_at)
+      VALUES (401, ${endedPaid}, '第一次参加这样的活动，和大家一起完成了全程，收获满满！', 0, ${anchor - DAY},
+        ${anchor - DAY})`)
   }
-  if (endedFree !== null) signup.run(endedFree, '周小满', phoneOf(401), anchor - 20 * DAY)
+  if (endedFree !== null) await signup(endedFree)
 
   // Publications in each state; 401's two are approved long ago (footprints of the picture kind).
   const publishPicture = (path: string, seed: number, label: string) =>
     putDemoPicture(db, 'account', path, { width: 600, height: 400, seed, label })
-  const insertPublication = db.prepare(
-    `INSERT INTO publications (user_id, content, img, status, created_at, updated_at, reviewed_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  // An approved publication is also a picture entry of its user's timeline (the footprints).
-  const insertEntry = db.prepare(
-    "INSERT INTO picture_entries (user_id, title, content, img, addtime) VALUES (?, '', ?, ?, ?)",
-  )
-  const publication = (user: number, content: string, img: string, status: 0 | 1 | 2, days: number) => {
+  const publication = async (user: number, content: string, img: string, status: 0 | 1 | 2, days: number) => {
     const when = anchor - days * DAY + 9 * HOUR
     const reviewed = status === 0 ? null : when + 3 * HOUR
-    insertPublication.run(user, content, img, status, when, when, reviewed)
-    if (status === 1) insertEntry.run(user, content, img, reviewed)
+    await db.run(sql`
+      INSERT INTO publications (user_id, content, img, status, created_at, updated_at, reviewed_at)
+      VALUES (${user}, ${content}, ${img}, ${status}, ${when}, ${when}, ${reviewed})`)
+    // An approved publication is also a picture entry of its user's timeline (the footprints).
+    if (status === 1)
+      await db.run(sql`INSERT INTO picture_entries (user_id, title, content, img, addtime)
+        VALUES (${user}, '', ${content}, ${img}, ${reviewed})`)
   }
-  publishPicture('uploads/publish/401-demo-1.webp', 21, '周末市集')
-  publication(
+  await publishPicture('uploads/publish/401-demo-1.webp', 21, '周末市集')
+  await publication(
     401,
     '周末在城市书房摆了个旧书市集，认识了好多爱读书的邻居。',
     'uploads/publish/401-demo-1.webp',
     1,
     30,
   )
-  publication(401, '报名了下个月的定向越野，有没有一起组队的朋友？', '', 1, 12)
-  publishPicture('uploads/publish/402-demo-1.webp', 22, '骑行路线')
-  publication(402, '分享一条适合新手的环湖骑行路线，全程约25公里。', 'uploads/publish/402-demo-1.webp', 0, 1)
-  publication(403, '第一次参加线下活动，感谢主办方的用心安排。', '', 1, 2)
-  publishPicture('uploads/publish/404-demo-1.webp', 23, '招募')
-  publication(404, '加我微信领取优惠券！', 'uploads/publish/404-demo-1.webp', 2, 4)
+  await publication(401, '报名了下个月的定向越野，有没有一起组队的朋友？', '', 1, 12)
+  await publishPicture('uploads/publish/402-demo-1.webp', 22, '骑行路线')
+  await publication(
+    402,
+    '分享一条适合新手的环湖骑行路线，全程约25公里。',
+    'uploads/publish/402-demo-1.webp',
+    0,
+    1,
+  )
+  await publication(403, '第一次参加线下活动，感谢主办方的用心安排。', '', 1, 2)
+  await publishPicture('uploads/publish/404-demo-1.webp', 23, '招募')
+  await publication(404, '加我微信领取优惠券！', 'uploads/publish/404-demo-1.webp', 2, 4)
 
   // 401's success road: a section with linked and unlinked steps, and one with a step whose post
   // waits for review (so it shows as unlinked).
-  const insertSection = db.prepare(
-    'INSERT INTO success_sections (id, user_id, title, sort) VALUES (?, ?, ?, ?)',
-  )
-  const insertStep = db.prepare(
-    `INSERT INTO success_steps (section_id, addtime, title, content, article_id, sort)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  )
-  insertSection.run(401, 401, '起步：从一场活动开始', 0)
-  insertStep.run(
+  const section = (id: number, title: string, sort: number) =>
+    db.run(
+      sql`INSERT INTO success_sections (id, user_id, title, sort) VALUES (${id}, 401, ${title}, ${sort})`,
+    )
+  const step = (
+    section: number,
+    at: number,
+    title: string,
+    content: string,
+    article: number | null,
+    sort: number,
+  ) =>
+    db.run(sql`INSERT INTO success_steps (section_id, addtime, title, content, article_id, sort)
+      VALUES (${section}, ${at}, ${title}, ${content}, ${article}, ${sort})`)
+  await section(401, '起步：从一场活动开始', 0)
+  await step(
     401,
     anchor - 60 * DAY,
     '注册成为 Quillmark 用户',
@@ -233,43 +230,40 @@ export function seedCentre(db: Database, anchor: number): void {
     null,
     0,
   )
-  insertStep.run(401, anchor - 40 * DAY, '第一次报名活动', '', endedPaid, 1)
-  insertStep.run(401, anchor - 30 * DAY, '读到一篇好资讯', '', information, 2)
-  insertSection.run(402, 401, '成长：成为城市合伙人', 1)
-  insertStep.run(402, anchor - 20 * DAY, '参加社区公益活动', '', endedFree, 0)
-  insertStep.run(402, anchor - 10 * DAY, '年度合伙人分享会', '分享了两年来的创业经验。', waiting, 1)
+  await step(401, anchor - 40 * DAY, '第一次报名活动', '', endedPaid, 1)
+  await step(401, anchor - 30 * DAY, '读到一篇好资讯', '', information, 2)
+  await section(402, '成长：成为城市合伙人', 1)
+  await step(402, anchor - 20 * DAY, '参加社区公益活动', '', endedFree, 0)
+  await step(402, anchor - 10 * DAY, '年度合伙人分享会', '分享了两年来的创业经验。', waiting, 1)
 
-  putPicture(
-    db,
+  await databasePictures(db).put(
     'account',
     EMPTY_ROAD_PICTURE,
     gradientSvg({ width: 600, height: 360, seed: 11, label: '暂无记录', caption: '精彩从这里开始' }),
   )
 
   const aboutImg = 'uploads/centre/about.webp'
-  putDemoPicture(db, 'account', aboutImg, {
+  await putDemoPicture(db, 'account', aboutImg, {
     width: 750,
     height: 352,
     seed: 8,
     label: 'Quillmark',
     caption: '发现身边的精彩',
   })
-  const insertText = db.prepare(
-    `INSERT INTO site_texts (name, title, content, img, contact, tel, updated_at)
-     VALUES (@name, @title, @content, @img, @contact, @tel, @updated)`,
-  )
-  insertText.run({ name: 'about', ...ABOUT, img: aboutImg, updated: anchor })
-  insertText.run({
-    name: 'service',
-    title: '服务协议',
-    content: SERVICE,
-    img: '',
-    contact: '',
-    tel: '',
-    updated: anchor,
-  })
+  const text = (t: {
+    name: string
+    title: string
+    content: string
+    img: string
+    contact: string
+    tel: string
+  }) =>
+    db.run(sql`INSERT INTO site_texts (name, title, content, img, contact, tel, updated_at)
+      VALUES (${t.name}, ${t.title}, ${t.content}, ${t.img}, ${t.contact}, ${t.tel}, ${anchor})`)
+  await text({ name: 'about', ...ABOUT, img: aboutImg })
+  await text({ name: 'service', title: '服务协议', content: SERVICE, img: '', contact: '', tel: '' })
 }
 
-export function seed(db: Database): void {
-  seedCentre(db, todayAnchor())
+export function seed(db: Db): Promise<void> {
+  return seedCentre(db, todayAnchor())
 }

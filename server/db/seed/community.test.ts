@@ -1,14 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { migrate } from '../migrate'
-import { openDb } from '../open'
+import { freshDb } from '../testing'
 import { seedAll, seeds } from '.'
-import { getPicture } from '../../pictures'
+import { databasePictures } from '../../pictureStore'
 import { LONG_LIST_ACCOUNT, LONG_SIGNUP_ACTIVITY, LONG_SIGNUPS, postId, SITE_LOGO } from './community'
 import { todayAnchor } from './content'
 
-const db = openDb(':memory:')
-migrate(db)
-seedAll(db)
+const data = (await freshDb('sqlite')).db
+await seedAll(data)
+const db = data.sqlite
 const now = todayAnchor() + 12 * 3600
 
 const all = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as T[]
@@ -78,18 +77,20 @@ describe('community demo data', () => {
     expect(belowRows).toEqual([])
   })
 
-  it("has the QQ shares' logo as a JPEG under the site", () => {
-    const logo = getPicture(db, 'account', SITE_LOGO)
+  it("has the QQ shares' logo as a JPEG under the site", async () => {
+    const logo = await databasePictures(data).get('account', SITE_LOGO)
     expect(logo?.type).toBe('image/jpeg')
     expect(logo?.body.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]))
   })
 
-  it('leaves the follows and collections of the demo accounts to their own areas', () => {
+  it('leaves the follows and collections of the demo accounts to their own areas', async () => {
     // The seeds it builds on, and itself alone: the discover seed fills these tables later.
-    const own = openDb(':memory:')
-    migrate(own)
-    for (const s of seeds.slice(0, seeds.findIndex((x) => x.name === 'community') + 1)) s.seed(own)
-    const rows = (sql: string) => own.prepare(sql).all()
+    const own = (await freshDb('sqlite')).db
+    await seedAll(
+      own,
+      seeds.slice(0, seeds.findIndex((x) => x.name === 'community') + 1).map((s) => s.name),
+    )
+    const rows = (sql: string) => own.sqlite.prepare(sql).all()
     expect(rows('SELECT 1 FROM follows WHERE user_id < 100')).toEqual([])
     expect(rows('SELECT 1 FROM article_collects WHERE user_id < 100')).toEqual([])
     expect(rows('SELECT 1 FROM bean_records')).toEqual([])

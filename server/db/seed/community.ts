@@ -1,8 +1,9 @@
-import type { Database } from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
 import { extensionCode } from '../../auth'
-import { gradientSvg, putPicture } from '../../pictures'
+import { gradientSvg } from '../../pictures'
+import { databasePictures } from '../../pictureStore'
 import { EMPTY_TIMELINE_PICTURE } from '../../routes/interactions'
+import { sql, type Db } from '../data'
 import { SITE_LOGO } from '../../systemPictures'
 import { posts, todayAnchor } from './content'
 import { putDemoPicture } from './pictures'
@@ -213,16 +214,14 @@ export const longCrowd: { id: number; nickname: string }[] = Array.from(
 
 const longPhone = (id: number): string => `1330000${String(id).padStart(4, '0')}`
 
-function seedLongLists(db: Database, anchor: number): void {
-  const user = db.prepare(
-    `INSERT INTO users (id, phone, nickname, img, sex, city, extension, created_at)
-     VALUES (?, ?, ?, ?, ?, '苏州市', ?, ?)`,
-  )
+async function seedLongLists(db: Db, anchor: number): Promise<void> {
   const account = LONG_LIST_ACCOUNT
   for (const [i, u] of [account, ...longCrowd].entries()) {
     const img = `uploads/avatar/l${u.id}.webp`
-    user.run(u.id, longPhone(u.id), u.nickname, img, i % 3, extensionCode(u.id), CREATED)
-    putDemoPicture(db, 'account', img, {
+    await db.run(sql`INSERT INTO users (id, phone, nickname, img, sex, city, extension, created_at)
+      VALUES (${u.id}, ${longPhone(u.id)}, ${u.nickname}, ${img}, ${i % 3}, '苏州市', ${extensionCode(u.id)},
+        ${CREATED})`)
+    await putDemoPicture(db, 'account', img, {
       width: 120,
       height: 120,
       seed: 5 * i + 2,
@@ -231,68 +230,51 @@ function seedLongLists(db: Database, anchor: number): void {
     })
   }
 
-  const entry = db.prepare(
-    'INSERT INTO picture_entries (user_id, title, content, img, addtime) VALUES (?, ?, ?, ?, ?)',
-  )
   for (let i = 0; i < LONG_TIMELINE_PICTURES; i++) {
     // Every sixth entry with a picture; the others are text, some with a title and some without.
     const img = i % 6 === 0 ? `uploads/moments/long-${i + 1}.webp` : ''
     if (img !== '')
-      putDemoPicture(db, 'account', img, {
+      await putDemoPicture(db, 'account', img, {
         width: 480,
         height: 320,
         seed: 40 + i,
         label: `第${LONG_TIMELINE_PICTURES - i}天`,
       })
-    entry.run(
-      account.id,
-      i % 4 === 3 ? '' : `打卡第${LONG_TIMELINE_PICTURES - i}天`,
-      `今天在苏州走了${3 + (i % 7)}公里，记下路上看到的一件小事。`,
-      img,
-      anchor - (i + 1) * DAY + 9 * HOUR,
-    )
+    await db.run(sql`INSERT INTO picture_entries (user_id, title, content, img, addtime)
+      VALUES (${account.id}, ${i % 4 === 3 ? '' : `打卡第${LONG_TIMELINE_PICTURES - i}天`},
+        ${`今天在苏州走了${3 + (i % 7)}公里，记下路上看到的一件小事。`}, ${img}, ${anchor - (i + 1) * DAY + 9 * HOUR})`)
   }
 
-  const activity = db
-    .prepare('SELECT id, start_time, people_sum FROM articles WHERE id = ?')
-    .get(postId(LONG_SIGNUP_ACTIVITY)) as { id: number; start_time: number; people_sum: number }
-  const signedUp = (
-    db.prepare('SELECT count(*) AS n FROM signups WHERE article_id = ?').get(activity.id) as {
-      n: number
-    }
-  ).n
+  const activity = (await db.one(sql<{ id: number; start_time: number; people_sum: number }>`
+    SELECT id, start_time, people_sum FROM articles WHERE id = ${postId(LONG_SIGNUP_ACTIVITY)}`))!
+  const signedUp = (await db.one(sql<{ n: number }>`
+    SELECT count(*) AS n FROM signups WHERE article_id = ${activity.id}`))!.n
   const more = LONG_SIGNUPS - signedUp
   if (more <= 0 || more > longCrowd.length || LONG_SIGNUPS >= activity.people_sum)
     throw new Error(`the long sign-up list does not fit activity ${activity.id}`)
-  const signup = db.prepare(
-    'INSERT INTO signups (article_id, user_id, name, tel, order_id, atime) VALUES (?, ?, ?, ?, NULL, ?)',
-  )
   // The account first, then the crowd, an hour apart, all before today.
   const joiners = [account, ...longCrowd].slice(0, more)
   const last = Math.min(activity.start_time, anchor) - 2 * DAY
-  joiners.forEach((u, i) =>
-    signup.run(activity.id, u.id, u.nickname, longPhone(u.id), last - (more - i) * HOUR),
-  )
+  for (const [i, u] of joiners.entries())
+    await db.run(sql`INSERT INTO signups (article_id, user_id, name, tel, order_id, atime)
+      VALUES (${activity.id}, ${u.id}, ${u.nickname}, ${longPhone(u.id)}, NULL, ${last - (more - i) * HOUR})`)
 }
 
-export function seedCommunity(db: Database, anchor: number): void {
-  const user = db.prepare(
-    `INSERT INTO users (id, phone, nickname, img, sex, city, extension, created_at)
-     VALUES (?, ?, ?, ?, ?, '郑州市', ?, ?)`,
-  )
-  readers.forEach((r, i) => {
+export async function seedCommunity(db: Db, anchor: number): Promise<void> {
+  for (const [i, r] of readers.entries()) {
     const img = `uploads/avatar/r${r.id}.webp`
-    user.run(r.id, readerPhone(r.id), r.nickname, img, (i % 3) as 0 | 1 | 2, extensionCode(r.id), CREATED)
-    putDemoPicture(db, 'account', img, {
+    await db.run(sql`INSERT INTO users (id, phone, nickname, img, sex, city, extension, created_at)
+      VALUES (${r.id}, ${readerPhone(r.id)}, ${r.nickname}, ${img}, ${i % 3}, '郑州市', ${extensionCode(r.id)},
+        ${CREATED})`)
+    await putDemoPicture(db, 'account', img, {
       width: 120,
       height: 120,
       seed: 7 * i + 3,
       label: r.nickname.slice(0, 1),
       round: true,
     })
-  })
-  putPicture(
-    db,
+  }
+  await databasePictures(db).put(
     'account',
     EMPTY_TIMELINE_PICTURE,
     gradientSvg({
@@ -305,19 +287,15 @@ export function seedCommunity(db: Database, anchor: number): void {
   )
 
   // The logo the QQ shares show, under the site's address.
-  putPicture(db, 'account', SITE_LOGO, readFileSync(new URL('./logo.jpg', import.meta.url)))
+  await databasePictures(db).put('account', SITE_LOGO, readFileSync(new URL('./logo.jpg', import.meta.url)))
 
-  const activities = db
-    .prepare('SELECT id, start_time, end_time, people_sum FROM articles WHERE channel_id = 2 ORDER BY id')
-    .all() as { id: number; start_time: number; end_time: number; people_sum: number }[]
-  const phoneOf = db.prepare('SELECT phone, nickname FROM users WHERE id = ?')
-  const signup = db.prepare(
-    'INSERT INTO signups (article_id, user_id, name, tel, order_id, atime) VALUES (?, ?, ?, ?, NULL, ?)',
-  )
-  const evaluation = db.prepare(
-    `INSERT INTO evaluations (user_id, article_id, content, edits, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  )
+  const activities = await db.all(sql<{
+    id: number
+    start_time: number
+    end_time: number
+    people_sum: number
+  }>`
+    SELECT id, start_time, end_time, people_sum FROM articles WHERE channel_id = 2 ORDER BY id`)
   for (const a of activities) {
     const demo = posts[a.id - 1]!
     const extra = participants[demo.pic] ?? []
@@ -329,69 +307,68 @@ export function seedCommunity(db: Database, anchor: number): void {
     if (everyone.length > a.people_sum) throw new Error(`activity ${a.id} has more sign-ups than places`)
     // Sign-ups come in before the start and before today, three hours apart.
     const last = Math.min(a.start_time, anchor) - HOUR
-    everyone.forEach((p, i) => {
-      const u = phoneOf.get(p.user) as { phone: string; nickname: string }
-      signup.run(a.id, p.user, u.nickname, u.phone, last - i * 3 * HOUR)
+    for (const [i, p] of everyone.entries()) {
+      const u = (await db.one(sql<{ phone: string; nickname: string }>`
+        SELECT phone, nickname FROM users WHERE id = ${p.user}`))!
+      await db.run(sql`INSERT INTO signups (article_id, user_id, name, tel, order_id, atime)
+        VALUES (${a.id}, ${p.user}, ${u.nickname}, ${u.phone}, NULL, ${last - i * 3 * HOUR})`)
       if (p.evaluation) {
         const written = a.end_time + DAY
-        evaluation.run(p.user, a.id, p.evaluation.text, p.evaluation.final ? 1 : 0, written, written)
+        await db.run(sql`
+          INSERT INTO evaluations (user_id, article_id, content, edits, created_at, updated_at)
+          VALUES (${p.user}, ${a.id}, ${p.evaluation.text}, ${p.evaluation.final ? 1 : 0}, ${written}, ${written})`)
       }
-    })
+    }
   }
 
-  const comment = db.prepare(
-    `INSERT INTO comments (id, article_id, user_id, content, cat_id, status, com_click, xt_content, addtime)
-     VALUES (?, ?, ?, ?, 5, ?, ?, ?, ?)`,
-  )
-  const commentLike = db.prepare(
-    'INSERT INTO comment_likes (user_id, comment_id, created_at) VALUES (?, ?, ?)',
-  )
-  demoComments.forEach((c, i) => {
+  for (const [i, c] of demoComments.entries()) {
     const id = 901 + i
     const at = anchor - c.hoursAgo * HOUR
-    comment.run(id, postId(c.post), c.user, c.text, c.status ?? 1, c.likes?.length ?? 0, c.xt ?? null, at)
-    for (const by of c.likes ?? []) commentLike.run(by, id, at + HOUR)
-  })
+    await db.run(sql`
+      INSERT INTO comments (id, article_id, user_id, content, cat_id, status, com_click, xt_content, addtime)
+      VALUES (${id}, ${postId(c.post)}, ${c.user}, ${c.text}, 5, ${c.status ?? 1}, ${c.likes?.length ?? 0},
+        ${c.xt ?? null}, ${at})`)
+    for (const by of c.likes ?? [])
+      await db.run(
+        sql`INSERT INTO comment_likes (user_id, comment_id, created_at) VALUES (${by}, ${id}, ${at + HOUR})`,
+      )
+  }
 
   // Likes and collections of the crowd; the seeded counts already hold the rest of the readers.
-  const like = db.prepare('INSERT INTO article_likes (user_id, article_id, created_at) VALUES (?, ?, ?)')
-  const collect = db.prepare(
-    'INSERT INTO article_collects (user_id, article_id, created_at) VALUES (?, ?, ?)',
-  )
-  const bump = db.prepare(
-    'UPDATE articles SET click_num = click_num + ?, colect_num = colect_num + ? WHERE id = ?',
-  )
   for (const pic of ['嵩山徒步', '亲子烘焙', '地铁6号线', '古都郑州']) {
     const id = postId(pic)
     const likers = CROWD.filter((u) => (u + id) % 3 !== 0)
     const collectors = CROWD.filter((u) => (u + id) % 4 === 0)
-    for (const u of likers) like.run(u, id, anchor - DAY)
-    for (const u of collectors) collect.run(u, id, anchor - DAY)
-    bump.run(likers.length, collectors.length, id)
+    for (const u of likers)
+      await db.run(
+        sql`INSERT INTO article_likes (user_id, article_id, created_at) VALUES (${u}, ${id}, ${anchor - DAY})`,
+      )
+    for (const u of collectors)
+      await db.run(sql`INSERT INTO article_collects (user_id, article_id, created_at)
+        VALUES (${u}, ${id}, ${anchor - DAY})`)
+    await db.run(sql`UPDATE articles SET click_num = click_num + ${likers.length},
+      colect_num = colect_num + ${collectors.length} WHERE id = ${id}`)
   }
 
   // Fans of the authors; every fourth follow is one the editors mark special.
-  const followRow = db.prepare(
-    'INSERT INTO follows (user_id, author_id, special, created_at) VALUES (?, ?, ?, ?)',
-  )
-  CROWD.forEach((u, i) => {
+  for (const [i, u] of CROWD.entries()) {
     const authors = new Set([(i % 5) + 1, ...(i % 2 === 0 ? [1] : [])])
-    for (const author of authors) followRow.run(u, author, i % 4 === 0 ? 1 : 0, anchor - (i + 1) * DAY)
-  })
+    for (const author of authors)
+      await db.run(sql`INSERT INTO follows (user_id, author_id, special, created_at)
+        VALUES (${u}, ${author}, ${i % 4 === 0 ? 1 : 0}, ${anchor - (i + 1) * DAY})`)
+  }
 
-  const entry = db.prepare(
-    'INSERT INTO picture_entries (user_id, title, content, img, addtime) VALUES (?, ?, ?, ?, ?)',
-  )
-  pictureEntries.forEach((p, i) => {
+  for (const [i, p] of pictureEntries.entries()) {
     const img = p.label === undefined ? '' : `uploads/moments/${i + 1}.webp`
     if (p.label !== undefined)
-      putDemoPicture(db, 'account', img, { width: 480, height: 320, seed: 13 + i, label: p.label })
-    entry.run(p.user, p.title, p.content, img, anchor - p.daysAgo * DAY + 10 * HOUR)
-  })
+      await putDemoPicture(db, 'account', img, { width: 480, height: 320, seed: 13 + i, label: p.label })
+    await db.run(sql`INSERT INTO picture_entries (user_id, title, content, img, addtime)
+      VALUES (${p.user}, ${p.title}, ${p.content}, ${img}, ${anchor - p.daysAgo * DAY + 10 * HOUR})`)
+  }
 
-  seedLongLists(db, anchor)
+  await seedLongLists(db, anchor)
 }
 
-export function seed(db: Database): void {
-  seedCommunity(db, todayAnchor())
+export function seed(db: Db): Promise<void> {
+  return seedCommunity(db, todayAnchor())
 }

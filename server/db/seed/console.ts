@@ -1,12 +1,15 @@
-import type { Database } from 'better-sqlite3'
 import { SEED } from '../../console/audit'
-import { rememberDemoPassword } from '../../console/demo'
+import { markDemoAnnounced } from '../../console/demo'
 import { addOperator, DEMO_OPERATOR } from '../../console/operators'
+import { ROLES } from '../../console/roles'
+import type { Db } from '../data'
+import type { Prepared } from '.'
 
 /**
- * One console operator, `demo`, with a one-time password made for this database: a development
- * start writes it to the log. Nothing here is a built-in password.
+ * One console operator, `demo`, with a one-time password made for this database: the development
+ * start of the process that seeded writes it to the log, once. Nothing here is a built-in password.
  */
-export function seed(db: Database): void {
-  rememberDemoPassword(db, addOperator(db, SEED, DEMO_OPERATOR))
+export async function seed(db: Db, prepared: Prepared): Promise<void> {
+  await addOperator(db, SEED, DEMO_OPERATOR, ROLES, prepared.demoOperator)
+  await markDemoAnnounced(db)
 }

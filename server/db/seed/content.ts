@@ -1,5 +1,6 @@
-import type { Database } from 'better-sqlite3'
-import { gradientSvg, putPicture } from '../../pictures'
+import { gradientSvg } from '../../pictures'
+import { databasePictures } from '../../pictureStore'
+import { sql, type Db } from '../data'
 import { DEFAULT_AVATAR } from '../../systemPictures'
 import { putDemoPicture } from './pictures'
 
@@ -713,92 +714,73 @@ function activityTimes(a: Activity, anchor: number): { start: number; end: numbe
 }
 
 /** Fills the content tables and their pictures; times are counted from `anchor` (Unix seconds). */
-export function seedContent(db: Database, anchor: number): void {
-  const city = db.prepare('INSERT INTO cities (id, name, sort) VALUES (?, ?, ?)')
-  cities.forEach((name, i) => city.run(i + 1, name, i))
-
-  const channel = db.prepare('INSERT INTO channels (id, column_name, sort) VALUES (?, ?, ?)')
-  channels.forEach((name, i) => channel.run(i + 1, name, i))
+export async function seedContent(db: Db, anchor: number): Promise<void> {
+  for (const [i, name] of cities.entries())
+    await db.run(sql`INSERT INTO cities (id, name, sort) VALUES (${i + 1}, ${name}, ${i})`)
+  for (const [i, name] of channels.entries())
+    await db.run(sql`INSERT INTO channels (id, column_name, sort) VALUES (${i + 1}, ${name}, ${i})`)
 
   const tagIds = new Map<string, number>()
-  const tag = db.prepare('INSERT INTO tags (id, tag_name, hot_sort) VALUES (?, ?, ?)')
-  ;[...hotTags, ...otherTags].forEach((name, i) => {
-    tag.run(i + 1, name, i < hotTags.length ? i : null)
+  for (const [i, name] of [...hotTags, ...otherTags].entries()) {
+    await db.run(sql`INSERT INTO tags (id, tag_name, hot_sort) VALUES (${i + 1}, ${name},
+      ${i < hotTags.length ? i : null})`)
     tagIds.set(name, i + 1)
-  })
+  }
 
-  const article = db.prepare(
-    `INSERT INTO articles (id, channel_id, city_id, uid, title, img, content, view_num, click_num, colect_num,
-       share_num, addtime, status, activity_type, start_time, end_time, address, people_sum, cost_cents,
-       earnings_cents, price_cents, notice)
-     VALUES (@id, @channel, @city, @uid, @title, @img, @content, @views, @likes, @collects, @shares, @addtime,
-       @status, @kind, @start, @end, @address, @places, @cost, @earnings, @price, @notice)`,
-  )
-  const articleTag = db.prepare('INSERT INTO article_tags (article_id, tag_id, sort) VALUES (?, ?, ?)')
-  posts.forEach((post, i) => {
+  for (const [i, post] of posts.entries()) {
     const id = i + 1
     const a = post.activity
     const times = a ? activityTimes(a, anchor) : null
     const money = a ? prices(a) : null
     const [width, height] = a ? [400, 300] : POST_SIZES[i % POST_SIZES.length]!
     const img = `posts/${id}.webp`
-    article.run({
-      id,
-      channel: post.channel,
-      city: cities.indexOf(post.city) + 1,
-      uid: (i % 5) + 1,
-      title: post.title,
-      img,
-      content: body(post),
-      views: 60 + ((id * 137) % 1900),
-      likes: (id * 29) % 160,
-      collects: (id * 17) % 90,
-      shares: (id * 7) % 40,
-      // Three and a half hours apart, newest first.
-      addtime: anchor - HOUR - i * (3 * HOUR + 30 * 60),
-      status: post.hidden ? 0 : 1,
-      kind: a ? a.kind : null,
-      start: times?.start ?? null,
-      end: times?.end ?? null,
-      address: a?.address ?? null,
-      places: a?.places ?? null,
-      cost: money?.list ?? null,
-      earnings: money?.earnings ?? null,
-      price: money?.price ?? null,
-      notice: a ? notes(a) : '',
-    })
-    post.tags.forEach((name, order) => {
+    // Three and a half hours apart, newest first.
+    const addtime = anchor - HOUR - i * (3 * HOUR + 30 * 60)
+    await db.run(sql`
+      INSERT INTO articles (id, channel_id, city_id, uid, title, img, content, view_num, click_num, colect_num,
+        share_num, addtime, status, activity_type, start_time, end_time, address, people_sum, cost_cents,
+        earnings_cents, price_cents, notice)
+      VALUES (${id}, ${post.channel}, ${cities.indexOf(post.city) + 1}, ${(i % 5) + 1}, ${post.title}, ${img},
+        ${body(post)}, ${60 + ((id * 137) % 1900)}, ${(id * 29) % 160}, ${(id * 17) % 90}, ${(id * 7) % 40},
+        ${addtime}, ${post.hidden ? 0 : 1}, ${a ? a.kind : null}, ${times?.start ?? null},
+        ${times?.end ?? null}, ${a?.address ?? null}, ${a?.places ?? null}, ${money?.list ?? null},
+        ${money?.earnings ?? null}, ${money?.price ?? null}, ${a ? notes(a) : ''})`)
+    for (const [order, name] of post.tags.entries()) {
       const tagId = tagIds.get(name)
       if (tagId === undefined) throw new Error(`post ${id} has an unknown tag ${name}`)
-      articleTag.run(id, tagId, order)
-    })
-    putDemoPicture(db, 'content', img, {
+      await db.run(
+        sql`INSERT INTO article_tags (article_id, tag_id, sort) VALUES (${id}, ${tagId}, ${order})`,
+      )
+    }
+    await putDemoPicture(db, 'content', img, {
       width,
       height,
       seed: id,
       label: post.pic,
       caption: `${post.city} · ${channels[post.channel - 1]}`,
     })
-  })
+  }
 
-  const banner = db.prepare('INSERT INTO banners (id, path, art_id, sort) VALUES (?, ?, ?, ?)')
-  banners.forEach((b, i) => {
+  for (const [i, b] of banners.entries()) {
     const path = `banners/${i + 1}.webp`
     const art = posts.findIndex((p) => p.pic === b.post) + 1
     if (art === 0) throw new Error(`banner ${b.label} links to no post`)
-    banner.run(i + 1, path, art, i)
-    putDemoPicture(db, 'content', path, { width: 750, height: 346, seed: 3 * i + 2, label: b.label })
-  })
+    await db.run(sql`INSERT INTO banners (id, path, art_id, sort) VALUES (${i + 1}, ${path}, ${art}, ${i})`)
+    await putDemoPicture(db, 'content', path, { width: 750, height: 346, seed: 3 * i + 2, label: b.label })
+  }
 
-  const notice = db.prepare('INSERT INTO notices (id, content, addtime) VALUES (?, ?, ?)')
-  notices.forEach((n, i) => notice.run(i + 1, n.content, anchor - n.daysAgo * DAY + 10 * HOUR))
+  for (const [i, n] of notices.entries())
+    await db.run(sql`INSERT INTO notices (id, content, addtime)
+      VALUES (${i + 1}, ${n.content}, ${anchor - n.daysAgo * DAY + 10 * HOUR})`)
 
   // Every avatar the demo users point at, the shared default one included.
-  const users = db.prepare('SELECT id, nickname, img FROM users ORDER BY id').all() as {
-    id: number
-    nickname: string | null
-    img: string | null
-  }[]
+  const users = await db.all(
+    sql<{
+      id: number
+      nickname: string | null
+      img: string | null
+    }>`SELECT id, nickname, img FROM users ORDER BY id`,
+  )
   const avatars = new Map<string, string>([[DEFAULT_AVATAR, '友']])
   for (const u of users) {
     if (u.img && !avatars.has(u.img)) avatars.set(u.img, (u.nickname || '友').slice(0, 1))
@@ -807,11 +789,11 @@ export function seedContent(db: Database, anchor: number): void {
   for (const [path, label] of avatars) {
     const design = { width: 120, height: 120, seed: 5 * n++ + 1, label, round: true }
     // The default avatar is the server's own picture at a fixed path (the column default), not demo data.
-    if (path === DEFAULT_AVATAR) putPicture(db, 'account', path, gradientSvg(design))
-    else putDemoPicture(db, 'account', path, design)
+    if (path === DEFAULT_AVATAR) await databasePictures(db).put('account', path, gradientSvg(design))
+    else await putDemoPicture(db, 'account', path, design)
   }
 }
 
-export function seed(db: Database): void {
-  seedContent(db, todayAnchor())
+export function seed(db: Db): Promise<void> {
+  return seedContent(db, todayAnchor())
 }

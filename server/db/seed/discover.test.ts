@@ -1,10 +1,10 @@
 import type { Database } from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import { beanLevels, beanRanking, beanTotal } from '../../beans'
-import { getPicture } from '../../pictures'
+import { databasePictures } from '../../pictureStore'
 import { PAGE_SIZE } from '../../routes/content'
-import { migrate } from '../migrate'
-import { openDb } from '../open'
+import { sqliteHandle } from '../data'
+import { freshDb } from '../testing'
 import { seed as seedAccounts } from './accounts'
 import { seedContent } from './content'
 import { LONG_LIST_ACCOUNT, longCrowd, seedCommunity } from './community'
@@ -12,40 +12,42 @@ import { LONG_BEAN_RECORDS, seedDiscover } from './discover'
 
 const ANCHOR = Date.UTC(2025, 2, 1, 16) / 1000
 
-function seeded(): Database {
-  const db = openDb(':memory:')
-  migrate(db)
-  db.transaction(() => {
-    seedAccounts(db)
-    seedContent(db, ANCHOR)
-    seedCommunity(db, ANCHOR)
-    seedDiscover(db, ANCHOR)
-  })()
-  return db
+async function seeded(): Promise<Database> {
+  const data = (await freshDb('sqlite')).db
+  await data.locked(['seed'], async (tx) => {
+    await seedAccounts(tx)
+    await seedContent(tx, ANCHOR)
+    await seedCommunity(tx, ANCHOR)
+    await seedDiscover(tx, ANCHOR)
+  })
+  return data.sqlite
 }
 
 const count = (db: Database, sql: string, ...args: unknown[]) =>
   (db.prepare(sql).get(...args) as { n: number }).n
 
 /** Index of the highest level whose threshold the total reaches, -1 below the first. */
-const levelOf = (db: Database, total: number) => beanLevels(db).filter((l) => l.coin <= total).length - 1
+const levelOf = (levels: { coin: number }[], total: number) =>
+  levels.filter((l) => l.coin <= total).length - 1
+
+const db = await seeded()
+const data = sqliteHandle(db)
+const ladder = await beanLevels(data)
 
 describe('discover demo data', () => {
-  const db = seeded()
-
-  it('is the same on every run', () => {
-    const other = seeded()
+  it('is the same on every run', async () => {
+    const other = await seeded()
     for (const table of ['bean_levels', 'bean_records', 'article_collects', 'follows', 'users']) {
       const sql = `SELECT * FROM ${table} ORDER BY 1, 2, 3`
       expect(other.prepare(sql).all(), table).toEqual(db.prepare(sql).all())
     }
   })
 
-  it('has a ladder of at least five levels', () => {
-    expect(beanLevels(db).length).toBeGreaterThanOrEqual(5)
+  it('has a ladder of at least five levels', async () => {
+    expect(ladder.length).toBeGreaterThanOrEqual(5)
   })
 
-  it.each([6, 7])('gives demo account %i every state of the tab', (id) => {
+  it.each([6, 7])('gives demo account %i every state of the tab', async (id) => {
     const collected = count(
       db,
       `SELECT count(*) AS n FROM article_collects ac JOIN articles a ON a.id = ac.article_id
@@ -62,9 +64,9 @@ describe('discover demo data', () => {
       ),
     ).toBe(2)
     expect(count(db, 'SELECT count(DISTINCT status) AS n FROM bean_records WHERE user_id = ?', id)).toBe(2)
-    const level = levelOf(db, beanTotal(db, id))
+    const level = levelOf(ladder, await beanTotal(data, id))
     expect(level).toBeGreaterThan(0)
-    expect(level).toBeLessThan(beanLevels(db).length - 1)
+    expect(level).toBeLessThan(ladder.length - 1)
     expect(
       count(db, 'SELECT count(*) AS n FROM follows WHERE user_id = ? AND special = 0', id),
     ).toBeGreaterThan(0)
@@ -73,15 +75,15 @@ describe('discover demo data', () => {
     ).toBeGreaterThan(0)
   })
 
-  it('ranks a dozen more users across the ladder, with avatars', () => {
-    const ranked = beanRanking(db).filter((r) => r.uid >= 301 && r.uid <= 399)
+  it('ranks a dozen more users across the ladder, with avatars', async () => {
+    const ranked = (await beanRanking(data)).filter((r) => r.uid >= 301 && r.uid <= 399)
     expect(ranked.length).toBeGreaterThanOrEqual(12)
-    const levels = new Set(ranked.map((r) => levelOf(db, r.coin_sum)))
-    expect(levels).toEqual(new Set(beanLevels(db).map((_, i) => i)))
-    for (const r of ranked) expect(getPicture(db, 'account', r.img), r.img).not.toBeNull()
+    const levels = new Set(ranked.map((r) => levelOf(ladder, r.coin_sum)))
+    expect(levels).toEqual(new Set(ladder.map((_, i) => i)))
+    for (const r of ranked) expect(await databasePictures(data).get('account', r.img), r.img).not.toBeNull()
   })
 
-  it('gives the long-list account more follows and bean records than the client once drew', () => {
+  it('gives the long-list account more follows and bean records than the client once drew', async () => {
     const id = LONG_LIST_ACCOUNT.id
     const followed = db
       .prepare('SELECT author_id FROM follows WHERE user_id = ? ORDER BY author_id')
@@ -95,10 +97,10 @@ describe('discover demo data', () => {
     expect(records).toHaveLength(LONG_BEAN_RECORDS)
     expect(LONG_BEAN_RECORDS).toBeGreaterThan(50)
     expect(new Set(records.map((r) => r.status))).toEqual(new Set([0, 1]))
-    const level = levelOf(db, beanTotal(db, id))
+    const level = levelOf(ladder, await beanTotal(data, id))
     expect(level).toBeGreaterThan(0)
-    expect(level).toBeLessThan(beanLevels(db).length - 1)
+    expect(level).toBeLessThan(ladder.length - 1)
     for (const u of longCrowd)
-      expect(getPicture(db, 'account', `uploads/avatar/l${u.id}.webp`)).not.toBeNull()
+      expect(await databasePictures(data).get('account', `uploads/avatar/l${u.id}.webp`)).not.toBeNull()
   })
 })

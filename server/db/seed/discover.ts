@@ -1,7 +1,7 @@
-import type { Database } from 'better-sqlite3'
 import { extensionCode } from '../../auth'
 import { awardBeans, grantBeans, spendBeans } from '../../beans'
 import { LONG_LIST_ACCOUNT, longCrowd } from './community'
+import { sql, type Db } from '../data'
 import { todayAnchor } from './content'
 import { putDemoPicture } from './pictures'
 
@@ -114,21 +114,23 @@ const COLLECTED: Record<number, { count: number; stride: number; offset: number 
   7: { count: 23, stride: 2, offset: 1 },
 }
 
-function bookMovements(db: Database, userId: number, list: Movement[], anchor: number, oldest: number[]) {
+async function bookMovements(db: Db, userId: number, list: Movement[], anchor: number, oldest: number[]) {
   let share = 0
-  list.forEach((m, n) => {
+  for (const [n, m] of list.entries()) {
     const at = anchor - m.daysAgo * DAY + 10 * HOUR + n * 60
     const ticket = `demo-${userId}-${n + 1}`
     if (m.kind === 'share') {
       const post = oldest[share++ % oldest.length]
       if (post === undefined) throw new Error('no published post to share')
-      awardBeans(db, userId, 'share', post, at)
+      await awardBeans(db, userId, 'share', post, at)
     } else if (m.kind === 'grant') {
-      grantBeans(db, { userId, name: m.name!, coin: m.coin!, ticket, nowSeconds: at })
-    } else if (spendBeans(db, { userId, name: m.name!, coin: m.coin!, ticket, nowSeconds: at }) === 'short') {
+      await grantBeans(db, { userId, name: m.name!, coin: m.coin!, ticket, nowSeconds: at })
+    } else if (
+      (await spendBeans(db, { userId, name: m.name!, coin: m.coin!, ticket, nowSeconds: at })) === 'short'
+    ) {
       throw new Error(`demo user ${userId} redeems more than they have`)
     }
-  })
+  }
 }
 
 /** The long-list account's bean records: more than a screenful, of both signs. */
@@ -139,12 +141,12 @@ export const LONG_BEAN_RECORDS = 76
  * a long bean record: grants of 5 to 30 with a redemption after every fourth, ending at a total in the
  * middle of the ladder.
  */
-function seedLongLists(db: Database, anchor: number): void {
+async function seedLongLists(db: Db, anchor: number): Promise<void> {
   const id = LONG_LIST_ACCOUNT.id
-  const follow = db.prepare(
-    'INSERT OR IGNORE INTO follows (user_id, author_id, special, created_at) VALUES (?, ?, ?, ?)',
-  )
-  longCrowd.forEach((u, i) => follow.run(id, u.id, i % 10 === 0 ? 1 : 0, anchor - (i + 1) * DAY + 20 * HOUR))
+  for (const [i, u] of longCrowd.entries())
+    await db.run(sql`INSERT INTO follows (user_id, author_id, special, created_at)
+      VALUES (${id}, ${u.id}, ${i % 10 === 0 ? 1 : 0}, ${anchor - (i + 1) * DAY + 20 * HOUR})
+      ON CONFLICT DO NOTHING`)
 
   const movements: Movement[] = Array.from({ length: LONG_BEAN_RECORDS }, (_, i) =>
     i % 5 === 4
@@ -156,24 +158,25 @@ function seedLongLists(db: Database, anchor: number): void {
           daysAgo: LONG_BEAN_RECORDS - i,
         },
   )
-  bookMovements(db, id, movements, anchor, [])
+  await bookMovements(db, id, movements, anchor, [])
 }
 
 /**
  * Every insert tolerates a row another area's seed wrote first (a collection, a follow, an award of
  * the same event): the demo still shows each state.
  */
-export function seedDiscover(db: Database, anchor: number): void {
-  const level = db.prepare('INSERT INTO bean_levels (coin, name, describe) VALUES (?, ?, ?)')
-  for (const l of levels) level.run(l.coin, l.name, l.describe)
+export async function seedDiscover(db: Db, anchor: number): Promise<void> {
+  for (const l of levels)
+    await db.run(
+      sql`INSERT INTO bean_levels (coin, name, describe) VALUES (${l.coin}, ${l.name}, ${l.describe})`,
+    )
 
-  const user = db.prepare(
-    `INSERT INTO users (id, phone, nickname, img, city, extension, created_at) VALUES (?, ?, ?, ?, '', ?, ?)`,
-  )
   for (const u of rankedUsers) {
     const img = `uploads/avatar/${u.id}.webp`
-    user.run(u.id, `1350000${String(u.id).padStart(4, '0')}`, u.nickname, img, extensionCode(u.id), CREATED)
-    putDemoPicture(db, 'account', img, {
+    await db.run(sql`INSERT INTO users (id, phone, nickname, img, city, extension, created_at)
+      VALUES (${u.id}, ${`1350000${String(u.id).padStart(4, '0')}`}, ${u.nickname}, ${img}, '',
+        ${extensionCode(u.id)}, ${CREATED})`)
+    await putDemoPicture(db, 'account', img, {
       width: 120,
       height: 120,
       seed: u.id,
@@ -183,40 +186,35 @@ export function seedDiscover(db: Database, anchor: number): void {
   }
 
   const published = (
-    db.prepare('SELECT id FROM articles WHERE status = 1 ORDER BY addtime DESC, id DESC').all() as {
-      id: number
-    }[]
+    await db.all(sql<{ id: number }>`SELECT id FROM articles WHERE status = 1 ORDER BY addtime DESC, id DESC`)
   ).map((r) => r.id)
   // Demo shares go to the oldest posts, away from the ones the roads through the app share.
   const oldest = published.slice(-8)
 
-  for (const [id, list] of Object.entries(demoMovements)) bookMovements(db, Number(id), list, anchor, oldest)
-  for (const u of rankedUsers) bookMovements(db, u.id, rankedMovements(u), anchor, oldest)
+  for (const [id, list] of Object.entries(demoMovements))
+    await bookMovements(db, Number(id), list, anchor, oldest)
+  for (const u of rankedUsers) await bookMovements(db, u.id, rankedMovements(u), anchor, oldest)
 
-  const collect = db.prepare(
-    'INSERT OR IGNORE INTO article_collects (user_id, article_id, created_at) VALUES (?, ?, ?)',
-  )
-  const counted = db.prepare('UPDATE articles SET colect_num = colect_num + 1 WHERE id = ?')
   for (const [id, c] of Object.entries(COLLECTED)) {
     const picks = published.filter((_, i) => i % c.stride === c.offset).slice(0, c.count)
     if (picks.length < c.count) throw new Error(`not enough posts to collect for user ${id}`)
-    picks.forEach((post, i) => {
-      if (collect.run(Number(id), post, anchor - HOUR - i * 5 * HOUR - Number(id) * 60).changes === 1)
-        counted.run(post)
-    })
+    for (const [i, post] of picks.entries()) {
+      const added = await db.run(sql`INSERT INTO article_collects (user_id, article_id, created_at)
+        VALUES (${Number(id)}, ${post}, ${anchor - HOUR - i * 5 * HOUR - Number(id) * 60}) ON CONFLICT DO NOTHING`)
+      if (added === 1) await db.run(sql`UPDATE articles SET colect_num = colect_num + 1 WHERE id = ${post}`)
+    }
   }
 
-  const follow = db.prepare(
-    'INSERT OR IGNORE INTO follows (user_id, author_id, special, created_at) VALUES (?, ?, ?, ?)',
-  )
   for (const [id, list] of Object.entries(demoFollows)) {
     for (const f of list)
-      follow.run(Number(id), f.author, f.special ? 1 : 0, anchor - f.daysAgo * DAY + 15 * HOUR)
+      await db.run(sql`INSERT INTO follows (user_id, author_id, special, created_at)
+        VALUES (${Number(id)}, ${f.author}, ${f.special ? 1 : 0}, ${anchor - f.daysAgo * DAY + 15 * HOUR})
+        ON CONFLICT DO NOTHING`)
   }
 
-  seedLongLists(db, anchor)
+  await seedLongLists(db, anchor)
 }
 
-export function seed(db: Database): void {
-  seedDiscover(db, todayAnchor())
+export function seed(db: Db): Promise<void> {
+  return seedDiscover(db, todayAnchor())
 }

@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3'
 import { extensionCode } from '../../auth'
+import { sql, type Db } from '../data'
 import { putDemoPicture } from './pictures'
 import { todayAnchor } from './content'
 
@@ -209,77 +209,47 @@ function times(when: When, anchor: number): { start: number; end: number } {
 }
 
 /** Fills the orders area's demo data; times are counted from `anchor` (Unix seconds). */
-export function seedOrders(db: Database, anchor: number): void {
-  const plan = db.prepare('INSERT INTO vip_plans (id, vip_lev, price_cents, sort) VALUES (?, ?, ?, ?)')
-  plans.forEach((p, i) => plan.run(p.id, p.vipLev, p.yuan * 100, i))
-  db.prepare('INSERT INTO vip_settings (id, weekly_quota) VALUES (1, ?)').run(WEEKLY_QUOTA)
+export async function seedOrders(db: Db, anchor: number): Promise<void> {
+  for (const [i, p] of plans.entries())
+    await db.run(sql`INSERT INTO vip_plans (id, vip_lev, price_cents, sort)
+      VALUES (${p.id}, ${p.vipLev}, ${p.yuan * 100}, ${i})`)
+  await db.run(sql`INSERT INTO vip_settings (id, weekly_quota) VALUES (1, ${WEEKLY_QUOTA})`)
 
-  const user = db.prepare(
-    `INSERT INTO users (id, phone, nickname, real_status, extension, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-  )
   for (const u of orderUsers)
-    user.run(u.id, u.phone, u.nickname, u.realStatus, extensionCode(u.id), anchor - 60 * DAY)
+    await db.run(sql`INSERT INTO users (id, phone, nickname, real_status, extension, created_at)
+      VALUES (${u.id}, ${u.phone}, ${u.nickname}, ${u.realStatus}, ${extensionCode(u.id)}, ${anchor - 60 * DAY})`)
 
-  const cert = db.prepare(
-    `INSERT INTO certifications (user_id, name, sex, id_card, tel, latitude_sum, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
   for (const c of certifications) {
-    cert.run(c.userId, c.name, c.sex, c.idCard, c.tel, c.latitude, anchor - 30 * DAY, anchor - 30 * DAY)
+    await db.run(sql`
+      INSERT INTO certifications (user_id, name, sex, id_card, tel, latitude_sum, created_at, updated_at)
+      VALUES (${c.userId}, ${c.name}, ${c.sex}, ${c.idCard}, ${c.tel}, ${c.latitude}, ${anchor - 30 * DAY},
+        ${anchor - 30 * DAY})`)
   }
 
-  const city = (db.prepare("SELECT id FROM cities WHERE name = '郑州'").get() as { id: number }).id
-  const tagId = db.prepare('SELECT id FROM tags WHERE tag_name = ?')
-  const article = db.prepare(
-    `INSERT INTO articles (id, channel_id, city_id, uid, title, img, content, view_num, click_num, colect_num,
-       share_num, addtime, status, activity_type, start_time, end_time, address, people_sum, cost_cents,
-       earnings_cents, notice, price_cents)
-     VALUES (@id, 2, @city, @uid, @title, @img, @content, @views, @likes, @collects, @shares, @addtime, 1, @kind,
-       @start, @end, @address, @places, @cost, @earnings, @notice, @price)`,
-  )
-  const articleTag = db.prepare('INSERT INTO article_tags (article_id, tag_id, sort) VALUES (?, ?, ?)')
-  const order = db.prepare(
-    `INSERT INTO orders (out_trade_no, user_id, kind, article_id, payment, amount_cents, name, tel, status,
-       trade_no, created_at, paid_at)
-     VALUES (?, ?, 'activity', ?, 2, ?, ?, ?, 'paid', ?, ?, ?)`,
-  )
-  const signup = db.prepare(
-    'INSERT INTO signups (article_id, user_id, name, tel, order_id, atime) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-
-  activities.forEach((a, i) => {
+  const city = (await db.one(sql<{ id: number }>`SELECT id FROM cities WHERE name = '郑州'`))!.id
+  for (const [i, a] of activities.entries()) {
     const { start, end } = times(a.when, anchor)
     const img = `posts/${a.id}.webp`
     // The first leads the feed of 郑州; the others fall among the content posts.
     const addtime = i === 0 ? anchor - 20 * 60 : anchor - DAY - i * 5 * HOUR
-    article.run({
-      id: a.id,
-      city,
-      uid: (i % 5) + 1,
-      title: a.title,
-      img,
-      content: `<p>${a.lead}</p><p>集合地点：${a.address}</p>`,
-      views: 80 + ((a.id * 53) % 900),
-      likes: (a.id * 13) % 70,
-      collects: (a.id * 7) % 40,
-      shares: (a.id * 3) % 20,
-      addtime,
-      kind: a.kind,
-      start,
-      end,
-      address: a.address,
-      places: a.places,
-      cost: a.kind === 2 ? null : (a.cost ?? 0) * 100,
-      earnings: a.kind === 2 ? (a.earnings ?? 0) * 100 : null,
-      notice: a.notice.join(''),
-      price: a.kind === 2 ? 0 : (a.price ?? 0) * 100,
-    })
-    a.tags.forEach((name, sort) => {
-      const tag = tagId.get(name) as { id: number } | undefined
+    const price = a.kind === 2 ? 0 : (a.price ?? 0) * 100
+    await db.run(sql`
+      INSERT INTO articles (id, channel_id, city_id, uid, title, img, content, view_num, click_num, colect_num,
+        share_num, addtime, status, activity_type, start_time, end_time, address, people_sum, cost_cents,
+        earnings_cents, notice, price_cents)
+      VALUES (${a.id}, 2, ${city}, ${(i % 5) + 1}, ${a.title}, ${img},
+        ${`<p>${a.lead}</p><p>集合地点：${a.address}</p>`}, ${80 + ((a.id * 53) % 900)}, ${(a.id * 13) % 70},
+        ${(a.id * 7) % 40}, ${(a.id * 3) % 20}, ${addtime}, 1, ${a.kind}, ${start}, ${end}, ${a.address},
+        ${a.places}, ${a.kind === 2 ? null : (a.cost ?? 0) * 100}, ${a.kind === 2 ? (a.earnings ?? 0) * 100 : null},
+        ${a.notice.join('')}, ${price})`)
+    for (const [sort, name] of a.tags.entries()) {
+      const tag = await db.one(sql<{ id: number }>`SELECT id FROM tags WHERE tag_name = ${name}`)
       if (!tag) throw new Error(`activity ${a.id} has an unknown tag ${name}`)
-      articleTag.run(a.id, tag.id, sort)
-    })
-    putDemoPicture(db, 'content', img, {
+      await db.run(
+        sql`INSERT INTO article_tags (article_id, tag_id, sort) VALUES (${a.id}, ${tag.id}, ${sort})`,
+      )
+    }
+    await putDemoPicture(db, 'content', img, {
       width: 400,
       height: 300,
       seed: a.id,
@@ -287,32 +257,25 @@ export function seedOrders(db: Database, anchor: number): void {
       caption: '郑州 · 精彩活动',
     })
 
-    const price = a.kind === 2 ? 0 : (a.price ?? 0) * 100
-    ;(a.signedUp ?? []).forEach((userId, n) => {
+    for (const [n, userId] of (a.signedUp ?? []).entries()) {
       const u = orderUsers.find((x) => x.id === userId)
       if (!u) throw new Error(`activity ${a.id} lists an unknown participant ${userId}`)
       const at = Math.min(start, anchor) - (n + 2) * DAY
       const orderId =
         price > 0
-          ? Number(
-              order.run(
-                `QMDEMO${a.id}${userId}`,
-                userId,
-                a.id,
-                price,
-                u.nickname,
-                u.phone,
-                `DEMO${a.id}${userId}`,
-                at,
-                at,
-              ).lastInsertRowid,
-            )
+          ? (await db.one(sql<{ id: number }>`
+              INSERT INTO orders (out_trade_no, user_id, kind, article_id, payment, amount_cents, name, tel, status,
+                trade_no, created_at, paid_at)
+              VALUES (${`QMDEMO${a.id}${userId}`}, ${userId}, 'activity', ${a.id}, 2, ${price}, ${u.nickname},
+                ${u.phone}, 'paid', ${`DEMO${a.id}${userId}`}, ${at}, ${at})
+              RETURNING id`))!.id
           : null
-      signup.run(a.id, userId, u.nickname, u.phone, orderId, at)
-    })
-  })
+      await db.run(sql`INSERT INTO signups (article_id, user_id, name, tel, order_id, atime)
+        VALUES (${a.id}, ${userId}, ${u.nickname}, ${u.phone}, ${orderId}, ${at})`)
+    }
+  }
 }
 
-export function seed(db: Database): void {
-  seedOrders(db, todayAnchor())
+export function seed(db: Db): Promise<void> {
+  return seedOrders(db, todayAnchor())
 }

@@ -3,8 +3,7 @@ import { join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { migrate } from '../migrate'
-import { openDb } from '../open'
+import { freshDb } from '../testing'
 import { seedAll } from './index'
 import {
   collectDemoPictures,
@@ -14,10 +13,13 @@ import {
   putDemoPicture,
 } from './pictures'
 
-const designed = () => {
-  const db = openDb(':memory:')
-  migrate(db)
-  return collectDemoPictures(() => seedAll(db))
+const designed = async () => {
+  const t = await freshDb()
+  try {
+    return await collectDemoPictures(() => seedAll(t.db))
+  } finally {
+    await t.close()
+  }
 }
 
 const filesUnder = (dir: string): string[] =>
@@ -27,7 +29,7 @@ const filesUnder = (dir: string): string[] =>
 
 describe('the kept demo pictures', () => {
   it('hold every picture a seed names, as a WebP of the size its use asks, and nothing else', async () => {
-    const pictures = designed()
+    const pictures = await designed()
     expect(pictures.length).toBeGreaterThan(0)
     const wrong: string[] = []
     for (const p of pictures) {
@@ -66,13 +68,13 @@ describe('the kept demo pictures', () => {
       expect(demoPictureSize(path, { width, height, seed: 1, label: 'x' }), path).toEqual(want)
   })
 
-  it('refuse a path of another type, and say how to draw a missing one', () => {
-    const db = openDb(':memory:')
-    migrate(db)
+  it('refuse a path of another type, and say how to draw a missing one', async () => {
+    const t = await freshDb()
     const design = { width: 10, height: 10, seed: 1, label: 'x' }
-    expect(() => putDemoPicture(db, 'content', 'posts/1.svg', design)).toThrow(/\.webp/)
-    expect(() => putDemoPicture(db, 'content', 'posts/none.webp', design)).toThrow(
+    await expect(putDemoPicture(t.db, 'content', 'posts/1.svg', design)).rejects.toThrow(/\.webp/)
+    await expect(putDemoPicture(t.db, 'content', 'posts/none.webp', design)).rejects.toThrow(
       /scripts\/demoPictures\.ts/,
     )
+    await t.close()
   })
 })

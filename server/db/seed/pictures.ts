@@ -1,6 +1,7 @@
-import type { Database } from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
-import { putPicture, type GradientOptions, type PictureScope } from '../../pictures'
+import type { Db } from '../data'
+import type { GradientOptions, PictureScope } from '../../pictures'
+import { databasePictures } from '../../pictureStore'
 
 /**
  * The demo pictures are photos as a real service would serve (WebP, decoded off the page's main
@@ -54,12 +55,12 @@ let collected: DemoPicture[] | null = null
 const kept = new Map<string, Buffer>()
 
 /** Stores a demo picture from its kept file; `design` is what the generator draws it from. */
-export function putDemoPicture(
-  db: Database,
+export async function putDemoPicture(
+  db: Db,
   scope: PictureScope,
   path: string,
   design: GradientOptions,
-): void {
+): Promise<void> {
   if (!path.endsWith(DEMO_PICTURE_ENDING))
     throw new Error(`a demo picture must be ${DEMO_PICTURE_ENDING}: ${path}`)
   if (collected !== null) {
@@ -76,14 +77,14 @@ export function putDemoPicture(
     }
     kept.set(file.href, body)
   }
-  putPicture(db, scope, path, body)
+  await databasePictures(db).put(scope, path, body)
 }
 
 /** Runs `seed` and returns every demo picture it names, storing none of them. */
-export function collectDemoPictures(seed: () => void): DemoPicture[] {
+export async function collectDemoPictures(seed: () => Promise<void>): Promise<DemoPicture[]> {
   collected = []
   try {
-    seed()
+    await seed()
     return collected
   } finally {
     collected = null

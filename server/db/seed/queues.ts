@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3'
 import { extensionCode } from '../../auth'
+import { sql, type Db } from '../data'
 import { todayAnchor } from './content'
 
 const HOUR = 3600
@@ -25,56 +25,46 @@ export const waitingComments = [
 
 export const waitingWithdrawal = { user: 602, yuan: 200, balanceYuan: 500, card: '6222020200001234567' }
 
-export function seedQueues(db: Database, anchor: number): void {
-  const user = db.prepare(
-    'INSERT INTO users (id, phone, nickname, extension, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  for (const u of queueUsers) user.run(u.id, u.phone, u.nickname, extensionCode(u.id), anchor - 20 * DAY)
+export async function seedQueues(db: Db, anchor: number): Promise<void> {
+  for (const u of queueUsers)
+    await db.run(sql`INSERT INTO users (id, phone, nickname, extension, created_at)
+      VALUES (${u.id}, ${u.phone}, ${u.nickname}, ${extensionCode(u.id)}, ${anchor - 20 * DAY})`)
 
-  const comment = db.prepare(
-    'INSERT INTO comments (article_id, user_id, content, cat_id, status, addtime) VALUES (?, ?, ?, 5, 0, ?)',
-  )
-  for (const c of waitingComments) comment.run(c.article, c.user, c.text, anchor - c.hoursAgo * HOUR)
+  for (const c of waitingComments)
+    await db.run(sql`INSERT INTO comments (article_id, user_id, content, cat_id, status, addtime)
+      VALUES (${c.article}, ${c.user}, ${c.text}, 5, 0, ${anchor - c.hoursAgo * HOUR})`)
 
   // A balance from income, part of it asked to be paid out: the balance is the sum of the movements.
   const w = waitingWithdrawal
-  const movement = db.prepare(
-    'INSERT INTO balance_movements (user_id, status, amount_cents, name, addtime) VALUES (?, ?, ?, ?, ?)',
-  )
-  movement.run(w.user, 1, w.balanceYuan * 100, '创收活动收益', anchor - 10 * DAY)
-  const out = movement.run(w.user, 0, w.yuan * 100, `提现（尾号${w.card.slice(-4)}）`, anchor - 2 * HOUR)
-  db.prepare('UPDATE users SET money_cents = ? WHERE id = ?').run((w.balanceYuan - w.yuan) * 100, w.user)
-  db.prepare(
-    'INSERT INTO withdrawals (user_id, movement_id, amount_cents, card, status, created_at) VALUES (?, ?, ?, ?, 0, ?)',
-  ).run(w.user, out.lastInsertRowid, w.yuan * 100, w.card, anchor - 2 * HOUR)
+  const movement = async (status: number, cents: number, name: string, at: number) =>
+    (await db.one(sql<{ id: number }>`
+      INSERT INTO balance_movements (user_id, status, amount_cents, name, addtime)
+      VALUES (${w.user}, ${status}, ${cents}, ${name}, ${at}) RETURNING id`))!.id
+  await movement(1, w.balanceYuan * 100, '创收活动收益', anchor - 10 * DAY)
+  const out = await movement(0, w.yuan * 100, `提现（尾号${w.card.slice(-4)}）`, anchor - 2 * HOUR)
+  await db.run(sql`UPDATE users SET money_cents = ${(w.balanceYuan - w.yuan) * 100} WHERE id = ${w.user}`)
+  await db.run(sql`INSERT INTO withdrawals (user_id, movement_id, amount_cents, card, status, created_at)
+    VALUES (${w.user}, ${out}, ${w.yuan * 100}, ${w.card}, 0, ${anchor - 2 * HOUR})`)
 
   // A paid order that could not be honoured (the activity was full by then), and a second
   // transaction for it: both are owed back.
-  const full = db
-    .prepare(
-      'SELECT id, COALESCE(price_cents, cost_cents) AS cents FROM articles WHERE id = 2005 AND channel_id = 2',
-    )
-    .get() as { id: number; cents: number } | undefined
+  const full = await db.one(sql<{ id: number; cents: number }>`
+    SELECT id, COALESCE(price_cents, cost_cents) AS cents FROM articles WHERE id = 2005 AND channel_id = 2`)
   if (full === undefined) throw new Error('the queue seed needs the orders seed’s full activity 2005')
-  const order = db
-    .prepare(
-      `INSERT INTO orders (out_trade_no, user_id, kind, article_id, payment, amount_cents, name, tel, status,
-         trade_no, created_at, paid_at)
-       VALUES ('QMDEMOREFUND000001', 603, 'activity', ?, 2, ?, '陈晓', '13600000603', 'refund', 'DEMO-WX-REFUND-1', ?, ?)`,
-    )
-    .run(full.id, full.cents, anchor - 26 * HOUR, anchor - 26 * HOUR + 60)
-  db.prepare(
-    `INSERT INTO refunds (order_id, payment, trade_no, amount_cents, reason, created_at)
-     VALUES (?, 2, 'DEMO-WX-REFUND-2', ?, 'second transaction for a settled order', ?)`,
-  ).run(order.lastInsertRowid, full.cents, anchor - 26 * HOUR + 120)
+  const order = (await db.one(sql<{ id: number }>`
+    INSERT INTO orders (out_trade_no, user_id, kind, article_id, payment, amount_cents, name, tel, status,
+      trade_no, created_at, paid_at)
+    VALUES ('QMDEMOREFUND000001', 603, 'activity', ${full.id}, 2, ${full.cents}, '陈晓', '13600000603', 'refund',
+      'DEMO-WX-REFUND-1', ${anchor - 26 * HOUR}, ${anchor - 26 * HOUR + 60})
+    RETURNING id`))!
+  await db.run(sql`INSERT INTO refunds (order_id, payment, trade_no, amount_cents, reason, created_at)
+    VALUES (${order.id}, 2, 'DEMO-WX-REFUND-2', ${full.cents}, 'second transaction for a settled order',
+      ${anchor - 26 * HOUR + 120})`)
 
-  db.prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)').run(
-    601,
-    '希望活动开始前一天能收到提醒，上次差点忘了。',
-    anchor - 6 * HOUR,
-  )
+  await db.run(sql`INSERT INTO feedback (user_id, content, created_at)
+    VALUES (601, '希望活动开始前一天能收到提醒，上次差点忘了。', ${anchor - 6 * HOUR})`)
 }
 
-export function seed(db: Database): void {
-  seedQueues(db, todayAnchor())
+export function seed(db: Db): Promise<void> {
+  return seedQueues(db, todayAnchor())
 }
