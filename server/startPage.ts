@@ -187,7 +187,8 @@ export function startPage(options: StartPageOptions): StartPage {
       if (fresh(rendered.tag, requestHeaders)) return { status: 304, headers: out, body: null }
       if (encoding !== undefined) out['Content-Encoding'] = encoding
       const body = encoding === undefined ? rendered.plain : rendered[encoding]
-      return { status: 200, headers: out, body: new Uint8Array(body.buffer, body.byteOffset, body.length) }
+      // Node's buffers here are never shared memory.
+      return { status: 200, headers: out, body: body as Uint8Array<ArrayBuffer> }
     },
   }
 }
