@@ -21,6 +21,24 @@ if (screen === null) throw new Error('the start page has no #screen')
 const engine = createBrowserEngine({ screen, registry: pages, addressOf })
 engine.openWin({ name: 'main', page: 'main', bounce: false, animation: { type: 'none' } })
 
+// The page drew the first screen before any script ran; the home tab draws the same boxes in the
+// same places. That drawing goes in the frame in which the home tab's comes (a frame's callbacks
+// run before it is painted), or as soon as another window is on top or no page is loading any more
+// (a home tab that could not load leaves the tab bar usable).
+const drawn = screen.querySelector(':scope > .qm-start')
+if (drawn !== null) {
+  const handOver = () => {
+    if (
+      screen.querySelector('.qm-windows .home') !== null ||
+      engine.windowNames().length > 1 ||
+      engine.pending === 0
+    )
+      drawn.remove()
+    else requestAnimationFrame(handOver)
+  }
+  requestAnimationFrame(handOver)
+}
+
 // What the device keeps of the first screen goes with the session: at a logout (the store
 // emptied, then `loginout`) and at a login.
 engine.onTrace((entry) => {

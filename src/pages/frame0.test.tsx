@@ -3,6 +3,7 @@ import type { Outcome, StoreValue } from '../engine/types'
 import { useKeptStore } from '../shell/kept'
 import { settings } from '../shell/settings'
 import { heldReplies, memoryApp, tap, textOf } from '../shell/testing'
+import { PLACEHOLDER_ROWS } from '../shell/ui/FeedRow'
 import { maskShown } from '../shell/ui/mask'
 
 type App = ReturnType<typeof memoryApp>
@@ -761,19 +762,41 @@ describe('home feed: nothing jumps while the first replies come', () => {
     app.reply('Index/slideshow', () => banners.script('banners'))
     app.reply('Index/news', ok([]))
     await app.open({ name: 'main', page: 'main', bounce: false })
-    const place = () => home(app).querySelector<HTMLElement>('.home-carousel-place')
+    const place = () => home(app).querySelector<HTMLElement>('.qm-carousel-place')
     const waiting = () => home(app).querySelector('.qm-end-marker-waiting') !== null
-    expect(place()?.style.height).toBe('173px')
+    const placeholders = () => home(app).querySelectorAll('[aria-hidden="true"] .qm-feed-placeholder').length
+    // The boxes the start page drew before any script, from the first drawing on.
+    expect(place()?.getAttribute('aria-hidden')).toBe('true')
+    expect(placeholders()).toBe(PLACEHOLDER_ROWS)
     expect(waiting()).toBe(true)
 
     feed.release('1', { failure: true, kind: 'network', message: 'offline' })
     await app.settle()
     // A failed page 1 puts the failure line where the rows would be; the marker keeps its box.
     expect(home(app).querySelector('.qm-load-failed')).not.toBeNull()
+    expect(placeholders()).toBe(0)
     expect(waiting()).toBe(true)
     banners.release('banners', ok([]))
     await app.settle()
     expect(place()).toBeNull()
     expect(home(app).querySelector('.qm-carousel')).toBeNull()
+  })
+
+  it.each([
+    { case: 'rows', reply: ok([{ id: 1, channel_id: 1, title: '夜跑', img: 'a.webp' }]), rows: 1 },
+    { case: 'an empty page', reply: ok([]), rows: 0 },
+    { case: 'a refusal', reply: { code: 403, msg: '不可用', data: '' }, rows: 0 },
+  ])("puts $case where the rows' places were", async ({ reply, rows }) => {
+    const feed = heldReplies()
+    const app = memoryApp()
+    app.reply('Index/index', (form) => feed.script(form.pageid ?? ''))
+    app.reply('Index/slideshow', ok([]))
+    app.reply('Index/news', ok([]))
+    await app.open({ name: 'main', page: 'main', bounce: false })
+    expect(home(app).querySelectorAll('.qm-feed-placeholder')).toHaveLength(PLACEHOLDER_ROWS)
+    feed.release('1', reply)
+    await app.settle()
+    expect(home(app).querySelectorAll('.qm-feed-placeholder')).toHaveLength(0)
+    expect(home(app).querySelectorAll('.qm-feed-row')).toHaveLength(rows)
   })
 })

@@ -10,11 +10,11 @@ import { call, noAnswer, type Outcome } from '../shell/request'
 import { loginGate, readToken } from '../shell/session'
 import { settings } from '../shell/settings'
 import { toast } from '../shell/toasts'
-import { Carousel, CAROUSEL_HEIGHT, type Slide } from '../shell/ui/Carousel'
+import { Carousel, type Slide } from '../shell/ui/Carousel'
 import { openDetail } from '../shell/ui/detail'
 import { EndMarker } from '../shell/ui/EndMarker'
 import { LoadFailed } from '../shell/ui/LoadFailed'
-import { feedRowFields, FeedList } from '../shell/ui/FeedRow'
+import { FeedPlaceholder, feedRowFields, FeedList } from '../shell/ui/FeedRow'
 import { ArrowDownIcon, BellIcon, LocationIcon, SearchIcon } from '../shell/ui/icons'
 import { notice, noticeSeen, seenNoticeTime } from '../shell/ui/notices'
 import './frame0.css'
@@ -38,8 +38,11 @@ export default definePage((page) => {
   const city = signal(HOME_CITY)
   /** null while the carousel is hidden. */
   const carousel = signal<{ banners: Banner[]; slides: Slide[] } | null>(null)
-  /** The load's banners are on their way: their place is kept, so the rows below do not jump. */
-  const bannersPending = signal(false)
+  /**
+   * The load's banners are on their way: their place is kept, so the rows below do not jump. From
+   * the first drawing on, as the start page draws it: the load asks for them when it is ready.
+   */
+  const bannersPending = signal(true)
   const dot = signal(false)
   let bannerToastShown = false
   /** The last call of the banners or of the dot got no answer: the failure line's tap asks again. */
@@ -140,6 +143,10 @@ export default definePage((page) => {
     starting = false
   })
 
+  /** Page 1 is on its way and nothing is drawn yet: the rows' places show, as the start page drew them. */
+  const firstPending = () =>
+    feed.pages.value.length === 0 && feed.landed.value === 0 && !feed.failed.value && !feed.refused.value
+
   const openNews = (pageName: string) => page.openWin({ name: 'news', page: pageName })
   const openItem = (item: FeedItem) => {
     if (loginGate(page, token, 'login')) openDetail(page, item.channel_id, item.id)
@@ -181,12 +188,10 @@ export default definePage((page) => {
         {carousel.value !== null ? (
           <Carousel slides={carousel.value.slides} onTap={openBanner} />
         ) : (
-          bannersPending.value && (
-            <div class="home-carousel-place" style={{ height: `${CAROUSEL_HEIGHT}px` }} />
-          )
+          bannersPending.value && <div class="qm-carousel-place" aria-hidden="true" />
         )}
         {feed.failureLine.value && <LoadFailed page={page} retry={retry} />}
-        <FeedList pages={rows} onTap={openItem} />
+        {firstPending() ? <FeedPlaceholder /> : <FeedList pages={rows} onTap={openItem} />}
         <EndMarker list={feed} />
       </div>
     )

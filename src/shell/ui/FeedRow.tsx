@@ -76,6 +76,29 @@ export function FeedRow<T extends FeedRowData>({ row, onTap }: { row: T; onTap: 
   )
 }
 
+/** Rows the screen shows while its first page is on its way; the start page draws the same ones. */
+export const PLACEHOLDER_ROWS = 5
+
+/** The places of the first rows, hidden from screen readers: there is nothing in them yet. */
+export function FeedPlaceholder() {
+  return (
+    <ul class="qm-feed" aria-hidden="true">
+      {Array.from({ length: PLACEHOLDER_ROWS }, (_, i) => (
+        <li key={i} class="qm-feed-row qm-feed-placeholder">
+          <span class="qm-feed-row-tap">
+            <span class="qm-feed-row-picture" />
+            <span class="qm-feed-row-text">
+              <span />
+              <span />
+              <span />
+            </span>
+          </span>
+        </li>
+      ))}
+    </ul>
+  )
+}
+
 interface RowsProps<T extends FeedRowData> {
   rows: readonly T[]
   onTap: (row: T) => void
