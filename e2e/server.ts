@@ -16,22 +16,32 @@ export interface RunningServer {
  * another checkout (`root`, with its own build).
  */
 export async function startServer(
-  options: { dbFile?: string; root?: string; dev?: boolean } = {},
+  options: {
+    dbFile?: string
+    root?: string
+    dev?: boolean
+    /** Another script that serves the server as `server/main.ts` does (a test's wiring of it). */
+    entry?: string
+  } = {},
 ): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'quillmark-e2e-'))
   const dbFile = options.dbFile ?? join(dir, 'e2e.db')
   const { QM_DEV: _dev, ...env } = process.env
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: options.root,
-    env: {
-      ...env,
-      PORT: '0',
-      QM_DB: dbFile,
-      QM_STATIC: 'dist',
-      ...(options.dev === false ? {} : { QM_DEV: '1' }),
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', options.entry ?? 'server/main.ts'],
+    {
+      cwd: options.root,
+      env: {
+        ...env,
+        PORT: '0',
+        QM_DB: dbFile,
+        QM_STATIC: 'dist',
+        ...(options.dev === false ? {} : { QM_DEV: '1' }),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
+  )
   let stderr = ''
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
   const url = await new Promise<string>((resolve, reject) => {
