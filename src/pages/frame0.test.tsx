@@ -3,7 +3,7 @@ import type { Outcome, StoreValue } from '../engine/types'
 import { useKeptStore } from '../shell/kept'
 import { settings } from '../shell/settings'
 import { heldReplies, memoryApp, tap, textOf } from '../shell/testing'
-import { PLACEHOLDER_ROWS } from '../shell/ui/FeedRow'
+import { FEED_GAP, FEED_ROW, PLACEHOLDER_ROWS } from '../shell/ui/FeedRow'
 import { maskShown } from '../shell/ui/mask'
 
 type App = ReturnType<typeof memoryApp>
@@ -55,6 +55,18 @@ async function openHome(options: HomeOptions = {}) {
 const home = (app: App) => app.el('main', 'frame0')
 const titles = (app: App) => [...home(app).querySelectorAll('.qm-feed-row-title')].map((n) => n.textContent)
 const titlesOf = (...pages: number[]) => pages.flatMap((n) => feedPage(n).map((row) => row.title))
+const feedHeight = (app: App) =>
+  parseFloat(home(app).querySelector<HTMLElement>('.qm-feed')?.style.height ?? '')
+/**
+ * How many rows the feed holds within reach: every row of a list drawn whole, or as many as the
+ * box of a windowed one is high for (the test's document lays nothing out: no row measured).
+ */
+const listed = (app: App) => {
+  const height = feedHeight(app)
+  return Number.isNaN(height)
+    ? home(app).querySelectorAll('.qm-feed-row').length
+    : Math.round((height + FEED_GAP) / (FEED_ROW + FEED_GAP))
+}
 const marker = (app: App) => home(app).querySelector('.qm-end-marker')?.textContent
 const feedRequests = (app: App) => app.requestsTo('Index/index').map((r) => r.form)
 const hasDot = (app: App) => home(app).querySelector('.home-bell-dot') !== null
@@ -495,10 +507,14 @@ describe('home feed: replies that are not what it expects', () => {
   it('draws every row of a page of 600, and pages on after it', async () => {
     const large = Array.from({ length: 600 }, (_, i) => item(i))
     const app = await openHome({ feed: (form) => ok(form.pageid === '1' ? large : [item(99999)]) })
-    expect(home(app).querySelectorAll('.qm-feed-row')).toHaveLength(600)
+    await app.settle()
+    // Windowed: all 600 in reach in a box as high as they are, a screenful of them drawn.
+    expect(listed(app)).toBe(600)
+    expect(home(app).querySelectorAll('.qm-feed-row').length).toBeLessThan(100)
     await app.scrollToBottom('main', 'frame0')
-    expect(titles(app).at(-1)).toBe('帖子99999')
-    expect(titles(app)).toHaveLength(601)
+    await app.settle()
+    expect(listed(app)).toBe(601)
+    expect(feedRequests(app).map((f) => f.pageid)).toEqual(['1', '2'])
   })
 })
 
@@ -654,7 +670,8 @@ describe('home feed: the kept first screen', () => {
     const large = Array.from({ length: 300 }, (_, i) => item(i + 1))
     const live = await openHome({ feed: (form) => ok(form.pageid === '1' ? large : []) })
     await new Promise((resolve) => setTimeout(resolve, 0))
-    expect(titles(live)).toHaveLength(300)
+    await live.settle()
+    expect(listed(live)).toBe(300)
 
     const feed = heldReplies()
     const app = memoryApp()
@@ -662,6 +679,8 @@ describe('home feed: the kept first screen', () => {
     app.reply('Index/slideshow', ok([]))
     app.reply('Index/news', ok([]))
     await app.open({ name: 'main', page: 'main', bounce: false })
+    await app.settle()
+    expect(listed(app)).toBe(300)
     expect(titles(app)).toEqual(titles(live))
   })
 

@@ -14,7 +14,15 @@ import { Carousel, type Slide } from '../shell/ui/Carousel'
 import { openDetail } from '../shell/ui/detail'
 import { EndMarker } from '../shell/ui/EndMarker'
 import { LoadFailed } from '../shell/ui/LoadFailed'
-import { FeedPlaceholder, feedRowFields, FeedList } from '../shell/ui/FeedRow'
+import {
+  FEED_GAP,
+  FEED_ROW,
+  FeedPlaceholder,
+  feedRowClass,
+  feedRowFields,
+  StillRowBody,
+} from '../shell/ui/FeedRow'
+import { LongList, preloadWindowing, WINDOW_FROM } from '../shell/ui/LongList'
 import { ArrowDownIcon, BellIcon, LocationIcon, SearchIcon } from '../shell/ui/icons'
 import { notice, noticeSeen, seenNoticeTime } from '../shell/ui/notices'
 import './frame0.css'
@@ -54,6 +62,8 @@ export default definePage((page) => {
   const feed = pagedList({
     fetch: (pageid, first, showKept) => {
       const form = { city: city.value, pageid }
+      // Halfway to the rows that are windowed: the windowing code comes while they are drawn whole.
+      if (feed.rows.value.length >= WINDOW_FROM / 2) preloadWindowing()
       if (!first) return call(page, 'Index/index', form)
       return starting
         ? keptCall(page, 'Index/index', form, showKept, { mask: true })
@@ -161,7 +171,6 @@ export default definePage((page) => {
   }
 
   return () => {
-    const rows = feed.pages.value
     return (
       <div class="home">
         <header class="home-header">
@@ -191,7 +200,20 @@ export default definePage((page) => {
           bannersPending.value && <div class="qm-carousel-place" aria-hidden="true" />
         )}
         {feed.failureLine.value && <LoadFailed page={page} retry={retry} />}
-        {firstPending() ? <FeedPlaceholder /> : <FeedList pages={rows} onTap={openItem} />}
+        {firstPending() ? (
+          <FeedPlaceholder />
+        ) : (
+          // Every loaded row stays in reach, but past a hundred only those around the view are drawn.
+          <LongList
+            rows={feed.rows.value}
+            class="qm-feed"
+            rowClass={feedRowClass}
+            estimate={FEED_ROW}
+            gap={FEED_GAP}
+          >
+            {(row) => <StillRowBody row={row} onTap={openItem} />}
+          </LongList>
+        )}
         <EndMarker list={feed} />
       </div>
     )

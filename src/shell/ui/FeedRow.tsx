@@ -68,6 +68,19 @@ export function FeedRowBody<T extends FeedRowData>({ row, onTap }: { row: T; onT
   )
 }
 
+/**
+ * A row's body that draws again only when its row or its tap changes: a long list drawn whole (up
+ * to `WINDOW_FROM` rows) re-renders its rows on every page appended, and they have not changed.
+ */
+export class StillRowBody<T extends FeedRowData> extends Component<{ row: T; onTap: (row: T) => void }> {
+  override shouldComponentUpdate(next: { row: T; onTap: (row: T) => void }): boolean {
+    return next.row !== this.props.row || next.onTap !== this.props.onTap
+  }
+  override render({ row, onTap }: { row: T; onTap: (row: T) => void }) {
+    return <FeedRowBody row={row} onTap={onTap} />
+  }
+}
+
 export function FeedRow<T extends FeedRowData>({ row, onTap }: { row: T; onTap: (row: T) => void }) {
   return (
     <li class={feedRowClass(row)}>
@@ -75,6 +88,10 @@ export function FeedRow<T extends FeedRowData>({ row, onTap }: { row: T; onTap: 
     </li>
   )
 }
+
+/** A row's height and the space between two rows, as FeedRow.css draws them. */
+export const FEED_ROW = 126
+export const FEED_GAP = 4
 
 /** Rows the screen shows while its first page is on its way; the start page draws the same ones. */
 export const PLACEHOLDER_ROWS = 5
