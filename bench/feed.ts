@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startServer } from '../e2e/server'
 import { chromiumPath } from '../scripts/chromium'
-import { NAME_HELPER, SCREEN, THROTTLE, throttle, throttled } from './browser'
+import { FEED_ROW, FEED_ROWS_HELPER, NAME_HELPER, SCREEN, THROTTLE, throttle, throttled } from './browser'
 import { isMain, requireBuild } from './checkout'
 import { CITY, prepareDb } from './longFeed'
 import { median, pct } from './stats'
@@ -23,10 +23,10 @@ export const COLD_RUNS = 5
 const FIRST_ROW = 'quillmark-bench-first-row'
 
 // Runs in the page before anything else: notes when the first feed row is on screen.
-const watchFirstRow = (tag: string) => {
+const watchFirstRow = ({ tag, row }: { tag: string; row: string }) => {
   const w = window as unknown as { __firstRow?: number }
   const seen = new MutationObserver(() => {
-    if (document.querySelector('.qm-feed-row') === null) return
+    if (document.querySelector(row) === null) return
     seen.disconnect()
     // Two frames later the row has been painted. Told on the console: waiting for it from outside
     // must not run the automation's own script in the page while the page is still starting.
@@ -44,7 +44,7 @@ const watchFirstRow = (tag: string) => {
 async function startIn(context: BrowserContext, url: string): Promise<number> {
   const page = await context.newPage()
   await throttled(page)
-  await page.addInitScript(watchFirstRow, FIRST_ROW)
+  await page.addInitScript(watchFirstRow, { tag: FIRST_ROW, row: FEED_ROW })
   const told = page.waitForEvent('console', {
     predicate: (m) => m.text().startsWith(FIRST_ROW),
     timeout: 60_000,
@@ -76,7 +76,7 @@ export async function keptStarts(
   const context = await browser.newContext(SCREEN)
   const first = await context.newPage()
   await first.goto(url)
-  await first.locator('.qm-feed-row').first().waitFor()
+  await first.locator(FEED_ROW).first().waitFor()
   // A build with a worker: wait until it is active (`ready` never settles without one).
   // The worker registers when the browser is idle after the first screen: give it a few seconds.
   await first.evaluate(async () => {
@@ -136,6 +136,7 @@ async function appendPages(page: Page): Promise<AppendFigure[]> {
         '.qm-window[data-name="main"] .qm-frame[data-name="frame0"] .qm-page',
       )
       if (feed === null) throw new Error('the home feed is not open')
+      const count = (window as unknown as { __feedRows: (list: Element) => number }).__feedRows
       const figures: AppendFigure[] = []
       for (let n = 2; n <= pages; n++) {
         const known = performance.getEntriesByType('resource').length
@@ -143,7 +144,7 @@ async function appendPages(page: Page): Promise<AppendFigure[]> {
         const inDom = new Promise<number>((resolve, reject) => {
           const give = setTimeout(() => reject(new Error(`page ${n} did not arrive`)), 20_000)
           const seen = new MutationObserver(() => {
-            if (feed.querySelectorAll('.qm-feed-row').length < n * size) return
+            if (count(feed) < n * size) return
             seen.disconnect()
             clearTimeout(give)
             resolve(performance.now())
@@ -179,8 +180,9 @@ export async function longFeed(browser: Browser, url: string, rate: number) {
   const context = await browser.newContext(SCREEN)
   const page = await context.newPage()
   await page.addInitScript(NAME_HELPER)
+  await page.addInitScript(FEED_ROWS_HELPER)
   await page.goto(url)
-  await page.locator('.qm-feed-row').first().waitFor()
+  await page.locator(FEED_ROW).first().waitFor()
   const cdp = await throttled(page, rate)
   const figures = await appendPages(page)
   await throttle(cdp, 1)
@@ -189,7 +191,11 @@ export async function longFeed(browser: Browser, url: string, rate: number) {
   const { metrics } = await cdp.send('Performance.getMetrics')
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN
   const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
-  const rows = await page.locator('.qm-feed-row').count()
+  const rows = await page.evaluate(() =>
+    (window as unknown as { __feedRows: (list: Element) => number }).__feedRows(
+      document.querySelector('.qm-windows')!,
+    ),
+  )
   await context.close()
   return {
     figures,

@@ -1,10 +1,12 @@
 // `npm run bench`: the bundle sizes, then every figure of the first screen, the home feed and the
 // server beside its goal, all measured in one run after a build:
 //
-//   npm run bench [-- --before <older checkout, built> --seconds <of each server round>]
+//   npm run bench [-- --before <older checkout, built> --seconds <of each server round> --start-page]
 //
 // With `--before` the older checkout (its own server, seeds and build) is measured in the same run,
-// figure by figure, and printed in a column of its own. It prints figures and judges none: the
+// figure by figure, and printed in a column of its own. With `--start-page` this checkout is
+// measured a second time, served with its start page rendered (the first screen's replies and
+// banner in the page, `e2e/startPageServer.ts`), in a column `wired`. It prints figures and judges none: the
 // machine may be busy with other work, so they are indicative; the load average is printed too.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
@@ -95,6 +97,8 @@ const shown = (unit: Unit, value: number | undefined): string => {
 interface Checkout {
   label: string
   root: string
+  /** The script that serves it, when not the server's own `server/main.ts`. */
+  entry?: string
   dbFile: string
   posts: number
   /** Its server in development mode, for the browser figures. */
@@ -114,7 +118,7 @@ async function each(checkouts: Checkout[], turn: number, measure: (c: Checkout) 
 }
 
 async function browserFigures(checkouts: Checkout[]) {
-  for (const c of checkouts) c.server = await startServer({ dbFile: c.dbFile, root: c.root })
+  for (const c of checkouts) c.server = await startServer({ dbFile: c.dbFile, root: c.root, entry: c.entry })
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   const url = (c: Checkout) => c.server!.url
   try {
@@ -179,7 +183,7 @@ async function serverFigures(checkouts: Checkout[], seconds: number) {
   try {
     const servers = []
     for (const c of checkouts) {
-      const project = await startProject(c.dbFile, c.root)
+      const project = await startProject(c.dbFile, c.root, c.entry)
       started.push(project)
       const bare = await startBare(c.dbFile, join(c.root, 'dist'))
       started.push(bare)
@@ -236,14 +240,19 @@ function printTable(checkouts: Checkout[]) {
 
 async function main() {
   const { values } = parseArgs({
-    options: { before: { type: 'string' }, seconds: { type: 'string', default: '5' } },
+    options: {
+      before: { type: 'string' },
+      seconds: { type: 'string', default: '5' },
+      'start-page': { type: 'boolean', default: false },
+    },
   })
   const seconds = Number(values.seconds)
   if (!(seconds > 0)) throw new Error('--seconds must be a positive number')
   const dir = mkdtempSync(join(tmpdir(), 'quillmark-bench-run-'))
-  const checkout = (label: string, root: string): Checkout => ({
+  const checkout = (label: string, root: string, entry?: string): Checkout => ({
     label,
     root,
+    entry,
     dbFile: join(dir, `${label}.db`),
     posts: 0,
     figures: new Map(),
@@ -252,10 +261,12 @@ async function main() {
   const checkouts = [
     ...(values.before === undefined ? [] : [checkout('before', resolve(values.before))]),
     checkout('now', HERE),
+    ...(values['start-page'] ? [checkout('wired', HERE, 'e2e/startPageServer.ts')] : []),
   ]
   try {
     for (const c of checkouts) requireBuild(c.root)
-    for (const c of checkouts) {
+    // The wired column is this checkout's bundle again.
+    for (const c of checkouts.filter((c) => c.entry === undefined)) {
       console.log(checkouts.length > 1 ? `bundle of ${c.label} (${c.root}):` : 'bundle:')
       for (const text of bundleReport(c.root)) console.log(`  ${text}`)
     }
