@@ -254,11 +254,11 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             // What the boot script runs: one small chunk of its own, so that it waits for nothing
-            // of the first screen's.
+            // of the first screen's. The schemas it reads the first rows with come with it.
             {
               name: 'boot-shared',
               priority: 2,
-              test: /node_modules[\\/]idb-keyval|src[\\/](engine[\\/](http|types|store|browser[\\/]early)|shell[\\/](firstScreen|kept|settings|keys|endpoints|request|session|ui[\\/](mask|loading)))\b/,
+              test: /node_modules[\\/](idb-keyval|valibot)|src[\\/](engine[\\/](http|types|store|browser[\\/]early)|shell[\\/](firstScreen|kept|settings|keys|endpoints|request|session|reply|ui[\\/](mask|loading|FeedRow\.fields)))\b/,
             },
             { name: firstScreenChunk(FIRST_SCREEN), priority: 1 },
             // The sanitizer is most of a detail screen's weight; the screens that show rich text

@@ -76,6 +76,21 @@ const watchTitles = (app: Page) =>
     }).observe(document, { subtree: true, childList: true, characterData: true })
   })
 
+/** The rows the page's own frame shows: its titles, and where the first one stands. */
+const frameRows = (app: Page) =>
+  app.evaluate(() => {
+    const rows = [...document.querySelectorAll('.qm-start .qm-feed-row:not(.qm-feed-placeholder)')]
+    const r = rows[0]?.getBoundingClientRect()
+    return {
+      titles: rows.map((row) => row.querySelector('.qm-feed-row-title')?.textContent),
+      first: r === undefined ? null : [r.x, r.y, r.width, r.height].map(Math.round),
+      banner: document.querySelector('.qm-start .qm-carousel-place img')?.getAttribute('src') ?? null,
+    }
+  })
+
+/** Keeps the app's own code from loading: only the page and its boot script run. */
+const bootOnly = (app: Page) => app.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort())
+
 // Each test reads the start page afresh: no worker answering it from its cache.
 test.use({ serviceWorkers: 'block' })
 
@@ -154,6 +169,32 @@ test.describe('with the replies handed in the page', () => {
     await shot(page, 'first-screen-handed')
   })
 
+  test('the handed first page and banner are drawn by the boot script alone, as the app draws them', async ({
+    page,
+  }) => {
+    const live = await ask<FeedItem[]>(
+      page.request,
+      'api/Index/index',
+      { city: '郑州', pageid: '1' },
+      server.url,
+    )
+    await bootOnly(page)
+    await page.goto(server.url)
+    await expect.poll(async () => (await frameRows(page)).titles.length).toBe(5)
+    const drawn = await frameRows(page)
+    expect(drawn.titles).toEqual(live.data.slice(0, 5).map((row) => row.title))
+    expect(drawn.banner).toMatch(/\/pictures\/\S+\.webp$/)
+    await expect(page.locator('.qm-windows .home')).toHaveCount(0)
+    await shot(page, 'first-screen-boot-only')
+
+    await page.unroute(/\/assets\/index-[^/]*\.js$/)
+    await page.reload()
+    await expect(firstRow(page)).toBeVisible()
+    const app = await boxes(page, '.qm-windows')
+    expect(app.row).toEqual(drawn.first)
+    await expect(home(page).locator('.qm-feed-row-title').first()).toHaveText(drawn.titles[0]!)
+  })
+
   test('a session asks its own notice time; another city asks its feed', async ({ page }) => {
     const calls: string[] = []
     page.on('request', (request) => {
@@ -202,4 +243,16 @@ test('without replies in the page, the kept page is drawn and then replaced by t
   await expect(firstRow(app).locator('.qm-feed-row-title')).toHaveText('留在设备上的旧行')
   release()
   await expect(firstRow(app).locator('.qm-feed-row-title')).toHaveText(live!)
+})
+
+test('a kept start draws its rows before the code of the app has run', async ({ app }) => {
+  await expect(firstRow(app)).toBeVisible()
+  await expect.poll(() => keepFakePage(app, '留在设备上的旧行').then(() => true)).toBe(true)
+  await bootOnly(app)
+  // The live calls still go out: held, so what shows is what was kept.
+  await app.route('**/api/**', () => {})
+  await app.reload()
+  await expect.poll(async () => (await frameRows(app)).titles[0]).toBe('留在设备上的旧行')
+  await expect(app.locator('.qm-windows .home')).toHaveCount(0)
+  await shot(app, 'first-screen-kept-boot-only')
 })

@@ -3,11 +3,12 @@
 // without a session), sends the home feed's other first calls and starts reading what the device
 // kept of the last start, so all of it is under way while the engine and the pages load; and it has
 // the first banner fetched at high priority as soon as its address is known (the largest picture
-// of the first screen), unless the page named it already.
+// of the first screen), unless the page named it already. What it has of the first page and the
+// banners (handed or kept) it draws into the page's own frame at once, before the app's code runs.
 import { startEarly } from './engine/browser/early'
 import { BROWSER_PREFS_PREFIX, browserBackend, persistentStore } from './engine/store'
 import { isFailure, type Outcome } from './engine/types'
-import { firstScreenCalls, givenReplies, REPLIES_ID } from './shell/firstScreen'
+import { drawFirstScreen, firstScreenCalls, givenReplies, REPLIES_ID, START_FRAME } from './shell/firstScreen'
 import { prefetchKept } from './shell/kept'
 import { settings } from './shell/settings'
 
@@ -46,4 +47,17 @@ if (slideshow !== undefined && !given.has(slideshowAt)) {
   // What was kept names it at once (the same read the feed takes); the live reply may name another.
   void keptReads[asked.indexOf(slideshow)]?.then((kept) => preload(firstBanner(kept)))
   void sent.get(slideshow.url)?.then((live) => preload(firstBanner(live)))
+}
+
+// Handed replies are drawn now; kept ones once read (the app's own reads take the same reads).
+const frame = document.querySelector(START_FRAME)
+if (frame !== null) {
+  const outcomeOf = (path: string): Promise<Outcome | null> => {
+    const at = calls.findIndex((call) => call.path === path)
+    const handed = given.get(at)
+    if (handed !== undefined) return Promise.resolve(handed)
+    return keptReads[asked.findIndex((call) => call.path === path)] ?? Promise.resolve(null)
+  }
+  void outcomeOf('Index/index').then((feed) => drawFirstScreen(frame, { feed }))
+  void outcomeOf('Index/slideshow').then((banners) => drawFirstScreen(frame, { banners }))
 }

@@ -1,41 +1,29 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../engine/define'
 import { events, operations } from '../shell/events'
-import { HOME_CITY } from '../shell/firstScreen'
+import {
+  HOME_CITY,
+  homeBanner as banner,
+  homeFeedItem as feedItem,
+  type HomeBanner as Banner,
+  type HomeFeedItem as FeedItem,
+} from '../shell/firstScreen'
 import { keptCall } from '../shell/kept'
 import { keys, readKey } from '../shell/keys'
 import { pagedList } from '../shell/paging'
-import { maybe, numberish, okRows, picture, record, type Output } from '../shell/reply'
+import { okRows } from '../shell/reply'
 import { call, noAnswer, type Outcome } from '../shell/request'
 import { loginGate, readToken } from '../shell/session'
-import { settings } from '../shell/settings'
 import { toast } from '../shell/toasts'
 import { Carousel, type Slide } from '../shell/ui/Carousel'
 import { openDetail } from '../shell/ui/detail'
 import { EndMarker } from '../shell/ui/EndMarker'
 import { LoadFailed } from '../shell/ui/LoadFailed'
-import {
-  FEED_GAP,
-  FEED_ROW,
-  FeedPlaceholder,
-  feedRowClass,
-  feedRowFields,
-  StillRowBody,
-} from '../shell/ui/FeedRow'
+import { FEED_GAP, FEED_ROW, FeedPlaceholder, feedRowClass, StillRowBody } from '../shell/ui/FeedRow'
 import { LongList, preloadWindowing, WINDOW_FROM } from '../shell/ui/LongList'
 import { ArrowDownIcon, BellIcon, LocationIcon, SearchIcon } from '../shell/ui/icons'
 import { notice, noticeSeen, seenNoticeTime } from '../shell/ui/notices'
 import './frame0.css'
-
-const feedItem = record({ ...feedRowFields, id: numberish })
-type FeedItem = Output<typeof feedItem>
-
-const banner = record({
-  path: picture(settings.reqImgUrl),
-  art_id: numberish,
-  channel: maybe(record({ channel_id: maybe(numberish) })),
-})
-type Banner = Output<typeof banner>
 
 const NO_BANNERS = '轮播无图片，请联系管理员添加'
 const REFRESH_SHOWN_MS = 1000

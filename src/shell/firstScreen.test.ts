@@ -1,7 +1,13 @@
+import { h, render } from 'preact'
 import { describe, expect, it } from 'vitest'
+import startPage from '../../index.html?raw'
 import { mapBackend, persistentStore } from '../engine/store'
+import type { Outcome } from '../engine/types'
+import { drawFirstScreen, firstScreenCalls, givenReplies, HOME_CITY, homeFeedItem } from './firstScreen'
 import { keys } from './keys'
-import { firstScreenCalls, givenReplies, HOME_CITY } from './firstScreen'
+import { okRows } from './reply'
+import { settings } from './settings'
+import { FeedRowBody, feedRowClass, PLACEHOLDER_ROWS } from './ui/FeedRow'
 
 const memoryPrefs = () => persistentStore(mapBackend())
 
@@ -49,5 +55,89 @@ describe('the replies the start page hands', () => {
     },
   ])('hand nothing after $case: the calls go out as usual', ({ text }) => {
     expect(givenReplies(firstScreenCalls(memoryPrefs()), text).size).toBe(0)
+  })
+})
+
+describe('the first screen the boot script draws into the page', () => {
+  /** The page's own frame, as index.html holds it. */
+  const frame = () => {
+    const holder = document.createElement('div')
+    holder.innerHTML = /<div class="qm-start"[\s\S]*?<\/template>/.exec(startPage)![0]
+    return holder.querySelector('.qm-start')!
+  }
+  /** A row's structure: elements, their classes and text, the picture's address; tags named alike. */
+  const shape = (node: Element): unknown => ({
+    tag: node.tagName === 'BUTTON' ? 'SPAN' : node.tagName,
+    class: node.getAttribute('class'),
+    src: node.getAttribute('src'),
+    children: [...node.childNodes].flatMap((child) =>
+      child.nodeType === 1
+        ? [shape(child as Element)]
+        : (child.textContent ?? '').trim() === ''
+          ? []
+          : [(child.textContent ?? '').trim()],
+    ),
+  })
+  const rows = [
+    {
+      id: 1,
+      channel_id: 2,
+      title: '<b>夜跑</b>',
+      img: 'posts/1.webp',
+      tag_id: [{ tag_name: '户外' }],
+      click_num: 3,
+      view_num: '40',
+    },
+    { id: 2, channel_id: 1, title: '咖啡', img: 'posts/2.webp', tag_id: [], click_num: 0, view_num: 7 },
+  ]
+
+  it('draws each row as the feed draws it, its text as text', () => {
+    const page = frame()
+    drawFirstScreen(page, { feed: { code: 200, msg: 'ok', data: rows } })
+    const drawn = [...page.querySelectorAll('.qm-feed-row:not(.qm-feed-placeholder)')]
+    expect(drawn).toHaveLength(2)
+    // Fewer rows than places: no places left under them.
+    expect(page.querySelectorAll('.qm-feed-placeholder')).toHaveLength(0)
+    const app = document.createElement('ul')
+    render(
+      rows.map((row) => {
+        const read = okRows({ code: 200, msg: 'ok', data: [row] }, homeFeedItem)![0]!
+        return h('li', { class: feedRowClass(read) }, h(FeedRowBody, { row: read, onTap: () => {} }))
+      }),
+      app,
+    )
+    expect(drawn.map(shape)).toEqual([...app.children].map(shape))
+    expect(drawn[0]!.querySelector('.qm-feed-row-title')!.textContent).toBe('<b>夜跑</b>')
+    expect(drawn[0]!.querySelector('b')).toBeNull()
+  })
+
+  it('puts the first banner in the carousel place', () => {
+    const page = frame()
+    drawFirstScreen(page, {
+      banners: {
+        code: 200,
+        msg: 'ok',
+        data: [
+          { path: 'banners/1.webp', art_id: 9 },
+          { path: 'banners/2.webp', art_id: 8 },
+        ],
+      },
+    })
+    expect(page.querySelectorAll('.qm-carousel-place img')).toHaveLength(1)
+    expect(page.querySelector('.qm-carousel-place img')!.getAttribute('src')).toBe(
+      `${settings.reqImgUrl}banners/1.webp`,
+    )
+  })
+
+  it.each([
+    { case: 'a failure', outcome: { failure: true, kind: 'network', message: 'offline' } as Outcome },
+    { case: 'a refusal', outcome: { code: 403, msg: '不可用', data: rows } },
+    { case: 'an empty page', outcome: { code: 200, msg: 'ok', data: [] } },
+    { case: 'rows that do not read', outcome: { code: 200, msg: 'ok', data: [{ id: 1 }, 'row', null] } },
+  ])('leaves the places as they are after $case', ({ outcome }) => {
+    const page = frame()
+    drawFirstScreen(page, { feed: outcome, banners: outcome })
+    expect(page.querySelectorAll('.qm-feed-placeholder')).toHaveLength(PLACEHOLDER_ROWS)
+    expect(page.querySelector('.qm-carousel-place img')).toBeNull()
   })
 })

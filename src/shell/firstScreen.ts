@@ -1,7 +1,10 @@
 import { isFailure, type Outcome, type PersistentStore } from '../engine/types'
 import type { Endpoint } from './endpoints'
 import { keys } from './keys'
+import { maybe, numberish, okRows, picture, record, type Output } from './reply'
 import { addressOf, formOf } from './request'
+import { settings } from './settings'
+import { feedRowClass, feedRowFields, isActivity } from './ui/FeedRow.fields'
 
 /** The city the home feed starts with on every load; a stored city applies only by a city change. */
 export const HOME_CITY = '郑州'
@@ -25,6 +28,79 @@ export function firstScreenCalls(prefs: PersistentStore): FirstCall[] {
     ['Index/news', { user_token: token === undefined || token === null ? '' : String(token) }],
   ]
   return calls.map(([path, form]) => ({ path, url: addressOf(path), form: formOf(form) }))
+}
+
+/** A row of the home feed as the feed reads it. */
+export const homeFeedItem = record({ ...feedRowFields, id: numberish })
+export type HomeFeedItem = Output<typeof homeFeedItem>
+
+/** A banner of the home carousel as the feed reads it. */
+export const homeBanner = record({
+  path: picture(settings.reqImgUrl),
+  art_id: numberish,
+  channel: maybe(record({ channel_id: maybe(numberish) })),
+})
+export type HomeBanner = Output<typeof homeBanner>
+
+/** The start page's own drawing of the first screen (index.html), which the app takes over. */
+export const START_FRAME = '.qm-start'
+
+/** A row drawn into the page's frame from the row template there, as the feed's view draws it. */
+function drawnRow(template: HTMLTemplateElement, row: HomeFeedItem): Element | null {
+  const li = template.content.firstElementChild?.cloneNode(true)
+  if (!(li instanceof Element)) return null
+  li.className = feedRowClass(row)
+  li.querySelector('img')?.setAttribute('src', row.img)
+  if (!isActivity(row.channel_id)) li.querySelector('.qm-feed-row-badge')?.remove()
+  const title = li.querySelector('.qm-feed-row-title')
+  if (title !== null) title.textContent = row.title
+  const tags = li.querySelector('.qm-feed-row-tags')
+  for (const tag of row.tag_id) {
+    const label = document.createElement('span')
+    label.className = 'qm-tag'
+    label.textContent = tag.tag_name
+    tags?.append(label)
+  }
+  const [likes, views] = li.querySelectorAll('.qm-feed-row-count')
+  likes?.append(String(row.click_num))
+  views?.append(String(row.view_num))
+  return li
+}
+
+/**
+ * Draws the first page and the first banner into the page's own frame before the app's code has
+ * run (a kept start, or replies the page handed), read as the feed reads them: the rows' places
+ * take the first rows, the carousel's place its first picture. Text goes in as text. Whatever the
+ * outcomes cannot show (a failure, another code, rows that do not read) leaves the places as they
+ * are; the app draws over all of it once its home tab is up.
+ */
+export function drawFirstScreen(
+  frame: Element,
+  outcomes: { feed?: Outcome | null; banners?: Outcome | null },
+): void {
+  const rows = outcomes.feed == null ? null : okRows(outcomes.feed, homeFeedItem)
+  const template = frame.querySelector<HTMLTemplateElement>('template.qm-start-row')
+  const places = [...frame.querySelectorAll('.qm-feed-placeholder')]
+  if (rows !== null && rows.length > 0 && template !== null) {
+    places.forEach((place, i) => {
+      const row = rows[i]
+      const drawn = row === undefined ? null : drawnRow(template, row)
+      if (drawn !== null) place.replaceWith(drawn)
+      // Fewer rows than places: the list ends where the feed's will.
+      else if (row === undefined) place.remove()
+    })
+  }
+  const banner = outcomes.banners == null ? undefined : okRows(outcomes.banners, homeBanner)?.[0]
+  const carousel = frame.querySelector('.qm-carousel-place')
+  if (banner !== undefined && carousel !== null && carousel.firstElementChild === null) {
+    const picture = document.createElement('img')
+    picture.className = 'qm-picture'
+    picture.alt = ''
+    picture.decoding = 'async'
+    picture.setAttribute('fetchpriority', 'high')
+    picture.src = banner.path
+    carousel.append(picture)
+  }
 }
 
 /** The id of the block in which the start page may hand the replies of these calls. */
