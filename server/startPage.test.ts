@@ -15,7 +15,7 @@ const HTML = `<!doctype html>
     <script type="module" crossorigin src="/assets/boot-abc.js"></script>
   </head>
   <body>
-    <div id="screen" class="qm-screen"><div class="qm-start">frame</div></div>
+    <div id="screen" class="qm-screen"><div class="qm-start"><div class="qm-carousel-place"></div>frame</div></div>
   </body>
 </html>
 `
@@ -77,6 +77,10 @@ describe('the start page', () => {
     // The rest of the page stands as built: the charset first, the frame, the scripts.
     expect(text.startsWith(HTML.slice(0, HTML.indexOf('<meta charset="UTF-8" />') + 24))).toBe(true)
     expect(parsed.document.querySelector('.qm-start')?.textContent).toBe('frame')
+    // The page's own drawing shows the banner in the carousel's place.
+    expect(parsed.document.querySelector('.qm-carousel-place img')?.getAttribute('src')).toBe(
+      '/pictures/banners/1.webp',
+    )
     expect(parsed.document.querySelectorAll('script[type=module]')).toHaveLength(1)
   })
 
@@ -103,7 +107,10 @@ describe('the start page', () => {
     expect(parsed.replies?.[0]?.reply).toEqual(hostile)
     expect(parsed.preloads.map((p) => p.href)).toEqual([`/pictures/${bannerPath}`])
     expect(parsed.document.querySelectorAll('script')).toHaveLength(2)
-    expect(parsed.document.querySelectorAll('img')).toHaveLength(0)
+    // Only the banner's own picture, its address whole.
+    expect([...parsed.document.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([
+      `/pictures/${bannerPath}`,
+    ])
   })
 
   it.each([
@@ -123,6 +130,7 @@ describe('the start page', () => {
     const page = startPage({ html: HTML, pictureBase: '/pictures/', reuseMs: 0 })
     const empty = parse((await get(page, answers({ ...all, 'Index/slideshow': ok([]) }).answer)).text)
     expect(empty.preloads).toEqual([])
+    expect(empty.document.querySelector('.qm-carousel-place')?.children).toHaveLength(0)
     expect(empty.replies?.find((r) => r.path === 'Index/slideshow')?.reply).toEqual(ok([]))
     const down = await get(page, answers({}).answer)
     expect(down.status).toBe(200)

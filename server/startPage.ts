@@ -33,6 +33,9 @@ export const START_CALLS: readonly StartCall[] = [
 /** The id of the replies block in the page; the client's boot script reads it. */
 export const REPLIES_ID = 'qm-first-replies'
 
+/** The carousel's place in the page's own drawing of the first screen (index.html). */
+const PLACE = '<div class="qm-carousel-place"></div>'
+
 /** Answers a route's form as the route itself would: the server calls its own handler. */
 export type Answer = (path: string, form: Readonly<Record<string, string>>) => Envelope | Promise<Envelope>
 
@@ -138,7 +141,15 @@ export function startPage(options: StartPageOptions): StartPage {
       replies.length === 0
         ? ''
         : `<script type="application/json" id="${REPLIES_ID}">${jsonForScript(replies)}</script>\n  `
-    return html.slice(0, linkAt) + link + html.slice(linkAt, bodyEnd) + block + html.slice(bodyEnd)
+    const page = html.slice(0, linkAt) + link + html.slice(linkAt, bodyEnd) + block + html.slice(bodyEnd)
+    // The page's own drawing of the carousel shows the banner too: the largest picture of the first
+    // screen, painted before any script has run.
+    return banner === null
+      ? page
+      : page.replace(
+          PLACE,
+          `<div class="qm-carousel-place"><img class="qm-picture" alt="" src="${escapeAttribute(banner)}" fetchpriority="high" /></div>`,
+        )
   }
 
   let last: Rendered | null = null
