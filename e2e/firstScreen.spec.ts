@@ -130,6 +130,19 @@ test('the page draws the first screen before any script runs, and the app takes 
   expect(await boxes(page, '.qm-windows')).toEqual(before)
   await page.waitForTimeout(500)
   expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([])
+  // Once the carousel's code runs, its first banner still fills the box, none of the next beside it.
+  await expect(home(page).locator('.qm-carousel[data-index="0"]')).toBeVisible()
+  const placed = await home(page)
+    .locator('.qm-carousel')
+    .evaluate((box) => {
+      const [first, next] = [...box.querySelectorAll('.qm-carousel-slide')].map((slide) =>
+        Math.round(slide.getBoundingClientRect().left),
+      )
+      const { left, right } = box.getBoundingClientRect()
+      return { first, next, left: Math.round(left), right: Math.round(right) }
+    })
+  expect(placed.first).toBe(placed.left)
+  expect(placed.next).toBeGreaterThanOrEqual(placed.right)
 })
 
 test.describe('with the replies handed in the page', () => {
