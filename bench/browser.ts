@@ -23,6 +23,12 @@ export const NAME_HELPER = 'window.__name = (fn) => fn'
 export const FEED_ROW = '.qm-windows .qm-feed-row:not(.qm-feed-placeholder)'
 
 /**
+ * A feed row on screen with its post in it, whoever drew it: the app, or the start page's boot
+ * script from what the device kept or the page handed (in `.qm-start`, before the app's code ran).
+ */
+export const SHOWN_ROW = '.qm-feed-row:not(.qm-feed-placeholder)'
+
+/**
  * `window.__feedRows(list)`: how many rows a feed holds, whether it draws them all or only those
  * around the view (a windowed list gives each row it draws the count of all, `aria-setsize`).
  * Add it as an init script before code in the page counts rows.

@@ -18,7 +18,7 @@ import { chromiumPath } from '../scripts/chromium'
 import { THROTTLE } from './browser'
 import { bundleReport } from './bundle'
 import { HERE, requireBuild } from './checkout'
-import { coldStart, COLD_RUNS, EXTRA_POSTS, keptStarts, longFeed } from './feed'
+import { coldStart, COLD_RUNS, EXTRA_POSTS, keptStarts, longFeed, type FirstRow } from './feed'
 import { firstTaps, RUNS as TAP_RUNS } from './firstTap'
 import { LIGHTHOUSE_RUNS, lighthouseRuns } from './lighthouse'
 import { prepareDb } from './longFeed'
@@ -132,12 +132,17 @@ async function browserFigures(checkouts: Checkout[]) {
     await each(checkouts, 1, async (c) => {
       say(`${c.label}: first feed row, cold and from the kept page`)
       await coldStart(browser, url(c)) // warms the server and the disk, not counted
-      const cold: number[] = []
+      const cold: FirstRow[] = []
       for (let i = 0; i < COLD_RUNS; i++) cold.push(await coldStart(browser, url(c)))
       const kept = await keptStarts(browser, url(c), COLD_RUNS)
-      c.figures.set('cold', median(cold))
-      c.figures.set('kept', median(kept))
-      c.notes.push(`first feed row (ms), cold: ${list(cold)}; from the kept page: ${list(kept)}`)
+      const shown = (runs: FirstRow[]) => runs.map((r) => r.shown)
+      const app = (runs: FirstRow[]) => runs.map((r) => r.app)
+      c.figures.set('cold', median(shown(cold)))
+      c.figures.set('kept', median(shown(kept)))
+      c.notes.push(
+        `first feed row on screen (ms), cold: ${list(shown(cold))}; from the kept page: ${list(shown(kept))}`,
+        `  the app's own first row (ms), cold: ${list(app(cold))}; from the kept page: ${list(app(kept))}`,
+      )
     })
     await each(checkouts, 2, async (c) => {
       say(`${c.label}: tab switches with ${ROWS} feed rows`)

@@ -34,29 +34,37 @@ const boxes = (app: Page, scope: '.qm-start' | '.qm-windows') =>
     }
   }, scope)
 
-/** Keeps what the device kept of a start, the feed's page 1 among it, replaced by `title`. */
+/**
+ * Keeps what the device kept of a start, the feed's page 1 among it, with every title `title`:
+ * in its store of record (IndexedDB) and in the copy a start reads first (local storage).
+ */
 const keepFakePage = (app: Page, title: string) =>
   app.evaluate(
     (title) =>
       new Promise<void>((resolve, reject) => {
+        const key = JSON.stringify([
+          'all',
+          'Index/index',
+          [
+            ['city', '郑州'],
+            ['pageid', '1'],
+          ],
+        ])
+        const faked = (kept: { data: { title: string }[] }) => ({
+          ...kept,
+          data: kept.data.map((row) => ({ ...row, title })),
+        })
+        const copy = localStorage.getItem(`qm.kept.${key}`)
+        if (copy === null) return reject(new Error('no copy kept'))
+        localStorage.setItem(`qm.kept.${key}`, JSON.stringify(faked(JSON.parse(copy))))
         const open = indexedDB.open('quillmark-kept')
         open.onerror = () => reject(open.error)
         open.onsuccess = () => {
           const db = open.result
           const store = db.transaction('replies', 'readwrite').objectStore('replies')
-          const key = JSON.stringify([
-            'all',
-            'Index/index',
-            [
-              ['city', '郑州'],
-              ['pageid', '1'],
-            ],
-          ])
           const read = store.get(key)
           read.onsuccess = () => {
-            const kept = read.result as { data: { title: string }[] }
-            kept.data = kept.data.map((row) => ({ ...row, title }))
-            store.put(kept, key).onsuccess = () => {
+            store.put(faked(read.result), key).onsuccess = () => {
               db.close()
               resolve()
             }

@@ -9,7 +9,7 @@ import { startEarly } from './engine/browser/early'
 import { BROWSER_PREFS_PREFIX, browserBackend, persistentStore } from './engine/store'
 import { isFailure, type Outcome } from './engine/types'
 import { drawFirstScreen, firstScreenCalls, givenReplies, REPLIES_ID, START_FRAME } from './shell/firstScreen'
-import { prefetchKept } from './shell/kept'
+import { liveAlready, prefetchKept } from './shell/kept'
 import { settings } from './shell/settings'
 
 // The engine's own choice of storage: with one that refuses writes, both start without a token.
@@ -19,6 +19,7 @@ const sent = startEarly(calls.map((call, i) => ({ ...call, given: given.get(i) }
 // What the page handed is the live reply: nothing kept is drawn before it, so none is read early.
 const asked = calls.filter((_call, i) => !given.has(i))
 const keptReads = prefetchKept(asked)
+liveAlready(calls.filter((_call, i) => given.has(i)))
 
 /** The first banner of a slideshow reply, as the carousel will show it. */
 const firstBanner = (outcome: Outcome | null): string | null => {

@@ -1,4 +1,4 @@
-import { describe, expect, it, onTestFinished } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import type { Outcome, StoreValue } from '../engine/types'
 import { useKeptStore } from '../shell/kept'
 import { settings } from '../shell/settings'
@@ -75,6 +75,9 @@ const homePage = (app: App) => {
   if (page === null) throw new Error('the home feed is not open')
   return page
 }
+
+// What a start keeps goes to this document's local storage: no test starts with another's.
+afterEach(() => localStorage.clear())
 
 describe('home feed: loading', () => {
   it('asks page 1 of 郑州 under the mask, the banners and the notices together, and shows them', async () => {
