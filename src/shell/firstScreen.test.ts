@@ -1,3 +1,4 @@
+import fc from 'fast-check'
 import { h, render } from 'preact'
 import { describe, expect, it } from 'vitest'
 import startPage from '../../index.html?raw'
@@ -139,5 +140,48 @@ describe('the first screen the boot script draws into the page', () => {
     drawFirstScreen(page, { feed: outcome, banners: outcome })
     expect(page.querySelectorAll('.qm-feed-placeholder')).toHaveLength(PLACEHOLDER_ROWS)
     expect(page.querySelector('.qm-carousel-place img')).toBeNull()
+  })
+})
+
+describe('the first screen drawn from any reply', () => {
+  const junk: fc.Arbitrary<unknown> = fc.oneof(
+    fc.constant(null),
+    fc.boolean(),
+    fc.integer(),
+    fc.string(),
+    fc.constant('<img src=x onerror=alert(1)>'),
+    fc.array(fc.jsonValue(), { maxLength: 3 }),
+    fc.dictionary(fc.string(), fc.jsonValue(), { maxKeys: 3 }),
+  )
+  const row = fc.record(
+    { id: junk, channel_id: junk, title: junk, img: junk, tag_id: junk, click_num: junk, view_num: junk },
+    { requiredKeys: [] },
+  )
+  const outcome = fc.record({
+    code: fc.constantFrom(200, 200, 403, 500),
+    msg: fc.string(),
+    data: fc.oneof(fc.array(row, { maxLength: 8 }), junk),
+  })
+
+  it('never throws, adds no markup from the reply, and leaves each place drawn or waiting', () => {
+    fc.assert(
+      fc.property(outcome, outcome, (feed, banners) => {
+        const holder = document.createElement('div')
+        holder.innerHTML = /<div class="qm-start"[\s\S]*?<\/template>/.exec(startPage)![0]
+        const page = holder.querySelector('.qm-start')!
+        drawFirstScreen(page, { feed, banners })
+        const rows = okRows(feed, homeFeedItem) ?? []
+        const drawn = page.querySelectorAll('.qm-feed-row:not(.qm-feed-placeholder)').length
+        const places = page.querySelectorAll('.qm-feed-placeholder').length
+        if (rows.length === 0) expect(places).toBe(PLACEHOLDER_ROWS)
+        else expect([drawn, places]).toEqual([Math.min(rows.length, PLACEHOLDER_ROWS), 0])
+        // Only the template's own elements: nothing a reply held became an element.
+        expect(page.querySelectorAll('script, [onerror]')).toHaveLength(0)
+        expect([...page.querySelectorAll('img')].every((img) => img.classList.contains('qm-picture'))).toBe(
+          true,
+        )
+      }),
+      { numRuns: 300 },
+    )
   })
 })
