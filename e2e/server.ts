@@ -16,32 +16,24 @@ export interface RunningServer {
  * another checkout (`root`, with its own build).
  */
 export async function startServer(
-  options: {
-    dbFile?: string
-    root?: string
-    dev?: boolean
-    /** Another script that serves the server as `server/main.ts` does (a test's wiring of it). */
-    entry?: string
-  } = {},
+  options: { dbFile?: string; root?: string; dev?: boolean; entry?: string } = {},
 ): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'quillmark-e2e-'))
   const dbFile = options.dbFile ?? join(dir, 'e2e.db')
   const { QM_DEV: _dev, ...env } = process.env
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', options.entry ?? 'server/main.ts'],
-    {
-      cwd: options.root,
-      env: {
-        ...env,
-        PORT: '0',
-        QM_DB: dbFile,
-        QM_STATIC: 'dist',
-        ...(options.dev === false ? {} : { QM_DEV: '1' }),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  // Another script may serve the server as `server/main.ts` does (a test's wiring of it).
+  const entry = options.entry ?? 'server/main.ts'
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry], {
+    cwd: options.root,
+    env: {
+      ...env,
+      PORT: '0',
+      QM_DB: dbFile,
+      QM_STATIC: 'dist',
+      ...(options.dev === false ? {} : { QM_DEV: '1' }),
     },
-  )
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
   let stderr = ''
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
   const url = await new Promise<string>((resolve, reject) => {
