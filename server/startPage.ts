@@ -148,7 +148,10 @@ export function startPage(options: StartPageOptions): StartPage {
       ? page
       : page.replace(
           PLACE,
-          `<div class="qm-carousel-place"><img class="qm-picture" alt="" src="${escapeAttribute(banner)}" fetchpriority="high" /></div>`,
+          // The carousel's own boxes, so the picture stands exactly where the app's will.
+          `<div class="qm-carousel-place"><div class="qm-carousel-track"><span class="qm-carousel-slide">` +
+            `<img class="qm-picture" alt="" src="${escapeAttribute(banner)}" fetchpriority="high" />` +
+            `</span></div></div>`,
         )
   }
 

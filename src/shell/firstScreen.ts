@@ -93,13 +93,20 @@ export function drawFirstScreen(
   const banner = outcomes.banners == null ? undefined : okRows(outcomes.banners, homeBanner)?.[0]
   const carousel = frame.querySelector('.qm-carousel-place')
   if (banner !== undefined && carousel !== null && carousel.firstElementChild === null) {
+    // The carousel's own boxes, so the picture stands exactly where the app's will.
+    const track = document.createElement('div')
+    track.className = 'qm-carousel-track'
+    const slide = document.createElement('span')
+    slide.className = 'qm-carousel-slide'
     const picture = document.createElement('img')
     picture.className = 'qm-picture'
     picture.alt = ''
     picture.decoding = 'async'
     picture.setAttribute('fetchpriority', 'high')
     picture.src = banner.path
-    carousel.append(picture)
+    slide.append(picture)
+    track.append(slide)
+    carousel.append(track)
   }
 }
 
