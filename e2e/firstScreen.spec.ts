@@ -96,6 +96,29 @@ const frameRows = (app: Page) =>
     }
   })
 
+/**
+ * The start page as the service worker's copy is: without the replies a server may hand in it, so
+ * what the device kept is what a start draws first.
+ */
+const withoutHandedReplies = (app: Page) =>
+  app.route(
+    (url) => url.pathname === '/',
+    async (route) => {
+      const response = await route.fetch()
+      const {
+        'content-encoding': _packed,
+        'content-length': _length,
+        etag: _tag,
+        ...headers
+      } = response.headers()
+      const body = (await response.text()).replace(
+        /<script type="application\/json" id="qm-first-replies">[\s\S]*?<\/script>/,
+        '',
+      )
+      await route.fulfill({ status: response.status(), headers, body })
+    },
+  )
+
 /** Keeps the app's own code from loading: only the page and its boot script run. */
 const bootOnly = (app: Page) => app.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort())
 
@@ -260,6 +283,7 @@ test('without replies in the page, the kept page is drawn and then replaced by t
     await held
     await route.continue()
   })
+  await withoutHandedReplies(app)
   await app.reload()
   await expect(firstRow(app).locator('.qm-feed-row-title')).toHaveText('留在设备上的旧行')
   release()
@@ -270,6 +294,7 @@ test('a kept start draws its rows before the code of the app has run', async ({ 
   await expect(firstRow(app)).toBeVisible()
   await expect.poll(() => keepFakePage(app, '留在设备上的旧行').then(() => true)).toBe(true)
   await bootOnly(app)
+  await withoutHandedReplies(app)
   // The live calls still go out: held, so what shows is what was kept.
   await app.route('**/api/**', () => {})
   await app.reload()

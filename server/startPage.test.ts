@@ -188,8 +188,13 @@ describe('the start page', () => {
     expect(asked).toHaveLength(START_CALLS.length * 2)
   })
 
-  it('refuses a page it cannot write into', () => {
-    expect(() => startPage({ html: '<p>no page</p>', pictureBase: '/pictures/' })).toThrow()
+  it('hands out a page it cannot write into as it is, asking nothing', async () => {
+    const page = startPage({ html: '<p>no page</p>', pictureBase: '/pictures/' })
+    const { answer, asked } = answers(all)
+    const res = await get(page, answer)
+    expect(res).toMatchObject({ status: 200, text: '<p>no page</p>' })
+    expect(res.headers['Cache-Control']).toBe('no-cache')
+    expect(asked).toEqual([])
   })
 
   it('hands exactly what the routes answer, asked as the phone asks them', async () => {

@@ -126,10 +126,13 @@ export function startPage(options: StartPageOptions): StartPage {
   const { html, pictureBase, calls = START_CALLS, reuseMs = 1000, now = Date.now } = options
   const head = /<head[^>]*>/i.exec(html)
   const bodyEnd = html.lastIndexOf('</body>')
-  if (head === null || bodyEnd === -1) throw new Error('the start page has no <head> or no </body>')
+  // A page with nowhere to write (not the app's build) goes out as it is; its calls are asked
+  // only by the app, which asks them itself.
+  const writable = head !== null && bodyEnd !== -1
   const charset = /<meta charset=[^>]*>/i.exec(html)
   // The preload goes right after the charset (which must stay first), ahead of the styles.
-  const linkAt = charset !== null ? charset.index + charset[0].length : head.index + head[0].length
+  const linkAt =
+    charset !== null ? charset.index + charset[0].length : (head?.index ?? 0) + (head?.[0].length ?? 0)
 
   const page = (replies: { path: string; form: Readonly<Record<string, string>>; reply: Envelope }[]) => {
     const banner = firstBanner(replies, pictureBase)
@@ -160,7 +163,7 @@ export function startPage(options: StartPageOptions): StartPage {
 
   const render = async (answer: Answer): Promise<Rendered> => {
     const replies = []
-    for (const call of calls) {
+    for (const call of writable ? calls : []) {
       let reply: unknown
       try {
         reply = await answer(call.path, call.form)
