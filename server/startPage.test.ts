@@ -154,6 +154,11 @@ describe('the start page', () => {
     // Another encoding of the same page is the same copy.
     const br = await get(page, answers(all).answer, { 'if-none-match': tag.replace(/"$/, '-br"') })
     expect(br.status).toBe(304)
+    // By date too, when the copy names no tag; an older copy is sent anew.
+    const since = first.headers['Last-Modified']!
+    expect((await get(page, answers(all).answer, { 'if-modified-since': since })).status).toBe(304)
+    const older = new Date(Date.parse(since) - 1000).toUTCString()
+    expect((await get(page, answers(all).answer, { 'if-modified-since': older })).status).toBe(200)
     // New replies make a new page: the copy held is no longer current.
     const changed = await get(page, answers({ ...all, 'Index/news': ok([]) }).answer, {
       'if-none-match': tag,

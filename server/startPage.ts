@@ -96,12 +96,14 @@ function firstBanner(replies: readonly { path: string; reply: Envelope }[], base
 
 interface Rendered {
   tag: string
+  /** When this page (these replies) was first rendered, in seconds, as Last-Modified says it. */
+  modifiedS: number
   plain: Buffer
   br: Buffer
   gzip: Buffer
 }
 
-function compress(plain: Buffer): Omit<Rendered, 'tag'> {
+function compress(plain: Buffer): Omit<Rendered, 'tag' | 'modifiedS'> {
   return {
     plain,
     // A page rendered anew when its replies change: a quick level, not the built files' best.
@@ -112,14 +114,17 @@ function compress(plain: Buffer): Omit<Rendered, 'tag'> {
   }
 }
 
-/** True when the client's copy (by ETag, of any encoding) is this one. */
-function fresh(tag: string, headers: Headers): boolean {
+/** True when the client's copy (by ETag, of any encoding; else by date) is this one. */
+function fresh(page: Rendered, headers: Headers): boolean {
   const match = headers.get('if-none-match')
-  if (match === null) return false
-  return match
-    .split(',')
-    .map((t) => t.trim().replace(/^W\//, '').replace(/^"|"$/g, '').split('-')[0])
-    .some((t) => t === '*' || t === tag)
+  if (match !== null) {
+    return match
+      .split(',')
+      .map((t) => t.trim().replace(/^W\//, '').replace(/^"|"$/g, '').split('-')[0])
+      .some((t) => t === '*' || t === page.tag)
+  }
+  const since = Date.parse(headers.get('if-modified-since') ?? '')
+  return !Number.isNaN(since) && page.modifiedS <= Math.floor(since / 1000)
 }
 
 export function startPage(options: StartPageOptions): StartPage {
@@ -176,7 +181,7 @@ export function startPage(options: StartPageOptions): StartPage {
     const plain = Buffer.from(page(replies), 'utf8')
     const tag = createHash('sha256').update(plain).digest('hex').slice(0, 24)
     // The same replies as last time: the same page, compressed already.
-    if (last?.tag !== tag) last = { tag, ...compress(plain) }
+    if (last?.tag !== tag) last = { tag, modifiedS: Math.floor(now() / 1000), ...compress(plain) }
     return last
   }
 
@@ -199,9 +204,10 @@ export function startPage(options: StartPageOptions): StartPage {
         // The replies in it change: the browser asks every time, and a page it has is answered by a 304.
         'Cache-Control': 'no-cache',
         ETag: `"${rendered.tag}${encoding === undefined ? '' : '-' + encoding}"`,
+        'Last-Modified': new Date(rendered.modifiedS * 1000).toUTCString(),
         Vary: 'Accept-Encoding',
       }
-      if (fresh(rendered.tag, requestHeaders)) return { status: 304, headers: out, body: null }
+      if (fresh(rendered, requestHeaders)) return { status: 304, headers: out, body: null }
       if (encoding !== undefined) out['Content-Encoding'] = encoding
       const body = encoding === undefined ? rendered.plain : rendered[encoding]
       // Node's buffers here are never shared memory.
