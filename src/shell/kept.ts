@@ -28,7 +28,61 @@ const idbStore: KeptStore = {
   clear: () => clear((idb ??= createStore('quillmark-kept', 'replies'))),
 }
 
-let store: KeptStore = idbStore
+const LOCAL_PREFIX = 'qm.kept.'
+
+/** The browser's local storage, or null where there is none or it refuses to be reached. */
+function local(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * What a start reads first: a copy in local storage, read at once (opening IndexedDB and reading
+ * from it takes a phone a tenth of a second, the better part of a kept start), and IndexedDB as
+ * the store of record, which keeps the replies where local storage refuses them (full, or off).
+ */
+const deviceStore: KeptStore = {
+  async get(key) {
+    const copy = local()?.getItem(LOCAL_PREFIX + key)
+    if (copy != null) {
+      try {
+        return JSON.parse(copy) as unknown
+      } catch {
+        // A copy that does not read: the store of record has it.
+      }
+    }
+    return idbStore.get(key)
+  },
+  async set(key, value) {
+    const storage = local()
+    try {
+      storage?.setItem(LOCAL_PREFIX + key, JSON.stringify(value))
+    } catch {
+      // Full or refused: the store of record keeps it, and no older copy may stand in for it.
+      try {
+        storage?.removeItem(LOCAL_PREFIX + key)
+      } catch {
+        // Nothing to take away either.
+      }
+    }
+    await idbStore.set(key, value)
+  },
+  async clear() {
+    const storage = local()
+    if (storage !== null) {
+      const mine = Array.from({ length: storage.length }, (_, i) => storage.key(i)).filter(
+        (key): key is string => key?.startsWith(LOCAL_PREFIX) === true,
+      )
+      for (const key of mine) storage.removeItem(key)
+    }
+    await idbStore.clear()
+  },
+}
+
+let store: KeptStore = deviceStore
 
 /** Puts another store in place (the tests' map); returns the one it replaced. */
 export function useKeptStore(next: KeptStore): KeptStore {
@@ -84,6 +138,16 @@ export function prefetchKept(
     prefetched.set(keptKey(path, form), read)
     return read
   })
+}
+
+/**
+ * These calls' live replies are here already (the start page handed them): nothing kept is drawn
+ * for them, nor a loading mask laid while it is read. Their first `readKept` never answers.
+ */
+export function liveAlready(
+  calls: readonly { path: string; form: Readonly<Record<string, string>> }[],
+): void {
+  for (const { path, form } of calls) prefetched.set(keptKey(path, form), new Promise<never>(() => {}))
 }
 
 /** The kept reply of a call, or null: nothing kept, or storage refused. Never fails. */
