@@ -8,6 +8,7 @@ import { call, EXPIRED, giveUpSession, reauth, session, signedOut, signInAgain, 
 import { path } from './router'
 import { Banners } from './screens/Banners'
 import { CheckIn, repeatGate, scannedCode, typedCode } from './screens/CheckIn'
+import { navFor, opens } from './ui/access'
 import { Cities } from './screens/Cities'
 import { HotTags } from './screens/HotTags'
 import { Notices } from './screens/Notices'
@@ -1096,6 +1097,27 @@ describe('check-in codes', () => {
     gate.settled('A', false)
     const seen = [600, 1100, 1600, 2099, 2100].map((t) => ((now = t), gate.admit('A')))
     expect(seen).toEqual([false, false, false, false, true])
+  })
+})
+
+describe('the check-in area', () => {
+  it('is its own: door staff reach the door’s screen alone, the waiting list goes with the sign-ups', () => {
+    takeSession({
+      operator: { name: 'door', mustChange: false, roles: ['checkin'], areas: ['checkin'] },
+      requestToken: 't',
+    })
+    expect(navFor().map((n) => n.label)).toEqual(['概览', '签到'])
+    expect(['/checkin', '/checkin/7', '/waitlist/7', '/signups/7'].map(opens)).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ])
+    takeSession({
+      operator: { name: 'ed', mustChange: false, roles: ['editor'], areas: ['signups'] },
+      requestToken: 't',
+    })
+    expect(['/checkin/7', '/waitlist/7'].map(opens)).toEqual([false, true])
   })
 })
 
