@@ -103,7 +103,7 @@ export function userRecord(user: User, now = clock.now()) {
   }
 }
 
-/** The lock key of an account's row: its disabling, its WeChat binding, its certification decision. */
+/** The lock key of an account's row: disabling it, its new sessions, its WeChat binding, its certification. */
 export const userLock = (userId: number): string => `user:${userId}`
 
 /** The lock key of a WeChat identity: which account it is bound to. */
