@@ -18,6 +18,9 @@ const ON_POSTGRES_TOO = [
   'server/db/seed.test.ts',
   'server/db/seed/pictures.test.ts',
   'server/payments/payments.test.ts',
+  'server/routes/accounts.test.ts',
+  'server/routes/certification.test.ts',
+  'server/sharePages.test.ts',
 ]
 
 export default defineConfig({

@@ -313,14 +313,14 @@ export const reviewRoutes: ConsoleRoute[] = [
       const latitude = latitudeOf(req)
       if (latitude === null)
         return fail(400, 'invalid', '请检查填写的内容', { latitude_sum: '纬度值须为整数' })
-      return change(req, [`user:${id}`], () => ({
+      return change(req, [`user:${id}`], async (tx) => ({
         action: 'certification.approve',
         target: `user:${id}`,
-        ...reviewCertification(
-          req.db.sqlite,
+        ...(await reviewCertification(
+          tx,
           id,
           latitude === undefined ? { approve: true } : { approve: true, latitudeSum: latitude },
-        ),
+        )),
         result: null,
       }))
     },
@@ -330,7 +330,7 @@ export const reviewRoutes: ConsoleRoute[] = [
     path: '/reviews/certifications/:id/refuse',
     access: 'reviews',
     handle: one('用户', 'certification.refuse', 'user', (req, id, tx) =>
-      reviewCertification(tx.sqlite, id, { approve: false, reason: reason(req) }),
+      reviewCertification(tx, id, { approve: false, reason: reason(req) }),
     ),
   },
   {
@@ -341,12 +341,12 @@ export const reviewRoutes: ConsoleRoute[] = [
     handle: (req) => {
       const id = idParam(req)
       if (id === null) return noSuch('用户')
-      return change(req, [`user:${id}`], () => ({
+      return change(req, [`user:${id}`], async (tx) => ({
         action: 'certification.reveal',
         target: `user:${id}`,
         before: null,
         after: null,
-        result: { id_card: idCardOf(req.db.sqlite, id) },
+        result: { id_card: await idCardOf(tx, id) },
       }))
     },
   },
