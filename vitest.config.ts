@@ -21,6 +21,7 @@ const ON_POSTGRES_TOO = [
   'server/routes/accounts.test.ts',
   'server/routes/certification.test.ts',
   'server/sharePages.test.ts',
+  'server/routes/interactions.test.ts',
 ]
 
 export default defineConfig({

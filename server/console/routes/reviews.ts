@@ -210,7 +210,7 @@ const reason = (req: ConsoleRequest) => field(req, 'reason')
 
 const commentApproval = (req: ConsoleRequest, id: number, tx: Db) =>
   approveComment(tx, id, field(req, 'reply'))
-const commentRefusal = (req: ConsoleRequest, id: number, tx: Db) => refuseComment(tx.sqlite, id, reason(req))
+const commentRefusal = (req: ConsoleRequest, id: number, tx: Db) => refuseComment(tx, id, reason(req))
 const publicationApproval = (req: ConsoleRequest, id: number, tx: Db) => {
   const { before, after } = approvePublication(tx.sqlite, id)
   return { before, after }
@@ -251,7 +251,7 @@ export const reviewRoutes: ConsoleRoute[] = [
     method: 'POST',
     path: '/reviews/comments/:id/hide',
     access: 'reviews',
-    handle: one('评论', 'comment.hide', 'comment', (req, id, tx) => hideComment(tx.sqlite, id, reason(req))),
+    handle: one('评论', 'comment.hide', 'comment', (req, id, tx) => hideComment(tx, id, reason(req))),
   },
   {
     method: 'POST',
