@@ -2,6 +2,8 @@ import { PNG } from 'pngjs'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { issueToken } from '../auth'
+import type { RawBuilder } from 'kysely'
+import { likeText, sql, type Db } from '../db/data'
 import { UPLOAD_LIMITS, type Form } from '../core'
 import { todayAnchor } from '../db/seed/content'
 import { clock } from '../sms'
@@ -35,10 +37,17 @@ async function harness() {
   const as = async (id: number, path: string, form: Form = {}) =>
     post(path, { user_token: await tokenOf(id), ...form })
   const me = async (id: number) => (await as(id, 'Home/User/userinfo')).data
-  const one = <T>(sql: string, ...args: unknown[]) => srv.db.prepare(sql).get(...args) as T
-  const count = (sql: string, ...args: unknown[]) => one<{ n: number }>(sql, ...args).n
+  const one = <T>(query: RawBuilder<T>) => srv.data.one(query)
+  const count = async (query: RawBuilder<{ n: number }>) => (await srv.data.one(query))!.n
   return { srv, post, as, me, one, count, tokenOf }
 }
+
+/** The users whose balance is not the sum of their movements in and out. */
+const balancesOff = (db: Db) =>
+  db.all(sql`
+    SELECT u.id, u.money_cents FROM users u LEFT JOIN balance_movements m ON m.user_id = u.id
+    GROUP BY u.id, u.money_cents
+    HAVING u.money_cents <> COALESCE(SUM(CASE m.status WHEN 1 THEN m.amount_cents ELSE -m.amount_cents END), 0)`)
 
 const pngOf = (width: number, height: number, fill = (i: number) => (i * 37) % 256): Buffer => {
   const png = new PNG({ width, height })
@@ -195,9 +204,15 @@ describe('avatar upload', () => {
 
     const second = await as(401, 'Home/User/userimg', { file_img: dataUrl(pngOf(40, 40)) })
     expect(second.data).not.toBe(first.data)
-    expect(count("SELECT count(*) AS n FROM pictures WHERE path LIKE 'uploads/avatar/401-%'")).toBe(1)
+    expect(
+      await count(
+        sql`SELECT count(*) AS n FROM pictures WHERE ${likeText(sql.ref('path'), 'uploads/avatar/401-%')}`,
+      ),
+    ).toBe(1)
     // The demo avatar it replaced first is not an upload and stays for whoever else shows it.
-    expect(count("SELECT count(*) AS n FROM pictures WHERE path = 'uploads/avatar/401.webp'")).toBe(1)
+    expect(await count(sql`SELECT count(*) AS n FROM pictures WHERE path = 'uploads/avatar/401.webp'`)).toBe(
+      1,
+    )
   })
 
   it.each<[string, string, string]>([
@@ -216,10 +231,10 @@ describe('avatar upload', () => {
     ['nothing', '', texts.avatarBad],
   ])('refuses %s and changes nothing', async (_label, fileImg, msg) => {
     const { as, me, count } = await harness()
-    const pictures = count('SELECT count(*) AS n FROM pictures')
+    const pictures = await count(sql`SELECT count(*) AS n FROM pictures`)
     expect(await as(401, 'Home/User/userimg', { file_img: fileImg })).toMatchObject({ code: 400, msg })
     expect((await me(401)).img).toBe('uploads/avatar/401.webp')
-    expect(count('SELECT count(*) AS n FROM pictures')).toBe(pictures)
+    expect(await count(sql`SELECT count(*) AS n FROM pictures`)).toBe(pictures)
   })
 
   it('answers a body over the upload limit with the picture message, and changes nothing', async () => {
@@ -270,7 +285,9 @@ describe('wallet', () => {
       money: '100.00',
       name: '提现（尾号0360）',
     })
-    expect(one('SELECT amount_cents, card, status FROM withdrawals ORDER BY id DESC LIMIT 1')).toEqual({
+    expect(
+      await one(sql`SELECT amount_cents, card, status FROM withdrawals ORDER BY id DESC LIMIT 1`),
+    ).toEqual({
       amount_cents: 10000,
       card: '6222020200000000360',
       status: 0,
@@ -296,14 +313,14 @@ describe('wallet', () => {
     ['no card', '100', '', codes.badInput, texts.cardBad],
   ])('refuses %s and changes nothing', async (_label, amount, card, code, msg) => {
     const { as, me, count } = await harness()
-    const movements = count('SELECT count(*) AS n FROM balance_movements')
+    const movements = await count(sql`SELECT count(*) AS n FROM balance_movements`)
     expect(await as(401, 'Home/User/putforward', { put_money: amount, put_yhk: card })).toMatchObject({
       code,
       msg,
     })
     expect((await me(401)).money).toBe('1288.00')
-    expect(count('SELECT count(*) AS n FROM balance_movements')).toBe(movements)
-    expect(count('SELECT count(*) AS n FROM withdrawals WHERE status = 0 AND user_id = 401')).toBe(0)
+    expect(await count(sql`SELECT count(*) AS n FROM balance_movements`)).toBe(movements)
+    expect(await count(sql`SELECT count(*) AS n FROM withdrawals WHERE status = 0 AND user_id = 401`)).toBe(0)
   })
 
   it('lets the balance run down to zero and no further', async () => {
@@ -341,7 +358,7 @@ describe('publications', () => {
   const picture = dataUrl(pngOf(30, 20))
 
   it('go from writing to review, are changed during it, and wait seven days after approval', async () => {
-    const { srv, as, one, count } = await harness()
+    const { srv, as, count } = await harness()
     expect((await as(401, 'Home/User/mypublish')).code).toBe(codes.write)
 
     expect(await as(401, 'Home/User/mypublishAdd', { content: '新的发布', fileimg: picture })).toMatchObject({
@@ -358,7 +375,7 @@ describe('publications', () => {
       code: codes.conflict,
       msg: texts.oneAtATime,
     })
-    expect(count('SELECT count(*) AS n FROM publications WHERE user_id = 401')).toBe(3)
+    expect(await count(sql`SELECT count(*) AS n FROM publications WHERE user_id = 401`)).toBe(3)
 
     // A change without a picture keeps the current one.
     expect((await as(401, 'Home/User/mypublishEdit', { content: '改过的发布', fileimg: '' })).code).toBe(200)
@@ -372,14 +389,14 @@ describe('publications', () => {
     )
     const secondImg = (await as(401, 'Home/User/mypublish')).data.img
     expect(secondImg).not.toBe(firstImg)
-    expect(count('SELECT count(*) AS n FROM pictures WHERE path = ?', firstImg)).toBe(0)
-    expect(count('SELECT count(*) AS n FROM pictures WHERE path = ?', secondImg)).toBe(1)
+    expect(await count(sql`SELECT count(*) AS n FROM pictures WHERE path = ${firstImg}`)).toBe(0)
+    expect(await count(sql`SELECT count(*) AS n FROM pictures WHERE path = ${secondImg}`)).toBe(1)
 
     // The review approves it: shown, not changeable, no new one for seven days.
     const approvedAt = Math.floor(now / 1000)
-    srv.db
-      .prepare('UPDATE publications SET status = 1, reviewed_at = ? WHERE user_id = 401 AND status = 0')
-      .run(approvedAt)
+    await srv.data.run(
+      sql`UPDATE publications SET status = 1, reviewed_at = ${approvedAt} WHERE user_id = 401 AND status = 0`,
+    )
     expect(await as(401, 'Home/User/mypublish')).toMatchObject({
       code: codes.view,
       data: { state: '已通过审核', next_time: approvedAt + 7 * 86400 },
@@ -396,7 +413,7 @@ describe('publications', () => {
     expect((await as(401, 'Home/User/mypublish')).code).toBe(codes.write)
     expect((await as(401, 'Home/User/mypublishAdd', { content: '第二条', fileimg: '' })).code).toBe(200)
     expect((await as(401, 'Home/User/mypublish')).data).toMatchObject({ content: '第二条', img: 'null' })
-    expect(one<{ n: number }>('SELECT count(*) AS n FROM publications WHERE user_id = 401').n).toBe(4)
+    expect(await count(sql`SELECT count(*) AS n FROM publications WHERE user_id = 401`)).toBe(4)
   })
 
   it.each<[number, number, Record<string, unknown>]>([
@@ -433,7 +450,7 @@ describe('publications', () => {
     const { as, count } = await harness()
     expect(await as(401, 'Home/User/mypublishAdd', form)).toMatchObject({ code: codes.badInput, msg })
     expect(await as(402, 'Home/User/mypublishEdit', form)).toMatchObject({ code: codes.badInput, msg })
-    expect(count('SELECT count(*) AS n FROM publications WHERE status = 0')).toBe(1)
+    expect(await count(sql`SELECT count(*) AS n FROM publications WHERE status = 0`)).toBe(1)
   })
 })
 
@@ -452,17 +469,16 @@ describe('success road', () => {
     ])
     expect(first!.info[0]!.art_info).toBe('暂无数据')
     // Linked steps carry the post their channel opens: an activity, an information post.
-    const postOf = (id: number) => one('SELECT id, title, channel_id FROM articles WHERE id = ?', id)
-    expect(first!.info[1]!.art_info).toEqual(postOf(first!.info[1]!.art_info.id))
+    const postOf = (id: number) => one(sql`SELECT id, title, channel_id FROM articles WHERE id = ${id}`)
+    expect(first!.info[1]!.art_info).toEqual(await postOf(first!.info[1]!.art_info.id))
     expect(first!.info[1]!.art_info.channel_id).toBe(2)
-    expect(first!.info[2]!.art_info).toEqual(postOf(first!.info[2]!.art_info.id))
+    expect(first!.info[2]!.art_info).toEqual(await postOf(first!.info[2]!.art_info.id))
     expect(first!.info[2]!.art_info.channel_id).toBe(1)
     // A step whose post waits for review has no post to open.
     expect(second!.info[1]).toMatchObject({ promx_title: '年度合伙人分享会', art_info: '暂无数据' })
     expect(
-      one(
-        'SELECT a.status FROM articles a JOIN success_steps s ON s.article_id = a.id WHERE s.title = ?',
-        '年度合伙人分享会',
+      await one(
+        sql`SELECT a.status FROM articles a JOIN success_steps s ON s.article_id = a.id WHERE s.title = ${'年度合伙人分享会'}`,
       ),
     ).toEqual({ status: 0 })
     expect(own.data.list[0].info[0].promx_addtime).toMatch(/^\d{4}-\d{2}-\d{2}$/)
@@ -491,7 +507,7 @@ describe('feedback and the site texts', () => {
       code: 200,
       msg: texts.submitted,
     })
-    expect(one('SELECT user_id, content FROM feedback WHERE user_id = 402')).toEqual({
+    expect(await one(sql`SELECT user_id, content FROM feedback WHERE user_id = 402`)).toEqual({
       user_id: 402,
       content: '希望增加夜间模式',
     })
@@ -517,25 +533,21 @@ describe('feedback and the site texts', () => {
 describe('centre demo data', () => {
   it('keeps every balance equal to the sum of its movements', async () => {
     const { srv } = await harness()
-    const off = srv.db
-      .prepare(
-        `SELECT u.id, u.money_cents, coalesce(sum(CASE m.status WHEN 1 THEN m.amount_cents ELSE -m.amount_cents END), 0) AS sum
-         FROM users u LEFT JOIN balance_movements m ON m.user_id = u.id GROUP BY u.id HAVING u.money_cents <> sum`,
-      )
-      .all()
-    expect(off).toEqual([])
+    expect(await balancesOff(srv.data)).toEqual([])
   })
 
   it("gives 401's footprints of each kind: pictures with and without one, activities with and without an evaluation", async () => {
-    const { as } = await harness()
-    const { data } = await as(401, 'Home/User/ucenter', { uid: '' })
-    type Entry = { status: number; img: string; zwpj?: { self_content: string } }
-    const kinds = (data.list as Entry[]).map((e) =>
-      e.status === 1
-        ? `picture ${e.img === 'null' ? 'without' : 'with'}`
-        : `activity ${e.zwpj ? 'with' : 'without'}`,
-    )
-    expect(new Set(kinds)).toEqual(
+    const { srv } = await harness()
+    // What the timeline is drawn from: picture entries, and sign-ups of published activities.
+    const rows = await srv.data.all(sql<{ kind: string }>`
+      SELECT CASE WHEN img = '' THEN 'picture without' ELSE 'picture with' END AS kind
+      FROM picture_entries WHERE user_id = 401
+      UNION
+      SELECT CASE WHEN e.content IS NULL THEN 'activity without' ELSE 'activity with' END AS kind
+      FROM signups s JOIN articles a ON a.id = s.article_id AND a.status = 1
+      LEFT JOIN evaluations e ON e.user_id = s.user_id AND e.article_id = s.article_id
+      WHERE s.user_id = 401`)
+    expect(new Set(rows.map((r) => r.kind))).toEqual(
       new Set(['picture with', 'picture without', 'activity with', 'activity without']),
     )
   })
@@ -551,8 +563,8 @@ describe('centre demo data', () => {
       [2, false, true],
     ])
     expect(
-      count(
-        `SELECT count(*) AS n FROM users u WHERE u.id BETWEEN 401 AND 499
+      await count(
+        sql`SELECT count(*) AS n FROM users u WHERE u.id BETWEEN 401 AND 499
          AND NOT EXISTS (SELECT 1 FROM pictures p WHERE p.scope = 'account' AND p.path = u.img)`,
       ),
     ).toBe(0)
