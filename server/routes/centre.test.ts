@@ -1,15 +1,18 @@
+import type { RawBuilder } from 'kysely'
 import { PNG } from 'pngjs'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { issueToken } from '../auth'
-import type { RawBuilder } from 'kysely'
+import { UPLOAD_LIMITS, type Ctx, type Envelope, type Form } from '../core'
 import { likeText, sql, type Db } from '../db/data'
-import { UPLOAD_LIMITS, type Form } from '../core'
 import { todayAnchor } from '../db/seed/content'
+import { freshDb, type TestDb } from '../db/testing'
+import { databasePictures } from '../pictureStore'
+import { TOO_FAST, WRITE_RATES } from '../rates'
 import { clock } from '../sms'
 import { testServer } from '../testing'
 import { MAX_PICTURE_BYTES } from '../uploads'
-import { codes, limits, texts } from './centre'
+import { approvePublication, centre, codes, limits, refuseWithdrawal, texts, withdrawalKeys } from './centre'
 
 // The seed's times follow the real day; the routes' clock starts there and is moved by the tests.
 let now = Date.now()
@@ -568,5 +571,94 @@ describe('centre demo data', () => {
          AND NOT EXISTS (SELECT 1 FROM pictures p WHERE p.scope = 'account' AND p.path = u.img)`,
       ),
     ).toBe(0)
+  })
+})
+
+describe('one user served by two processes at once', () => {
+  let t: TestDb
+  let processes: Ctx[]
+  let userId: number
+  let token: string
+  const ctxOf = (db: Db): Ctx => ({ db, pictures: databasePictures(db), dev: false, log: () => {} })
+  const route = (path: string) => centre.routes.find((r) => r.path === path)!.handle
+  beforeEach(async () => {
+    t = await freshDb(undefined, { file: true })
+    processes = [ctxOf(t.db), ctxOf(t.reopen())]
+    // Twenty yuan, come in as a movement like every balance.
+    ;({ id: userId } = (await t.db.one(sql<{ id: number }>`
+      INSERT INTO users (phone, created_at, money_cents) VALUES ('13800000001', 0, 2000) RETURNING id`))!)
+    await t.db.run(sql`INSERT INTO balance_movements (user_id, status, amount_cents, name, addtime)
+      VALUES (${userId}, 1, 2000, '活动奖励', 0)`)
+    token = await issueToken(t.db, userId)
+  })
+  afterEach(() => t.close())
+
+  it('moves money once: withdrawals against the balance and refusals giving it back, on both', async () => {
+    const putforward = route('Home/User/putforward')
+    const tap = (n: number) =>
+      putforward({ user_token: token, put_money: '10', put_yhk: '4111111111111111' }, processes[n % 2]!)
+    const first = await Promise.all(Array.from({ length: 8 }, (_, n) => tap(n)))
+    expect(first.filter((r) => r.code === 200)).toHaveLength(2)
+    expect(
+      first.filter((r) => r.code !== 200 && r.code !== codes.balanceTooLow && r.code !== TOO_FAST),
+    ).toEqual([])
+    const ids = await t.db.all(sql<{ id: number }>`SELECT id FROM withdrawals WHERE user_id = ${userId}`)
+
+    // A minute on, finance refuses both, each twice over the two processes, while the user asks again.
+    now += 61_000
+    const refusal = async (db: Db, id: number) =>
+      db.locked(await withdrawalKeys(db, id), (tx) => refuseWithdrawal(tx, id, '卡号有误'))
+    const [refusals, second] = await Promise.all([
+      Promise.allSettled(ids.flatMap(({ id }) => processes.map((p) => refusal(p.db, id)))),
+      Promise.all(Array.from({ length: 3 }, (_, n) => tap(n))),
+    ])
+    expect(refusals.filter((r) => r.status === 'fulfilled')).toHaveLength(2)
+    for (const r of refusals) if (r.status === 'rejected') expect(r.reason).toMatchObject({ status: 409 })
+    const taken = second.filter((r) => r.code === 200).length
+    expect(
+      await t.db.one(sql`
+        SELECT money_cents AS money,
+          (SELECT count(*) FROM withdrawals WHERE user_id = ${userId}) AS withdrawals,
+          (SELECT count(*) FROM withdrawals WHERE user_id = ${userId} AND status = 2) AS refused
+        FROM users WHERE id = ${userId}`),
+    ).toEqual({ money: 2000 - taken * 1000, withdrawals: 2 + taken, refused: 2 })
+    expect(await balancesOff(t.db)).toEqual([])
+  })
+
+  it('writes one publication of many taps at once, and holds a change while the review approves it', async () => {
+    const add = route('Home/User/mypublishAdd')
+    // As many taps as the minute's rate lets through, over both processes.
+    const taps = await Promise.all(
+      Array.from({ length: WRITE_RATES.publication.minute }, (_, n) =>
+        add({ user_token: token, content: '同一条', fileimg: '' }, processes[n % 2]!),
+      ),
+    )
+    expect(taps.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(taps.filter((r) => r.code !== 200)).toEqual(
+      Array(WRITE_RATES.publication.minute - 1).fill(expect.objectContaining({ code: codes.conflict })),
+    )
+    const rows = await t.db.all(sql<{ id: number }>`SELECT id FROM publications WHERE user_id = ${userId}`)
+    expect(rows).toHaveLength(1)
+    const { id } = rows[0]!
+
+    // The review approves it; the user's change comes before that approval is committed.
+    let editing: Promise<Envelope> | undefined
+    await processes[1]!.db.locked([`publication:${id}`], async (tx) => {
+      await approvePublication(tx, id)
+      editing = Promise.resolve(
+        route('Home/User/mypublishEdit')(
+          { user_token: token, content: '改过的', fileimg: '' },
+          processes[0]!,
+        ),
+      )
+      await new Promise((resolve) => setTimeout(resolve, 200))
+    })
+    // It waits for the approval and finds nothing left to change, and the timeline shows what was approved.
+    expect(await editing).toMatchObject({ code: codes.conflict, msg: texts.nothingToChange })
+    expect(
+      await t.db.one(sql`
+        SELECT p.status, p.content, e.content AS shown FROM publications p
+        LEFT JOIN picture_entries e ON e.id = p.picture_entry_id WHERE p.id = ${id}`),
+    ).toEqual({ status: 1, content: '同一条', shown: '同一条' })
   })
 })
