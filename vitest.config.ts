@@ -22,6 +22,7 @@ const ON_POSTGRES_TOO = [
   'server/routes/certification.test.ts',
   'server/sharePages.test.ts',
   'server/routes/interactions.test.ts',
+  'server/routes/centre.test.ts',
 ]
 
 export default defineConfig({
