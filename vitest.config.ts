@@ -18,6 +18,7 @@ const ON_POSTGRES_TOO = [
   'server/db/seed.test.ts',
   'server/db/seed/pictures.test.ts',
   'server/payments/payments.test.ts',
+  'server/routes/orders.test.ts',
 ]
 
 export default defineConfig({

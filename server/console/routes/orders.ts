@@ -118,8 +118,8 @@ export const orderRoutes: ConsoleRoute[] = [
       const id = idParam(req)
       if ((kind !== 'order' && kind !== 'refund') || id === null)
         return fail(404, 'not_found', '没有这笔待退款')
-      return change(req, [`${kind}:${id}`], (tx) => {
-        const { before, after, amountCents } = markRefunded(tx.sqlite, kind, id)
+      return change(req, [`${kind}:${id}`], async (tx) => {
+        const { before, after, amountCents } = await markRefunded(tx, kind, id)
         return {
           action: 'refund.given',
           target: `${kind}:${id}`,
