@@ -19,6 +19,7 @@ const ON_POSTGRES_TOO = [
   'server/db/seed/pictures.test.ts',
   'server/payments/payments.test.ts',
   'server/routes/orders.test.ts',
+  'server/routes/tickets.test.ts',
 ]
 
 export default defineConfig({

@@ -22,6 +22,7 @@ import { appPayment, wechatTime } from '../payments/wechat'
 import { decided, notFound } from '../rules'
 import { clock, isPhone } from '../sms'
 import { textFault } from '../text'
+import { offerFreedPlaces, tellOffers } from '../tickets/waitlist'
 
 /** Refusal codes of this area besides the sign-up codes 2, 3, 5 and 6; 401 comes from auth. */
 export const codes = {
@@ -195,6 +196,7 @@ const orderActPay = withUser(async (form, ctx, user) => {
   const made = await ctx.db.locked(
     [placesLock(activity.id)],
     async (tx): Promise<Parsed<{ id: number; outTradeNo: string }>> => {
+      await offerFreedPlaces(tx, activity, now)
       const closed = await signupClosed(tx, activity, user.id, now)
       if (closed) return no(closedReply(closed))
       if (activity.activity_type === 2) return no(refuse(codes.badInput, texts.noIncomePayment))
@@ -215,6 +217,7 @@ const orderActPay = withUser(async (form, ctx, user) => {
       return { ok: true, value: order }
     },
   )
+  await tellOffers(ctx, now)
   if (!made.ok) return made.reply
   return paymentData(ctx, service, made.value, activity.price_cents, activity.title, now)
 })
@@ -230,7 +233,9 @@ const orderMfhdPay = withUser(async (form, ctx, user) => {
   const { activity, name, tel, cents } = parsed.value
   const now = nowSeconds()
 
-  return ctx.db.locked([placesLock(activity.id)], async (tx): Promise<Envelope> => {
+  const reply = await ctx.db.locked([placesLock(activity.id)], async (tx): Promise<Envelope> => {
+    // A place freed meanwhile goes to the waiting list first.
+    await offerFreedPlaces(tx, activity, now)
     const closed = await signupClosed(tx, activity, user.id, now)
     if (closed) return closedReply(closed)
     if (activity.activity_type === 2) {
@@ -244,6 +249,8 @@ const orderMfhdPay = withUser(async (form, ctx, user) => {
     await recordSignup(tx, { articleId: activity.id, userId: user.id, name, tel, orderId: null, now })
     return ok('', texts.signedUp)
   })
+  await tellOffers(ctx, now)
+  return reply
 })
 
 interface Plan {
