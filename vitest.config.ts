@@ -20,6 +20,8 @@ const ON_POSTGRES_TOO = [
   'server/payments/payments.test.ts',
   'server/routes/orders.test.ts',
   'server/routes/tickets.test.ts',
+  'server/tickets/waitlist.test.ts',
+  'server/console/checkins.test.ts',
 ]
 
 export default defineConfig({

@@ -78,8 +78,10 @@ async function codeOf(db: Db, row: TicketRow): Promise<string> {
   await db.run(
     sql`UPDATE signups SET ticket_code = ${newTicketCode()} WHERE id = ${row.id} AND ticket_code IS NULL`,
   )
-  const now = await db.one(sql<{ ticket_code: string }>`SELECT ticket_code FROM signups WHERE id = ${row.id}`)
-  return now!.ticket_code
+  const drawn = await db.one(
+    sql<{ ticket_code: string }>`SELECT ticket_code FROM signups WHERE id = ${row.id}`,
+  )
+  return drawn!.ticket_code
 }
 
 async function ticketFrom(db: Db, row: TicketRow, now: number): Promise<Ticket> {
@@ -193,11 +195,19 @@ export async function checkInTicket(
   const row = await tx.one(sql<{ id: number; name: string; checked_in_at: number | null }>`
     SELECT id, name, checked_in_at FROM signups WHERE ticket_code = ${code} AND article_id = ${articleId}`)
   if (!row) return { outcome: { result: 'invalid' }, change: null }
-  if (row.checked_in_at !== null) {
-    const counts = await checkInCounts(tx, articleId)
-    return { outcome: { result: 'already', name: row.name, at: row.checked_in_at, ...counts }, change: null }
+  const already = async (at: number) => ({
+    outcome: { result: 'already' as const, name: row.name, at, ...(await checkInCounts(tx, articleId)) },
+    change: null,
+  })
+  if (row.checked_in_at !== null) return already(row.checked_in_at)
+  const written = await tx.run(sql`UPDATE signups SET checked_in_at = ${now}
+    WHERE id = ${row.id} AND checked_in_at IS NULL`)
+  if (written === 0) {
+    const first = await tx.one(
+      sql<{ at: number }>`SELECT checked_in_at AS at FROM signups WHERE id = ${row.id}`,
+    )
+    return already(first?.at ?? now)
   }
-  await tx.run(sql`UPDATE signups SET checked_in_at = ${now} WHERE id = ${row.id} AND checked_in_at IS NULL`)
   const counts = await checkInCounts(tx, articleId)
   return {
     outcome: { result: 'ok', name: row.name, at: now, ...counts },
