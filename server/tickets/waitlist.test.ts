@@ -70,6 +70,14 @@ describe('joining', () => {
   })
 })
 
+/** Users 6 and then 8 wait for the full activity; a participant cancels, and 6 is offered the place. */
+async function placeFreedForTwo(d: EventDay) {
+  await d.join(6, FULL)
+  clock.pass(1)
+  await d.join(8, FULL)
+  expect((await d.cancel(201, FULL)).code).toBe(200)
+}
+
 describe('a freed place', () => {
   it('is offered to the first waiting user for 24 hours: the SMS, the hold, the sign-up through it', async () => {
     const d = await eventDay()
@@ -109,10 +117,7 @@ describe('a freed place', () => {
 
   it('passes to the next when the offer runs out unanswered, by the sweep, without a request', async () => {
     const d = await eventDay()
-    await d.join(6, FULL)
-    clock.pass(1)
-    await d.join(8, FULL)
-    await d.cancel(201, FULL)
+    await placeFreedForTwo(d)
     const offeredAt = clock.now
     clock.at(offeredAt + OFFER_SECONDS - 1)
     await sweep(d)
@@ -141,10 +146,7 @@ describe('a freed place', () => {
 
   it('passes on inside a sign-up’s transaction when the sweep has not come yet', async () => {
     const d = await eventDay()
-    await d.join(6, FULL)
-    clock.pass(1)
-    await d.join(8, FULL)
-    await d.cancel(201, FULL)
+    await placeFreedForTwo(d)
     clock.pass(OFFER_SECONDS + 1)
     // Someone who never waited finds the place free, but the queue comes first.
     expect((await d.signUpPaid(4, FULL, '88', false)).code).toBe(2)
@@ -169,10 +171,7 @@ describe('a freed place', () => {
 
   it('passes on at once when the offered user leaves', async () => {
     const d = await eventDay()
-    await d.join(6, FULL)
-    clock.pass(1)
-    await d.join(8, FULL)
-    await d.cancel(201, FULL)
+    await placeFreedForTwo(d)
     expect((await d.leave(6, FULL)).code).toBe(200)
     expect((await d.status(8, FULL)).state).toBe('offered')
     expect(d.texts()).toHaveLength(2)
@@ -182,10 +181,7 @@ describe('a freed place', () => {
     const d = await eventDay()
     const start = clock.now + 2 * 3600
     await d.data.run(sql`UPDATE articles SET start_time = ${start} WHERE id = ${FULL}`)
-    await d.join(6, FULL)
-    clock.pass(1)
-    await d.join(8, FULL)
-    await d.cancel(201, FULL)
+    await placeFreedForTwo(d)
     expect((await d.status(6, FULL)).until).toBe(start)
     clock.at(start)
     await sweep(d)
