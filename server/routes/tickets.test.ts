@@ -215,6 +215,18 @@ describe('cancelling', () => {
     expect((await d.ticket(6, FULL)).data.paid).toBe(1)
   })
 
+  it('removes an income sign-up at once, owing nothing', async () => {
+    const d = await eventDay()
+    expect((await d.signUp(MEMBER, INCOME, '200')).code).toBe(200)
+    expect(await d.cancel(MEMBER, INCOME)).toEqual({
+      code: 200,
+      msg: ticketTexts.cancelled,
+      data: { refund: 0 },
+    })
+    expect(await d.signups(INCOME)).toBe(0)
+    expect(await refunds(d)).toEqual([])
+  })
+
   it('takes back only what is left of the sign-up’s beans, never below zero', async () => {
     const d = await eventDay()
     await d.signUp(6, FREE)

@@ -14,7 +14,7 @@ import {
   ONGOING,
   type EventDay,
 } from './testing'
-import { OFFER_SECONDS, sweepWaitlists, waitTexts } from './waitlist'
+import { OFFER_SECONDS, startWaitlistSweep, sweepWaitlists, waitTexts } from './waitlist'
 
 let clock: ReturnType<typeof mockClock>
 beforeEach(() => {
@@ -213,5 +213,18 @@ describe('a freed place', () => {
     ])
     expect([...d.texts(), ...other.texts()]).toHaveLength(2)
     await d.srv.close()
+  })
+
+  it('passes on by the sweep a process runs by itself, until it is stopped', async () => {
+    const d = await eventDay()
+    await placeFreedForTwo(d)
+    const running = startWaitlistSweep({ db: d.data, dev: true, log: (line) => d.srv.logs.push(line) }, 5)
+    try {
+      clock.pass(OFFER_SECONDS)
+      await vi.waitFor(async () => expect((await d.status(8, FULL)).state).toBe('offered'), { timeout: 5000 })
+    } finally {
+      await running.stop()
+    }
+    expect(d.texts()).toHaveLength(2)
   })
 })
