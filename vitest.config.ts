@@ -18,6 +18,8 @@ const ON_POSTGRES_TOO = [
   'server/db/seed.test.ts',
   'server/db/seed/pictures.test.ts',
   'server/payments/payments.test.ts',
+  'server/routes/content.test.ts',
+  'server/routes/discover.test.ts',
 ]
 
 export default defineConfig({

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Form } from '../core'
+import { sql } from '../db/data'
 import { posts } from '../db/seed/content'
 import { testServer } from '../testing'
 import { FIELD_TOO_LONG } from '../app'
@@ -260,7 +261,7 @@ describe('Index/slideshow: banners', () => {
   it('leaves out a banner whose post was withdrawn', async () => {
     const own = await testServer({ seed: ['accounts', 'content'] })
     const before = (await own.post('req', 'Index/slideshow')).body.data
-    own.db.prepare('UPDATE articles SET status = 0 WHERE id = ?').run(before[0].art_id)
+    await own.data.run(sql`UPDATE articles SET status = 0 WHERE id = ${before[0].art_id}`)
     const after = (await own.post('req', 'Index/slideshow')).body.data
     expect(after.map((b: { id: number }) => b.id)).toEqual(before.slice(1).map((b: { id: number }) => b.id))
   })
