@@ -27,6 +27,8 @@ const ON_POSTGRES_TOO = [
   'server/routes/tickets.test.ts',
   'server/tickets/waitlist.test.ts',
   'server/console/checkins.test.ts',
+  'server/routes/content.test.ts',
+  'server/routes/discover.test.ts',
 ]
 
 export default defineConfig({

@@ -202,9 +202,11 @@ describe("the console's text fields refuse what the rule forbids", () => {
       .pluck()
       .get() as number
   /** The messages beside the fields of the refusal a change threw. */
-  const refusal = (change: () => unknown): Record<string, string> | string => {
+  const refusal = async (change: (tx: Db) => unknown): Promise<Record<string, string> | string> => {
     try {
-      db.transaction(change)()
+      await srv.data.locked([], async (tx) => {
+        await change(tx)
+      })
     } catch (err) {
       if (err instanceof RuleRefusal) return err.fields ?? err.message
       throw err
@@ -215,28 +217,28 @@ describe("the console's text fields refuse what the rule forbids", () => {
   // A post needs a cover: the path of one stored before; the rule does not read it.
   const cover = 'covers/0123456789abcdef.png'
 
-  it.each<[string, (text: string) => () => unknown, Record<string, string>, Record<string, string>]>([
+  it.each<[string, (text: string) => (tx: Db) => unknown, Record<string, string>, Record<string, string>]>([
     [
       'a title',
-      (title) => () => savePost(db, null, post({ title }), null, keep),
+      (title) => (tx) => savePost(tx, null, post({ title }), null, keep),
       { title: '请填写标题' },
       { title: '标题不能包含特殊字符' },
     ],
     [
       'a city',
-      (city) => () => savePost(db, null, post({ city }), null, keep),
+      (city) => (tx) => savePost(tx, null, post({ city }), null, keep),
       { city: '请填写城市' },
       { city: '城市名称不能包含特殊字符' },
     ],
     [
       'an activity address',
-      (address) => () => savePost(db, null, activity(address), null, keep),
+      (address) => (tx) => savePost(tx, null, activity(address), null, keep),
       { address: '请填写活动地点' },
       { address: '地点不能包含特殊字符' },
     ],
     [
       'a notice',
-      (content) => () => saveNotice(db, null, content),
+      (content) => (tx) => saveNotice(tx, null, content),
       { content: '请填写通知内容' },
       { content: '通知不能包含特殊字符' },
     ],
@@ -246,25 +248,27 @@ describe("the console's text fields refuse what the rule forbids", () => {
       { reason: '请填写拒绝原因' },
       { reason: '拒绝原因不能包含特殊字符' },
     ],
-  ])('%s', (_label, change, blank, bad) => {
+  ])('%s', async (_label, change, blank, bad) => {
     for (const text of ['好\u0000评', '周\u202E满', '周\u200B满'])
-      expect(refusal(change(text)), JSON.stringify(text)).toEqual(bad)
+      expect(await refusal(change(text)), JSON.stringify(text)).toEqual(bad)
     for (const text of ['\u200B\u202E', '\u3000'])
-      expect(refusal(change(text)), JSON.stringify(text)).toEqual(blank)
+      expect(await refusal(change(text)), JSON.stringify(text)).toEqual(blank)
   })
 
-  it('tags: one of invisible characters is refused, an empty one is no tag', () => {
-    expect(refusal(() => savePost(db, null, post({ tags: ['亲子', '\u200B'] }), null, keep))).toEqual({
+  it('tags: one of invisible characters is refused, an empty one is no tag', async () => {
+    expect(await refusal((tx) => savePost(tx, null, post({ tags: ['亲子', '\u200B'] }), null, keep))).toEqual(
+      {
+        tags: '标签为1到12个字，最多8个',
+      },
+    )
+    expect(await refusal((tx) => savePost(tx, null, post({ tags: ['周\u202E末'] }), null, keep))).toEqual({
       tags: '标签为1到12个字，最多8个',
     })
-    expect(refusal(() => savePost(db, null, post({ tags: ['周\u202E末'] }), null, keep))).toEqual({
-      tags: '标签为1到12个字，最多8个',
-    })
-    expect(refusal(() => savePost(db, null, post({ tags: ['亲子', ''] }), cover, keep))).toBe('saved')
-    expect(refusal(() => setHotTags(db, ['亲子', '\u3000']))).toEqual({
+    expect(await refusal((tx) => savePost(tx, null, post({ tags: ['亲子', ''] }), cover, keep))).toBe('saved')
+    expect(await refusal((tx) => setHotTags(tx, ['亲子', '\u3000']))).toEqual({
       tags: '热门标签为1到12个字，不能重复，最多20个',
     })
-    expect(refusal(() => setHotTags(db, ['a\u200Bb']))).toEqual({
+    expect(await refusal((tx) => setHotTags(tx, ['a\u200Bb']))).toEqual({
       tags: '热门标签为1到12个字，不能重复，最多20个',
     })
   })

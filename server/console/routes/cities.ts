@@ -34,8 +34,8 @@ export const cityRoutes: ConsoleRoute[] = [
     path: '/cities',
     access: 'content',
     handle: (req) =>
-      change(req, ['cities'], (tx) => {
-        const added = addCity(tx.sqlite, field(req, 'name'))
+      change(req, ['cities'], async (tx) => {
+        const added = await addCity(tx, field(req, 'name'))
         return {
           action: 'city.create',
           target: `city:${added.id}`,

@@ -182,8 +182,8 @@ async function savePostRoute(req: ConsoleRequest, id: number | null): Promise<Co
     'content',
     stored,
     () =>
-      change(req, id === null ? [] : [`article:${id}`], (tx) => {
-        const saved = savePost(tx.sqlite, id, input, stored === '' ? null : stored, sanitizeBody)
+      change(req, id === null ? [] : [`article:${id}`], async (tx) => {
+        const saved = await savePost(tx, id, input, stored === '' ? null : stored, sanitizeBody)
         dropped = saved.dropped
         savedId = saved.id
         return {
@@ -261,8 +261,8 @@ async function saveBannerRoute(req: ConsoleRequest, id: number | null): Promise<
     'content',
     stored,
     () =>
-      change(req, id === null ? [] : [`banner:${id}`], (tx) => {
-        const saved = saveBanner(tx.sqlite, id, { artId, sort }, stored === '' ? null : stored)
+      change(req, id === null ? [] : [`banner:${id}`], async (tx) => {
+        const saved = await saveBanner(tx, id, { artId, sort }, stored === '' ? null : stored)
         dropped = saved.dropped
         return {
           action: id === null ? 'banner.create' : 'banner.update',
@@ -316,8 +316,8 @@ export const contentRoutes: ConsoleRoute[] = [
     path: `/posts/:id/${state}`,
     access: 'content',
     handle: withId('内容', (req, id) =>
-      change(req, [`article:${id}`], (tx) => {
-        const done = setPostOnline(tx.sqlite, id, state === 'online')
+      change(req, [`article:${id}`], async (tx) => {
+        const done = await setPostOnline(tx, id, state === 'online')
         return done === null
           ? null
           : { action: `post.${state}`, target: `article:${id}`, ...done, result: null }
@@ -352,8 +352,8 @@ export const contentRoutes: ConsoleRoute[] = [
     access: 'content',
     handle: withId('轮播图', async (req, id) => {
       let dropped: string | null = null
-      const reply = await change(req, [`banner:${id}`], (tx) => {
-        const removed = removeBanner(tx.sqlite, id)
+      const reply = await change(req, [`banner:${id}`], async (tx) => {
+        const removed = await removeBanner(tx, id)
         dropped = removed.dropped
         return {
           action: 'banner.remove',
@@ -373,8 +373,8 @@ export const contentRoutes: ConsoleRoute[] = [
     path: '/notices',
     access: 'content',
     handle: (req) =>
-      change(req, [], (tx) => {
-        const saved = saveNotice(tx.sqlite, null, field(req, 'content'))
+      change(req, [], async (tx) => {
+        const saved = await saveNotice(tx, null, field(req, 'content'))
         return saved === null
           ? null
           : { action: 'notice.create', target: `notice:${saved.id}`, ...saved, result: { id: saved.id } }
@@ -385,8 +385,8 @@ export const contentRoutes: ConsoleRoute[] = [
     path: '/notices/:id',
     access: 'content',
     handle: withId('通知', (req, id) =>
-      change(req, [`notice:${id}`], (tx) => {
-        const saved = saveNotice(tx.sqlite, id, field(req, 'content'))
+      change(req, [`notice:${id}`], async (tx) => {
+        const saved = await saveNotice(tx, id, field(req, 'content'))
         return saved === null
           ? null
           : { action: 'notice.update', target: `notice:${id}`, ...saved, result: { id } }
@@ -398,10 +398,10 @@ export const contentRoutes: ConsoleRoute[] = [
     path: '/notices/:id/remove',
     access: 'content',
     handle: withId('通知', (req, id) =>
-      change(req, [`notice:${id}`], (tx) => ({
+      change(req, [`notice:${id}`], async (tx) => ({
         action: 'notice.remove',
         target: `notice:${id}`,
-        ...removeNotice(tx.sqlite, id),
+        ...(await removeNotice(tx, id)),
         result: null,
       })),
     ),
@@ -427,8 +427,8 @@ export const contentRoutes: ConsoleRoute[] = [
       const names =
         Array.isArray(tags) && tags.every((t) => typeof t === 'string') ? (tags as string[]) : null
       if (names === null) return fail(400, 'invalid', editTexts.invalid, { tags: editTexts.badHotTags })
-      return change(req, ['tags'], (tx) => {
-        const done = setHotTags(tx.sqlite, names)
+      return change(req, ['tags'], async (tx) => {
+        const done = await setHotTags(tx, names)
         return done === null ? null : { action: 'tags.hot', target: 'tags', ...done, result: null }
       })
     },
