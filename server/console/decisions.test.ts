@@ -328,15 +328,21 @@ describe('money given back', () => {
       )
     const balance = () => value(server.db, 'SELECT money_cents FROM users WHERE id = 602')
     expect(balance()).toBe(sum())
-    const both = await Promise.all([
-      tab.post(`/withdrawals/${withdrawal}/refuse`, { reason: '卡号有误' }),
+    // Two refusals and a payout at once: one of them decides, whichever comes first.
+    const raced = await Promise.all([
       tab.post(`/withdrawals/${withdrawal}/refuse`, { reason: '卡号有误' }),
       tab.post(`/withdrawals/${withdrawal}/pay`, { reference: 'CMB1' }),
+      tab.post(`/withdrawals/${withdrawal}/refuse`, { reason: '卡号有误' }),
     ])
-    expect(both.map((a) => a.status).sort()).toEqual([200, 409, 409])
-    expect(balance()).toBe(50000)
+    expect(raced.map((a) => a.status).sort()).toEqual([200, 409, 409])
+    expect(balance()).toBe(raced[1]!.status === 200 ? 30000 : 50000)
     expect(balance()).toBe(sum())
-    // The user sees it in the wallet's details.
+  })
+
+  it('shows a refused withdrawal in the wallet as money given back', async () => {
+    const { server, tab } = await console_()
+    const { withdrawal } = seeded(server.db)
+    expect((await tab.post(`/withdrawals/${withdrawal}/refuse`, { reason: '卡号有误' })).status).toBe(200)
     const token = await issueToken(server.data, 602)
     const details = await server.post('res', 'Home/User/balancemx', { user_token: token })
     expect(details.body.data.list[0]).toMatchObject({

@@ -1,3 +1,4 @@
+import { sql } from '../../db/data'
 import { recordChange } from '../audit'
 import { actorOf, fail, field, json, type ConsoleRequest, type ConsoleRoute } from '../http'
 import { rememberDevice, reserveTry } from '../limits'
@@ -109,11 +110,9 @@ async function changePassword(req: ConsoleRequest) {
   const changed = await recordChange(req.db, actorOf(req), [`operator:${operator.id}`], async (tx) => {
     const at = Math.floor(clock.now() / 1000)
     // Guarded by the hash checked above: a change made meanwhile elsewhere is not overwritten.
-    const { changes } = tx.sqlite
-      .prepare(
-        'UPDATE operators SET password_hash = ?, must_change = 0, password_changed_at = ? WHERE id = ? AND password_hash = ?',
-      )
-      .run(hash, at, operator.id, operator.password_hash)
+    const changes = await tx.run(sql`
+      UPDATE operators SET password_hash = ${hash}, must_change = 0, password_changed_at = ${at}
+      WHERE id = ${operator.id} AND password_hash = ${operator.password_hash}`)
     if (changes === 0) return null
     const ended = await endOtherSessions(tx, operator.id, session.hash)
     return {
