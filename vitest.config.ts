@@ -14,6 +14,7 @@ const ON_POSTGRES_TOO = [
   'server/console/passwords.test.ts',
   'server/console/roles.test.ts',
   'server/console/session.test.ts',
+  'server/console/signin.test.ts',
   'server/sms.test.ts',
   'server/auth.test.ts',
   'server/rates.processes.test.ts',

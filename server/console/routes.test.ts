@@ -71,6 +71,34 @@ describe('every console route', () => {
   })
 })
 
+describe('every list and record', () => {
+  // A row of the demo data for each path's id: a post that is an activity, a user.
+  const idOf = (path: string) => (path.startsWith('/users/') ? '601' : '2003')
+  // Orders by a select alias or a column that may be empty, which the engines must read alike.
+  const orders = [
+    '/cities?sort=posts&dir=desc',
+    '/posts?sort=start_time&dir=asc&q=Day',
+    '/activities?sort=signups&dir=asc',
+    '/activities/2003/signups?sort=paid&dir=desc',
+    '/operators?sort=signed_in_at&dir=asc',
+    '/refunds?state=all&sort=amount&dir=desc',
+    '/reviews/publications?status=all&user=4',
+    '/reviews/certifications?status=all&q=1',
+  ]
+
+  it('answers on the demo data, in every area', async () => {
+    const server = await testServer({ seed: true, dev: true })
+    const tab = await signedIn(server)
+    const paths = consoleRoutes
+      .filter((r) => r.method === 'GET')
+      .map((r) => r.path.replace(':id', idOf(r.path)))
+    for (const path of [...paths, ...orders]) {
+      const answer = await tab.get(path)
+      expect(answer.status, `${path}: ${answer.text.slice(0, 200)}`).toBe(200)
+    }
+  })
+})
+
 describe('the audit log', () => {
   it('keeps every row as written: the database refuses a change or a removal', async () => {
     const server = await testServer()
