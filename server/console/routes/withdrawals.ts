@@ -64,16 +64,10 @@ export const withdrawalRoutes: ConsoleRoute[] = [
     method: 'POST',
     path: '/withdrawals/:id/refuse',
     access: 'money',
-    handle: async (req) => {
+    handle: (req) => {
       const id = idParam(req)
       if (id === null) return fail(404, 'not_found', '没有这个提现申请')
-      // A refusal gives the amount back to the balance: it holds the balance, as a request for a
-      // withdrawal does. A withdrawal's user never changes, so the key read here still holds inside.
-      const owner = await req.db.one(
-        sql<{ user_id: number }>`SELECT user_id FROM withdrawals WHERE id = ${id}`,
-      )
-      const keys = [`withdrawal:${id}`, ...(owner === undefined ? [] : [`balance:${owner.user_id}`])]
-      return change(req, keys, (tx) => {
+      return change(req, [`withdrawal:${id}`], (tx) => {
         const { before, after } = refuseWithdrawal(tx.sqlite, id, field(req, 'reason'))
         return { action: 'withdrawal.refuse', target: `withdrawal:${id}`, before, after, result: null }
       })
