@@ -79,21 +79,38 @@ function firstScreenPreload(pages: string[]): Plugin {
           page = page.replace(link, '')
         }
         // The boot script goes just before the app's entry, apart from it: it runs as soon as it
-        // has come, before the entry's modules have.
+        // has come, before the entry's modules have. The page and the boot script draw the first
+        // screen; the app's code comes after what that screen shows (its pictures) on a slow link.
         const boot = chunks.find((c) => c.isEntry && c.facadeModuleId === resolve('src/boot.ts'))
         if (boot !== undefined) {
           const entryScript = /<script type="module"[^>]*src="[^"]*index-[^"]*\.js"[^>]*><\/script>/
           if (!entryScript.test(page)) throw new Error('the start page has no entry script')
           page = page.replace(
             entryScript,
-            (tag) => `<script type="module" crossorigin src="${base}${boot.fileName}"></script>\n    ${tag}`,
+            (tag) =>
+              `<script type="module" crossorigin src="${base}${boot.fileName}"></script>\n    ` +
+              tag.replace('<script ', '<script fetchpriority="low" '),
+          )
+        }
+        const bootOwn = boot === undefined ? new Set<BundleChunk>() : closure([boot])
+        // The entry's own imports (linked by Vite) come after the pictures too.
+        for (const chunk of entry) {
+          if (bootOwn.has(chunk)) continue
+          page = page.replace(
+            `<link rel="modulepreload" crossorigin href="${base}${chunk.fileName}">`,
+            (tag) => tag.replace('<link ', '<link fetchpriority="low" '),
           )
         }
         const tags: HtmlTagDescriptor[] = [
           { tag: 'style', children: inlined.map(source).join('\n'), injectTo: 'head' as const },
           ...wanted.map((c) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: base + c.fileName },
+            attrs: {
+              rel: 'modulepreload',
+              crossorigin: true,
+              href: base + c.fileName,
+              ...(bootOwn.has(c) ? {} : { fetchpriority: 'low' }),
+            },
             injectTo: 'head' as const,
           })),
           ...inlined.map((file) => ({
@@ -254,11 +271,11 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             // What the boot script runs: one small chunk of its own, so that it waits for nothing
-            // of the first screen's.
+            // of the first screen's. The schemas it reads the first rows with come with it.
             {
               name: 'boot-shared',
               priority: 2,
-              test: /node_modules[\\/]idb-keyval|src[\\/](engine[\\/](http|types|store|browser[\\/]early)|shell[\\/](firstScreen|kept|settings|keys|endpoints|request|session|ui[\\/](mask|loading)))\b/,
+              test: /node_modules[\\/](idb-keyval|valibot)|src[\\/](engine[\\/](http|types|store|browser[\\/]early)|shell[\\/](firstScreen|kept|settings|keys|endpoints|request|session|reply|ui[\\/](mask|loading|FeedRow\.fields)))\b/,
             },
             { name: firstScreenChunk(FIRST_SCREEN), priority: 1 },
             // The sanitizer is most of a detail screen's weight; the screens that show rich text

@@ -22,6 +22,10 @@ const ON_POSTGRES_TOO = [
   'server/db/seed.test.ts',
   'server/db/seed/pictures.test.ts',
   'server/payments/payments.test.ts',
+  'server/routes/accounts.test.ts',
+  'server/routes/certification.test.ts',
+  'server/sharePages.test.ts',
+  'server/routes/interactions.test.ts',
 ]
 
 export default defineConfig({

@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs'
 import { chromium } from 'playwright-core'
 import { startServer } from '../e2e/server'
 import { chromiumPath } from '../scripts/chromium'
+import { FEED_ROW } from './browser'
 
 const RUNS = Number(process.env.QM_CLS_RUNS ?? 10)
 const THROTTLE = 4
@@ -64,7 +65,7 @@ async function main() {
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
       await page.goto(server.url)
-      await page.locator('.qm-feed-row').first().waitFor({ timeout: 60_000 })
+      await page.locator(FEED_ROW).first().waitFor({ timeout: 60_000 })
       await page.waitForTimeout(SETTLE_MS)
       const shifts = await page.evaluate(() => (window as unknown as { __shifts: Shift[] }).__shifts)
       const total = shifts.reduce((sum, s) => sum + s.value, 0)

@@ -9,7 +9,16 @@ import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startServer } from '../e2e/server'
 import { chromiumPath } from '../scripts/chromium'
-import { NAME_HELPER, SCREEN, THROTTLE, throttle, throttled } from './browser'
+import {
+  FEED_ROW,
+  FEED_ROWS_HELPER,
+  SHOWN_ROW,
+  NAME_HELPER,
+  SCREEN,
+  THROTTLE,
+  throttle,
+  throttled,
+} from './browser'
 import { isMain, requireBuild } from './checkout'
 import { CITY, prepareDb } from './longFeed'
 import { median, pct } from './stats'
@@ -22,41 +31,61 @@ export const COLD_RUNS = 5
 
 const FIRST_ROW = 'quillmark-bench-first-row'
 
-// Runs in the page before anything else: notes when the first feed row is on screen.
-const watchFirstRow = (tag: string) => {
-  const w = window as unknown as { __firstRow?: number }
+// Runs in the page before anything else: notes when the first feed row is on screen (drawn by
+// the start page's boot script or by the app), and when the app's own first row is.
+const watchFirstRow = ({ tag, rows }: { tag: string; rows: Record<string, string> }) => {
+  const w = window as unknown as { __firstRow?: Record<string, number> }
+  w.__firstRow = {}
+  const waiting = new Map(Object.entries(rows))
   const seen = new MutationObserver(() => {
-    if (document.querySelector('.qm-feed-row') === null) return
-    seen.disconnect()
-    // Two frames later the row has been painted. Told on the console: waiting for it from outside
-    // must not run the automation's own script in the page while the page is still starting.
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        w.__firstRow = performance.now()
-        console.debug(`${tag} ${w.__firstRow}`)
-      }),
-    )
+    for (const [name, row] of waiting) {
+      if (document.querySelector(row) === null) continue
+      waiting.delete(name)
+      // Two frames later the row has been painted. Told on the console: waiting for it from
+      // outside must not run the automation's own script in the page while it is still starting.
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          w.__firstRow![name] = performance.now()
+          console.debug(`${tag} ${name} ${w.__firstRow![name]}`)
+        }),
+      )
+    }
+    if (waiting.size === 0) seen.disconnect()
   })
   seen.observe(document, { childList: true, subtree: true })
 }
 
-/** The time to the first row of one start, in a page of the context. */
-async function startIn(context: BrowserContext, url: string): Promise<number> {
+/** When a start showed its first feed row, and when the app drew its own (ms). */
+export interface FirstRow {
+  shown: number
+  app: number
+}
+
+/** The times to the first row of one start, in a page of the context. */
+async function startIn(context: BrowserContext, url: string): Promise<FirstRow> {
   const page = await context.newPage()
   await throttled(page)
-  await page.addInitScript(watchFirstRow, FIRST_ROW)
-  const told = page.waitForEvent('console', {
-    predicate: (m) => m.text().startsWith(FIRST_ROW),
-    timeout: 60_000,
+  await page.addInitScript(watchFirstRow, { tag: FIRST_ROW, rows: { shown: SHOWN_ROW, app: FEED_ROW } })
+  const times: Partial<FirstRow> = {}
+  const told = new Promise<void>((resolve) => {
+    page.on('console', (m) => {
+      const [tag, name, ms] = m.text().split(' ')
+      if (tag !== FIRST_ROW || (name !== 'shown' && name !== 'app')) return
+      times[name] = Number(ms)
+      if (times.shown !== undefined && times.app !== undefined) resolve()
+    })
   })
   await page.goto(url)
-  const ms = Number((await told).text().slice(FIRST_ROW.length + 1))
+  await Promise.race([
+    told,
+    new Promise((_, reject) => setTimeout(() => reject(new Error('no first row in 60 s')), 60_000)),
+  ])
   await page.close()
-  return ms
+  return times as FirstRow
 }
 
 /** The time to the first row of a start with nothing kept (a fresh browser context). */
-export async function coldStart(browser: Browser, url: string): Promise<number> {
+export async function coldStart(browser: Browser, url: string): Promise<FirstRow> {
   const context = await browser.newContext(SCREEN)
   const ms = await startIn(context, url)
   await context.close()
@@ -72,11 +101,11 @@ export async function keptStarts(
   url: string,
   runs: number,
   slowReplies = false,
-): Promise<number[]> {
+): Promise<FirstRow[]> {
   const context = await browser.newContext(SCREEN)
   const first = await context.newPage()
   await first.goto(url)
-  await first.locator('.qm-feed-row').first().waitFor()
+  await first.locator(FEED_ROW).first().waitFor()
   // A build with a worker: wait until it is active (`ready` never settles without one).
   // The worker registers when the browser is idle after the first screen: give it a few seconds.
   await first.evaluate(async () => {
@@ -91,7 +120,7 @@ export async function keptStarts(
   await first.waitForTimeout(500)
   await first.close()
   if (slowReplies) await holdReplies(context)
-  const times: number[] = []
+  const times: FirstRow[] = []
   for (let i = 0; i < runs; i++) times.push(await startIn(context, url))
   await context.close()
   return times
@@ -106,7 +135,7 @@ async function holdReplies(context: BrowserContext): Promise<void> {
   })
 }
 
-async function slowColdStart(browser: Browser, url: string): Promise<number> {
+async function slowColdStart(browser: Browser, url: string): Promise<FirstRow> {
   const context = await browser.newContext(SCREEN)
   await holdReplies(context)
   const ms = await startIn(context, url)
@@ -136,6 +165,7 @@ async function appendPages(page: Page): Promise<AppendFigure[]> {
         '.qm-window[data-name="main"] .qm-frame[data-name="frame0"] .qm-page',
       )
       if (feed === null) throw new Error('the home feed is not open')
+      const count = (window as unknown as { __feedRows: (list: Element) => number }).__feedRows
       const figures: AppendFigure[] = []
       for (let n = 2; n <= pages; n++) {
         const known = performance.getEntriesByType('resource').length
@@ -143,7 +173,7 @@ async function appendPages(page: Page): Promise<AppendFigure[]> {
         const inDom = new Promise<number>((resolve, reject) => {
           const give = setTimeout(() => reject(new Error(`page ${n} did not arrive`)), 20_000)
           const seen = new MutationObserver(() => {
-            if (feed.querySelectorAll('.qm-feed-row').length < n * size) return
+            if (count(feed) < n * size) return
             seen.disconnect()
             clearTimeout(give)
             resolve(performance.now())
@@ -179,8 +209,9 @@ export async function longFeed(browser: Browser, url: string, rate: number) {
   const context = await browser.newContext(SCREEN)
   const page = await context.newPage()
   await page.addInitScript(NAME_HELPER)
+  await page.addInitScript(FEED_ROWS_HELPER)
   await page.goto(url)
-  await page.locator('.qm-feed-row').first().waitFor()
+  await page.locator(FEED_ROW).first().waitFor()
   const cdp = await throttled(page, rate)
   const figures = await appendPages(page)
   await throttle(cdp, 1)
@@ -189,7 +220,11 @@ export async function longFeed(browser: Browser, url: string, rate: number) {
   const { metrics } = await cdp.send('Performance.getMetrics')
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN
   const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
-  const rows = await page.locator('.qm-feed-row').count()
+  const rows = await page.evaluate(() =>
+    (window as unknown as { __feedRows: (list: Element) => number }).__feedRows(
+      document.querySelector('.qm-windows')!,
+    ),
+  )
   await context.close()
   return {
     figures,
@@ -237,28 +272,31 @@ async function main() {
   try {
     console.log(`home feed bench: ${posts} published posts in ${CITY}, ${PAGE_SIZE} a page, 390x844 @2x`)
     await coldStart(browser, url) // warms the server and the disk, not counted
-    const cold: number[] = []
+    const spread = (label: string, runs: FirstRow[]) => {
+      const line = (values: number[]) =>
+        `median ${ms(median(values))}, min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))}`
+      console.log(
+        `  ${label}${line(runs.map((r) => r.shown))}; the app's own: ${line(runs.map((r) => r.app))}`,
+      )
+    }
+    const cold: FirstRow[] = []
     for (let i = 0; i < COLD_RUNS; i++) cold.push(await coldStart(browser, url))
     console.log(
       `\nstart page to the first feed row on screen, CPU ${THROTTLE}x slower, ${COLD_RUNS} fresh contexts`,
     )
-    console.log(`  median ${ms(median(cold))}, min ${ms(Math.min(...cold))}, max ${ms(Math.max(...cold))}`)
+    spread('', cold)
     const kept = await keptStarts(browser, url, COLD_RUNS)
     console.log(
       `\nthe same on a repeat start (same browser: worker and kept page in place), ${COLD_RUNS} starts`,
     )
-    console.log(`  median ${ms(median(kept))}, min ${ms(Math.min(...kept))}, max ${ms(Math.max(...kept))}`)
-    const slowCold: number[] = []
+    spread('', kept)
+    const slowCold: FirstRow[] = []
     for (let i = 0; i < COLD_RUNS; i++) slowCold.push(await slowColdStart(browser, url))
     const slowKept = await keptStarts(browser, url, COLD_RUNS, true)
     console.log(`
 the same with every API reply ${SLOW_REPLY_MS} ms late (a slow network), ${COLD_RUNS} starts each`)
-    console.log(
-      `  cold: median ${ms(median(slowCold))}, min ${ms(Math.min(...slowCold))}, max ${ms(Math.max(...slowCold))}`,
-    )
-    console.log(
-      `  repeat start: median ${ms(median(slowKept))}, min ${ms(Math.min(...slowKept))}, max ${ms(Math.max(...slowKept))}`,
-    )
+    spread('cold: ', slowCold)
+    spread('repeat start: ', slowKept)
 
     for (const rate of [1, THROTTLE]) {
       const run = await longFeed(browser, url, rate)

@@ -16,7 +16,7 @@ import { chromiumPath } from '../scripts/chromium'
 import { THROTTLE } from './browser'
 import { bundleReport } from './bundle'
 import { HERE, requireBuild } from './checkout'
-import { coldStart, COLD_RUNS, EXTRA_POSTS, keptStarts, longFeed } from './feed'
+import { coldStart, COLD_RUNS, EXTRA_POSTS, keptStarts, longFeed, type FirstRow } from './feed'
 import { firstTaps, RUNS as TAP_RUNS } from './firstTap'
 import { LIGHTHOUSE_RUNS, lighthouseRuns } from './lighthouse'
 import { prepareDb } from './longFeed'
@@ -95,6 +95,8 @@ const shown = (unit: Unit, value: number | undefined): string => {
 interface Checkout {
   label: string
   root: string
+  /** The script that serves it, when not the server's own `server/main.ts`. */
+  entry?: string
   dbFile: string
   posts: number
   /** Its server in development mode, for the browser figures. */
@@ -114,7 +116,7 @@ async function each(checkouts: Checkout[], turn: number, measure: (c: Checkout) 
 }
 
 async function browserFigures(checkouts: Checkout[]) {
-  for (const c of checkouts) c.server = await startServer({ dbFile: c.dbFile, root: c.root })
+  for (const c of checkouts) c.server = await startServer({ dbFile: c.dbFile, root: c.root, entry: c.entry })
   const browser = await chromium.launch({ executablePath: chromiumPath() })
   const url = (c: Checkout) => c.server!.url
   try {
@@ -128,12 +130,17 @@ async function browserFigures(checkouts: Checkout[]) {
     await each(checkouts, 1, async (c) => {
       say(`${c.label}: first feed row, cold and from the kept page`)
       await coldStart(browser, url(c)) // warms the server and the disk, not counted
-      const cold: number[] = []
+      const cold: FirstRow[] = []
       for (let i = 0; i < COLD_RUNS; i++) cold.push(await coldStart(browser, url(c)))
       const kept = await keptStarts(browser, url(c), COLD_RUNS)
-      c.figures.set('cold', median(cold))
-      c.figures.set('kept', median(kept))
-      c.notes.push(`first feed row (ms), cold: ${list(cold)}; from the kept page: ${list(kept)}`)
+      const shown = (runs: FirstRow[]) => runs.map((r) => r.shown)
+      const app = (runs: FirstRow[]) => runs.map((r) => r.app)
+      c.figures.set('cold', median(shown(cold)))
+      c.figures.set('kept', median(shown(kept)))
+      c.notes.push(
+        `first feed row on screen (ms), cold: ${list(shown(cold))}; from the kept page: ${list(shown(kept))}`,
+        `  the app's own first row (ms), cold: ${list(app(cold))}; from the kept page: ${list(app(kept))}`,
+      )
     })
     await each(checkouts, 2, async (c) => {
       say(`${c.label}: tab switches with ${ROWS} feed rows`)
@@ -179,7 +186,7 @@ async function serverFigures(checkouts: Checkout[], seconds: number) {
   try {
     const servers = []
     for (const c of checkouts) {
-      const project = await startProject(c.dbFile, c.root)
+      const project = await startProject(c.dbFile, c.root, c.entry)
       started.push(project)
       const bare = await startBare(c.dbFile, join(c.root, 'dist'))
       started.push(bare)
@@ -236,14 +243,18 @@ function printTable(checkouts: Checkout[]) {
 
 async function main() {
   const { values } = parseArgs({
-    options: { before: { type: 'string' }, seconds: { type: 'string', default: '5' } },
+    options: {
+      before: { type: 'string' },
+      seconds: { type: 'string', default: '5' },
+    },
   })
   const seconds = Number(values.seconds)
   if (!(seconds > 0)) throw new Error('--seconds must be a positive number')
   const dir = mkdtempSync(join(tmpdir(), 'quillmark-bench-run-'))
-  const checkout = (label: string, root: string): Checkout => ({
+  const checkout = (label: string, root: string, entry?: string): Checkout => ({
     label,
     root,
+    entry,
     dbFile: join(dir, `${label}.db`),
     posts: 0,
     figures: new Map(),

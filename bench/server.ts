@@ -155,8 +155,9 @@ export function startBare(file: string, staticDir: string | null = null): Promis
 }
 
 /** The production server of the checkout at `root` on a database file already filled. */
-export const startProject = (file: string, root = HERE): Promise<Started> =>
-  startServer({ dbFile: file, root, dev: false })
+/** The server in production mode; `entry` serves it through another script than server/main.ts. */
+export const startProject = (file: string, root = HERE, entry?: string): Promise<Started> =>
+  startServer({ dbFile: file, root, dev: false, entry })
 
 export interface Figures {
   rps: number

@@ -15,7 +15,7 @@ import { join } from 'node:path'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { startServer } from '../e2e/server'
 import { chromiumPath } from '../scripts/chromium'
-import { NAME_HELPER, PHONE, THROTTLE, throttle, throttled } from './browser'
+import { FEED_ROW, FEED_ROWS_HELPER, NAME_HELPER, PHONE, THROTTLE, throttle, throttled } from './browser'
 import { isMain, requireBuild } from './checkout'
 import { CITY, prepareDb, prepareLongLists } from './longFeed'
 import { median, pct } from './stats'
@@ -64,7 +64,8 @@ async function loadLongFeed(page: Page): Promise<number> {
     async ({ selector, rows }) => {
       const feed = document.querySelector<HTMLElement>(selector)
       if (feed === null) throw new Error('the home feed is not open')
-      const count = () => feed.querySelectorAll('.qm-feed-row').length
+      const rowsOf = (window as unknown as { __feedRows: (list: Element) => number }).__feedRows
+      const count = () => rowsOf(feed)
       while (count() < rows) {
         const before = count()
         feed.scrollTop = feed.scrollHeight
@@ -146,8 +147,9 @@ export async function feedSwitches(browser: Browser, url: string) {
     const page = await context.newPage()
     await page.addInitScript(NAME_HELPER)
     await page.addInitScript(watchSwitches)
+    await page.addInitScript(FEED_ROWS_HELPER)
     await page.goto(url)
-    await page.locator('.qm-feed-row').first().waitFor()
+    await page.locator(FEED_ROW).first().waitFor()
     const rows = await loadLongFeed(page)
     const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
     // Somewhere in the middle of the feed, to see that the position survives the switches.
@@ -170,7 +172,8 @@ export async function feedSwitches(browser: Browser, url: string) {
     await throttle(cdp, 1)
     const kept = await page.evaluate((selector) => {
       const feed = document.querySelector<HTMLElement>(selector)!
-      return { scrollTop: feed.scrollTop, rows: feed.querySelectorAll('.qm-feed-row').length }
+      const rowsOf = (window as unknown as { __feedRows: (list: Element) => number }).__feedRows
+      return { scrollTop: feed.scrollTop, rows: rowsOf(feed) }
     }, HOME)
     return { rows, elements, scrolled, away, back, kept }
   } finally {
@@ -251,7 +254,7 @@ async function unpagedPart() {
     // Logged in as the long-list account from the start.
     await page.addInitScript((t) => localStorage.setItem('qm.prefs.userToken', JSON.stringify(t)), token)
     await page.goto(server.url)
-    await page.locator('.qm-feed-row').first().waitFor()
+    await page.locator(FEED_ROW).first().waitFor()
     await switchTo(page, '发现')
     // The bean records first, so the bean panel holds its long list too; then the follows.
     await page.locator(DISCOVER).getByRole('tab', { name: 'Quill豆记录', exact: true }).click()

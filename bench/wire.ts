@@ -7,6 +7,7 @@ import { get } from 'node:http'
 import { chromium, type BrowserContext, type CDPSession } from 'playwright-core'
 import { startServer } from '../e2e/server'
 import { chromiumPath } from '../scripts/chromium'
+import { FEED_ROW } from './browser'
 
 interface Transfer {
   url: string
@@ -59,7 +60,7 @@ async function visit(context: BrowserContext, url: string): Promise<Visit> {
     if (t !== undefined) t.bytes = t.fromWorker ? 0 : e.encodedDataLength
   })
   await page.goto(url, { waitUntil: 'networkidle' })
-  await page.locator('.qm-feed-row').first().waitFor()
+  await page.locator(FEED_ROW).first().waitFor()
   await page.waitForLoadState('networkidle')
   await page.close()
   return { transfers: [...seen.values()].filter((t) => t.url.startsWith('http')) }

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expectAccessible } from './axe'
-import { ask, expect, type Reply, shot, still, test, win } from './fixtures'
+import { ask, expect, type Reply, shot, still, test, win, withoutHandedReplies } from './fixtures'
 
 interface FeedItem {
   id: number
@@ -41,6 +41,8 @@ test('an empty live banner list takes the kept banners away', async ({ app }) =>
 
   let release: () => void = () => {}
   const held = new Promise<void>((resolve) => (release = resolve))
+  // The live reply comes from the server here, not from the start page's own copy of it.
+  await withoutHandedReplies(app)
   await app.route('**/api/Index/slideshow', async (route) => {
     await held
     await route.fulfill({ json: { code: 200, msg: 'ok', data: [] } })
@@ -102,6 +104,7 @@ test('a search the server refuses shows its words and no retry line', async ({ a
 test('a page of 60 rows shows 60 rows, and the next page goes on after them', async ({ app }) => {
   const page1 = (await ask<FeedItem[]>(app.request, 'api/Index/index', { city: '郑州', pageid: '1' })).data
   const sixty = Array.from({ length: 60 }, (_, i) => ({ ...page1[i % page1.length]!, title: `第${i + 1}行` }))
+  await withoutHandedReplies(app)
   await app.route('**/api/Index/index', async (route) => {
     const pageid = new URLSearchParams(route.request().postData() ?? '').get('pageid')
     if (pageid !== '1') return route.fulfill({ json: { code: 200, msg: 'ok', data: [] } satisfies Reply<[]> })

@@ -230,3 +230,26 @@ export async function answerWeChat(
   await sheet.getByRole('button', { name: choice, exact: true }).click()
   await expect(sheet).not.toBeAttached()
 }
+
+/**
+ * The start page as the service worker's copy is: without the replies a server may hand in it, so
+ * what the device kept is what a start draws first.
+ */
+export const withoutHandedReplies = (app: Page) =>
+  app.route(
+    (url) => url.pathname === '/',
+    async (route) => {
+      const response = await route.fetch()
+      const {
+        'content-encoding': _packed,
+        'content-length': _length,
+        etag: _tag,
+        ...headers
+      } = response.headers()
+      const body = (await response.text()).replace(
+        /<script type="application\/json" id="qm-first-replies">[\s\S]*?<\/script>/,
+        '',
+      )
+      await route.fulfill({ status: response.status(), headers, body })
+    },
+  )

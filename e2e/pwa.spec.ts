@@ -6,7 +6,19 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumPath } from '../scripts/chromium'
 import { expectAccessible } from './axe'
-import { ask, e2eUrl, expect, logIn, openWindow, type Reply, shot, test, topWindow, win } from './fixtures'
+import {
+  ask,
+  e2eUrl,
+  expect,
+  logIn,
+  openWindow,
+  type Reply,
+  shot,
+  test,
+  topWindow,
+  win,
+  withoutHandedReplies,
+} from './fixtures'
 
 const READER = '13700000113'
 
@@ -142,6 +154,8 @@ test.describe('the kept first screen', () => {
 
     let release: () => void = () => {}
     const held = new Promise<void>((resolve) => (release = resolve))
+    // A start without the page's own replies, as one the service worker answers.
+    await withoutHandedReplies(app)
     await app.route('**/api/Index/index', async (route) => {
       const response = await route.fetch()
       const reply = (await response.json()) as Reply<FeedItem[]>

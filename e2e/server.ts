@@ -16,12 +16,14 @@ export interface RunningServer {
  * another checkout (`root`, with its own build).
  */
 export async function startServer(
-  options: { dbFile?: string; root?: string; dev?: boolean } = {},
+  options: { dbFile?: string; root?: string; dev?: boolean; entry?: string } = {},
 ): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'quillmark-e2e-'))
   const dbFile = options.dbFile ?? join(dir, 'e2e.db')
   const { QM_DEV: _dev, ...env } = process.env
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  // Another script may serve the server as `server/main.ts` does (a test's wiring of it).
+  const entry = options.entry ?? 'server/main.ts'
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: options.root,
     env: {
       ...env,

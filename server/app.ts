@@ -8,7 +8,11 @@ import { cameOverHttps, trustedProxies } from './forwarded'
 import { sharePages } from './sharePages'
 import { safeRelativePath, type PictureScope } from './pictures'
 import { databasePictures, servePicture, type PictureStore } from './pictureStore'
-import { compressReplies, loadStatic } from './static'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { loadAppConfig } from '../config/load'
+import { startPage } from './startPage'
+import { compressReplies, loadStatic, readOrigins, staticSecurityHeaders } from './static'
 import { areas as defaultAreas } from './routes'
 import { mountConsole } from './console'
 
@@ -279,6 +283,28 @@ export function createApp(opts: AppOptions): Hono {
   app.get('/site/*', picture('account', '/site/'))
 
   const site = opts.staticDir ? loadStatic(opts.staticDir) : null
+  // The start page carries the default city's first screen: the replies its routes answer now.
+  const indexFile = opts.staticDir ? join(opts.staticDir, 'index.html') : null
+  const start =
+    site === null || indexFile === null || !existsSync(indexFile)
+      ? null
+      : startPage({
+          html: readFileSync(indexFile, 'utf8'),
+          pictureBase: loadAppConfig().settings.reqImgUrl,
+          headers: staticSecurityHeaders(readOrigins(opts.staticDir!)),
+        })
+  app.get('/', async (c, next) => {
+    if (start === null) return next()
+    const info = requestInfo(c, proxies)
+    const answer = await start.respond(c.req.raw.headers, (path, form) => {
+      const route = routes.get(`/api/${path}`)
+      if (route === undefined) throw new Error(`the start page asks for ${path}, which no route answers`)
+      return ctx.db.unconverted(() => route.handle({ ...form }, ctx, info))
+    })
+    return answer.status === 304
+      ? c.body(null, 304, answer.headers)
+      : c.body(answer.body, 200, answer.headers)
+  })
   app.get('*', async (c) => {
     const answer = site === null ? null : await site.respond(rawPath(c), c.req.raw.headers)
     if (answer === null) return notFound(c)

@@ -80,7 +80,7 @@ export function staticSecurityHeaders(origins?: SiteOrigins): Record<string, str
 const origin = (value: unknown): string | null =>
   typeof value === 'string' && /^https?:\/\/[\w.-]+(:\d{1,5})?$/.test(value) ? value : null
 
-function readOrigins(root: string): SiteOrigins {
+export function readOrigins(root: string): SiteOrigins {
   let raw: unknown
   try {
     raw = JSON.parse(readFileSync(join(root, ORIGINS_FILE), 'utf8'))

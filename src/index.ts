@@ -5,7 +5,7 @@ import { pages } from './engine/registry'
 import type { OpenWindowOptions } from './engine/types'
 import { addressOf, windowAt } from './shell/addresses'
 import { events } from './shell/events'
-import { IDLE_PAGES } from './shell/firstScreen'
+import { IDLE_PAGES, START_FRAME } from './shell/firstScreen'
 import { clearKept } from './shell/kept'
 import { loginGate, readToken } from './shell/session'
 
@@ -20,6 +20,29 @@ const screen = document.getElementById('screen')
 if (screen === null) throw new Error('the start page has no #screen')
 const engine = createBrowserEngine({ screen, registry: pages, addressOf })
 engine.openWin({ name: 'main', page: 'main', bounce: false, animation: { type: 'none' } })
+
+// The page drew the first screen before any script ran (and the boot script the rows and the
+// banner it had); the home tab draws the same boxes in the same places. That drawing goes in the
+// frame in which the home tab has drawn at least as much (a frame's callbacks run before it is
+// painted): no place the page has filled is still empty in the app. It goes at once when another
+// window is on top, or when no page is loading any more and the home tab is not there (a home tab
+// that could not load leaves the tab bar usable).
+const drawn = screen.querySelector(`:scope > ${START_FRAME}`)
+if (drawn !== null) {
+  const app = screen.querySelector('.qm-windows')
+  const behind = (filled: string, empty: string) =>
+    drawn.querySelector(filled) !== null && app?.querySelector(empty) != null
+  const handOver = () => {
+    const home = app?.querySelector('.home') ?? null
+    const caughtUp =
+      home !== null &&
+      !behind('.qm-feed-row:not(.qm-feed-placeholder)', '.home .qm-feed-placeholder') &&
+      !behind('.qm-carousel-place img', '.home .qm-carousel-place')
+    if (caughtUp || engine.windowNames().length > 1 || (home === null && engine.pending === 0)) drawn.remove()
+    else requestAnimationFrame(handOver)
+  }
+  requestAnimationFrame(handOver)
+}
 
 // What the device keeps of the first screen goes with the session: at a logout (the store
 // emptied, then `loginout`) and at a login.

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { issueToken } from '../auth'
 import type { Base, Form } from '../core'
+import { sql } from '../db/data'
 import { postId } from '../db/seed/community'
 import { testServer, type TestServer } from '../testing'
 
@@ -25,7 +26,7 @@ interface Case {
   name: string
   base: Base
   path: string
-  fill(srv: TestServer, owner: number): void
+  fill(srv: TestServer, owner: number): void | Promise<void>
   form(srv: TestServer, owner: number): Form | Promise<Form>
   rows(data: unknown): unknown[]
 }
@@ -38,11 +39,10 @@ const cases: Case[] = [
     name: 'the sign-up list',
     base: 'req',
     path: 'article/commentlist',
-    fill: (srv) => {
-      const insert = srv.db.prepare(
-        'INSERT INTO signups (article_id, user_id, name, tel, atime) VALUES (?, ?, ?, ?, ?)',
-      )
-      addUsers(srv, ROWS).forEach((id, i) => insert.run(HIKE, id, '甲', '13900000000', BASE_TIME + i))
+    fill: async (srv) => {
+      for (const [i, id] of addUsers(srv, ROWS).entries())
+        await srv.data.run(sql`INSERT INTO signups (article_id, user_id, name, tel, atime)
+          VALUES (${HIKE}, ${id}, '甲', '13900000000', ${BASE_TIME + i})`)
     },
     form: () => ({ art_id: String(HIKE) }),
     rows: asList,
@@ -51,11 +51,10 @@ const cases: Case[] = [
     name: 'the author timeline',
     base: 'res',
     path: 'Home/User/ucenter',
-    fill: (srv, owner) => {
-      const insert = srv.db.prepare(
-        "INSERT INTO picture_entries (user_id, title, content, img, addtime) VALUES (?, '', ?, '', ?)",
-      )
-      for (let i = 0; i < ROWS; i++) insert.run(owner, `第${i}天`, BASE_TIME + i)
+    fill: async (srv, owner) => {
+      for (let i = 0; i < ROWS; i++)
+        await srv.data.run(sql`INSERT INTO picture_entries (user_id, title, content, img, addtime)
+          VALUES (${owner}, '', ${`第${i}天`}, '', ${BASE_TIME + i})`)
     },
     form: async (srv, owner) => ({ uid: String(owner), user_token: await issueToken(srv.data, owner) }),
     rows: inList,
@@ -107,7 +106,7 @@ describe('lists that are not paged', () => {
     const [owner] = addUsers(srv, 1)
     const ask = async () => srv.post(c.base, c.path, await c.form(srv, owner!))
     const before = c.rows((await ask()).body.data).length
-    c.fill(srv, owner!)
+    await c.fill(srv, owner!)
     const res = await ask()
     expect(res.status).toBe(200)
     expect(res.body.code).toBe(200)

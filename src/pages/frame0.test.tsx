@@ -1,8 +1,9 @@
-import { describe, expect, it, onTestFinished } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest'
 import type { Outcome, StoreValue } from '../engine/types'
 import { useKeptStore } from '../shell/kept'
 import { settings } from '../shell/settings'
 import { heldReplies, memoryApp, tap, textOf } from '../shell/testing'
+import { FEED_GAP, FEED_ROW, PLACEHOLDER_ROWS } from '../shell/ui/FeedRow'
 import { maskShown } from '../shell/ui/mask'
 import { LOAD_FAILED_TEXT, NO_DATA_TEXT } from '../shell/ui/LoadFailed'
 import { lineOf } from '../shell/ui/LoadFailed.testing'
@@ -56,6 +57,18 @@ async function openHome(options: HomeOptions = {}) {
 const home = (app: App) => app.el('main', 'frame0')
 const titles = (app: App) => [...home(app).querySelectorAll('.qm-feed-row-title')].map((n) => n.textContent)
 const titlesOf = (...pages: number[]) => pages.flatMap((n) => feedPage(n).map((row) => row.title))
+const feedHeight = (app: App) =>
+  parseFloat(home(app).querySelector<HTMLElement>('.qm-feed')?.style.height ?? '')
+/**
+ * How many rows the feed holds within reach: every row of a list drawn whole, or as many as the
+ * box of a windowed one is high for (the test's document lays nothing out: no row measured).
+ */
+const listed = (app: App) => {
+  const height = feedHeight(app)
+  return Number.isNaN(height)
+    ? home(app).querySelectorAll('.qm-feed-row').length
+    : Math.round((height + FEED_GAP) / (FEED_ROW + FEED_GAP))
+}
 const marker = (app: App) => home(app).querySelector('.qm-end-marker')?.textContent
 const feedRequests = (app: App) => app.requestsTo('Index/index').map((r) => r.form)
 const hasDot = (app: App) => home(app).querySelector('.home-bell-dot') !== null
@@ -64,6 +77,9 @@ const homePage = (app: App) => {
   if (page === null) throw new Error('the home feed is not open')
   return page
 }
+
+// What a start keeps goes to this document's local storage: no test starts with another's.
+afterEach(() => localStorage.clear())
 
 describe('home feed: loading', () => {
   it('asks page 1 of 郑州 under the mask, the banners and the notices together, and shows them', async () => {
@@ -502,10 +518,14 @@ describe('home feed: replies that are not what it expects', () => {
   it('draws every row of a page of 600, and pages on after it', async () => {
     const large = Array.from({ length: 600 }, (_, i) => item(i))
     const app = await openHome({ feed: (form) => ok(form.pageid === '1' ? large : [item(99999)]) })
-    expect(home(app).querySelectorAll('.qm-feed-row')).toHaveLength(600)
+    await app.settle()
+    // Windowed: all 600 in reach in a box as high as they are, a screenful of them drawn.
+    expect(listed(app)).toBe(600)
+    expect(home(app).querySelectorAll('.qm-feed-row').length).toBeLessThan(100)
     await app.scrollToBottom('main', 'frame0')
-    expect(titles(app).at(-1)).toBe('帖子99999')
-    expect(titles(app)).toHaveLength(601)
+    await app.settle()
+    expect(listed(app)).toBe(601)
+    expect(feedRequests(app).map((f) => f.pageid)).toEqual(['1', '2'])
   })
 })
 
@@ -661,7 +681,8 @@ describe('home feed: the kept first screen', () => {
     const large = Array.from({ length: 300 }, (_, i) => item(i + 1))
     const live = await openHome({ feed: (form) => ok(form.pageid === '1' ? large : []) })
     await new Promise((resolve) => setTimeout(resolve, 0))
-    expect(titles(live)).toHaveLength(300)
+    await live.settle()
+    expect(listed(live)).toBe(300)
 
     const feed = heldReplies()
     const app = memoryApp()
@@ -669,6 +690,8 @@ describe('home feed: the kept first screen', () => {
     app.reply('Index/slideshow', ok([]))
     app.reply('Index/news', ok([]))
     await app.open({ name: 'main', page: 'main', bounce: false })
+    await app.settle()
+    expect(listed(app)).toBe(300)
     expect(titles(app)).toEqual(titles(live))
   })
 
@@ -769,19 +792,41 @@ describe('home feed: nothing jumps while the first replies come', () => {
     app.reply('Index/slideshow', () => banners.script('banners'))
     app.reply('Index/news', ok([]))
     await app.open({ name: 'main', page: 'main', bounce: false })
-    const place = () => home(app).querySelector<HTMLElement>('.home-carousel-place')
+    const place = () => home(app).querySelector<HTMLElement>('.qm-carousel-place')
     const waiting = () => home(app).querySelector('.qm-end-marker-waiting') !== null
-    expect(place()?.style.height).toBe('173px')
+    const placeholders = () => home(app).querySelectorAll('[aria-hidden="true"] .qm-feed-placeholder').length
+    // The boxes the start page drew before any script, from the first drawing on.
+    expect(place()?.getAttribute('aria-hidden')).toBe('true')
+    expect(placeholders()).toBe(PLACEHOLDER_ROWS)
     expect(waiting()).toBe(true)
 
     feed.release('1', { failure: true, kind: 'network', message: 'offline' })
     await app.settle()
     // A failed page 1 puts the failure line where the rows would be; the marker keeps its box.
     expect(home(app).querySelector('.qm-load-failed')).not.toBeNull()
+    expect(placeholders()).toBe(0)
     expect(waiting()).toBe(true)
     banners.release('banners', ok([]))
     await app.settle()
     expect(place()).toBeNull()
     expect(home(app).querySelector('.qm-carousel')).toBeNull()
+  })
+
+  it.each([
+    { case: 'rows', reply: ok([{ id: 1, channel_id: 1, title: '夜跑', img: 'a.webp' }]), rows: 1 },
+    { case: 'an empty page', reply: ok([]), rows: 0 },
+    { case: 'a refusal', reply: { code: 403, msg: '不可用', data: '' }, rows: 0 },
+  ])("puts $case where the rows' places were", async ({ reply, rows }) => {
+    const feed = heldReplies()
+    const app = memoryApp()
+    app.reply('Index/index', (form) => feed.script(form.pageid ?? ''))
+    app.reply('Index/slideshow', ok([]))
+    app.reply('Index/news', ok([]))
+    await app.open({ name: 'main', page: 'main', bounce: false })
+    expect(home(app).querySelectorAll('.qm-feed-placeholder')).toHaveLength(PLACEHOLDER_ROWS)
+    feed.release('1', reply)
+    await app.settle()
+    expect(home(app).querySelectorAll('.qm-feed-placeholder')).toHaveLength(0)
+    expect(home(app).querySelectorAll('.qm-feed-row')).toHaveLength(rows)
   })
 })

@@ -1,33 +1,29 @@
 import { signal } from '@preact/signals'
 import { definePage } from '../engine/define'
 import { events, operations } from '../shell/events'
-import { HOME_CITY } from '../shell/firstScreen'
+import {
+  HOME_CITY,
+  homeBanner as banner,
+  homeFeedItem as feedItem,
+  type HomeBanner as Banner,
+  type HomeFeedItem as FeedItem,
+} from '../shell/firstScreen'
 import { keptCall } from '../shell/kept'
 import { keys, readKey } from '../shell/keys'
 import { pagedList } from '../shell/paging'
-import { maybe, numberish, okRows, picture, record, type Output } from '../shell/reply'
+import { okRows } from '../shell/reply'
 import { call, noAnswer, type Outcome } from '../shell/request'
 import { loginGate, readToken } from '../shell/session'
-import { settings } from '../shell/settings'
 import { toast } from '../shell/toasts'
-import { Carousel, CAROUSEL_HEIGHT, type Slide } from '../shell/ui/Carousel'
+import { Carousel, type Slide } from '../shell/ui/Carousel'
 import { openDetail } from '../shell/ui/detail'
 import { EndMarker } from '../shell/ui/EndMarker'
 import { LoadFailed } from '../shell/ui/LoadFailed'
-import { feedRowFields, FeedList } from '../shell/ui/FeedRow'
+import { FEED_GAP, FEED_ROW, FeedPlaceholder, feedRowClass, StillRowBody } from '../shell/ui/FeedRow'
+import { LongList, preloadWindowing, WINDOW_FROM } from '../shell/ui/LongList'
 import { ArrowDownIcon, BellIcon, LocationIcon, SearchIcon } from '../shell/ui/icons'
 import { notice, noticeSeen, seenNoticeTime } from '../shell/ui/notices'
 import './frame0.css'
-
-const feedItem = record({ ...feedRowFields, id: numberish })
-type FeedItem = Output<typeof feedItem>
-
-const banner = record({
-  path: picture(settings.reqImgUrl),
-  art_id: numberish,
-  channel: maybe(record({ channel_id: maybe(numberish) })),
-})
-type Banner = Output<typeof banner>
 
 const NO_BANNERS = '轮播无图片，请联系管理员添加'
 const REFRESH_SHOWN_MS = 1000
@@ -38,8 +34,11 @@ export default definePage((page) => {
   const city = signal(HOME_CITY)
   /** null while the carousel is hidden. */
   const carousel = signal<{ banners: Banner[]; slides: Slide[] } | null>(null)
-  /** The load's banners are on their way: their place is kept, so the rows below do not jump. */
-  const bannersPending = signal(false)
+  /**
+   * The load's banners are on their way: their place is kept, so the rows below do not jump. From
+   * the first drawing on, as the start page draws it: the load asks for them when it is ready.
+   */
+  const bannersPending = signal(true)
   const dot = signal(false)
   let bannerToastShown = false
   /** The last call of the banners or of the dot got no answer: the failure line's tap asks again. */
@@ -51,6 +50,8 @@ export default definePage((page) => {
   const feed = pagedList({
     fetch: (pageid, first, showKept) => {
       const form = { city: city.value, pageid }
+      // Halfway to the rows that are windowed: the windowing code comes while they are drawn whole.
+      if (feed.rows.value.length >= WINDOW_FROM / 2) preloadWindowing()
       if (!first) return call(page, 'Index/index', form)
       return starting
         ? keptCall(page, 'Index/index', form, showKept, { mask: true })
@@ -140,6 +141,10 @@ export default definePage((page) => {
     starting = false
   })
 
+  /** Page 1 is on its way and nothing is drawn yet: the rows' places show, as the start page drew them. */
+  const firstPending = () =>
+    feed.pages.value.length === 0 && feed.landed.value === 0 && !feed.failed.value && !feed.refused.value
+
   const openNews = (pageName: string) => page.openWin({ name: 'news', page: pageName })
   const openItem = (item: FeedItem) => {
     if (loginGate(page, token, 'login')) openDetail(page, item.channel_id, item.id)
@@ -154,7 +159,6 @@ export default definePage((page) => {
   }
 
   return () => {
-    const rows = feed.pages.value
     return (
       <div class="home">
         <header class="home-header">
@@ -181,14 +185,25 @@ export default definePage((page) => {
         {carousel.value !== null ? (
           <Carousel slides={carousel.value.slides} onTap={openBanner} />
         ) : (
-          bannersPending.value && (
-            <div class="home-carousel-place" style={{ height: `${CAROUSEL_HEIGHT}px` }} />
-          )
+          bannersPending.value && <div class="qm-carousel-place" aria-hidden="true" />
         )}
         {feed.failureLine.value !== null && (
           <LoadFailed page={page} why={feed.failureLine.value} retry={retry} />
         )}
-        <FeedList pages={rows} onTap={openItem} />
+        {firstPending() ? (
+          <FeedPlaceholder />
+        ) : (
+          // Every loaded row stays in reach, but past a hundred only those around the view are drawn.
+          <LongList
+            rows={feed.rows.value}
+            class="qm-feed"
+            rowClass={feedRowClass}
+            estimate={FEED_ROW}
+            gap={FEED_GAP}
+          >
+            {(row) => <StillRowBody row={row} onTap={openItem} />}
+          </LongList>
+        )}
         <EndMarker list={feed} />
       </div>
     )

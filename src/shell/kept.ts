@@ -28,7 +28,61 @@ const idbStore: KeptStore = {
   clear: () => clear((idb ??= createStore('quillmark-kept', 'replies'))),
 }
 
-let store: KeptStore = idbStore
+const LOCAL_PREFIX = 'qm.kept.'
+
+/** The browser's local storage, or null where there is none or it refuses to be reached. */
+function local(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * What a start reads first: a copy in local storage, read at once (opening IndexedDB and reading
+ * from it takes a phone a tenth of a second, the better part of a kept start), and IndexedDB as
+ * the store of record, which keeps the replies where local storage refuses them (full, or off).
+ */
+const deviceStore: KeptStore = {
+  async get(key) {
+    const copy = local()?.getItem(LOCAL_PREFIX + key)
+    if (copy != null) {
+      try {
+        return JSON.parse(copy) as unknown
+      } catch {
+        // A copy that does not read: the store of record has it.
+      }
+    }
+    return idbStore.get(key)
+  },
+  async set(key, value) {
+    const storage = local()
+    try {
+      storage?.setItem(LOCAL_PREFIX + key, JSON.stringify(value))
+    } catch {
+      // Full or refused: the store of record keeps it, and no older copy may stand in for it.
+      try {
+        storage?.removeItem(LOCAL_PREFIX + key)
+      } catch {
+        // Nothing to take away either.
+      }
+    }
+    await idbStore.set(key, value)
+  },
+  async clear() {
+    const storage = local()
+    if (storage !== null) {
+      const mine = Array.from({ length: storage.length }, (_, i) => storage.key(i)).filter(
+        (key): key is string => key?.startsWith(LOCAL_PREFIX) === true,
+      )
+      for (const key of mine) storage.removeItem(key)
+    }
+    await idbStore.clear()
+  },
+}
+
+let store: KeptStore = deviceStore
 
 /** Puts another store in place (the tests' map); returns the one it replaced. */
 export function useKeptStore(next: KeptStore): KeptStore {
@@ -86,6 +140,16 @@ export function prefetchKept(
   })
 }
 
+/**
+ * These calls' live replies are here already (the start page handed them): nothing kept is drawn
+ * for them, nor a loading mask laid while it is read. Their first `readKept` never answers.
+ */
+export function liveAlready(
+  calls: readonly { path: string; form: Readonly<Record<string, string>> }[],
+): void {
+  for (const { path, form } of calls) prefetched.set(keptKey(path, form), new Promise<never>(() => {}))
+}
+
 /** The kept reply of a call, or null: nothing kept, or storage refused. Never fails. */
 function readKept(path: string, form: Readonly<Record<string, string>>): Promise<Outcome | null> {
   const key = keptKey(path, form)
@@ -125,6 +189,21 @@ export async function keep(
     await store.set(keptKey(path, form), { code: outcome.code, msg: outcome.msg, data: outcome.data })
   } catch {
     // Storage refused or full: the next start is only slower.
+  }
+}
+
+/**
+ * Forgets what was kept of one call: the server no longer gives it (a ticket cancelled or refused),
+ * so no later start may draw it. Written over rather than removed: the store has no removal, and a
+ * value that is no envelope reads as nothing kept.
+ */
+export async function forgetKept(path: Endpoint, form: Readonly<Record<string, FieldValue>>): Promise<void> {
+  const key = keptKey(path, formOf(form))
+  prefetched.delete(key)
+  try {
+    await store.set(key, null)
+  } catch {
+    // Storage refused: nothing could be drawn from it either.
   }
 }
 

@@ -213,7 +213,7 @@ const reason = (req: ConsoleRequest) => field(req, 'reason')
 
 const commentApproval = (req: ConsoleRequest, id: number, tx: Db) =>
   approveComment(tx, id, field(req, 'reply'))
-const commentRefusal = (req: ConsoleRequest, id: number, tx: Db) => refuseComment(tx.sqlite, id, reason(req))
+const commentRefusal = (req: ConsoleRequest, id: number, tx: Db) => refuseComment(tx, id, reason(req))
 const publicationApproval = (req: ConsoleRequest, id: number, tx: Db) => {
   const { before, after } = approvePublication(tx.sqlite, id)
   return { before, after }
@@ -254,7 +254,7 @@ export const reviewRoutes: ConsoleRoute[] = [
     method: 'POST',
     path: '/reviews/comments/:id/hide',
     access: 'reviews',
-    handle: one('评论', 'comment.hide', 'comment', (req, id, tx) => hideComment(tx.sqlite, id, reason(req))),
+    handle: one('评论', 'comment.hide', 'comment', (req, id, tx) => hideComment(tx, id, reason(req))),
   },
   {
     method: 'POST',
@@ -316,14 +316,14 @@ export const reviewRoutes: ConsoleRoute[] = [
       const latitude = latitudeOf(req)
       if (latitude === null)
         return fail(400, 'invalid', '请检查填写的内容', { latitude_sum: '纬度值须为整数' })
-      return change(req, [`user:${id}`], (tx) => ({
+      return change(req, [`user:${id}`], async (tx) => ({
         action: 'certification.approve',
         target: `user:${id}`,
-        ...reviewCertification(
-          tx.sqlite,
+        ...(await reviewCertification(
+          tx,
           id,
           latitude === undefined ? { approve: true } : { approve: true, latitudeSum: latitude },
-        ),
+        )),
         result: null,
       }))
     },
@@ -333,7 +333,7 @@ export const reviewRoutes: ConsoleRoute[] = [
     path: '/reviews/certifications/:id/refuse',
     access: 'reviews',
     handle: one('用户', 'certification.refuse', 'user', (req, id, tx) =>
-      reviewCertification(tx.sqlite, id, { approve: false, reason: reason(req) }),
+      reviewCertification(tx, id, { approve: false, reason: reason(req) }),
     ),
   },
   {
@@ -344,12 +344,12 @@ export const reviewRoutes: ConsoleRoute[] = [
     handle: (req) => {
       const id = idParam(req)
       if (id === null) return noSuch('用户')
-      return change(req, [`user:${id}`], (tx) => ({
+      return change(req, [`user:${id}`], async (tx) => ({
         action: 'certification.reveal',
         target: `user:${id}`,
         before: null,
         after: null,
-        result: { id_card: idCardOf(tx.sqlite, id) },
+        result: { id_card: await idCardOf(tx, id) },
       }))
     },
   },

@@ -37,3 +37,23 @@ describe('early requests', () => {
     expect(await reply).toEqual({ code: 200, msg: '', data: [] })
   })
 })
+
+describe('replies the start page handed', () => {
+  it('are taken as early replies, once, and never sent', async () => {
+    const sent: string[] = []
+    const given: Outcome = { code: 200, msg: 'ok', data: [{ id: 1 }] }
+    startEarly(
+      [
+        { url: '/api/Index/slideshow', form: {}, given },
+        { url: '/api/Index/news', form: { user_token: 'tok' } },
+      ],
+      async (url): Promise<Outcome> => {
+        sent.push(url)
+        return { code: 200, msg: '', data: [] }
+      },
+    )
+    expect(sent).toEqual(['/api/Index/news'])
+    expect(await takeEarly('/api/Index/slideshow', {})).toBe(given)
+    expect(takeEarly('/api/Index/slideshow', {})).toBeUndefined()
+  })
+})

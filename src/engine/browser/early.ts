@@ -4,6 +4,8 @@ import type { Outcome } from '../types'
 export interface EarlyCall {
   url: string
   form: Readonly<Record<string, string>>
+  /** The reply is known already (the start page handed it): nothing is sent. */
+  given?: Outcome
 }
 
 const keyOf = (url: string, form: Readonly<Record<string, string>>) => `${url}?${formBody(form).toString()}`
@@ -20,12 +22,19 @@ const started = new Map<string, Early>()
 /**
  * Sends requests before the pages that make them have loaded (the first screen's, from the boot
  * script), under the same time limit as any call; each page's first identical request takes the
- * reply instead of sending again.
+ * reply instead of sending again. A call whose reply is given is not sent: its reply is taken
+ * the same way.
  */
 export function startEarly(calls: readonly EarlyCall[], send: Send = xhrSend): Map<string, Promise<Outcome>> {
   const sent = new Map<string, Promise<Outcome>>()
   for (const call of calls) {
     const watchers = new Set<() => void>()
+    if (call.given !== undefined) {
+      const reply = Promise.resolve(call.given)
+      started.set(keyOf(call.url, call.form), { reply, watchers })
+      sent.set(call.url, reply)
+      continue
+    }
     const watched: Send = (url, form, options) =>
       send(url, form, {
         signal: options.signal,

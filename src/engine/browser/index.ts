@@ -43,7 +43,8 @@ export function createBrowserEngine(options: BrowserEngineOptions): Engine {
   const { screen } = options
   const windows = document.createElement('div')
   windows.className = 'qm-windows'
-  screen.replaceChildren(windows)
+  // The start page's own drawing of the first screen (`.qm-start`) stays until the app takes it away.
+  screen.replaceChildren(windows, ...screen.querySelectorAll(':scope > .qm-start'))
   const overlay = screenOverlay(screen)
 
   const themeColor =

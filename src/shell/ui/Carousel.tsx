@@ -4,7 +4,6 @@ import { reducedMotion } from '../../engine/motion'
 import { Picture } from './Picture'
 import './Carousel.css'
 
-export const CAROUSEL_HEIGHT = 173
 export const ADVANCE_MS = 3000
 /**
  * Embla's duration is a damping factor of its 60 Hz integrator, not a time: at 19 a slide comes to
@@ -50,7 +49,7 @@ export function Carousel({ slides, onTap }: { slides: readonly Slide[]; onTap: (
   }, [slides])
 
   return (
-    <div class="qm-carousel" ref={viewport} style={{ height: `${CAROUSEL_HEIGHT}px` }}>
+    <div class="qm-carousel" ref={viewport}>
       <div class="qm-carousel-track">
         {slides.map((slide, i) => (
           <button

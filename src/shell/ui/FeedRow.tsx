@@ -1,38 +1,17 @@
 import { Component } from 'preact'
-import { list, numberish, orElse, picture, record, text, type Output } from '../reply'
-import { settings } from '../settings'
+import { feedRowClass, isActivity, type FeedRowData } from './FeedRow.fields'
 import { LikeIcon, ViewIcon } from './icons'
 import { Picture } from './Picture'
 import './FeedRow.css'
 
-/** A tag label, as feed rows carry them and the hot tags of the search come. */
-export const tag = record({ tag_name: text })
-
-/**
- * The fields of a post row as every feed reads them: home feed items, channel articles, collections,
- * search results. A screen adds the id its rows open (`{ ...feedRowFields, id: numberish }`).
- * A row without a usable `channel_id` (missing, null, empty, another kind) is kept: only 2 marks an
- * activity, and anything else, nothing included, is an information post.
- */
-export const feedRowFields = {
-  channel_id: orElse(numberish, ''),
-  title: text,
-  img: picture(settings.reqImgUrl),
-  tag_id: list(tag),
-  click_num: orElse(numberish, 0),
-  view_num: orElse(numberish, 0),
-}
-
-/** What a post row shows; the id the row opens stays with the caller's record. */
-export type FeedRowData = { [K in keyof typeof feedRowFields]: Output<(typeof feedRowFields)[K]> }
-
-/** Channel 2 is the activity channel: its posts open the article detail and wear the badge. */
-export const ACTIVITY_CHANNEL = 2
-export const isActivity = (channelId: unknown): boolean => Number(channelId) === ACTIVITY_CHANNEL
-
-/** The class of a row's `li`: activities wear the badge and put the picture first. */
-export const feedRowClass = (row: FeedRowData): string =>
-  isActivity(row.channel_id) ? 'qm-feed-row qm-feed-row-activity' : 'qm-feed-row'
+export {
+  ACTIVITY_CHANNEL,
+  feedRowClass,
+  feedRowFields,
+  isActivity,
+  tag,
+  type FeedRowData,
+} from './FeedRow.fields'
 
 /** What a row's `li` holds: the whole row is one tap. */
 export function FeedRowBody<T extends FeedRowData>({ row, onTap }: { row: T; onTap: (row: T) => void }) {
@@ -68,11 +47,51 @@ export function FeedRowBody<T extends FeedRowData>({ row, onTap }: { row: T; onT
   )
 }
 
+/**
+ * A row's body that draws again only when its row or its tap changes: a long list drawn whole (up
+ * to `WINDOW_FROM` rows) re-renders its rows on every page appended, and they have not changed.
+ */
+export class StillRowBody<T extends FeedRowData> extends Component<{ row: T; onTap: (row: T) => void }> {
+  override shouldComponentUpdate(next: { row: T; onTap: (row: T) => void }): boolean {
+    return next.row !== this.props.row || next.onTap !== this.props.onTap
+  }
+  override render({ row, onTap }: { row: T; onTap: (row: T) => void }) {
+    return <FeedRowBody row={row} onTap={onTap} />
+  }
+}
+
 export function FeedRow<T extends FeedRowData>({ row, onTap }: { row: T; onTap: (row: T) => void }) {
   return (
     <li class={feedRowClass(row)}>
       <FeedRowBody row={row} onTap={onTap} />
     </li>
+  )
+}
+
+/** A row's height and the space between two rows, as FeedRow.css draws them. */
+export const FEED_ROW = 126
+export const FEED_GAP = 4
+
+/** Rows the screen shows while its first page is on its way; the start page draws the same ones. */
+export const PLACEHOLDER_ROWS = 5
+
+/** The places of the first rows, hidden from screen readers: there is nothing in them yet. */
+export function FeedPlaceholder() {
+  return (
+    <ul class="qm-feed" aria-hidden="true">
+      {Array.from({ length: PLACEHOLDER_ROWS }, (_, i) => (
+        <li key={i} class="qm-feed-row qm-feed-placeholder">
+          <span class="qm-feed-row-tap">
+            <span class="qm-feed-row-picture" />
+            <span class="qm-feed-row-text">
+              <span />
+              <span />
+              <span />
+            </span>
+          </span>
+        </li>
+      ))}
+    </ul>
   )
 }
 

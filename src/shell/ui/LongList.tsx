@@ -60,6 +60,14 @@ const loadWindowed = (): Promise<WindowedList> =>
     },
   ))
 
+/**
+ * Fetches the windowing code now, for a list that will need it soon (a paged feed nearing
+ * `WINDOW_FROM` rows): the page that crosses the line then draws its rows at once.
+ */
+export function preloadWindowing(): void {
+  if (windowed === null) loadWindowed().catch(() => {})
+}
+
 function Long<T>(props: LongListProps<T>) {
   const [Windowed, setWindowed] = useState<WindowedList | null>(() => windowed)
   const [unavailable, setUnavailable] = useState(false)
