@@ -26,6 +26,11 @@ const ON_POSTGRES_TOO = [
   'server/routes/certification.test.ts',
   'server/sharePages.test.ts',
   'server/routes/interactions.test.ts',
+  'server/routes/centre.test.ts',
+  'server/routes/orders.test.ts',
+  'server/routes/tickets.test.ts',
+  'server/tickets/waitlist.test.ts',
+  'server/console/checkins.test.ts',
 ]
 
 export default defineConfig({

@@ -23,6 +23,7 @@ const POLICY: [RegExp, readonly Role[]][] = [
   [/^\/overview$/, ROLES],
   [/^\/users\/:id\/id-card$/, ['idcard']],
   [/^\/activities\/:id\/signups\.xlsx$/, ['export']],
+  [/^\/activities\/:id\/checkins(\/|$)/, ['checkin', 'admin']],
   [/^\/reviews\//, ['reviewer']],
   [/^\/(posts|banners|notices|hot-tags|cities|pictures)(\/|$)/, ['editor']],
   [/^\/activities(\/|$)/, ['editor', 'support']],
@@ -153,7 +154,8 @@ describe('an operator’s roles', () => {
         INSERT INTO operators (name, password_hash, must_change, disabled, created_at, password_changed_at)
         VALUES ('old.hand', 'x', 0, 0, 0, 0)`)
       await migrateDb(t.db)
-      expect((await operatorByName(t.db, 'old.hand'))!.roles).toEqual([...ROLES])
+      // Roles that came later are not handed out: `checkin`'s area opens to administrators anyway.
+      expect((await operatorByName(t.db, 'old.hand'))!.roles).toEqual(ROLES.filter((r) => r !== 'checkin'))
       await t.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })

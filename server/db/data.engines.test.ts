@@ -193,13 +193,17 @@ describe.each(ENGINES)('the data handle on %s', (engine) => {
     it('makes a second connection wait for the key until the first commits, and sees its write', async () => {
       const other = t.reopen()
       const steps: string[] = []
+      let entered: () => void = () => {}
+      const inside = new Promise<void>((resolve) => (entered = resolve))
       const first = db.locked(['k'], async (tx) => {
         steps.push('first in')
         await tx.run(sql`INSERT INTO cities (name) VALUES ('first')`)
+        entered()
         await sleep(60)
         steps.push('first out')
       })
-      await sleep(10)
+      // The first holds the key (and has written) before the second asks for it.
+      await inside
       const second = other.locked(['k'], async (tx) => {
         steps.push('second in')
         return tx.all(sql<{ name: string }>`SELECT name FROM cities`)

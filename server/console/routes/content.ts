@@ -27,6 +27,8 @@ import {
   type ConsoleRoute,
 } from '../http'
 import { dropPicture, withStored } from '../../uploads'
+import { clock } from '../../sms'
+import { refreshWaitlist, tellOffers } from '../../tickets/waitlist'
 import { contains, filter, isReply, listPage, listQuery, Where, type ListSpec } from '../paging'
 
 const noSuch = (what: string) => fail(404, 'not_found', `没有这个${what}`)
@@ -155,6 +157,7 @@ async function savePostRoute(req: ConsoleRequest, id: number | null): Promise<Co
   const stored =
     cover.picture === null ? '' : await storeContentPicture(req.pictures, 'covers', cover.picture)
   let dropped: string | null = null
+  let savedId: number | null = null
   const reply = await withStored(
     req,
     'content',
@@ -163,6 +166,7 @@ async function savePostRoute(req: ConsoleRequest, id: number | null): Promise<Co
       change(req, id === null ? [] : [`article:${id}`], (tx) => {
         const saved = savePost(tx.sqlite, id, input, stored === '' ? null : stored, sanitizeBody)
         dropped = saved.dropped
+        savedId = saved.id
         return {
           action: saved.created ? 'post.create' : 'post.update',
           target: `article:${saved.id}`,
@@ -174,6 +178,12 @@ async function savePostRoute(req: ConsoleRequest, id: number | null): Promise<Co
     made,
   )
   if (dropped !== null && made(reply)) await dropPicture(req, 'content', dropped)
+  // A place that the saved activity frees (a capacity raised) goes to its waiting list at once.
+  if (savedId !== null && made(reply)) {
+    const now = Math.floor(clock.now() / 1000)
+    await refreshWaitlist(req.db, savedId, now)
+    await tellOffers(req, now)
+  }
   return reply
 }
 

@@ -55,8 +55,8 @@ export const feedbackRoutes: ConsoleRoute[] = [
     handle: (req) => {
       const id = idParam(req)
       if (id === null) return fail(404, 'not_found', '没有这条反馈')
-      return change(req, [`feedback:${id}`], (tx) => {
-        const { before, after } = markFeedbackDone(tx.sqlite, id)
+      return change(req, [`feedback:${id}`], async (tx) => {
+        const { before, after } = await markFeedbackDone(tx, id)
         return { action: 'feedback.done', target: `feedback:${id}`, before, after, result: null }
       })
     },

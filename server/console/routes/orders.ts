@@ -69,15 +69,16 @@ const REFUNDS: ListSpec = {
 }
 
 /**
- * Money to give back, of both kinds: orders marked `refund` (paid, but not honoured) and the second
- * transactions of `refunds`. `open` (the default) is what is still owed.
+ * Money to give back, of both kinds: orders marked `refund` (paid, but not honoured) and the rows of
+ * `refunds` (a second transaction, or a paid sign-up cancelled: `CANCEL_REFUND_REASON` of
+ * server/tickets/tickets.ts). `open` (the default) is what is still owed.
  */
 const OWED = sql`SELECT 'order' AS kind, o.id, o.id AS order_id, o.out_trade_no, o.user_id, o.payment, o.trade_no,
     o.amount_cents, '未能履约的订单' AS reason, o.paid_at AS created_at, o.refunded_at
   FROM orders o WHERE o.status = 'refund'
   UNION ALL
   SELECT 'refund' AS kind, r.id, r.order_id, o.out_trade_no, o.user_id, r.payment, r.trade_no, r.amount_cents,
-    '重复支付' AS reason, r.created_at, r.refunded_at
+    CASE r.reason WHEN 'sign-up cancelled' THEN '取消报名' ELSE '重复支付' END AS reason, r.created_at, r.refunded_at
   FROM refunds r JOIN orders o ON o.id = r.order_id`
 
 /** Money owed back (`open`, the default), given back (`done`) or both, found as orders are. */
@@ -115,8 +116,8 @@ export const orderRoutes: ConsoleRoute[] = [
       const id = idParam(req)
       if ((kind !== 'order' && kind !== 'refund') || id === null)
         return fail(404, 'not_found', '没有这笔待退款')
-      return change(req, [`${kind}:${id}`], (tx) => {
-        const { before, after, amountCents } = markRefunded(tx.sqlite, kind, id)
+      return change(req, [`${kind}:${id}`], async (tx) => {
+        const { before, after, amountCents } = await markRefunded(tx, kind, id)
         return {
           action: 'refund.given',
           target: `${kind}:${id}`,

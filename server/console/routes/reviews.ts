@@ -214,12 +214,12 @@ const reason = (req: ConsoleRequest) => field(req, 'reason')
 const commentApproval = (req: ConsoleRequest, id: number, tx: Db) =>
   approveComment(tx, id, field(req, 'reply'))
 const commentRefusal = (req: ConsoleRequest, id: number, tx: Db) => refuseComment(tx, id, reason(req))
-const publicationApproval = (req: ConsoleRequest, id: number, tx: Db) => {
-  const { before, after } = approvePublication(tx.sqlite, id)
+const publicationApproval = async (req: ConsoleRequest, id: number, tx: Db) => {
+  const { before, after } = await approvePublication(tx, id)
   return { before, after }
 }
-const publicationRefusal = (req: ConsoleRequest, id: number, tx: Db) => {
-  const { before, after } = refusePublication(tx.sqlite, id, reason(req))
+const publicationRefusal = async (req: ConsoleRequest, id: number, tx: Db) => {
+  const { before, after } = await refusePublication(tx, id, reason(req))
   return { before, after }
 }
 
@@ -291,8 +291,8 @@ export const reviewRoutes: ConsoleRoute[] = [
     method: 'POST',
     path: '/reviews/publications/:id/hide',
     access: 'reviews',
-    handle: one('发布', 'publication.hide', 'publication', (req, id, tx) => {
-      const { before, after } = hidePublication(tx.sqlite, id, reason(req))
+    handle: one('发布', 'publication.hide', 'publication', async (req, id, tx) => {
+      const { before, after } = await hidePublication(tx, id, reason(req))
       return { before, after }
     }),
   },
@@ -300,8 +300,8 @@ export const reviewRoutes: ConsoleRoute[] = [
     method: 'POST',
     path: '/reviews/publications/:id/show',
     access: 'reviews',
-    handle: one('发布', 'publication.show', 'publication', (req, id, tx) => {
-      const { before, after } = showPublication(tx.sqlite, id)
+    handle: one('发布', 'publication.show', 'publication', async (req, id, tx) => {
+      const { before, after } = await showPublication(tx, id)
       return { before, after }
     }),
   },

@@ -70,7 +70,8 @@ async function activityOf(req: ConsoleRequest): Promise<Activity | null> {
 }
 
 const SIGNUP_COLUMNS = sql`s.id, s.name, s.tel, s.atime, s.user_id, u.nickname, s.order_id,
-  s.order_id IS NOT NULL AS paid, o.amount_cents, o.payment, o.out_trade_no, o.trade_no`
+  s.order_id IS NOT NULL AS paid, o.amount_cents, o.payment, o.out_trade_no, o.trade_no,
+  s.checked_in_at, CASE WHEN s.checked_in_at IS NULL THEN 'valid' ELSE 'checked_in' END AS ticket`
 const SIGNUP_FROM = sql`FROM signups s JOIN users u ON u.id = s.user_id LEFT JOIN orders o ON o.id = s.order_id`
 
 /** One activity's sign-ups, found by the name, the phone number or the nickname. */
@@ -98,6 +99,11 @@ const EXPORT_COLUMNS: { header: string; width: number; cell: (r: ExportRow) => s
   { header: '订单号', width: 30, cell: (r) => r.out_trade_no },
   { header: '交易号', width: 34, cell: (r) => r.trade_no },
   { header: '报名时间', width: 18, cell: (r) => formatMinute(r.atime) },
+  {
+    header: '签到时间',
+    width: 18,
+    cell: (r) => (r.checked_in_at === null ? null : formatMinute(r.checked_in_at)),
+  },
 ]
 
 interface ExportRow {
@@ -110,6 +116,7 @@ interface ExportRow {
   amount_cents: number | null
   out_trade_no: string | null
   trade_no: string | null
+  checked_in_at: number | null
 }
 
 /**

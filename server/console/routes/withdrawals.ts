@@ -1,4 +1,4 @@
-import { payWithdrawal, refuseWithdrawal } from '../../routes/centre'
+import { payWithdrawal, refuseWithdrawal, withdrawalKeys } from '../../routes/centre'
 import { sql } from '../../db/data'
 import { change, fail, field, idParam, json, type ConsoleRequest, type ConsoleRoute } from '../http'
 import {
@@ -51,11 +51,11 @@ export const withdrawalRoutes: ConsoleRoute[] = [
     method: 'POST',
     path: '/withdrawals/:id/pay',
     access: 'money',
-    handle: (req) => {
+    handle: async (req) => {
       const id = idParam(req)
       if (id === null) return fail(404, 'not_found', '没有这个提现申请')
-      return change(req, [`withdrawal:${id}`], (tx) => {
-        const { before, after } = payWithdrawal(tx.sqlite, id, field(req, 'reference'))
+      return change(req, await withdrawalKeys(req.db, id), async (tx) => {
+        const { before, after } = await payWithdrawal(tx, id, field(req, 'reference'))
         return { action: 'withdrawal.pay', target: `withdrawal:${id}`, before, after, result: null }
       })
     },
@@ -64,11 +64,11 @@ export const withdrawalRoutes: ConsoleRoute[] = [
     method: 'POST',
     path: '/withdrawals/:id/refuse',
     access: 'money',
-    handle: (req) => {
+    handle: async (req) => {
       const id = idParam(req)
       if (id === null) return fail(404, 'not_found', '没有这个提现申请')
-      return change(req, [`withdrawal:${id}`], (tx) => {
-        const { before, after } = refuseWithdrawal(tx.sqlite, id, field(req, 'reason'))
+      return change(req, await withdrawalKeys(req.db, id), async (tx) => {
+        const { before, after } = await refuseWithdrawal(tx, id, field(req, 'reason'))
         return { action: 'withdrawal.refuse', target: `withdrawal:${id}`, before, after, result: null }
       })
     },
