@@ -11,6 +11,10 @@ const BOTH_ENGINES = 'server/**/*.engines.test.ts'
 const ON_POSTGRES_TOO = [
   'server/db/migrate.test.ts',
   'server/console/limits.test.ts',
+  'server/console/passwords.test.ts',
+  'server/console/roles.test.ts',
+  'server/console/session.test.ts',
+  'server/console/signin.test.ts',
   'server/sms.test.ts',
   'server/auth.test.ts',
   'server/rates.processes.test.ts',

@@ -7,7 +7,7 @@ const WAITLIST: ListSpec = {
   sorts: { position: 'w.joined_at' },
   sort: 'position',
   dir: 'asc',
-  tiebreak: 'w.id ASC',
+  tiebreak: [['w.id', 'asc']],
 }
 
 interface WaitRow {
