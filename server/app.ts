@@ -258,8 +258,7 @@ export function createApp(opts: AppOptions): Hono {
     // Every development route answers pages of this server's own origin only.
     if (route.devOnly && !fromOwnOrigin(info)) return c.json(refuse(403, devTexts.ownOriginOnly), 200)
     try {
-      // A handler not converted yet starts once no other request's transaction holds the database.
-      return c.json(await ctx.db.unconverted(() => route.handle(read.form, ctx, info)), 200)
+      return c.json(await route.handle(read.form, ctx, info), 200)
     } catch (err) {
       ctx.log(`error in ${route.base}:${route.path}: ${err instanceof Error ? err.message : String(err)}`)
       return c.json({ code: 500, msg: '服务器繁忙，请稍后再试', data: '' }, 500)
@@ -299,7 +298,7 @@ export function createApp(opts: AppOptions): Hono {
     const answer = await start.respond(c.req.raw.headers, (path, form) => {
       const route = routes.get(`/api/${path}`)
       if (route === undefined) throw new Error(`the start page asks for ${path}, which no route answers`)
-      return ctx.db.unconverted(() => route.handle({ ...form }, ctx, info))
+      return route.handle({ ...form }, ctx, info)
     })
     return answer.status === 304
       ? c.body(null, 304, answer.headers)

@@ -12,6 +12,7 @@ import { installServices } from './services'
 import { installCodeKey } from './sms'
 import { installSmsGateway, type SmsGateway } from './sms-gateway'
 import { installWeChat, type WeChatService } from './wechat'
+import { sqliteConnection } from './db/sqlite'
 
 /** Who a test request comes from: its client address and the headers a browser would add. */
 export interface Caller {
@@ -112,7 +113,7 @@ async function serverOn(
     app,
     // Read when asked: on PostgreSQL there is none, and a test that reads it is one of an area not converted yet.
     get db() {
-      return data.sqlite
+      return sqliteConnection(data)
     },
     data,
     logs,
