@@ -208,8 +208,8 @@ test.describe('with the replies handed in the page', () => {
     await page.unroute(/\/assets\/index-[^/]*\.js$/)
     await page.reload()
     await expect(firstRow(page)).toBeVisible()
-    const app = await boxes(page, '.qm-windows')
-    expect(app.row).toEqual(drawn.first)
+    // Where the app's first row settles (its pictures and counts may land a frame after the row).
+    await expect.poll(async () => (await boxes(page, '.qm-windows')).row).toEqual(drawn.first)
     await expect(home(page).locator('.qm-feed-row-title').first()).toHaveText(drawn.titles[0]!)
   })
 
