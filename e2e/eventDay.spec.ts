@@ -7,7 +7,7 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { chromiumPath } from '../scripts/chromium'
 import { expectAccessible } from './axe'
-import { consoleApi } from './consoleOperator'
+import { consoleApi, signedIn } from './consoleOperator'
 import {
   ask,
   cameraVideo,
@@ -35,6 +35,7 @@ const test = base.extend<{ server: RunningServer; app: Page }>({
 const FREE = 2003
 const FULL = 2005
 const ONGOING = 2006
+const ENDED_TITLE = '夏日星空露营'
 const FULL_TITLE = '陶艺手作体验：拉坯与上釉'
 /** The people signed up for the full activity (paid, with orders) and the one seeded waiting for it. */
 const FULL_SIGNED = { tel: '13700000201', nickname: '跑者阿杰' }
@@ -218,6 +219,39 @@ test('the door’s camera reads the ticket’s QR code: 签到成功, then the s
     await door.close()
     rmSync(dir, { recursive: true, force: true })
   }
+})
+
+test('door staff with only the check-in role pick today’s or an upcoming activity from a list', async ({
+  app,
+  server,
+  browser,
+}) => {
+  const admin = await consoleApi(app.request, server)
+  const added = await admin.post<{ password: string }>('/operators', { name: 'door.li', roles: ['checkin'] })
+  expect(added.status).toBe(200)
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const phone = await context.newPage()
+  await signedIn(phone.request, server, 'door.li', added.body.password)
+  await phone.goto(`${server.url}console/#/checkin`)
+  const list = phone.getByRole('table', { name: '可签到的活动' })
+  await expect(list.getByRole('link', { name: FULL_TITLE })).toBeVisible()
+  await expect(list.getByRole('link', { name: '城市书房周末绘本共读' })).toBeVisible()
+  await expect(list).not.toContainText(ENDED_TITLE)
+  await expect(list.locator('tbody tr').filter({ hasText: FULL_TITLE })).toContainText('0 / 3')
+  await look(phone, 'door-chooser')
+
+  await list.getByRole('link', { name: FULL_TITLE }).click()
+  await expect(phone.getByRole('heading', { level: 1 })).toHaveText(`签到：${FULL_TITLE}`)
+  await expect(phone.locator('.c-checkin-count')).toContainText('已签到 0 / 3')
+  await expect(phone.getByRole('link', { name: '报名名单' })).toHaveCount(0)
+  await phone.getByRole('link', { name: '选择活动' }).click()
+  await expect(list).toBeVisible()
+  await context.close()
 })
 
 test('two check-ins of one ticket sent at once record one, and 撤销签到 undoes it', async ({
