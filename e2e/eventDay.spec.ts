@@ -7,19 +7,9 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { chromiumPath } from '../scripts/chromium'
 import { expectAccessible } from './axe'
+import { cameraVideo } from './camera'
 import { consoleApi, signedIn } from './consoleOperator'
-import {
-  ask,
-  cameraVideo,
-  freshApp,
-  logIn,
-  openWindow,
-  serverPerTest,
-  sessionOf,
-  shot,
-  signUp,
-  win,
-} from './fixtures'
+import { ask, freshApp, logIn, openWindow, serverPerTest, sessionOf, shot, signUp, win } from './fixtures'
 import type { RunningServer } from './server'
 
 /**

@@ -8,7 +8,7 @@ import {
   type TestFixture,
   type WorkerFixture,
 } from '@playwright/test'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { startServer, type RunningServer } from './server'
 
 /** The app at the test's server, with a clean store. */
@@ -269,41 +269,4 @@ export async function sessionOf(app: Page, tel: string, url = e2eUrl()): Promise
   expect(login.code).toBe(200)
   await keepDevice(app, url)
   return login.data.access_token
-}
-
-/**
- * A camera's view of a picture for Chromium's fake capture (`--use-file-for-fake-video-capture`):
- * a Y4M file whose frames show the picture (RGBA pixels) in grey, scaled to `side` pixels in the
- * middle of a 640x480 frame on white. Chromium plays it in a loop.
- */
-export function cameraVideo(
-  picture: { data: Uint8Array; width: number; height: number },
-  path: string,
-  side = 400,
-  frames = 10,
-): void {
-  const W = 640
-  const H = 480
-  const luma = Buffer.alloc(W * H, 235)
-  const left = (W - side) >> 1
-  const top = (H - side) >> 1
-  for (let y = 0; y < side; y++) {
-    for (let x = 0; x < side; x++) {
-      const sx = Math.floor((x * picture.width) / side)
-      const sy = Math.floor((y * picture.height) / side)
-      const i = (sy * picture.width + sx) * 4
-      const grey = 0.299 * picture.data[i]! + 0.587 * picture.data[i + 1]! + 0.114 * picture.data[i + 2]!
-      // Studio range, as the camera would give it.
-      luma[(top + y) * W + left + x] = Math.round(16 + (grey * 219) / 255)
-    }
-  }
-  const chroma = Buffer.alloc((W / 2) * (H / 2) * 2, 128)
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma])
-  writeFileSync(
-    path,
-    Buffer.concat([
-      Buffer.from(`YUV4MPEG2 W${W} H${H} F10:1 Ip A1:1 C420jpeg\n`),
-      ...Array(frames).fill(frame),
-    ]),
-  )
 }
