@@ -284,6 +284,11 @@ test('two check-ins of one ticket sent at once record one, and 撤销签到 undo
     code: mine.data.code,
   })
   expect(again.body.result).toBe('ok')
+
+  // The door's screen on a desk.
+  await app.locator(`a[href="#/checkin/${FULL}"]`).click()
+  await expect(app.locator('.c-checkin-count')).toContainText('已签到 1 / 3')
+  await look(app, 'door-desk')
 })
 
 test('the calendar file parses, with the start in China time and a UID that stays', async ({
@@ -421,6 +426,11 @@ test('cancelling a paid sign-up gives the money back, and the freed place goes t
   await expect(toast(app)).toHaveText('支付成功')
   await expect(win(app, 'activeB')).not.toBeAttached({ timeout: 5000 })
   await expect(detail(app)).toContainText('已报名3人')
+  await win(app, 'paySuccess_win').locator('.qm-header-back').click()
+  await detail(app).locator('.qm-ticket-entry').click()
+  await expect(ticket(app).locator('.ticket-facts')).toContainText('张明远')
+  expect((await qrOnScreen(app)).text).toMatch(/^QMT1:/)
+  await look(app, 'ticket-paid')
 
   await desk.reload()
   await expect(queue.nth(0)).toContainText('已报名')
