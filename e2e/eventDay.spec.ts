@@ -27,8 +27,9 @@ const FULL = 2005
 const ONGOING = 2006
 const ENDED_TITLE = '夏日星空露营'
 const FULL_TITLE = '陶艺手作体验：拉坯与上釉'
-/** The people signed up for the full activity (paid, with orders) and the one seeded waiting for it. */
+/** One of those signed up for the full activity (paid, with an order). */
 const FULL_SIGNED = { tel: '13700000201', nickname: '跑者阿杰' }
+/** The user seeded waiting for a place of the full activity. */
 const WAITING = '13700000204'
 
 /** Asks this test's server, as the screens do. */
