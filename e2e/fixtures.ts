@@ -258,3 +258,20 @@ export const withoutHandedReplies = (app: Page) =>
       await route.fulfill({ status: response.status(), headers, body })
     },
   )
+
+/**
+ * A session of an existing account for calls a test makes itself, without storing it in the app:
+ * a second person beside the one on screen. Answers the token.
+ */
+export async function sessionOf(app: Page, tel: string, url = e2eUrl()): Promise<string> {
+  const phoneCode = await smsCode(app, tel, url)
+  const login = await ask<{ access_token: string }>(
+    app.request,
+    'api/Login/login',
+    { phone: tel, phoneCode },
+    url,
+  )
+  expect(login.code).toBe(200)
+  await keepDevice(app, url)
+  return login.data.access_token
+}
