@@ -2,7 +2,7 @@
 // a mixed load at 100 connections, for one server process on SQLite and for 1, 2 and 4 processes
 // on one PostgreSQL, with the goal beside the figures: 4 processes at least 2.5x one on the feed.
 //
-//   npm run bench:scale [-- --seconds 10 --warmup 5 --rounds 2 --users 20000 --before <checkout>]
+//   npm run bench:scale [-- --seconds 10 --warmup 5 --rounds 2 --users 20000 --before <checkout> --no-pin]
 //
 // The mixed load: 80 % reads (the feed 40 %, a post's detail 20 %, its comments 20 %) and 20 %
 // writes (likes and collections toggled 15 %, comments 5 %), read and written by `--users` users
@@ -23,10 +23,11 @@
 // would be the limit; the goal is judged on the L4 figures, as a real balancer is no Node process.
 //
 // With 15 cores or more, the bench pins each part to cores of its own (taskset): server process i
-// on core i (1 core each), the clients on 4 more (1 each), this process and its proxy on 1, and
-// PostgreSQL on the rest (6 of 15). The CPU columns say how busy each part was (100 % = 1 core),
-// which tells what holds a configuration: a server process near 100 % is the limit, PostgreSQL or
-// a client near its cores is. The pool is the server's own: 10 connections per process.
+// on core i (1 core each, its helper threads too), the clients on 4 more (1 each), this process
+// and its proxy on 1, and PostgreSQL on the rest (6 of 15); `--no-pin` leaves every process free to
+// use every core. The CPU columns say how busy each part was (100 % = 1 core), which tells what
+// holds a configuration: a server process near 100 % is the limit, PostgreSQL or a client near its
+// cores is. The pool is the server's own: 10 connections per process.
 //
 // With `--before <checkout>` (an older checkout with its packages; the API alone is loaded, no build
 // needed) its one SQLite process is measured interleaved with this one's and the ratio printed.
@@ -66,14 +67,14 @@ interface Layout {
   text: string
 }
 
-function layout(): Layout {
+function layout(wanted: boolean): Layout {
   const n = cpus().length
   const taskset = existsSync('/usr/bin/taskset')
-  if (n < MAX_PROCESSES + CLIENTS + 1 + 4 || !taskset)
+  if (!wanted || n < MAX_PROCESSES + CLIENTS + 1 + 4 || !taskset)
     return {
       server: () => undefined,
       client: () => undefined,
-      text: `not pinned (${n} cores${taskset ? '' : ', no taskset'}): the processes share every core`,
+      text: `not pinned (${wanted ? `${n} cores${taskset ? '' : ', no taskset'}` : '--no-pin'}): every process may use every core`,
     }
   const bench = MAX_PROCESSES + CLIENTS
   const postgres = `${bench + 1}-${n - 1}`
@@ -108,6 +109,15 @@ function stat(pid: number): { ppid: number; ms: number } | null {
     return { ppid: Number(fields[1]), ms: (Number(fields[11]) + Number(fields[12])) * TICK_MS }
   } catch {
     return null
+  }
+}
+
+/** How long (ms) the main thread of a process was ready to run but waited for a core. */
+function waited(pid: number): number {
+  try {
+    return Number(readFileSync(`/proc/${pid}/task/${pid}/schedstat`, 'utf8').split(' ')[1]) / 1e6
+  } catch {
+    return NaN
   }
 }
 
@@ -192,6 +202,8 @@ function startServerProcess(root: string, db: string, core: number | undefined):
 // ---- users and posts ---------------------------------------------------------------------------
 
 const BATCH = 500
+/** The bench's users have numbers of their own, apart from the demo users'. */
+const PHONES = '177'
 
 /**
  * Makes `count` users with a session each in the database at `address` (a SQLite file or a
@@ -207,7 +219,7 @@ async function makeUsers(address: string, count: number): Promise<{ tokens: stri
         const n = Math.min(BATCH, count - start)
         const users = Array.from({ length: n }, (_, i) => {
           const k = start + i
-          return sql`(${`177${String(k).padStart(8, '0')}`}, ${`读者${k}`}, ${now})`
+          return sql`(${`${PHONES}${String(k).padStart(8, '0')}`}, ${`读者${k}`}, ${now})`
         })
         const ids = await tx.all(sql<{ id: number }>`
           INSERT INTO users (phone, nickname, created_at) VALUES ${sql.join(users)} RETURNING id`)
@@ -226,6 +238,31 @@ async function makeUsers(address: string, count: number): Promise<{ tokens: stri
     ).map((r) => r.id)
     if (posts.length === 0) throw new Error(`no published post in ${masked(address)}`)
     return { tokens, posts }
+  } finally {
+    await db.close()
+  }
+}
+
+/**
+ * What the database holds of the bench users' writes beside what was answered as done: a comment
+ * answered is a row; a toggle answered is a write the rate counted. Requests still in flight when
+ * a run stopped may land unanswered, so the rows may exceed the answers, never fall short.
+ */
+async function landed(config: Config): Promise<string> {
+  const db = connect(config.db)
+  try {
+    const ours = sql`u.phone >= ${`${PHONES}00000000`} AND u.phone <= ${`${PHONES}99999999`}`
+    const comments = (await db.one(sql<{ n: number }>`
+      SELECT count(*) AS n FROM comments c JOIN users u ON u.id = c.user_id WHERE ${ours}`))!.n
+    const toggles = (await db.one(sql<{ n: number }>`
+      SELECT count(*) AS n FROM write_events w JOIN users u ON u.id = w.user_id
+      WHERE w.kind = 'toggle' AND ${ours}`))!.n
+    const said = (rows: number, answered: number) =>
+      `${rows} of ${answered} answered${rows < answered ? ' (WRITES LOST)' : ''}`
+    return (
+      `comments in the database ${said(comments, config.written['/api/message/commentArtcle'] ?? 0)}, ` +
+      `toggles taken ${said(toggles, config.written['/api/article/toggles'] ?? 0)}`
+    )
   } finally {
     await db.close()
   }
@@ -280,6 +317,9 @@ interface Config {
   proxy?: Balancer
   tokens: string[]
   posts: number[]
+  /** The database, and the writes it answered as done over every run on it, warm-ups too. */
+  db: string
+  written: Record<string, number>
 }
 
 interface Run {
@@ -292,6 +332,8 @@ interface Run {
   refused: Record<string, number>
   /** CPU busy, 100 = one core: each server process, PostgreSQL, the busiest client, this process. */
   serverCpu: number[]
+  /** The longest share of the run a server's event loop was ready to run but waited for its core. */
+  serverWait: number
   postgresCpu: number
   clientCpu: number
   benchCpu: number
@@ -327,7 +369,9 @@ async function measure(
     posts: config.posts,
   }))
   const servers = () => config.servers.map((s) => stat(s.pid)?.ms ?? NaN)
+  const waits = () => config.servers.map((s) => waited(s.pid))
   const serversBefore = servers()
+  const waitsBefore = waits()
   const pgBefore = config.postgres && postmaster !== undefined ? treeTimes(postmaster) : new Map()
   const benchBefore = process.cpuUsage()
   const start = performance.now()
@@ -335,10 +379,12 @@ async function measure(
   const wall = performance.now() - start
   const benchUsed = process.cpuUsage(benchBefore)
   const serversAfter = servers()
+  const waitsAfter = waits()
   const pgAfter = config.postgres && postmaster !== undefined ? treeTimes(postmaster) : new Map()
   const latency = new Map<number, number>()
   const refused: Record<string, number> = {}
   for (const o of outcomes) {
+    for (const [path, n] of Object.entries(o.written)) config.written[path] = (config.written[path] ?? 0) + n
     for (const [key, n] of Object.entries(o.latency))
       latency.set(Number(key), (latency.get(Number(key)) ?? 0) + n)
     for (const [path, n] of Object.entries(o.refused)) refused[path] = (refused[path] ?? 0) + n
@@ -353,6 +399,7 @@ async function measure(
     errors: outcomes.reduce((sum, o) => sum + o.errors, 0),
     refused,
     serverCpu: serversAfter.map((ms, i) => busy(ms - serversBefore[i]!)),
+    serverWait: Math.max(...waitsAfter.map((ms, i) => busy(ms - waitsBefore[i]!))),
     postgresCpu: busy(spent(pgBefore, pgAfter)),
     clientCpu: Math.max(...outcomes.map((o) => busy(o.cpuMs))),
     benchCpu: busy((benchUsed.user + benchUsed.system) / 1000),
@@ -381,6 +428,7 @@ function summary(runs: Run[]): Summary {
     errors: runs.reduce((s, r) => s + r.errors, 0),
     refused,
     serverCpu: runs[0]!.serverCpu.map((_, i) => mid((r) => r.serverCpu[i]!)),
+    serverWait: mid((r) => r.serverWait),
     postgresCpu: mid((r) => r.postgresCpu),
     clientCpu: mid((r) => r.clientCpu),
     benchCpu: mid((r) => r.benchCpu),
@@ -400,6 +448,7 @@ function row(name: string, kind: LoadKind, r: Run): string {
     String(r.errors).padStart(6),
     String(refusedTotal(r.refused)).padStart(7),
     r.serverCpu.map(pct).join(' ').padStart(19),
+    pct(r.serverWait).padStart(6),
     pct(r.postgresCpu).padStart(6),
     pct(r.clientCpu).padStart(6),
     pct(r.benchCpu).padStart(6),
@@ -410,7 +459,7 @@ function row(name: string, kind: LoadKind, r: Run): string {
 const HEAD =
   `${'configuration'.padEnd(34)} ${'load'.padEnd(5)} ${'req/s'.padStart(7)} ${'p50 ms'.padStart(7)} ` +
   `${'p99 ms'.padStart(7)} ${'non-2xx'.padStart(7)} ${'errors'.padStart(6)} ${'refused'.padStart(7)} ` +
-  `${'server CPU each'.padStart(19)} ${'PG CPU'.padStart(6)} ${'client'.padStart(6)} ${'bench'.padStart(6)}`
+  `${'server CPU each'.padStart(19)} ${'waited'.padStart(6)} ${'PG CPU'.padStart(6)} ${'client'.padStart(6)} ${'bench'.padStart(6)}`
 
 /** A ratio and its goal, said plainly when one side's figures carry failures. */
 function ratio(label: string, a: Summary | undefined, b: Summary | undefined, goal: string): string {
@@ -429,6 +478,7 @@ async function main() {
       warmup: { type: 'string', default: '5' },
       rounds: { type: 'string', default: '2' },
       users: { type: 'string', default: '20000' },
+      'no-pin': { type: 'boolean', default: false },
     },
   })
   const seconds = Number(values.seconds)
@@ -449,7 +499,7 @@ async function main() {
   if (before !== undefined && !existsSync(join(before, 'node_modules')))
     throw new Error(`${before} has no node_modules: run npm ci there`)
 
-  const cores = layout()
+  const cores = layout(!values['no-pin'])
   if (cores.bench !== undefined) pin(process.pid, String(cores.bench))
   const dir = mkdtempSync(join(tmpdir(), 'quillmark-bench-scale-'))
   const stops: (() => Promise<void> | void)[] = []
@@ -484,6 +534,8 @@ async function main() {
         urls: servers.map((s) => s.url),
         servers,
         postgres: db.startsWith('postgres'),
+        db,
+        written: {},
         ...made,
       }
     }
@@ -563,7 +615,11 @@ async function main() {
       '  feed: POST /api/Index/index city=郑州 page 1 with browser headers; mixed: 40 % feed, 20 % detail, 20 % ' +
         'comment list, 15 % like/collect toggles, 5 % comments',
     )
-    console.log('  refused: uncompressed replies whose envelope code is not 200; CPU: 100 % = one core\n')
+    console.log(
+      '  refused: uncompressed replies whose envelope code is not 200 (refusals are small; the feed pages ' +
+        'come compressed and are checked by status); CPU: 100 % = one core; waited: the longest time a ' +
+        "server's event loop was ready but waited for its core (another program's work on it)\n",
+    )
     console.log(HEAD)
     for (const c of configs) for (const kind of kinds) console.log(row(c.name, kind, of(c, kind)!))
     for (const c of configs)
@@ -615,6 +671,9 @@ async function main() {
         ),
       )
     } else console.log('  SQLite now / before: give --before <checkout> to measure it')
+    console.log('\nwrites of the mixed load, every run with the warm-ups:')
+    for (const c of [sqliteBefore, sqliteNow, ...pgs])
+      if (c !== undefined) console.log(`  ${c.name}: ${await landed(c)}`)
     for (const c of [sqliteBefore, sqliteNow, ...pgs])
       for (const s of c?.servers ?? []) {
         const errors = s

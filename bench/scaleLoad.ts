@@ -27,6 +27,8 @@ export interface Outcome {
   errors: number
   /** Uncompressed replies whose envelope is not `code` 200, by path (refusals are small replies). */
   refused: Record<string, number>
+  /** Writes answered with envelope code 200, by path: what the database should now hold. */
+  written: Record<string, number>
   /** Latencies of every answered request, counted by tenths of a millisecond. */
   latency: Record<string, number>
   /** CPU time of this client process over the run, in ms. */
@@ -57,7 +59,7 @@ type Request = { method: 'POST'; path: string; headers: Record<string, string>; 
  * The requests of a job. Writes go round the client's users in turn, so each user's rate sees
  * only its share; a user's toggles of a post come in pairs (on, then off), so counts stay bounded.
  */
-function requestsOf(job: Job, refused: Record<string, number>) {
+function requestsOf(job: Job, refused: Record<string, number>, written: Record<string, number>) {
   const feed = browserFeed(job.url)
   const headers = feed.headers
   const users = job.tokens
@@ -68,14 +70,11 @@ function requestsOf(job: Job, refused: Record<string, number>) {
   let toggles = 0
   let comments = 0
   const check =
-    (path: string) => (status: number, body: string, _ctx: unknown, h: Record<string, string>) => {
-      if (
-        status >= 200 &&
-        status < 300 &&
-        h['content-encoding'] === undefined &&
-        !body.startsWith(OK_ENVELOPE)
-      )
-        refused[path] = (refused[path] ?? 0) + 1
+    (path: string, write = false) =>
+    (status: number, body: string, _ctx: unknown, h: Record<string, string>) => {
+      if (status < 200 || status >= 300 || h['content-encoding'] !== undefined) return
+      const counts = body.startsWith(OK_ENVELOPE) ? (write ? written : null) : refused
+      if (counts !== null) counts[path] = (counts[path] ?? 0) + 1
     }
   const slot = (s: Slot) => {
     switch (s) {
@@ -120,7 +119,7 @@ function requestsOf(job: Job, refused: Record<string, number>) {
               body: form({ art_id: post, status: k % 2 === 0 ? 1 : 2, user_token: users[u]! }),
             }
           },
-          onResponse: check('/api/article/toggles'),
+          onResponse: check('/api/article/toggles', true),
         }
       case 'comment':
         return {
@@ -140,7 +139,7 @@ function requestsOf(job: Job, refused: Record<string, number>) {
               }),
             }
           },
-          onResponse: check('/api/message/commentArtcle'),
+          onResponse: check('/api/message/commentArtcle', true),
         }
     }
   }
@@ -149,6 +148,7 @@ function requestsOf(job: Job, refused: Record<string, number>) {
 
 export function runJob(job: Job): Promise<Outcome> {
   const refused: Record<string, number> = {}
+  const written: Record<string, number> = {}
   const latency: Record<string, number> = {}
   const cpu = process.cpuUsage()
   return new Promise((resolve, reject) => {
@@ -158,7 +158,7 @@ export function runJob(job: Job): Promise<Outcome> {
         connections: job.connections,
         duration: job.seconds,
         // The requests' own functions decide each body; autocannon's types know only plain ones.
-        requests: requestsOf(job, refused) as autocannon.Request[],
+        requests: requestsOf(job, refused, written) as autocannon.Request[],
       },
       (error, r) => {
         if (error) return reject(error)
@@ -169,6 +169,7 @@ export function runJob(job: Job): Promise<Outcome> {
           non2xx: r.non2xx,
           errors: r.errors + r.timeouts,
           refused,
+          written,
           latency,
           cpuMs: (used.user + used.system) / 1000,
         })
