@@ -33,7 +33,7 @@
 // needed) its one SQLite process is measured interleaved with this one's and the ratio printed.
 // It prints figures and judges none but the goals' ratios; the machine may be busy with other work,
 // so the load average is printed too.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess, type SpawnOptions } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
@@ -97,6 +97,19 @@ const pinned = (core: number | undefined, argv: string[]): [string, string[]] =>
 const pin = (pid: number, list: string) =>
   execFileSync('taskset', ['-a', '-p', '-c', list, String(pid)], { stdio: 'ignore' })
 
+/** Every process the bench started; whatever ends the bench ends them too. */
+const children = new Set<ChildProcess>()
+process.on('exit', () => {
+  for (const child of children) child.kill('SIGKILL')
+})
+
+function spawned(file: string, args: string[], options: SpawnOptions): ChildProcess {
+  const child = spawn(file, args, options)
+  children.add(child)
+  child.once('exit', () => children.delete(child))
+  return child
+}
+
 // ---- CPU time from /proc -------------------------------------------------------------------------
 
 const TICK_MS = 1000 / Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim())
@@ -155,7 +168,7 @@ const NO_CLIENT = join(tmpdir(), 'qm-scale-no-client')
 function startServerProcess(root: string, db: string, core: number | undefined): Promise<ServerProcess> {
   const { QM_DEV: _dev, ...env } = process.env
   const [file, args] = pinned(core, [process.execPath, '--import', 'tsx', 'server/main.ts'])
-  const child: ChildProcess = spawn(file, args, {
+  const child: ChildProcess = spawned(file, args, {
     cwd: root,
     env: {
       ...env,
@@ -283,8 +296,8 @@ function startClient(core: number | undefined): Promise<Client> {
     join(HERE, 'bench/scaleLoad.ts'),
     'worker',
   ])
-  const child = spawn(file, args, { cwd: HERE, stdio: ['pipe', 'pipe', 'inherit'] })
-  const lines = createInterface({ input: child.stdout })
+  const child = spawned(file, args, { cwd: HERE, stdio: ['pipe', 'pipe', 'inherit'] })
+  const lines = createInterface({ input: child.stdout! })
   const waiting: ((line: string) => void)[] = []
   lines.on('line', (line) => waiting.shift()?.(line))
   const next = () => new Promise<string>((done) => waiting.push(done))
@@ -296,12 +309,12 @@ function startClient(core: number | undefined): Promise<Client> {
     return {
       async run(job) {
         const answer = next()
-        child.stdin.write(`${JSON.stringify(job)}\n`)
+        child.stdin!.write(`${JSON.stringify(job)}\n`)
         const reply = JSON.parse(await answer) as { ok?: Outcome; error?: string }
         if (reply.ok === undefined) throw new Error(`a client failed: ${reply.error}`)
         return reply.ok
       },
-      stop: () => child.stdin.end(),
+      stop: () => child.stdin!.end(),
     }
   })
 }
@@ -673,7 +686,8 @@ async function main() {
     } else console.log('  SQLite now / before: give --before <checkout> to measure it')
     console.log('\nwrites of the mixed load, every run with the warm-ups:')
     for (const c of [sqliteBefore, sqliteNow, ...pgs])
-      if (c !== undefined) console.log(`  ${c.name}: ${await landed(c)}`)
+      if (c !== undefined)
+        console.log(`  ${c.name}${c === widest ? ' (and behind the proxy)' : ''}: ${await landed(c)}`)
     for (const c of [sqliteBefore, sqliteNow, ...pgs])
       for (const s of c?.servers ?? []) {
         const errors = s
