@@ -27,13 +27,15 @@
 // and its proxy on 1, and PostgreSQL on the rest (6 of 15); `--no-pin` leaves every process free to
 // use every core. The CPU columns say how busy each part was (100 % = 1 core), which tells what
 // holds a configuration: a server process near 100 % is the limit, PostgreSQL or a client near its
-// cores is. The pool is the server's own: 10 connections per process.
+// cores is. The pool is the server's own: 10 connections per process. Pinned, a process's thread
+// pool (zlib, sharp) shares its one core; unpinned it may take more, so a checkout that compresses
+// on the thread pool can rank differently against one that compresses on the event loop.
 //
 // With `--before <checkout>` (an older checkout with its packages; the API alone is loaded, no build
 // needed) its one SQLite process is measured interleaved with this one's and the ratio printed.
 // It prints figures and judges none but the goals' ratios; the machine may be busy with other work,
 // so the load average is printed too.
-import { execFileSync, spawn, type ChildProcess, type SpawnOptions } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
@@ -42,8 +44,9 @@ import { createInterface } from 'node:readline'
 import { parseArgs } from 'node:util'
 import pg from 'pg'
 import { masked, startCluster } from '../scripts/postgres'
-import { startBalancer, type Balancer } from '../server/cluster.testing'
+import { startBalancer } from '../server/cluster.testing'
 import { connect, sql } from '../server/db/data'
+import { startServer, type RunningServer } from '../e2e/server'
 import { HERE } from './checkout'
 import { browserFeed } from './server'
 import type { Job, LoadKind, Outcome } from './scaleLoad'
@@ -97,18 +100,17 @@ const pinned = (core: number | undefined, argv: string[]): [string, string[]] =>
 const pin = (pid: number, list: string) =>
   execFileSync('taskset', ['-a', '-p', '-c', list, String(pid)], { stdio: 'ignore' })
 
-/** Every process the bench started; whatever ends the bench ends them too. */
-const children = new Set<ChildProcess>()
+/** The processes the bench started and that still run; whatever ends the bench ends them too. */
+const running = new Set<number>()
 process.on('exit', () => {
-  for (const child of children) child.kill('SIGKILL')
+  for (const pid of running) {
+    try {
+      process.kill(pid, 'SIGKILL')
+    } catch {
+      // Gone already.
+    }
+  }
 })
-
-function spawned(file: string, args: string[], options: SpawnOptions): ChildProcess {
-  const child = spawn(file, args, options)
-  children.add(child)
-  child.once('exit', () => children.delete(child))
-  return child
-}
 
 // ---- CPU time from /proc -------------------------------------------------------------------------
 
@@ -152,64 +154,33 @@ const spent = (before: Map<number, number>, after: Map<number, number>) =>
 
 // ---- server processes ----------------------------------------------------------------------------
 
-interface ServerProcess {
-  url: string
-  pid: number
-  log(): string
-  stop(): Promise<void>
-}
-
 const NO_CLIENT = join(tmpdir(), 'qm-scale-no-client')
 
 /**
- * The server of the checkout at `root` as `npm run serve` starts it in production mode, filling a
- * new database with the demo data, on a free port, pinned to `core`.
+ * The server of the checkout at `root` in production mode, filling a new database with the demo
+ * data, on a free port, pinned to `core`.
  */
-function startServerProcess(root: string, db: string, core: number | undefined): Promise<ServerProcess> {
-  const { QM_DEV: _dev, ...env } = process.env
-  const [file, args] = pinned(core, [process.execPath, '--import', 'tsx', 'server/main.ts'])
-  const child: ChildProcess = spawned(file, args, {
-    cwd: root,
-    env: {
-      ...env,
-      QM_DEMO: '1',
-      QM_HOST: '127.0.0.1',
-      QM_TRUSTED_PROXIES: '127.0.0.1',
-      QM_STATIC: NO_CLIENT,
-      QM_DB: db,
-      PORT: '0',
+async function startServerProcess(
+  root: string,
+  db: string,
+  core: number | undefined,
+): Promise<RunningServer> {
+  const server = await startServer({
+    dbFile: db,
+    root,
+    dev: false,
+    wrap: core === undefined ? [] : ['taskset', '-c', String(core)],
+    // The balancer's forwarded address is the client's; no client is served, the API alone.
+    env: { QM_DEMO: '1', QM_HOST: '127.0.0.1', QM_TRUSTED_PROXIES: '127.0.0.1', QM_STATIC: NO_CLIENT },
+  })
+  running.add(server.pid)
+  return {
+    ...server,
+    stop: async () => {
+      await server.stop()
+      running.delete(server.pid)
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let stderr = ''
-  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()))
-  const exited = new Promise<void>((done) => child.once('exit', () => done()))
-  const stop = async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return
-    child.kill('SIGTERM')
-    const killer = setTimeout(() => child.kill('SIGKILL'), 5000)
-    await exited
-    clearTimeout(killer)
   }
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      void stop()
-      reject(new Error(`the server did not start within 60 s:\n${stderr}`))
-    }, 60_000)
-    let out = ''
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      const found = / at (http:\/\/\S+)/.exec(out)
-      if (found?.[1] !== undefined) {
-        clearTimeout(timer)
-        resolve({ url: found[1], pid: child.pid!, log: () => stderr, stop })
-      }
-    })
-    child.once('exit', (code, signal) => {
-      clearTimeout(timer)
-      reject(new Error(`the server ended (${signal ?? code}) before it started:\n${stderr}`))
-    })
-  })
 }
 
 // ---- users and posts ---------------------------------------------------------------------------
@@ -296,7 +267,9 @@ function startClient(core: number | undefined): Promise<Client> {
     join(HERE, 'bench/scaleLoad.ts'),
     'worker',
   ])
-  const child = spawned(file, args, { cwd: HERE, stdio: ['pipe', 'pipe', 'inherit'] })
+  const child = spawn(file, args, { cwd: HERE, stdio: ['pipe', 'pipe', 'inherit'] })
+  running.add(child.pid!)
+  child.once('exit', () => running.delete(child.pid!))
   const lines = createInterface({ input: child.stdout! })
   const waiting: ((line: string) => void)[] = []
   lines.on('line', (line) => waiting.shift()?.(line))
@@ -325,9 +298,8 @@ interface Config {
   name: string
   /** Where the clients' connections go: one address per upstream, or the proxy's alone. */
   urls: string[]
-  servers: ServerProcess[]
+  servers: RunningServer[]
   postgres: boolean
-  proxy?: Balancer
   tokens: string[]
   posts: number[]
   /** The database, and the writes it answered as done over every run on it, warm-ups too. */
@@ -574,7 +546,6 @@ async function main() {
       ...widest,
       name: `PostgreSQL, ${MAX_PROCESSES} behind one Node proxy`,
       urls: [proxy.url],
-      proxy,
     }
     configs.push(...(sqliteBefore ? [sqliteBefore] : []), sqliteNow, ...pgs, proxied)
 
