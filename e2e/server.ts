@@ -5,6 +5,7 @@ import { join } from 'node:path'
 
 export interface RunningServer {
   url: string
+  pid: number
   /** What the server wrote to its log so far (the SMS codes, the demo operator's sign-in). */
   log(): string
   stop(): Promise<void>
@@ -12,18 +13,27 @@ export interface RunningServer {
 
 /**
  * The reference server on a free port in development mode, on the given database file or on a fresh
- * one that goes away with it. The benches also start it in production mode (`dev: false`) and from
- * another checkout (`root`, with its own build).
+ * one that goes away with it. The benches also start it in production mode (`dev: false`), from
+ * another checkout (`root`, with its own build), with more settings (`env`) and through a program
+ * that runs it (`wrap`, such as taskset).
  */
 export async function startServer(
-  options: { dbFile?: string; root?: string; dev?: boolean; entry?: string } = {},
+  options: {
+    dbFile?: string
+    root?: string
+    dev?: boolean
+    entry?: string
+    env?: Record<string, string>
+    wrap?: string[]
+  } = {},
 ): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'quillmark-e2e-'))
   const dbFile = options.dbFile ?? join(dir, 'e2e.db')
   const { QM_DEV: _dev, ...env } = process.env
   // Another script may serve the server as `server/main.ts` does (a test's wiring of it).
   const entry = options.entry ?? 'server/main.ts'
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const [file, ...args] = [...(options.wrap ?? []), process.execPath, '--import', 'tsx', entry]
+  const child: ChildProcess = spawn(file!, args, {
     cwd: options.root,
     env: {
       ...env,
@@ -31,6 +41,7 @@ export async function startServer(
       QM_DB: dbFile,
       QM_STATIC: 'dist',
       ...(options.dev === false ? {} : { QM_DEV: '1' }),
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -51,13 +62,17 @@ export async function startServer(
   })
   return {
     url,
+    pid: child.pid!,
     log: () => stderr,
     stop: () =>
       new Promise<void>((resolve) => {
-        child.once('exit', () => {
+        const done = () => {
           rmSync(dir, { recursive: true, force: true })
           resolve()
-        })
+        }
+        // A server that ended already sends no exit event again.
+        if (child.exitCode !== null || child.signalCode !== null) return done()
+        child.once('exit', done)
         child.kill('SIGTERM')
       }),
   }
