@@ -24,6 +24,7 @@ const POLICY: [RegExp, readonly Role[]][] = [
   [/^\/users\/:id\/id-card$/, ['idcard']],
   [/^\/activities\/:id\/signups\.xlsx$/, ['export']],
   [/^\/activities\/:id\/checkins(\/|$)/, ['checkin', 'admin']],
+  [/^\/checkins\/activities$/, ['checkin', 'admin']],
   [/^\/reviews\//, ['reviewer']],
   [/^\/(posts|banners|notices|hot-tags|cities|pictures)(\/|$)/, ['editor']],
   [/^\/activities(\/|$)/, ['editor', 'support']],
