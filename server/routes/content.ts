@@ -101,8 +101,13 @@ export function feed(form: Form, db: Database): Envelope {
   const city = form.city ?? ''
   if (city.trim() === '') return refuse(400, BAD_CITY)
   // A city the server does not know (the chooser lists many) simply has no posts.
+  const t0 = performance.now()
   const rows = statement(db, FEED).all(city, PAGE_SIZE, (page - 1) * PAGE_SIZE) as PostRow[]
-  return ok(withTags(db, rows))
+  const out = ok(withTags(db, rows))
+  ;(globalThis as any).__sqlT = ((globalThis as any).__sqlT ?? 0) + performance.now() - t0
+  ;(globalThis as any).__sqlN = ((globalThis as any).__sqlN ?? 0) + 1
+  if ((globalThis as any).__sqlN % 5000 === 0) console.error('SQLTIME', ((globalThis as any).__sqlT / (globalThis as any).__sqlN * 1000).toFixed(1))
+  return out
 }
 
 const CHANNEL = `SELECT ${POST_COLUMNS} FROM articles a LEFT JOIN cities c ON c.id = a.city_id
