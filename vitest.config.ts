@@ -4,22 +4,6 @@ import { appConfigDefine } from './config/load'
 /** Tests that hold both engines side by side; they need the PostgreSQL cluster. */
 const BOTH_ENGINES = 'server/**/*.engines.test.ts'
 
-/**
- * Server test files whose area reads and writes through the data handle: they run again on
- * PostgreSQL (QM_TEST_ENGINE=postgres). A converted area adds its files here.
- */
-const ON_POSTGRES_TOO = [
-  'server/db/migrate.test.ts',
-  'server/console/limits.test.ts',
-  'server/sms.test.ts',
-  'server/auth.test.ts',
-  'server/rates.processes.test.ts',
-  'server/beans.test.ts',
-  'server/db/seed.test.ts',
-  'server/db/seed/pictures.test.ts',
-  'server/payments/payments.test.ts',
-]
-
 export default defineConfig({
   define: appConfigDefine(),
   test: {
@@ -46,7 +30,8 @@ export default defineConfig({
         test: {
           // Its global setup starts a throwaway PostgreSQL, only when one of its files runs.
           name: 'server-postgres',
-          include: [BOTH_ENGINES, ...ON_POSTGRES_TOO],
+          // Every server test runs again on PostgreSQL (QM_TEST_ENGINE=postgres).
+          include: ['server/**/*.test.ts'],
           environment: 'node',
           env: { QM_TEST_ENGINE: 'postgres' },
           globalSetup: ['server/db/postgresSetup.ts'],

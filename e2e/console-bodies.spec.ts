@@ -6,6 +6,7 @@ import { openDb } from '../server/db/open'
 import { seedAll } from '../server/db/seed'
 import { sanitizeBody } from '../server/sharePages'
 import { pageScript } from './richtext/build'
+import { sqliteConnection } from '../server/db/sqlite'
 
 // A stored body loaded into the console's editor and saved again comes back the same: the server's
 // policy (sanitize-html, here in the test's process as on the server) on both sides of the real
@@ -153,7 +154,7 @@ test.describe('a stored body through the console’s editor', () => {
     const handle = sqliteHandle(openDb(':memory:'))
     await migrateDb(handle)
     await seedAll(handle)
-    const db = handle.sqlite
+    const db = sqliteConnection(handle)
     const texts = db
       .prepare("SELECT content FROM articles UNION SELECT notice FROM articles WHERE notice <> ''")
       .pluck()

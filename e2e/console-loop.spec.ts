@@ -166,7 +166,7 @@ test('the whole loop: an operator publishes, a user pays and writes, the operato
 
   // The console's sign-up list and orders show them.
   await nav(ops, '报名').click()
-  await rowWith(ops, '活动报名情况', TITLE).getByRole('link').click()
+  await rowWith(ops, '活动报名情况', TITLE).getByRole('link', { name: TITLE }).click()
   await expect(heading(ops)).toHaveText(`报名名单：${TITLE}`)
   const signup = rowWith(ops, '报名名单', '李观鸟')
   await expect(signup).toContainText('13400000402')

@@ -321,6 +321,7 @@ test('an order found by its transaction number; its sign-up exported with every 
     '订单号',
     '交易号',
     '报名时间',
+    '签到时间',
   ])
   const ours = sheet.getRows(2, sheet.rowCount - 1)!.find((r) => r.getCell(8).value === ORDER.trade_no)
   expect(ours, 'the exported row of the order').toBeDefined()

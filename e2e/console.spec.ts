@@ -217,7 +217,7 @@ test('an operator signs in, sets a password, and reads every phase-1 screen with
     })
     .toBe(true)
   await look(page, 'activities')
-  await activities.locator('tbody tr').first().getByRole('link').click()
+  await activities.locator('tbody tr').first().getByRole('link').first().click()
   await expect(heading(page)).toContainText('报名名单：')
   const signups = table(page, '报名名单')
   await expect(signups.locator('tbody tr').first()).not.toContainText('加载中')

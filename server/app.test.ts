@@ -14,9 +14,10 @@ import { sqliteHandle } from './db/data'
 import { freshDb } from './db/testing'
 import { databasePictures } from './pictureStore'
 import { texts as centreTexts } from './routes/centre'
+import { sqliteConnection } from './db/sqlite'
 
 // One migrated database, copied for each app of a test: the apps are made where no await is.
-const migrated = (await freshDb('sqlite')).db.sqlite.serialize()
+const migrated = sqliteConnection((await freshDb('sqlite')).db).serialize()
 const migratedDb = () => {
   const db = new Database(migrated)
   db.pragma('foreign_keys = ON')

@@ -408,8 +408,7 @@ export function createApp(opts: AppOptions): Hono {
     if (route.devOnly && !fromOwnOrigin(info)) return reply(c, refuse(403, devTexts.ownOriginOnly))
     let envelope: Envelope
     try {
-      // A handler not converted yet starts once no other request's transaction holds the database.
-      envelope = await ctx.db.unconverted(() => route.handle(read.form, ctx, info))
+      envelope = await route.handle(read.form, ctx, info)
     } catch (err) {
       ctx.log(`error in ${route.base}:${route.path}: ${err instanceof Error ? err.message : String(err)}`)
       return reply(c, { code: 500, msg: '服务器繁忙，请稍后再试', data: '' }, 500)
@@ -448,11 +447,12 @@ export function createApp(opts: AppOptions): Hono {
   app.get('/', async (c, next) => {
     if (start === null) return next()
     c.set('route', '/')
+    const info = requestInfo(c, proxies)
     // Asked only when the page is rendered anew, at most once a second.
     const answer = await start.respond(c.req.raw.headers, (path, form) => {
       const route = routes.get(`/api/${path}`)
       if (route === undefined) throw new Error(`the start page asks for ${path}, which no route answers`)
-      return ctx.db.unconverted(() => route.handle({ ...form }, ctx, requestInfo(c, proxies)))
+      return route.handle({ ...form }, ctx, info)
     })
     return answer.status === 304
       ? c.body(null, 304, answer.headers)

@@ -152,8 +152,7 @@ export function withUser(
   return async (form, ctx, req) => {
     const auth = await requireUser(ctx.db, form.user_token)
     if (!auth.ok) return auth.reply
-    // A handler not converted yet starts once no other request's transaction holds the database.
-    return ctx.db.unconverted(() => handle(form, ctx, auth.user, req))
+    return handle(form, ctx, auth.user, req)
   }
 }
 

@@ -94,13 +94,54 @@ export function grantBeans(db: Db, m: EditorMovement): Promise<boolean> {
 
 export type SpendOutcome = 'spent' | 'repeated' | 'short'
 
+/** The lock of a user's bean total: whatever spends from it holds it while it checks the total. */
+export const beansLock = (userId: number): string => `beans:${userId}`
+
+/** The record text and reason of beans taken back, by the reason that had earned them. */
+export const takeBackRules = {
+  /** A sign-up cancelled; ref: the activity id. */
+  signup: { name: '取消报名', reason: 'signup_cancel' },
+} as const satisfies Partial<Record<BeanReason, { name: string; reason: string }>>
+
+/**
+ * Takes back the beans an event earned, once its event is undone (a sign-up cancelled): once per
+ * event, never below a total of 0 (beans spent meanwhile stay spent: what is left is taken). The
+ * event earns nothing again afterwards, as it earns once. The beans taken back; 0 when the event
+ * earned none, was taken back already or nothing is left. Call inside the transaction that undoes
+ * the event, holding `beansLock(userId)`.
+ */
+export async function takeBackBeans(
+  db: Db,
+  userId: number,
+  reason: keyof typeof takeBackRules,
+  ref: string | number,
+  nowSeconds: number,
+): Promise<number> {
+  const rule = takeBackRules[reason]
+  const earned = await db.one(sql<{ coin: number }>`SELECT coin FROM bean_records
+    WHERE user_id = ${userId} AND reason = ${reason} AND ref = ${String(ref)} AND status = ${GAINED}`)
+  if (!earned) return 0
+  const coin = Math.min(earned.coin, await beanTotal(db, userId))
+  if (coin <= 0) return 0
+  const taken = await insertRecord(db, {
+    userId,
+    name: rule.name,
+    coin,
+    status: SPENT,
+    reason: rule.reason,
+    ref: String(ref),
+    at: nowSeconds,
+  })
+  return taken ? coin : 0
+}
+
 /**
  * An editors' redemption: never more than the user has, so a total never goes below zero. The check
  * and the spending hold the user's beans, so two at once cannot both spend the same total.
  */
 export async function spendBeans(db: Db, m: EditorMovement): Promise<SpendOutcome> {
   if (!Number.isInteger(m.coin) || m.coin <= 0) throw new Error(`a redemption needs a positive whole amount`)
-  return db.locked([`beans:${m.userId}`], async (tx): Promise<SpendOutcome> => {
+  return db.locked([beansLock(m.userId)], async (tx): Promise<SpendOutcome> => {
     const booked = await tx.one(sql`
       SELECT 1 AS booked FROM bean_records
       WHERE user_id = ${m.userId} AND reason = ${editorReasons.redeem} AND ref = ${m.ticket}`)

@@ -12,7 +12,7 @@ import { databaseAddress } from './db/testing'
 import { WRITE_RATES } from './rates'
 
 /** The server takes a postgres:// address in QM_DB: flip once its start does. */
-const SERVER_TAKES_POSTGRES = false
+const SERVER_TAKES_POSTGRES = true
 /** Two processes started at once on a new database seed it once: flip once the start does. */
 const SEED_ONCE_ACROSS_PROCESSES = true
 

@@ -19,7 +19,6 @@ export const refuse = <T = string>(code: number, msg: string, data: T = '' as T)
 export type Base = 'req' | 'res'
 
 export interface Ctx {
-  /** The database; code not converted to the handle yet reads `db.sqlite` inside `db.unconverted`. */
   db: Db
   /** Where pictures are kept (the database, or an object store); used outside a transaction. */
   pictures: PictureStore

@@ -2,6 +2,7 @@ import { loadConfig } from './config'
 import { createLog, scrub } from './log'
 import { serveApp } from './serve'
 import { prepareServer } from './start'
+import { startWaitlistSweep } from './tickets/waitlist'
 
 const config = loadConfig()
 // stdout carries only the address line, so scripts can read it; the log goes to stderr.
@@ -32,6 +33,9 @@ const { db, pictures, app } = await prepareServer(config, log.line, log.line, {
   stopping: () => stopping,
 })
 
+// Offers of the waiting list run out and pass on though no request comes.
+const sweep = startWaitlistSweep({ db, dev: config.dev, log: log.line })
+
 const serving = await serveApp(app, {
   port: config.port,
   host: config.host,
@@ -51,6 +55,7 @@ const stop = (signal: NodeJS.Signals) => {
   }
   log.line(`${signal}: stopping; no new requests, the ones in flight finish`)
   stopped = serving.stop().then(async (answeredAll) => {
+    await sweep.stop().catch(() => {})
     await Promise.allSettled([pictures.close(), db.close()])
     log.line(answeredAll ? 'stopped' : 'stopped, with requests cut off')
     exit(answeredAll ? 0 : 1)

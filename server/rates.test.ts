@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { issueToken } from './auth'
 import type { Base, Form } from './core'
+import { sql, type Query } from './db/data'
 import { postId } from './db/seed/community'
 import { WRITE_RATES, rateTexts, TOO_FAST, type WriteKind } from './rates'
 import { clock } from './sms'
@@ -20,24 +21,24 @@ afterEach(() => vi.restoreAllMocks())
 const METRO = postId('地铁6号线')
 const READER = 113
 const token = (id = READER) => issueToken(srv.data, id, now)
-const count = (sql: string, ...args: unknown[]) => (srv.db.prepare(sql).get(...args) as { n: number }).n
+const count = async (query: Query<{ n: number }>) => (await srv.data.one(query))!.n
 const call = async (base: Base, path: string, form: Form) => (await srv.post(base, path, form)).body
 
 const comment = (user_token: string, content = '说得好') =>
   call('req', 'message/commentArtcle', { art_id: String(METRO), content, user_token, cat_id: '5' })
-const commentsOf = (user: number) => count('SELECT count(*) AS n FROM comments WHERE user_id = ?', user)
+const commentsOf = (user: number) => count(sql`SELECT count(*) AS n FROM comments WHERE user_id = ${user}`)
 
 describe('a comment flood', () => {
   it('is cut off at the rate with a clear msg, in parallel too, and the next minute opens again', async () => {
     const t = await token()
-    const before = commentsOf(READER)
+    const before = await commentsOf(READER)
     const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => comment(t, `第${i}条`)))
     const accepted = replies.filter((r) => r.code === 200)
     expect(accepted).toHaveLength(WRITE_RATES.comment.minute)
     expect(new Set(replies.filter((r) => r.code !== 200).map((r) => JSON.stringify(r)))).toEqual(
       new Set([JSON.stringify({ code: TOO_FAST, msg: '评论过于频繁，请稍后再试', data: '' })]),
     )
-    expect(commentsOf(READER)).toBe(before + WRITE_RATES.comment.minute)
+    expect(await commentsOf(READER)).toBe(before + WRITE_RATES.comment.minute)
     // Another person comments as usual meanwhile.
     expect((await comment(await token(6))).code).toBe(200)
     now += MINUTE
@@ -46,14 +47,14 @@ describe('a comment flood', () => {
 
   it('stops for the rest of the day at the day rate', async () => {
     const t = await token()
-    const before = commentsOf(READER)
+    const before = await commentsOf(READER)
     for (let i = 0; i < WRITE_RATES.comment.day; i++) {
       if (i % WRITE_RATES.comment.minute === 0) now += MINUTE
       expect((await comment(t, `第${i}条`)).code, `comment ${i + 1}`).toBe(200)
     }
     now += MINUTE
     expect(await comment(t)).toEqual({ code: TOO_FAST, msg: rateTexts.day('评论'), data: '' })
-    expect(commentsOf(READER)).toBe(before + WRITE_RATES.comment.day)
+    expect(await commentsOf(READER)).toBe(before + WRITE_RATES.comment.day)
     now += 24 * 60 * MINUTE
     expect((await comment(t)).code).toBe(200)
   })
@@ -67,13 +68,12 @@ describe('a comment flood', () => {
 })
 
 describe('every writing route has a rate', () => {
-  const approved = () =>
-    srv.db.prepare('SELECT id, article_id FROM comments WHERE status = 1 LIMIT 1').get() as {
-      id: number
-      article_id: number
-    }
+  const approved = async () =>
+    (await srv.data.one(
+      sql<{ id: number; article_id: number }>`SELECT id, article_id FROM comments WHERE status = 1 LIMIT 1`,
+    ))!
   // A form each route accepts again and again, so that only the rate stops it.
-  const cases: [WriteKind, Base, string, (t: string, i: number) => Form][] = [
+  const cases: [WriteKind, Base, string, (t: string, i: number) => Form | Promise<Form>][] = [
     [
       'toggle',
       'req',
@@ -85,12 +85,10 @@ describe('every writing route has a rate', () => {
       'toggle',
       'req',
       'article/com_click',
-      (t) => ({
-        art_id: String(approved().article_id),
-        comment_id: String(approved().id),
-        status: '1',
-        user_token: t,
-      }),
+      async (t) => {
+        const { id, article_id } = await approved()
+        return { art_id: String(article_id), comment_id: String(id), status: '1', user_token: t }
+      },
     ],
     ['share', 'res', 'Home/Article/share_num', (t) => ({ art_id: String(METRO), user_token: t })],
     ['follow', 'res', 'Home/User/care', (t) => ({ care_from_uid: '3', status: '1', user_token: t })],
@@ -104,14 +102,14 @@ describe('every writing route has a rate', () => {
     const t = await token()
     const rate = WRITE_RATES[kind]
     for (let i = 0; i < rate.minute; i++)
-      expect((await call(base, path, form(t, i))).code, `write ${i + 1}`).toBe(200)
-    expect(await call(base, path, form(t, rate.minute))).toEqual({
+      expect((await call(base, path, await form(t, i))).code, `write ${i + 1}`).toBe(200)
+    expect(await call(base, path, await form(t, rate.minute))).toEqual({
       code: TOO_FAST,
       msg: rateTexts.minute(rate.label),
       data: '',
     })
     now += MINUTE
-    expect((await call(base, path, form(t, 0))).code).toBe(200)
+    expect((await call(base, path, await form(t, 0))).code).toBe(200)
   })
 
   it('counts follows and unfollows together', async () => {
@@ -125,7 +123,9 @@ describe('every writing route has a rate', () => {
   })
 
   it('counts a new publication and its changes together', async () => {
-    const user = count('SELECT min(id) AS n FROM users WHERE id NOT IN (SELECT user_id FROM publications)')
+    const user = await count(
+      sql`SELECT min(id) AS n FROM users WHERE id NOT IN (SELECT user_id FROM publications)`,
+    )
     const t = await token(user)
     const write = (path: string, i: number) =>
       call('res', path, { content: `第${i}版`, fileimg: '', user_token: t })

@@ -96,8 +96,7 @@ export function rated(kind: WriteKind, handle: UserHandler): UserHandler {
       )
     let reply: Envelope
     try {
-      // A handler not converted yet starts once no other request's transaction holds the database.
-      reply = await ctx.db.unconverted(() => handle(form, ctx, user, req))
+      reply = await handle(form, ctx, user, req)
     } catch (err) {
       await giveBack()
       throw err

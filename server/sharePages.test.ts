@@ -1,7 +1,7 @@
 import { Hono } from 'hono'
 import { describe, expect, it } from 'vitest'
 import { extensionCode } from './auth'
-import { sqliteHandle } from './db/data'
+import { sql } from './db/data'
 import { postId } from './db/seed/community'
 import { sanitizeBody, sharePages } from './sharePages'
 import { testServer } from './testing'
@@ -31,10 +31,9 @@ describe('share pages of posts', () => {
       expect(html).toContain(`src="/pictures/posts/${HIKE}.webp"`)
       expect(html).toContain('<h3>活动安排</h3>')
       expect(html).toContain('地点：登封市嵩山少林景区游客中心')
-      const views = srv.db.prepare('SELECT view_num FROM articles WHERE id = ?').get(HIKE) as {
-        view_num: number
-      }
-      expect(html).toContain(`浏览 ${views.view_num}`)
+      const views = await srv.data.one(sql<{ view_num: number }>`
+        SELECT view_num FROM articles WHERE id = ${HIKE}`)
+      expect(html).toContain(`浏览 ${views!.view_num}`)
     },
   )
 
@@ -64,22 +63,21 @@ describe('share pages of posts', () => {
   )
 
   it('never shows a post waiting for review', async () => {
-    const hidden = srv.db.prepare('SELECT id FROM articles WHERE status = 0').get() as { id: number }
-    expect((await get(`/site/h5/Share/sharetxt.html?extension=${hidden.id}`)).status).toBe(404)
+    const hidden = await srv.data.one(sql<{ id: number }>`SELECT id FROM articles WHERE status = 0`)
+    expect((await get(`/site/h5/Share/sharetxt.html?extension=${hidden!.id}`)).status).toBe(404)
   })
 
   it('shows a title as text, never as markup', async () => {
-    srv.db.prepare('UPDATE articles SET title = ? WHERE id = ?').run('<script>alert(1)</script>标题', METRO)
+    await srv.data.run(
+      sql`UPDATE articles SET title = ${'<script>alert(1)</script>标题'} WHERE id = ${METRO}`,
+    )
     const { html } = await get(`/site/h5/Share/sharetxt.html?extension=${METRO}`)
     expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;标题')
     expect(html).not.toContain('<script>')
   })
 
   it('answers a failure with a plain page and logs it', async () => {
-    const broken = new Hono().route(
-      '/site',
-      sharePages({ db: sqliteHandle(await closedDb()), log: (l) => logs.push(l) }),
-    )
+    const broken = new Hono().route('/site', sharePages({ db: await closedDb(), log: (l) => logs.push(l) }))
     const res = await broken.request(`/site/h5/Share/sharetxt.html?extension=${METRO}`)
     expect(res.status).toBe(500)
     const html = await res.text()
@@ -91,8 +89,8 @@ describe('share pages of posts', () => {
 
 async function closedDb() {
   const other = await testServer()
-  other.db.close()
-  return other.db
+  await other.close()
+  return other.data
 }
 
 describe('the promotion landing', () => {

@@ -1,7 +1,7 @@
-import type { Database } from 'better-sqlite3'
 import { Hono, type Context } from 'hono'
 import sanitizeHtml from 'sanitize-html'
 import type { Ctx } from './core'
+import { sql, type Db } from './db/data'
 import { formatDay, formatMinute } from './routes/accounts'
 import { positiveWhole } from './routes/content'
 
@@ -13,12 +13,12 @@ import { positiveWhole } from './routes/content'
  */
 export function sharePages(ctx: Pick<Ctx, 'db' | 'log'>): Hono {
   const pages = new Hono()
-  const post = page(ctx, (c) => postPage(ctx.db.sqlite, c.req.query('extension')))
+  const post = page(ctx, (c) => postPage(ctx.db, c.req.query('extension')))
   pages.get('/h5/Share/shareTxtt.html', post)
   pages.get('/h5/Share/sharetxt.html', post)
   pages.get(
     '/h5/sharepic.html',
-    page(ctx, (c) => promotionPage(ctx.db.sqlite, c.req.query('extension'))),
+    page(ctx, (c) => promotionPage(ctx.db, c.req.query('extension'))),
   )
   return pages
 }
@@ -54,10 +54,10 @@ const HEADERS = {
 
 type Rendered = { status: 200 | 404; html: string }
 
-function page(ctx: Pick<Ctx, 'db' | 'log'>, render: (c: Context) => Rendered) {
+function page(ctx: Pick<Ctx, 'db' | 'log'>, render: (c: Context) => Promise<Rendered>) {
   return async (c: Context) => {
     try {
-      const { status, html } = await ctx.db.unconverted(() => render(c))
+      const { status, html } = await render(c)
       return c.body(html, status, HEADERS)
     } catch (err) {
       ctx.log(
@@ -191,16 +191,13 @@ interface SharedPost {
   author: string | null
 }
 
-function postPage(db: Database, extension: string | undefined): Rendered {
+async function postPage(db: Db, extension: string | undefined): Promise<Rendered> {
   const id = positiveWhole(extension)
   if (id === null) return notFound()
-  const p = db
-    .prepare(
-      `SELECT a.channel_id, a.title, a.img, a.content, a.addtime, a.view_num, a.click_num, a.colect_num, a.share_num,
-         a.activity_type, a.start_time, a.end_time, a.address, u.nickname AS author
-       FROM articles a LEFT JOIN users u ON u.id = a.uid WHERE a.id = ? AND a.status = 1`,
-    )
-    .get(id) as SharedPost | undefined
+  const p = await db.one(sql<SharedPost>`
+    SELECT a.channel_id, a.title, a.img, a.content, a.addtime, a.view_num, a.click_num, a.colect_num, a.share_num,
+      a.activity_type, a.start_time, a.end_time, a.address, u.nickname AS author
+    FROM articles a LEFT JOIN users u ON u.id = a.uid WHERE a.id = ${id} AND a.status = 1`)
   if (p === undefined) return notFound()
   const facts =
     p.activity_type === null
@@ -234,10 +231,10 @@ function postPage(db: Database, extension: string | undefined): Rendered {
 /** Promotion codes are letters and digits (see `extensionCode`). */
 const CODE = /^[A-Za-z0-9]{1,32}$/
 
-function promotionPage(db: Database, extension: string | undefined): Rendered {
+async function promotionPage(db: Db, extension: string | undefined): Promise<Rendered> {
   if (extension === undefined || !CODE.test(extension)) return notFound()
-  const inviter = db.prepare('SELECT nickname, img FROM users WHERE extension = ?').get(extension) as
-    { nickname: string | null; img: string } | undefined
+  const inviter = await db.one(sql<{ nickname: string | null; img: string }>`
+    SELECT nickname, img FROM users WHERE extension = ${extension}`)
   if (inviter === undefined) return notFound()
   const name = inviter.nickname || '你的朋友'
   const invite =

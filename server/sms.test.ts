@@ -19,6 +19,7 @@ import {
   verifyCode,
   withdrawCode,
 } from './sms'
+import { sqliteConnection } from './db/sqlite'
 
 const TEL = '13800000000'
 const T0 = 1_700_000_000_000
@@ -558,7 +559,7 @@ describe('the code key', () => {
     const row = (await db.one(sql<{ code_mac: string; sent_at: number }>`SELECT * FROM sms_codes`))!
     if (db.engine === 'sqlite') {
       // Everything an attacker has: the row and every other byte of the file.
-      expect(db.sqlite.serialize().includes(KEY)).toBe(false)
+      expect(sqliteConnection(db).serialize().includes(KEY)).toBe(false)
     }
     const stored = String(row.code_mac)
     const guesses = [code, `${TEL}:${code}`, `${TEL}\n${row.sent_at}\n${code}`]

@@ -13,6 +13,7 @@ import { texts } from './routes/orders'
 import { prepareServer } from './start'
 import type { Db } from './db/data'
 import { DEFAULT_AVATAR, SITE_LOGO } from './systemPictures'
+import { sqliteConnection } from './db/sqlite'
 
 let dir: string
 beforeEach(() => {
@@ -40,7 +41,7 @@ async function start(env: Record<string, string>) {
     return readFileSync(file).toString('latin1')
   }
   const get = (path: string) => app.request(path)
-  const db = data.sqlite
+  const db = sqliteConnection(data)
   return { db, data, app, post, get, said, onDisk }
 }
 
@@ -49,7 +50,7 @@ const count = (db: Database, table: string) =>
 
 /** A user of a production database, with a session. */
 async function someone(data: Db): Promise<string> {
-  data.sqlite
+  sqliteConnection(data)
     .prepare("INSERT INTO users (id, phone, nickname, created_at) VALUES (90, '13912345678', '新用户', 0)")
     .run()
   return issueToken(data, 90)

@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import { createApp } from './app'
 import { announceDemoOperator } from './console/demo'
 import type { Config } from './config'
-import { connect, isPostgresAddress, type DbHandle } from './db/data'
+import { connect, type DbHandle } from './db/data'
 import { migrateDb } from './db/migrate'
 import { seedOnce } from './db/seed'
 import { configureAccounts } from './routes/accounts'
@@ -33,10 +33,6 @@ export async function prepareServer(
   log: (line: string) => void = say,
   hooks: ServerHooks = {},
 ): Promise<{ db: DbHandle; pictures: PictureStore; app: Hono }> {
-  if (isPostgresAddress(config.dbFile))
-    throw new Error(
-      'QM_DB: this server runs on a SQLite file only until every area reads through the data handle',
-    )
   const data = connect(config.dbFile)
   await migrateDb(data)
   // Once per database, whichever of the processes starting on it at once comes first.

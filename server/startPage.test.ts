@@ -207,8 +207,7 @@ describe('the start page', () => {
     const server = await testServer({ seed: true })
     const routes = routeTable(areas, false)
     const ctx = { db: server.data, pictures: databasePictures(server.data), dev: false, log: () => {} }
-    const answer: Answer = (path, form) =>
-      server.data.unconverted(() => routes.get(`/api/${path}`)!.handle({ ...form }, ctx))
+    const answer: Answer = (path, form) => routes.get(`/api/${path}`)!.handle({ ...form }, ctx)
     const page = startPage({ html: HTML, pictureBase: '/pictures/' })
     const { replies, preloads } = parse((await get(page, answer)).text)
     expect(replies).toHaveLength(START_CALLS.length)

@@ -5,13 +5,14 @@ import { announceDemoOperator } from './console/demo'
 import type { Base, Form } from './core'
 import type { DbHandle } from './db/data'
 import { seedAll } from './db/seed'
-import { freshDb } from './db/testing'
+import { freshDb, type TestDb } from './db/testing'
 import type { AlipayMerchant } from './payments/keys'
 import { openPictureStore, type PictureSettings } from './pictureStore'
 import { installServices } from './services'
 import { installCodeKey } from './sms'
 import { installSmsGateway, type SmsGateway } from './sms-gateway'
 import { installWeChat, type WeChatService } from './wechat'
+import { sqliteConnection } from './db/sqlite'
 
 /** Who a test request comes from: its client address and the headers a browser would add. */
 export interface Caller {
@@ -27,6 +28,11 @@ export interface TestServer {
   data: DbHandle
   /** Closes the database and removes it (on PostgreSQL; an in-memory one goes with its last reference). */
   close(): Promise<void>
+  /**
+   * A second server process on the same database: its own connection (pool), services and log, as
+   * another process behind the balancer has (SQLite needs `file: true`). Closed with the first.
+   */
+  another(): Promise<TestServer>
   /** What the routes wrote through `ctx.log`. */
   logs: string[]
   /** Posts the fields URL-encoded; `body` is the parsed JSON, or the text when it is not JSON. */
@@ -54,6 +60,8 @@ export interface TestServerOptions {
   alipay?: AlipayMerchant
   /** Where pictures are kept, as `QM_PICTURES` sets it; the database by default. */
   pictures?: PictureSettings
+  /** SQLite in a file rather than in memory, so that `another()` can open it again. */
+  file?: boolean
 }
 
 const PREFIX: Record<Base, string> = { req: '/api/', res: '/site/' }
@@ -66,10 +74,19 @@ export const TEST_CLIENT = '203.0.113.1'
  * when asked, seeded.
  */
 export async function testServer(opts: TestServerOptions = {}): Promise<TestServer> {
-  const fresh = await freshDb()
+  const fresh = await freshDb(undefined, { file: opts.file ?? false })
   const data = fresh.db
   if (opts.seed === true) await seedAll(data)
   else if (opts.seed) await seedAll(data, opts.seed)
+  return serverOn(fresh, data, opts, fresh.close)
+}
+
+async function serverOn(
+  fresh: TestDb,
+  data: DbHandle,
+  opts: TestServerOptions,
+  closeDb: () => Promise<void>,
+): Promise<TestServer> {
   if (opts.smsKey) installCodeKey(data, opts.smsKey)
   if (opts.sms) installSmsGateway(data, opts.sms)
   // The services as the server's start chooses them (stand-ins in development), then the test's own.
@@ -96,14 +113,15 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     app,
     // Read when asked: on PostgreSQL there is none, and a test that reads it is one of an area not converted yet.
     get db() {
-      return data.sqlite
+      return sqliteConnection(data)
     },
     data,
     logs,
     async close() {
       await pictures.close()
-      await fresh.close()
+      await closeDb()
     },
+    another: () => serverOn(fresh, fresh.reopen(), opts, () => Promise.resolve()),
     async post(base, path, form = {}, caller = {}) {
       const ip = caller.ip ?? TEST_CLIENT
       const headers = new Headers(caller.headers)

@@ -5,7 +5,7 @@ import { nicknameTexts } from './nickname'
 import { ACTIVITY_CHANNEL, saveNotice, savePost, setHotTags, type PostInput } from './routes/content'
 import { approveComment } from './routes/interactions'
 import { refusalReason, RuleRefusal } from './rules'
-import type { Db } from './db/data'
+import { sql, type Db } from './db/data'
 import { testServer } from './testing'
 import { textFault, withoutHidden, type TextFault } from './text'
 
@@ -69,22 +69,27 @@ describe('the text rule', () => {
 
 const routesServer = await testServer({ seed: true, dev: true })
 
+const idOfPost = async (title: string) =>
+  (await routesServer.data.one(
+    sql<{ id: number }>`SELECT id FROM articles WHERE title LIKE ${`%${title}%`}`,
+  ))!.id
+const METRO = String(await idOfPost('地铁6号线'))
+const BAKING = String(await idOfPost('亲子烘焙')) // paid, ended; reader 113 signed up and has not evaluated
+const ACTIVITY = String(
+  (await routesServer.data.one(
+    sql<{ id: number }>`SELECT min(id) AS id FROM articles WHERE channel_id = 2 AND status = 1`,
+  ))!.id,
+)
+
 describe('every route that stores a text refuses what the rule forbids', () => {
   const srv = routesServer
-  const post = (title: string) =>
-    srv.db.prepare('SELECT id FROM articles WHERE title LIKE ?').pluck().get(`%${title}%`) as number
-  const METRO = String(post('地铁6号线'))
-  const BAKING = String(post('亲子烘焙')) // paid, ended; reader 113 signed up and has not evaluated
-  const ACTIVITY = String(
-    srv.db.prepare('SELECT min(id) FROM articles WHERE channel_id = 2 AND status = 1').pluck().get(),
-  )
   // A fresh account for every case, so no rate or one-time rule stands in the way.
   let next = 0
   const user = async () => {
-    const id = srv.db
-      .prepare('INSERT INTO users (phone, created_at) VALUES (?, 0) RETURNING id')
-      .pluck()
-      .get(`1370000${String(9000 + next++)}`) as number
+    const phone = `1370000${String(9000 + next++)}`
+    const { id } = (await srv.data.one(
+      sql<{ id: number }>`INSERT INTO users (phone, created_at) VALUES (${phone}, 0) RETURNING id`,
+    ))!
     return await issueToken(srv.data, id)
   }
 
@@ -171,7 +176,7 @@ const consoleServer = await testServer({ seed: true })
 
 describe("the console's text fields refuse what the rule forbids", () => {
   const srv = consoleServer
-  const db = srv.db
+  const db = srv.data
   const post = (over: Partial<PostInput> = {}): PostInput => ({
     title: '周末活动',
     channel: 1,
@@ -194,17 +199,16 @@ describe("the console's text fields refuse what the rule forbids", () => {
       notes: '',
     },
   })
-  const waitingComment = () =>
-    db
-      .prepare(
-        "INSERT INTO comments (article_id, user_id, content, cat_id, status, addtime) VALUES ((SELECT min(id) FROM articles), 6, '好', 5, 0, 0) RETURNING id",
-      )
-      .pluck()
-      .get() as number
+  const waitingComment = async () =>
+    (await db.one(sql<{ id: number }>`
+      INSERT INTO comments (article_id, user_id, content, cat_id, status, addtime)
+      VALUES ((SELECT min(id) FROM articles), 6, '好', 5, 0, 0) RETURNING id`))!.id
   /** The messages beside the fields of the refusal a change threw. */
-  const refusal = (change: () => unknown): Record<string, string> | string => {
+  const refusal = async (change: (tx: Db) => unknown): Promise<Record<string, string> | string> => {
     try {
-      db.transaction(change)()
+      await srv.data.locked([], async (tx) => {
+        await change(tx)
+      })
     } catch (err) {
       if (err instanceof RuleRefusal) return err.fields ?? err.message
       throw err
@@ -215,28 +219,28 @@ describe("the console's text fields refuse what the rule forbids", () => {
   // A post needs a cover: the path of one stored before; the rule does not read it.
   const cover = 'covers/0123456789abcdef.png'
 
-  it.each<[string, (text: string) => () => unknown, Record<string, string>, Record<string, string>]>([
+  it.each<[string, (text: string) => (tx: Db) => unknown, Record<string, string>, Record<string, string>]>([
     [
       'a title',
-      (title) => () => savePost(db, null, post({ title }), null, keep),
+      (title) => (tx) => savePost(tx, null, post({ title }), null, keep),
       { title: '请填写标题' },
       { title: '标题不能包含特殊字符' },
     ],
     [
       'a city',
-      (city) => () => savePost(db, null, post({ city }), null, keep),
+      (city) => (tx) => savePost(tx, null, post({ city }), null, keep),
       { city: '请填写城市' },
       { city: '城市名称不能包含特殊字符' },
     ],
     [
       'an activity address',
-      (address) => () => savePost(db, null, activity(address), null, keep),
+      (address) => (tx) => savePost(tx, null, activity(address), null, keep),
       { address: '请填写活动地点' },
       { address: '地点不能包含特殊字符' },
     ],
     [
       'a notice',
-      (content) => () => saveNotice(db, null, content),
+      (content) => (tx) => saveNotice(tx, null, content),
       { content: '请填写通知内容' },
       { content: '通知不能包含特殊字符' },
     ],
@@ -246,25 +250,27 @@ describe("the console's text fields refuse what the rule forbids", () => {
       { reason: '请填写拒绝原因' },
       { reason: '拒绝原因不能包含特殊字符' },
     ],
-  ])('%s', (_label, change, blank, bad) => {
+  ])('%s', async (_label, change, blank, bad) => {
     for (const text of ['好\u0000评', '周\u202E满', '周\u200B满'])
-      expect(refusal(change(text)), JSON.stringify(text)).toEqual(bad)
+      expect(await refusal(change(text)), JSON.stringify(text)).toEqual(bad)
     for (const text of ['\u200B\u202E', '\u3000'])
-      expect(refusal(change(text)), JSON.stringify(text)).toEqual(blank)
+      expect(await refusal(change(text)), JSON.stringify(text)).toEqual(blank)
   })
 
-  it('tags: one of invisible characters is refused, an empty one is no tag', () => {
-    expect(refusal(() => savePost(db, null, post({ tags: ['亲子', '\u200B'] }), null, keep))).toEqual({
+  it('tags: one of invisible characters is refused, an empty one is no tag', async () => {
+    expect(await refusal((tx) => savePost(tx, null, post({ tags: ['亲子', '\u200B'] }), null, keep))).toEqual(
+      {
+        tags: '标签为1到12个字，最多8个',
+      },
+    )
+    expect(await refusal((tx) => savePost(tx, null, post({ tags: ['周\u202E末'] }), null, keep))).toEqual({
       tags: '标签为1到12个字，最多8个',
     })
-    expect(refusal(() => savePost(db, null, post({ tags: ['周\u202E末'] }), null, keep))).toEqual({
-      tags: '标签为1到12个字，最多8个',
-    })
-    expect(refusal(() => savePost(db, null, post({ tags: ['亲子', ''] }), cover, keep))).toBe('saved')
-    expect(refusal(() => setHotTags(db, ['亲子', '\u3000']))).toEqual({
+    expect(await refusal((tx) => savePost(tx, null, post({ tags: ['亲子', ''] }), cover, keep))).toBe('saved')
+    expect(await refusal((tx) => setHotTags(tx, ['亲子', '\u3000']))).toEqual({
       tags: '热门标签为1到12个字，不能重复，最多20个',
     })
-    expect(refusal(() => setHotTags(db, ['a\u200Bb']))).toEqual({
+    expect(await refusal((tx) => setHotTags(tx, ['a\u200Bb']))).toEqual({
       tags: '热门标签为1到12个字，不能重复，最多20个',
     })
   })
@@ -281,12 +287,13 @@ describe("the console's text fields refuse what the rule forbids", () => {
       }
       return 'saved'
     }
-    expect(await refusedAsync((tx) => approveComment(tx, waitingComment(), '谢谢\u202E'))).toEqual({
+    const first = await waitingComment()
+    expect(await refusedAsync((tx) => approveComment(tx, first, '谢谢\u202E'))).toEqual({
       reply: '回复不能包含特殊字符',
     })
-    const id = waitingComment()
+    const id = await waitingComment()
     expect(await refusedAsync((tx) => approveComment(tx, id, '\u200B\u3000'))).toBe('saved')
-    expect(db.prepare('SELECT status, xt_content FROM comments WHERE id = ?').get(id)).toEqual({
+    expect(await db.one(sql`SELECT status, xt_content FROM comments WHERE id = ${id}`)).toEqual({
       status: 1,
       xt_content: null,
     })

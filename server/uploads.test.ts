@@ -337,10 +337,11 @@ describe('upload routes', () => {
       fileimg: dataUrl(photo, 'image/jpeg'),
     })
     expect(reply).toMatchObject({ status: 200, body: { code: 200 } })
-    const img = srv.db
-      .prepare('SELECT img FROM publications WHERE user_id = 401 ORDER BY id DESC')
-      .pluck()
-      .get()
+    const img = (
+      await srv.data.one(
+        sql<{ img: string }>`SELECT img FROM publications WHERE user_id = 401 ORDER BY id DESC`,
+      )
+    )?.img
     expect(img).toMatch(/^uploads\/publish\/401-[0-9a-f]{16}\.jpg$/)
     const kept = (await srv.data.one(sql<{ body: Buffer }>`
       SELECT body FROM pictures WHERE scope = 'account' AND path = ${img as string}`))!
@@ -350,7 +351,9 @@ describe('upload routes', () => {
   it('refuses eight bombs of one account sent together, one at a time, and answers another route meanwhile', async () => {
     const srv = await testServer({ seed: true })
     const token = await issueToken(srv.data, 401)
-    const before = srv.db.prepare('SELECT count(*) AS n FROM pictures').pluck().get()
+    const pictures = async () =>
+      (await srv.data.one(sql<{ n: number }>`SELECT count(*) AS n FROM pictures`))!.n
+    const before = await pictures()
     const bomb = dataUrl(bombPng())
     const bombs = Array.from({ length: 8 }, (_, i) =>
       i % 2 === 0
@@ -371,11 +374,11 @@ describe('upload routes', () => {
     expect(judged.length).toBeGreaterThan(0)
     expect(notices.status).toBe(200)
     expect(notices.body.code).toBe(200)
-    expect(srv.db.prepare('SELECT count(*) AS n FROM pictures').pluck().get()).toBe(before)
+    expect(await pictures()).toBe(before)
     // Every bomb that was read counts against the account's rate.
-    expect(srv.db.prepare('SELECT count(*) FROM write_events WHERE user_id = 401').pluck().get()).toBe(
-      judged.length,
-    )
+    expect(
+      (await srv.data.one(sql<{ n: number }>`SELECT count(*) AS n FROM write_events WHERE user_id = 401`))!.n,
+    ).toBe(judged.length)
   })
 
   it("counts refused pictures against the uploader's rate, until an upload is refused unread", async () => {
@@ -399,15 +402,16 @@ describe('upload routes', () => {
   it('counts a refused publication picture, but not a publication refused for its text', async () => {
     const srv = await testServer({ seed: true })
     const token = await issueToken(srv.data, 402)
-    const events = () => srv.db.prepare('SELECT count(*) FROM write_events WHERE user_id = 402').pluck().get()
+    const events = async () =>
+      (await srv.data.one(sql<{ n: number }>`SELECT count(*) AS n FROM write_events WHERE user_id = 402`))!.n
     const publish = (content: string, fileimg: string) =>
       srv.post('res', 'Home/User/mypublishAdd', { user_token: token, content, fileimg })
     expect((await publish('', dataUrl(await png(8, 8)))).body.code).toBe(400)
-    expect(events()).toBe(0)
+    expect(await events()).toBe(0)
     expect((await publish('看看', dataUrl(scanBombJpeg(), 'image/jpeg'))).body).toMatchObject({
       code: 400,
       msg: '图片格式错误，请重新选择图片',
     })
-    expect(events()).toBe(1)
+    expect(await events()).toBe(1)
   })
 })

@@ -179,6 +179,19 @@ const levels = [
   { coin: 10, name: '初识', describe: '第一级说明' },
   { coin: 50, name: '青铜', describe: '第二级说明' },
 ]
+const ticket = {
+  code: 'ABCD2345EFGH6789',
+  art_id: 4,
+  title: '读书会',
+  start_time: 1900000000,
+  end_time: 1900003600,
+  address: '登封',
+  name: '张明远',
+  checked_at: null,
+  cancellable: 1,
+  paid: 0,
+}
+const calendar = { filename: 'activity-4.ics', ics: 'BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n' }
 const follows = [
   { userInfo: { id: 5, img: 'site/5.svg', name: '夏一鸣' }, addtime: 1700000000, care_from_uid: 5 },
 ]
@@ -230,6 +243,12 @@ const real: Partial<Record<Endpoint, (form: Form) => Outcome>> = {
   'coin/gold': () => ok([{ img: 'site/a.svg', name: '山野行者', coin_sum: 2680 }]),
   'User/carelist': () => ok({ list: follows }),
   'User/tbcarelist': () => ok({ list: follows }),
+  'Home/Ticket/mine': () => ok(ticket),
+  'Home/Ticket/list': () => ok([ticket]),
+  'Home/Ticket/ics': () => ok(calendar),
+  'Home/Ticket/cancel': () => ok({ refund: 0 }, '已取消报名'),
+  'Home/Waitlist/status': () => ok({ state: 'waiting', position: 2, until: null }),
+  'Home/Waitlist/join': () => ok({ position: 3 }, '已加入候补'),
 }
 
 /** A WeChat that is installed and says yes at every step. */
@@ -361,6 +380,34 @@ const retryOr =
 const has = (selector: string) => (el: HTMLElement) => el.querySelector(selector) !== null
 const filled = (selector: string) => (el: HTMLElement) =>
   [...el.querySelectorAll<HTMLElement>(selector)].some((node) => textOf(node) !== '')
+
+const ticketFrame = (app: App) => app.el('ticket_win', 'ticket_frm')
+const openTicket = reopen('ticket_win', 'indexpage/ticket_win', { _id: 4 })
+/** The files a screen offered for download, by name; the browser's own download is not started. */
+const downloads: string[] = []
+const catchDownloads = () => {
+  downloads.length = 0
+  if (!vi.isMockFunction(HTMLAnchorElement.prototype.click))
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      downloads.push(this.download)
+    })
+}
+const cancelTicket = async (app: App) => {
+  if (!app.engine.windowNames().includes('ticket_win')) return
+  await tapIn(app, ticketFrame(app), '取消报名')
+  for (const dialog of [...app.dialogs]) dialog.answer(1)
+  await app.settle()
+}
+const openFullDetail = async (app: App) => {
+  app.reply('Home/Waitlist/status', ok({ state: 'none', position: null, until: null }))
+  app.reply('Index/activity', (form) => ok({ ...postDetail(form.id ?? '1'), full: 1 }))
+  await openWin(app, 'articleD_win', 'indexpage/articleD_win', { _id: 12 })
+}
+const joinWaitlist = async (app: App) => {
+  const el = app.el('articleD_win', 'articleD_frm')
+  if (texts(el, 'button').includes('加入候补')) await tapIn(app, el, '加入候补')
+}
+const waitLine = (app: App) => texts(app.el('articleD_win', 'articleD_frm'), '.qm-waitlist-line').join()
 
 const screens: Screen[] = [
   {
@@ -564,6 +611,54 @@ const screens: Screen[] = [
       app.el('articleD_win', 'articleD_frm').querySelectorAll('.qm-strip-users img').length === 1,
   },
   {
+    name: 'article detail, the waiting list',
+    endpoint: 'Home/Waitlist/status',
+    open: (app) => openWin(app, 'articleD_win', 'indexpage/articleD_win', { _id: 12 }),
+    again: (app) => reloadWith(app, 'articleD_win', 'articleD_frm', 'successAA'),
+    shows: (app) => waitLine(app) === '候补中，第2位',
+  },
+  {
+    name: 'article detail, joining the waiting list',
+    endpoint: 'Home/Waitlist/join',
+    open: async (app) => {
+      await openFullDetail(app)
+      await joinWaitlist(app)
+    },
+    again: joinWaitlist,
+    shows: (app) => waitLine(app).startsWith('候补中'),
+  },
+  {
+    name: 'ticket, the ticket',
+    endpoint: 'Home/Ticket/mine',
+    open: openTicket,
+    again: retryOr(ticketFrame, has('.ticket-card'), openTicket),
+    shows: (app) => texts(ticketFrame(app), '.ticket-code').join() === '票号ABCD-2345-EFGH-6789',
+  },
+  {
+    name: 'ticket, the calendar file',
+    endpoint: 'Home/Ticket/ics',
+    open: async (app) => {
+      catchDownloads()
+      await openTicket(app)
+      await tapIn(app, ticketFrame(app), '加入日历')
+    },
+    again: async (app) => {
+      downloads.length = 0
+      await tapIn(app, ticketFrame(app), '加入日历')
+    },
+    shows: () => downloads.join() === 'activity-4.ics',
+  },
+  {
+    name: 'ticket, cancelling',
+    endpoint: 'Home/Ticket/cancel',
+    open: async (app) => {
+      await openTicket(app)
+      await cancelTicket(app)
+    },
+    again: cancelTicket,
+    shows: (app) => !app.engine.windowNames().includes('ticket_win') && app.events('successAA').length === 1,
+  },
+  {
     name: 'information detail, the record',
     endpoint: 'Index/activity',
     open: (app) => openWin(app, 'news', 'indexpage/aZxD_win', { _id: 30 }),
@@ -763,6 +858,13 @@ const screens: Screen[] = [
     open: reopen('footprint_win', 'my/footprint_win'),
     again: reopen('footprint_win', 'my/footprint_win'),
     shows: (app) => texts(app.el('footprint_win', 'footprint_frm'), '.footprint-name').join() === '林知秋',
+  },
+  {
+    name: 'footprints, the tickets',
+    endpoint: 'Home/Ticket/list',
+    open: reopen('footprint_win', 'my/footprint_win'),
+    again: reopen('footprint_win', 'my/footprint_win'),
+    shows: (app) => texts(app.el('footprint_win', 'footprint_frm'), '.footprint-ticket').join() === '我的票',
   },
   {
     name: 'footprints, the publication routing',

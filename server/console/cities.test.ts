@@ -1,9 +1,10 @@
 import sharp from 'sharp'
 import { describe, expect, it, vi } from 'vitest'
+import { sql } from '../db/data'
 import { testServer } from '../testing'
 import { CLI } from './audit'
 import { addOperator } from './operators'
-import { consoleTab } from './testing'
+import { consoleTab, valueOf } from './testing'
 
 // Each sign-in hashes at the production argon2id cost.
 vi.setConfig({ testTimeout: 30_000 })
@@ -19,15 +20,16 @@ async function signedIn() {
   return { server, tab }
 }
 
-const cityNames = (server: Awaited<ReturnType<typeof signedIn>>['server']) =>
-  server.db.prepare('SELECT name FROM cities ORDER BY sort, id').pluck().all() as string[]
+type Server = Awaited<ReturnType<typeof signedIn>>['server']
 
-const lastAudit = (server: Awaited<ReturnType<typeof signedIn>>['server']) =>
-  server.db.prepare('SELECT action, target, after FROM audit_log ORDER BY id DESC LIMIT 1').get() as {
-    action: string
-    target: string
-    after: string
-  }
+const cityNames = async (server: Server) =>
+  (await server.data.all(sql<{ name: string }>`SELECT name FROM cities ORDER BY sort, id`)).map((c) => c.name)
+
+const lastAudit = async (server: Server) =>
+  (await server.data.one(sql<{ action: string; target: string; after: string }>`
+    SELECT action, target, after FROM audit_log ORDER BY id DESC LIMIT 1`))!
+
+const auditCount = (server: Server) => valueOf(server.data, sql`SELECT count(*) AS n FROM audit_log`)
 
 const png = async (width: number, height: number) =>
   `data:image/png;base64,${(
@@ -48,7 +50,7 @@ const post = (over: Record<string, unknown>) => ({
 describe('a post’s city', () => {
   it('must be one of the cities: a mistyped one is refused beside the field and makes no city', async () => {
     const { server, tab } = await signedIn()
-    const before = cityNames(server)
+    const before = await cityNames(server)
     const cover = await png(40, 30)
     for (const city of ['<b>x</b>郑州', '开封']) {
       const answer = await tab.post('/posts', post({ city, cover }))
@@ -60,7 +62,7 @@ describe('a post’s city', () => {
     // A change to an unknown city is refused as well, and the post keeps its city.
     const moved = await tab.post(`/posts/${created.body.id}`, post({ city: '开封' }))
     expect(moved.body.fields).toEqual({ city: expect.any(String) })
-    expect(cityNames(server)).toEqual(before)
+    expect(await cityNames(server)).toEqual(before)
   })
 
   it('can move to a city once that city has been added', async () => {
@@ -79,8 +81,8 @@ describe('adding a city', () => {
     const added = await tab.post('/cities', { name: '  洛阳 ' })
     expect(added.status, added.text).toBe(200)
     expect(added.body).toMatchObject({ changed: true, name: '洛阳' })
-    expect(cityNames(server).at(-1)).toBe('洛阳')
-    const row = lastAudit(server)
+    expect((await cityNames(server)).at(-1)).toBe('洛阳')
+    const row = await lastAudit(server)
     expect(row).toMatchObject({ action: 'city.create', target: `city:${added.body.id}` })
     expect(JSON.parse(row.after)).toMatchObject({ name: '洛阳' })
 
@@ -88,7 +90,7 @@ describe('adding a city', () => {
     expect(list.status).toBe(200)
     expect(list.body.rows[0]).toMatchObject({ name: expect.any(String), posts: expect.any(Number) })
     expect(list.body.rows.find((c: { name: string }) => c.name === '洛阳')).toMatchObject({ posts: 0 })
-    expect(list.body.total).toBe(cityNames(server).length)
+    expect(list.body.total).toBe((await cityNames(server)).length)
   })
 
   it.each([
@@ -103,13 +105,13 @@ describe('adding a city', () => {
   ])('refuses %s beside the field and records nothing', async (_, name, message) => {
     const { server, tab } = await signedIn()
     if (name.startsWith('Sa')) await tab.post('/cities', { name: 'São Paulo' })
-    const before = cityNames(server)
-    const rows = server.db.prepare('SELECT count(*) FROM audit_log').pluck().get()
+    const before = await cityNames(server)
+    const rows = await auditCount(server)
     const answer = await tab.post('/cities', { name })
     expect(answer.status).toBe(400)
     expect(answer.body.fields).toEqual({ name: message })
-    expect(cityNames(server)).toEqual(before)
-    expect(server.db.prepare('SELECT count(*) FROM audit_log').pluck().get()).toBe(rows)
+    expect(await cityNames(server)).toEqual(before)
+    expect(await auditCount(server)).toBe(rows)
   })
 
   it.each(['乌鲁木齐', '香格里拉·迪庆', 'Saint-Denis', 'New York'])('takes %s', async (name) => {
@@ -129,7 +131,7 @@ describe('a picture for a body', () => {
     const served = await server.app.request(`/pictures/${answer.body.path}`)
     expect(served.status).toBe(200)
     expect(served.headers.get('content-type')).toBe('image/jpeg')
-    expect(lastAudit(server)).toMatchObject({
+    expect(await lastAudit(server)).toMatchObject({
       action: 'picture.upload',
       target: `picture:${answer.body.path}`,
     })

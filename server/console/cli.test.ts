@@ -5,8 +5,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { migrateDb } from '../db/migrate'
-import { connect, sqliteHandle } from '../db/data'
-import { openDb } from '../db/open'
+import { connect, sql } from '../db/data'
 import { operatorByName } from './operators'
 import { verifyPassword } from './passwords'
 
@@ -59,17 +58,17 @@ describe('npm run operator', () => {
     expect(second).not.toBe(first)
     expect((await operator(file, 'disable', 'ops.lee')).code).toBe(0)
 
-    const db = openDb(file)
-    const row = await operatorByName(sqliteHandle(db), 'ops.lee')
+    const db = connect(file)
+    const row = await operatorByName(db, 'ops.lee')
     expect(row).toMatchObject({ must_change: 1, disabled: 1 })
     expect(await verifyPassword(row?.password_hash ?? '', second)).toBe(true)
     expect(await verifyPassword(row?.password_hash ?? '', first)).toBe(false)
-    expect(db.prepare('SELECT actor, action FROM audit_log ORDER BY id').all()).toEqual([
+    expect(await db.all(sql`SELECT actor, action FROM audit_log ORDER BY id`)).toEqual([
       { actor: 'cli', action: 'operator.add' },
       { actor: 'cli', action: 'operator.reset' },
       { actor: 'cli', action: 'operator.disable' },
     ])
-    db.close()
+    await db.close()
     expect((await operator(file, 'list')).stdout).toMatch(/ops\.lee\s+disabled/)
   })
 
@@ -79,17 +78,17 @@ describe('npm run operator', () => {
     expect((await operator(file, 'add', 'fin', '--role', 'finance,support')).code).toBe(0)
     expect((await operator(file, 'add', 'rev', '--role=reviewer')).code).toBe(0)
     expect((await operator(file, 'roles', 'rev', 'reviewer,idcard')).code).toBe(0)
-    const db = openDb(file)
-    const roles = async (n: string) => (await operatorByName(sqliteHandle(db), n))?.roles
+    const db = connect(file)
+    const roles = async (n: string) => (await operatorByName(db, n))?.roles
     expect(await Promise.all(['boss', 'fin', 'rev'].map(roles))).toEqual([
       ['admin'],
       ['finance', 'support'],
       ['reviewer', 'idcard'],
     ])
-    expect(db.prepare("SELECT after FROM audit_log WHERE action = 'operator.roles'").pluck().get()).toBe(
-      '{"roles":["reviewer","idcard"]}',
-    )
-    db.close()
+    expect(await db.all(sql`SELECT after FROM audit_log WHERE action = 'operator.roles'`)).toEqual([
+      { after: '{"roles":["reviewer","idcard"]}' },
+    ])
+    await db.close()
     expect((await operator(file, 'list')).stdout).toMatch(/fin\s+one-time password\s+finance,support/)
   })
 
@@ -109,9 +108,9 @@ describe('npm run operator', () => {
     const answer = await operator(file, ...args)
     expect(answer.code).not.toBe(0)
     expect(answer.stderr).toMatch(message)
-    const db = openDb(file)
-    expect(db.prepare('SELECT count(*) FROM audit_log').pluck().get()).toBe(1)
-    db.close()
+    const db = connect(file)
+    expect(await db.one(sql`SELECT count(*) AS n FROM audit_log`)).toEqual({ n: 1 })
+    await db.close()
   })
 
   it('refuses a database file that does not exist, rather than make one the server would not seed', async () => {

@@ -2,10 +2,11 @@ import sharp from 'sharp'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { issueToken } from '../auth'
 import { beanTotal } from '../beans'
+import { sql, type Query } from '../db/data'
 import { testServer, type TestServer } from '../testing'
 import { CLI } from './audit'
 import { addOperator } from './operators'
-import { consoleTab, type ConsoleTab } from './testing'
+import { consoleTab, valueOf, type ConsoleTab } from './testing'
 
 // Each sign-in hashes at the production argon2id cost, on purpose: a loaded machine needs the room.
 vi.setConfig({ testTimeout: 30_000 })
@@ -22,20 +23,22 @@ async function console_(): Promise<{ server: TestServer; tab: ConsoleTab }> {
   return { server, tab }
 }
 
-type Db = TestServer['db']
-const one = <T>(db: Db, sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as T
-const value = (db: Db, sql: string, ...args: unknown[]) =>
-  db
-    .prepare(sql)
-    .pluck()
-    .get(...args)
+type Db = TestServer['data']
+const one = (db: Db, query: Query) => db.one(query)
+const value = valueOf
 
-const lastAudit = (db: Db) =>
-  one<{ actor: string; action: string; target: string; before: string | null; after: string | null }>(
-    db,
-    'SELECT actor, action, target, before, after FROM audit_log ORDER BY id DESC LIMIT 1',
-  )
-const auditCount = (db: Db) => value(db, 'SELECT count(*) FROM audit_log') as number
+interface AuditRow {
+  actor: string
+  action: string
+  target: string
+  before: string | null
+  after: string | null
+}
+const lastAudit = async (db: Db) =>
+  (await db.one(
+    sql<AuditRow>`SELECT actor, action, target, before, after FROM audit_log ORDER BY id DESC LIMIT 1`,
+  ))!
+const auditCount = async (db: Db) => (await value(db, sql`SELECT count(*) AS n FROM audit_log`)) as number
 const parsed = (text: string | null) => (text === null ? null : (JSON.parse(text) as unknown))
 
 /** A comment a reader sends through the app: it waits for review. */
@@ -57,31 +60,39 @@ const pngDataUrl = async (width = 48, height = 32) =>
   ).toString('base64')}`
 
 /** The queue seed's rows and the centre seed's waiting publication, by what they are. */
-const seeded = (db: Db) => ({
-  comment: value(
+const seeded = async (db: Db) => ({
+  comment: (await value(
     db,
-    'SELECT id FROM comments WHERE user_id = 601 AND status = 0 ORDER BY id LIMIT 1',
-  ) as number,
-  publication: value(db, 'SELECT id FROM publications WHERE user_id = 402 AND status = 0') as number,
-  withdrawal: value(db, 'SELECT id FROM withdrawals WHERE user_id = 602 AND status = 0') as number,
-  refundOrder: value(db, "SELECT id FROM orders WHERE user_id = 603 AND status = 'refund'") as number,
-  refundRow: value(
+    sql`SELECT id FROM comments WHERE user_id = 601 AND status = 0 ORDER BY id LIMIT 1`,
+  )) as number,
+  publication: (await value(
     db,
-    'SELECT r.id FROM refunds r JOIN orders o ON o.id = r.order_id WHERE o.user_id = 603',
-  ) as number,
-  feedback: value(db, 'SELECT id FROM feedback WHERE user_id = 601') as number,
+    sql`SELECT id FROM publications WHERE user_id = 402 AND status = 0`,
+  )) as number,
+  withdrawal: (await value(db, sql`SELECT id FROM withdrawals WHERE user_id = 602 AND status = 0`)) as number,
+  refundOrder: (await value(
+    db,
+    sql`SELECT id FROM orders WHERE user_id = 603 AND status = 'refund'`,
+  )) as number,
+  refundRow: (await value(
+    db,
+    sql`SELECT r.id FROM refunds r JOIN orders o ON o.id = r.order_id WHERE o.user_id = 603`,
+  )) as number,
+  feedback: (await value(db, sql`SELECT id FROM feedback WHERE user_id = 601`)) as number,
 })
+
+type Seeded = Awaited<ReturnType<typeof seeded>>
 
 interface Case {
   name: string
-  path: (ids: ReturnType<typeof seeded>) => string
+  path: (ids: Seeded) => string
   body?: Record<string, unknown>
   action: string
-  target: (ids: ReturnType<typeof seeded>) => string
+  target: (ids: Seeded) => string
   before: unknown
   after: unknown
   /** What the area's table holds after the change. */
-  effect: (db: Db, ids: ReturnType<typeof seeded>) => void
+  effect: (db: Db, ids: Seeded) => Promise<void>
 }
 
 const cases: Case[] = [
@@ -93,8 +104,8 @@ const cases: Case[] = [
     target: (i) => `comment:${i.comment}`,
     before: { status: 0, xt_content: null },
     after: { status: 1, xt_content: '谢谢推荐！', beans_awarded: true },
-    effect: (db, i) =>
-      expect(one(db, 'SELECT status, xt_content FROM comments WHERE id = ?', i.comment)).toEqual({
+    effect: async (db, i) =>
+      expect(await one(db, sql`SELECT status, xt_content FROM comments WHERE id = ${i.comment}`)).toEqual({
         status: 1,
         xt_content: '谢谢推荐！',
       }),
@@ -107,7 +118,8 @@ const cases: Case[] = [
     target: (i) => `comment:${i.comment}`,
     before: { status: 0 },
     after: { status: 2, refuse_reason: '与活动无关' },
-    effect: (db, i) => expect(value(db, 'SELECT status FROM comments WHERE id = ?', i.comment)).toBe(2),
+    effect: async (db, i) =>
+      expect(await value(db, sql`SELECT status FROM comments WHERE id = ${i.comment}`)).toBe(2),
   },
   {
     name: 'approving a publication',
@@ -116,8 +128,8 @@ const cases: Case[] = [
     target: (i) => `publication:${i.publication}`,
     before: { status: 0 },
     after: { status: 1, reviewed_at: expect.any(Number), picture_entry: expect.any(Number) },
-    effect: (db) =>
-      expect(one(db, 'SELECT content, img FROM picture_entries WHERE user_id = 402')).toEqual({
+    effect: async (db) =>
+      expect(await one(db, sql`SELECT content, img FROM picture_entries WHERE user_id = 402`)).toEqual({
         content: '分享一条适合新手的环湖骑行路线，全程约25公里。',
         img: 'uploads/publish/402-demo-1.webp',
       }),
@@ -130,7 +142,8 @@ const cases: Case[] = [
     target: (i) => `publication:${i.publication}`,
     before: { status: 0 },
     after: { status: 2, refuse_reason: '图片不清晰' },
-    effect: (db) => expect(value(db, 'SELECT count(*) FROM picture_entries WHERE user_id = 402')).toBe(0),
+    effect: async (db) =>
+      expect(await value(db, sql`SELECT count(*) AS n FROM picture_entries WHERE user_id = 402`)).toBe(0),
   },
   {
     name: 'approving a certification with a dimension value',
@@ -140,11 +153,11 @@ const cases: Case[] = [
     target: () => 'user:1',
     before: { real_status: 1, latitude_sum: 5 },
     after: { real_status: 2, latitude_sum: 8 },
-    effect: (db) =>
+    effect: async (db) =>
       expect(
-        one(
+        await one(
           db,
-          'SELECT u.real_status, c.latitude_sum FROM users u JOIN certifications c ON c.user_id = u.id WHERE u.id = 1',
+          sql`SELECT u.real_status, c.latitude_sum FROM users u JOIN certifications c ON c.user_id = u.id WHERE u.id = 1`,
         ),
       ).toEqual({ real_status: 2, latitude_sum: 8 }),
   },
@@ -156,7 +169,7 @@ const cases: Case[] = [
     target: () => 'user:1',
     before: { real_status: 1 },
     after: { real_status: 3, refuse_reason: '姓名与身份证不符' },
-    effect: (db) => expect(value(db, 'SELECT real_status FROM users WHERE id = 1')).toBe(3),
+    effect: async (db) => expect(await value(db, sql`SELECT real_status FROM users WHERE id = 1`)).toBe(3),
   },
   {
     name: 'paying a withdrawal out',
@@ -166,9 +179,9 @@ const cases: Case[] = [
     target: (i) => `withdrawal:${i.withdrawal}`,
     before: { status: 0 },
     after: { status: 1, decided_at: expect.any(Number), payout_ref: 'CMB2026050100017' },
-    effect: (db, i) => {
-      expect(value(db, 'SELECT money_cents FROM users WHERE id = 602')).toBe(30000)
-      expect(value(db, 'SELECT payout_ref FROM withdrawals WHERE id = ?', i.withdrawal)).toBe(
+    effect: async (db, i) => {
+      expect(await value(db, sql`SELECT money_cents FROM users WHERE id = 602`)).toBe(30000)
+      expect(await value(db, sql`SELECT payout_ref FROM withdrawals WHERE id = ${i.withdrawal}`)).toBe(
         'CMB2026050100017',
       )
     },
@@ -181,7 +194,8 @@ const cases: Case[] = [
     target: (i) => `withdrawal:${i.withdrawal}`,
     before: { status: 0, balance_cents: 30000 },
     after: { status: 2, refuse_reason: '银行卡信息有误', balance_cents: 50000, movement: expect.any(Number) },
-    effect: (db) => expect(value(db, 'SELECT money_cents FROM users WHERE id = 602')).toBe(50000),
+    effect: async (db) =>
+      expect(await value(db, sql`SELECT money_cents FROM users WHERE id = 602`)).toBe(50000),
   },
   {
     name: 'giving back a refund order',
@@ -190,9 +204,9 @@ const cases: Case[] = [
     target: (i) => `order:${i.refundOrder}`,
     before: { refunded_at: null },
     after: { refunded_at: expect.any(Number), amount_cents: expect.any(Number) },
-    effect: (db, i) =>
+    effect: async (db, i) =>
       expect(
-        one(db, 'SELECT status FROM orders WHERE id = ? AND refunded_at IS NOT NULL', i.refundOrder),
+        await one(db, sql`SELECT status FROM orders WHERE id = ${i.refundOrder} AND refunded_at IS NOT NULL`),
       ).toEqual({
         status: 'refund',
       }),
@@ -204,8 +218,10 @@ const cases: Case[] = [
     target: (i) => `refund:${i.refundRow}`,
     before: { refunded_at: null },
     after: { refunded_at: expect.any(Number), amount_cents: expect.any(Number) },
-    effect: (db, i) =>
-      expect(value(db, 'SELECT refunded_at IS NOT NULL FROM refunds WHERE id = ?', i.refundRow)).toBe(1),
+    effect: async (db, i) =>
+      expect(
+        await value(db, sql`SELECT refunded_at IS NOT NULL AS given FROM refunds WHERE id = ${i.refundRow}`),
+      ).toBe(1),
   },
   {
     name: 'marking feedback done',
@@ -214,8 +230,10 @@ const cases: Case[] = [
     target: (i) => `feedback:${i.feedback}`,
     before: { done_at: null },
     after: { done_at: expect.any(Number) },
-    effect: (db, i) =>
-      expect(value(db, 'SELECT done_at IS NOT NULL FROM feedback WHERE id = ?', i.feedback)).toBe(1),
+    effect: async (db, i) =>
+      expect(
+        await value(db, sql`SELECT done_at IS NOT NULL AS done FROM feedback WHERE id = ${i.feedback}`),
+      ).toBe(1),
   },
   {
     name: 'disabling a user',
@@ -224,7 +242,7 @@ const cases: Case[] = [
     target: () => 'user:7',
     before: { disabled: 0 },
     after: { disabled: 1, sessions_ended: 0 },
-    effect: (db) => expect(value(db, 'SELECT disabled FROM users WHERE id = 7')).toBe(1),
+    effect: async (db) => expect(await value(db, sql`SELECT disabled FROM users WHERE id = 7`)).toBe(1),
   },
 ]
 
@@ -233,14 +251,14 @@ describe('each change of the console', () => {
     '%s: the area’s table and one audit row change together',
     async (_, c) => {
       const { server, tab } = await console_()
-      const ids = seeded(server.db)
-      const rows = auditCount(server.db)
+      const ids = await seeded(server.data)
+      const rows = await auditCount(server.data)
       const answer = await tab.post(c.path(ids), c.body ?? {})
       expect(answer.status, answer.text).toBe(200)
       expect(answer.body.changed).toBe(true)
-      c.effect(server.db, ids)
-      expect(auditCount(server.db)).toBe(rows + 1)
-      const row = lastAudit(server.db)
+      await c.effect(server.data, ids)
+      expect(await auditCount(server.data)).toBe(rows + 1)
+      const row = await lastAudit(server.data)
       expect({ ...row, before: parsed(row.before), after: parsed(row.after) }).toEqual({
         actor: 'olga',
         action: c.action,
@@ -255,25 +273,25 @@ describe('each change of the console', () => {
         expect(again.status).toBe(409)
         expect(again.body.error).toBe('decided')
       } else expect(again.body.changed).toBe(false)
-      expect(auditCount(server.db)).toBe(rows + 1)
+      expect(await auditCount(server.data)).toBe(rows + 1)
     },
   )
 
   it.each([
-    ['a comment', (i: ReturnType<typeof seeded>) => `/reviews/comments/${i.comment}/refuse`],
-    ['a publication', (i: ReturnType<typeof seeded>) => `/reviews/publications/${i.publication}/refuse`],
+    ['a comment', (i: Seeded) => `/reviews/comments/${i.comment}/refuse`],
+    ['a publication', (i: Seeded) => `/reviews/publications/${i.publication}/refuse`],
     ['a certification', () => '/reviews/certifications/1/refuse'],
-    ['a withdrawal', (i: ReturnType<typeof seeded>) => `/withdrawals/${i.withdrawal}/refuse`],
+    ['a withdrawal', (i: Seeded) => `/withdrawals/${i.withdrawal}/refuse`],
   ])('refuses to refuse %s without a reason, and says so beside the field', async (_, path) => {
     const { server, tab } = await console_()
-    const ids = seeded(server.db)
-    const rows = auditCount(server.db)
+    const ids = await seeded(server.data)
+    const rows = await auditCount(server.data)
     for (const reason of [undefined, '', '   ', '因'.repeat(201)]) {
       const answer = await tab.post(path(ids), reason === undefined ? {} : { reason })
       expect(answer.status).toBe(400)
       expect(answer.body.fields.reason).toMatch(/拒绝原因/)
     }
-    expect(auditCount(server.db)).toBe(rows)
+    expect(await auditCount(server.data)).toBe(rows)
     expect((await tab.get('/overview')).body).toMatchObject({
       comments: 3,
       publications: 1,
@@ -283,8 +301,8 @@ describe('each change of the console', () => {
 
   it('pays a withdrawal out only with the payout’s reference, one line of at most 64 characters', async () => {
     const { server, tab } = await console_()
-    const { withdrawal } = seeded(server.db)
-    const rows = auditCount(server.db)
+    const { withdrawal } = await seeded(server.data)
+    const rows = await auditCount(server.data)
     for (const reference of [undefined, '', '   ', 'x'.repeat(65), 'CMB1\nCMB2', 'CMB\u202e1']) {
       const answer = await tab.post(
         `/withdrawals/${withdrawal}/pay`,
@@ -293,8 +311,8 @@ describe('each change of the console', () => {
       expect(answer.status).toBe(400)
       expect(answer.body.fields.reference).toMatch(/打款流水号/)
     }
-    expect(auditCount(server.db)).toBe(rows)
-    expect(value(server.db, 'SELECT status FROM withdrawals WHERE id = ?', withdrawal)).toBe(0)
+    expect(await auditCount(server.data)).toBe(rows)
+    expect(await value(server.data, sql`SELECT status FROM withdrawals WHERE id = ${withdrawal}`)).toBe(0)
     expect((await tab.post(`/withdrawals/${withdrawal}/pay`, { reference: 'x'.repeat(64) })).status).toBe(200)
   })
 
@@ -310,33 +328,40 @@ describe('each change of the console', () => {
     ['an unknown withdrawal', '/withdrawals/999999/pay', 404],
   ])('refuses %s and changes nothing', async (_, path, status) => {
     const { server, tab } = await console_()
-    const rows = auditCount(server.db)
+    const rows = await auditCount(server.data)
     const answer = await tab.post(path, { reason: '原因', reference: 'CMB1' })
     expect(answer.status, answer.text).toBe(status)
-    expect(auditCount(server.db)).toBe(rows)
+    expect(await auditCount(server.data)).toBe(rows)
   })
 })
 
 describe('money given back', () => {
   it('gives a refused withdrawal back once: the balance stays the sum of the movements', async () => {
     const { server, tab } = await console_()
-    const { withdrawal } = seeded(server.db)
+    const { withdrawal } = await seeded(server.data)
     const sum = () =>
       value(
-        server.db,
-        'SELECT sum(CASE status WHEN 1 THEN amount_cents ELSE -amount_cents END) FROM balance_movements WHERE user_id = 602',
+        server.data,
+        sql`SELECT sum(CASE status WHEN 1 THEN amount_cents ELSE -amount_cents END) AS total
+          FROM balance_movements WHERE user_id = 602`,
       )
-    const balance = () => value(server.db, 'SELECT money_cents FROM users WHERE id = 602')
-    expect(balance()).toBe(sum())
-    const both = await Promise.all([
-      tab.post(`/withdrawals/${withdrawal}/refuse`, { reason: '卡号有误' }),
+    const balance = () => value(server.data, sql`SELECT money_cents FROM users WHERE id = 602`)
+    expect(await balance()).toBe(await sum())
+    // Two refusals and a payout at once: one of them decides, whichever comes first.
+    const raced = await Promise.all([
       tab.post(`/withdrawals/${withdrawal}/refuse`, { reason: '卡号有误' }),
       tab.post(`/withdrawals/${withdrawal}/pay`, { reference: 'CMB1' }),
+      tab.post(`/withdrawals/${withdrawal}/refuse`, { reason: '卡号有误' }),
     ])
-    expect(both.map((a) => a.status).sort()).toEqual([200, 409, 409])
-    expect(balance()).toBe(50000)
-    expect(balance()).toBe(sum())
-    // The user sees it in the wallet's details.
+    expect(raced.map((a) => a.status).sort()).toEqual([200, 409, 409])
+    expect(await balance()).toBe(raced[1]!.status === 200 ? 30000 : 50000)
+    expect(await balance()).toBe(await sum())
+  })
+
+  it('shows a refused withdrawal in the wallet as money given back', async () => {
+    const { server, tab } = await console_()
+    const { withdrawal } = await seeded(server.data)
+    expect((await tab.post(`/withdrawals/${withdrawal}/refuse`, { reason: '卡号有误' })).status).toBe(200)
     const token = await issueToken(server.data, 602)
     const details = await server.post('res', 'Home/User/balancemx', { user_token: token })
     expect(details.body.data.list[0]).toMatchObject({
@@ -348,7 +373,7 @@ describe('money given back', () => {
 
   it('lists what is owed back, of both kinds, until it is given back', async () => {
     const { server, tab } = await console_()
-    const ids = seeded(server.db)
+    const ids = await seeded(server.data)
     const open = await tab.get('/refunds')
     expect(open.body.rows.map((r: { kind: string; id: number }) => `${r.kind}:${r.id}`).sort()).toEqual(
       [`order:${ids.refundOrder}`, `refund:${ids.refundRow}`].sort(),
@@ -391,13 +416,10 @@ describe('the review queues', () => {
 
   it('show only the current publication of a user, and refuse to decide one a newer one replaced', async () => {
     const { server, tab } = await console_()
-    const { publication } = seeded(server.db)
+    const { publication } = await seeded(server.data)
     // The user's newer row replaces the waiting one (as a direct insert stands in for history).
-    server.db
-      .prepare(
-        "INSERT INTO publications (user_id, content, img, status, created_at, updated_at) VALUES (402, '新的', '', 0, 1, 1)",
-      )
-      .run()
+    await server.data.run(sql`INSERT INTO publications (user_id, content, img, status, created_at, updated_at)
+      VALUES (402, '新的', '', 0, 1, 1)`)
     const queue = await tab.get('/reviews/publications')
     expect(queue.body.rows.map((r: { content: string }) => r.content)).toEqual(['新的'])
     expect((await tab.post(`/reviews/publications/${publication}/approve`)).status).toBe(409)
@@ -410,7 +432,7 @@ describe('the review queues', () => {
     expect(queue.text).not.toContain('110101198807150028')
     const shown = await tab.post('/users/1/id-card')
     expect(shown.body.id_card).toBe('110101198807150028')
-    const row = lastAudit(server.db)
+    const row = await lastAudit(server.data)
     expect(row).toMatchObject({ actor: 'olga', action: 'certification.reveal', target: 'user:1' })
     expect(JSON.stringify(row)).not.toContain('110101198807150028')
     expect((await tab.post('/users/6/id-card')).status).toBe(404)
@@ -420,7 +442,7 @@ describe('the review queues', () => {
     const { server, tab } = await console_()
     for (const bad of ['-1', '1.5', 'abc', '99999999'])
       expect((await tab.post('/reviews/certifications/1/approve', { latitude_sum: bad })).status).toBe(400)
-    expect(value(server.db, 'SELECT real_status FROM users WHERE id = 1')).toBe(1)
+    expect(await value(server.data, sql`SELECT real_status FROM users WHERE id = 1`)).toBe(1)
     expect((await tab.post('/reviews/certifications/1/approve', {})).status).toBe(200)
     const userinfo = await server.post('res', 'Home/User/userinfo', {
       user_token: await issueToken(server.data, 1),
@@ -434,7 +456,7 @@ describe('the review queues', () => {
 
   it('refuse a cross-site POST before any rule runs', async () => {
     const { server, tab } = await console_()
-    const { comment } = seeded(server.db)
+    const { comment } = await seeded(server.data)
     const answer = await tab.post(
       `/reviews/comments/${comment}/approve`,
       {},
@@ -447,7 +469,7 @@ describe('the review queues', () => {
       },
     )
     expect(answer.status).toBe(403)
-    expect(value(server.db, 'SELECT status FROM comments WHERE id = ?', comment)).toBe(0)
+    expect(await value(server.data, sql`SELECT status FROM comments WHERE id = ${comment}`)).toBe(0)
   })
 })
 
@@ -459,7 +481,7 @@ describe('a disabled account', () => {
 
     const disabled = await tab.post('/users/7/disable')
     expect(disabled.body).toMatchObject({ changed: true })
-    expect(parsed(lastAudit(server.db).after)).toEqual({ disabled: 1, sessions_ended: 1 })
+    expect(parsed((await lastAudit(server.data)).after)).toEqual({ disabled: 1, sessions_ended: 1 })
     const refused = await server.post('res', 'Home/User/userinfo', { user_token: token })
     expect(refused.body).toMatchObject({ code: 401, msg: '登录已失效，请重新登录' })
     // A token issued meanwhile by some other road is refused too.
@@ -477,7 +499,7 @@ describe('a disabled account', () => {
     expect((await tab.get('/users/7')).body.disabled).toBe(true)
 
     expect((await tab.post('/users/7/enable')).body.changed).toBe(true)
-    expect(lastAudit(server.db).action).toBe('user.enable')
+    expect((await lastAudit(server.data)).action).toBe('user.enable')
     expect((await login()).code).toBe(200)
   })
 
@@ -545,7 +567,7 @@ describe('content', () => {
     expect(img).toMatch(/^covers\/[0-9a-f]{16}\.jpg$/)
     const picture = await server.app.request(`/pictures/${img}`)
     expect(picture.headers.get('content-type')).toBe('image/jpeg')
-    expect(lastAudit(server.db)).toMatchObject({ action: 'post.create', target: `article:${id}` })
+    expect(await lastAudit(server.data)).toMatchObject({ action: 'post.create', target: `article:${id}` })
 
     // Offline: shown nowhere; online again: back.
     await tab.post(`/posts/${id}/offline`)
@@ -556,8 +578,8 @@ describe('content', () => {
 
   it('says beside each field what is wrong, and saves nothing', async () => {
     const { server, tab } = await console_()
-    const rows = auditCount(server.db)
-    const posts = value(server.db, 'SELECT count(*) FROM articles')
+    const rows = await auditCount(server.data)
+    const posts = await value(server.data, sql`SELECT count(*) AS n FROM articles`)
     const answer = await tab.post('/posts', {
       ...activity({ title: ' ', city: '', tags: ['标'.repeat(13)], body: '<script>x</script>' }),
       activity: {
@@ -583,8 +605,8 @@ describe('content', () => {
       places: expect.any(String),
       price: '报名价不能高于原价',
     })
-    expect(auditCount(server.db)).toBe(rows)
-    expect(value(server.db, 'SELECT count(*) FROM articles')).toBe(posts)
+    expect(await auditCount(server.data)).toBe(rows)
+    expect(await value(server.data, sql`SELECT count(*) AS n FROM articles`)).toBe(posts)
 
     // An information post may not carry the activity channel, nor an activity another channel.
     expect((await tab.post('/posts', { ...activity(), channel: 1, cover: await pngDataUrl() })).status).toBe(
@@ -609,7 +631,7 @@ describe('content', () => {
     const { server, tab } = await console_()
     const created = await tab.post('/posts', { ...activity(), cover: await pngDataUrl() })
     const id = created.body.id as number
-    const cover = value(server.db, 'SELECT img FROM articles WHERE id = ?', id)
+    const cover = await value(server.data, sql`SELECT img FROM articles WHERE id = ${id}`)
     // A post moves only to a city that exists: adding one is its own act.
     expect((await tab.post('/cities', { name: '开封' })).status).toBe(200)
     const changed = await tab.post(
@@ -617,16 +639,19 @@ describe('content', () => {
       activity({ title: '郑州植物园夜观昆虫（第二期）', city: '开封' }),
     )
     expect(changed.status, changed.text).toBe(200)
-    const row = lastAudit(server.db)
+    const row = await lastAudit(server.data)
     expect(parsed(row.before)).toEqual({ title: '郑州植物园夜观昆虫', city_id: 1 })
     expect(parsed(row.after)).toEqual({ title: '郑州植物园夜观昆虫（第二期）', city_id: expect.any(Number) })
-    expect(value(server.db, 'SELECT img FROM articles WHERE id = ?', id)).toBe(cover)
+    expect(await value(server.data, sql`SELECT img FROM articles WHERE id = ${id}`)).toBe(cover)
     const feed = await server.post('req', 'Index/index', { city: '开封', pageid: '1' })
     expect(feed.body.data.map((r: { id: number }) => r.id)).toEqual([id])
     // A new cover replaces the old one, which goes.
     await tab.post(`/posts/${id}`, { ...activity(), cover: await pngDataUrl(64, 64) })
     expect(
-      value(server.db, "SELECT count(*) FROM pictures WHERE scope = 'content' AND path = ?", cover),
+      await value(
+        server.data,
+        sql`SELECT count(*) AS n FROM pictures WHERE scope = 'content' AND path = ${cover}`,
+      ),
     ).toBe(0)
   })
 
@@ -640,7 +665,7 @@ describe('content', () => {
     expect(
       (await server.post('req', 'Index/slideshow')).body.data.map((b: { id: number }) => b.id),
     ).not.toContain(banner.body.id)
-    expect(lastAudit(server.db)).toMatchObject({
+    expect(await lastAudit(server.data)).toMatchObject({
       action: 'banner.remove',
       target: `banner:${banner.body.id}`,
     })

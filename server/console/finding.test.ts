@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
+import { sql } from '../db/data'
 import { clock } from '../sms'
 import { testServer, type TestServer } from '../testing'
-import { operatorTab, type ConsoleTab } from './testing'
+import { operatorTab, valueOf, type ConsoleTab } from './testing'
 
 // Each sign-in hashes at the production argon2id cost, on purpose: a loaded machine needs the room.
 vi.setConfig({ testTimeout: 30_000 })
@@ -18,16 +19,17 @@ async function seeded(roles = undefined): Promise<{ server: TestServer; tab: Con
 describe('the comment queue', () => {
   it('finds comments by text, post and writer, in any state, and joins the filters', async () => {
     const { server, tab } = await seeded()
-    const { db } = server
-    const add = db.prepare(
-      'INSERT INTO comments (article_id, user_id, content, cat_id, status, addtime) VALUES (?, ?, ?, 0, ?, 1700000000)',
-    )
-    const title = db.prepare('SELECT title FROM articles WHERE id = 2003').pluck().get() as string
-    const a = Number(add.run(2003, 601, '周末的溯溪路线太美了', 0).lastInsertRowid)
-    const b = Number(add.run(2003, 602, '溯溪要带什么装备？', 0).lastInsertRowid)
-    const c = Number(add.run(1, 601, '100% 推荐溯溪', 1).lastInsertRowid)
-    const phone = db.prepare('SELECT phone FROM users WHERE id = 602').pluck().get() as string
-    const nickname = db.prepare('SELECT nickname FROM users WHERE id = 601').pluck().get() as string
+    const db = server.data
+    const add = async (article: number, user: number, content: string, status: number) =>
+      (await db.one(sql<{ id: number }>`
+        INSERT INTO comments (article_id, user_id, content, cat_id, status, addtime)
+        VALUES (${article}, ${user}, ${content}, 0, ${status}, 1700000000) RETURNING id`))!.id
+    const title = (await valueOf(db, sql`SELECT title FROM articles WHERE id = 2003`)) as string
+    const a = await add(2003, 601, '周末的溯溪路线太美了', 0)
+    const b = await add(2003, 602, '溯溪要带什么装备？', 0)
+    const c = await add(1, 601, '100% 推荐溯溪', 1)
+    const phone = (await valueOf(db, sql`SELECT phone FROM users WHERE id = 602`)) as string
+    const nickname = (await valueOf(db, sql`SELECT nickname FROM users WHERE id = 601`)) as string
 
     const cases: [Record<string, string>, number[]][] = [
       [{ q: '溯溪' }, [a, b]],
@@ -65,11 +67,12 @@ describe('the comment queue', () => {
 describe('orders, refunds, withdrawals and feedback', () => {
   it('finds an order by its order number, a transaction number (a second payment’s too) or a phone', async () => {
     const { server, tab } = await seeded()
-    const order = server.db
-      .prepare("SELECT id, out_trade_no, trade_no FROM orders WHERE out_trade_no = 'QMDEMOREFUND000001'")
-      .get() as { id: number; out_trade_no: string; trade_no: string }
+    const order = (await server.data.one(sql<{ id: number }>`
+      SELECT id FROM orders WHERE out_trade_no = 'QMDEMOREFUND000001'`))!
     for (const q of [
       'QMDEMOREFUND000001',
+      // Latin letters in either case.
+      'qmdemoRefund000001',
       'DEMO-WX-REFUND-1',
       'DEMO-WX-REFUND-2',
       '13600000603',
@@ -92,11 +95,9 @@ describe('orders, refunds, withdrawals and feedback', () => {
 
   it('finds a withdrawal by the user, the card or the payout’s reference', async () => {
     const { server, tab } = await seeded()
-    const w = server.db.prepare('SELECT id, card FROM withdrawals WHERE user_id = 602').get() as {
-      id: number
-      card: string
-    }
-    const phone = server.db.prepare('SELECT phone FROM users WHERE id = 602').pluck().get() as string
+    const w = (await server.data.one(sql<{ id: number; card: string }>`
+      SELECT id, card FROM withdrawals WHERE user_id = 602`))!
+    const phone = (await valueOf(server.data, sql`SELECT phone FROM users WHERE id = 602`)) as string
     for (const q of [phone, w.card.slice(-6)])
       expect(ids((await tab.get(`/withdrawals?${query({ q })}`)).body.rows), q).toEqual([w.id])
     expect((await tab.post(`/withdrawals/${w.id}/pay`, { reference: 'CMB-20260501-7788' })).status).toBe(200)
@@ -106,7 +107,7 @@ describe('orders, refunds, withdrawals and feedback', () => {
 
   it('finds feedback by its text or its writer, in any state', async () => {
     const { server, tab } = await seeded()
-    const id = server.db.prepare('SELECT id FROM feedback WHERE user_id = 601').pluck().get() as number
+    const id = (await valueOf(server.data, sql`SELECT id FROM feedback WHERE user_id = 601`)) as number
     expect(ids((await tab.get(`/feedback?${query({ q: '提醒' })}`)).body.rows)).toEqual([id])
     expect((await tab.post(`/feedback/${id}/done`)).status).toBe(200)
     expect((await tab.get(`/feedback?${query({ q: '提醒' })}`)).body.total).toBe(0)

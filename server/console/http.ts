@@ -24,7 +24,6 @@ import type { ConsoleSettings } from './settings'
 export type Access = 'public' | 'session' | 'operator' | Area
 
 export interface ConsoleRequest {
-  /** The database; code not converted yet reads `db.sqlite` inside `db.unconverted`. */
   db: Db
   /** Where pictures are kept; used outside a transaction. */
   pictures: PictureStore
@@ -301,8 +300,7 @@ function handler(route: ConsoleRoute, ctx: Ctx, settings: ConsoleSettings, proxi
       deviceKey: getCookie(c, DEVICE_COOKIE),
     }
     try {
-      // A route not converted yet starts once no other request's transaction holds the database.
-      return send(c, await ctx.db.unconverted(() => route.handle(req)), settings)
+      return send(c, await route.handle(req), settings)
     } catch (err) {
       ctx.log(
         `error in console ${route.method} ${route.path}: ${err instanceof Error ? err.message : String(err)}`,

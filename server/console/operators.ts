@@ -28,19 +28,15 @@ export const DEMO_OPERATOR = 'demo'
 const seconds = () => Math.floor(clock.now() / 1000)
 
 /**
- * The columns of `operators o` and its roles as one list, which `withRoles` reads: the text for the
- * console's lists, which are not converted yet, and the template for everything else.
+ * The roles of `operators o` as one text, which `withRoles` reads, on either engine (SQLite's
+ * group_concat, PostgreSQL's string_agg).
  */
-export const OPERATOR_COLUMNS =
-  'o.*, (SELECT group_concat(role) FROM operator_roles r WHERE r.operator_id = o.id) AS role_list'
-
-/** The roles of `operators o` as one text, on either engine (SQLite's group_concat, PostgreSQL's string_agg). */
 export const roleList = (db: Db) =>
   db.engine === 'sqlite'
     ? sql<string | null>`(SELECT group_concat(role) FROM operator_roles r WHERE r.operator_id = o.id)`
     : sql<string | null>`(SELECT string_agg(role, ',') FROM operator_roles r WHERE r.operator_id = o.id)`
 
-/** A row read with `OPERATOR_COLUMNS`, its roles in their one order. */
+/** A row read with `roleList` as `role_list`, its roles in their one order. */
 export function withRoles<T extends { role_list: string | null }>(
   row: T,
 ): Omit<T, 'role_list'> & { roles: Role[] } {

@@ -1,14 +1,21 @@
-import type { Database } from 'better-sqlite3'
+import type { RawBuilder } from 'kysely'
+import { escapeLike, likeText, sql, type Db } from '../db/data'
 import { fail, type ConsoleReply, type ConsoleRequest } from './http'
 
-/** What a list may be sorted by: the query's `sort` names a key, never a column or an expression. */
+export type Dir = 'asc' | 'desc'
+
+/**
+ * What a list may be sorted by: the query's `sort` names a key, never a column or an expression.
+ * Columns are written as the code names them (`a.addtime`, or a select alias such as `posts`) and
+ * reach the statement as quoted names.
+ */
 export interface ListSpec {
-  /** Sort key → the SQL it orders by. Only these keys are accepted. */
+  /** Sort key → the column it orders by. Only these keys are accepted. */
   sorts: Record<string, string>
   sort: string
-  dir: 'asc' | 'desc'
+  dir: Dir
   /** Appended to every order, so rows with equal keys keep one order across pages. */
-  tiebreak: string
+  tiebreak: readonly (readonly [column: string, dir: Dir])[]
 }
 
 export const PAGE_SIZE = 20
@@ -18,9 +25,9 @@ export interface ListQuery {
   page: number
   size: number
   sort: string
-  dir: 'asc' | 'desc'
-  /** `ORDER BY … LIMIT ? OFFSET ?` built from the whitelist; bind `limit` and `offset`. */
-  orderBy: string
+  dir: Dir
+  /** `ORDER BY … LIMIT … OFFSET …` built from the whitelist, the page's bounds bound. */
+  orderBy: RawBuilder<unknown>
   limit: number
   offset: number
 }
@@ -31,7 +38,7 @@ export interface Page<T> {
   page: number
   size: number
   sort: string
-  dir: 'asc' | 'desc'
+  dir: Dir
 }
 
 export const pagingTexts = { badSort: '不支持的排序方式', badPage: '页码不正确' } as const
@@ -53,16 +60,26 @@ export function listQuery(query: URLSearchParams, spec: ListSpec): ListQuery | C
   const column = Object.hasOwn(spec.sorts, sort) ? spec.sorts[sort] : undefined
   if (column === undefined || (dir !== 'asc' && dir !== 'desc'))
     return fail(400, 'bad_sort', pagingTexts.badSort)
+  const limit = size
+  const offset = (page - 1) * size
+  const terms = [orderTerm(column, dir), ...spec.tiebreak.map(([c, d]) => orderTerm(c, d))]
   return {
     page,
     size,
     sort,
     dir,
-    orderBy: `ORDER BY ${column} ${dir.toUpperCase()}, ${spec.tiebreak} LIMIT ? OFFSET ?`,
-    limit: size,
-    offset: (page - 1) * size,
+    orderBy: sql`ORDER BY ${sql.join(terms)} LIMIT ${limit} OFFSET ${offset}`,
+    limit,
+    offset,
   }
 }
+
+/**
+ * One term of an order, NULLs where SQLite puts them (first going up, last going down), written out
+ * so PostgreSQL, which puts them the other way, sorts alike; on SQLite the plan is the same as without.
+ */
+const orderTerm = (column: string, dir: Dir): RawBuilder<unknown> =>
+  dir === 'asc' ? sql`${sql.ref(column)} ASC NULLS FIRST` : sql`${sql.ref(column)} DESC NULLS LAST`
 
 /** True for a refusal a reader of the query returned instead of its value. */
 export const isReply = (value: unknown): value is ConsoleReply =>
@@ -126,19 +143,33 @@ export function dayFilter(req: ConsoleRequest, name: string, end = false): numbe
   return at / 1000 - CHINA_OFFSET_S + (end ? 86_400 : 0)
 }
 
-/** Conditions of a list's `WHERE`, joined with AND, and the arguments they bind, in order. */
-export class Where {
-  private readonly parts: string[] = []
-  readonly args: (string | number)[] = []
+/** `column` holds `text` somewhere, ASCII letters in either case, wildcards typed taken as written. */
+export const contains = (column: string, text: string): RawBuilder<boolean> =>
+  likeText(sql.ref(column), `%${escapeLike(text)}%`)
 
-  add(sql: string, ...args: (string | number)[]): this {
-    this.parts.push(sql)
-    this.args.push(...args)
+/** Any of `columns` holds `text`. */
+export const anyContains = (columns: readonly string[], text: string): RawBuilder<unknown> =>
+  sql.join(
+    columns.map((c) => contains(c, text)),
+    sql` OR `,
+  )
+
+/** Conditions of a list's `WHERE`, joined with AND; every value in them bound. */
+export class Where {
+  private readonly parts: RawBuilder<unknown>[] = []
+
+  add(condition: RawBuilder<unknown>): this {
+    this.parts.push(condition)
     return this
   }
 
-  toString(): string {
-    return this.parts.length === 0 ? '' : `WHERE ${this.parts.map((p) => `(${p})`).join(' AND ')}`
+  /** `WHERE (…) AND (…)`, or nothing without a condition. */
+  get clause(): RawBuilder<unknown> {
+    if (this.parts.length === 0) return sql``
+    return sql`WHERE ${sql.join(
+      this.parts.map((p) => sql`(${p})`),
+      sql` AND `,
+    )}`
   }
 }
 
@@ -146,19 +177,14 @@ export class Where {
  * One page of a list: the rows `columns` of `from` that meet `where`, in the list's order, and the
  * count of all of them, so the total is that of every row, not of the page.
  */
-export function listPage<T = unknown>(
-  db: Database,
+export async function listPage<T = unknown>(
+  db: Db,
   q: ListQuery,
-  columns: string,
-  from: string,
-  where: Where,
-): Page<T> {
-  const total = db
-    .prepare(`SELECT count(*) ${from} ${where}`)
-    .pluck()
-    .get(...where.args) as number
-  const rows = db
-    .prepare(`SELECT ${columns} ${from} ${where} ${q.orderBy}`)
-    .all(...where.args, q.limit, q.offset) as T[]
-  return pageOf(q, rows, total)
+  columns: RawBuilder<unknown>,
+  from: RawBuilder<unknown>,
+  where: Where = new Where(),
+): Promise<Page<T>> {
+  const counted = await db.one(sql<{ total: number }>`SELECT count(*) AS total ${from} ${where.clause}`)
+  const rows = await db.all(sql<T>`SELECT ${columns} ${from} ${where.clause} ${q.orderBy}`)
+  return pageOf(q, rows, counted!.total)
 }

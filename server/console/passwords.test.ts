@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
+import { sql } from '../db/data'
 import { testServer } from '../testing'
 import { CLI } from './audit'
 import { addOperator } from './operators'
 import { newPasswordError, passwordTexts } from './passwords'
-import { consoleTab } from './testing'
+import { consoleTab, valueOf } from './testing'
 
 // Each sign-in hashes at the production argon2id cost.
 vi.setConfig({ testTimeout: 30_000 })
@@ -44,18 +45,18 @@ describe('a weak password sent to the password route', () => {
     const oneTime = await addOperator(server.data, CLI, 'zhouxiaoming')
     const tab = consoleTab(server)
     expect((await tab.signIn('zhouxiaoming', oneTime)).status).toBe(200)
-    const hash = () => server.db.prepare('SELECT password_hash FROM operators').pluck().get()
-    const before = hash()
+    const hash = () => valueOf(server.data, sql`SELECT password_hash FROM operators`)
+    const before = await hash()
     // The operator's own name is a word a guesser knows.
     for (const next of ['aaaaaaaaaaaa', '123456789012', 'zhouxiaoming2024']) {
       const answer = await tab.post('/password', { current: oneTime, next })
       expect(answer.status).toBe(400)
       expect(answer.body.fields.next).toContain(passwordTexts.weak)
     }
-    expect(hash()).toBe(before)
+    expect(await hash()).toBe(before)
     expect(
       (await tab.post('/password', { current: oneTime, next: 'seven lanterns over the river' })).status,
     ).toBe(200)
-    expect(hash()).not.toBe(before)
+    expect(await hash()).not.toBe(before)
   })
 })

@@ -10,7 +10,7 @@ import { CLI } from './audit'
 import { addOperator, operatorByName } from './operators'
 import { ROLES, type Role } from './roles'
 import { consoleRoutes } from './routes'
-import { consoleTab, operatorTab, type ConsoleTab } from './testing'
+import { consoleTab, operatorTab, valueOf, type ConsoleTab } from './testing'
 
 // Each sign-in hashes at the production argon2id cost, on purpose: a loaded machine needs the room.
 vi.setConfig({ testTimeout: 60_000 })
@@ -23,6 +23,7 @@ const POLICY: [RegExp, readonly Role[]][] = [
   [/^\/overview$/, ROLES],
   [/^\/users\/:id\/id-card$/, ['idcard']],
   [/^\/activities\/:id\/signups\.xlsx$/, ['export']],
+  [/^\/activities\/:id\/checkins(\/|$)/, ['checkin', 'admin']],
   [/^\/reviews\//, ['reviewer']],
   [/^\/(posts|banners|notices|hot-tags|cities|pictures)(\/|$)/, ['editor']],
   [/^\/activities(\/|$)/, ['editor', 'support']],
@@ -83,11 +84,9 @@ describe('an operator’s roles', () => {
     expect((await admin.post(`/operators/${id}/roles`, { roles: ['reviewer'] })).status).toBe(200)
     expect((await reviewer.get('/withdrawals')).status).toBe(403)
     expect(
-      server.db
-        .prepare(
-          "SELECT actor, target, before, after FROM audit_log WHERE action = 'operator.roles' ORDER BY id",
-        )
-        .all(),
+      await server.data.all(
+        sql`SELECT actor, target, before, after FROM audit_log WHERE action = 'operator.roles' ORDER BY id`,
+      ),
     ).toEqual([
       {
         actor: 'ada',
@@ -155,7 +154,8 @@ describe('an operator’s roles', () => {
         INSERT INTO operators (name, password_hash, must_change, disabled, created_at, password_changed_at)
         VALUES ('old.hand', 'x', 0, 0, 0, 0)`)
       await migrateDb(t.db)
-      expect((await operatorByName(t.db, 'old.hand'))!.roles).toEqual([...ROLES])
+      // Roles that came later are not handed out: `checkin`'s area opens to administrators anyway.
+      expect((await operatorByName(t.db, 'old.hand'))!.roles).toEqual(ROLES.filter((r) => r !== 'checkin'))
       await t.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
@@ -171,9 +171,8 @@ describe('operators managed in the console', () => {
     expect(added.status).toBe(200)
     expect(added.body).toEqual({ changed: true, id: expect.any(Number), password: expect.any(String) })
     const { password, id } = added.body as { password: string; id: number }
-    const audit = server.db
-      .prepare("SELECT actor, target, after FROM audit_log WHERE action = 'operator.add' AND actor = 'ada'")
-      .get() as { after: string }
+    const audit = (await server.data.one(sql<{ after: string }>`
+      SELECT actor, target, after FROM audit_log WHERE action = 'operator.add' AND actor = 'ada'`))!
     expect(audit).toEqual({
       actor: 'ada',
       target: `operator:${id}`,
@@ -206,12 +205,14 @@ describe('operators managed in the console', () => {
   ])('refuses to add one with %s, beside the field, and records nothing', async (_, body, name, message) => {
     const server = await testServer()
     const admin = await operatorTab(server, 'ada', ['admin'])
-    const rows = server.db.prepare('SELECT count(*) FROM audit_log').pluck().get()
+    const count = (table: 'audit_log' | 'operators') =>
+      valueOf(server.data, sql`SELECT count(*) AS n FROM ${sql.table(table)}`)
+    const rows = await count('audit_log')
     const answer = await admin.post('/operators', body)
     expect(answer.status).toBe(400)
     expect(answer.body.fields[name]).toMatch(message)
-    expect(server.db.prepare('SELECT count(*) FROM audit_log').pluck().get()).toBe(rows)
-    expect(server.db.prepare('SELECT count(*) FROM operators').pluck().get()).toBe(1)
+    expect(await count('audit_log')).toBe(rows)
+    expect(await count('operators')).toBe(1)
   })
 
   it('resets one (their sessions end, the new one-time password signs in) and disables one at once', async () => {
@@ -235,10 +236,10 @@ describe('operators managed in the console', () => {
     expect((await admin.post(`/operators/${id}/disable`)).body).toEqual({ changed: false })
     expect((await admin.post('/operators/999999/disable')).status).toBe(404)
     expect(
-      server.db
-        .prepare("SELECT action FROM audit_log WHERE actor = 'ada' AND target = ? ORDER BY id")
-        .pluck()
-        .all(`operator:${id}`),
+      (
+        await server.data.all(sql<{ action: string }>`
+          SELECT action FROM audit_log WHERE actor = 'ada' AND target = ${`operator:${id}`} ORDER BY id`)
+      ).map((r) => r.action),
     ).toEqual(['operator.reset', 'operator.disable'])
   })
 })

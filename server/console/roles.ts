@@ -3,7 +3,16 @@
  * it belongs to, and any one of the area's roles opens it. The page learns the areas of its
  * operator from the session, so it shows only the screens that will open.
  */
-export const ROLES = ['admin', 'editor', 'reviewer', 'finance', 'support', 'idcard', 'export'] as const
+export const ROLES = [
+  'admin',
+  'editor',
+  'reviewer',
+  'finance',
+  'support',
+  'idcard',
+  'export',
+  'checkin',
+] as const
 export type Role = (typeof ROLES)[number]
 
 export const isRole = (value: unknown): value is Role =>
@@ -23,6 +32,8 @@ export const AREAS = {
   // seeing a masked record or a list does not bring them along.
   idcard: ['idcard'],
   export: ['export'],
+  // The door staff check tickets in on their phones, and see nothing else; an administrator may too.
+  checkin: ['checkin', 'admin'],
 } as const satisfies Record<string, readonly Role[]>
 
 export type Area = keyof typeof AREAS

@@ -1,12 +1,13 @@
 import ExcelJS from 'exceljs'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { issueToken } from '../auth'
+import { sql } from '../db/data'
 import { testServer, type TestServer } from '../testing'
 import { CLI } from './audit'
 import { addOperator } from './operators'
 import { consoleRoutes } from './routes'
 import { XLSX_TYPE } from './routes/signups'
-import { consoleTab, type ConsoleTab } from './testing'
+import { consoleTab, valueOf, type ConsoleTab } from './testing'
 
 // Each sign-in hashes at the production argon2id cost, on purpose: a loaded machine needs the room.
 vi.setConfig({ testTimeout: 30_000 })
@@ -70,14 +71,42 @@ describe('every console route', () => {
   })
 })
 
+describe('every list and record', () => {
+  // A row of the demo data for each path's id: a post that is an activity, a user.
+  const idOf = (path: string) => (path.startsWith('/users/') ? '601' : '2003')
+  // Orders by a select alias or a column that may be empty, which the engines must read alike.
+  const orders = [
+    '/cities?sort=posts&dir=desc',
+    '/posts?sort=start_time&dir=asc&q=Day',
+    '/activities?sort=signups&dir=asc',
+    '/activities/2003/signups?sort=paid&dir=desc',
+    '/operators?sort=signed_in_at&dir=asc',
+    '/refunds?state=all&sort=amount&dir=desc',
+    '/reviews/publications?status=all&user=4',
+    '/reviews/certifications?status=all&q=1',
+  ]
+
+  it('answers on the demo data, in every area', async () => {
+    const server = await testServer({ seed: true, dev: true })
+    const tab = await signedIn(server)
+    const paths = consoleRoutes
+      .filter((r) => r.method === 'GET')
+      .map((r) => r.path.replace(':id', idOf(r.path)))
+    for (const path of [...paths, ...orders]) {
+      const answer = await tab.get(path)
+      expect(answer.status, `${path}: ${answer.text.slice(0, 200)}`).toBe(200)
+    }
+  })
+})
+
 describe('the audit log', () => {
   it('keeps every row as written: the database refuses a change or a removal', async () => {
     const server = await testServer()
     await signedIn(server)
-    expect(() => server.db.prepare("UPDATE audit_log SET actor = 'someone else'").run()).toThrow(
+    await expect(server.data.run(sql`UPDATE audit_log SET actor = 'someone else'`)).rejects.toThrow(
       /append-only/,
     )
-    expect(() => server.db.prepare('DELETE FROM audit_log').run()).toThrow(/append-only/)
+    await expect(server.data.run(sql`DELETE FROM audit_log`)).rejects.toThrow(/append-only/)
   })
 
   it('lists who did what, newest first, with before and after as objects', async () => {
@@ -102,8 +131,7 @@ describe('the audit log', () => {
 describe('the overview', () => {
   it('counts what waits, by the state each owning area gives it', async () => {
     const server = await testServer()
-    const { db } = server
-    db.exec(`
+    await server.data.exec(`
       INSERT INTO users (id, phone, nickname, real_status, money_cents, created_at) VALUES
         (1, '13900000001', 'a', 1, 0, 0), (2, '13900000002', 'b', 2, 0, 0), (3, '13900000003', 'c', 1, 0, 0),
         (4, '13900000004', 'd', 3, 0, 0);
@@ -157,7 +185,7 @@ describe('lists', () => {
     const answer = await (await signedIn(server)).get(`/users?${query}`)
     expect(answer.status).toBe(400)
     expect(answer.body.error).toBe(error)
-    expect(server.db.prepare('SELECT count(*) FROM users').pluck().get()).toBeGreaterThan(0)
+    expect(await valueOf(server.data, sql`SELECT count(*) AS n FROM users`)).toBeGreaterThan(0)
   })
 
   it('pages and sorts on the server, with the total of all pages', async () => {
@@ -174,9 +202,38 @@ describe('lists', () => {
     expect(down.body.rows[0].phone).toBe('13400000409')
   })
 
+  it('orders rows without a value first going up and last going down, a page at a time', async () => {
+    const server = await testServer({ seed: true })
+    // Orders not paid have no time of payment; the seed's are paid.
+    for (const n of [1, 2])
+      await server.data.run(sql`INSERT INTO orders (out_trade_no, user_id, kind, article_id, payment,
+        amount_cents, status, created_at) VALUES (${`QMPENDING${n}`}, 201, 'activity', 2003, 2, 100, 'pending', ${n})`)
+    const tab = await signedIn(server)
+    const times = async (dir: string) => {
+      const all = await tab.get(`/orders?sort=paid_at&dir=${dir}&size=100`)
+      expect(all.body.total).toBeLessThanOrEqual(100)
+      const paged = await Promise.all(
+        [1, 2, 3].map((page) => tab.get(`/orders?sort=paid_at&dir=${dir}&size=3&page=${page}`)),
+      )
+      const ids = (rows: { id: number }[]) => rows.map((r) => r.id)
+      expect(paged.flatMap((p) => ids(p.body.rows))).toEqual(ids(all.body.rows).slice(0, 9))
+      return all.body.rows.map((r: { paid_at: number | null }) => r.paid_at) as (number | null)[]
+    }
+    const up = await times('asc')
+    const unpaid = up.filter((t) => t === null).length
+    expect(unpaid).toBeGreaterThan(0)
+    expect(unpaid).toBeLessThan(up.length)
+    const paid = up.filter((t): t is number => t !== null)
+    expect(up).toEqual([...Array<null>(unpaid).fill(null), ...[...paid].sort((a, b) => a - b)])
+    expect(await times('desc')).toEqual([
+      ...[...paid].sort((a, b) => b - a),
+      ...Array<null>(unpaid).fill(null),
+    ])
+  })
+
   it('finds a nickname, and takes % and _ in the query literally', async () => {
     const server = await testServer({ seed: true })
-    server.db.exec(`INSERT INTO users (id, phone, nickname, created_at) VALUES
+    await server.data.exec(`INSERT INTO users (id, phone, nickname, created_at) VALUES
       (9001, '13500009001', '百分之100%', 0), (9002, '13500009002', 'under_score', 0)`)
     const tab = await signedIn(server)
     const ids = async (q: string) =>
@@ -190,8 +247,7 @@ describe('lists', () => {
 describe('a user', () => {
   it('shows membership, beans, certification with the ID-card number masked, and orders', async () => {
     const server = await testServer({ seed: true })
-    const { db } = server
-    db.exec(`
+    await server.data.exec(`
       INSERT INTO users (id, phone, nickname, vip, vip_end_at, real_status, created_at)
         VALUES (9100, '13500009100', 'lapsed', 2, 1000, 1, 0);
       INSERT INTO certifications (user_id, name, sex, id_card, tel, created_at, updated_at)
@@ -233,46 +289,40 @@ describe('sign-ups', () => {
     expect(list.body.total).toBe(top.signups)
     expect(list.body.rows).toHaveLength(top.signups)
     // An information post is no activity.
-    const post = server.db
-      .prepare('SELECT id FROM articles WHERE channel_id <> 2 LIMIT 1')
-      .pluck()
-      .get() as number
+    const post = (await valueOf(
+      server.data,
+      sql`SELECT id FROM articles WHERE channel_id <> 2 LIMIT 1`,
+    )) as number
     expect((await tab.get(`/activities/${post}/signups`)).status).toBe(404)
     expect((await tab.get(`/activities/${post}/signups.xlsx`)).status).toBe(404)
   })
 
   it('exports a workbook whose cells keep every digit and character as text, and records the export', async () => {
     const server = await testServer({ seed: true })
-    const { db } = server
+    const db = server.data
     const activity = 2003
-    db.exec(`DELETE FROM signups WHERE article_id = ${activity}`)
+    await db.run(sql`DELETE FROM signups WHERE article_id = ${activity}`)
     // What a spreadsheet would change: formulas, a leading +, a 27-digit number, a phone with a 0.
     const people: [string, string, string | null][] = [
       ['=HYPERLINK("http://evil.example")', '13500009200', null],
       ['+86 138', '01058881234', null],
       ['普通"名字"', '13500009202', '420000202605011234567890123'],
     ]
-    people.forEach(([name, tel, tradeNo], i) => {
+    for (const [i, [name, tel, tradeNo]] of people.entries()) {
       const user = 9200 + i
-      db.prepare('INSERT INTO users (id, phone, nickname, created_at) VALUES (?, ?, ?, 0)').run(
-        user,
-        tel,
-        `昵称${i}`,
+      await db.run(
+        sql`INSERT INTO users (id, phone, nickname, created_at) VALUES (${user}, ${tel}, ${`昵称${i}`}, 0)`,
       )
       const order =
         tradeNo === null
           ? null
-          : db
-              .prepare(
-                `INSERT INTO orders (out_trade_no, user_id, kind, article_id, payment, amount_cents, status,
-                   trade_no, created_at, paid_at) VALUES ('QM2026050100000000012345', ?, 'activity', ?, 2, 3900,
-                   'paid', ?, 0, 0)`,
-              )
-              .run(user, activity, tradeNo).lastInsertRowid
-      db.prepare(
-        'INSERT INTO signups (article_id, user_id, name, tel, order_id, atime) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(activity, user, name, tel, order, 1767225600 + i * 60)
-    })
+          : (await db.one(sql<{ id: number }>`
+              INSERT INTO orders (out_trade_no, user_id, kind, article_id, payment, amount_cents, status,
+                trade_no, created_at, paid_at) VALUES ('QM2026050100000000012345', ${user}, 'activity', ${activity},
+                2, 3900, 'paid', ${tradeNo}, 0, 0) RETURNING id`))!.id
+      await db.run(sql`INSERT INTO signups (article_id, user_id, name, tel, order_id, atime)
+        VALUES (${activity}, ${user}, ${name}, ${tel}, ${order}, ${1767225600 + i * 60})`)
+    }
     const tab = await signedIn(server)
     const file = await tab.get(`/activities/${activity}/signups.xlsx`)
     expect(file.status).toBe(200)
@@ -286,7 +336,7 @@ describe('sign-ups', () => {
       .slice(1)
       .map((r) => (r as unknown[]).slice(1))
     expect(rows).toEqual([
-      ['姓名', '手机号', '昵称', '用户ID', '方式', '金额（元）', '订单号', '交易号', '报名时间'],
+      ['姓名', '手机号', '昵称', '用户ID', '方式', '金额（元）', '订单号', '交易号', '报名时间', '签到时间'],
       [
         '=HYPERLINK("http://evil.example")',
         '13500009200',
@@ -324,18 +374,21 @@ describe('sign-ups', () => {
     // Text cells, never formulas: nothing a name holds runs when the file opens.
     sheet.getRow(2).eachCell((cell) => expect(cell.type).toBe(ExcelJS.ValueType.String))
     expect(sheet.getCell('H4').type).toBe(ExcelJS.ValueType.String)
-    const row = db.prepare("SELECT actor, target, after FROM audit_log WHERE action = 'signups.export'").get()
+    const row = await db.one(sql`SELECT actor, target, after FROM audit_log WHERE action = 'signups.export'`)
     expect(row).toEqual({ actor: 'olga', target: `article:${activity}`, after: '{"rows":3}' })
   })
 
   it('shows a paid sign-up with its amount and transaction number, and finds sign-ups by name or phone', async () => {
     const server = await testServer({ seed: true })
     const tab = await signedIn(server)
-    const paid = server.db
-      .prepare(
-        'SELECT s.article_id, s.name, s.tel, o.trade_no, o.amount_cents FROM signups s JOIN orders o ON o.id = s.order_id LIMIT 1',
-      )
-      .get() as { article_id: number; name: string; tel: string; trade_no: string; amount_cents: number }
+    const paid = (await server.data.one(sql<{
+      article_id: number
+      name: string
+      tel: string
+      trade_no: string
+      amount_cents: number
+    }>`SELECT s.article_id, s.name, s.tel, o.trade_no, o.amount_cents
+      FROM signups s JOIN orders o ON o.id = s.order_id ORDER BY s.id LIMIT 1`))!
     const list = await tab.get(`/activities/${paid.article_id}/signups?size=100`)
     expect(list.body.rows).toContainEqual(
       expect.objectContaining({ paid: true, trade_no: paid.trade_no, amount_cents: paid.amount_cents }),

@@ -11,7 +11,7 @@ import { announceDemoOperator } from './demo'
 import { sql } from '../db/data'
 import { databasePictures } from '../pictureStore'
 import { CONSOLE_IDLE_S, CONSOLE_MAX_S } from './sessions'
-import { consoleTab, loggedDemoPassword, OWN_ORIGIN } from './testing'
+import { consoleTab, loggedDemoPassword, OWN_ORIGIN, valueOf } from './testing'
 
 // Each sign-in hashes at the production argon2id cost, on purpose: a loaded machine needs the room.
 vi.setConfig({ testTimeout: 30_000 })
@@ -50,13 +50,15 @@ async function withOperatorOn(server: TestServer, name: string, password: string
   ).toBe(200)
 }
 
-const auditActions = (server: TestServer) =>
+const auditActions = async (server: TestServer) =>
   (
-    server.db.prepare('SELECT actor, action FROM audit_log ORDER BY id').all() as {
-      actor: string
-      action: string
-    }[]
+    await server.data.all(
+      sql<{ actor: string; action: string }>`SELECT actor, action FROM audit_log ORDER BY id`,
+    )
   ).map((r) => `${r.actor} ${r.action}`)
+
+const passwordHash = (server: TestServer) => valueOf(server.data, sql`SELECT password_hash FROM operators`)
+const auditCount = (server: TestServer) => valueOf(server.data, sql`SELECT count(*) AS n FROM audit_log`)
 
 describe('the demo operator of a development start', () => {
   it('signs in with the logged one-time password, must change it first, then reaches the console', async () => {
@@ -79,7 +81,7 @@ describe('the demo operator of a development start', () => {
     await tab.post('/signout')
     expect((await consoleTab(server).signIn('demo', password)).status).toBe(401)
     expect((await consoleTab(server).signIn('demo', 'correct horse battery')).status).toBe(200)
-    expect(auditActions(server)).toEqual([
+    expect(await auditActions(server)).toEqual([
       'seed operator.add',
       'demo session.signin',
       'demo operator.password',
@@ -456,7 +458,7 @@ describe('a password change', () => {
     const { server, password } = await withOperator()
     const tab = consoleTab(server)
     await tab.signIn('alice', password)
-    const before = server.db.prepare('SELECT password_hash FROM operators').pluck().get()
+    const before = await passwordHash(server)
     for (const [body, fields] of [
       [{ current: '', next: 'long enough password' }, { current: '请输入密码' }],
       [{ current: password, next: 'too short' }, { next: '新密码至少需要12个字符' }],
@@ -469,7 +471,7 @@ describe('a password change', () => {
       expect(answer.status).toBe(400)
       expect(answer.body.fields).toEqual(fields)
     }
-    expect(server.db.prepare('SELECT password_hash FROM operators').pluck().get()).toBe(before)
+    expect(await passwordHash(server)).toBe(before)
   })
 
   it('ends the other sessions of the operator and keeps this one, with an audit row that holds no secret', async () => {
@@ -484,12 +486,11 @@ describe('a password change', () => {
     expect((await here.get('/overview')).status).toBe(200)
     expect((await elsewhere.get('/overview')).status).toBe(401)
 
-    const row = server.db
-      .prepare("SELECT * FROM audit_log WHERE action = 'operator.password' ORDER BY id DESC LIMIT 1")
-      .get() as Record<string, string>
+    const row = (await server.data.one(sql<Record<string, string>>`
+      SELECT * FROM audit_log WHERE action = 'operator.password' ORDER BY id DESC LIMIT 1`))!
     expect(JSON.parse(row.after ?? '')).toMatchObject({ must_change: 0, other_sessions_ended: 1 })
-    const hash = server.db.prepare('SELECT password_hash FROM operators').pluck().get() as string
-    const everything = JSON.stringify(server.db.prepare('SELECT * FROM audit_log').all())
+    const hash = (await passwordHash(server)) as string
+    const everything = JSON.stringify(await server.data.all(sql`SELECT * FROM audit_log`))
     for (const secret of [password, 'the next long password', hash, here.cookie ?? 'none']) {
       expect(everything).not.toContain(secret)
     }
@@ -502,9 +503,9 @@ describe('requests from elsewhere', () => {
     const { server, password } = await withOperator()
     const tab = consoleTab(server)
     await tab.signIn('alice', password)
-    const rows = server.db.prepare('SELECT count(*) FROM audit_log').pluck().get()
+    const rows = await auditCount(server)
     const answer = await tab.post('/signout', {}, { headers, noToken })
-    const changed = server.db.prepare('SELECT count(*) FROM audit_log').pluck().get() !== rows
+    const changed = (await auditCount(server)) !== rows
     return { answer, changed, stillIn: (await tab.get('/session')).status === 200 }
   }
   const json = { 'content-type': 'application/json' }

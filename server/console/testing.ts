@@ -1,3 +1,4 @@
+import type { Db, Query } from '../db/data'
 import type { TestServer } from '../testing'
 import { TEST_CLIENT } from '../testing'
 import { CLI } from './audit'
@@ -111,4 +112,10 @@ export async function operatorTab(
   const changed = await tab.post('/password', { current: oneTime, next: `the own password of ${name}` })
   if (changed.status !== 200) throw new Error(`${name} could not choose a password: ${changed.text}`)
   return tab
+}
+
+/** The first column of the first row a statement gives; undefined without a row. */
+export async function valueOf(db: Db, query: Query): Promise<unknown> {
+  const row = (await db.one(query)) as Record<string, unknown> | undefined
+  return row === undefined ? undefined : Object.values(row)[0]
 }

@@ -11,6 +11,7 @@ import { migrateDb } from './migrate'
 import { openDb } from './open'
 import { seedAll } from './seed'
 import { freshDb, type TestDb } from './testing'
+import { sqliteConnection } from './sqlite'
 
 const BIG = 2n ** 62n + 7n
 
@@ -24,7 +25,7 @@ async function seededFile(name: string, extra: (db: Database.Database) => void =
   await migrateDb(db)
   await seedAll(db)
   await ensureSystemPictures(db)
-  extra(db.sqlite)
+  extra(sqliteConnection(db))
   await db.close()
   return file
 }
@@ -114,7 +115,7 @@ describe('copying a SQLite database into PostgreSQL', () => {
   // replies of the two databases: the public reads below, their envelopes equal field for field,
   // and the pictures, byte for byte. Until then it runs only on the source, to keep the requests
   // meaningful (every one answers 200 with data).
-  const ROUTES_ON_POSTGRES = false
+  const ROUTES_ON_POSTGRES = true
   const READS: [string, Record<string, string>][] = [
     ['/api/Index/index', { city: '郑州', pageid: '1' }],
     ['/api/Index/slideshow', {}],

@@ -2,6 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { escapeLike, isUniqueViolation, likeText, oneOf, sql, syncIdentities, type Db } from './data'
 import { ENGINES, freshDb, type TestDb } from './testing'
+import { sqliteConnection } from './sqlite'
 
 const NOW_S = 1_767_225_600
 const NOW_MS = NOW_S * 1000 + 123
@@ -193,13 +194,17 @@ describe.each(ENGINES)('the data handle on %s', (engine) => {
     it('makes a second connection wait for the key until the first commits, and sees its write', async () => {
       const other = t.reopen()
       const steps: string[] = []
+      let entered: () => void = () => {}
+      const inside = new Promise<void>((resolve) => (entered = resolve))
       const first = db.locked(['k'], async (tx) => {
         steps.push('first in')
         await tx.run(sql`INSERT INTO cities (name) VALUES ('first')`)
+        entered()
         await sleep(60)
         steps.push('first out')
       })
-      await sleep(10)
+      // The first holds the key (and has written) before the second asks for it.
+      await inside
       const second = other.locked(['k'], async (tx) => {
         steps.push('second in')
         return tx.all(sql<{ name: string }>`SELECT name FROM cities`)
@@ -269,10 +274,10 @@ describe.each(ENGINES)('the data handle on %s', (engine) => {
 
   it('hands over the SQLite connection only where it is safe', async () => {
     if (engine === 'postgres') {
-      expect(() => db.sqlite).toThrow(/only on SQLite/)
+      expect(() => sqliteConnection(db)).toThrow(/only on SQLite/)
       return
     }
-    expect(db.sqlite.prepare('SELECT 1 AS one').get()).toEqual({ one: 1 })
+    expect(sqliteConnection(db).prepare('SELECT 1 AS one').get()).toEqual({ one: 1 })
     let outside: unknown
     let go = () => {}
     const started = new Promise<void>((resolve) => (go = resolve))
@@ -280,45 +285,18 @@ describe.each(ENGINES)('the data handle on %s', (engine) => {
     const otherRequest = (async () => {
       await started
       try {
-        outside = db.sqlite
+        outside = sqliteConnection(db)
       } catch (error) {
         outside = error
       }
     })()
     await db.locked(['k'], async (tx) => {
-      tx.sqlite.prepare("INSERT INTO cities (name) VALUES ('raw')").run()
-      expect(db.sqlite.inTransaction).toBe(true)
+      sqliteConnection(tx).prepare("INSERT INTO cities (name) VALUES ('raw')").run()
+      expect(sqliteConnection(db).inTransaction).toBe(true)
       go()
       await otherRequest
     })
     expect(String(outside)).toMatch(/another request/)
     expect(await db.one(sql`SELECT name FROM cities`)).toEqual({ name: 'raw' })
-  })
-
-  it('starts code not converted yet once no other request holds the connection, and at once in its own', async () => {
-    const order: string[] = []
-    let go = () => {}
-    const started = new Promise<void>((resolve) => (go = resolve))
-    const writer = db.locked(['k'], async (tx) => {
-      await tx.run(sql`INSERT INTO cities (name) VALUES ('inside')`)
-      go()
-      await sleep(20)
-      order.push('committed')
-      // Inside its own transaction the work runs at once, with the connection the transaction holds.
-      return tx.unconverted(() => (engine === 'sqlite' ? tx.sqlite.inTransaction : null))
-    })
-    await started
-    // Another request's synchronous code: on SQLite it must not land inside the open transaction.
-    const other = db.unconverted(() => {
-      order.push('other request')
-      return engine === 'sqlite' ? db.sqlite.prepare('SELECT count(*) AS n FROM cities').get() : null
-    })
-    expect(await writer).toBe(engine === 'sqlite' ? true : null)
-    const seen = await other
-    if (engine === 'sqlite') {
-      expect(order).toEqual(['committed', 'other request'])
-      expect(seen).toEqual({ n: 1 })
-    } else expect(order).toEqual(['other request', 'committed'])
-    await expect(db.locked(['k'], () => db.unconverted(() => 1))).rejects.toThrow(/use its tx/)
   })
 })

@@ -1,4 +1,3 @@
-import type BetterSqlite3 from 'better-sqlite3'
 import type { Compilable, Kysely, RawBuilder, ValueNode } from 'kysely'
 import { AsyncLocalStorage } from 'node:async_hooks'
 import { createHash } from 'node:crypto'
@@ -33,17 +32,6 @@ export interface Db {
   locked<T>(keys: readonly string[], work: (tx: Db) => Promise<T>): Promise<T>
   /** Builds statements from parts (`db.all(db.builder.selectFrom(…))`); it runs nothing itself. */
   readonly builder: Kysely<any> // eslint-disable-line @typescript-eslint/no-explicit-any
-  /**
-   * The SQLite connection itself, for code not converted yet; throws on PostgreSQL, and while a
-   * transaction of another request holds the connection (its statements would land in it).
-   */
-  readonly sqlite: BetterSqlite3.Database
-  /**
-   * Runs `work`, synchronous code not converted yet that reads `db.sqlite`, once no other request's
-   * transaction holds the connection: nothing can begin between the wait and `work`'s statements.
-   * At once inside a transaction of its own (`tx`) and on PostgreSQL.
-   */
-  unconverted<T>(work: () => T): Promise<Awaited<T>>
 }
 
 /** The handle that owns the connection (or pool). */
@@ -232,7 +220,3 @@ export function validKeys(keys: readonly string[]): string[] {
 
 /** A lock key as PostgreSQL's advisory locks take it: the first 64 bits of its SHA-256, signed. */
 export const lockId = (key: string): bigint => createHash('sha256').update(key).digest().readBigInt64BE(0)
-
-export const notSqlite = (): never => {
-  throw new Error('this database is PostgreSQL: db.sqlite exists only on SQLite')
-}

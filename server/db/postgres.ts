@@ -8,7 +8,6 @@ import {
   enterSavepoint,
   inTransaction,
   lockId,
-  notSqlite,
   refuseInsideOwnTransaction,
   timedAsync,
   transactionClock,
@@ -109,13 +108,6 @@ class PostgresTx implements Db {
       this.state.depth = depth - 1
     }
   }
-  get sqlite(): never {
-    return notSqlite()
-  }
-  async unconverted<T>(work: () => T): Promise<Awaited<T>> {
-    assertActive(this.state)
-    return work() as Awaited<T>
-  }
 }
 
 export interface PostgresOptions {
@@ -179,13 +171,6 @@ class PostgresDb implements DbHandle {
     } finally {
       clock.ended()
     }
-  }
-  get sqlite(): never {
-    return notSqlite()
-  }
-  async unconverted<T>(work: () => T): Promise<Awaited<T>> {
-    refuseInsideOwnTransaction(this)
-    return work() as Awaited<T>
   }
   async close(): Promise<void> {
     await this.runner.destroy()

@@ -11,6 +11,7 @@ import ts from 'typescript'
 import { startCluster } from '../../scripts/postgres'
 import { connect, sqliteHandle } from './data'
 import { migrateDb } from './migrate'
+import { sqliteConnection } from './sqlite'
 
 const ROOT = process.argv[2] ?? 'server'
 // The data layer itself speaks each engine's own words on purpose.
@@ -150,7 +151,7 @@ async function main(): Promise<void> {
   const found = paths.flatMap(collect)
   const sqliteDb = sqliteHandle(new Database(':memory:'))
   await migrateDb(sqliteDb)
-  const columns = nullableColumns(sqliteDb.sqlite)
+  const columns = nullableColumns(sqliteConnection(sqliteDb))
   const cluster = await startCluster()
   const client = new pg.Client({ connectionString: cluster.url })
   try {
@@ -177,7 +178,7 @@ async function main(): Promise<void> {
           await client.query(`PREPARE qm_scan AS ${text}`)
           if (/^\s*(SELECT|WITH)\b/i.test(f.text) || /\bRETURNING\b/i.test(f.text)) {
             const names = await columnNames(client, count)
-            const sqliteNames = sqliteColumns(sqliteDb.sqlite, f.text)
+            const sqliteNames = sqliteColumns(sqliteConnection(sqliteDb), f.text)
             if (names && sqliteNames && names.join(',') !== sqliteNames.join(','))
               renamed.push({ f, sqlite: sqliteNames, postgres: names })
           }

@@ -20,8 +20,7 @@ import {
 } from './handle'
 import { statement } from './open'
 
-// The statements run through open.ts's cache, which the code not converted yet shares: a hot
-// statement is prepared once for both.
+// A hot statement is prepared once per connection (open.ts's cache).
 function rows<R>(raw: Database.Database, q: Statement): R[] {
   const st = statement(raw, q.sql)
   if (st.reader) return st.all(q.parameters) as R[]
@@ -91,13 +90,9 @@ class SqliteTx implements Db {
     validKeys(keys)
     return savepoint(this.raw, this.state, this, work)
   }
-  get sqlite(): Database.Database {
+  get connection(): Database.Database {
     assertActive(this.state)
     return this.raw
-  }
-  async unconverted<T>(work: () => T): Promise<Awaited<T>> {
-    assertActive(this.state)
-    return work() as Awaited<T>
   }
 }
 
@@ -185,16 +180,10 @@ class SqliteDb implements DbHandle {
     }
   }
 
-  async unconverted<T>(work: () => T): Promise<Awaited<T>> {
-    refuseInsideOwnTransaction(this)
-    while (this.held) await this.held
-    return work() as Awaited<T>
-  }
-
-  get sqlite(): Database.Database {
+  get connection(): Database.Database {
     const holder = this.holder
     if (holder !== null && current.getStore()?.state !== holder)
-      throw new Error("db.sqlite was used while another request's locked() transaction holds the connection")
+      throw new Error("the SQLite connection was used while another request's locked() transaction holds it")
     return this.raw
   }
 
@@ -225,4 +214,13 @@ export function sqliteHandle(raw: Database.Database): DbHandle {
     handles.set(raw, found)
   }
   return found
+}
+
+/**
+ * The better-sqlite3 connection under a SQLite handle, for tests and tools that read the file
+ * itself (its bytes, its schema); the server's code reads through the handle alone.
+ */
+export function sqliteConnection(db: Db): Database.Database {
+  if (db instanceof SqliteDb || db instanceof SqliteTx) return db.connection
+  throw new Error('a SQLite connection exists only on SQLite')
 }

@@ -1,6 +1,8 @@
 import { activeVip } from '../auth'
 import { awardBeans } from '../beans'
 import { sql, type Db } from '../db/data'
+import { newTicketCode } from '../tickets/code'
+import { endWait, offerFreedPlaces } from '../tickets/waitlist'
 
 /**
  * How long an unpaid order stays payable, and holds its place (activity) or its share of the weekly
@@ -58,7 +60,10 @@ const signedUp = async (db: Db, articleId: number, userId: number): Promise<bool
     sql`SELECT 1 AS found FROM signups WHERE article_id = ${articleId} AND user_id = ${userId}`,
   )) !== undefined
 
-/** Sign-ups, and the places held by other users' orders that can still be paid. */
+/**
+ * Sign-ups, and the places held for other users: by an order that can still be paid, or by an offer
+ * of the waiting list that has not run out. A user holding both holds one place.
+ */
 export async function placesTaken(
   db: Db,
   articleId: number,
@@ -67,10 +72,15 @@ export async function placesTaken(
 ): Promise<number> {
   const row = await db.one(sql<{ n: number }>`
     SELECT (SELECT count(*) FROM signups WHERE article_id = ${articleId})
-         + (SELECT count(DISTINCT user_id) FROM orders
-            WHERE article_id = ${articleId} AND status = 'pending' AND created_at > ${nowSeconds - HOLD_SECONDS}
-              AND user_id <> ${exceptUser}
-              AND user_id NOT IN (SELECT user_id FROM signups WHERE article_id = ${articleId})) AS n`)
+         + (SELECT count(*) FROM (
+              SELECT user_id FROM orders
+              WHERE article_id = ${articleId} AND status = 'pending' AND created_at > ${nowSeconds - HOLD_SECONDS}
+              UNION
+              SELECT user_id FROM waitlist
+              WHERE article_id = ${articleId} AND state = 'offered' AND offered_until > ${nowSeconds}
+            ) held
+            WHERE held.user_id <> ${exceptUser}
+              AND held.user_id NOT IN (SELECT user_id FROM signups WHERE article_id = ${articleId})) AS n`)
   return row!.n
 }
 
@@ -99,14 +109,18 @@ export async function signupClosed(
   return null
 }
 
-/** Records the sign-up with its beans; call inside the transaction that decided it. */
+/**
+ * Records the sign-up with its ticket and its beans, and ends the user's wait for it; call inside the
+ * transaction that decided it. The ticket's code is unique by its index.
+ */
 export async function recordSignup(
   db: Db,
   s: { articleId: number; userId: number; name: string; tel: string; orderId: number | null; now: number },
 ): Promise<void> {
-  await db.run(sql`INSERT INTO signups (article_id, user_id, name, tel, order_id, atime)
-    VALUES (${s.articleId}, ${s.userId}, ${s.name}, ${s.tel}, ${s.orderId}, ${s.now})`)
+  await db.run(sql`INSERT INTO signups (article_id, user_id, name, tel, order_id, atime, ticket_code)
+    VALUES (${s.articleId}, ${s.userId}, ${s.name}, ${s.tel}, ${s.orderId}, ${s.now}, ${newTicketCode()})`)
   await awardBeans(db, s.userId, 'signup', s.articleId, s.now)
+  await endWait(db, s.articleId, s.userId, 'taken', s.now)
 }
 
 const CHINA = 8 * 3600
@@ -190,6 +204,8 @@ export function settle(
     }
     const articleId = current.article_id as number
     const activity = await activityById(tx, articleId)
+    // A place that freed meanwhile goes to the waiting list first, as it would for any sign-up.
+    if (activity) await offerFreedPlaces(tx, activity, nowSeconds)
     const held = nowSeconds <= current.created_at + HOLD_SECONDS
     const closed = activity ? await signupClosed(tx, activity, current.user_id, nowSeconds) : 'gone'
     // Within the hold the place was kept for this order, whatever happened since.

@@ -1,6 +1,9 @@
+import type { RawBuilder } from 'kysely'
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Base, Form } from '../core'
+import { sql, syncIdentities } from '../db/data'
+import { testEngine } from '../db/testing'
 import { DEVICE_COOKIE, SEND_LIMITS, WRONG_LIMITS, clock, texts as smsTexts } from '../sms'
 import type { SmsGateway } from '../sms-gateway'
 import { TEST_CLIENT, testServer, type Caller, type TestServerOptions } from '../testing'
@@ -55,7 +58,7 @@ async function harness(opts: TestServerOptions = {}) {
     return reply.data.access_token
   }
   const me = async (token: string) => (await post('res', 'Home/User/userinfo', { user_token: token })).data
-  const userCount = () => (srv.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number }).n
+  const userCount = async () => (await srv.data.one(sql<{ n: number }>`SELECT count(*) AS n FROM users`))!.n
   /** What the WeChat plug-in holds after authorising the identity with the stand-in. */
   const weChat = async (identity: Form): Promise<{ access_token: string; openid: string }> => {
     const authorised = await post('req', 'dev/wxAuthorize', identity)
@@ -110,7 +113,7 @@ describe('SMS code requests', () => {
     const srv = await testServer({ dev: false })
     const sent = await srv.post('req', 'Login/sendPhone', { tel: '13812345678' })
     expect(sent.body).toEqual({ code: codes.unavailable, msg: smsTexts.unavailable, data: '' })
-    expect(srv.db.prepare('SELECT count(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
+    expect(await srv.data.one(sql`SELECT count(*) AS n FROM sms_codes`)).toEqual({ n: 0 })
     const box = await srv.post('req', 'dev/smsOutbox', { tel: '13812345678' })
     expect(box.status).toBe(404)
     expect(srv.logs).toEqual([])
@@ -127,7 +130,7 @@ describe('SMS code requests', () => {
     const login = await h.post('req', 'Login/login', { phone: '13800000000', phoneCode: delivered[0]![1] })
     expect(login.code).toBe(200)
     // A production server keeps no key of its own in the database.
-    expect(h.srv.db.prepare('SELECT count(*) AS n FROM server_keys').get()).toEqual({ n: 0 })
+    expect(await h.srv.data.one(sql`SELECT count(*) AS n FROM server_keys`)).toEqual({ n: 0 })
   })
 
   it('tells a code the gateway did not take, and lets the number ask again at once', async () => {
@@ -265,24 +268,17 @@ describe('phone login and registration', () => {
     expect(second.code).toBe(200)
     expect(second.data.access_token).not.toBe(token)
     expect((await h.me(second.data.access_token)).id).toBe(user.id)
-    expect(h.userCount()).toBe(1)
+    expect(await h.userCount()).toBe(1)
   })
 
   it('counts a registration through a promotion link for the promoter, and ignores a code of nobody', async () => {
     const h = await harness({ seed: true })
-    const promoter = h.srv.db
-      .prepare("SELECT id, extension FROM users WHERE phone = '13400000401'")
-      .get() as {
-      id: number
-      extension: string
-    }
-    const promoted = () =>
-      (
-        h.srv.db.prepare('SELECT count(*) AS n FROM promotions WHERE promoter_id = ?').get(promoter.id) as {
-          n: number
-        }
-      ).n
-    const before = promoted()
+    const promoter = (await h.srv.data.one(sql<{ id: number; extension: string }>`
+      SELECT id, extension FROM users WHERE phone = '13400000401'`))!
+    const promoted = async () =>
+      (await h.srv.data.one(sql<{ n: number }>`
+        SELECT count(*) AS n FROM promotions WHERE promoter_id = ${promoter.id}`))!.n
+    const before = await promoted()
     for (const [phone, extension] of [
       ['13800002221', promoter.extension],
       ['13800002222', 'QM999999'],
@@ -295,10 +291,9 @@ describe('phone login and registration', () => {
       })
       expect(reply.code, phone).toBe(200)
     }
-    expect(promoted()).toBe(before + 1)
-    const joined = h.srv.db
-      .prepare('SELECT u.phone FROM promotions p JOIN users u ON u.id = p.user_id WHERE p.promoter_id = ?')
-      .all(promoter.id) as { phone: string }[]
+    expect(await promoted()).toBe(before + 1)
+    const joined = await h.srv.data.all(sql<{ phone: string }>`
+      SELECT u.phone FROM promotions p JOIN users u ON u.id = p.user_id WHERE p.promoter_id = ${promoter.id}`)
     expect(joined.map((r) => r.phone)).toContain('13800002221')
   })
 
@@ -312,7 +307,7 @@ describe('phone login and registration', () => {
 
   it('tells whether a number has an account only to the holder of its code', async () => {
     const h = await harness({ seed: true })
-    const users = h.userCount()
+    const users = await h.userCount()
     // A registered number and an unknown one, each with a code sent, tried with a wrong code.
     const answers: Reply[] = []
     for (const phone of ['13800000000', '13700009999']) {
@@ -322,7 +317,7 @@ describe('phone login and registration', () => {
       }
     }
     expect(answers).toEqual(Array(4).fill({ code: 400, msg: smsTexts.wrong, data: '' }))
-    expect(h.userCount()).toBe(users)
+    expect(await h.userCount()).toBe(users)
   })
 
   it.each<[string, Form, string]>([
@@ -335,7 +330,7 @@ describe('phone login and registration', () => {
     for (const path of ['Login/login', 'Login/register']) {
       expect(await h.post('req', path, form)).toMatchObject({ code: 400, msg, data: '' })
     }
-    expect(h.userCount()).toBe(0)
+    expect(await h.userCount()).toBe(0)
   })
 
   describe('the code', () => {
@@ -465,9 +460,9 @@ describe('sessions', () => {
   it('do not accept a token whose session began in 1970', async () => {
     const h = await harness({ seed: true })
     const token = 'A'.repeat(43)
-    h.srv.db
-      .prepare('INSERT INTO user_tokens (token_hash, user_id, created_at, last_used_at) VALUES (?, 6, 0, 0)')
-      .run(createHash('sha256').update(token).digest('hex'))
+    await h.srv.data.run(sql`
+      INSERT INTO user_tokens (token_hash, user_id, created_at, last_used_at)
+      VALUES (${createHash('sha256').update(token).digest('hex')}, 6, 0, 0)`)
     expect((await h.post('res', 'Home/User/userinfo', { user_token: token })).code).toBe(401)
   })
 })
@@ -504,9 +499,11 @@ describe('tokens on every route that takes one', () => {
         })
       }
     }
-    expect(h.srv.db.prepare("SELECT count(*) AS n FROM users WHERE unionid = 'union-forged'").get()).toEqual({
-      n: 0,
-    })
+    expect(await h.srv.data.one(sql`SELECT count(*) AS n FROM users WHERE unionid = 'union-forged'`)).toEqual(
+      {
+        n: 0,
+      },
+    )
   })
 
   it("answers each caller with their own record, never another user's", async () => {
@@ -523,9 +520,9 @@ describe('tokens on every route that takes one', () => {
       })
       expect(bind.code).toBe(200)
     }
-    const owner = h.srv.db.prepare('SELECT id FROM users WHERE unionid = ?')
-    expect(owner.get('u-1')).toEqual({ id: 1 })
-    expect(owner.get('u-6')).toEqual({ id: 6 })
+    const owner = (unionid: string) => h.srv.data.one(sql`SELECT id FROM users WHERE unionid = ${unionid}`)
+    expect(await owner('u-1')).toEqual({ id: 1 })
+    expect(await owner('u-6')).toEqual({ id: 6 })
   })
 })
 
@@ -676,7 +673,7 @@ describe('WeChat login and phone binding', () => {
     const first = await h.post('res', 'Home/Login/loginWx', { ...WX, ...proof })
     expect(first).toMatchObject({ code: 200, data: { unionid: 'union-new' } })
     expect(first.data.access_token).toBeUndefined()
-    expect(h.userCount()).toBe(0)
+    expect(await h.userCount()).toBe(0)
 
     const bound = await bind(h, '13800001111', proof)
     expect(bound.code).toBe(200)
@@ -686,7 +683,7 @@ describe('WeChat login and phone binding', () => {
     const again = await h.post('res', 'Home/Login/loginWx', { ...WX, ...(await h.weChat(WX)) })
     expect(again).toMatchObject({ code: 201, data: { access_token: expect.any(String) } })
     expect((await h.me(again.data.access_token)).id).toBe(created.id)
-    expect(h.userCount()).toBe(1)
+    expect(await h.userCount()).toBe(1)
   })
 
   it('holds a WeChat nickname to the nickname rule, and its city to the text rule, on every way it is written', async () => {
@@ -700,8 +697,7 @@ describe('WeChat login and phone binding', () => {
     })
     // Filling the empty nickname of an account that binds its number.
     const filled = { ...WX, nickname: '\u202E满小周\u200B', unionid: 'union-other' }
-    const demo = h.srv.db.prepare("UPDATE users SET nickname = '' WHERE phone = '13800000000'").run()
-    expect(demo.changes).toBe(1)
+    expect(await h.srv.data.run(sql`UPDATE users SET nickname = '' WHERE phone = '13800000000'`)).toBe(1)
     const linked = await bind(h, '13800000000', await h.weChat(filled), filled)
     expect(await h.me(linked.data.access_token)).toMatchObject({ name: '满小周', weixin: '满小周' })
     // Binding from the profile.
@@ -713,22 +709,24 @@ describe('WeChat login and phone binding', () => {
 
   it('binds nothing to a disabled account: the phone account keeps no WeChat, the WeChat account no number', async () => {
     const h = await harness({ seed: true })
-    const row = (where: string) =>
-      h.srv.db.prepare(`SELECT phone, unionid, wx_nickname, nickname, city FROM users WHERE ${where}`).get()
+    const row = (where: RawBuilder<unknown>) =>
+      h.srv.data.one(sql`SELECT phone, unionid, wx_nickname, nickname, city FROM users WHERE ${where}`)
     const disabledPhone = '13800003333'
+    const byPhone = (tel: string) => sql`phone = ${tel}`
+    const byWx = sql`unionid = 'demo-unionid-0001'`
     await h.register(disabledPhone)
-    h.srv.db.prepare("UPDATE users SET nickname = '', disabled = 1 WHERE phone = ?").run(disabledPhone)
-    const before = row(`phone = '${disabledPhone}'`)
+    await h.srv.data.run(sql`UPDATE users SET nickname = '', disabled = 1 WHERE phone = ${disabledPhone}`)
+    const before = await row(byPhone(disabledPhone))
     const refusal = { code: 403, msg: texts.disabled, data: '' }
     expect(await bind(h, disabledPhone, await h.weChat(WX))).toEqual(refusal)
-    expect(row(`phone = '${disabledPhone}'`)).toEqual(before)
+    expect(await row(byPhone(disabledPhone))).toEqual(before)
 
     const known = { nickname: '微信小李', sex: '2', city: '武汉', unionid: 'demo-unionid-0001' }
-    h.srv.db.prepare("UPDATE users SET disabled = 1 WHERE unionid = 'demo-unionid-0001'").run()
-    const wxBefore = row("unionid = 'demo-unionid-0001'")
+    await h.srv.data.run(sql`UPDATE users SET disabled = 1 WHERE unionid = 'demo-unionid-0001'`)
+    const wxBefore = await row(byWx)
     expect(await bind(h, '13800004444', await h.weChat(known), known)).toEqual(refusal)
-    expect(row("unionid = 'demo-unionid-0001'")).toEqual(wxBefore)
-    expect(row("phone = '13800004444'")).toBeUndefined()
+    expect(await row(byWx)).toEqual(wxBefore)
+    expect(await row(byPhone('13800004444'))).toBeUndefined()
   })
 
   it('refuses to log in a known union id without proof of it', async () => {
@@ -745,7 +743,7 @@ describe('WeChat login and phone binding', () => {
       const reply = await h.post('res', 'Home/Login/loginWx', form)
       expect(reply, label).toEqual({ code: 403, msg, data: '' })
     }
-    expect(h.srv.db.prepare('SELECT count(*) AS n FROM user_tokens').get()).toEqual({ n: 0 })
+    expect(await h.srv.data.one(sql`SELECT count(*) AS n FROM user_tokens`)).toEqual({ n: 0 })
   })
 
   it('refuses a WeChat token that has run out', async () => {
@@ -773,7 +771,7 @@ describe('WeChat login and phone binding', () => {
     for (const proof of [{}, mine]) {
       expect((await bind(h, '13800000000', proof, { ...WX, unionid: 'union-victim' }, code)).code).toBe(403)
     }
-    expect(h.srv.db.prepare("SELECT unionid FROM users WHERE phone = '13800000000'").get()).toEqual({
+    expect(await h.srv.data.one(sql`SELECT unionid FROM users WHERE phone = '13800000000'`)).toEqual({
       unionid: null,
     })
     const bound = await bind(h, '13800000000', mine, { ...WX, unionid: 'union-attacker' }, code)
@@ -782,7 +780,7 @@ describe('WeChat login and phone binding', () => {
 
   it('links the union id to the account of a known number, keeping what the user set', async () => {
     const h = await harness({ seed: true })
-    const before = h.userCount()
+    const before = await h.userCount()
     const linked = await bind(h, '13900000002', await h.weChat(WX))
     expect(linked.code).toBe(200)
     expect(await h.me(linked.data.access_token)).toMatchObject({
@@ -792,20 +790,21 @@ describe('WeChat login and phone binding', () => {
       city: '上海市',
       weixin: '微信昵称',
     })
-    expect(h.userCount()).toBe(before)
+    expect(await h.userCount()).toBe(before)
     expect((await h.post('res', 'Home/Login/loginWx', { ...WX, ...(await h.weChat(WX)) })).code).toBe(201)
   })
 
   it('sends a WeChat account without a number to binding, which gives it the number', async () => {
     const h = await harness()
-    h.srv.db
-      .prepare("INSERT INTO users (id, nickname, unionid, created_at) VALUES (40, '', 'union-new', 0)")
-      .run()
+    await h.srv.data.run(
+      sql`INSERT INTO users (id, nickname, unionid, created_at) VALUES (40, '', 'union-new', 0)`,
+    )
+    await syncIdentities(h.srv.data)
     const proof = await h.weChat(WX)
     expect((await h.post('res', 'Home/Login/loginWx', { ...WX, ...proof })).code).toBe(200)
     const bound = await bind(h, '13800001111', proof)
     expect(await h.me(bound.data.access_token)).toMatchObject({ id: 40, name: '微信昵称' })
-    expect(h.userCount()).toBe(1)
+    expect(await h.userCount()).toBe(1)
   })
 
   it('fills empty profile fields of a known number from what WeChat says, not from the form', async () => {
@@ -821,13 +820,12 @@ describe('WeChat login and phone binding', () => {
     ['the number already has another WeChat', '13800000002', 'union-other', texts.phoneHasOtherWx],
   ])('refuses when %s and changes nothing', async (_, tel, unionid, msg) => {
     const h = await harness({ seed: true })
-    const snapshot = () =>
-      h.srv.db.prepare('SELECT id, phone, unionid, nickname FROM users ORDER BY id').all()
-    const before = snapshot()
+    const snapshot = () => h.srv.data.all(sql`SELECT id, phone, unionid, nickname FROM users ORDER BY id`)
+    const before = await snapshot()
     const code = await h.codeFor(tel)
     const proof = await h.weChat({ ...WX, unionid })
     expect(await bind(h, tel, proof, { ...WX, unionid }, code)).toMatchObject({ code: 409, msg, data: '' })
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it('a refused binding does not spend the code: the next tap with the same code works', async () => {
@@ -851,7 +849,7 @@ describe('WeChat login and phone binding', () => {
     })
     expect(await bind(h, '13800001111', proof, WX, '')).toMatchObject({ code: 400, msg: smsTexts.emptyCode })
     expect(await bind(h, '1380000111', proof, WX, code)).toMatchObject({ code: 400, msg: smsTexts.badPhone })
-    expect(h.userCount()).toBe(0)
+    expect(await h.userCount()).toBe(0)
     expect((await h.post('res', 'Home/Login/loginWx', { ...WX, ...proof })).code).toBe(200)
   })
 })
@@ -878,6 +876,44 @@ describe('WeChat binding from the profile', () => {
     ).toBe(201)
   })
 
+  // SQLite lets one writer in at a time by itself; on PostgreSQL the union id's lock does it.
+  it.skipIf(testEngine() !== 'postgres')(
+    'binds a union id that the profile and a phone binding claim at once to one account, refusing the other',
+    async () => {
+      const h = await harness()
+      const unionid = 'union-race'
+      const token = await h.register('13600000000')
+      const a = (await h.srv.data.one(sql<{ id: number }>`SELECT id FROM users WHERE phone = '13600000000'`))!
+      const tel = '13700000000'
+      const code = await h.codeFor(tel)
+      const [fromProfile, fromPhone] = [await h.weChat({ unionid }), await h.weChat({ unionid })]
+      // Another connection holds the caller's row, so the profile's binding stops at its write, after
+      // its checks; the phone binding comes meanwhile.
+      let release = () => {}
+      let holding = () => {}
+      const rowHeld = new Promise<void>((resolve) => (holding = resolve))
+      const holder = h.srv.data.locked([], async (tx) => {
+        await tx.run(sql`UPDATE users SET nickname = nickname WHERE id = ${a.id}`)
+        holding()
+        await new Promise<void>((resolve) => (release = resolve))
+      })
+      await rowHeld
+      const profile = h.post('res', 'Home/User/BdWx', { user_token: token, unionid, ...fromProfile })
+      while (!(await h.srv.data.one(sql`SELECT 1 AS waiting FROM pg_locks WHERE NOT granted`)))
+        await new Promise((resolve) => setTimeout(resolve, 5))
+      const phone = h.post('res', 'Home/Login/loginWxBd', { tel, phoneCode: code, unionid, ...fromPhone })
+      // Unheld, the phone binding would finish now and the profile's write then break the unique key.
+      await Promise.race([phone, new Promise((resolve) => setTimeout(resolve, 300))])
+      release()
+      await holder
+      expect(await profile).toMatchObject({ code: 200 })
+      expect(await phone).toMatchObject({ code: 409, msg: texts.wxTaken })
+      expect(await h.srv.data.all(sql`SELECT id FROM users WHERE unionid = ${unionid}`)).toEqual([
+        { id: a.id },
+      ])
+    },
+  )
+
   it('does not bind an unused union id to a caller who cannot prove it', async () => {
     const h = await harness({ seed: true })
     const token = await h.login('13800000000')
@@ -891,9 +927,11 @@ describe('WeChat binding from the profile', () => {
       })
       expect(reply.code).toBe(403)
     }
-    expect(h.srv.db.prepare("SELECT count(*) AS n FROM users WHERE unionid = 'union-victim'").get()).toEqual({
-      n: 0,
-    })
+    expect(await h.srv.data.one(sql`SELECT count(*) AS n FROM users WHERE unionid = 'union-victim'`)).toEqual(
+      {
+        n: 0,
+      },
+    )
   })
 
   it.each<[string, string | null, string, string]>([
@@ -914,9 +952,9 @@ describe('WeChat binding from the profile', () => {
     const reply = await bdWx(unionid)
     expect(reply).toMatchObject({ msg, data: '' })
     expect(reply.code).not.toBe(200)
-    const owners = h.srv.db
-      .prepare('SELECT id, unionid FROM users WHERE unionid IS NOT NULL ORDER BY id')
-      .all()
+    const owners = await h.srv.data.all(
+      sql`SELECT id, unionid FROM users WHERE unionid IS NOT NULL ORDER BY id`,
+    )
     expect(owners).toEqual([
       ...(earlier ? [{ id: 6, unionid: earlier }] : []),
       { id: 8, unionid: 'demo-unionid-0001' },

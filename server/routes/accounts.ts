@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3'
 import {
   NOT_LOGGED_IN,
   activeVip,
@@ -16,7 +15,7 @@ import { devTexts, fromOwnOrigin } from '../devGuard'
 import { nicknameFromWeChat } from '../nickname'
 import { withoutHidden } from '../text'
 import { ok, refuse, type Area, type Ctx, type Envelope, type Handler, type RequestInfo } from '../core'
-import type { Db } from '../db/data'
+import { sql, type Db } from '../db/data'
 import {
   clock,
   codeKey,
@@ -104,11 +103,17 @@ export function userRecord(user: User, now = clock.now()) {
   }
 }
 
-const userByPhone = (db: Database, phone: string): User | null =>
-  (db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as User | undefined) ?? null
+/** The lock key of an account's row: disabling it, its new sessions, its WeChat binding, its certification. */
+export const userLock = (userId: number): string => `user:${userId}`
 
-const userByUnionid = (db: Database, unionid: string): User | null =>
-  (db.prepare('SELECT * FROM users WHERE unionid = ?').get(unionid) as User | undefined) ?? null
+/** The lock key of a WeChat identity: which account it is bound to. */
+const weChatLock = (unionid: string): string => `wechat:${unionid}`
+
+const userByPhone = async (db: Db, phone: string): Promise<User | null> =>
+  (await db.one(sql<User>`SELECT * FROM users WHERE phone = ${phone}`)) ?? null
+
+const userByUnionid = async (db: Db, unionid: string): Promise<User | null> =>
+  (await db.one(sql<User>`SELECT * FROM users WHERE unionid = ${unionid}`)) ?? null
 
 interface NewUser {
   phone: string
@@ -119,34 +124,29 @@ interface NewUser {
   wxNickname?: string
 }
 
-export async function createUser(data: Db, u: NewUser, now = clock.now()): Promise<User> {
-  const db = data.sqlite
-  const id = db.transaction(() => {
-    const row = db
-      .prepare(
-        `INSERT INTO users (phone, nickname, sex, city, unionid, wx_nickname, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        u.phone,
-        u.nickname ?? '',
-        u.sex ?? 0,
-        u.city ?? '',
-        u.unionid ?? null,
-        u.wxNickname ?? '',
-        Math.floor(now / 1000),
-      )
-    const id = Number(row.lastInsertRowid)
-    db.prepare('UPDATE users SET extension = ? WHERE id = ?').run(extensionCode(id), id)
-    return id
-  })()
-  return (await userById(data, id)) as User
+/** A new account with its promotion code, which its id gives: both rows' writes land or neither. */
+export function createUser(db: Db, u: NewUser, now = clock.now()): Promise<User> {
+  return db.locked([], async (tx) => {
+    const { id } = (await tx.one(sql<{ id: number }>`
+      INSERT INTO users (phone, nickname, sex, city, unionid, wx_nickname, created_at)
+      VALUES (${u.phone}, ${u.nickname ?? ''}, ${u.sex ?? 0}, ${u.city ?? ''}, ${u.unionid ?? null},
+        ${u.wxNickname ?? ''}, ${Math.floor(now / 1000)})
+      RETURNING id`))!
+    await tx.run(sql`UPDATE users SET extension = ${extensionCode(id)} WHERE id = ${id}`)
+    return (await userById(tx, id))!
+  })
 }
 
-/** A session for the account, unless an operator disabled it: then the login is refused, plainly. */
-async function tokenReply(db: Db, userId: number, msg: string, code = 200): Promise<Envelope> {
-  if ((await userById(db, userId))?.disabled === 1) return refuse(codes.forbidden, texts.disabled)
-  return { code, msg, data: { access_token: await issueToken(db, userId) } }
+/**
+ * A session for the account, unless an operator disabled it: then the login is refused, plainly.
+ * The account's row is held from the check to the session, so a disabling meanwhile waits for it
+ * and then ends that session too.
+ */
+function tokenReply(db: Db, userId: number, msg: string, code = 200): Promise<Envelope> {
+  return db.locked([userLock(userId)], async (tx): Promise<Envelope> => {
+    if ((await userById(tx, userId))?.disabled === 1) return refuse(codes.forbidden, texts.disabled)
+    return { code, msg, data: { access_token: await issueToken(tx, userId) } }
+  })
 }
 
 /**
@@ -157,7 +157,7 @@ export async function setUserDisabled(db: Db, userId: number, disabled: boolean)
   const user = await userById(db, userId)
   if (user === null) throw notFound(texts.noUser)
   if ((user.disabled === 1) === disabled) return null
-  db.sqlite.prepare('UPDATE users SET disabled = ? WHERE id = ?').run(disabled ? 1 : 0, userId)
+  await db.run(sql`UPDATE users SET disabled = ${disabled ? 1 : 0} WHERE id = ${userId}`)
   const ended = disabled ? await endUserSessions(db, userId) : 0
   return {
     before: { disabled: user.disabled },
@@ -227,7 +227,7 @@ const login: Handler = (form, ctx, req) => {
   if (bad) return bad
   const phone = form.phone as string
   return withCode(ctx.db, phone, form.phoneCode as string, req, async (tx) => {
-    const user = userByPhone(tx.sqlite, phone)
+    const user = await userByPhone(tx, phone)
     // Not spent: the same code can still register the number.
     if (!user) return refuse(codes.notFound, texts.notRegistered)
     return tokenReply(tx, user.id, texts.loggedIn)
@@ -239,9 +239,9 @@ const register: Handler = (form, ctx, req) => {
   if (bad) return bad
   const phone = form.phone as string
   return withCode(ctx.db, phone, form.phoneCode as string, req, async (tx) => {
-    if (userByPhone(tx.sqlite, phone)) return refuse(codes.conflict, texts.registered)
+    if (await userByPhone(tx, phone)) return refuse(codes.conflict, texts.registered)
     const user = await createUser(tx, { phone })
-    promote(tx.sqlite, user.id, form.extension ?? '')
+    await promote(tx, user.id, form.extension ?? '')
     return tokenReply(tx, user.id, texts.registeredOk)
   })
 }
@@ -250,16 +250,14 @@ const register: Handler = (form, ctx, req) => {
  * A registration through a promotion link names the promoter's code: the new account is counted as
  * theirs. A code that names nobody is no reason to refuse the registration; it is ignored.
  */
-function promote(db: Database, userId: number, code: string): void {
+async function promote(db: Db, userId: number, code: string): Promise<void> {
   if (code === '' || code.length > 32) return
-  const promoter = db.prepare('SELECT id FROM users WHERE extension = ?').get(code) as
-    { id: number } | undefined
+  const promoter = await db.one(sql<{ id: number }>`SELECT id FROM users WHERE extension = ${code}`)
   if (promoter === undefined || promoter.id === userId) return
-  db.prepare('INSERT OR IGNORE INTO promotions (user_id, promoter_id, joined_at) VALUES (?, ?, ?)').run(
-    userId,
-    promoter.id,
-    Math.floor(clock.now() / 1000),
-  )
+  await db.run(sql`
+    INSERT INTO promotions (user_id, promoter_id, joined_at)
+    VALUES (${userId}, ${promoter.id}, ${Math.floor(clock.now() / 1000)})
+    ON CONFLICT DO NOTHING`)
 }
 
 const logout: Handler = async (form, { db }) =>
@@ -329,27 +327,50 @@ const loginWx: Handler = async (form, ctx) => {
   if (!unionid) return refuse(codes.badInput, texts.noUnionid)
   const proof = await provenWeChat(ctx, form.access_token ?? '', form.openid ?? '', unionid)
   if (!proof.ok) return proof.reply
-  const user = await ctx.db.unconverted(() => userByUnionid(ctx.db.sqlite, unionid))
+  const user = await userByUnionid(ctx.db, unionid)
   if (user?.phone) return tokenReply(ctx.db, user.id, texts.loggedIn, codes.wxLoggedIn)
   return ok({ unionid }, texts.bindPhone)
 }
 
 /** Keeps what the user set; WeChat's values only fill empty fields. */
-function fillFromWx(db: Database, user: User, wx: WeChatIdentity): void {
-  db.prepare(
-    `UPDATE users SET
-       nickname = CASE WHEN nickname IS NULL OR nickname = '' THEN ? ELSE nickname END,
-       sex = CASE WHEN sex = 0 THEN ? ELSE sex END,
-       city = CASE WHEN city = '' THEN ? ELSE city END
-     WHERE id = ?`,
-  ).run(wx.nickname, wx.sex, wx.city, user.id)
+async function fillFromWx(db: Db, user: User, wx: WeChatIdentity): Promise<void> {
+  await db.run(sql`
+    UPDATE users SET
+      nickname = CASE WHEN nickname IS NULL OR nickname = '' THEN ${wx.nickname} ELSE nickname END,
+      sex = CASE WHEN sex = 0 THEN ${wx.sex} ELSE sex END,
+      city = CASE WHEN city = '' THEN ${wx.city} ELSE city END
+    WHERE id = ${user.id}`)
 }
 
-/** Binds the proven WeChat identity to the number's account, or makes one; conflicts refuse. */
+interface Holders {
+  byPhone: User | null
+  byWx: User | null
+}
+
+const holdersOf = async (db: Db, tel: string, unionid: string): Promise<Holders> => ({
+  byPhone: await userByPhone(db, tel),
+  byWx: await userByUnionid(db, unionid),
+})
+
+const holderLocks = ({ byPhone, byWx }: Holders): string[] =>
+  [byPhone, byWx].flatMap((u) => (u === null ? [] : [userLock(u.id)]))
+
+/**
+ * Binds the proven WeChat identity to the number's account, or makes one; conflicts refuse. Runs in
+ * the code's transaction, which holds the number; the union id and the accounts found are held
+ * too, taken together with the union id (as the profile's binding takes them) and read again.
+ */
 async function bindPhoneToWx(tx: Db, tel: string, wx: WeChatIdentity): Promise<Envelope> {
-  const db = tx.sqlite
-  const byPhone = userByPhone(db, tel)
-  const byWx = userByUnionid(db, wx.unionid)
+  const seen = holderLocks(await holdersOf(tx, tel, wx.unionid))
+  return tx.locked([weChatLock(wx.unionid), ...seen], (held) => bindHeld(held, tel, wx, seen))
+}
+
+async function bindHeld(tx: Db, tel: string, wx: WeChatIdentity, held: string[]): Promise<Envelope> {
+  const found = await holdersOf(tx, tel, wx.unionid)
+  // An account bound meanwhile is held as well before anything is decided about it.
+  const more = holderLocks(found).filter((key) => !held.includes(key))
+  if (more.length > 0) return tx.locked(more, (t) => bindHeld(t, tel, wx, [...held, ...more]))
+  const { byPhone, byWx } = found
   // Before any write: a disabled account takes no new binding either.
   if (byPhone?.disabled === 1 || byWx?.disabled === 1) return refuse(codes.forbidden, texts.disabled)
   if (byPhone && byWx) {
@@ -359,18 +380,15 @@ async function bindPhoneToWx(tx: Db, tel: string, wx: WeChatIdentity): Promise<E
   if (byWx) {
     // A WeChat account that never had a number (none is made by this server, but keep it sound).
     if (byWx.phone) return refuse(codes.conflict, texts.wxTaken)
-    db.prepare('UPDATE users SET phone = ? WHERE id = ?').run(tel, byWx.id)
-    fillFromWx(db, byWx, wx)
+    await tx.run(sql`UPDATE users SET phone = ${tel} WHERE id = ${byWx.id}`)
+    await fillFromWx(tx, byWx, wx)
     return tokenReply(tx, byWx.id, texts.loggedIn)
   }
   if (byPhone) {
     if (byPhone.unionid) return refuse(codes.conflict, texts.phoneHasOtherWx)
-    db.prepare('UPDATE users SET unionid = ?, wx_nickname = ? WHERE id = ?').run(
-      wx.unionid,
-      wx.nickname,
-      byPhone.id,
-    )
-    fillFromWx(db, byPhone, wx)
+    await tx.run(sql`
+      UPDATE users SET unionid = ${wx.unionid}, wx_nickname = ${wx.nickname} WHERE id = ${byPhone.id}`)
+    await fillFromWx(tx, byPhone, wx)
     return tokenReply(tx, byPhone.id, texts.loggedIn)
   }
   const user = await createUser(tx, {
@@ -407,14 +425,13 @@ const bdWx = withUser(async (form, ctx, user) => {
   const proof = await provenWeChat(ctx, form.access_token ?? '', form.openid ?? '', unionid)
   if (!proof.ok) return proof.reply
   // The checks and the write in one transaction: the account may have changed during the lookup.
-  return ctx.db.locked([`user:${user.id}`, `wechat:${unionid}`], async (tx): Promise<Envelope> => {
-    const owner = userByUnionid(tx.sqlite, unionid)
+  return ctx.db.locked([userLock(user.id), weChatLock(unionid)], async (tx): Promise<Envelope> => {
+    const owner = await userByUnionid(tx, unionid)
     if (owner && owner.id !== user.id) return refuse(codes.conflict, texts.wxTaken)
     const current = await userById(tx, user.id)
     if (current?.unionid && current.unionid !== unionid) return refuse(codes.conflict, texts.userHasOtherWx)
-    tx.sqlite
-      .prepare('UPDATE users SET unionid = ?, wx_nickname = ? WHERE id = ?')
-      .run(unionid, proof.identity.nickname, user.id)
+    await tx.run(sql`
+      UPDATE users SET unionid = ${unionid}, wx_nickname = ${proof.identity.nickname} WHERE id = ${user.id}`)
     return ok('', texts.wxBindOk)
   })
 })

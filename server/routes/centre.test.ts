@@ -1,13 +1,18 @@
+import type { RawBuilder } from 'kysely'
 import { PNG } from 'pngjs'
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { issueToken } from '../auth'
-import { UPLOAD_LIMITS, type Form } from '../core'
+import { UPLOAD_LIMITS, type Ctx, type Envelope, type Form } from '../core'
+import { likeText, sql, type Db } from '../db/data'
 import { todayAnchor } from '../db/seed/content'
+import { freshDb, type TestDb } from '../db/testing'
+import { databasePictures } from '../pictureStore'
+import { TOO_FAST, WRITE_RATES } from '../rates'
 import { clock } from '../sms'
 import { testServer } from '../testing'
 import { MAX_PICTURE_BYTES } from '../uploads'
-import { codes, limits, texts } from './centre'
+import { approvePublication, centre, codes, limits, refuseWithdrawal, texts, withdrawalKeys } from './centre'
 
 // The seed's times follow the real day; the routes' clock starts there and is moved by the tests.
 let now = Date.now()
@@ -35,10 +40,17 @@ async function harness() {
   const as = async (id: number, path: string, form: Form = {}) =>
     post(path, { user_token: await tokenOf(id), ...form })
   const me = async (id: number) => (await as(id, 'Home/User/userinfo')).data
-  const one = <T>(sql: string, ...args: unknown[]) => srv.db.prepare(sql).get(...args) as T
-  const count = (sql: string, ...args: unknown[]) => one<{ n: number }>(sql, ...args).n
+  const one = <T>(query: RawBuilder<T>) => srv.data.one(query)
+  const count = async (query: RawBuilder<{ n: number }>) => (await srv.data.one(query))!.n
   return { srv, post, as, me, one, count, tokenOf }
 }
+
+/** The users whose balance is not the sum of their movements in and out. */
+const balancesOff = (db: Db) =>
+  db.all(sql`
+    SELECT u.id, u.money_cents FROM users u LEFT JOIN balance_movements m ON m.user_id = u.id
+    GROUP BY u.id, u.money_cents
+    HAVING u.money_cents <> COALESCE(SUM(CASE m.status WHEN 1 THEN m.amount_cents ELSE -m.amount_cents END), 0)`)
 
 const pngOf = (width: number, height: number, fill = (i: number) => (i * 37) % 256): Buffer => {
   const png = new PNG({ width, height })
@@ -195,9 +207,15 @@ describe('avatar upload', () => {
 
     const second = await as(401, 'Home/User/userimg', { file_img: dataUrl(pngOf(40, 40)) })
     expect(second.data).not.toBe(first.data)
-    expect(count("SELECT count(*) AS n FROM pictures WHERE path LIKE 'uploads/avatar/401-%'")).toBe(1)
+    expect(
+      await count(
+        sql`SELECT count(*) AS n FROM pictures WHERE ${likeText(sql.ref('path'), 'uploads/avatar/401-%')}`,
+      ),
+    ).toBe(1)
     // The demo avatar it replaced first is not an upload and stays for whoever else shows it.
-    expect(count("SELECT count(*) AS n FROM pictures WHERE path = 'uploads/avatar/401.webp'")).toBe(1)
+    expect(await count(sql`SELECT count(*) AS n FROM pictures WHERE path = 'uploads/avatar/401.webp'`)).toBe(
+      1,
+    )
   })
 
   it.each<[string, string, string]>([
@@ -216,10 +234,10 @@ describe('avatar upload', () => {
     ['nothing', '', texts.avatarBad],
   ])('refuses %s and changes nothing', async (_label, fileImg, msg) => {
     const { as, me, count } = await harness()
-    const pictures = count('SELECT count(*) AS n FROM pictures')
+    const pictures = await count(sql`SELECT count(*) AS n FROM pictures`)
     expect(await as(401, 'Home/User/userimg', { file_img: fileImg })).toMatchObject({ code: 400, msg })
     expect((await me(401)).img).toBe('uploads/avatar/401.webp')
-    expect(count('SELECT count(*) AS n FROM pictures')).toBe(pictures)
+    expect(await count(sql`SELECT count(*) AS n FROM pictures`)).toBe(pictures)
   })
 
   it('answers a body over the upload limit with the picture message, and changes nothing', async () => {
@@ -270,7 +288,9 @@ describe('wallet', () => {
       money: '100.00',
       name: '提现（尾号0360）',
     })
-    expect(one('SELECT amount_cents, card, status FROM withdrawals ORDER BY id DESC LIMIT 1')).toEqual({
+    expect(
+      await one(sql`SELECT amount_cents, card, status FROM withdrawals ORDER BY id DESC LIMIT 1`),
+    ).toEqual({
       amount_cents: 10000,
       card: '6222020200000000360',
       status: 0,
@@ -296,14 +316,14 @@ describe('wallet', () => {
     ['no card', '100', '', codes.badInput, texts.cardBad],
   ])('refuses %s and changes nothing', async (_label, amount, card, code, msg) => {
     const { as, me, count } = await harness()
-    const movements = count('SELECT count(*) AS n FROM balance_movements')
+    const movements = await count(sql`SELECT count(*) AS n FROM balance_movements`)
     expect(await as(401, 'Home/User/putforward', { put_money: amount, put_yhk: card })).toMatchObject({
       code,
       msg,
     })
     expect((await me(401)).money).toBe('1288.00')
-    expect(count('SELECT count(*) AS n FROM balance_movements')).toBe(movements)
-    expect(count('SELECT count(*) AS n FROM withdrawals WHERE status = 0 AND user_id = 401')).toBe(0)
+    expect(await count(sql`SELECT count(*) AS n FROM balance_movements`)).toBe(movements)
+    expect(await count(sql`SELECT count(*) AS n FROM withdrawals WHERE status = 0 AND user_id = 401`)).toBe(0)
   })
 
   it('lets the balance run down to zero and no further', async () => {
@@ -341,7 +361,7 @@ describe('publications', () => {
   const picture = dataUrl(pngOf(30, 20))
 
   it('go from writing to review, are changed during it, and wait seven days after approval', async () => {
-    const { srv, as, one, count } = await harness()
+    const { srv, as, count } = await harness()
     expect((await as(401, 'Home/User/mypublish')).code).toBe(codes.write)
 
     expect(await as(401, 'Home/User/mypublishAdd', { content: '新的发布', fileimg: picture })).toMatchObject({
@@ -358,7 +378,7 @@ describe('publications', () => {
       code: codes.conflict,
       msg: texts.oneAtATime,
     })
-    expect(count('SELECT count(*) AS n FROM publications WHERE user_id = 401')).toBe(3)
+    expect(await count(sql`SELECT count(*) AS n FROM publications WHERE user_id = 401`)).toBe(3)
 
     // A change without a picture keeps the current one.
     expect((await as(401, 'Home/User/mypublishEdit', { content: '改过的发布', fileimg: '' })).code).toBe(200)
@@ -372,14 +392,14 @@ describe('publications', () => {
     )
     const secondImg = (await as(401, 'Home/User/mypublish')).data.img
     expect(secondImg).not.toBe(firstImg)
-    expect(count('SELECT count(*) AS n FROM pictures WHERE path = ?', firstImg)).toBe(0)
-    expect(count('SELECT count(*) AS n FROM pictures WHERE path = ?', secondImg)).toBe(1)
+    expect(await count(sql`SELECT count(*) AS n FROM pictures WHERE path = ${firstImg}`)).toBe(0)
+    expect(await count(sql`SELECT count(*) AS n FROM pictures WHERE path = ${secondImg}`)).toBe(1)
 
     // The review approves it: shown, not changeable, no new one for seven days.
     const approvedAt = Math.floor(now / 1000)
-    srv.db
-      .prepare('UPDATE publications SET status = 1, reviewed_at = ? WHERE user_id = 401 AND status = 0')
-      .run(approvedAt)
+    await srv.data.run(
+      sql`UPDATE publications SET status = 1, reviewed_at = ${approvedAt} WHERE user_id = 401 AND status = 0`,
+    )
     expect(await as(401, 'Home/User/mypublish')).toMatchObject({
       code: codes.view,
       data: { state: '已通过审核', next_time: approvedAt + 7 * 86400 },
@@ -396,7 +416,7 @@ describe('publications', () => {
     expect((await as(401, 'Home/User/mypublish')).code).toBe(codes.write)
     expect((await as(401, 'Home/User/mypublishAdd', { content: '第二条', fileimg: '' })).code).toBe(200)
     expect((await as(401, 'Home/User/mypublish')).data).toMatchObject({ content: '第二条', img: 'null' })
-    expect(one<{ n: number }>('SELECT count(*) AS n FROM publications WHERE user_id = 401').n).toBe(4)
+    expect(await count(sql`SELECT count(*) AS n FROM publications WHERE user_id = 401`)).toBe(4)
   })
 
   it.each<[number, number, Record<string, unknown>]>([
@@ -433,7 +453,7 @@ describe('publications', () => {
     const { as, count } = await harness()
     expect(await as(401, 'Home/User/mypublishAdd', form)).toMatchObject({ code: codes.badInput, msg })
     expect(await as(402, 'Home/User/mypublishEdit', form)).toMatchObject({ code: codes.badInput, msg })
-    expect(count('SELECT count(*) AS n FROM publications WHERE status = 0')).toBe(1)
+    expect(await count(sql`SELECT count(*) AS n FROM publications WHERE status = 0`)).toBe(1)
   })
 })
 
@@ -452,17 +472,16 @@ describe('success road', () => {
     ])
     expect(first!.info[0]!.art_info).toBe('暂无数据')
     // Linked steps carry the post their channel opens: an activity, an information post.
-    const postOf = (id: number) => one('SELECT id, title, channel_id FROM articles WHERE id = ?', id)
-    expect(first!.info[1]!.art_info).toEqual(postOf(first!.info[1]!.art_info.id))
+    const postOf = (id: number) => one(sql`SELECT id, title, channel_id FROM articles WHERE id = ${id}`)
+    expect(first!.info[1]!.art_info).toEqual(await postOf(first!.info[1]!.art_info.id))
     expect(first!.info[1]!.art_info.channel_id).toBe(2)
-    expect(first!.info[2]!.art_info).toEqual(postOf(first!.info[2]!.art_info.id))
+    expect(first!.info[2]!.art_info).toEqual(await postOf(first!.info[2]!.art_info.id))
     expect(first!.info[2]!.art_info.channel_id).toBe(1)
     // A step whose post waits for review has no post to open.
     expect(second!.info[1]).toMatchObject({ promx_title: '年度合伙人分享会', art_info: '暂无数据' })
     expect(
-      one(
-        'SELECT a.status FROM articles a JOIN success_steps s ON s.article_id = a.id WHERE s.title = ?',
-        '年度合伙人分享会',
+      await one(
+        sql`SELECT a.status FROM articles a JOIN success_steps s ON s.article_id = a.id WHERE s.title = ${'年度合伙人分享会'}`,
       ),
     ).toEqual({ status: 0 })
     expect(own.data.list[0].info[0].promx_addtime).toMatch(/^\d{4}-\d{2}-\d{2}$/)
@@ -491,7 +510,7 @@ describe('feedback and the site texts', () => {
       code: 200,
       msg: texts.submitted,
     })
-    expect(one('SELECT user_id, content FROM feedback WHERE user_id = 402')).toEqual({
+    expect(await one(sql`SELECT user_id, content FROM feedback WHERE user_id = 402`)).toEqual({
       user_id: 402,
       content: '希望增加夜间模式',
     })
@@ -517,25 +536,21 @@ describe('feedback and the site texts', () => {
 describe('centre demo data', () => {
   it('keeps every balance equal to the sum of its movements', async () => {
     const { srv } = await harness()
-    const off = srv.db
-      .prepare(
-        `SELECT u.id, u.money_cents, coalesce(sum(CASE m.status WHEN 1 THEN m.amount_cents ELSE -m.amount_cents END), 0) AS sum
-         FROM users u LEFT JOIN balance_movements m ON m.user_id = u.id GROUP BY u.id HAVING u.money_cents <> sum`,
-      )
-      .all()
-    expect(off).toEqual([])
+    expect(await balancesOff(srv.data)).toEqual([])
   })
 
   it("gives 401's footprints of each kind: pictures with and without one, activities with and without an evaluation", async () => {
-    const { as } = await harness()
-    const { data } = await as(401, 'Home/User/ucenter', { uid: '' })
-    type Entry = { status: number; img: string; zwpj?: { self_content: string } }
-    const kinds = (data.list as Entry[]).map((e) =>
-      e.status === 1
-        ? `picture ${e.img === 'null' ? 'without' : 'with'}`
-        : `activity ${e.zwpj ? 'with' : 'without'}`,
-    )
-    expect(new Set(kinds)).toEqual(
+    const { srv } = await harness()
+    // What the timeline is drawn from: picture entries, and sign-ups of published activities.
+    const rows = await srv.data.all(sql<{ kind: string }>`
+      SELECT CASE WHEN img = '' THEN 'picture without' ELSE 'picture with' END AS kind
+      FROM picture_entries WHERE user_id = 401
+      UNION
+      SELECT CASE WHEN e.content IS NULL THEN 'activity without' ELSE 'activity with' END AS kind
+      FROM signups s JOIN articles a ON a.id = s.article_id AND a.status = 1
+      LEFT JOIN evaluations e ON e.user_id = s.user_id AND e.article_id = s.article_id
+      WHERE s.user_id = 401`)
+    expect(new Set(rows.map((r) => r.kind))).toEqual(
       new Set(['picture with', 'picture without', 'activity with', 'activity without']),
     )
   })
@@ -551,10 +566,99 @@ describe('centre demo data', () => {
       [2, false, true],
     ])
     expect(
-      count(
-        `SELECT count(*) AS n FROM users u WHERE u.id BETWEEN 401 AND 499
+      await count(
+        sql`SELECT count(*) AS n FROM users u WHERE u.id BETWEEN 401 AND 499
          AND NOT EXISTS (SELECT 1 FROM pictures p WHERE p.scope = 'account' AND p.path = u.img)`,
       ),
     ).toBe(0)
+  })
+})
+
+describe('one user served by two processes at once', () => {
+  let t: TestDb
+  let processes: Ctx[]
+  let userId: number
+  let token: string
+  const ctxOf = (db: Db): Ctx => ({ db, pictures: databasePictures(db), dev: false, log: () => {} })
+  const route = (path: string) => centre.routes.find((r) => r.path === path)!.handle
+  beforeEach(async () => {
+    t = await freshDb(undefined, { file: true })
+    processes = [ctxOf(t.db), ctxOf(t.reopen())]
+    // Twenty yuan, come in as a movement like every balance.
+    ;({ id: userId } = (await t.db.one(sql<{ id: number }>`
+      INSERT INTO users (phone, created_at, money_cents) VALUES ('13800000001', 0, 2000) RETURNING id`))!)
+    await t.db.run(sql`INSERT INTO balance_movements (user_id, status, amount_cents, name, addtime)
+      VALUES (${userId}, 1, 2000, '活动奖励', 0)`)
+    token = await issueToken(t.db, userId)
+  })
+  afterEach(() => t.close())
+
+  it('moves money once: withdrawals against the balance and refusals giving it back, on both', async () => {
+    const putforward = route('Home/User/putforward')
+    const tap = (n: number) =>
+      putforward({ user_token: token, put_money: '10', put_yhk: '4111111111111111' }, processes[n % 2]!)
+    const first = await Promise.all(Array.from({ length: 8 }, (_, n) => tap(n)))
+    expect(first.filter((r) => r.code === 200)).toHaveLength(2)
+    expect(
+      first.filter((r) => r.code !== 200 && r.code !== codes.balanceTooLow && r.code !== TOO_FAST),
+    ).toEqual([])
+    const ids = await t.db.all(sql<{ id: number }>`SELECT id FROM withdrawals WHERE user_id = ${userId}`)
+
+    // A minute on, finance refuses both, each twice over the two processes, while the user asks again.
+    now += 61_000
+    const refusal = async (db: Db, id: number) =>
+      db.locked(await withdrawalKeys(db, id), (tx) => refuseWithdrawal(tx, id, '卡号有误'))
+    const [refusals, second] = await Promise.all([
+      Promise.allSettled(ids.flatMap(({ id }) => processes.map((p) => refusal(p.db, id)))),
+      Promise.all(Array.from({ length: 3 }, (_, n) => tap(n))),
+    ])
+    expect(refusals.filter((r) => r.status === 'fulfilled')).toHaveLength(2)
+    for (const r of refusals) if (r.status === 'rejected') expect(r.reason).toMatchObject({ status: 409 })
+    const taken = second.filter((r) => r.code === 200).length
+    expect(
+      await t.db.one(sql`
+        SELECT money_cents AS money,
+          (SELECT count(*) FROM withdrawals WHERE user_id = ${userId}) AS withdrawals,
+          (SELECT count(*) FROM withdrawals WHERE user_id = ${userId} AND status = 2) AS refused
+        FROM users WHERE id = ${userId}`),
+    ).toEqual({ money: 2000 - taken * 1000, withdrawals: 2 + taken, refused: 2 })
+    expect(await balancesOff(t.db)).toEqual([])
+  })
+
+  it('writes one publication of many taps at once, and holds a change while the review approves it', async () => {
+    const add = route('Home/User/mypublishAdd')
+    // As many taps as the minute's rate lets through, over both processes.
+    const taps = await Promise.all(
+      Array.from({ length: WRITE_RATES.publication.minute }, (_, n) =>
+        add({ user_token: token, content: '同一条', fileimg: '' }, processes[n % 2]!),
+      ),
+    )
+    expect(taps.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(taps.filter((r) => r.code !== 200)).toEqual(
+      Array(WRITE_RATES.publication.minute - 1).fill(expect.objectContaining({ code: codes.conflict })),
+    )
+    const rows = await t.db.all(sql<{ id: number }>`SELECT id FROM publications WHERE user_id = ${userId}`)
+    expect(rows).toHaveLength(1)
+    const { id } = rows[0]!
+
+    // The review approves it; the user's change comes before that approval is committed.
+    let editing: Promise<Envelope> | undefined
+    await processes[1]!.db.locked([`publication:${id}`], async (tx) => {
+      await approvePublication(tx, id)
+      editing = Promise.resolve(
+        route('Home/User/mypublishEdit')(
+          { user_token: token, content: '改过的', fileimg: '' },
+          processes[0]!,
+        ),
+      )
+      await new Promise((resolve) => setTimeout(resolve, 200))
+    })
+    // It waits for the approval and finds nothing left to change, and the timeline shows what was approved.
+    expect(await editing).toMatchObject({ code: codes.conflict, msg: texts.nothingToChange })
+    expect(
+      await t.db.one(sql`
+        SELECT p.status, p.content, e.content AS shown FROM publications p
+        LEFT JOIN picture_entries e ON e.id = p.picture_entry_id WHERE p.id = ${id}`),
+    ).toEqual({ status: 1, content: '同一条', shown: '同一条' })
   })
 })

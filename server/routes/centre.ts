@@ -1,9 +1,9 @@
-import type { Database } from 'better-sqlite3'
 import { isEmailForm, NICKNAME_MAX } from '../../src/shell/profile'
 import { regionNames } from '../../src/shell/regions'
 import { passesLuhn } from '../../src/shell/wallet'
 import { activeVip, requireUser, userById, withUser, type User } from '../auth'
 import { ok, refuse, UPLOAD_LIMITS, type Area, type Envelope, type Handler } from '../core'
+import { sql, type Db } from '../db/data'
 import { nicknameRefusal, nicknameTexts } from '../nickname'
 import { counted, rated, TOO_FAST } from '../rates'
 import { decided, notFound, refusalReason, RuleRefusal } from '../rules'
@@ -100,41 +100,41 @@ function contentError(content: string): string | null {
 // ---- personal data ----
 
 const nickname = withUser(
-  rated('profile', (form, { db: { sqlite: db } }, user) => {
+  rated('profile', async (form, { db }, user) => {
     const name = form.name ?? ''
     const refusal = nicknameRefusal(name)
     if (refusal !== null) return refuse(codes.badInput, refusal)
-    db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(name, user.id)
+    await db.run(sql`UPDATE users SET nickname = ${name} WHERE id = ${user.id}`)
     return ok('', texts.changed)
   }),
 )
 
 const sex = withUser(
-  rated('profile', (form, { db: { sqlite: db } }, user) => {
+  rated('profile', async (form, { db }, user) => {
     if (form.sex !== '1' && form.sex !== '2') return refuse(codes.badInput, texts.sexBad)
-    db.prepare('UPDATE users SET sex = ? WHERE id = ?').run(Number(form.sex), user.id)
+    await db.run(sql`UPDATE users SET sex = ${Number(form.sex)} WHERE id = ${user.id}`)
     return ok('', texts.changed)
   }),
 )
 
 const email = withUser(
-  rated('profile', (form, { db: { sqlite: db } }, user) => {
+  rated('profile', async (form, { db }, user) => {
     const address = form.email ?? ''
     if (address.length > limits.email) return refuse(codes.badInput, texts.emailTooLong)
     // The client checks only how the address begins; spaces and control characters are never part of one.
     if (!isEmailForm(address) || /\s/.test(address) || hasHidden(address)) {
       return refuse(codes.badInput, texts.emailBad)
     }
-    db.prepare('UPDATE users SET email = ? WHERE id = ?').run(address, user.id)
+    await db.run(sql`UPDATE users SET email = ${address} WHERE id = ${user.id}`)
     return ok('', texts.changed)
   }),
 )
 
 const editaddress = withUser(
-  rated('profile', (form, { db: { sqlite: db } }, user) => {
+  rated('profile', async (form, { db }, user) => {
     const city = form.city ?? ''
     if (!regionNames.has(city)) return refuse(codes.badInput, texts.cityBad)
-    db.prepare('UPDATE users SET city = ? WHERE id = ?').run(city, user.id)
+    await db.run(sql`UPDATE users SET city = ${city} WHERE id = ${user.id}`)
     return ok('', texts.changed)
   }),
 )
@@ -157,10 +157,7 @@ const userimg = withUser(
       ctx,
       'account',
       path,
-      () =>
-        ctx.db.unconverted(() =>
-          ctx.db.sqlite.prepare('UPDATE users SET img = ? WHERE id = ?').run(path, user.id),
-        ),
+      () => ctx.db.run(sql`UPDATE users SET img = ${path} WHERE id = ${user.id}`),
       () => true,
     )
     // The previous upload goes; the shared default and the demo pictures stay.
@@ -179,13 +176,10 @@ interface MovementRow {
   addtime: number
 }
 
-const balancemx = withUser((_form, { db: { sqlite: db } }, user) => {
-  const rows = db
-    .prepare(
-      `SELECT id, status, amount_cents, name, addtime FROM balance_movements
-       WHERE user_id = ? ORDER BY addtime DESC, id DESC`,
-    )
-    .all(user.id) as MovementRow[]
+const balancemx = withUser(async (_form, { db }, user) => {
+  const rows = await db.all(sql<MovementRow>`
+    SELECT id, status, amount_cents, name, addtime FROM balance_movements
+    WHERE user_id = ${user.id} ORDER BY addtime DESC, id DESC`)
   if (rows.length === 0) return ok(texts.noData, texts.noData)
   return ok({
     list: rows.map((r) => ({
@@ -209,8 +203,14 @@ export function withdrawalYuan(text: string): number | null {
 export const isCardNumber = (card: string): boolean =>
   card.length >= limits.cardMin && card.length <= limits.cardMax && passesLuhn(card)
 
+/**
+ * The lock of a user's balance: whatever takes money from it or gives money back holds it, so the
+ * balance a step reads is the one it changes, whichever process serves the step.
+ */
+const balanceKey = (userId: number) => `balance:${userId}`
+
 const putforward = withUser(
-  rated('withdrawal', (form, { db: { sqlite: db } }, user) => {
+  rated('withdrawal', async (form, { db }, user) => {
     const amount = withdrawalYuan(form.put_money ?? '')
     const card = form.put_yhk ?? ''
     // The card first, as the client tells them.
@@ -218,23 +218,19 @@ const putforward = withUser(
     if (amount === null) return refuse(codes.badInput, texts.amountBad)
     const cents = amount * 100
     const now = nowSeconds()
-    return db.transaction((): Envelope => {
-      const taken = db
-        .prepare('UPDATE users SET money_cents = money_cents - ? WHERE id = ? AND money_cents >= ?')
-        .run(cents, user.id, cents)
-      if (taken.changes !== 1) return refuse(codes.balanceTooLow, texts.balanceTooLow)
-      const movement = db
-        .prepare(
-          'INSERT INTO balance_movements (user_id, status, amount_cents, name, addtime) VALUES (?, 0, ?, ?, ?)',
-        )
-        .run(user.id, cents, texts.withdrawal(card), now)
-      db.prepare(
-        'INSERT INTO withdrawals (user_id, movement_id, amount_cents, card, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(user.id, movement.lastInsertRowid, cents, card, now)
-      const balance = (db.prepare('SELECT money_cents FROM users WHERE id = ?').get(user.id) as User)
-        .money_cents
-      return ok({ money: yuan(balance) }, texts.withdrawn)
-    })()
+    return db.locked([balanceKey(user.id)], async (tx): Promise<Envelope> => {
+      const left = await tx.one(sql<{ money_cents: number }>`
+        UPDATE users SET money_cents = money_cents - ${cents}
+        WHERE id = ${user.id} AND money_cents >= ${cents} RETURNING money_cents`)
+      if (left === undefined) return refuse(codes.balanceTooLow, texts.balanceTooLow)
+      const movement = await tx.one(sql<{ id: number }>`
+        INSERT INTO balance_movements (user_id, status, amount_cents, name, addtime)
+        VALUES (${user.id}, 0, ${cents}, ${texts.withdrawal(card)}, ${now}) RETURNING id`)
+      await tx.run(sql`
+        INSERT INTO withdrawals (user_id, movement_id, amount_cents, card, created_at)
+        VALUES (${user.id}, ${movement!.id}, ${cents}, ${card}, ${now})`)
+      return ok({ money: yuan(left.money_cents) }, texts.withdrawn)
+    })
   }),
 )
 
@@ -249,18 +245,15 @@ interface PromotedRow {
   joined_at: number
 }
 
-const extension = withUser((_form, { db: { sqlite: db } }, user) => {
-  const { n } = db.prepare('SELECT count(*) AS n FROM promotions WHERE promoter_id = ?').get(user.id) as {
-    n: number
-  }
+const extension = withUser(async (_form, { db }, user) => {
+  const { n } = (await db.one(
+    sql<{ n: number }>`SELECT count(*) AS n FROM promotions WHERE promoter_id = ${user.id}`,
+  ))!
   if (n === 0) return ok(texts.noData, texts.noData)
-  const rows = db
-    .prepare(
-      `SELECT u.id, u.img, u.nickname, u.vip, u.vip_end_at, p.joined_at FROM promotions p
-       JOIN users u ON u.id = p.user_id WHERE p.promoter_id = ?
-       ORDER BY p.joined_at DESC, u.id DESC`,
-    )
-    .all(user.id) as PromotedRow[]
+  const rows = await db.all(sql<PromotedRow>`
+    SELECT u.id, u.img, u.nickname, u.vip, u.vip_end_at, p.joined_at FROM promotions p
+    JOIN users u ON u.id = p.user_id WHERE p.promoter_id = ${user.id}
+    ORDER BY p.joined_at DESC, u.id DESC`)
   return ok({
     extension_sum: n,
     list: rows.map((r) => ({
@@ -286,9 +279,10 @@ interface PublicationRow {
   reviewed_at: number | null
 }
 
-const currentPublication = (db: Database, userId: number): PublicationRow | null =>
-  (db.prepare('SELECT * FROM publications WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as
-    PublicationRow | undefined) ?? null
+const currentPublication = async (db: Db, userId: number): Promise<PublicationRow | null> =>
+  (await db.one(
+    sql<PublicationRow>`SELECT * FROM publications WHERE user_id = ${userId} ORDER BY id DESC LIMIT 1`,
+  )) ?? null
 
 export type PublicationState =
   | { code: typeof codes.write; current: PublicationRow | null }
@@ -298,12 +292,32 @@ export type PublicationState =
  * One publication at a time: under review or rejected, it may be changed; approved, it is shown
  * until seven days after the approval, and from then on a new one may be written.
  */
-export function publicationState(db: Database, userId: number, now: number): PublicationState {
-  const current = currentPublication(db, userId)
+export async function publicationState(db: Db, userId: number, now: number): Promise<PublicationState> {
+  const current = await currentPublication(db, userId)
   if (current === null) return { code: codes.write, current }
   if (current.status !== 1) return { code: codes.change, current }
   if (now < (current.reviewed_at ?? 0) + limits.nextPublicationSeconds) return { code: codes.view, current }
   return { code: codes.write, current }
+}
+
+/**
+ * A user's change of their publications, on the state it decides by: it holds the user's
+ * publications (two taps cannot both write the one allowed) and their current one, which the review
+ * decides too (an approval cannot land between the state read here and the change).
+ */
+function onOwnPublications<T>(
+  db: Db,
+  userId: number,
+  now: number,
+  change: (tx: Db, state: PublicationState) => Promise<T>,
+): Promise<T> {
+  return db.locked([`publications:${userId}`], async (tx) => {
+    // Only the user's own changes, held here, make another row the current one.
+    const current = await currentPublication(tx, userId)
+    return tx.locked(current === null ? [] : [`publication:${current.id}`], async (held) =>
+      change(held, await publicationState(held, userId, now)),
+    )
+  })
 }
 
 /** The publication as the screens read it; `img` is the text "null" when there is no picture. */
@@ -319,8 +333,8 @@ const publicationRecord = (p: PublicationRow) => ({
     : {}),
 })
 
-const mypublish = withUser((_form, { db: { sqlite: db } }, user) => {
-  const state = publicationState(db, user.id, nowSeconds())
+const mypublish = withUser(async (_form, { db }, user) => {
+  const state = await publicationState(db, user.id, nowSeconds())
   if (state.code === codes.write) return { code: codes.write, msg: texts.canWrite, data: '' }
   const msg =
     state.code === codes.view
@@ -353,23 +367,19 @@ const mypublishAdd = withUser(
     const { content } = sent
     const now = nowSeconds()
     const img = sent.bytes === null ? '' : await storeUpload(ctx.pictures, 'publish', user.id, sent.bytes)
-    const db = ctx.db.sqlite
     return withStored(
       ctx,
       'account',
       img,
       () =>
-        ctx.db.unconverted(() =>
-          db.transaction((): Envelope => {
-            const state = publicationState(db, user.id, now)
-            if (state.code === codes.change) return refuse(codes.conflict, texts.oneAtATime)
-            if (state.code === codes.view) return refuse(codes.conflict, texts.sevenDays)
-            db.prepare(
-              'INSERT INTO publications (user_id, content, img, status, created_at, updated_at) VALUES (?, ?, ?, 0, ?, ?)',
-            ).run(user.id, content, img, now, now)
-            return ok('', texts.published)
-          })(),
-        ),
+        onOwnPublications(ctx.db, user.id, now, async (tx, state): Promise<Envelope> => {
+          if (state.code === codes.change) return refuse(codes.conflict, texts.oneAtATime)
+          if (state.code === codes.view) return refuse(codes.conflict, texts.sevenDays)
+          await tx.run(sql`
+            INSERT INTO publications (user_id, content, img, status, created_at, updated_at)
+            VALUES (${user.id}, ${content}, ${img}, 0, ${now}, ${now})`)
+          return ok('', texts.published)
+        }),
       accepted,
     )
   }),
@@ -383,26 +393,23 @@ const mypublishEdit = withUser(
     const { content } = sent
     const now = nowSeconds()
     const fresh = sent.bytes === null ? '' : await storeUpload(ctx.pictures, 'publish', user.id, sent.bytes)
-    const db = ctx.db.sqlite
     let replaced = ''
     const reply = await withStored(
       ctx,
       'account',
       fresh,
       () =>
-        ctx.db.unconverted(() =>
-          db.transaction((): Envelope => {
-            const state = publicationState(db, user.id, now)
-            if (state.code !== codes.change) return refuse(codes.conflict, texts.nothingToChange)
-            const current = state.current
-            const img = fresh === '' ? current.img : fresh
-            if (fresh !== '' && isUploadOf(current.img, 'publish', user.id)) replaced = current.img
-            db.prepare(
-              'UPDATE publications SET content = ?, img = ?, status = 0, reviewed_at = NULL, updated_at = ? WHERE id = ?',
-            ).run(content, img, now, current.id)
-            return ok('', texts.publicationChanged)
-          })(),
-        ),
+        onOwnPublications(ctx.db, user.id, now, async (tx, state): Promise<Envelope> => {
+          if (state.code !== codes.change) return refuse(codes.conflict, texts.nothingToChange)
+          const current = state.current
+          const img = fresh === '' ? current.img : fresh
+          await tx.run(sql`
+            UPDATE publications SET content = ${content}, img = ${img}, status = 0, reviewed_at = NULL,
+              updated_at = ${now}
+            WHERE id = ${current.id}`)
+          if (fresh !== '' && isUploadOf(current.img, 'publish', user.id)) replaced = current.img
+          return ok('', texts.publicationChanged)
+        }),
       accepted,
     )
     if (replaced !== '') await dropPicture(ctx, 'account', replaced)
@@ -438,21 +445,17 @@ const successrow: Handler = async (form, ctx) => {
     if (id === null || (await userById(ctx.db, id)) === null) return refuse(codes.notFound, texts.noUser)
     userId = id
   }
-  return ctx.db.unconverted(() => successRoad(ctx.db.sqlite, userId))
+  return successRoad(ctx.db, userId)
 }
 
-function successRoad(db: Database, userId: number): Envelope {
-  const sections = db
-    .prepare('SELECT id, title FROM success_sections WHERE user_id = ? ORDER BY sort, id')
-    .all(userId) as { id: number; title: string }[]
-  const steps = db
-    .prepare(
-      `SELECT s.section_id, s.addtime, s.title, s.content, a.id AS art_id, a.title AS art_title, a.channel_id
-       FROM success_steps s JOIN success_sections c ON c.id = s.section_id
-       LEFT JOIN articles a ON a.id = s.article_id AND a.status = 1
-       WHERE c.user_id = ? ORDER BY s.sort, s.id`,
-    )
-    .all(userId) as StepRow[]
+async function successRoad(db: Db, userId: number): Promise<Envelope> {
+  const sections = await db.all(sql<{ id: number; title: string }>`
+    SELECT id, title FROM success_sections WHERE user_id = ${userId} ORDER BY sort, id`)
+  const steps = await db.all(sql<StepRow>`
+    SELECT s.section_id, s.addtime, s.title, s.content, a.id AS art_id, a.title AS art_title, a.channel_id
+    FROM success_steps s JOIN success_sections c ON c.id = s.section_id
+    LEFT JOIN articles a ON a.id = s.article_id AND a.status = 1
+    WHERE c.user_id = ${userId} ORDER BY s.sort, s.id`)
   return ok({
     projectimg: EMPTY_ROAD_PICTURE,
     list: sections.map((section) => ({
@@ -473,15 +476,12 @@ function successRoad(db: Database, userId: number): Envelope {
 // ---- feedback, about ----
 
 const suggest = withUser(
-  rated('feedback', (form, { db: { sqlite: db } }, user) => {
+  rated('feedback', async (form, { db }, user) => {
     const content = form.content ?? ''
     const bad = contentError(content)
     if (bad) return refuse(codes.badInput, bad)
-    db.prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)').run(
-      user.id,
-      content,
-      nowSeconds(),
-    )
+    await db.run(sql`
+      INSERT INTO feedback (user_id, content, created_at) VALUES (${user.id}, ${content}, ${nowSeconds()})`)
     return ok('', texts.submitted)
   }),
 )
@@ -494,22 +494,24 @@ interface SiteText {
   tel: string
 }
 
-const siteText = (db: Database, name: 'about' | 'service'): SiteText | null =>
-  (db.prepare('SELECT title, content, img, contact, tel FROM site_texts WHERE name = ?').get(name) as
-    SiteText | undefined) ?? null
+const siteText = async (db: Db, name: 'about' | 'service'): Promise<SiteText | null> =>
+  (await db.one(
+    sql<SiteText>`SELECT title, content, img, contact, tel FROM site_texts WHERE name = ${name}`,
+  )) ?? null
 
 // The site's own texts are public: they need no session.
-const about: Handler = (_form, { db: { sqlite: db } }) => {
-  const text = siteText(db, 'about')
+const about: Handler = async (_form, { db }) => {
+  const text = await siteText(db, 'about')
   return text === null ? refuse(codes.notFound, texts.noData) : ok(text)
 }
 
-const serviceshow: Handler = (_form, { db: { sqlite: db } }) => {
-  const text = siteText(db, 'service')
+const serviceshow: Handler = async (_form, { db }) => {
+  const text = await siteText(db, 'service')
   return text === null ? refuse(codes.notFound, texts.noData) : ok({ content: text.content })
 }
 
 // ---- the console's decisions ----
+// Each runs inside the console's transaction of the change (its `tx`), which holds the row's key.
 
 /** A payout's reference at the bank, as finance copies it. */
 export const PAYOUT_REF_MAX = 64
@@ -527,11 +529,11 @@ export const decisionTexts = {
 } as const
 
 /** The user's current publication by its id, waiting for review; anything else is refused. */
-function waitingPublication(db: Database, id: number): PublicationRow {
-  const row = db.prepare('SELECT * FROM publications WHERE id = ?').get(id) as PublicationRow | undefined
+async function waitingPublication(db: Db, id: number): Promise<PublicationRow> {
+  const row = await db.one(sql<PublicationRow>`SELECT * FROM publications WHERE id = ${id}`)
   if (row === undefined) throw notFound(decisionTexts.noPublication)
   if (row.status !== 0) throw decided()
-  if (currentPublication(db, row.user_id)?.id !== row.id)
+  if ((await currentPublication(db, row.user_id))?.id !== row.id)
     throw new RuleRefusal(409, 'decided', decisionTexts.notCurrent)
   return row
 }
@@ -540,31 +542,32 @@ function waitingPublication(db: Database, id: number): PublicationRow {
  * The review approves a waiting publication: it becomes a picture entry of its user's timeline (the
  * footprints and the author page), and the seven days until the next one start now.
  */
-export function approvePublication(db: Database, id: number) {
-  const row = waitingPublication(db, id)
-  return { userId: row.user_id, before: { status: 0 }, after: approved(db, row) }
+export async function approvePublication(db: Db, id: number) {
+  const row = await waitingPublication(db, id)
+  return { userId: row.user_id, before: { status: 0 }, after: await approved(db, row) }
 }
 
 /**
  * A publication approved now: its place on its user's timeline (the footprints and the author page)
  * is written, and the seven days until the next one start.
  */
-function approved(db: Database, row: PublicationRow) {
+async function approved(db: Db, row: PublicationRow) {
   const now = nowSeconds()
-  const entry = Number(
-    db
-      .prepare("INSERT INTO picture_entries (user_id, title, content, img, addtime) VALUES (?, '', ?, ?, ?)")
-      .run(row.user_id, row.content, row.img, now).lastInsertRowid,
-  )
-  db.prepare(
-    'UPDATE publications SET status = 1, reviewed_at = ?, refuse_reason = NULL, picture_entry_id = ? WHERE id = ?',
-  ).run(now, entry, row.id)
+  const { id: entry } = (await db.one(sql<{ id: number }>`
+    INSERT INTO picture_entries (user_id, title, content, img, addtime)
+    VALUES (${row.user_id}, '', ${row.content}, ${row.img}, ${now}) RETURNING id`))!
+  await db.run(sql`
+    UPDATE publications SET status = 1, reviewed_at = ${now}, refuse_reason = NULL, picture_entry_id = ${entry}
+    WHERE id = ${row.id}`)
   return { status: 1, reviewed_at: now, picture_entry: entry }
 }
 
-function decidedPublication(db: Database, id: number, status: 1 | 2) {
-  const row = db.prepare('SELECT * FROM publications WHERE id = ?').get(id) as
-    (PublicationRow & { picture_entry_id: number | null; refuse_reason: string | null }) | undefined
+async function decidedPublication(db: Db, id: number, status: 1 | 2) {
+  const row = await db.one(
+    sql<
+      PublicationRow & { picture_entry_id: number | null; refuse_reason: string | null }
+    >`SELECT * FROM publications WHERE id = ${id}`,
+  )
   if (row === undefined) throw notFound(decisionTexts.noPublication)
   if (row.status !== status) throw decided()
   return row
@@ -574,26 +577,26 @@ function decidedPublication(db: Database, id: number, status: 1 | 2) {
  * An approved publication taken back, with a reason: it leaves the timeline, and its user sees it
  * refused and may change it and send it again, as after a refusal.
  */
-export function hidePublication(db: Database, id: number, rawReason: string) {
+export async function hidePublication(db: Db, id: number, rawReason: string) {
   const reason = refusalReason(rawReason)
-  const row = decidedPublication(db, id, 1)
+  const row = await decidedPublication(db, id, 1)
   // An approval that kept no link to its entry (older ones, the demo seed's) wrote it with the
   // publication's text and picture at the time of the review.
   const entry =
     row.picture_entry_id ??
-    (db
-      .prepare(
-        `SELECT id FROM picture_entries WHERE user_id = ? AND content = ? AND img = ? AND addtime = ?
-         ORDER BY id LIMIT 1`,
-      )
-      .pluck()
-      .get(row.user_id, row.content, row.img, row.reviewed_at) as number | undefined) ??
+    (
+      await db.one(sql<{ id: number }>`
+        SELECT id FROM picture_entries
+        WHERE user_id = ${row.user_id} AND content = ${row.content} AND img = ${row.img}
+          AND addtime = ${row.reviewed_at}
+        ORDER BY id LIMIT 1`)
+    )?.id ??
     null
-  if (entry !== null) db.prepare('DELETE FROM picture_entries WHERE id = ?').run(entry)
-  db.prepare(
-    `UPDATE publications SET status = 2, reviewed_at = ?, refuse_reason = ?, picture_entry_id = NULL
-     WHERE id = ?`,
-  ).run(nowSeconds(), reason, id)
+  if (entry !== null) await db.run(sql`DELETE FROM picture_entries WHERE id = ${entry}`)
+  await db.run(sql`
+    UPDATE publications SET status = 2, reviewed_at = ${nowSeconds()}, refuse_reason = ${reason},
+      picture_entry_id = NULL
+    WHERE id = ${id}`)
   return {
     userId: row.user_id,
     before: { status: 1, picture_entry: entry },
@@ -605,27 +608,24 @@ export function hidePublication(db: Database, id: number, rawReason: string) {
  * A refused publication approved after all: on the timeline from now, and the seven days until the
  * next one start now. Only the user's current one: a newer row replaced an older one for good.
  */
-export function showPublication(db: Database, id: number) {
-  const row = decidedPublication(db, id, 2)
-  if (currentPublication(db, row.user_id)?.id !== row.id)
+export async function showPublication(db: Db, id: number) {
+  const row = await decidedPublication(db, id, 2)
+  if ((await currentPublication(db, row.user_id))?.id !== row.id)
     throw new RuleRefusal(409, 'decided', decisionTexts.notCurrent)
   return {
     userId: row.user_id,
     before: { status: 2, refuse_reason: row.refuse_reason },
-    after: approved(db, row),
+    after: await approved(db, row),
   }
 }
 
 /** The review refuses a waiting publication with a reason; the user may change it and send it again. */
-export function refusePublication(db: Database, id: number, rawReason: string) {
+export async function refusePublication(db: Db, id: number, rawReason: string) {
   const reason = refusalReason(rawReason)
-  const row = waitingPublication(db, id)
+  const row = await waitingPublication(db, id)
   const now = nowSeconds()
-  db.prepare('UPDATE publications SET status = 2, reviewed_at = ?, refuse_reason = ? WHERE id = ?').run(
-    now,
-    reason,
-    id,
-  )
+  await db.run(sql`
+    UPDATE publications SET status = 2, reviewed_at = ${now}, refuse_reason = ${reason} WHERE id = ${id}`)
   return { userId: row.user_id, before: { status: 0 }, after: { status: 2, refuse_reason: reason } }
 }
 
@@ -637,10 +637,18 @@ interface WithdrawalRow {
   status: number
 }
 
-function waitingWithdrawal(db: Database, id: number): WithdrawalRow {
-  const row = db
-    .prepare('SELECT id, user_id, amount_cents, card, status FROM withdrawals WHERE id = ?')
-    .get(id) as WithdrawalRow | undefined
+/**
+ * The keys of a decision on a withdrawal: its row, and its user's balance, which a refusal gives the
+ * money back to. Read before the transaction that takes them; the decision finds the row again there.
+ */
+export async function withdrawalKeys(db: Db, id: number): Promise<string[]> {
+  const row = await db.one(sql<{ user_id: number }>`SELECT user_id FROM withdrawals WHERE id = ${id}`)
+  return row === undefined ? [`withdrawal:${id}`] : [`withdrawal:${id}`, balanceKey(row.user_id)]
+}
+
+async function waitingWithdrawal(db: Db, id: number): Promise<WithdrawalRow> {
+  const row = await db.one(sql<WithdrawalRow>`
+    SELECT id, user_id, amount_cents, card, status FROM withdrawals WHERE id = ${id}`)
   if (row === undefined) throw notFound(decisionTexts.noWithdrawal)
   if (row.status !== 0) throw decided()
   return row
@@ -665,14 +673,14 @@ function payoutReference(raw: string): string {
  * Finance paid a withdrawal out to the card, and records the payout's reference, so the transfer can
  * be found at the bank: its money had left the balance when it was asked for.
  */
-export function payWithdrawal(db: Database, id: number, rawReference: string) {
+export async function payWithdrawal(db: Db, id: number, rawReference: string) {
   const reference = payoutReference(rawReference)
-  const row = waitingWithdrawal(db, id)
+  const row = await waitingWithdrawal(db, id)
   const now = nowSeconds()
-  const { changes } = db
-    .prepare('UPDATE withdrawals SET status = 1, decided_at = ?, payout_ref = ? WHERE id = ? AND status = 0')
-    .run(now, reference, id)
-  if (changes !== 1) throw decided()
+  const changed = await db.run(sql`
+    UPDATE withdrawals SET status = 1, decided_at = ${now}, payout_ref = ${reference}
+    WHERE id = ${id} AND status = 0`)
+  if (changed !== 1) throw decided()
   return {
     userId: row.user_id,
     before: { status: 0 },
@@ -683,47 +691,43 @@ export function payWithdrawal(db: Database, id: number, rawReference: string) {
 /**
  * Finance refuses a withdrawal: the amount goes back to the balance as a movement in, in the same
  * transaction as the state, so `money_cents` stays the sum of the movements. The state is taken with a
- * guarded update: a second refusal finds it decided and gives nothing back.
+ * guarded update: a second refusal finds it decided and gives nothing back. The balance's key is
+ * taken here too (held already when the caller took `withdrawalKeys`), so no caller can give money
+ * back beside a withdrawal that reads the balance.
  */
-export function refuseWithdrawal(db: Database, id: number, rawReason: string) {
+export async function refuseWithdrawal(db: Db, id: number, rawReason: string) {
   const reason = refusalReason(rawReason)
-  const row = waitingWithdrawal(db, id)
-  const now = nowSeconds()
-  const movement = db
-    .prepare(
-      'INSERT INTO balance_movements (user_id, status, amount_cents, name, addtime) VALUES (?, 1, ?, ?, ?)',
-    )
-    .run(row.user_id, row.amount_cents, decisionTexts.returned(row.card), now)
-  const { changes } = db
-    .prepare(
-      `UPDATE withdrawals SET status = 2, decided_at = ?, refuse_reason = ?, return_movement_id = ?
-       WHERE id = ? AND status = 0`,
-    )
-    .run(now, reason, movement.lastInsertRowid, id)
-  if (changes !== 1) throw decided()
-  const before = (db.prepare('SELECT money_cents FROM users WHERE id = ?').get(row.user_id) as User)
-    .money_cents
-  db.prepare('UPDATE users SET money_cents = money_cents + ? WHERE id = ?').run(row.amount_cents, row.user_id)
-  return {
-    userId: row.user_id,
-    before: { status: 0, balance_cents: before },
-    after: {
-      status: 2,
-      refuse_reason: reason,
-      balance_cents: before + row.amount_cents,
-      movement: Number(movement.lastInsertRowid),
-    },
-  }
+  const row = await waitingWithdrawal(db, id)
+  return db.locked([balanceKey(row.user_id)], async (tx) => {
+    const now = nowSeconds()
+    const { id: movement } = (await tx.one(sql<{ id: number }>`
+      INSERT INTO balance_movements (user_id, status, amount_cents, name, addtime)
+      VALUES (${row.user_id}, 1, ${row.amount_cents}, ${decisionTexts.returned(row.card)}, ${now})
+      RETURNING id`))!
+    const changed = await tx.run(sql`
+      UPDATE withdrawals SET status = 2, decided_at = ${now}, refuse_reason = ${reason},
+        return_movement_id = ${movement}
+      WHERE id = ${id} AND status = 0`)
+    if (changed !== 1) throw decided()
+    const { money_cents: after } = (await tx.one(sql<{ money_cents: number }>`
+      UPDATE users SET money_cents = money_cents + ${row.amount_cents} WHERE id = ${row.user_id}
+      RETURNING money_cents`))!
+    return {
+      userId: row.user_id,
+      before: { status: 0, balance_cents: after - row.amount_cents },
+      after: { status: 2, refuse_reason: reason, balance_cents: after, movement },
+    }
+  })
 }
 
 /** An operator has read a feedback message and dealt with it; marking it again changes nothing. */
-export function markFeedbackDone(db: Database, id: number) {
-  const row = db.prepare('SELECT id, done_at FROM feedback WHERE id = ?').get(id) as
-    { id: number; done_at: number | null } | undefined
+export async function markFeedbackDone(db: Db, id: number) {
+  const row = await db.one(sql<{ id: number; done_at: number | null }>`
+    SELECT id, done_at FROM feedback WHERE id = ${id}`)
   if (row === undefined) throw notFound(decisionTexts.noFeedback)
   if (row.done_at !== null) throw decided()
   const now = nowSeconds()
-  db.prepare('UPDATE feedback SET done_at = ? WHERE id = ? AND done_at IS NULL').run(now, id)
+  await db.run(sql`UPDATE feedback SET done_at = ${now} WHERE id = ${id} AND done_at IS NULL`)
   return { before: { done_at: null }, after: { done_at: now } }
 }
 

@@ -139,6 +139,31 @@ describe('submitting and correcting a certification', () => {
     expect(h.srv.logs.join('\n')).not.toMatch(/41010519900307123X|410105900307123|李雷|韩梅梅/)
   })
 
+  it('keeps one of two first submissions sent at once, and leaves the code of the other', async () => {
+    const h = await harness()
+    const t = await h.token(NEWCOMER)
+    const tels = ['13911112222', '13911113333']
+    const codes2 = [await h.codeFor(tels[0]!), await h.codeFor(tels[1]!)]
+    const replies = await Promise.all(
+      tels.map((tel, i) =>
+        h.post('Home/User/authentication', { user_token: t, ...form({ tel, vcode: codes2[i]! }) }),
+      ),
+    )
+    expect(replies.map((r) => r.code).sort()).toEqual([200, codes.conflict])
+    expect(replies.find((r) => r.code === codes.conflict)?.msg).toBe(texts.exists)
+    // The refused one's code still corrects the record it was told of.
+    const refused = replies.findIndex((r) => r.code === codes.conflict)
+    expect(
+      (
+        await h.post('Home/User/editID', {
+          user_token: t,
+          ...form({ tel: tels[refused]!, vcode: codes2[refused]!, name: '韩梅梅' }),
+        })
+      ).code,
+    ).toBe(200)
+    expect((await h.record(t)).data).toMatchObject({ aut_name: '韩梅梅', aut_tel: tels[refused] })
+  })
+
   it('a correction of an approved record goes back to review', async () => {
     const h = await harness()
     const t = await h.token(CERTIFIED)

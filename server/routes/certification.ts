@@ -1,6 +1,7 @@
-import type { Database } from 'better-sqlite3'
 import { withUser, type User } from '../auth'
 import { ok, refuse, type Area, type Ctx, type Envelope, type Form, type RequestInfo } from '../core'
+import { sql, type Db } from '../db/data'
+import { userLock } from './accounts'
 import { decided, notFound, refusalReason, RuleRefusal } from '../rules'
 import { clock, deviceOf, keepDevice, useCode } from '../sms'
 import { hasHidden, isBlank, textTexts } from '../text'
@@ -41,14 +42,13 @@ interface CertRecord {
   latitude_sum: number
 }
 
-const recordOf = (db: Database, userId: number): CertRecord | null =>
-  (db
-    .prepare('SELECT name, sex, id_card, tel, latitude_sum FROM certifications WHERE user_id = ?')
-    .get(userId) as CertRecord | undefined) ?? null
+const recordOf = async (db: Db, userId: number): Promise<CertRecord | null> =>
+  (await db.one(sql<CertRecord>`
+    SELECT name, sex, id_card, tel, latitude_sum FROM certifications WHERE user_id = ${userId}`)) ?? null
 
 /** The caller's own record; the ID-card number goes to its owner and nobody else. */
-const authenticationSelect = withUser((_form, { db: { sqlite: db } }, user) => {
-  const r = recordOf(db, user.id)
+const authenticationSelect = withUser(async (_form, ctx, user) => {
+  const r = await recordOf(ctx.db, user.id)
   if (!r) return refuse(codes.notFound, texts.noRecord)
   return ok({
     aut_name: r.name,
@@ -78,25 +78,34 @@ function checkedForm(form: Form): Checked {
   return { ok: true, fields: { name, sex, id_card: idCard, tel } }
 }
 
-function write(db: Database, user: User, r: Fields, isNew: boolean): void {
+async function write(db: Db, user: User, r: Fields, isNew: boolean): Promise<void> {
   const now = Math.floor(clock.now() / 1000)
   if (isNew) {
-    db.prepare(
-      `INSERT INTO certifications (user_id, name, sex, id_card, tel, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(user.id, r.name, r.sex, r.id_card, r.tel, now, now)
+    await db.run(sql`
+      INSERT INTO certifications (user_id, name, sex, id_card, tel, created_at, updated_at)
+      VALUES (${user.id}, ${r.name}, ${r.sex}, ${r.id_card}, ${r.tel}, ${now}, ${now})`)
   } else {
-    db.prepare(
-      'UPDATE certifications SET name = ?, sex = ?, id_card = ?, tel = ?, updated_at = ? WHERE user_id = ?',
-    ).run(r.name, r.sex, r.id_card, r.tel, now, user.id)
+    await db.run(sql`
+      UPDATE certifications SET name = ${r.name}, sex = ${r.sex}, id_card = ${r.id_card}, tel = ${r.tel},
+        updated_at = ${now}
+      WHERE user_id = ${user.id}`)
   }
   // A new or changed record waits for the review again.
-  db.prepare('UPDATE users SET real_status = ? WHERE id = ?').run(UNDER_REVIEW, user.id)
+  await db.run(sql`UPDATE users SET real_status = ${UNDER_REVIEW} WHERE id = ${user.id}`)
+}
+
+/** A first submission needs no record yet, a correction one. */
+async function recordRefusal(db: Db, userId: number, isNew: boolean): Promise<Envelope | null> {
+  const has = (await recordOf(db, userId)) !== null
+  if (isNew && has) return refuse(codes.conflict, texts.exists)
+  if (!isNew && !has) return refuse(codes.notFound, texts.noRecord)
+  return null
 }
 
 /**
  * Checks the form, then the SMS code for the phone number given (a number that breaks the phone
- * rule had no code sent); the record is written and the code spent in one transaction.
+ * rule had no code sent); the record is written and the code spent in one transaction, which holds
+ * the account's row (a review decides on it) and checks again whether a record exists.
  */
 async function saved(
   ctx: Ctx,
@@ -112,27 +121,33 @@ async function saved(
     ctx.db,
     checked.fields.tel,
     form.vcode,
-    (tx) => {
-      write(tx.sqlite, user, checked.fields, isNew)
-      return { spend: true, value: null }
-    },
+    (tx) =>
+      tx.locked([userLock(user.id)], async (held) => {
+        const refusal = await recordRefusal(held, user.id, isNew)
+        if (refusal !== null) return { spend: false, value: refusal }
+        await write(held, user, checked.fields, isNew)
+        return { spend: true, value: ok('', msg) }
+      }),
     { client: req?.ip, device: deviceOf(req) },
   )
   if (!used.ok) return refuse(codes.badInput, used.msg)
   keepDevice(req, used.device)
-  return ok('', msg)
+  return used.value
 }
 
-/** The first submission; a user with a record changes it through `editID`. */
-const authentication = withUser((form, ctx, user, req) => {
-  if (recordOf(ctx.db.sqlite, user.id)) return refuse(codes.conflict, texts.exists)
-  return saved(ctx, form, user, req, true, texts.submitted)
-})
+/**
+ * The first submission; a user with a record changes it through `editID`. Whether there is one is
+ * told before the form is checked, and checked again where the record is written.
+ */
+const authentication = withUser(
+  async (form, ctx, user, req) =>
+    (await recordRefusal(ctx.db, user.id, true)) ?? saved(ctx, form, user, req, true, texts.submitted),
+)
 
-const editID = withUser((form, ctx, user, req) => {
-  if (!recordOf(ctx.db.sqlite, user.id)) return refuse(codes.notFound, texts.noRecord)
-  return saved(ctx, form, user, req, false, texts.changed)
-})
+const editID = withUser(
+  async (form, ctx, user, req) =>
+    (await recordRefusal(ctx.db, user.id, false)) ?? saved(ctx, form, user, req, false, texts.changed),
+)
 
 /** `users.real_status` after the review. */
 export const APPROVED = 2
@@ -154,11 +169,10 @@ export type CertificationVerdict =
  * dimension value, or refused (3) with a reason. A record decided already, or none, is refused; a
  * correction by the user sends it back to review.
  */
-export function reviewCertification(db: Database, userId: number, verdict: CertificationVerdict) {
-  const user = db.prepare('SELECT real_status FROM users WHERE id = ?').get(userId) as
-    { real_status: number } | undefined
-  const record = db.prepare('SELECT latitude_sum FROM certifications WHERE user_id = ?').get(userId) as
-    { latitude_sum: number } | undefined
+export async function reviewCertification(db: Db, userId: number, verdict: CertificationVerdict) {
+  const user = await db.one(sql<{ real_status: number }>`SELECT real_status FROM users WHERE id = ${userId}`)
+  const record = await db.one(sql<{ latitude_sum: number }>`
+    SELECT latitude_sum FROM certifications WHERE user_id = ${userId}`)
   if (user === undefined || record === undefined) throw notFound(reviewTexts.noRecord)
   if (user.real_status !== UNDER_REVIEW) throw decided()
   const now = Math.floor(clock.now() / 1000)
@@ -168,37 +182,29 @@ export function reviewCertification(db: Database, userId: number, verdict: Certi
       throw new RuleRefusal(400, 'invalid', reviewTexts.badLatitude, {
         latitude_sum: reviewTexts.badLatitude,
       })
-    db.prepare(
-      'UPDATE certifications SET latitude_sum = ?, reviewed_at = ?, refuse_reason = NULL WHERE user_id = ?',
-    ).run(latitude, now, userId)
-    db.prepare('UPDATE users SET real_status = ? WHERE id = ? AND real_status = ?').run(
-      APPROVED,
-      userId,
-      UNDER_REVIEW,
-    )
+    await db.run(sql`
+      UPDATE certifications SET latitude_sum = ${latitude}, reviewed_at = ${now}, refuse_reason = NULL
+      WHERE user_id = ${userId}`)
+    await db.run(sql`
+      UPDATE users SET real_status = ${APPROVED} WHERE id = ${userId} AND real_status = ${UNDER_REVIEW}`)
     return {
       before: { real_status: UNDER_REVIEW, latitude_sum: record.latitude_sum },
       after: { real_status: APPROVED, latitude_sum: latitude },
     }
   }
   const reason = refusalReason(verdict.reason)
-  db.prepare('UPDATE certifications SET reviewed_at = ?, refuse_reason = ? WHERE user_id = ?').run(
-    now,
-    reason,
-    userId,
-  )
-  db.prepare('UPDATE users SET real_status = ? WHERE id = ? AND real_status = ?').run(
-    REFUSED,
-    userId,
-    UNDER_REVIEW,
-  )
+  await db.run(sql`
+    UPDATE certifications SET reviewed_at = ${now}, refuse_reason = ${reason} WHERE user_id = ${userId}`)
+  await db.run(sql`
+    UPDATE users SET real_status = ${REFUSED} WHERE id = ${userId} AND real_status = ${UNDER_REVIEW}`)
   return { before: { real_status: UNDER_REVIEW }, after: { real_status: REFUSED, refuse_reason: reason } }
 }
 
 /** The ID-card number of a record, for an operator who asked to see it (the console audits it). */
-export function idCardOf(db: Database, userId: number): string {
-  const row = db.prepare('SELECT id_card FROM certifications WHERE user_id = ?').get(userId) as
-    { id_card: string } | undefined
+export async function idCardOf(db: Db, userId: number): Promise<string> {
+  const row = await db.one(
+    sql<{ id_card: string }>`SELECT id_card FROM certifications WHERE user_id = ${userId}`,
+  )
   if (row === undefined) throw notFound(reviewTexts.noRecord)
   return row.id_card
 }

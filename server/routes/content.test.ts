@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Form } from '../core'
+import { sql, type Db } from '../db/data'
+import { seedAll } from '../db/seed'
 import { posts } from '../db/seed/content'
+import { freshDb } from '../db/testing'
 import { testServer } from '../testing'
 import { FIELD_TOO_LONG } from '../app'
 import {
@@ -11,6 +14,7 @@ import {
   PAGE_SIZE,
   SEARCH_MAX_CHARS,
   SEARCH_TOO_LONG,
+  savePost,
 } from './content'
 
 // The content seed alone: other areas add posts of their own.
@@ -241,6 +245,93 @@ describe('Index/search and article/hotTag', () => {
   })
 })
 
+describe('Index/search: what matches, and the tags of every post found', () => {
+  /** A published post of channel 1 with the given tags, in that order; its id. */
+  async function addPost(db: Db, title: string, tags: string[], addtime: number): Promise<number> {
+    const { id } = (await db.one(sql<{ id: number }>`
+      INSERT INTO articles (channel_id, title, addtime, status) VALUES (1, ${title}, ${addtime}, 1) RETURNING id`))!
+    for (const [sort, name] of tags.entries()) {
+      await db.run(sql`INSERT INTO tags (tag_name) VALUES (${name}) ON CONFLICT DO NOTHING`)
+      await db.run(sql`INSERT INTO article_tags (article_id, tag_id, sort)
+        SELECT ${id}, id, ${sort} FROM tags WHERE tag_name = ${name}`)
+    }
+    return id
+  }
+
+  it('matches ASCII letters in either case and every other letter only as itself, in titles and tags', async () => {
+    const own = await testServer({ seed: ['accounts', 'content'] })
+    await addPost(own.data, 'Zebracafe 开业', [], 1)
+    await addPost(own.data, 'Éclairage 讲座', [], 2)
+    await addPost(own.data, '周五夜场', ['Vinylnight'], 3)
+    const found = async (tag_name: string) =>
+      ((await own.post('req', 'Index/search', { tag_name })).body.data as { title: string }[]).map(
+        (i) => i.title,
+      )
+    const cases: [string, string[]][] = [
+      ['zebracafe', ['Zebracafe 开业']],
+      ['ZEBRACAFE 开', ['Zebracafe 开业']],
+      ['éclairage', []],
+      ['Éclairage', ['Éclairage 讲座']],
+      ['vinylNIGHT', ['周五夜场']],
+    ]
+    for (const [term, titles] of cases) expect(await found(term), term).toEqual(titles)
+    await own.close()
+  })
+
+  it('gives each of many posts its own tags in their order, and a post without tags none', async () => {
+    const own = await testServer({ seed: ['accounts', 'content'] })
+    // More than a page and more than one query's worth of posts; the tags' order is not their ids'.
+    const made = []
+    for (let i = 0; i < 105; i++) {
+      const tags = i === 50 ? [] : [`批量乙${i % 2}`, `批量甲${i % 3}`]
+      made.push({ id: await addPost(own.data, `批量标签${i}`, tags, 1000 + i), tags })
+    }
+    const items = (await own.post('req', 'Index/search', { tag_name: '批量标签' })).body.data as {
+      id: number
+      tag_id: { id: number; tag_name: string }[]
+    }[]
+    expect(items.map((i) => i.id)).toEqual(made.map((m) => m.id).reverse())
+    for (const item of items)
+      expect(
+        item.tag_id.map((t) => t.tag_name),
+        String(item.id),
+      ).toEqual(made.find((m) => m.id === item.id)!.tags)
+    await own.close()
+  })
+})
+
+describe("the editors' posts", () => {
+  it('makes a new tag once when two processes save posts that bring it at the same time', async () => {
+    const t = await freshDb(undefined, { file: true })
+    await seedAll(t.db, ['accounts', 'content'])
+    const other = t.reopen()
+    const save = (db: Db, title: string) =>
+      db.locked([], (tx) =>
+        savePost(
+          tx,
+          null,
+          { title, channel: 1, city: '郑州', tags: ['同时新建', '亲子'], body: '<p>正文</p>' },
+          'covers/0123456789abcdef.png',
+          (html) => html,
+        ),
+      )
+    const saved = await Promise.all([
+      save(t.db, '甲'),
+      save(other, '乙'),
+      save(t.db, '丙'),
+      save(other, '丁'),
+    ])
+    const tags = await t.db.all(sql<{ id: number }>`SELECT id FROM tags WHERE tag_name = '同时新建'`)
+    expect(tags).toHaveLength(1)
+    for (const { id } of saved)
+      expect(
+        await t.db.all(sql<{ tag_id: number }>`
+          SELECT tag_id FROM article_tags WHERE article_id = ${id} ORDER BY sort`),
+      ).toEqual([{ tag_id: tags[0]!.id }, expect.objectContaining({ tag_id: expect.any(Number) })])
+    await t.close()
+  })
+})
+
 describe('Index/slideshow: banners', () => {
   it('links each banner to a published post, with the channel of that post', async () => {
     const banners = await rows('Index/slideshow')
@@ -260,7 +351,7 @@ describe('Index/slideshow: banners', () => {
   it('leaves out a banner whose post was withdrawn', async () => {
     const own = await testServer({ seed: ['accounts', 'content'] })
     const before = (await own.post('req', 'Index/slideshow')).body.data
-    own.db.prepare('UPDATE articles SET status = 0 WHERE id = ?').run(before[0].art_id)
+    await own.data.run(sql`UPDATE articles SET status = 0 WHERE id = ${before[0].art_id}`)
     const after = (await own.post('req', 'Index/slideshow')).body.data
     expect(after.map((b: { id: number }) => b.id)).toEqual(before.slice(1).map((b: { id: number }) => b.id))
   })

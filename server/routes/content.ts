@@ -1,7 +1,6 @@
-import type { Database } from 'better-sqlite3'
 import { ok, refuse, type Area, type Envelope, type Form } from '../core'
 import { randomBytes } from 'node:crypto'
-import { statement } from '../db/open'
+import { escapeLike, likeText, oneOf, sql, type Db } from '../db/data'
 import { yuanToCents } from '../payments/money'
 import type { PictureStore } from '../pictureStore'
 import { notFound, RuleRefusal } from '../rules'
@@ -47,7 +46,8 @@ export function positiveWhole(raw: string | undefined): number | null {
   return n >= 1 ? n : null
 }
 
-interface PostRow {
+/** A post as the lists read it, before its tags. */
+export interface PostRow {
   id: number
   channel_id: number
   title: string
@@ -59,114 +59,130 @@ interface PostRow {
   activity_type: number | null
 }
 
-const POST_COLUMNS = `a.id, a.channel_id, a.title, a.img, a.click_num, a.view_num, a.addtime,
-  c.name AS city, a.activity_type`
-
-const TAGS_OF = `SELECT at.article_id, t.id, t.tag_name FROM article_tags at JOIN tags t ON t.id = at.tag_id
-  WHERE at.article_id IN (SELECT value FROM json_each(?)) ORDER BY at.article_id, at.sort, t.id`
-
-/** The tags of the given posts, in their order on each post, fetched in one query. */
-function tagsOf(db: Database, ids: number[]): Map<number, TagRef[]> {
-  const byPost = new Map<number, TagRef[]>(ids.map((id) => [id, []]))
-  if (ids.length === 0) return byPost
-  const rows = statement(db, TAGS_OF).all(JSON.stringify(ids)) as {
-    article_id: number
-    id: number
-    tag_name: string
-  }[]
-  for (const r of rows) byPost.get(r.article_id)?.push({ id: r.id, tag_name: r.tag_name })
-  return byPost
+interface TagRow {
+  article_id: number
+  id: number
+  tag_name: string
 }
 
-/** Adds each post's tags to its row; the rows are the query's own, so they are completed in place. */
-function withTags(db: Database, rows: PostRow[]): FeedItem[] {
-  const tags = tagsOf(
-    db,
-    rows.map((r) => r.id),
-  )
+/**
+ * The tags of a page of posts (ten at most; a shorter list repeats its last id). The ids are values
+ * of one template, so the feed's tag query is compiled and prepared once, whatever its length.
+ */
+const tagsOfPage = (p: readonly number[]) => sql<TagRow>`
+  SELECT at.article_id, t.id, t.tag_name FROM article_tags at JOIN tags t ON t.id = at.tag_id
+  WHERE at.article_id IN (${p[0]}, ${p[1]}, ${p[2]}, ${p[3]}, ${p[4]}, ${p[5]}, ${p[6]}, ${p[7]}, ${p[8]}, ${p[9]})
+  ORDER BY at.article_id, at.sort, t.id`
+
+/** Ids per tag query of a longer list (a search): a bound on the values of one statement. */
+const TAG_BATCH = 100
+
+const tagsOfMany = (ids: readonly number[]) => sql<TagRow>`
+  SELECT at.article_id, t.id, t.tag_name FROM article_tags at JOIN tags t ON t.id = at.tag_id
+  WHERE ${oneOf(sql.ref('at.article_id'), ids)} ORDER BY at.article_id, at.sort, t.id`
+
+/**
+ * Adds each post's tags to its row, in their order on the post; the rows are the query's own, so
+ * they are completed in place.
+ */
+export async function withTags(db: Db, rows: PostRow[]): Promise<FeedItem[]> {
   const items = rows as FeedItem[]
-  for (const item of items) item.tag_id = tags.get(item.id) ?? []
+  const byPost = new Map<number, TagRef[]>()
+  for (const item of items) byPost.set(item.id, (item.tag_id = []))
+  const ids = items.map((item) => item.id)
+  const add = (tags: TagRow[]) => {
+    for (const r of tags) byPost.get(r.article_id)!.push({ id: r.id, tag_name: r.tag_name })
+  }
+  if (ids.length === 0) return items
+  if (ids.length <= PAGE_SIZE) {
+    while (ids.length < PAGE_SIZE) ids.push(ids[ids.length - 1]!)
+    add(await db.all(tagsOfPage(ids)))
+  } else {
+    for (let from = 0; from < ids.length; from += TAG_BATCH)
+      add(await db.all(tagsOfMany(ids.slice(from, from + TAG_BATCH))))
+  }
   return items
 }
 
 /** Escapes LIKE's wildcards so the search text matches only itself. */
-export const likePattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
+export const likePattern = (text: string): string => `%${escapeLike(text)}%`
 
-const FEED = `SELECT ${POST_COLUMNS} FROM articles a JOIN cities c ON c.id = a.city_id
-  WHERE c.name = ? AND a.status = 1 ORDER BY a.addtime DESC, a.id DESC LIMIT ? OFFSET ?`
-
-export function feed(form: Form, db: Database): Envelope {
+export async function feed(form: Form, db: Db): Promise<Envelope> {
   const page = positiveWhole(form.pageid)
   if (page === null) return refuse(400, BAD_PAGE)
   const city = form.city ?? ''
   if (city.trim() === '') return refuse(400, BAD_CITY)
   // A city the server does not know (the chooser lists many) simply has no posts.
-  const t0 = performance.now()
-  const rows = statement(db, FEED).all(city, PAGE_SIZE, (page - 1) * PAGE_SIZE) as PostRow[]
-  const out = ok(withTags(db, rows))
-  ;(globalThis as any).__sqlT = ((globalThis as any).__sqlT ?? 0) + performance.now() - t0
-  ;(globalThis as any).__sqlN = ((globalThis as any).__sqlN ?? 0) + 1
-  if ((globalThis as any).__sqlN % 5000 === 0) console.error('SQLTIME', ((globalThis as any).__sqlT / (globalThis as any).__sqlN * 1000).toFixed(1))
-  return out
+  const rows = await db.all(sql<PostRow>`
+    SELECT a.id, a.channel_id, a.title, a.img, a.click_num, a.view_num, a.addtime, c.name AS city,
+      a.activity_type
+    FROM articles a JOIN cities c ON c.id = a.city_id
+    WHERE c.name = ${city} AND a.status = 1
+    ORDER BY a.addtime DESC, a.id DESC LIMIT ${PAGE_SIZE} OFFSET ${(page - 1) * PAGE_SIZE}`)
+  return ok(await withTags(db, rows))
 }
 
-const CHANNEL = `SELECT ${POST_COLUMNS} FROM articles a LEFT JOIN cities c ON c.id = a.city_id
-  WHERE a.channel_id = ? AND a.status = 1 ORDER BY a.addtime DESC, a.id DESC LIMIT ? OFFSET ?`
-
-export function channelArticles(form: Form, db: Database): Envelope {
+export async function channelArticles(form: Form, db: Db): Promise<Envelope> {
   const page = positiveWhole(form.pageid)
   if (page === null) return refuse(400, BAD_PAGE)
   const channel = positiveWhole(form.Classid)
   if (channel === null) return refuse(400, BAD_CHANNEL)
-  const rows = statement(db, CHANNEL).all(channel, PAGE_SIZE, (page - 1) * PAGE_SIZE) as PostRow[]
-  const items: ChannelArticle[] = withTags(db, rows).map(({ id, ...rest }) => ({ aid: id, ...rest }))
+  const rows = await db.all(sql<PostRow>`
+    SELECT a.id, a.channel_id, a.title, a.img, a.click_num, a.view_num, a.addtime, c.name AS city,
+      a.activity_type
+    FROM articles a LEFT JOIN cities c ON c.id = a.city_id
+    WHERE a.channel_id = ${channel} AND a.status = 1
+    ORDER BY a.addtime DESC, a.id DESC LIMIT ${PAGE_SIZE} OFFSET ${(page - 1) * PAGE_SIZE}`)
+  const items: ChannelArticle[] = (await withTags(db, rows)).map(({ id, ...rest }) => ({
+    aid: id,
+    ...rest,
+  }))
   return ok(items)
 }
 
-const SEARCH = `SELECT ${POST_COLUMNS} FROM articles a LEFT JOIN cities c ON c.id = a.city_id
-  WHERE a.status = 1 AND (a.title LIKE @pattern ESCAPE '\\' OR EXISTS (
-    SELECT 1 FROM article_tags at JOIN tags t ON t.id = at.tag_id
-    WHERE at.article_id = a.id AND t.tag_name LIKE @pattern ESCAPE '\\'))
-  ORDER BY a.addtime DESC, a.id DESC`
-
-export function search(form: Form, db: Database): Envelope {
+export async function search(form: Form, db: Db): Promise<Envelope> {
   const text = form.tag_name ?? ''
   if (text.trim() === '') return refuse(400, EMPTY_SEARCH)
   // Counted in characters as the user typed them, not in UTF-16 units.
   if ([...text].length > SEARCH_MAX_CHARS) return refuse(400, SEARCH_TOO_LONG)
   const pattern = likePattern(text)
-  const rows = statement(db, SEARCH).all({ pattern }) as PostRow[]
-  return ok(withTags(db, rows))
+  // The tags matched once, not again for each post.
+  const rows = await db.all(sql<PostRow>`
+    SELECT a.id, a.channel_id, a.title, a.img, a.click_num, a.view_num, a.addtime, c.name AS city,
+      a.activity_type
+    FROM articles a LEFT JOIN cities c ON c.id = a.city_id
+    WHERE a.status = 1 AND (${likeText(sql.ref('a.title'), pattern)} OR a.id IN (
+      SELECT at.article_id FROM article_tags at JOIN tags t ON t.id = at.tag_id
+      WHERE ${likeText(sql.ref('t.tag_name'), pattern)}))
+    ORDER BY a.addtime DESC, a.id DESC`)
+  return ok(await withTags(db, rows))
 }
 
-const BANNERS = `SELECT b.id, b.path, b.art_id, a.title, ch.id AS channel_id, ch.column_name
-  FROM banners b JOIN articles a ON a.id = b.art_id JOIN channels ch ON ch.id = a.channel_id
-  WHERE a.status = 1 ORDER BY b.sort, b.id`
-
-export function banners(db: Database): Envelope {
-  const rows = statement(db, BANNERS).all() as {
+export async function banners(db: Db): Promise<Envelope> {
+  const rows = await db.all(sql<{
     id: number
     path: string
     art_id: number
     title: string
     channel_id: number
     column_name: string
-  }[]
+  }>`
+    SELECT b.id, b.path, b.art_id, a.title, ch.id AS channel_id, ch.column_name
+    FROM banners b JOIN articles a ON a.id = b.art_id JOIN channels ch ON ch.id = a.channel_id
+    WHERE a.status = 1 ORDER BY b.sort, b.id`)
   return ok(rows.map(({ channel_id, column_name, ...b }) => ({ ...b, channel: { channel_id, column_name } })))
 }
 
-export function notices(db: Database): Envelope {
-  return ok(statement(db, 'SELECT id, content, addtime FROM notices ORDER BY addtime DESC, id DESC').all())
+export async function notices(db: Db): Promise<Envelope> {
+  return ok(await db.all(sql`SELECT id, content, addtime FROM notices ORDER BY addtime DESC, id DESC`))
 }
 
-export function hotTags(db: Database): Envelope {
-  return ok(
-    statement(db, 'SELECT id, tag_name FROM tags WHERE hot_sort IS NOT NULL ORDER BY hot_sort, id').all(),
-  )
+export async function hotTags(db: Db): Promise<Envelope> {
+  return ok(await db.all(sql`SELECT id, tag_name FROM tags WHERE hot_sort IS NOT NULL ORDER BY hot_sort, id`))
 }
 
-export function channels(db: Database): Envelope {
-  return ok(statement(db, 'SELECT id, column_name FROM channels ORDER BY sort, id').all())
+export async function channels(db: Db): Promise<Envelope> {
+  return ok(await db.all(sql`SELECT id, column_name FROM channels ORDER BY sort, id`))
 }
 
 // ---- the editors' content (the console) ----
@@ -278,40 +294,48 @@ const shortName = (raw: string): string => raw.trim()
 const goodName = (name: string, max: number): boolean => textFault(name) === null && chars(name) <= max
 
 /** A post's city is one the cities list holds: a mistyped name must not become a city of the feed. */
-function cityIdOf(db: Database, name: string): number {
-  const found = db.prepare('SELECT id FROM cities WHERE name = ?').pluck().get(name) as number | undefined
+async function cityIdOf(db: Db, name: string): Promise<number> {
+  const found = await db.one(sql<{ id: number }>`SELECT id FROM cities WHERE name = ${name}`)
   if (found === undefined) throw invalid({ city: editTexts.cityUnknown })
-  return found
+  return found.id
 }
 
 /** A city's name: letters of any script, with a middle dot, a hyphen or a space between them. */
 const CITY_NAME = /^[\p{L}\p{M}]+(?:[·・\- ][\p{L}\p{M}]+)*$/u
 
 /** Why a new city's name is refused, or null. */
-function cityNameError(db: Database, name: string): string | null {
+async function cityNameError(db: Db, name: string): Promise<string | null> {
   if (name === '') return editTexts.cityRequired
   if (chars(name) > EDIT_LIMITS.city) return editTexts.cityTooLong
   if (!CITY_NAME.test(name)) return editTexts.cityBadName
-  if (db.prepare('SELECT 1 FROM cities WHERE name = ?').get(name) !== undefined) return editTexts.cityExists
+  if ((await db.one(sql`SELECT 1 AS found FROM cities WHERE name = ${name}`)) !== undefined)
+    return editTexts.cityExists
   return null
 }
 
-/** Adds a city to the feed's cities, last in their order; the name as typed, trimmed and composed. */
-export function addCity(db: Database, raw: string) {
+/**
+ * Adds a city to the feed's cities, last in their order; the name as typed, trimmed and composed.
+ * Run in a transaction holding `cities`: the name's check and the next place hold until it is in.
+ */
+export async function addCity(tx: Db, raw: string) {
   const name = shortName(raw).normalize('NFC')
-  const refused = cityNameError(db, name)
+  const refused = await cityNameError(tx, name)
   if (refused !== null) throw invalid({ name: refused })
-  const sort = db.prepare('SELECT coalesce(max(sort), -1) + 1 FROM cities').pluck().get() as number
-  const id = Number(
-    db.prepare('INSERT INTO cities (name, sort) VALUES (?, ?)').run(name, sort).lastInsertRowid,
-  )
+  const { sort } = (await tx.one(sql<{ sort: number }>`
+    SELECT coalesce(max(sort), -1) + 1 AS sort FROM cities`))!
+  const { id } = (await tx.one(sql<{ id: number }>`
+    INSERT INTO cities (name, sort) VALUES (${name}, ${sort}) RETURNING id`))!
   return { id, after: { name, sort } }
 }
 
-function tagIdOf(db: Database, name: string): number {
-  const found = db.prepare('SELECT id FROM tags WHERE tag_name = ?').pluck().get(name) as number | undefined
-  if (found !== undefined) return found
-  return Number(db.prepare('INSERT INTO tags (tag_name) VALUES (?)').run(name).lastInsertRowid)
+/** The tag's id, made when it is new; a tag made meanwhile by another editor's save is taken as it is. */
+async function tagIdOf(tx: Db, name: string): Promise<number> {
+  const byName = sql<{ id: number }>`SELECT id FROM tags WHERE tag_name = ${name}`
+  const found = await tx.one(byName)
+  if (found !== undefined) return found.id
+  const made = await tx.one(sql<{ id: number }>`
+    INSERT INTO tags (tag_name) VALUES (${name}) ON CONFLICT (tag_name) DO NOTHING RETURNING id`)
+  return (made ?? (await tx.one(byName))!).id
 }
 
 interface CheckedPost {
@@ -334,7 +358,7 @@ interface CheckedPost {
 }
 
 /** Checks every field, all at once, so the editor can say beside each what is wrong. */
-function checkPost(db: Database, input: PostInput, sanitize: (html: string) => string): CheckedPost {
+async function checkPost(db: Db, input: PostInput, sanitize: (html: string) => string): Promise<CheckedPost> {
   const fields: Record<string, string> = {}
   const title = input.title.trim()
   const titleFault = textFault(title)
@@ -345,7 +369,7 @@ function checkPost(db: Database, input: PostInput, sanitize: (html: string) => s
   const isActivity = input.activity !== undefined
   const channelOk =
     Number.isSafeInteger(input.channel) &&
-    db.prepare('SELECT 1 FROM channels WHERE id = ?').get(input.channel) !== undefined &&
+    (await db.one(sql`SELECT 1 AS found FROM channels WHERE id = ${input.channel}`)) !== undefined &&
     (input.channel === ACTIVITY_CHANNEL) === isActivity
   if (!channelOk) fields.channel = editTexts.badChannel
 
@@ -429,11 +453,12 @@ const isOwnPicture = (path: string, folder: 'covers' | 'banners'): boolean =>
  * The path when it is one of the console's own pictures that nothing refers to any more, else null:
  * the caller removes it from the picture store once the change has committed.
  */
-function unusedOwnPicture(db: Database, path: string, folder: 'covers' | 'banners'): string | null {
-  const stillUsed =
-    (db.prepare('SELECT count(*) FROM articles WHERE img = ?').pluck().get(path) as number) +
-    (db.prepare('SELECT count(*) FROM banners WHERE path = ?').pluck().get(path) as number)
-  return isOwnPicture(path, folder) && stillUsed === 0 ? path : null
+async function unusedOwnPicture(db: Db, path: string, folder: 'covers' | 'banners'): Promise<string | null> {
+  if (!isOwnPicture(path, folder)) return null
+  const { used } = (await db.one(sql<{ used: number }>`
+    SELECT (SELECT count(*) FROM articles WHERE img = ${path})
+      + (SELECT count(*) FROM banners WHERE path = ${path}) AS used`))!
+  return used === 0 ? path : null
 }
 
 interface StoredPost {
@@ -455,24 +480,26 @@ interface StoredPost {
   notice: string
 }
 
-const postRow = (db: Database, id: number): StoredPost | null =>
-  (db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as StoredPost | undefined) ?? null
+const postRow = async (db: Db, id: number): Promise<StoredPost | null> =>
+  (await db.one(sql<StoredPost>`
+    SELECT id, channel_id, city_id, title, img, content, status, activity_type, start_time, end_time,
+      address, people_sum, cost_cents, price_cents, earnings_cents, notice
+    FROM articles WHERE id = ${id}`)) ?? null
 
-const tagNames = (db: Database, id: number): string[] =>
-  db
-    .prepare(
-      'SELECT t.tag_name FROM article_tags at JOIN tags t ON t.id = at.tag_id WHERE at.article_id = ? ORDER BY at.sort, t.id',
-    )
-    .pluck()
-    .all(id) as string[]
+const tagNames = async (db: Db, id: number): Promise<string[]> =>
+  (
+    await db.all(sql<{ tag_name: string }>`
+      SELECT t.tag_name FROM article_tags at JOIN tags t ON t.id = at.tag_id
+      WHERE at.article_id = ${id} ORDER BY at.sort, t.id`)
+  ).map((r) => r.tag_name)
 
 /** The fields of a post the audit log compares (the body by its length: it is long, and not secret). */
-function auditView(db: Database, row: StoredPost) {
+async function auditView(db: Db, row: StoredPost) {
   return {
     title: row.title,
     channel_id: row.channel_id,
     city_id: row.city_id,
-    tags: tagNames(db, row.id),
+    tags: await tagNames(db, row.id),
     img: row.img,
     content_length: row.content.length,
     status: row.status,
@@ -502,29 +529,24 @@ export function changedFields(before: Record<string, unknown>, after: Record<str
  * which the app's renderer keeps unchanged; the cover goes through the picture pipeline before. A new
  * post is published at once, newest in its city and channel; a change keeps its state and time.
  */
-export function savePost(
-  db: Database,
+export async function savePost(
+  tx: Db,
   id: number | null,
   input: PostInput,
   /** The new cover, stored already (`storeContentPicture`); null keeps the current one. */
   cover: string | null,
   sanitize: (html: string) => string,
 ) {
-  const existing = id === null ? null : postRow(db, id)
+  const existing = id === null ? null : await postRow(tx, id)
   if (id !== null && existing === null) throw notFound(editTexts.noPost)
   if (existing !== null && (existing.channel_id === ACTIVITY_CHANNEL) !== (input.activity !== undefined))
     throw invalid({ channel: editTexts.badChannel })
-  const post = checkPost(db, input, sanitize)
+  const post = await checkPost(tx, input, sanitize)
   if (existing === null && cover === null) throw invalid({ cover: editTexts.coverRequired })
-  const cityId = cityIdOf(db, post.city)
+  const cityId = await cityIdOf(tx, post.city)
   const img = cover ?? (existing as StoredPost).img
   const a = post.activity
-  const values = {
-    channel: post.channel,
-    city: cityId,
-    title: post.title,
-    img,
-    content: post.body,
+  const v = {
     kind: a?.kind ?? null,
     start: a?.start ?? null,
     end: a?.end ?? null,
@@ -537,42 +559,41 @@ export function savePost(
   }
   let postId: number
   if (existing === null) {
-    postId = Number(
-      db
-        .prepare(
-          `INSERT INTO articles (channel_id, city_id, title, img, content, addtime, status, activity_type,
-             start_time, end_time, address, people_sum, cost_cents, price_cents, earnings_cents, notice)
-           VALUES (@channel, @city, @title, @img, @content, @now, 1, @kind, @start, @end, @address, @places,
-             @cost, @price, @earnings, @notice)`,
-        )
-        .run({ ...values, now: nowSeconds() }).lastInsertRowid,
-    )
+    postId = (await tx.one(sql<{ id: number }>`
+      INSERT INTO articles (channel_id, city_id, title, img, content, addtime, status, activity_type,
+        start_time, end_time, address, people_sum, cost_cents, price_cents, earnings_cents, notice)
+      VALUES (${post.channel}, ${cityId}, ${post.title}, ${img}, ${post.body}, ${nowSeconds()}, 1, ${v.kind},
+        ${v.start}, ${v.end}, ${v.address}, ${v.places}, ${v.cost}, ${v.price}, ${v.earnings}, ${v.notice})
+      RETURNING id`))!.id
   } else {
     postId = existing.id
-    db.prepare(
-      `UPDATE articles SET channel_id = @channel, city_id = @city, title = @title, img = @img, content = @content,
-         activity_type = @kind, start_time = @start, end_time = @end, address = @address, people_sum = @places,
-         cost_cents = @cost, price_cents = @price, earnings_cents = @earnings, notice = @notice
-       WHERE id = @id`,
-    ).run({ ...values, id: postId })
+    await tx.run(sql`
+      UPDATE articles SET channel_id = ${post.channel}, city_id = ${cityId}, title = ${post.title},
+        img = ${img}, content = ${post.body}, activity_type = ${v.kind}, start_time = ${v.start},
+        end_time = ${v.end}, address = ${v.address}, people_sum = ${v.places}, cost_cents = ${v.cost},
+        price_cents = ${v.price}, earnings_cents = ${v.earnings}, notice = ${v.notice}
+      WHERE id = ${postId}`)
   }
-  db.prepare('DELETE FROM article_tags WHERE article_id = ?').run(postId)
-  const link = db.prepare('INSERT INTO article_tags (article_id, tag_id, sort) VALUES (?, ?, ?)')
-  post.tags.forEach((name, i) => link.run(postId, tagIdOf(db, name), i))
-  const dropped = existing !== null && cover !== null ? unusedOwnPicture(db, existing.img, 'covers') : null
+  await tx.run(sql`DELETE FROM article_tags WHERE article_id = ${postId}`)
+  for (const [i, name] of post.tags.entries()) {
+    const tagId = await tagIdOf(tx, name)
+    await tx.run(sql`INSERT INTO article_tags (article_id, tag_id, sort) VALUES (${postId}, ${tagId}, ${i})`)
+  }
+  const dropped =
+    existing !== null && cover !== null ? await unusedOwnPicture(tx, existing.img, 'covers') : null
 
-  const after = auditView(db, postRow(db, postId) as StoredPost)
+  const after = await auditView(tx, (await postRow(tx, postId))!)
   if (existing === null) return { id: postId, created: true, before: null, after, dropped }
-  return { id: postId, created: false, ...changedFields(auditView(db, existing), after), dropped }
+  return { id: postId, created: false, ...changedFields(await auditView(tx, existing), after), dropped }
 }
 
 /** Takes a post offline (shown nowhere, its banners neither) or puts it online again. */
-export function setPostOnline(db: Database, id: number, online: boolean) {
-  const row = postRow(db, id)
-  if (row === null) throw notFound(editTexts.noPost)
+export async function setPostOnline(tx: Db, id: number, online: boolean) {
+  const row = await tx.one(sql<{ status: number }>`SELECT status FROM articles WHERE id = ${id}`)
+  if (row === undefined) throw notFound(editTexts.noPost)
   const status = online ? 1 : 0
   if (row.status === status) return null
-  db.prepare('UPDATE articles SET status = ? WHERE id = ?').run(status, id)
+  await tx.run(sql`UPDATE articles SET status = ${status} WHERE id = ${id}`)
   return { before: { status: row.status }, after: { status } }
 }
 
@@ -587,8 +608,8 @@ const sortOf = (raw: string, fields: Record<string, string>): number => {
 }
 
 /** A banner of the home feed: its picture, the post it leads to and its place in the carousel. */
-export function saveBanner(
-  db: Database,
+export async function saveBanner(
+  tx: Db,
   id: number | null,
   input: { artId: number; sort: string },
   /** The new picture, stored already (`storeContentPicture`); null keeps the current one. */
@@ -597,30 +618,27 @@ export function saveBanner(
   const existing =
     id === null
       ? null
-      : ((db.prepare('SELECT id, path, art_id, sort FROM banners WHERE id = ?').get(id) as
-          { id: number; path: string; art_id: number; sort: number } | undefined) ?? null)
+      : ((await tx.one(sql<{ id: number; path: string; art_id: number; sort: number }>`
+          SELECT id, path, art_id, sort FROM banners WHERE id = ${id}`)) ?? null)
   if (id !== null && existing === null) throw notFound(editTexts.noBanner)
   const fields: Record<string, string> = {}
-  if (!Number.isSafeInteger(input.artId) || postRow(db, input.artId) === null)
+  if (
+    !Number.isSafeInteger(input.artId) ||
+    (await tx.one(sql`SELECT 1 AS found FROM articles WHERE id = ${input.artId}`)) === undefined
+  )
     fields.art_id = editTexts.linkRequired
   const sort = sortOf(input.sort, fields)
   if (existing === null && picture === null) fields.picture = editTexts.coverRequired
   if (Object.keys(fields).length > 0) throw invalid(fields)
   const path = picture ?? (existing as { path: string }).path
   if (existing === null) {
-    const bannerId = Number(
-      db.prepare('INSERT INTO banners (path, art_id, sort) VALUES (?, ?, ?)').run(path, input.artId, sort)
-        .lastInsertRowid,
-    )
+    const { id: bannerId } = (await tx.one(sql<{ id: number }>`
+      INSERT INTO banners (path, art_id, sort) VALUES (${path}, ${input.artId}, ${sort}) RETURNING id`))!
     return { id: bannerId, before: null, after: { path, art_id: input.artId, sort }, dropped: null }
   }
-  db.prepare('UPDATE banners SET path = ?, art_id = ?, sort = ? WHERE id = ?').run(
-    path,
-    input.artId,
-    sort,
-    existing.id,
-  )
-  const dropped = picture !== null ? unusedOwnPicture(db, existing.path, 'banners') : null
+  await tx.run(sql`
+    UPDATE banners SET path = ${path}, art_id = ${input.artId}, sort = ${sort} WHERE id = ${existing.id}`)
+  const dropped = picture !== null ? await unusedOwnPicture(tx, existing.path, 'banners') : null
   return {
     id: existing.id,
     ...changedFields(
@@ -631,16 +649,16 @@ export function saveBanner(
   }
 }
 
-export function removeBanner(db: Database, id: number) {
-  const row = db.prepare('SELECT path, art_id, sort FROM banners WHERE id = ?').get(id) as
-    { path: string; art_id: number; sort: number } | undefined
+export async function removeBanner(tx: Db, id: number) {
+  const row = await tx.one(sql<{ path: string; art_id: number; sort: number }>`
+    SELECT path, art_id, sort FROM banners WHERE id = ${id}`)
   if (row === undefined) throw notFound(editTexts.noBanner)
-  db.prepare('DELETE FROM banners WHERE id = ?').run(id)
-  return { before: row, after: null, dropped: unusedOwnPicture(db, row.path, 'banners') }
+  await tx.run(sql`DELETE FROM banners WHERE id = ${id}`)
+  return { before: row, after: null, dropped: await unusedOwnPicture(tx, row.path, 'banners') }
 }
 
 /** A notice of the messages list; a new one is dated now and lights the home feed's dot. */
-export function saveNotice(db: Database, id: number | null, raw: string) {
+export async function saveNotice(tx: Db, id: number | null, raw: string) {
   const text = raw.trim()
   const fault = textFault(text, { lines: true })
   if (fault === 'blank') throw invalid({ content: editTexts.noticeRequired })
@@ -648,29 +666,27 @@ export function saveNotice(db: Database, id: number | null, raw: string) {
   if (fault === 'hidden') throw invalid({ content: editTexts.noticeBad })
   if (id === null) {
     const at = nowSeconds()
-    const noticeId = Number(
-      db.prepare('INSERT INTO notices (content, addtime) VALUES (?, ?)').run(text, at).lastInsertRowid,
-    )
+    const { id: noticeId } = (await tx.one(sql<{ id: number }>`
+      INSERT INTO notices (content, addtime) VALUES (${text}, ${at}) RETURNING id`))!
     return { id: noticeId, before: null, after: { content: text, addtime: at } }
   }
-  const row = db.prepare('SELECT content FROM notices WHERE id = ?').get(id) as
-    { content: string } | undefined
+  const row = await tx.one(sql<{ content: string }>`SELECT content FROM notices WHERE id = ${id}`)
   if (row === undefined) throw notFound(editTexts.noNotice)
   if (row.content === text) return null
-  db.prepare('UPDATE notices SET content = ? WHERE id = ?').run(text, id)
+  await tx.run(sql`UPDATE notices SET content = ${text} WHERE id = ${id}`)
   return { id, before: { content: row.content }, after: { content: text } }
 }
 
-export function removeNotice(db: Database, id: number) {
-  const row = db.prepare('SELECT content, addtime FROM notices WHERE id = ?').get(id) as
-    { content: string; addtime: number } | undefined
+export async function removeNotice(tx: Db, id: number) {
+  const row = await tx.one(sql<{ content: string; addtime: number }>`
+    SELECT content, addtime FROM notices WHERE id = ${id}`)
   if (row === undefined) throw notFound(editTexts.noNotice)
-  db.prepare('DELETE FROM notices WHERE id = ?').run(id)
+  await tx.run(sql`DELETE FROM notices WHERE id = ${id}`)
   return { before: row, after: null }
 }
 
 /** The hot tags of the search screen, in the order given; tags not yet known are made. */
-export function setHotTags(db: Database, names: string[]) {
+export async function setHotTags(tx: Db, names: string[]) {
   const list = names.map(shortName)
   if (
     list.length > EDIT_LIMITS.hotTags ||
@@ -678,30 +694,29 @@ export function setHotTags(db: Database, names: string[]) {
     list.some((t) => !goodName(t, EDIT_LIMITS.tag))
   )
     throw invalid({ tags: editTexts.badHotTags })
-  const before = db
-    .prepare('SELECT tag_name FROM tags WHERE hot_sort IS NOT NULL ORDER BY hot_sort, id')
-    .pluck()
-    .all() as string[]
+  const before = (
+    await tx.all(sql<{ tag_name: string }>`
+      SELECT tag_name FROM tags WHERE hot_sort IS NOT NULL ORDER BY hot_sort, id`)
+  ).map((r) => r.tag_name)
   if (JSON.stringify(before) === JSON.stringify(list)) return null
-  db.prepare('UPDATE tags SET hot_sort = NULL WHERE hot_sort IS NOT NULL').run()
-  list.forEach((name, i) => db.prepare('UPDATE tags SET hot_sort = ? WHERE id = ?').run(i, tagIdOf(db, name)))
+  await tx.run(sql`UPDATE tags SET hot_sort = NULL WHERE hot_sort IS NOT NULL`)
+  for (const [i, name] of list.entries()) {
+    const tagId = await tagIdOf(tx, name)
+    await tx.run(sql`UPDATE tags SET hot_sort = ${i} WHERE id = ${tagId}`)
+  }
   return { before: { hot: before }, after: { hot: list } }
 }
 
 export const content: Area = {
   name: 'content',
   routes: [
-    { base: 'req', path: 'Index/index', handle: (form, { db: { sqlite: db } }) => feed(form, db) },
-    { base: 'req', path: 'Index/slideshow', handle: (_form, { db: { sqlite: db } }) => banners(db) },
+    { base: 'req', path: 'Index/index', handle: (form, { db }) => feed(form, db) },
+    { base: 'req', path: 'Index/slideshow', handle: (_form, { db }) => banners(db) },
     // Notices are the same for everybody; the client sends its token all the same.
-    { base: 'req', path: 'Index/news', handle: (_form, { db: { sqlite: db } }) => notices(db) },
-    { base: 'req', path: 'Index/search', handle: (form, { db: { sqlite: db } }) => search(form, db) },
-    { base: 'req', path: 'article/hotTag', handle: (_form, { db: { sqlite: db } }) => hotTags(db) },
-    { base: 'req', path: 'column/columnList', handle: (_form, { db: { sqlite: db } }) => channels(db) },
-    {
-      base: 'req',
-      path: 'column/colArticle',
-      handle: (form, { db: { sqlite: db } }) => channelArticles(form, db),
-    },
+    { base: 'req', path: 'Index/news', handle: (_form, { db }) => notices(db) },
+    { base: 'req', path: 'Index/search', handle: (form, { db }) => search(form, db) },
+    { base: 'req', path: 'article/hotTag', handle: (_form, { db }) => hotTags(db) },
+    { base: 'req', path: 'column/columnList', handle: (_form, { db }) => channels(db) },
+    { base: 'req', path: 'column/colArticle', handle: (form, { db }) => channelArticles(form, db) },
   ],
 }

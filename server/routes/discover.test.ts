@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { issueToken } from '../auth'
 import { awardBeans, beanRules, beanTotal } from '../beans'
 import type { Base, Form } from '../core'
+import { sql } from '../db/data'
 import { testServer, type TestServer } from '../testing'
 import { BAD_PAGE, PAGE_SIZE } from './content'
 import { codes, texts } from './discover'
@@ -30,14 +31,11 @@ const pictureStatus = async (srv: TestServer, path: string) =>
 describe('article/collectLists', () => {
   it('pages the caller’s own collections newest first and ends with an empty page', async () => {
     const { srv, as } = await harness()
-    const wanted = (
-      srv.db
-        .prepare(
-          `SELECT ac.article_id AS id FROM article_collects ac JOIN articles a ON a.id = ac.article_id
-           WHERE ac.user_id = 6 AND a.status = 1 ORDER BY ac.created_at DESC, ac.article_id DESC`,
-        )
-        .all() as { id: number }[]
-    ).map((r) => r.id)
+    const wanted = ids(
+      await srv.data.all(sql<{ id: number }>`
+        SELECT ac.article_id AS id FROM article_collects ac JOIN articles a ON a.id = ac.article_id
+        WHERE ac.user_id = 6 AND a.status = 1 ORDER BY ac.created_at DESC, ac.article_id DESC`),
+    )
     expect(wanted.length).toBeGreaterThan(2 * PAGE_SIZE)
     const six = await as(6)
     const seen: number[] = []
@@ -66,7 +64,7 @@ describe('article/collectLists', () => {
   it('leaves out a collected post that is no longer published', async () => {
     const { srv, as } = await harness()
     const before = ids((await (await as(6))('article/collectLists', { pageid: '1' })).data)
-    srv.db.prepare('UPDATE articles SET status = 0 WHERE id = ?').run(before[0])
+    await srv.data.run(sql`UPDATE articles SET status = 0 WHERE id = ${before[0]!}`)
     const after = ids((await (await as(6))('article/collectLists', { pageid: '1' })).data)
     expect(after).not.toContain(before[0])
     expect(after.slice(0, PAGE_SIZE - 1)).toEqual(before.slice(1))
@@ -176,9 +174,8 @@ describe('follows', () => {
     const six = await as(6)
     const all = await six('User/carelist')
     const special = await six('User/tbcarelist')
-    const rows = srv.db
-      .prepare('SELECT author_id, special FROM follows WHERE user_id = 6 ORDER BY created_at DESC')
-      .all() as { author_id: number; special: number }[]
+    const rows = await srv.data.all(sql<{ author_id: number; special: number }>`
+      SELECT author_id, special FROM follows WHERE user_id = 6 ORDER BY created_at DESC, author_id DESC`)
     expect(authors(all)).toEqual(rows.map((r) => r.author_id))
     expect(authors(special)).toEqual(rows.filter((r) => r.special === 1).map((r) => r.author_id))
     expect(special.data.list.length).toBeGreaterThan(0)

@@ -7,6 +7,7 @@ import { content } from './content'
 import { discover } from './discover'
 import { interactions } from './interactions'
 import { orders } from './orders'
+import { tickets } from './tickets'
 
 /** Every area of the server; `createApp` registers their routes. */
 export const areas: Area[] = [
@@ -15,6 +16,7 @@ export const areas: Area[] = [
   interactions,
   discover,
   orders,
+  tickets,
   certification,
   centre,
   paymentStandIn,

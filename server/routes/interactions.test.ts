@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { issueToken } from '../auth'
 import { beanTotal } from '../beans'
 import type { Base, Form } from '../core'
+import { sql, type Query } from '../db/data'
 import { postId, readers } from '../db/seed/community'
 import { clock } from '../sms'
 import { testServer, type TestServer } from '../testing'
@@ -15,7 +16,10 @@ let srv: TestServer
 beforeEach(async () => {
   srv = await testServer({ seed: true, dev: true })
 })
-afterEach(() => vi.restoreAllMocks())
+afterEach(async () => {
+  vi.restoreAllMocks()
+  await srv.close()
+})
 
 async function call(base: Base, path: string, form: Form = {}): Promise<Reply> {
   const res = await srv.post(base, path, form)
@@ -24,8 +28,8 @@ async function call(base: Base, path: string, form: Form = {}): Promise<Reply> {
 }
 
 const tokenOf = (userId: number) => issueToken(srv.data, userId)
-const row = <T>(sql: string, ...args: unknown[]) => srv.db.prepare(sql).get(...args) as T
-const count = (sql: string, ...args: unknown[]) => row<{ n: number }>(sql, ...args).n
+const row = async <T>(query: Query<T>): Promise<T> => (await srv.data.one(query))!
+const count = async (query: Query<{ n: number }>) => (await row(query)).n
 
 const HIKE = postId('嵩山徒步') // paid, open
 const SALON = postId('咖啡沙龙') // free, every place taken
@@ -52,7 +56,9 @@ describe('Index/activity', () => {
     })
     expect(anonymous.notice).toContain('<li>')
     expect(anonymous.tag_id.map((t: { tag_name: string }) => t.tag_name)).toEqual(['户外', '周末好去处'])
-    expect(anonymous.people_num).toBe(count('SELECT count(*) AS n FROM signups WHERE article_id = ?', HIKE))
+    expect(anonymous.people_num).toBe(
+      await count(sql`SELECT count(*) AS n FROM signups WHERE article_id = ${HIKE}`),
+    )
 
     const income = (await call('req', 'Index/activity', { id: String(PARTNER) })).data
     expect(income).toMatchObject({ activity_type: 2, earnings: 300, h_coin: 0, cost: null })
@@ -77,7 +83,7 @@ describe('Index/activity', () => {
   })
 
   it('never shows a post waiting for review', async () => {
-    const hidden = row<{ id: number }>('SELECT id FROM articles WHERE status = 0').id
+    const hidden = (await row(sql<{ id: number }>`SELECT id FROM articles WHERE status = 0`)).id
     expect((await call('req', 'Index/activity', { id: String(hidden) })).code).toBe(codes.notFound)
   })
 })
@@ -89,7 +95,7 @@ describe('likes and collections: one per user and post', () => {
   ] as const
 
   describe.each(toggles)('$path', ({ path, rows, column }) => {
-    const stored = () => count(`SELECT ${column} AS n FROM articles WHERE id = ?`, METRO)
+    const stored = () => count(sql`SELECT ${sql.ref(column)} AS n FROM articles WHERE id = ${METRO}`)
     const send = async (status: string, token?: string) =>
       call('req', path, {
         art_id: String(METRO),
@@ -98,37 +104,55 @@ describe('likes and collections: one per user and post', () => {
         comment_id: '',
       })
     // The demo users may have liked or collected the post already; each case starts without.
-    beforeEach(() => {
-      srv.db.prepare(`DELETE FROM ${rows} WHERE article_id = ? AND user_id IN (6, 7)`).run(METRO)
+    beforeEach(async () => {
+      await srv.data.run(
+        sql`DELETE FROM ${sql.table(rows)} WHERE article_id = ${METRO} AND user_id IN (6, 7)`,
+      )
     })
 
     it('counts a repeated "1" once, and a "2" takes it back', async () => {
       const token = await tokenOf(6)
-      const before = stored()
+      const before = await stored()
       expect((await send('1', token)).code).toBe(200)
       expect((await send('1', token)).code).toBe(200)
-      expect(stored()).toBe(before + 1)
-      expect(count(`SELECT count(*) AS n FROM ${rows} WHERE user_id = 6 AND article_id = ?`, METRO)).toBe(1)
+      expect(await stored()).toBe(before + 1)
+      expect(
+        await count(
+          sql`SELECT count(*) AS n FROM ${sql.table(rows)} WHERE user_id = 6 AND article_id = ${METRO}`,
+        ),
+      ).toBe(1)
       const off = await send('2', token)
       expect(off.data[column]).toBe(before)
-      expect(stored()).toBe(before)
+      expect(await stored()).toBe(before)
     })
 
     it('does not move the count for a "2" without a row, not even below zero', async () => {
-      const before = stored()
+      const before = await stored()
       await send('2')
-      expect(stored()).toBe(before)
-      srv.db.prepare(`UPDATE articles SET ${column} = 0 WHERE id = ?`).run(METRO)
+      expect(await stored()).toBe(before)
+      await srv.data.run(sql`UPDATE articles SET ${sql.ref(column)} = 0 WHERE id = ${METRO}`)
       await send('2')
-      expect(stored()).toBe(0)
+      expect(await stored()).toBe(0)
     })
 
     it('keeps the users apart', async () => {
-      const before = stored()
+      const before = await stored()
       await send('1', await tokenOf(6))
       await send('1', await tokenOf(7))
       await send('2', await tokenOf(6))
-      expect(stored()).toBe(before + 1)
+      expect(await stored()).toBe(before + 1)
+    })
+
+    it('moves the count by exactly the taps of many users at once, both ways', async () => {
+      const tapping = readers.map((r) => r.id)
+      await srv.data.run(sql`DELETE FROM ${sql.table(rows)} WHERE article_id = ${METRO}`)
+      const before = await stored()
+      const tokens = await Promise.all(tapping.map(tokenOf))
+      const all = (status: string) => Promise.all(tokens.map((token) => send(status, token)))
+      expect((await all('1')).map((r) => r.code)).toEqual(tapping.map(() => 200))
+      expect(await stored()).toBe(before + tapping.length)
+      await all('2')
+      expect(await stored()).toBe(before)
     })
 
     it.each([
@@ -138,19 +162,17 @@ describe('likes and collections: one per user and post', () => {
       [{ user_token: '111' }, 401],
       [{ user_token: 'forged-token-forged-token-forged-token-0000' }, 401],
     ])('refuses %j', async (change, code) => {
-      const before = stored()
+      const before = await stored()
       const form = { art_id: String(METRO), status: '1', user_token: await tokenOf(6), ...change }
       expect((await call('req', path, form)).code).toBe(code)
-      expect(stored()).toBe(before)
+      expect(await stored()).toBe(before)
     })
   })
 
   it('likes a comment once per user, only an approved one of the named post', async () => {
     const token = await tokenOf(6)
-    const comment = row<{ id: number; com_click: number }>(
-      'SELECT id, com_click FROM comments WHERE article_id = ? AND status = 1 ORDER BY id LIMIT 1',
-      HIKE,
-    )
+    const comment = await row(sql<{ id: number; com_click: number }>`
+      SELECT id, com_click FROM comments WHERE article_id = ${HIKE} AND status = 1 ORDER BY id LIMIT 1`)
     const like = (status: string, form: Form = {}) =>
       call('req', 'article/com_click', {
         art_id: String(HIKE),
@@ -164,7 +186,7 @@ describe('likes and collections: one per user and post', () => {
     expect((await like('2')).data.com_click).toBe(comment.com_click)
     expect((await like('2')).data.com_click).toBe(comment.com_click)
     expect((await like('1', { art_id: String(METRO) })).code).toBe(codes.notFound)
-    const pending = row<{ id: number }>('SELECT id FROM comments WHERE status = 0').id
+    const pending = (await row(sql<{ id: number }>`SELECT id FROM comments WHERE status = 0`)).id
     expect((await like('1', { comment_id: String(pending) })).code).toBe(codes.notFound)
   })
 })
@@ -183,9 +205,8 @@ describe('comments', () => {
 
   it('lists only approved comments, newest first, with the replies and the viewer', async () => {
     const rows = await list(HIKE, await tokenOf(6))
-    const approved = srv.db
-      .prepare('SELECT id FROM comments WHERE article_id = ? AND status = 1 ORDER BY addtime DESC, id DESC')
-      .all(HIKE) as { id: number }[]
+    const approved = await srv.data.all(sql<{ id: number }>`
+      SELECT id FROM comments WHERE article_id = ${HIKE} AND status = 1 ORDER BY addtime DESC, id DESC`)
     expect(rows.map((r) => r.id)).toEqual(approved.map((r) => r.id))
     expect(rows.every((r) => r.uid === 6)).toBe(true)
     expect(rows.filter((r) => r.msg_from_id === 6)).toHaveLength(1)
@@ -197,12 +218,12 @@ describe('comments', () => {
   })
 
   it('lists every approved comment of a long thread, however many', async () => {
-    const insert = srv.db.prepare(
-      'INSERT INTO comments (article_id, user_id, content, cat_id, status, addtime) VALUES (?, ?, ?, 5, ?, ?)',
+    const already = await count(
+      sql`SELECT count(*) AS n FROM comments WHERE article_id = ${METRO} AND status = 1`,
     )
-    const already = count('SELECT count(*) AS n FROM comments WHERE article_id = ? AND status = 1', METRO)
     for (let i = 0; i < 120; i++)
-      insert.run(METRO, readers[i % readers.length]!.id, `第${i}楼`, i % 4 ? 1 : 0, 1000 + i)
+      await srv.data.run(sql`INSERT INTO comments (article_id, user_id, content, cat_id, status, addtime)
+        VALUES (${METRO}, ${readers[i % readers.length]!.id}, ${`第${i}楼`}, 5, ${i % 4 ? 1 : 0}, ${1000 + i})`)
     const rows = await list(METRO)
     expect(rows).toHaveLength(already + 90)
     // Newest first down to the oldest one.
@@ -210,8 +231,10 @@ describe('comments', () => {
   })
 
   it('answers 200 with an empty list for a post without comments', async () => {
-    const quiet = row<{ id: number }>(
-      'SELECT id FROM articles WHERE status = 1 AND id NOT IN (SELECT article_id FROM comments) LIMIT 1',
+    const quiet = (
+      await row(sql<{ id: number }>`
+        SELECT id FROM articles WHERE status = 1 AND id NOT IN (SELECT article_id FROM comments)
+        ORDER BY id LIMIT 1`)
     ).id
     expect(await list(quiet)).toEqual([])
   })
@@ -243,9 +266,9 @@ describe('comments', () => {
     // Approved once: a second approval or a refusal is refused, and earns nothing.
     const once = await beanTotal(srv.data, ROAD_READER)
     await expect(approveComment(srv.data, id, '')).rejects.toThrow(RuleRefusal)
-    expect(() => refuseComment(srv.db, id, '重复')).toThrow(RuleRefusal)
+    await expect(refuseComment(srv.data, id, '重复')).rejects.toThrow(RuleRefusal)
     expect(await beanTotal(srv.data, ROAD_READER)).toBe(once)
-    expect(row('SELECT status, xt_content FROM comments WHERE id = ?', id)).toEqual({
+    expect(await row(sql`SELECT status, xt_content FROM comments WHERE id = ${id}`)).toEqual({
       status: 1,
       xt_content: '谢谢分享',
     })
@@ -260,10 +283,10 @@ describe('comments', () => {
     })
     const id = sent.data.id as number
     for (const reason of ['', '   ', '理'.repeat(201)])
-      expect(() => refuseComment(srv.db, id, reason)).toThrow(RuleRefusal)
+      await expect(refuseComment(srv.data, id, reason)).rejects.toThrow(RuleRefusal)
     await expect(approveComment(srv.data, id, '回'.repeat(501))).rejects.toThrow(RuleRefusal)
-    expect(row('SELECT status FROM comments WHERE id = ?', id)).toEqual({ status: 0 })
-    expect(refuseComment(srv.db, id, ' 广告 ')).toEqual({
+    expect(await row(sql`SELECT status FROM comments WHERE id = ${id}`)).toEqual({ status: 0 })
+    expect(await refuseComment(srv.data, id, ' 广告 ')).toEqual({
       before: { status: 0 },
       after: { status: 2, refuse_reason: '广告' },
     })
@@ -280,7 +303,7 @@ describe('comments', () => {
     [{ art_id: '9999' }, codes.notFound, texts.noArticle],
     [{ user_token: '' }, 401, undefined],
   ])('refuses a comment with %j', async (change, code, msg) => {
-    const before = count('SELECT count(*) AS n FROM comments')
+    const before = await count(sql`SELECT count(*) AS n FROM comments`)
     const form = {
       art_id: String(METRO),
       content: '好',
@@ -291,7 +314,7 @@ describe('comments', () => {
     const reply = await call('req', 'message/commentArtcle', form)
     expect(reply.code).toBe(code)
     if (msg !== undefined) expect(reply.msg).toBe(msg)
-    expect(count('SELECT count(*) AS n FROM comments')).toBe(before)
+    expect(await count(sql`SELECT count(*) AS n FROM comments`)).toBe(before)
   })
 
   it('accepts 500 characters of Chinese text', async () => {
@@ -305,17 +328,18 @@ describe('comments', () => {
   })
 
   it("deletes only the caller's own comment; anyone else's is refused and stays", async () => {
-    const own = row<{ id: number }>('SELECT id FROM comments WHERE user_id = 6').id
-    const foreign = row<{ id: number }>('SELECT id FROM comments WHERE user_id = 101').id
+    const own = (await row(sql<{ id: number }>`SELECT id FROM comments WHERE user_id = 6 ORDER BY id`)).id
+    const foreign = (await row(sql<{ id: number }>`SELECT id FROM comments WHERE user_id = 101 ORDER BY id`))
+      .id
     const del = async (id: number | string, token?: string) =>
       call('req', 'message/del', { user_token: token ?? (await tokenOf(6)), id: String(id) })
 
     const refused = await del(foreign)
     expect(refused).toMatchObject({ code: codes.forbidden, msg: texts.notYourComment })
-    expect(count('SELECT count(*) AS n FROM comments WHERE id = ?', foreign)).toBe(1)
+    expect(await count(sql`SELECT count(*) AS n FROM comments WHERE id = ${foreign}`)).toBe(1)
 
     expect((await del(own)).code).toBe(200)
-    expect(count('SELECT count(*) AS n FROM comments WHERE id = ?', own)).toBe(0)
+    expect(await count(sql`SELECT count(*) AS n FROM comments WHERE id = ${own}`)).toBe(0)
     expect((await del(own)).code).toBe(codes.notFound)
     expect((await del('abc')).code).toBe(codes.notFound)
     expect((await del(foreign, '111')).code).toBe(401)
@@ -329,7 +353,7 @@ describe('article/commentlist: the sign-ups', () => {
       name: string
       atime: number
     }[]
-    expect(rows).toHaveLength(count('SELECT people_sum AS n FROM articles WHERE id = ?', SALON))
+    expect(rows).toHaveLength(await count(sql`SELECT people_sum AS n FROM articles WHERE id = ${SALON}`))
     expect(rows.map((r) => r.atime)).toEqual([...rows.map((r) => r.atime)].sort((a, b) => a - b))
     const nicknames = new Set(readers.map((r) => r.nickname))
     expect(rows.every((r) => nicknames.has(r.name))).toBe(true)
@@ -337,22 +361,24 @@ describe('article/commentlist: the sign-ups', () => {
   })
 
   it('answers an empty list for an activity without sign-ups', async () => {
-    srv.db.prepare('DELETE FROM signups WHERE article_id = ?').run(HIKE)
+    await srv.data.run(sql`DELETE FROM signups WHERE article_id = ${HIKE}`)
     expect((await call('req', 'article/commentlist', { art_id: String(HIKE) })).data).toEqual([])
   })
 })
 
 describe('views and shares', () => {
   it('counts every view', async () => {
-    const before = count('SELECT view_num AS n FROM articles WHERE id = ?', METRO)
-    await call('req', 'article/view_num', { art_id: String(METRO), user_token: '111' })
+    const views = () => count(sql`SELECT view_num AS n FROM articles WHERE id = ${METRO}`)
+    const before = await views()
+    const first = await call('req', 'article/view_num', { art_id: String(METRO), user_token: '111' })
+    expect(first).toMatchObject({ code: 200, data: { view_num: before + 1 } })
     await call('req', 'article/view_num', { art_id: String(METRO) })
-    expect(count('SELECT view_num AS n FROM articles WHERE id = ?', METRO)).toBe(before + 2)
+    expect(await views()).toBe(before + 2)
   })
 
   it('counts each share and gives the beans of a post once', async () => {
     const token = await tokenOf(6)
-    const before = count('SELECT share_num AS n FROM articles WHERE id = ?', METRO)
+    const before = await count(sql`SELECT share_num AS n FROM articles WHERE id = ${METRO}`)
     const beans = await beanTotal(srv.data, 6)
     const first = await call('res', 'Home/Article/share_num', { user_token: token, art_id: String(METRO) })
     const second = await call('res', 'Home/Article/share_num', { user_token: token, art_id: String(METRO) })
@@ -365,6 +391,22 @@ describe('views and shares', () => {
       (await call('res', 'Home/Article/share_num', { user_token: '', art_id: String(METRO) })).code,
     ).toBe(401)
   })
+
+  it('counts shares sent at once, each with the count it made, and the beans once', async () => {
+    const token = await tokenOf(6)
+    const before = await count(sql`SELECT share_num AS n FROM articles WHERE id = ${METRO}`)
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        call('res', 'Home/Article/share_num', { user_token: token, art_id: String(METRO) }),
+      ),
+    )
+    expect(replies.map((r) => r.data.share_num).sort()).toEqual([1, 2, 3, 4, 5].map((n) => before + n))
+    expect(await count(sql`SELECT share_num AS n FROM articles WHERE id = ${METRO}`)).toBe(before + 5)
+    expect(
+      await count(sql`SELECT count(*) AS n FROM bean_records
+        WHERE user_id = 6 AND reason = 'share' AND ref = ${String(METRO)}`),
+    ).toBe(1)
+  })
 })
 
 describe('self-evaluations', () => {
@@ -374,7 +416,7 @@ describe('self-evaluations', () => {
     call('res', 'home/user/editComment', { user_token: token, id: String(id), content })
   const write = (id: number, token: string, content: string) =>
     call('res', 'home/user/selfComment', { user_token: token, art_id: String(id), content })
-  const endOf = (id: number) => count('SELECT end_time AS n FROM articles WHERE id = ?', id)
+  const endOf = (id: number) => count(sql`SELECT end_time AS n FROM articles WHERE id = ${id}`)
 
   it('is written once after the end by a participant, then changed once, then final', async () => {
     const token = await tokenOf(ROAD_READER)
@@ -401,8 +443,35 @@ describe('self-evaluations', () => {
     })
     expect((await save(BAKING, token, '第三个版本')).code).toBe(codes.evaluationFinal)
     expect(
-      row<{ content: string }>('SELECT content FROM evaluations WHERE user_id = ?', ROAD_READER).content,
+      (await row(sql<{ content: string }>`SELECT content FROM evaluations WHERE user_id = ${ROAD_READER}`))
+        .content,
     ).toBe('孩子玩得很开心，老师也很耐心')
+  })
+
+  it('takes one change of several saves at once, and keeps the text of the one it took', async () => {
+    const token = await tokenOf(ROAD_READER)
+    await write(BAKING, token, '第一版')
+    const texts = ['第二版甲', '第二版乙', '第二版丙', '第二版丁']
+    const replies = await Promise.all(texts.map((text) => save(BAKING, token, text)))
+    const taken = replies.flatMap((r, i) => (r.code === 200 ? [texts[i]] : []))
+    expect(taken).toHaveLength(1)
+    expect(replies.filter((r) => r.code !== 200).map((r) => r.code)).toEqual(
+      texts.slice(1).map(() => codes.evaluationFinal),
+    )
+    expect((await probe(BAKING, token)).data.self_content).toBe(taken[0])
+  })
+
+  it('writes one evaluation and its beans of several sent at once', async () => {
+    const token = await tokenOf(ROAD_READER)
+    const beans = await beanTotal(srv.data, ROAD_READER)
+    const replies = await Promise.all(['一', '二', '三'].map((text) => write(BAKING, token, text)))
+    expect(replies.map((r) => r.code).sort()).toEqual([200, codes.conflict, codes.conflict].sort())
+    expect(await count(sql`SELECT count(*) AS n FROM evaluations WHERE user_id = ${ROAD_READER}`)).toBe(1)
+    expect(
+      await count(sql`SELECT count(*) AS n FROM bean_records
+        WHERE user_id = ${ROAD_READER} AND reason = 'evaluation' AND ref = ${String(BAKING)}`),
+    ).toBe(1)
+    expect(await beanTotal(srv.data, ROAD_READER)).toBeGreaterThan(beans)
   })
 
   it('reads the seeded final evaluation as final', async () => {
@@ -417,7 +486,7 @@ describe('self-evaluations', () => {
     })
 
     const token = await tokenOf(ROAD_READER)
-    const end = endOf(BAKING)
+    const end = await endOf(BAKING)
     vi.spyOn(clock, 'now').mockImplementation(() => end * 1000 + 999)
     expect(await write(BAKING, token, '还没结束')).toMatchObject({
       code: codes.notEnded,
@@ -430,7 +499,7 @@ describe('self-evaluations', () => {
     const concert = postId('草坪音乐会')
     vi.restoreAllMocks()
     expect((await write(concert, upcoming, '还没开始')).code).toBe(codes.notEnded)
-    expect(count('SELECT count(*) AS n FROM evaluations WHERE user_id = ?', ROAD_READER)).toBe(1)
+    expect(await count(sql`SELECT count(*) AS n FROM evaluations WHERE user_id = ${ROAD_READER}`)).toBe(1)
   })
 
   it.each([
@@ -455,7 +524,7 @@ describe('author pages and follows', () => {
   it('gives an author page with fans and a timeline of both kinds of entry', async () => {
     const page = (await centre({ uid: '1', user_token: '' })).data
     expect(page.userinfo).toMatchObject({ id: 1, name: '林知秋' })
-    expect(page.fs).toBe(count('SELECT count(*) AS n FROM follows WHERE author_id = 1'))
+    expect(page.fs).toBe(await count(sql`SELECT count(*) AS n FROM follows WHERE author_id = 1`))
     const kinds = new Set(page.list.map((e: { status: number }) => e.status))
     expect(kinds).toEqual(new Set([1, 2]))
     const activity = page.list.find((e: { status: number; zwpj?: unknown }) => e.status === 2 && e.zwpj)
@@ -498,15 +567,14 @@ describe('author pages and follows', () => {
     expect(await care()).toMatchObject({ code: 200, msg: texts.followed })
     expect(await care()).toMatchObject({ code: 200 })
     expect((await check()).code).toBe(codes.following)
-    expect(count('SELECT count(*) AS n FROM follows WHERE user_id = ? AND author_id = 3', ROAD_READER)).toBe(
-      1,
-    )
+    expect(
+      await count(sql`SELECT count(*) AS n FROM follows WHERE user_id = ${ROAD_READER} AND author_id = 3`),
+    ).toBe(1)
   })
 
   it('tells a special follow, and answers 5 and 3 for oneself', async () => {
-    const special = row<{ user_id: number; author_id: number }>(
-      'SELECT user_id, author_id FROM follows WHERE special = 1',
-    )
+    const special = await row(sql<{ user_id: number; author_id: number }>`
+      SELECT user_id, author_id FROM follows WHERE special = 1 ORDER BY user_id, author_id`)
     const reply = await call('res', 'Home/User/check_care', {
       care_from_uid: String(special.author_id),
       user_token: await tokenOf(special.user_id),
@@ -527,16 +595,15 @@ describe('author pages and follows', () => {
     [{ care_from_uid: 'x' }, codes.notFound],
     [{ user_token: '' }, 401],
   ])('refuses a follow with %j', async (change, code) => {
-    const before = count('SELECT count(*) AS n FROM follows')
+    const before = await count(sql`SELECT count(*) AS n FROM follows`)
     const form = { user_token: await tokenOf(6), care_from_uid: '3', status: '1', ...change }
     expect((await call('res', 'Home/User/care', form)).code).toBe(code)
-    expect(count('SELECT count(*) AS n FROM follows')).toBe(before)
+    expect(await count(sql`SELECT count(*) AS n FROM follows`)).toBe(before)
   })
 })
 
 describe('the review of comments', () => {
   it('has no development route: the console approves', async () => {
-    const dev = await testServer({ seed: true, dev: true })
-    expect((await dev.post('req', 'dev/reviewComment', { id: '901', status: '1' })).status).toBe(404)
+    expect((await srv.post('req', 'dev/reviewComment', { id: '901', status: '1' })).status).toBe(404)
   })
 })

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { issueToken } from '../auth'
 import { beanRules, beanTotal } from '../beans'
 import type { Form } from '../core'
+import { sql } from '../db/data'
 import { seedOrders } from '../db/seed/orders'
 import { parseOrderString, rsa2Sign, rsa2Verify, signedText } from '../payments/alipay'
 import { paymentsOf } from '../payments/gateway'
@@ -35,10 +36,10 @@ const MEMBER = 7 // LV2 until 2030-12-31
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Reply = { code: number; msg: string; data: any }
 
-async function harness(opts: { dev?: boolean } = {}) {
-  const srv = await testServer({ seed: ['accounts', 'content'], dev: opts.dev ?? true })
+async function harness(opts: { dev?: boolean; file?: boolean } = {}) {
+  const srv = await testServer({ seed: ['accounts', 'content'], dev: opts.dev ?? true, file: opts.file })
   await seedOrders(srv.data, ANCHOR)
-  const db = srv.db
+  const data = srv.data
   const post = async (base: 'req' | 'res', path: string, form: Form = {}): Promise<Reply> => {
     const res = await srv.post(base, path, form)
     expect(res.status, path).toBe(200)
@@ -78,32 +79,35 @@ async function harness(opts: { dev?: boolean } = {}) {
       sign: d.sign!,
     })
   const payAlipay = (orderInfo: string) => post('res', 'dev/pay/alipay', { orderInfo })
-  const signups = (artId: number) =>
-    (db.prepare('SELECT count(*) AS n FROM signups WHERE article_id = ?').get(artId) as { n: number }).n
+  const signups = async (artId: number) =>
+    (await data.one(sql<{ n: number }>`SELECT count(*) AS n FROM signups WHERE article_id = ${artId}`))!.n
   const signupOf = (artId: number, userId: number) =>
-    db.prepare('SELECT * FROM signups WHERE article_id = ? AND user_id = ?').get(artId, userId) as
-      { name: string; tel: string; order_id: number | null } | undefined
+    data.one(sql<{ name: string; tel: string; order_id: number | null }>`
+      SELECT * FROM signups WHERE article_id = ${artId} AND user_id = ${userId}`)
   const lastOrder = () =>
     // The demo's paid orders are not the test's.
-    db
-      .prepare("SELECT * FROM orders WHERE out_trade_no NOT LIKE 'QMDEMO%' ORDER BY id DESC LIMIT 1")
-      .get() as {
+    data.one(sql<{
       id: number
       out_trade_no: string
       status: string
       amount_cents: number
       trade_no: string | null
-    }
+    }>`
+      SELECT * FROM orders WHERE substr(out_trade_no, 1, 6) <> 'QMDEMO' ORDER BY id DESC LIMIT 1`)
   const member = (userId: number) =>
-    db.prepare('SELECT vip, vip_end_at FROM users WHERE id = ?').get(userId) as {
-      vip: number
-      vip_end_at: number | null
-    }
+    data.one(
+      sql<{ vip: number; vip_end_at: number | null }>`SELECT vip, vip_end_at FROM users WHERE id = ${userId}`,
+    )
+  const statusOf = async (orderId: number) =>
+    (await data.one(sql<{ status: string }>`SELECT status FROM orders WHERE id = ${orderId}`))?.status
+  const statuses = async (userId: number) =>
+    (
+      await data.all(sql<{ status: string }>`SELECT status FROM orders WHERE user_id = ${userId} ORDER BY id`)
+    ).map((r) => r.status)
   const keys = (await standInKeys(srv.data))!
   return {
     srv,
-    db,
-    data: srv.data,
+    data,
     keys,
     post,
     token,
@@ -116,6 +120,8 @@ async function harness(opts: { dev?: boolean } = {}) {
     signupOf,
     lastOrder,
     member,
+    statusOf,
+    statuses,
   }
 }
 
@@ -175,13 +181,13 @@ describe('sign-ups refused by the state of the activity', () => {
     '%s: code and text from the real state, no order, no sign-up',
     async (_, artId, path, money, code, msg) => {
       const h = await harness()
-      const before = h.signups(artId)
+      const before = await h.signups(artId)
       const reply = await (path === 'order_act_pay'
         ? h.actPay(MEMBER, artId, money)
         : h.free(MEMBER, artId, money))
       expect(reply).toMatchObject({ code, msg })
-      expect(h.signups(artId)).toBe(before)
-      expect(h.lastOrder()).toBeUndefined()
+      expect(await h.signups(artId)).toBe(before)
+      expect(await h.lastOrder()).toBeUndefined()
     },
   )
 
@@ -189,14 +195,14 @@ describe('sign-ups refused by the state of the activity', () => {
     const h = await harness()
     expect(await h.free(NON_MEMBER, FREE, '0')).toMatchObject({ code: 200, msg: texts.signedUp })
     expect(await h.free(NON_MEMBER, FREE, '0')).toMatchObject({ code: 6, msg: texts.closed.signedUp })
-    expect(h.signups(FREE)).toBe(1)
+    expect(await h.signups(FREE)).toBe(1)
     // A participant of the full activity asking again is told they are signed up, not that it is full.
     expect(await h.actPay(201, FULL, '88')).toMatchObject({ code: 6 })
   })
 
   it('counts a place as taken while another user can still pay for it', async () => {
     const h = await harness()
-    h.db.prepare('UPDATE articles SET people_sum = 4 WHERE id = ?').run(FULL)
+    await h.data.run(sql`UPDATE articles SET people_sum = 4 WHERE id = ${FULL}`)
     expect((await h.actPay(NON_MEMBER, FULL, '88')).code).toBe(200)
     expect(await h.actPay(MEMBER, FULL, '88')).toMatchObject({ code: 2 })
     // The user holding it may order again; that replaces the earlier order instead of holding two.
@@ -220,18 +226,18 @@ describe('the server is the judge of the price', () => {
       code: codes.wrongAmount,
       msg: texts.wrongAmount,
     })
-    expect(h.lastOrder()).toBeUndefined()
+    expect(await h.lastOrder()).toBeUndefined()
   })
 
   it.each(['39', '39.0', '39.00'])('takes the price as %s and keeps the price on record', async (money) => {
     const h = await harness()
     expect((await h.actPay(NON_MEMBER, PAID, money)).code).toBe(200)
-    expect(h.lastOrder()).toMatchObject({ amount_cents: 3900, status: 'pending' })
+    expect((await h.lastOrder())!).toMatchObject({ amount_cents: 3900, status: 'pending' })
   })
 
   it('charges an activity without a price of its own its list price, as its detail shows', async () => {
     const h = await harness()
-    h.db.prepare('UPDATE articles SET price_cents = NULL, cost_cents = 4500 WHERE id = ?').run(PAID)
+    await h.data.run(sql`UPDATE articles SET price_cents = NULL, cost_cents = 4500 WHERE id = ${PAID}`)
     expect((await h.free(NON_MEMBER, PAID, '0')).code).toBe(codes.mustPay)
     expect((await h.actPay(NON_MEMBER, PAID, '39')).code).toBe(codes.wrongAmount)
     expect((await h.actPay(NON_MEMBER, PAID, '45')).code).toBe(200)
@@ -241,14 +247,14 @@ describe('the server is the judge of the price', () => {
     const h = await harness()
     for (const money of ['0', '39', ''])
       expect(await h.free(NON_MEMBER, PAID, money)).toMatchObject({ code: codes.mustPay, msg: texts.mustPay })
-    expect(h.signups(PAID)).toBe(0)
+    expect(await h.signups(PAID)).toBe(0)
   })
 
   it('signs up without payment for a free activity and a paid one whose price is 0, with the beans', async () => {
     const h = await harness()
     for (const artId of [FREE, ZERO]) {
       expect(await h.free(NON_MEMBER, artId, '0')).toMatchObject({ code: 200, msg: texts.signedUp })
-      expect(h.signupOf(artId, NON_MEMBER)).toMatchObject({
+      expect(await h.signupOf(artId, NON_MEMBER)).toMatchObject({
         name: '王小明',
         tel: '13911112222',
         order_id: null,
@@ -269,9 +275,9 @@ describe('the server is the judge of the price', () => {
     expect(await h.actPay(MEMBER, INCOME, '200')).toMatchObject({ code: codes.badInput })
     expect(await h.free(MEMBER, INCOME, '200')).toMatchObject({ code: 200 })
     // A lapsed membership is none.
-    h.db.prepare('UPDATE users SET vip = 2, vip_end_at = ? WHERE id = ?').run(now - 1, NON_MEMBER)
+    await h.data.run(sql`UPDATE users SET vip = 2, vip_end_at = ${now - 1} WHERE id = ${NON_MEMBER}`)
     expect((await h.free(NON_MEMBER, INCOME, '200')).code).toBe(codes.membersOnly)
-    expect(h.signups(INCOME)).toBe(1)
+    expect(await h.signups(INCOME)).toBe(1)
   })
 
   it.each<[string, Form, number, string]>([
@@ -293,7 +299,7 @@ describe('the server is the judge of the price', () => {
       ...form,
     })
     expect(reply).toMatchObject({ code, msg })
-    expect(h.lastOrder()).toBeUndefined()
+    expect(await h.lastOrder()).toBeUndefined()
   })
 })
 
@@ -308,15 +314,18 @@ describe('paying through the payment stand-in service', () => {
     expect(wechatSignMatches(reply.data, paymentsOf(h.data).wechatPay!.keys.apiKey)).toBe(true)
     expect(JSON.stringify(reply)).not.toContain(paymentsOf(h.data).wechatPay!.keys.apiKey)
     // Ordered is not paid.
-    expect(h.signups(PAID)).toBe(0)
+    expect(await h.signups(PAID)).toBe(0)
 
     expect(await h.payWeChat(reply.data)).toMatchObject({ code: 200 })
-    expect(h.signupOf(PAID, NON_MEMBER)).toMatchObject({ name: '王小明', order_id: h.lastOrder().id })
-    expect(h.lastOrder()).toMatchObject({ status: 'paid', trade_no: expect.any(String) })
+    expect(await h.signupOf(PAID, NON_MEMBER)).toMatchObject({
+      name: '王小明',
+      order_id: (await h.lastOrder())!.id,
+    })
+    expect((await h.lastOrder())!).toMatchObject({ status: 'paid', trade_no: expect.any(String) })
     expect(await beanTotal(h.data, NON_MEMBER)).toBe(beanRules.signup.coin)
     // The sheet cannot pay the same order twice.
     expect((await h.payWeChat(reply.data)).code).toBe(409)
-    expect(h.signups(PAID)).toBe(1)
+    expect(await h.signups(PAID)).toBe(1)
   })
 
   it('Alipay: a complete order string signed RSA2, paid by the service', async () => {
@@ -327,13 +336,13 @@ describe('paying through the payment stand-in service', () => {
     expect(fields).toMatchObject({ method: 'alipay.trade.app.pay', sign_type: 'RSA2', charset: 'utf-8' })
     expect(JSON.parse(fields.biz_content!)).toMatchObject({
       total_amount: '39.00',
-      out_trade_no: h.lastOrder().out_trade_no,
+      out_trade_no: (await h.lastOrder())!.out_trade_no,
     })
     expect(rsa2Verify(signedText(fields), fields.sign!, h.keys.alipayAppPublicKey)).toBe(true)
     expect(reply.data).not.toContain('PRIVATE')
 
     expect(await h.payAlipay(reply.data)).toMatchObject({ code: 200 })
-    expect(h.signupOf(PAID, NON_MEMBER)?.order_id).toBe(h.lastOrder().id)
+    expect((await h.signupOf(PAID, NON_MEMBER))?.order_id).toBe((await h.lastOrder())!.id)
   })
 
   it('refuses to pay what the server did not sign', async () => {
@@ -347,7 +356,7 @@ describe('paying through the payment stand-in service', () => {
     const ali: string = (await h.actPay(MEMBER, PAID, '39', '1')).data
     expect((await h.payAlipay(ali.replace('39.00', '0.01'))).code).toBe(400)
     expect((await h.payAlipay('not an order')).code).toBe(400)
-    expect(h.signups(PAID)).toBe(0)
+    expect(await h.signups(PAID)).toBe(0)
   })
 
   it('an order never notified stays unpaid and gives nothing', async () => {
@@ -355,12 +364,9 @@ describe('paying through the payment stand-in service', () => {
     await h.actPay(NON_MEMBER, PAID, '39', '2')
     await h.vipOrder(NON_MEMBER, '99', '1')
     now += 7 * 86400
-    expect(h.signups(PAID)).toBe(0)
-    expect(h.member(NON_MEMBER)).toEqual({ vip: 0, vip_end_at: null })
-    expect(h.db.prepare('SELECT status FROM orders WHERE user_id = ?').pluck().all(NON_MEMBER)).toEqual([
-      'pending',
-      'pending',
-    ])
+    expect(await h.signups(PAID)).toBe(0)
+    expect(await h.member(NON_MEMBER)).toEqual({ vip: 0, vip_end_at: null })
+    expect(await h.statuses(NON_MEMBER)).toEqual(['pending', 'pending'])
   })
 
   it('an expired order can no longer be paid at the service', async () => {
@@ -370,7 +376,7 @@ describe('paying through the payment stand-in service', () => {
     now += HOLD_SECONDS + 1
     expect((await h.payWeChat(wx)).code).toBe(410)
     expect((await h.payAlipay(ali)).code).toBe(410)
-    expect(h.signups(PAID)).toBe(0)
+    expect(await h.signups(PAID)).toBe(0)
   })
 
   it('answers pages of this server\u2019s own origin only', async () => {
@@ -391,7 +397,7 @@ describe('paying through the payment stand-in service', () => {
     expect(
       (await h.srv.post('res', 'dev/pay/alipay', { orderInfo: 'x' }, { headers: other })).body.code,
     ).toBe(403)
-    expect(h.signups(PAID)).toBe(0)
+    expect(await h.signups(PAID)).toBe(0)
   })
 
   it('outside development: no stand-in routes, WeChat Pay unavailable', async () => {
@@ -409,7 +415,7 @@ describe('payment notifications', () => {
   it('refuses forged notifications and changes nothing', async () => {
     const h = await harness()
     await h.actPay(NON_MEMBER, PAID, '39', '2')
-    const order = h.lastOrder()
+    const order = (await h.lastOrder())!
     const forged: [string, Form][] = [
       ['signed with another key', wechatNotification(h, order, {}, 'f'.repeat(32))],
       ['with a changed amount', { ...wechatNotification(h, order), total_fee: '1' }],
@@ -423,14 +429,14 @@ describe('payment notifications', () => {
     }
     // An Alipay notification for a WeChat Pay order.
     expect((await h.post('res', ali, alipayNotification(h, order))).code).not.toBe(200)
-    expect(h.lastOrder().status).toBe('pending')
-    expect(h.signups(PAID)).toBe(0)
+    expect((await h.lastOrder())!.status).toBe('pending')
+    expect(await h.signups(PAID)).toBe(0)
   })
 
   it('refuses an Alipay notification signed with another key or for another amount', async () => {
     const h = await harness()
     await h.actPay(NON_MEMBER, PAID, '39', '1')
-    const order = h.lastOrder()
+    const order = (await h.lastOrder())!
     const { generateKeyPairSync } = await import('node:crypto')
     const other = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({
       type: 'pkcs8',
@@ -443,37 +449,37 @@ describe('payment notifications', () => {
     expect(
       (await h.post('res', ali, alipayNotification(h, order, { trade_status: 'WAIT_BUYER_PAY' }))).code,
     ).toBe(200)
-    expect(h.lastOrder().status).toBe('pending')
+    expect((await h.lastOrder())!.status).toBe('pending')
     expect((await h.post('res', ali, alipayNotification(h, order))).code).toBe(200)
-    expect(h.lastOrder().status).toBe('paid')
+    expect((await h.lastOrder())!.status).toBe('paid')
   })
 
   it('a repeated notification changes nothing', async () => {
     const h = await harness()
     await h.actPay(NON_MEMBER, PAID, '39', '2')
-    const order = h.lastOrder()
+    const order = (await h.lastOrder())!
     const note = wechatNotification(h, order)
     expect((await h.post('res', wx, note)).code).toBe(200)
-    const paid = h.lastOrder()
+    const paid = (await h.lastOrder())!
     now += 3600
     expect((await h.post('res', wx, note)).code).toBe(200)
     expect(
       (await h.post('res', wx, wechatNotification(h, order, { transaction_id: '4200000000000002' }))).code,
     ).toBe(200)
-    expect(h.lastOrder()).toEqual(paid)
-    expect(h.signups(PAID)).toBe(1)
+    expect((await h.lastOrder())!).toEqual(paid)
+    expect(await h.signups(PAID)).toBe(1)
     expect(await beanTotal(h.data, NON_MEMBER)).toBe(beanRules.signup.coin)
 
     await h.vipOrder(MEMBER, '199', '2')
-    const vip = h.lastOrder()
+    const vip = (await h.lastOrder())!
     // The transaction of the sign-up cannot pay another order.
     expect((await h.post('res', wx, wechatNotification(h, vip))).code).toBe(400)
-    expect(h.lastOrder().status).toBe('pending')
+    expect((await h.lastOrder())!.status).toBe('pending')
     const vipNote = wechatNotification(h, vip, { transaction_id: '4200000000000003' })
     expect((await h.post('res', wx, vipNote)).code).toBe(200)
-    const extended = h.member(MEMBER)
+    const extended = await h.member(MEMBER)
     expect((await h.post('res', wx, vipNote)).code).toBe(200)
-    expect(h.member(MEMBER)).toEqual(extended)
+    expect(await h.member(MEMBER)).toEqual(extended)
   })
 
   it('a second paid order for the same sign-up is marked for a refund, not signed up twice', async () => {
@@ -482,27 +488,23 @@ describe('payment notifications', () => {
     const second = (await h.actPay(NON_MEMBER, PAID, '39', '2')).data
     expect((await h.payWeChat(second)).code).toBe(200)
     expect((await h.payWeChat(first)).code).toBe(200)
-    const statuses = h.db
-      .prepare('SELECT status FROM orders WHERE user_id = ? ORDER BY id')
-      .pluck()
-      .all(NON_MEMBER)
-    expect(statuses).toEqual(['refund', 'paid'])
-    expect(h.signups(PAID)).toBe(1)
+    expect(await h.statuses(NON_MEMBER)).toEqual(['refund', 'paid'])
+    expect(await h.signups(PAID)).toBe(1)
     expect(h.srv.logs.some((l) => l.includes('refund due'))).toBe(true)
   })
 
   it('records a second transaction for a settled order as money to give back, once', async () => {
     const h = await harness()
     await h.actPay(NON_MEMBER, PAID, '39', '2')
-    const order = h.lastOrder()
+    const order = (await h.lastOrder())!
     expect((await h.post('res', wx, wechatNotification(h, order))).code).toBe(200)
     const twice = wechatNotification(h, order, { transaction_id: '4200000000000009' })
     const refunds = () =>
-      h.db.prepare('SELECT order_id, payment, trade_no, amount_cents, refunded_at FROM refunds').all()
+      h.data.all(sql`SELECT order_id, payment, trade_no, amount_cents, refunded_at FROM refunds`)
     for (let i = 0; i < 2; i++) {
       // Acknowledged, so the service stops sending; recorded the first time only.
       expect((await h.post('res', wx, twice)).code).toBe(200)
-      expect(refunds()).toEqual([
+      expect(await refunds()).toEqual([
         {
           order_id: order.id,
           payment: 2,
@@ -512,38 +514,43 @@ describe('payment notifications', () => {
         },
       ])
     }
-    expect(h.lastOrder()).toMatchObject({ status: 'paid', trade_no: '4200000000000001' })
-    expect(h.signups(PAID)).toBe(1)
+    expect((await h.lastOrder())!).toMatchObject({ status: 'paid', trade_no: '4200000000000001' })
+    expect(await h.signups(PAID)).toBe(1)
     expect(h.srv.logs.filter((l) => l.includes('second transaction'))).toHaveLength(1)
     // That transaction cannot pay another order either.
     await h.vipOrder(MEMBER, '199', '2')
     expect(
-      (await h.post('res', wx, wechatNotification(h, h.lastOrder(), { transaction_id: '4200000000000009' })))
-        .code,
+      (
+        await h.post(
+          'res',
+          wx,
+          wechatNotification(h, (await h.lastOrder())!, { transaction_id: '4200000000000009' }),
+        )
+      ).code,
     ).toBe(400)
-    expect(h.lastOrder().status).toBe('pending')
+    expect((await h.lastOrder())!.status).toBe('pending')
   })
 
   it('honours a payment made within the hold, though the activity started meanwhile', async () => {
     const h = await harness()
-    h.db.prepare('UPDATE articles SET start_time = ? WHERE id = ?').run(NOW + 60, PAID)
+    await h.data.run(sql`UPDATE articles SET start_time = ${NOW + 60} WHERE id = ${PAID}`)
     await h.actPay(NON_MEMBER, PAID, '39', '2')
     now += 120
-    expect((await h.post('res', wx, wechatNotification(h, h.lastOrder()))).code).toBe(200)
-    expect(h.signupOf(PAID, NON_MEMBER)).toBeDefined()
+    expect((await h.post('res', wx, wechatNotification(h, (await h.lastOrder())!))).code).toBe(200)
+    expect(await h.signupOf(PAID, NON_MEMBER)).toBeDefined()
   })
 
   it('marks a payment that arrives after the hold, when the place is gone, for a refund', async () => {
     const h = await harness()
-    h.db.prepare('UPDATE articles SET people_sum = 4 WHERE id = ?').run(FULL)
+    await h.data.run(sql`UPDATE articles SET people_sum = 4 WHERE id = ${FULL}`)
     await h.actPay(NON_MEMBER, FULL, '88', '2')
-    const late = h.lastOrder()
+    const late = (await h.lastOrder())!
     now += HOLD_SECONDS + 60
     expect((await h.payWeChat((await h.actPay(MEMBER, FULL, '88', '2')).data)).code).toBe(200)
     expect((await h.post('res', wx, wechatNotification(h, late))).code).toBe(200)
-    expect(h.signupOf(FULL, NON_MEMBER)).toBeUndefined()
-    expect(h.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(late.id)).toBe('refund')
-    expect(h.signups(FULL)).toBe(4)
+    expect(await h.signupOf(FULL, NON_MEMBER)).toBeUndefined()
+    expect(await h.statusOf(late.id)).toBe('refund')
+    expect(await h.signups(FULL)).toBe(4)
   })
 })
 
@@ -568,39 +575,39 @@ describe('membership', () => {
     expect(await h.vipOrder(NON_MEMBER, '1')).toMatchObject({ code: codes.wrongAmount, msg: texts.wrongPlan })
     expect(await h.vipOrder(NON_MEMBER, '')).toMatchObject({ code: codes.wrongAmount })
     expect(await h.vipOrder(NON_MEMBER, '99', '3')).toMatchObject({ code: codes.badInput })
-    expect(h.lastOrder()).toBeUndefined()
+    expect(await h.lastOrder()).toBeUndefined()
     expect((await h.vipOrder(NON_MEMBER, '99.00')).code).toBe(200)
     expect((await h.vipOrder(MEMBER, '399')).code).toBe(200)
   })
 
   it('refuses a member a plan below the running level, so a purchase never lowers it', async () => {
     const h = await harness()
-    const before = h.member(MEMBER)
-    expect(before.vip).toBe(2)
+    const before = await h.member(MEMBER)
+    expect(before?.vip).toBe(2)
     expect(await h.vipOrder(MEMBER, '99')).toMatchObject({ code: codes.belowLevel, msg: texts.belowLevel(2) })
     expect(texts.belowLevel(2)).toBe('您已是LV2会员，不能购买更低等级的套餐')
-    expect(h.lastOrder()).toBeUndefined()
-    expect(h.member(MEMBER)).toEqual(before)
+    expect(await h.lastOrder()).toBeUndefined()
+    expect(await h.member(MEMBER)).toEqual(before)
     // The same level renews and a higher one upgrades; a lapsed membership is no level.
     expect((await h.vipOrder(MEMBER, '199')).code).toBe(200)
     expect((await h.vipOrder(MEMBER, '399')).code).toBe(200)
-    h.db.prepare('UPDATE users SET vip = 3, vip_end_at = ? WHERE id = 201').run(NOW - 1)
+    await h.data.run(sql`UPDATE users SET vip = 3, vip_end_at = ${NOW - 1} WHERE id = 201`)
     expect((await h.vipOrder(201, '99')).code).toBe(200)
   })
 
   it('gives back a cheaper plan paid after a higher one began, and keeps the higher level', async () => {
     const h = await harness()
-    h.db.prepare('UPDATE users SET vip = 1, vip_end_at = ? WHERE id = 201').run(NOW + 86400)
+    await h.data.run(sql`UPDATE users SET vip = 1, vip_end_at = ${NOW + 86400} WHERE id = 201`)
     const cheap = await h.vipOrder(201, '99', '1')
-    const cheapOrder = h.lastOrder()
+    const cheapOrder = (await h.lastOrder())!
     // The higher order closes the cheaper one, and is paid first.
     expect((await h.payAlipay((await h.vipOrder(201, '399', '1')).data)).code).toBe(200)
-    const upgraded = h.member(201)
-    expect(upgraded.vip).toBe(3)
+    const upgraded = await h.member(201)
+    expect(upgraded?.vip).toBe(3)
     // The closed order's string was still payable at the service.
     expect((await h.payAlipay(cheap.data)).code).toBe(200)
-    expect(h.member(201)).toEqual(upgraded)
-    expect(h.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(cheapOrder.id)).toBe('refund')
+    expect(await h.member(201)).toEqual(upgraded)
+    expect(await h.statusOf(cheapOrder.id)).toBe('refund')
   })
 
   it.each<[string, number, number | null, number]>([
@@ -609,17 +616,17 @@ describe('membership', () => {
     ['a lapsed member: one year from now', 201, NOW - 86400, 1],
   ])('%s', async (_, userId, end, level) => {
     const h = await harness()
-    if (userId === 201) h.db.prepare('UPDATE users SET vip = 3, vip_end_at = ? WHERE id = 201').run(end)
+    if (userId === 201) await h.data.run(sql`UPDATE users SET vip = 3, vip_end_at = ${end} WHERE id = 201`)
     const money = userId === MEMBER ? '399' : '99'
     const reply = await h.vipOrder(userId, money, '1')
     expect((await h.payAlipay(reply.data)).code).toBe(200)
     const from = Math.max(NOW, end ?? 0)
-    expect(h.member(userId)).toEqual({ vip: level, vip_end_at: oneYearAfter(from) })
+    expect(await h.member(userId)).toEqual({ vip: level, vip_end_at: oneYearAfter(from) })
   })
 
   it('runs out of this week\u2019s quota, holds it for an open order, and opens again next week', async () => {
     const h = await harness()
-    h.db.prepare('UPDATE vip_settings SET weekly_quota = 1').run()
+    await h.data.run(sql`UPDATE vip_settings SET weekly_quota = 1`)
     const quota = async (userId: number) =>
       h.post('req', 'user/getVipSet', { user_token: await h.token(userId) })
     expect((await quota(NON_MEMBER)).code).toBe(200)
@@ -636,5 +643,30 @@ describe('membership', () => {
     // Next Monday, China time.
     now = ANCHOR + 7 * 86400
     expect((await quota(MEMBER)).code).toBe(200)
+  })
+  it('sells the last membership of the week once when two processes take orders for it at once', async () => {
+    const h = await harness({ file: true })
+    const second = await h.srv.another()
+    await h.data.run(sql`UPDATE vip_settings SET weekly_quota = 1`)
+    const buyers = Array.from({ length: 8 }, (_, n) => 301 + n)
+    for (const id of buyers)
+      await h.data.run(sql`INSERT INTO users (id, phone, created_at) VALUES (${id}, ${`1380000${id}0`}, 0)`)
+    const forms = await Promise.all(
+      buyers.map(async (id) => ({ user_token: await h.token(id), pay_method: '2', pay_money: '99' })),
+    )
+    // Connections open before, so that the orders meet in the database rather than in connecting.
+    await Promise.all([h.data, second.data].flatMap((db) => forms.map(() => db.one(sql`SELECT 1 AS up`))))
+    const replies = await Promise.all(
+      forms.map(
+        async (form, n) =>
+          (await (n % 2 === 0 ? h.srv : second).post('res', 'Home/Order/order_pay', form)).body as Reply,
+      ),
+    )
+    const sold = replies.filter((r) => r.code === 200)
+    expect(sold).toHaveLength(1)
+    expect(replies.filter((r) => r.code !== 200).every((r) => r.code === codes.quotaUsed)).toBe(true)
+    const open = await h.data.all(sql`SELECT user_id FROM orders WHERE kind = 'vip' AND status = 'pending'`)
+    expect(open).toHaveLength(1)
+    await h.srv.close()
   })
 })

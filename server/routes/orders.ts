@@ -1,8 +1,7 @@
-import type { Database } from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { activeVip, requireUser, withUser, type User } from '../auth'
 import { ok, refuse, type Area, type Ctx, type Envelope, type Form } from '../core'
-import type { Db } from '../db/data'
+import { sql, type Db } from '../db/data'
 import { appPayOrderString } from '../payments/alipay'
 import { paymentsOf, type PaymentGateway } from '../payments/gateway'
 import type { AlipayMerchant, WeChatPayMerchant } from '../payments/keys'
@@ -23,6 +22,7 @@ import { appPayment, wechatTime } from '../payments/wechat'
 import { decided, notFound } from '../rules'
 import { clock, isPhone } from '../sms'
 import { textFault } from '../text'
+import { offerFreedPlaces, tellOffers } from '../tickets/waitlist'
 
 /** Refusal codes of this area besides the sign-up codes 2, 3, 5 and 6; 401 comes from auth. */
 export const codes = {
@@ -97,16 +97,10 @@ const closedReply = (closed: keyof typeof closedCodes): Envelope =>
   refuse(closedCodes[closed], texts.closed[closed])
 
 /** Earlier unpaid orders of the same user for the same thing no longer hold anything. */
-function closeEarlier(
-  db: Database,
-  userId: number,
-  kind: 'activity' | 'vip',
-  articleId: number | null,
-): void {
-  db.prepare(
-    `UPDATE orders SET status = 'closed'
-     WHERE user_id = ? AND kind = ? AND status = 'pending' AND (article_id IS ? OR ? IS NULL)`,
-  ).run(userId, kind, articleId, articleId)
+function closeEarlier(db: Db, userId: number, kind: 'activity' | 'vip', articleId: number | null) {
+  const same = articleId === null ? sql`` : sql`AND article_id = ${articleId}`
+  return db.run(sql`UPDATE orders SET status = 'closed'
+    WHERE user_id = ${userId} AND kind = ${kind} AND status = 'pending' ${same}`)
 }
 
 interface NewOrder {
@@ -122,29 +116,16 @@ interface NewOrder {
   now: number
 }
 
-function insertOrder(db: Database, o: NewOrder): { id: number; outTradeNo: string } {
-  closeEarlier(db, o.userId, o.kind, o.articleId)
+async function insertOrder(db: Db, o: NewOrder): Promise<{ id: number; outTradeNo: string }> {
+  await closeEarlier(db, o.userId, o.kind, o.articleId)
   const outTradeNo = newTradeNo(o.now)
-  const row = db
-    .prepare(
-      `INSERT INTO orders (out_trade_no, user_id, kind, article_id, plan_id, vip_lev, payment, amount_cents,
-         name, tel, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      outTradeNo,
-      o.userId,
-      o.kind,
-      o.articleId,
-      o.planId,
-      o.vipLev,
-      o.payment,
-      o.cents,
-      o.name,
-      o.tel,
-      o.now,
-    )
-  return { id: Number(row.lastInsertRowid), outTradeNo }
+  const row = await db.one(sql<{ id: number }>`
+    INSERT INTO orders (out_trade_no, user_id, kind, article_id, plan_id, vip_lev, payment, amount_cents,
+      name, tel, created_at)
+    VALUES (${outTradeNo}, ${o.userId}, ${o.kind}, ${o.articleId}, ${o.planId}, ${o.vipLev}, ${o.payment},
+      ${o.cents}, ${o.name}, ${o.tel}, ${o.now})
+    RETURNING id`)
+  return { id: row!.id, outTradeNo }
 }
 
 /**
@@ -183,11 +164,7 @@ async function paymentData(
     expiresAt: now + HOLD_SECONDS,
   })
   if (prepayId === null) {
-    await ctx.db.unconverted(() =>
-      ctx.db.sqlite
-        .prepare("UPDATE orders SET status = 'closed' WHERE id = ? AND status = 'pending'")
-        .run(order.id),
-    )
+    await ctx.db.run(sql`UPDATE orders SET status = 'closed' WHERE id = ${order.id} AND status = 'pending'`)
     return refuse(codes.unavailable, texts.unavailable)
   }
   return ok(appPayment(service.keys, prepayId, now), texts.ordered)
@@ -219,12 +196,13 @@ const orderActPay = withUser(async (form, ctx, user) => {
   const made = await ctx.db.locked(
     [placesLock(activity.id)],
     async (tx): Promise<Parsed<{ id: number; outTradeNo: string }>> => {
+      await offerFreedPlaces(tx, activity, now)
       const closed = await signupClosed(tx, activity, user.id, now)
       if (closed) return no(closedReply(closed))
       if (activity.activity_type === 2) return no(refuse(codes.badInput, texts.noIncomePayment))
       if (activity.price_cents === 0) return no(refuse(codes.badInput, texts.freeActivity))
       if (cents !== activity.price_cents) return no(refuse(codes.wrongAmount, texts.wrongAmount))
-      const order = insertOrder(tx.sqlite, {
+      const order = await insertOrder(tx, {
         userId: user.id,
         kind: 'activity',
         articleId: activity.id,
@@ -239,6 +217,7 @@ const orderActPay = withUser(async (form, ctx, user) => {
       return { ok: true, value: order }
     },
   )
+  await tellOffers(ctx, now)
   if (!made.ok) return made.reply
   return paymentData(ctx, service, made.value, activity.price_cents, activity.title, now)
 })
@@ -254,7 +233,9 @@ const orderMfhdPay = withUser(async (form, ctx, user) => {
   const { activity, name, tel, cents } = parsed.value
   const now = nowSeconds()
 
-  return ctx.db.locked([placesLock(activity.id)], async (tx): Promise<Envelope> => {
+  const reply = await ctx.db.locked([placesLock(activity.id)], async (tx): Promise<Envelope> => {
+    // A place freed meanwhile goes to the waiting list first.
+    await offerFreedPlaces(tx, activity, now)
     const closed = await signupClosed(tx, activity, user.id, now)
     if (closed) return closedReply(closed)
     if (activity.activity_type === 2) {
@@ -268,6 +249,8 @@ const orderMfhdPay = withUser(async (form, ctx, user) => {
     await recordSignup(tx, { articleId: activity.id, userId: user.id, name, tel, orderId: null, now })
     return ok('', texts.signedUp)
   })
+  await tellOffers(ctx, now)
+  return reply
 })
 
 interface Plan {
@@ -276,49 +259,52 @@ interface Plan {
   price_cents: number
 }
 
-const plans = (db: Database): Plan[] =>
-  db.prepare('SELECT id, vip_lev, price_cents FROM vip_plans ORDER BY sort, id').all() as Plan[]
+const plans = (db: Db): Promise<Plan[]> =>
+  db.all(sql<Plan>`SELECT id, vip_lev, price_cents FROM vip_plans ORDER BY sort, id`)
 
-function weeklyQuota(db: Database): number {
-  const row = db.prepare('SELECT weekly_quota FROM vip_settings WHERE id = 1').get() as
-    { weekly_quota: number } | undefined
+async function weeklyQuota(db: Db): Promise<number> {
+  const row = await db.one(sql<{ weekly_quota: number }>`SELECT weekly_quota FROM vip_settings WHERE id = 1`)
   return row?.weekly_quota ?? DEFAULT_WEEKLY_QUOTA
 }
 
 /** Memberships of this week: paid ones, and other users' orders that can still be paid. */
-function membershipsTaken(db: Database, now: number, exceptUser: number): number {
-  const row = db
-    .prepare(
-      `SELECT (SELECT count(*) FROM orders WHERE kind = 'vip' AND status IN ('paid', 'refund') AND paid_at >= @week)
-            + (SELECT count(DISTINCT user_id) FROM orders
-               WHERE kind = 'vip' AND status = 'pending' AND created_at > @since AND user_id <> @u) AS n`,
-    )
-    .get({ week: weekStart(now), since: now - HOLD_SECONDS, u: exceptUser }) as { n: number }
-  return row.n
+async function membershipsTaken(db: Db, now: number, exceptUser: number): Promise<number> {
+  const row = await db.one(sql<{ n: number }>`
+    SELECT (SELECT count(*) FROM orders
+            WHERE kind = 'vip' AND status IN ('paid', 'refund') AND paid_at >= ${weekStart(now)})
+         + (SELECT count(DISTINCT user_id) FROM orders
+            WHERE kind = 'vip' AND status = 'pending' AND created_at > ${now - HOLD_SECONDS}
+              AND user_id <> ${exceptUser}) AS n`)
+  return row!.n
 }
 
-const quotaLeft = (db: Database, now: number, userId: number): number =>
-  Math.max(0, weeklyQuota(db) - membershipsTaken(db, now, userId))
+const quotaLeft = async (db: Db, now: number, userId: number): Promise<number> =>
+  Math.max(0, (await weeklyQuota(db)) - (await membershipsTaken(db, now, userId)))
+
+/**
+ * The lock of this week's memberships: an order that takes a share of the quota holds it, so two
+ * buyers at once cannot both take the last one.
+ */
+const QUOTA_LOCK = 'vip-quota'
 
 /** The plans on sale, first to last (the same for everybody); `money` is the yearly price as shown and sent. */
-function vipmeal(_form: Form, { db: { sqlite: db } }: Ctx): Envelope {
-  return ok(plans(db).map((p) => ({ id: p.id, vip_lev: p.vip_lev, money: centsToYuan(p.price_cents) })))
+async function vipmeal(_form: Form, ctx: Ctx): Promise<Envelope> {
+  const all = await plans(ctx.db)
+  return ok(all.map((p) => ({ id: p.id, vip_lev: p.vip_lev, money: centsToYuan(p.price_cents) })))
 }
 
 /** 200 while this week's memberships are not sold out. */
 async function getVipSet(form: Form, ctx: Ctx): Promise<Envelope> {
   // The quota is the same for everybody; a caller's own unpaid order does not count against them.
   const auth = await requireUser(ctx.db, form.user_token)
-  const left = await ctx.db.unconverted(() =>
-    quotaLeft(ctx.db.sqlite, nowSeconds(), auth.ok ? auth.user.id : 0),
-  )
+  const left = await quotaLeft(ctx.db, nowSeconds(), auth.ok ? auth.user.id : 0)
   return left > 0 ? ok({ left }, texts.onSale) : refuse(codes.quotaUsed, texts.quotaUsed)
 }
 
 /** Which plan a membership order buys: the one whose price was sent; a non-member only the first. */
-function planFor(db: Database, user: User, money: string | undefined, now: number): Parsed<Plan> {
+async function planFor(db: Db, user: User, money: string | undefined, now: number): Promise<Parsed<Plan>> {
   const cents = yuanToCents(money)
-  const all = plans(db)
+  const all = await plans(db)
   const plan = all.find((p) => p.price_cents === cents)
   if (!plan) return no(refuse(codes.wrongAmount, texts.wrongPlan))
   const level = activeVip(user, now * 1000)
@@ -335,14 +321,15 @@ const orderPay = withUser(async (form, ctx, user) => {
   const service = serviceFor(ctx, payment)
   if (!service) return refuse(codes.unavailable, texts.unavailable)
   const now = nowSeconds()
-  const chosen = planFor(ctx.db.sqlite, user, form.pay_money, now)
+  const chosen = await planFor(ctx.db, user, form.pay_money, now)
   if (!chosen.ok) return chosen.reply
   const plan = chosen.value
 
-  const made = ctx.db.sqlite
-    .transaction((): Parsed<{ id: number; outTradeNo: string }> => {
-      if (quotaLeft(ctx.db.sqlite, now, user.id) === 0) return no(refuse(codes.quotaUsed, texts.quotaUsed))
-      const order = insertOrder(ctx.db.sqlite, {
+  const made = await ctx.db.locked(
+    [QUOTA_LOCK],
+    async (tx): Promise<Parsed<{ id: number; outTradeNo: string }>> => {
+      if ((await quotaLeft(tx, now, user.id)) === 0) return no(refuse(codes.quotaUsed, texts.quotaUsed))
+      const order = await insertOrder(tx, {
         userId: user.id,
         kind: 'vip',
         articleId: null,
@@ -355,8 +342,8 @@ const orderPay = withUser(async (form, ctx, user) => {
         now,
       })
       return { ok: true, value: order }
-    })
-    .immediate()
+    },
+  )
   if (!made.ok) return made.reply
   return paymentData(ctx, service, made.value, plan.price_cents, `会员LV${plan.vip_lev}一年`, now)
 })
@@ -379,23 +366,22 @@ export type RefundKind = 'order' | 'refund'
  * noted already, or an order that owes nothing, is refused, so one payment is never given back twice
  * on the books.
  */
-export function markRefunded(db: Database, kind: RefundKind, id: number) {
+export async function markRefunded(db: Db, kind: RefundKind, id: number) {
   const now = nowSeconds()
   if (kind === 'order') {
-    const row = db.prepare('SELECT status, refunded_at, amount_cents FROM orders WHERE id = ?').get(id) as
-      { status: string; refunded_at: number | null; amount_cents: number } | undefined
+    const row = await db.one(sql<{ status: string; refunded_at: number | null; amount_cents: number }>`
+      SELECT status, refunded_at, amount_cents FROM orders WHERE id = ${id}`)
     if (row === undefined || row.status !== 'refund') throw notFound(refundTexts.noRefund)
     if (row.refunded_at !== null) throw decided()
-    db.prepare(
-      "UPDATE orders SET refunded_at = ? WHERE id = ? AND status = 'refund' AND refunded_at IS NULL",
-    ).run(now, id)
+    await db.run(sql`UPDATE orders SET refunded_at = ${now}
+      WHERE id = ${id} AND status = 'refund' AND refunded_at IS NULL`)
     return { amountCents: row.amount_cents, before: { refunded_at: null }, after: { refunded_at: now } }
   }
-  const row = db.prepare('SELECT refunded_at, amount_cents FROM refunds WHERE id = ?').get(id) as
-    { refunded_at: number | null; amount_cents: number } | undefined
+  const row = await db.one(sql<{ refunded_at: number | null; amount_cents: number }>`
+    SELECT refunded_at, amount_cents FROM refunds WHERE id = ${id}`)
   if (row === undefined) throw notFound(refundTexts.noRefund)
   if (row.refunded_at !== null) throw decided()
-  db.prepare('UPDATE refunds SET refunded_at = ? WHERE id = ? AND refunded_at IS NULL').run(now, id)
+  await db.run(sql`UPDATE refunds SET refunded_at = ${now} WHERE id = ${id} AND refunded_at IS NULL`)
   return { amountCents: row.amount_cents, before: { refunded_at: null }, after: { refunded_at: now } }
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { issueToken } from '../auth'
 import type { Base, Form } from '../core'
+import { sql } from '../db/data'
 import { postId } from '../db/seed/community'
 import { testServer, type TestServer } from '../testing'
 
@@ -11,21 +12,22 @@ const BASE_TIME = 1_700_000_000
 const HIKE = postId('嵩山徒步')
 
 let phones = 0
-function addUsers(srv: TestServer, n: number): number[] {
-  const insert = srv.db.prepare(
-    "INSERT INTO users (phone, nickname, created_at) VALUES (?, ?, strftime('%s','now')) RETURNING id",
-  )
-  return Array.from({ length: n }, (_, i) => {
-    const row = insert.get(`1990${String(phones++).padStart(7, '0')}`, `长${i}`) as { id: number }
-    return row.id
-  })
+async function addUsers(srv: TestServer, n: number): Promise<number[]> {
+  const ids: number[] = []
+  for (let i = 0; i < n; i++) {
+    const phone = `1990${String(phones++).padStart(7, '0')}`
+    const row = await srv.data.one(sql<{ id: number }>`
+      INSERT INTO users (phone, nickname, created_at) VALUES (${phone}, ${`长${i}`}, ${BASE_TIME}) RETURNING id`)
+    ids.push(row!.id)
+  }
+  return ids
 }
 
 interface Case {
   name: string
   base: Base
   path: string
-  fill(srv: TestServer, owner: number): void
+  fill(srv: TestServer, owner: number): void | Promise<void>
   form(srv: TestServer, owner: number): Form | Promise<Form>
   rows(data: unknown): unknown[]
 }
@@ -38,11 +40,10 @@ const cases: Case[] = [
     name: 'the sign-up list',
     base: 'req',
     path: 'article/commentlist',
-    fill: (srv) => {
-      const insert = srv.db.prepare(
-        'INSERT INTO signups (article_id, user_id, name, tel, atime) VALUES (?, ?, ?, ?, ?)',
-      )
-      addUsers(srv, ROWS).forEach((id, i) => insert.run(HIKE, id, '甲', '13900000000', BASE_TIME + i))
+    fill: async (srv) => {
+      for (const [i, id] of (await addUsers(srv, ROWS)).entries())
+        await srv.data.run(sql`INSERT INTO signups (article_id, user_id, name, tel, atime)
+          VALUES (${HIKE}, ${id}, '甲', '13900000000', ${BASE_TIME + i})`)
     },
     form: () => ({ art_id: String(HIKE) }),
     rows: asList,
@@ -51,11 +52,10 @@ const cases: Case[] = [
     name: 'the author timeline',
     base: 'res',
     path: 'Home/User/ucenter',
-    fill: (srv, owner) => {
-      const insert = srv.db.prepare(
-        "INSERT INTO picture_entries (user_id, title, content, img, addtime) VALUES (?, '', ?, '', ?)",
-      )
-      for (let i = 0; i < ROWS; i++) insert.run(owner, `第${i}天`, BASE_TIME + i)
+    fill: async (srv, owner) => {
+      for (let i = 0; i < ROWS; i++)
+        await srv.data.run(sql`INSERT INTO picture_entries (user_id, title, content, img, addtime)
+          VALUES (${owner}, '', ${`第${i}天`}, '', ${BASE_TIME + i})`)
     },
     form: async (srv, owner) => ({ uid: String(owner), user_token: await issueToken(srv.data, owner) }),
     rows: inList,
@@ -64,11 +64,10 @@ const cases: Case[] = [
     name: 'the wallet details',
     base: 'res',
     path: 'Home/User/balancemx',
-    fill: (srv, owner) => {
-      const insert = srv.db.prepare(
-        "INSERT INTO balance_movements (user_id, status, amount_cents, name, addtime) VALUES (?, 1, 100, '收益', ?)",
-      )
-      for (let i = 0; i < ROWS; i++) insert.run(owner, BASE_TIME + i)
+    fill: async (srv, owner) => {
+      for (let i = 0; i < ROWS; i++)
+        await srv.data.run(sql`INSERT INTO balance_movements (user_id, status, amount_cents, name, addtime)
+          VALUES (${owner}, 1, 100, '收益', ${BASE_TIME + i})`)
     },
     form: async (srv, owner) => ({ user_token: await issueToken(srv.data, owner) }),
     rows: inList,
@@ -77,11 +76,10 @@ const cases: Case[] = [
     name: 'the promoted users',
     base: 'res',
     path: 'Home/User/extension',
-    fill: (srv, owner) => {
-      const insert = srv.db.prepare(
-        'INSERT INTO promotions (user_id, promoter_id, joined_at) VALUES (?, ?, ?)',
-      )
-      addUsers(srv, ROWS).forEach((id, i) => insert.run(id, owner, BASE_TIME + i))
+    fill: async (srv, owner) => {
+      for (const [i, id] of (await addUsers(srv, ROWS)).entries())
+        await srv.data.run(sql`INSERT INTO promotions (user_id, promoter_id, joined_at)
+          VALUES (${id}, ${owner}, ${BASE_TIME + i})`)
     },
     form: async (srv, owner) => ({ user_token: await issueToken(srv.data, owner) }),
     rows: inList,
@@ -90,11 +88,10 @@ const cases: Case[] = [
     name: 'the search results',
     base: 'req',
     path: 'Index/search',
-    fill: (srv) => {
-      const insert = srv.db.prepare(
-        'INSERT INTO articles (channel_id, title, addtime, status) VALUES (1, ?, ?, 1)',
-      )
-      for (let i = 0; i < ROWS; i++) insert.run(`长列表资讯${i}`, BASE_TIME + i)
+    fill: async (srv) => {
+      for (let i = 0; i < ROWS; i++)
+        await srv.data.run(sql`INSERT INTO articles (channel_id, title, addtime, status)
+          VALUES (1, ${`长列表资讯${i}`}, ${BASE_TIME + i}, 1)`)
     },
     form: () => ({ tag_name: '长列表资讯' }),
     rows: asList,
@@ -104,10 +101,10 @@ const cases: Case[] = [
 describe('lists that are not paged', () => {
   it.each(cases.map((c) => [c.name, c] as const))('%s answers every row', async (_name, c) => {
     const srv = await testServer({ seed: true, dev: true })
-    const [owner] = addUsers(srv, 1)
+    const [owner] = await addUsers(srv, 1)
     const ask = async () => srv.post(c.base, c.path, await c.form(srv, owner!))
     const before = c.rows((await ask()).body.data).length
-    c.fill(srv, owner!)
+    await c.fill(srv, owner!)
     const res = await ask()
     expect(res.status).toBe(200)
     expect(res.body.code).toBe(200)

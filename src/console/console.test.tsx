@@ -3,10 +3,12 @@ import { render } from 'preact'
 import { useState } from 'preact/hooks'
 import { act } from 'preact/test-utils'
 import * as v from 'valibot'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { call, EXPIRED, giveUpSession, reauth, session, signedOut, signInAgain, takeSession } from './api'
 import { path } from './router'
 import { Banners } from './screens/Banners'
+import { CheckIn, repeatGate, scannedCode, typedCode } from './screens/CheckIn'
+import { navFor, opens } from './ui/access'
 import { Cities } from './screens/Cities'
 import { HotTags } from './screens/HotTags'
 import { Notices } from './screens/Notices'
@@ -23,6 +25,16 @@ import { LeaveDialog } from './ui/LeaveDialog'
 import { DataTable } from './ui/DataTable'
 import { useLoad } from './ui/useLoad'
 import { leaving } from './router'
+
+/** The camera is the test's: each started scan hands its callback here, to be shown codes. */
+const camera = vi.hoisted(() => ({ seen: [] as ((text: string) => void)[], stopped: 0 }))
+vi.mock('./ui/scanner', async (original) => ({
+  ...(await original<typeof import('./ui/scanner')>()),
+  startScanning: async (_video: HTMLVideoElement, onCode: (text: string) => void) => {
+    camera.seen.push(onCode)
+    return { stop: () => void camera.stopped++ }
+  },
+}))
 
 /** A scripted server: each request is recorded and answered by `answer`, possibly later. */
 interface Sent {
@@ -1033,5 +1045,285 @@ describe('the idle warning', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('check-in codes', () => {
+  it.each([
+    ['grouped, lower case', 'abcd-2345-efgh-6789', 'ABCD2345EFGH6789'],
+    ['with blanks around and inside', ' ABCD 2345 EFGH 6789 ', 'ABCD2345EFGH6789'],
+    ['with the QR prefix', 'qmt1:ABCD2345EFGH6789', 'ABCD2345EFGH6789'],
+    ['with a long dash', 'ABCD–2345—EFGH6789', 'ABCD2345EFGH6789'],
+    ['one letter short', 'ABCD2345EFGH678', null],
+    ['with a letter no code has (O)', 'ABCD2345EFGH678O', null],
+    ['with a zero', 'ABCD2345EFGH6780', null],
+    ['empty', '', null],
+  ])('a typed code %s reads %s', (_l, input, code) => {
+    expect(typedCode(input)).toBe(code)
+  })
+
+  it.each([
+    ['our ticket', 'QMT1:ABCD2345EFGH6789', 'ABCD2345EFGH6789'],
+    ['a bare code, without our prefix', 'ABCD2345EFGH6789', null],
+    ['a web address', 'https://example.com/QMT1:ABCD2345EFGH6789', null],
+    ['our prefix on a wrong code', 'QMT1:ABCD', null],
+  ])('a scanned %s reads %s', (_l, text, code) => {
+    expect(scannedCode(text)).toBe(code)
+  })
+
+  it('sends a ticket held up once, again only after two seconds out of sight or after its answer', () => {
+    let now = 0
+    const gate = repeatGate(() => now)
+    const at = (t: number, code = 'A') => {
+      now = t
+      return gate.admit(code)
+    }
+    expect([at(0), at(500), at(1900), at(3800)]).toEqual([true, false, false, false])
+    // Out of sight for two seconds: a new scan.
+    expect(at(5800)).toBe(true)
+    // Another ticket goes at once, and the first one is new again after it.
+    expect([at(5900, 'B'), at(6000, 'A')]).toEqual([true, true])
+    // A slow answer: the window starts when it comes.
+    now = 7900
+    gate.settled('A', true)
+    expect(at(9000)).toBe(false)
+  })
+
+  it('tries a failed send again two seconds after the failure, though the ticket stayed in view', () => {
+    let now = 0
+    const gate = repeatGate(() => now)
+    expect(gate.admit('A')).toBe(true)
+    now = 100
+    gate.settled('A', false)
+    const seen = [600, 1100, 1600, 2099, 2100].map((t) => ((now = t), gate.admit('A')))
+    expect(seen).toEqual([false, false, false, false, true])
+  })
+})
+
+describe('the check-in area', () => {
+  it('is its own: door staff reach the door’s screen alone, the waiting list goes with the sign-ups', () => {
+    takeSession({
+      operator: { name: 'door', mustChange: false, roles: ['checkin'], areas: ['checkin'] },
+      requestToken: 't',
+    })
+    expect(navFor().map((n) => n.label)).toEqual(['概览', '签到'])
+    expect(['/checkin', '/checkin/7', '/waitlist/7', '/signups/7'].map(opens)).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ])
+    takeSession({
+      operator: { name: 'ed', mustChange: false, roles: ['editor'], areas: ['signups'] },
+      requestToken: 't',
+    })
+    expect(['/checkin/7', '/waitlist/7'].map(opens)).toEqual([false, true])
+  })
+})
+
+describe('the check-in screen', () => {
+  const CODE = 'ABCD2345EFGH6789'
+  const summary = { title: '周末徒步', start_time: 1_777_597_200, count: 3, total: 30 }
+  let replies: Record<string, unknown>[]
+  const checkins = () => sent.filter((r) => r.method === 'POST' && r.url.endsWith('/activities/7/checkins'))
+  const result = (el: HTMLElement) => el.querySelector('[role="status"]')?.textContent
+
+  function open(...answers: Record<string, unknown>[]) {
+    replies = answers
+    camera.seen.length = 0
+    takeSession({
+      operator: { name: 'door', mustChange: false, roles: ['checkin'], areas: ['checkin'] },
+      requestToken: 't',
+    })
+    answer = (req) =>
+      req.url.endsWith('/summary')
+        ? { status: 200, body: summary }
+        : { status: 200, body: replies.shift() ?? { result: 'invalid' } }
+    return mount(<CheckIn id="7" />)
+  }
+  const typeCode = async (el: HTMLElement, code: string) => {
+    typeInto(el, '票号', code)
+    await act(() => byText(el, 'button', '签到').closest('form')!.requestSubmit())
+    await settle()
+  }
+  const scan = async (el: HTMLElement, text: string) => {
+    if (camera.seen.length === 0) {
+      await act(() => byText(el, 'button', '开始扫码').click())
+      await settle()
+    }
+    act(() => camera.seen.at(-1)!(text))
+    await settle()
+  }
+
+  it('shows the activity and its count, and a typed code, as printed, checks in', async () => {
+    const el = open({ result: 'ok', name: '王芳', count: 4, total: 30, at: 1_777_597_500 })
+    await settle()
+    expect(el.querySelector('h1')?.textContent).toBe('签到：周末徒步')
+    expect(el.querySelector('.c-checkin-count')?.textContent).toContain('已签到 3 / 30')
+    await typeCode(el, 'abcd-2345-efgh-6789')
+    expect(checkins().map((r) => r.body)).toEqual([{ code: CODE }])
+    expect(result(el)).toBe('签到成功王芳已签到 4 / 30')
+    expect(el.querySelector('.c-checkin-count')?.textContent).toContain('已签到 4 / 30')
+    expect(el.querySelector<HTMLInputElement>('input[name="code"]')?.value).toBe('')
+  })
+
+  it('refuses a typed code that cannot be a ticket beside the field, sending nothing', async () => {
+    const el = open()
+    await typeCode(el, 'ABCD-2345-EFGH-678O')
+    expect(checkins()).toHaveLength(0)
+    expect(errorOf(el, el.querySelector('input[name="code"]')!)).toContain('票号为16位字母和数字')
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'a first check-in',
+      { result: 'ok', name: '王芳', count: 4, total: 30, at: 1 },
+      '签到成功王芳已签到 4 / 30',
+    ],
+    [
+      'a second one',
+      { result: 'already', name: '王芳', at: 1_777_597_200, count: 4, total: 30 },
+      '已签到王芳首次签到 2026-05-01 09:00',
+    ],
+    ['another activity’s ticket', { result: 'invalid' }, '票无效不是本活动的有效门票'],
+  ])('says the answer to a scan of %s large, to screen readers too', async (_l, reply, shown) => {
+    const el = open(reply)
+    await settle()
+    await scan(el, `QMT1:${CODE}`)
+    expect(checkins().map((r) => r.body)).toEqual([{ code: CODE }])
+    expect(result(el)).toBe(shown)
+  })
+
+  it('sends a ticket held in front of the camera once, and once more after two seconds away', async () => {
+    let now = 1_000_000
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => now)
+    onTestFinished(() => clock.mockRestore())
+    const el = open(
+      { result: 'ok', name: '王芳', count: 4, total: 30, at: 1 },
+      { result: 'already', name: '王芳', at: 1, count: 4, total: 30 },
+    )
+    await settle()
+    for (const step of [0, 120, 240, 1500, 3000]) {
+      now = 1_000_000 + step
+      await scan(el, `QMT1:${CODE}`)
+    }
+    expect(checkins()).toHaveLength(1)
+    expect(result(el)).toContain('签到成功')
+    now += 2500
+    await scan(el, `QMT1:${CODE}`)
+    expect(checkins()).toHaveLength(2)
+    expect(result(el)).toContain('已签到')
+  })
+
+  it('sends nothing else while a check-in is on its way', async () => {
+    const el = open()
+    await settle()
+    let release: (reply: { status: number; body: unknown }) => void = () => {}
+    answer = () => new Promise((resolve) => (release = resolve))
+    await scan(el, `QMT1:${CODE}`)
+    await scan(el, 'QMT1:WXYZ2345EFGH6789')
+    expect(checkins()).toHaveLength(1)
+    release({ status: 200, body: { result: 'ok', name: '王芳', count: 4, total: 30, at: 1 } })
+    await settle()
+    await scan(el, 'QMT1:WXYZ2345EFGH6789')
+    expect(checkins().map((r) => r.body)).toEqual([{ code: CODE }, { code: 'WXYZ2345EFGH6789' }])
+  })
+
+  it('says a QR code that is none of our tickets is no ticket, asking nothing', async () => {
+    const el = open()
+    await settle()
+    await scan(el, 'https://example.com/')
+    expect(checkins()).toHaveLength(0)
+    expect(result(el)).toBe('票无效这不是本系统的门票二维码')
+  })
+
+  it('says a check-in that did not go through, and takes the code again', async () => {
+    const el = open()
+    await settle()
+    answer = (req) =>
+      req.url.endsWith('/summary')
+        ? { status: 200, body: summary }
+        : { status: 500, body: { error: 'failed', message: '服务器繁忙' } }
+    await typeCode(el, CODE)
+    expect(result(el)).toBe('未能签到服务器繁忙请再扫一次')
+    expect(el.querySelector<HTMLInputElement>('input[name="code"]')?.value).toBe(CODE)
+  })
+
+  it('stops the camera when the screen goes', async () => {
+    const el = open()
+    await settle()
+    const before = camera.stopped
+    await scan(el, 'x')
+    for (const node of mounted.splice(mounted.indexOf(el), 1)) {
+      act(() => render(null, node))
+      node.remove()
+    }
+    expect(camera.stopped).toBe(before + 1)
+  })
+})
+
+describe('a sign-up list: who checked in', () => {
+  const row = (over: Record<string, unknown>) => ({
+    id: 31,
+    name: '王芳',
+    tel: '13800000000',
+    atime: 1_700_000_000,
+    user_id: 9,
+    nickname: null,
+    paid: false,
+    amount_cents: null,
+    payment: null,
+    trade_no: null,
+    ...over,
+  })
+  const listOf = (rows: unknown[]) => ({
+    status: 200,
+    body: {
+      activity: { id: 7, title: '周末徒步', people_sum: 20 },
+      rows,
+      total: rows.length,
+      page: 1,
+      size: 20,
+      sort: 'atime',
+      dir: 'asc',
+    },
+  })
+  const signIn = (areas: string[]) =>
+    takeSession({ operator: { name: 'olga', mustChange: false, roles: [], areas }, requestToken: 't' })
+  const column = (el: HTMLElement) =>
+    [...el.querySelectorAll('tbody tr')].map((tr) => tr.lastElementChild?.textContent)
+
+  it('shows when each ticket was checked in, and leaves the undo to those who check in', async () => {
+    signIn(['signups'])
+    answer = () => listOf([row({ checked_in_at: 1_777_597_200 }), row({ id: 32, checked_in_at: null })])
+    const el = mount(<Signups id="7" />)
+    await settle()
+    expect(column(el)).toEqual(['已签到 2026-05-01 09:00', '未签到'])
+    expect(el.querySelector('a[href="#/checkin/7"]')).toBeNull()
+    expect(el.querySelector('a[href="#/waitlist/7"]')).not.toBeNull()
+  })
+
+  it('undoes a check-in after a confirmation, and shows the list as it is then', async () => {
+    signIn(['signups', 'checkin'])
+    let undone = false
+    answer = (req) => {
+      if (req.method === 'POST') {
+        undone = true
+        return { status: 200, body: { undone: true } }
+      }
+      return listOf([row({ checked_in_at: undone ? null : 1_777_597_200 })])
+    }
+    const el = mount(<Signups id="7" />)
+    await settle()
+    expect(el.querySelector('a[href="#/checkin/7"]')).not.toBeNull()
+    await act(() => byText(el, 'tbody button', '撤销签到').click())
+    expect(sent.filter((r) => r.method === 'POST')).toHaveLength(0)
+    await act(() => byText(el, 'dialog button', '撤销签到').click())
+    await settle()
+    expect(sent.filter((r) => r.method === 'POST').map((r) => r.url)).toEqual([
+      '/console/api/activities/7/checkins/31/undo',
+    ])
+    await settle()
+    expect(column(el)).toEqual(['未签到'])
   })
 })

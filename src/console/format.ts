@@ -48,6 +48,7 @@ export const auditAction = label<string>({
   'operator.enable': '启用操作员',
   'operator.roles': '修改角色',
   'signups.export': '导出报名名单',
+  'checkin.undo': '撤销签到',
   'comment.approve': '通过评论',
   'comment.refuse': '拒绝评论',
   'comment.hide': '隐藏评论',
@@ -91,6 +92,7 @@ export const ROLES: readonly [string, string, string][] = [
   ['support', '客服', '用户、反馈、报名'],
   ['idcard', '身份证号', '查看完整身份证号（记入审计日志）'],
   ['export', '导出', '导出报名名单等个人信息（记入审计日志）'],
+  ['checkin', '签到', '活动现场扫码签到、撤销签到（记入审计日志）'],
 ]
 
 export const roleName = label<string>(Object.fromEntries(ROLES.map(([id, name]) => [id, name])))

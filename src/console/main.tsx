@@ -3,6 +3,7 @@ import { resume, session } from './api'
 import { path, queryOf } from './router'
 import { Activities } from './screens/Activities'
 import { Audit } from './screens/Audit'
+import { CheckIn, CheckInChooser } from './screens/CheckIn'
 import { Banners } from './screens/Banners'
 import { Certifications } from './screens/Certifications'
 import { Cities } from './screens/Cities'
@@ -22,6 +23,7 @@ import { SignIn } from './screens/SignIn'
 import { Signups } from './screens/Signups'
 import { UserDetail } from './screens/UserDetail'
 import { Users } from './screens/Users'
+import { Waitlist } from './screens/Waitlist'
 import { Withdrawals } from './screens/Withdrawals'
 import { opens } from './ui/access'
 import { Layout } from './ui/Layout'
@@ -31,8 +33,10 @@ import './console.css'
 /** The screen of a path: one entry per screen; `:id` screens take the id from the path. */
 function screenOf(p: string) {
   const bare = p.split('?')[0] ?? '/'
-  const id = /^\/(users|signups|posts)\/(\d{1,15})$/.exec(bare)
+  const id = /^\/(users|signups|posts|checkin|waitlist)\/(\d{1,15})$/.exec(bare)
   if (id?.[1] === 'users') return <UserDetail key={bare} id={id[2] ?? ''} />
+  if (id?.[1] === 'checkin') return <CheckIn key={bare} id={id[2] ?? ''} />
+  if (id?.[1] === 'waitlist') return <Waitlist key={bare} id={id[2] ?? ''} />
   if (id?.[1] === 'signups') return <Signups key={bare} id={id[2] ?? ''} />
   if (id?.[1] === 'posts') return <PostEditor key={bare} id={id[2] ?? ''} kind="info" />
   switch (bare) {
@@ -64,6 +68,8 @@ function screenOf(p: string) {
       return <Users key={p} />
     case '/signups':
       return <Activities />
+    case '/checkin':
+      return <CheckInChooser />
     case '/orders':
       return <Orders />
     case '/withdrawals':

@@ -4,6 +4,7 @@ import { addressable, addressOf, windowAt } from './addresses'
 describe('window addresses', () => {
   it.each([
     ['articleD_win', 'indexpage/articleD_win', { _id: 12 }, '/indexpage/articleD_win?_id=12'],
+    ['ticket_win', 'indexpage/ticket_win', { _id: 12 }, '/indexpage/ticket_win?_id=12'],
     ['news', 'indexpage/aZxD_win', { _id: '7' }, '/indexpage/aZxD_win?_win=news&_id=7'],
     [
       'searchlists_win',
@@ -72,6 +73,7 @@ describe('window addresses', () => {
     const gated = (page: string) => addressable.find((w) => w.page === page)?.gated
     expect(gated('indexpage/articleD_win')).toBe(true)
     expect(gated('my/extension_win')).toBe(true)
+    expect(gated('indexpage/ticket_win')).toBe(true)
     expect(gated('indexpage/search_win')).toBe(false)
     expect(gated('login/reg_win')).toBe(false)
   })

@@ -31,6 +31,7 @@ export const addressable: readonly AddressableWindow[] = [
   win('articleD_win', 'indexpage/articleD_win', ['_id'], true),
   win('news', 'indexpage/aZxD_win', ['_id'], true),
   win('bmlists', 'indexpage/bmlists_win', ['_id'], true),
+  win('ticket_win', 'indexpage/ticket_win', ['_id'], true),
   win('news', 'indexpage/news_win', [], true),
   win('news', 'indexpage/position_win', [], false),
   win('news', 'indexpage/search_win', [], false),

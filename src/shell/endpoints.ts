@@ -107,6 +107,14 @@ export const endpoints = {
   'Home/User/email': { base: 'resUrl', fields: ['user_token', 'email'] },
   'Home/User/nickname': { base: 'resUrl', fields: ['user_token', 'name'] },
   'Home/User/editaddress': { base: 'resUrl', fields: ['user_token', 'city'] },
+  // The event day: a ticket per sign-up, its calendar file and its cancelling, and the waiting list.
+  'Home/Ticket/mine': { base: 'resUrl', fields: ['user_token', 'art_id'] },
+  'Home/Ticket/list': { base: 'resUrl', fields: ['user_token'] },
+  'Home/Ticket/ics': { base: 'resUrl', fields: ['user_token', 'art_id'] },
+  'Home/Ticket/cancel': { base: 'resUrl', fields: ['user_token', 'art_id'] },
+  'Home/Waitlist/join': { base: 'resUrl', fields: ['user_token', 'art_id'] },
+  'Home/Waitlist/leave': { base: 'resUrl', fields: ['user_token', 'art_id'] },
+  'Home/Waitlist/status': { base: 'resUrl', fields: ['user_token', 'art_id'] },
 } as const satisfies Record<string, EndpointSpec>
 
 export type Endpoint = keyof typeof endpoints

@@ -192,6 +192,21 @@ export async function keep(
   }
 }
 
+/**
+ * Forgets what was kept of one call: the server no longer gives it (a ticket cancelled or refused),
+ * so no later start may draw it. Written over rather than removed: the store has no removal, and a
+ * value that is no envelope reads as nothing kept.
+ */
+export async function forgetKept(path: Endpoint, form: Readonly<Record<string, FieldValue>>): Promise<void> {
+  const key = keptKey(path, formOf(form))
+  prefetched.delete(key)
+  try {
+    await store.set(key, null)
+  } catch {
+    // Storage refused: nothing could be drawn from it either.
+  }
+}
+
 /** Forgets everything kept. */
 export async function clearKept(): Promise<void> {
   prefetched.clear()

@@ -5,6 +5,8 @@ import { settings } from './settings'
 
 /** The memory engine with the app's pages and the request bases of the settings. */
 export function memoryApp(registry: PageRegistry = pages) {
+  // Each app is a new device: nothing kept by an earlier test's app is drawn by this one.
+  globalThis.localStorage?.clear()
   return createMemoryEngine({ registry, bases: [settings.reqUrl, settings.resUrl] })
 }
 

@@ -1,26 +1,27 @@
 import { addCity } from '../../routes/content'
+import { sql } from '../../db/data'
 import { change, field, json, type ConsoleRequest, type ConsoleRoute } from '../http'
-import { isReply, listQuery, pageOf, type ListSpec } from '../paging'
+import { isReply, listPage, listQuery, type ListSpec } from '../paging'
 
 const CITIES: ListSpec = {
   sorts: { sort: 'c.sort', name: 'c.name', posts: 'posts', id: 'c.id' },
   sort: 'sort',
   dir: 'asc',
-  tiebreak: 'c.id ASC',
+  tiebreak: [['c.id', 'asc']],
 }
 
 /** The feed's cities in the app's order, with how many posts each holds. */
-function cities(req: ConsoleRequest) {
+async function cities(req: ConsoleRequest) {
   const q = listQuery(req.query, CITIES)
   if (isReply(q)) return q
-  const total = req.db.sqlite.prepare('SELECT count(*) FROM cities').pluck().get() as number
-  const rows = req.db.sqlite
-    .prepare(
-      `SELECT c.id, c.name, c.sort, (SELECT count(*) FROM articles a WHERE a.city_id = c.id) AS posts
-       FROM cities c ${q.orderBy}`,
-    )
-    .all(q.limit, q.offset)
-  return json(pageOf(q, rows, total))
+  return json(
+    await listPage(
+      req.db,
+      q,
+      sql`c.id, c.name, c.sort, (SELECT count(*) FROM articles a WHERE a.city_id = c.id) AS posts`,
+      sql`FROM cities c`,
+    ),
+  )
 }
 
 /**
@@ -34,8 +35,8 @@ export const cityRoutes: ConsoleRoute[] = [
     path: '/cities',
     access: 'content',
     handle: (req) =>
-      change(req, ['cities'], (tx) => {
-        const added = addCity(tx.sqlite, field(req, 'name'))
+      change(req, ['cities'], async (tx) => {
+        const added = await addCity(tx, field(req, 'name'))
         return {
           action: 'city.create',
           target: `city:${added.id}`,

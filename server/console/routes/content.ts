@@ -11,8 +11,8 @@ import {
   storeContentPicture,
   type PictureBytes,
   type PostInput,
-  likePattern,
 } from '../../routes/content'
+import { sql } from '../../db/data'
 import { sanitizeBody } from '../../sharePages'
 import { readPicture } from '../../uploads'
 import {
@@ -27,7 +27,9 @@ import {
   type ConsoleRoute,
 } from '../http'
 import { dropPicture, withStored } from '../../uploads'
-import { filter, isReply, listQuery, pageOf, type ListSpec } from '../paging'
+import { clock } from '../../sms'
+import { refreshWaitlist, tellOffers } from '../../tickets/waitlist'
+import { contains, filter, isReply, listPage, listQuery, Where, type ListSpec } from '../paging'
 
 const noSuch = (what: string) => fail(404, 'not_found', `没有这个${what}`)
 
@@ -95,76 +97,57 @@ const POSTS: ListSpec = {
   sorts: { addtime: 'a.addtime', id: 'a.id', title: 'a.title', start_time: 'a.start_time' },
   sort: 'addtime',
   dir: 'desc',
-  tiebreak: 'a.id DESC',
+  tiebreak: [['a.id', 'desc']],
 }
 
 /** Activities and information posts, to find one to edit or take offline. */
-function posts(req: ConsoleRequest) {
+async function posts(req: ConsoleRequest) {
   const q = listQuery(req.query, POSTS)
   if (isReply(q)) return q
   const kind = filter(req, 'kind', ['activity', 'info'])
   const status = filter(req, 'status', ['0', '1'])
   if (kind === undefined || status === undefined) return fail(400, 'bad_filter', '筛选条件不正确')
   const search = (req.query.get('q') ?? '').trim().slice(0, 50)
-  const conditions: string[] = []
-  const args: (string | number)[] = []
-  if (kind !== null) conditions.push(kind === 'activity' ? 'a.channel_id = 2' : 'a.channel_id <> 2')
-  if (status !== null) {
-    conditions.push('a.status = ?')
-    args.push(Number(status))
-  }
-  if (search !== '') {
-    conditions.push("a.title LIKE ? ESCAPE '\\'")
-    args.push(likePattern(search))
-  }
-  const where = conditions.length === 0 ? '' : `WHERE ${conditions.join(' AND ')}`
-  const total = req.db.sqlite
-    .prepare(`SELECT count(*) FROM articles a ${where}`)
-    .pluck()
-    .get(...args) as number
-  const rows = req.db.sqlite
-    .prepare(
-      `SELECT a.id, a.title, a.channel_id, ch.column_name AS channel, c.name AS city, a.img, a.status, a.addtime,
-         a.activity_type, a.start_time, COALESCE(a.price_cents, a.cost_cents) AS price_cents,
-         (SELECT count(*) FROM signups s WHERE s.article_id = a.id) AS signups
-       FROM articles a JOIN channels ch ON ch.id = a.channel_id LEFT JOIN cities c ON c.id = a.city_id
-       ${where} ${q.orderBy}`,
-    )
-    .all(...args, q.limit, q.offset)
-  return json(pageOf(q, rows, total))
+  const where = new Where()
+  if (kind !== null) where.add(kind === 'activity' ? sql`a.channel_id = 2` : sql`a.channel_id <> 2`)
+  if (status !== null) where.add(sql`a.status = ${Number(status)}`)
+  if (search !== '') where.add(contains('a.title', search))
+  return json(
+    await listPage(
+      req.db,
+      q,
+      sql`a.id, a.title, a.channel_id, ch.column_name AS channel, c.name AS city, a.img, a.status, a.addtime,
+        a.activity_type, a.start_time, COALESCE(a.price_cents, a.cost_cents) AS price_cents,
+        (SELECT count(*) FROM signups s WHERE s.article_id = a.id) AS signups`,
+      sql`FROM articles a JOIN channels ch ON ch.id = a.channel_id LEFT JOIN cities c ON c.id = a.city_id`,
+      where,
+    ),
+  )
 }
 
 /** One post with everything the editor shows. */
-function post(req: ConsoleRequest) {
+async function post(req: ConsoleRequest) {
   const id = idParam(req)
-  const row =
-    id === null
-      ? undefined
-      : (req.db.sqlite
-          .prepare(
-            `SELECT a.id, a.title, a.channel_id, c.name AS city, a.img, a.content, a.status, a.addtime,
-               a.activity_type, a.start_time, a.end_time, a.address, a.people_sum, a.cost_cents, a.price_cents,
-               a.earnings_cents, a.notice
-             FROM articles a LEFT JOIN cities c ON c.id = a.city_id WHERE a.id = ?`,
-          )
-          .get(id) as Record<string, unknown> | undefined)
-  if (id === null || row === undefined) return noSuch('内容')
-  const tags = req.db.sqlite
-    .prepare(
-      'SELECT t.tag_name FROM article_tags at JOIN tags t ON t.id = at.tag_id WHERE at.article_id = ? ORDER BY at.sort, t.id',
-    )
-    .pluck()
-    .all(id)
-  return json({ ...row, tags })
+  if (id === null) return noSuch('内容')
+  const row = await req.db.one(sql<Record<string, unknown>>`
+    SELECT a.id, a.title, a.channel_id, c.name AS city, a.img, a.content, a.status, a.addtime,
+      a.activity_type, a.start_time, a.end_time, a.address, a.people_sum, a.cost_cents, a.price_cents,
+      a.earnings_cents, a.notice
+    FROM articles a LEFT JOIN cities c ON c.id = a.city_id WHERE a.id = ${id}`)
+  if (row === undefined) return noSuch('内容')
+  const tags = await req.db.all(sql<{ tag_name: string }>`
+    SELECT t.tag_name FROM article_tags at JOIN tags t ON t.id = at.tag_id
+    WHERE at.article_id = ${id} ORDER BY at.sort, t.id`)
+  return json({ ...row, tags: tags.map((t) => t.tag_name) })
 }
 
 /** What the editor chooses from: the channels, the cities known, the tags known. */
-function options(req: ConsoleRequest) {
-  return json({
-    channels: req.db.sqlite.prepare('SELECT id, column_name FROM channels ORDER BY sort, id').all(),
-    cities: req.db.sqlite.prepare('SELECT name FROM cities ORDER BY sort, id').pluck().all(),
-    tags: req.db.sqlite.prepare('SELECT tag_name FROM tags ORDER BY tag_name').pluck().all(),
-  })
+async function options(req: ConsoleRequest) {
+  const db = req.db
+  const channels = await db.all(sql`SELECT id, column_name FROM channels ORDER BY sort, id`)
+  const cities = await db.all(sql<{ name: string }>`SELECT name FROM cities ORDER BY sort, id`)
+  const tags = await db.all(sql<{ tag_name: string }>`SELECT tag_name FROM tags ORDER BY tag_name`)
+  return json({ channels, cities: cities.map((c) => c.name), tags: tags.map((t) => t.tag_name) })
 }
 
 async function savePostRoute(req: ConsoleRequest, id: number | null): Promise<ConsoleReply> {
@@ -174,14 +157,16 @@ async function savePostRoute(req: ConsoleRequest, id: number | null): Promise<Co
   const stored =
     cover.picture === null ? '' : await storeContentPicture(req.pictures, 'covers', cover.picture)
   let dropped: string | null = null
+  let savedId: number | null = null
   const reply = await withStored(
     req,
     'content',
     stored,
     () =>
-      change(req, id === null ? [] : [`article:${id}`], (tx) => {
-        const saved = savePost(tx.sqlite, id, input, stored === '' ? null : stored, sanitizeBody)
+      change(req, id === null ? [] : [`article:${id}`], async (tx) => {
+        const saved = await savePost(tx, id, input, stored === '' ? null : stored, sanitizeBody)
         dropped = saved.dropped
+        savedId = saved.id
         return {
           action: saved.created ? 'post.create' : 'post.update',
           target: `article:${saved.id}`,
@@ -193,6 +178,12 @@ async function savePostRoute(req: ConsoleRequest, id: number | null): Promise<Co
     made,
   )
   if (dropped !== null && made(reply)) await dropPicture(req, 'content', dropped)
+  // A place that the saved activity frees (a capacity raised) goes to its waiting list at once.
+  if (savedId !== null && made(reply)) {
+    const now = Math.floor(clock.now() / 1000)
+    await refreshWaitlist(req.db, savedId, now)
+    await tellOffers(req, now)
+  }
   return reply
 }
 
@@ -226,14 +217,11 @@ async function bodyPicture(req: ConsoleRequest): Promise<ConsoleReply> {
   )
 }
 
-function banners(req: ConsoleRequest) {
+async function banners(req: ConsoleRequest) {
   return json({
-    rows: req.db.sqlite
-      .prepare(
-        `SELECT b.id, b.path, b.art_id, a.title, a.status, b.sort FROM banners b JOIN articles a ON a.id = b.art_id
-         ORDER BY b.sort, b.id`,
-      )
-      .all(),
+    rows: await req.db.all(sql`
+      SELECT b.id, b.path, b.art_id, a.title, a.status, b.sort FROM banners b JOIN articles a ON a.id = b.art_id
+      ORDER BY b.sort, b.id`),
   })
 }
 
@@ -251,8 +239,8 @@ async function saveBannerRoute(req: ConsoleRequest, id: number | null): Promise<
     'content',
     stored,
     () =>
-      change(req, id === null ? [] : [`banner:${id}`], (tx) => {
-        const saved = saveBanner(tx.sqlite, id, { artId, sort }, stored === '' ? null : stored)
+      change(req, id === null ? [] : [`banner:${id}`], async (tx) => {
+        const saved = await saveBanner(tx, id, { artId, sort }, stored === '' ? null : stored)
         dropped = saved.dropped
         return {
           action: id === null ? 'banner.create' : 'banner.update',
@@ -268,11 +256,9 @@ async function saveBannerRoute(req: ConsoleRequest, id: number | null): Promise<
   return reply
 }
 
-function notices(req: ConsoleRequest) {
+async function notices(req: ConsoleRequest) {
   return json({
-    rows: req.db.sqlite
-      .prepare('SELECT id, content, addtime FROM notices ORDER BY addtime DESC, id DESC')
-      .all(),
+    rows: await req.db.all(sql`SELECT id, content, addtime FROM notices ORDER BY addtime DESC, id DESC`),
   })
 }
 
@@ -306,8 +292,8 @@ export const contentRoutes: ConsoleRoute[] = [
     path: `/posts/:id/${state}`,
     access: 'content',
     handle: withId('内容', (req, id) =>
-      change(req, [`article:${id}`], (tx) => {
-        const done = setPostOnline(tx.sqlite, id, state === 'online')
+      change(req, [`article:${id}`], async (tx) => {
+        const done = await setPostOnline(tx, id, state === 'online')
         return done === null
           ? null
           : { action: `post.${state}`, target: `article:${id}`, ...done, result: null }
@@ -342,8 +328,8 @@ export const contentRoutes: ConsoleRoute[] = [
     access: 'content',
     handle: withId('轮播图', async (req, id) => {
       let dropped: string | null = null
-      const reply = await change(req, [`banner:${id}`], (tx) => {
-        const removed = removeBanner(tx.sqlite, id)
+      const reply = await change(req, [`banner:${id}`], async (tx) => {
+        const removed = await removeBanner(tx, id)
         dropped = removed.dropped
         return {
           action: 'banner.remove',
@@ -363,8 +349,8 @@ export const contentRoutes: ConsoleRoute[] = [
     path: '/notices',
     access: 'content',
     handle: (req) =>
-      change(req, [], (tx) => {
-        const saved = saveNotice(tx.sqlite, null, field(req, 'content'))
+      change(req, [], async (tx) => {
+        const saved = await saveNotice(tx, null, field(req, 'content'))
         return saved === null
           ? null
           : { action: 'notice.create', target: `notice:${saved.id}`, ...saved, result: { id: saved.id } }
@@ -375,8 +361,8 @@ export const contentRoutes: ConsoleRoute[] = [
     path: '/notices/:id',
     access: 'content',
     handle: withId('通知', (req, id) =>
-      change(req, [`notice:${id}`], (tx) => {
-        const saved = saveNotice(tx.sqlite, id, field(req, 'content'))
+      change(req, [`notice:${id}`], async (tx) => {
+        const saved = await saveNotice(tx, id, field(req, 'content'))
         return saved === null
           ? null
           : { action: 'notice.update', target: `notice:${id}`, ...saved, result: { id } }
@@ -388,10 +374,10 @@ export const contentRoutes: ConsoleRoute[] = [
     path: '/notices/:id/remove',
     access: 'content',
     handle: withId('通知', (req, id) =>
-      change(req, [`notice:${id}`], (tx) => ({
+      change(req, [`notice:${id}`], async (tx) => ({
         action: 'notice.remove',
         target: `notice:${id}`,
-        ...removeNotice(tx.sqlite, id),
+        ...(await removeNotice(tx, id)),
         result: null,
       })),
     ),
@@ -400,13 +386,12 @@ export const contentRoutes: ConsoleRoute[] = [
     method: 'GET',
     path: '/hot-tags',
     access: 'content',
-    handle: (req) =>
-      json({
-        tags: req.db.sqlite
-          .prepare('SELECT tag_name FROM tags WHERE hot_sort IS NOT NULL ORDER BY hot_sort, id')
-          .pluck()
-          .all(),
-      }),
+    handle: async (req) => {
+      // Only tags with a place among the hot ones: no NULL to order.
+      const rows = await req.db.all(sql<{ tag_name: string }>`
+        SELECT tag_name FROM tags WHERE hot_sort IS NOT NULL ORDER BY hot_sort, id`)
+      return json({ tags: rows.map((r) => r.tag_name) })
+    },
   },
   {
     method: 'POST',
@@ -417,8 +402,8 @@ export const contentRoutes: ConsoleRoute[] = [
       const names =
         Array.isArray(tags) && tags.every((t) => typeof t === 'string') ? (tags as string[]) : null
       if (names === null) return fail(400, 'invalid', editTexts.invalid, { tags: editTexts.badHotTags })
-      return change(req, ['tags'], (tx) => {
-        const done = setHotTags(tx.sqlite, names)
+      return change(req, ['tags'], async (tx) => {
+        const done = await setHotTags(tx, names)
         return done === null ? null : { action: 'tags.hot', target: 'tags', ...done, result: null }
       })
     },

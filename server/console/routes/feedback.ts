@@ -1,17 +1,27 @@
 import { markFeedbackDone } from '../../routes/centre'
 import { change, fail, idParam, json, type ConsoleRequest, type ConsoleRoute } from '../http'
-import { filter, idFilter, isReply, listPage, listQuery, type ListSpec, searchTerm, Where } from '../paging'
-import { likePattern } from '../../routes/content'
+import { sql } from '../../db/data'
+import {
+  anyContains,
+  filter,
+  idFilter,
+  isReply,
+  listPage,
+  listQuery,
+  type ListSpec,
+  searchTerm,
+  Where,
+} from '../paging'
 
 const FEEDBACK: ListSpec = {
   sorts: { id: 'f.id', created_at: 'f.created_at' },
   sort: 'created_at',
   dir: 'desc',
-  tiebreak: 'f.id DESC',
+  tiebreak: [['f.id', 'desc']],
 }
 
 /** The inbox: messages waiting (`open`, by default), done, or all; found by text or writer. */
-function feedback(req: ConsoleRequest) {
+async function feedback(req: ConsoleRequest) {
   const q = listQuery(req.query, FEEDBACK)
   if (isReply(q)) return q
   const state = filter(req, 'state', ['open', 'done', 'all'])
@@ -21,24 +31,16 @@ function feedback(req: ConsoleRequest) {
   if (isReply(id)) return id
   if (isReply(text)) return text
   const where = new Where()
-  if (state === 'done') where.add('f.done_at IS NOT NULL')
-  if (state === 'open' || state === null) where.add('f.done_at IS NULL')
-  if (id !== null) where.add('f.id = ?', id)
-  if (text !== '') {
-    const like = likePattern(text)
-    where.add(
-      "f.content LIKE ? ESCAPE '\\' OR u.phone LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\'",
-      like,
-      like,
-      like,
-    )
-  }
+  if (state === 'done') where.add(sql`f.done_at IS NOT NULL`)
+  if (state === 'open' || state === null) where.add(sql`f.done_at IS NULL`)
+  if (id !== null) where.add(sql`f.id = ${id}`)
+  if (text !== '') where.add(anyContains(['f.content', 'u.phone', 'u.nickname'], text))
   return json(
-    listPage(
-      req.db.sqlite,
+    await listPage(
+      req.db,
       q,
-      `f.id, f.user_id, u.nickname, u.phone, f.content, f.created_at, f.done_at`,
-      `FROM feedback f JOIN users u ON u.id = f.user_id`,
+      sql`f.id, f.user_id, u.nickname, u.phone, f.content, f.created_at, f.done_at`,
+      sql`FROM feedback f JOIN users u ON u.id = f.user_id`,
       where,
     ),
   )
@@ -53,8 +55,8 @@ export const feedbackRoutes: ConsoleRoute[] = [
     handle: (req) => {
       const id = idParam(req)
       if (id === null) return fail(404, 'not_found', '没有这条反馈')
-      return change(req, [`feedback:${id}`], (tx) => {
-        const { before, after } = markFeedbackDone(tx.sqlite, id)
+      return change(req, [`feedback:${id}`], async (tx) => {
+        const { before, after } = await markFeedbackDone(tx, id)
         return { action: 'feedback.done', target: `feedback:${id}`, before, after, result: null }
       })
     },

@@ -1,5 +1,6 @@
 import type { ConsoleRoute } from '../http'
 import { auditRoutes } from './audit'
+import { checkinRoutes } from './checkins'
 import { cityRoutes } from './cities'
 import { contentRoutes } from './content'
 import { feedbackRoutes } from './feedback'
@@ -10,6 +11,7 @@ import { reviewRoutes } from './reviews'
 import { sessionRoutes } from './session'
 import { signupRoutes } from './signups'
 import { userRoutes } from './users'
+import { waitlistRoutes } from './waitlist'
 import { withdrawalRoutes } from './withdrawals'
 
 /**
@@ -24,6 +26,8 @@ export const consoleRoutes: ConsoleRoute[] = [
   ...cityRoutes,
   ...userRoutes,
   ...signupRoutes,
+  ...checkinRoutes,
+  ...waitlistRoutes,
   ...orderRoutes,
   ...withdrawalRoutes,
   ...feedbackRoutes,

@@ -1,23 +1,22 @@
 import type { Change } from '../audit'
-import type { Db } from '../../db/data'
+import { sql, type Db } from '../../db/data'
 import { change, fail, field, idParam, json, type ConsoleRequest, type ConsoleRoute } from '../http'
 import {
   addition,
   disabling,
   keepAnAdministrator,
-  OPERATOR_COLUMNS,
   OPERATORS_LOCK,
   oneTime,
   OperatorError,
   reset,
   roleChange,
+  roleList,
   withRoles,
   type OperatorProblem,
 } from '../operators'
-import { filter, isReply, listPage, listQuery, searchTerm, Where, type ListSpec } from '../paging'
+import { contains, filter, isReply, listPage, listQuery, searchTerm, Where, type ListSpec } from '../paging'
 import { ROLES, rolesFrom, type Role } from '../roles'
 import { RuleRefusal } from '../../rules'
-import { likePattern } from '../../routes/content'
 
 export const operatorTexts = {
   bad_name: '用户名须为1到32位小写字母、数字或“._-”，以字母或数字开头',
@@ -70,11 +69,11 @@ const OPERATORS: ListSpec = {
   sorts: { name: 'o.name', created_at: 'o.created_at', signed_in_at: 'signed_in_at' },
   sort: 'name',
   dir: 'asc',
-  tiebreak: 'o.id ASC',
+  tiebreak: [['o.id', 'asc']],
 }
 
 /** The operators with their roles and state, found by name, narrowed by a role or a state. */
-function operators(req: ConsoleRequest) {
+async function operators(req: ConsoleRequest) {
   const q = listQuery(req.query, OPERATORS)
   if (isReply(q)) return q
   const text = searchTerm(req)
@@ -83,13 +82,13 @@ function operators(req: ConsoleRequest) {
   const state = filter(req, 'state', ['active', 'disabled', 'one-time'])
   if (role === undefined || state === undefined) return fail(400, 'bad_filter', '筛选条件不正确')
   const where = new Where()
-  if (text !== '') where.add("o.name LIKE ? ESCAPE '\\'", likePattern(text))
+  if (text !== '') where.add(contains('o.name', text))
   if (role !== null)
-    where.add('EXISTS (SELECT 1 FROM operator_roles r WHERE r.operator_id = o.id AND r.role = ?)', role)
-  if (state === 'disabled') where.add('o.disabled = 1')
-  if (state === 'active') where.add('o.disabled = 0 AND o.must_change = 0')
-  if (state === 'one-time') where.add('o.disabled = 0 AND o.must_change = 1')
-  const page = listPage<{
+    where.add(sql`EXISTS (SELECT 1 FROM operator_roles r WHERE r.operator_id = o.id AND r.role = ${role})`)
+  if (state === 'disabled') where.add(sql`o.disabled = 1`)
+  if (state === 'active') where.add(sql`o.disabled = 0 AND o.must_change = 0`)
+  if (state === 'one-time') where.add(sql`o.disabled = 0 AND o.must_change = 1`)
+  const page = await listPage<{
     id: number
     name: string
     must_change: number
@@ -98,11 +97,11 @@ function operators(req: ConsoleRequest) {
     signed_in_at: number | null
     role_list: string | null
   }>(
-    req.db.sqlite,
+    req.db,
     q,
-    `${OPERATOR_COLUMNS},
-     (SELECT max(l.at) FROM audit_log l WHERE l.actor = o.name AND l.action = 'session.signin') AS signed_in_at`,
-    'FROM operators o',
+    sql`o.*, ${roleList(req.db)} AS role_list,
+      (SELECT max(l.at) FROM audit_log l WHERE l.actor = o.name AND l.action = 'session.signin') AS signed_in_at`,
+    sql`FROM operators o`,
     where,
   )
   const rows = page.rows.map((r) => {

@@ -1,9 +1,8 @@
 import { approvePublication, hidePublication, refusePublication, showPublication } from '../../routes/centre'
 import { idCardOf, reviewCertification, UNDER_REVIEW } from '../../routes/certification'
-import { likePattern } from '../../routes/content'
 import { approveComment, hideComment, refuseComment, showComment } from '../../routes/interactions'
 import type { Change } from '../audit'
-import type { Db } from '../../db/data'
+import { sql, type Db } from '../../db/data'
 import {
   change,
   changeEach,
@@ -16,7 +15,18 @@ import {
   type ConsoleRequest,
   type ConsoleRoute,
 } from '../http'
-import { filter, idFilter, isReply, listPage, listQuery, type ListSpec, searchTerm, Where } from '../paging'
+import {
+  anyContains,
+  contains,
+  filter,
+  idFilter,
+  isReply,
+  listPage,
+  listQuery,
+  type ListSpec,
+  searchTerm,
+  Where,
+} from '../paging'
 import { maskIdCard } from './users'
 
 const badFilter = () => fail(400, 'bad_filter', '筛选条件不正确')
@@ -35,10 +45,9 @@ function reviewState(req: ConsoleRequest, states: string[], fallback: string): n
  * (its last four, say); anything else part of a nickname. `u` is the users table of the query.
  */
 function byUser(where: Where, text: string): void {
-  if (/^\d{1,3}$/.test(text)) where.add('u.id = ?', Number(text))
-  else if (/^\d+$/.test(text))
-    where.add("u.id = ? OR u.phone LIKE ? ESCAPE '\\'", Number(text), likePattern(text))
-  else where.add("u.nickname LIKE ? ESCAPE '\\'", likePattern(text))
+  if (/^\d{1,3}$/.test(text)) where.add(sql`u.id = ${Number(text)}`)
+  else if (/^\d+$/.test(text)) where.add(sql`u.id = ${Number(text)} OR ${contains('u.phone', text)}`)
+  else where.add(contains('u.nickname', text))
 }
 
 /** The search filters every review queue has: `id`, `user`, and `q` over the fields named. */
@@ -47,15 +56,9 @@ function searched(req: ConsoleRequest, where: Where, idColumn: string, textColum
   const user = searchTerm(req, 'user')
   const text = searchTerm(req)
   for (const read of [id, user, text]) if (isReply(read)) return read
-  if (typeof id === 'number') where.add(`${idColumn} = ?`, id)
+  if (typeof id === 'number') where.add(sql`${sql.ref(idColumn)} = ${id}`)
   if (user !== '') byUser(where, user as string)
-  if (text !== '') {
-    const pattern = likePattern(text as string)
-    where.add(
-      textColumns.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR '),
-      ...textColumns.map(() => pattern),
-    )
-  }
+  if (text !== '') where.add(anyContains(textColumns, text as string))
   return null
 }
 
@@ -63,32 +66,32 @@ const COMMENTS: ListSpec = {
   sorts: { addtime: 'c.addtime', id: 'c.id' },
   sort: 'addtime',
   dir: 'asc',
-  tiebreak: 'c.id ASC',
+  tiebreak: [['c.id', 'asc']],
 }
 
 /**
  * The comment queue: waiting (0) by default, oldest first, so none waits longest. Found by the
  * comment's id, its text (`q`), its post (`post`: an id, or part of the title) and its writer (`user`).
  */
-function comments(req: ConsoleRequest) {
+async function comments(req: ConsoleRequest) {
   const q = listQuery(req.query, COMMENTS)
   if (isReply(q)) return q
   const state = reviewState(req, ['0', '1', '2'], '0')
   if (state === undefined) return badFilter()
   const where = new Where()
-  if (state !== 'all') where.add('c.status = ?', state)
+  if (state !== 'all') where.add(sql`c.status = ${state}`)
   const refused = searched(req, where, 'c.id', ['c.content'])
   if (refused !== null) return refused
   const post = searchTerm(req, 'post')
   if (isReply(post)) return post
-  if (/^\d+$/.test(post)) where.add('c.article_id = ?', Number(post))
-  else if (post !== '') where.add("a.title LIKE ? ESCAPE '\\'", likePattern(post))
+  if (/^\d+$/.test(post)) where.add(sql`c.article_id = ${Number(post)}`)
+  else if (post !== '') where.add(contains('a.title', post))
   return json(
-    listPage(
-      req.db.sqlite,
+    await listPage(
+      req.db,
       q,
-      `c.id, c.article_id, a.title, c.user_id, u.nickname, u.phone, c.content, c.addtime, c.status, c.xt_content, c.refuse_reason, c.reviewed_at`,
-      `FROM comments c JOIN articles a ON a.id = c.article_id JOIN users u ON u.id = c.user_id`,
+      sql`c.id, c.article_id, a.title, c.user_id, u.nickname, u.phone, c.content, c.addtime, c.status, c.xt_content, c.refuse_reason, c.reviewed_at`,
+      sql`FROM comments c JOIN articles a ON a.id = c.article_id JOIN users u ON u.id = c.user_id`,
       where,
     ),
   )
@@ -98,30 +101,30 @@ const PUBLICATIONS: ListSpec = {
   sorts: { updated_at: 'p.updated_at', id: 'p.id' },
   sort: 'updated_at',
   dir: 'asc',
-  tiebreak: 'p.id ASC',
+  tiebreak: [['p.id', 'asc']],
 }
 
 /**
  * Each user's current publication (the newest row) in the state asked for; waiting by default. An
  * `id` finds that row whether current or not (the audit log links to it).
  */
-function publications(req: ConsoleRequest) {
+async function publications(req: ConsoleRequest) {
   const q = listQuery(req.query, PUBLICATIONS)
   if (isReply(q)) return q
   const state = reviewState(req, ['0', '1', '2'], '0')
   if (state === undefined) return badFilter()
   const where = new Where()
-  if (state !== 'all') where.add('p.status = ?', state)
+  if (state !== 'all') where.add(sql`p.status = ${state}`)
   const refused = searched(req, where, 'p.id', ['p.content'])
   if (refused !== null) return refused
   if (req.query.get('id') === null || req.query.get('id') === '')
-    where.add('p.id = (SELECT max(id) FROM publications WHERE user_id = p.user_id)')
+    where.add(sql`p.id = (SELECT max(id) FROM publications WHERE user_id = p.user_id)`)
   return json(
-    listPage(
-      req.db.sqlite,
+    await listPage(
+      req.db,
       q,
-      `p.id, p.user_id, u.nickname, u.phone, p.content, p.img, p.status, p.created_at, p.updated_at, p.reviewed_at, p.refuse_reason`,
-      `FROM publications p JOIN users u ON u.id = p.user_id`,
+      sql`p.id, p.user_id, u.nickname, u.phone, p.content, p.img, p.status, p.created_at, p.updated_at, p.reviewed_at, p.refuse_reason`,
+      sql`FROM publications p JOIN users u ON u.id = p.user_id`,
       where,
     ),
   )
@@ -131,26 +134,26 @@ const CERTIFICATIONS: ListSpec = {
   sorts: { updated_at: 'c.updated_at', user_id: 'c.user_id' },
   sort: 'updated_at',
   dir: 'asc',
-  tiebreak: 'c.user_id ASC',
+  tiebreak: [['c.user_id', 'asc']],
 }
 
 /** Real-name records by review state (1 waiting by default), found by the user or the name given. */
-function certifications(req: ConsoleRequest) {
+async function certifications(req: ConsoleRequest) {
   const q = listQuery(req.query, CERTIFICATIONS)
   if (isReply(q)) return q
   const state = reviewState(req, ['1', '2', '3'], String(UNDER_REVIEW))
   if (state === undefined) return badFilter()
   const where = new Where()
-  if (state === 'all') where.add('u.real_status IN (1, 2, 3)')
-  else where.add('u.real_status = ?', state)
+  if (state === 'all') where.add(sql`u.real_status IN (1, 2, 3)`)
+  else where.add(sql`u.real_status = ${state}`)
   const refused = searched(req, where, 'c.user_id', ['c.name', 'c.tel'])
   if (refused !== null) return refused
-  const page = listPage<{ id_card: string }>(
-    req.db.sqlite,
+  const page = await listPage<{ id_card: string }>(
+    req.db,
     q,
-    `c.user_id, u.nickname, u.phone, c.name, c.sex, c.id_card, c.tel, c.latitude_sum, c.created_at,
-     c.updated_at, c.reviewed_at, c.refuse_reason, u.real_status`,
-    'FROM certifications c JOIN users u ON u.id = c.user_id',
+    sql`c.user_id, u.nickname, u.phone, c.name, c.sex, c.id_card, c.tel, c.latitude_sum, c.created_at,
+      c.updated_at, c.reviewed_at, c.refuse_reason, u.real_status`,
+    sql`FROM certifications c JOIN users u ON u.id = c.user_id`,
     where,
   )
   return json({ ...page, rows: page.rows.map((r) => ({ ...r, id_card: maskIdCard(r.id_card) })) })
@@ -210,13 +213,13 @@ const reason = (req: ConsoleRequest) => field(req, 'reason')
 
 const commentApproval = (req: ConsoleRequest, id: number, tx: Db) =>
   approveComment(tx, id, field(req, 'reply'))
-const commentRefusal = (req: ConsoleRequest, id: number, tx: Db) => refuseComment(tx.sqlite, id, reason(req))
-const publicationApproval = (req: ConsoleRequest, id: number, tx: Db) => {
-  const { before, after } = approvePublication(tx.sqlite, id)
+const commentRefusal = (req: ConsoleRequest, id: number, tx: Db) => refuseComment(tx, id, reason(req))
+const publicationApproval = async (req: ConsoleRequest, id: number, tx: Db) => {
+  const { before, after } = await approvePublication(tx, id)
   return { before, after }
 }
-const publicationRefusal = (req: ConsoleRequest, id: number, tx: Db) => {
-  const { before, after } = refusePublication(tx.sqlite, id, reason(req))
+const publicationRefusal = async (req: ConsoleRequest, id: number, tx: Db) => {
+  const { before, after } = await refusePublication(tx, id, reason(req))
   return { before, after }
 }
 
@@ -251,7 +254,7 @@ export const reviewRoutes: ConsoleRoute[] = [
     method: 'POST',
     path: '/reviews/comments/:id/hide',
     access: 'reviews',
-    handle: one('评论', 'comment.hide', 'comment', (req, id, tx) => hideComment(tx.sqlite, id, reason(req))),
+    handle: one('评论', 'comment.hide', 'comment', (req, id, tx) => hideComment(tx, id, reason(req))),
   },
   {
     method: 'POST',
@@ -288,8 +291,8 @@ export const reviewRoutes: ConsoleRoute[] = [
     method: 'POST',
     path: '/reviews/publications/:id/hide',
     access: 'reviews',
-    handle: one('发布', 'publication.hide', 'publication', (req, id, tx) => {
-      const { before, after } = hidePublication(tx.sqlite, id, reason(req))
+    handle: one('发布', 'publication.hide', 'publication', async (req, id, tx) => {
+      const { before, after } = await hidePublication(tx, id, reason(req))
       return { before, after }
     }),
   },
@@ -297,8 +300,8 @@ export const reviewRoutes: ConsoleRoute[] = [
     method: 'POST',
     path: '/reviews/publications/:id/show',
     access: 'reviews',
-    handle: one('发布', 'publication.show', 'publication', (req, id, tx) => {
-      const { before, after } = showPublication(tx.sqlite, id)
+    handle: one('发布', 'publication.show', 'publication', async (req, id, tx) => {
+      const { before, after } = await showPublication(tx, id)
       return { before, after }
     }),
   },
@@ -313,14 +316,14 @@ export const reviewRoutes: ConsoleRoute[] = [
       const latitude = latitudeOf(req)
       if (latitude === null)
         return fail(400, 'invalid', '请检查填写的内容', { latitude_sum: '纬度值须为整数' })
-      return change(req, [`user:${id}`], () => ({
+      return change(req, [`user:${id}`], async (tx) => ({
         action: 'certification.approve',
         target: `user:${id}`,
-        ...reviewCertification(
-          req.db.sqlite,
+        ...(await reviewCertification(
+          tx,
           id,
           latitude === undefined ? { approve: true } : { approve: true, latitudeSum: latitude },
-        ),
+        )),
         result: null,
       }))
     },
@@ -330,7 +333,7 @@ export const reviewRoutes: ConsoleRoute[] = [
     path: '/reviews/certifications/:id/refuse',
     access: 'reviews',
     handle: one('用户', 'certification.refuse', 'user', (req, id, tx) =>
-      reviewCertification(tx.sqlite, id, { approve: false, reason: reason(req) }),
+      reviewCertification(tx, id, { approve: false, reason: reason(req) }),
     ),
   },
   {
@@ -341,12 +344,12 @@ export const reviewRoutes: ConsoleRoute[] = [
     handle: (req) => {
       const id = idParam(req)
       if (id === null) return noSuch('用户')
-      return change(req, [`user:${id}`], () => ({
+      return change(req, [`user:${id}`], async (tx) => ({
         action: 'certification.reveal',
         target: `user:${id}`,
         before: null,
         after: null,
-        result: { id_card: idCardOf(req.db.sqlite, id) },
+        result: { id_card: await idCardOf(tx, id) },
       }))
     },
   },

@@ -1,7 +1,16 @@
+import { sql } from '../../db/data'
 import { recordChange } from '../audit'
-import { actorOf, fail, field, json, type ConsoleRequest, type ConsoleRoute } from '../http'
+import {
+  actorOf,
+  fail,
+  field,
+  json,
+  type ConsoleReply,
+  type ConsoleRequest,
+  type ConsoleRoute,
+} from '../http'
 import { rememberDevice, reserveTry } from '../limits'
-import { operatorByName, type Operator } from '../operators'
+import { operatorById, operatorByName, OPERATORS_LOCK, type Operator } from '../operators'
 import { areasOf } from '../roles'
 import { decoyHash, hashPassword, newPasswordError, passwordTexts, verifyPassword } from '../passwords'
 import { CONSOLE_IDLE_S, endOtherSessions, endSession, issueSession, requestTokenOf } from '../sessions'
@@ -52,18 +61,29 @@ async function signIn(req: ConsoleRequest) {
   // browser gets a new one.
   const device = known ?? (await rememberDevice(req.db, name))
 
+  // The password and the state were checked outside the transaction (hashing takes a while): a reset
+  // or a disabling that came meanwhile wins. Holding every operator change makes the check hold.
+  let refusal: ConsoleReply | null = null
   const token = await recordChange(
     req.db,
     { operatorId: operator.id, name: operator.name, client: req.ip },
-    [`operator:${operator.id}`],
-    async (tx) => ({
-      action: 'session.signin',
-      target: `operator:${operator.id}`,
-      before: null,
-      after: { must_change: operator.must_change },
-      result: await issueSession(tx, operator.id),
-    }),
+    [OPERATORS_LOCK, `operator:${operator.id}`],
+    async (tx) => {
+      const now = await operatorById(tx, operator.id)
+      if (now === null || now.password_hash !== operator.password_hash)
+        refusal = fail(401, 'wrong', sessionTexts.wrong)
+      else if (now.disabled === 1) refusal = fail(403, 'disabled', sessionTexts.disabled)
+      if (refusal !== null) return null
+      return {
+        action: 'session.signin',
+        target: `operator:${operator.id}`,
+        before: null,
+        after: { must_change: operator.must_change },
+        result: await issueSession(tx, operator.id),
+      }
+    },
   )
+  if (refusal !== null) return refusal
   if (token === null) throw new Error('the session was not written')
   return { ...json(me(operator, requestTokenOf(token))), cookie: { set: token }, device }
 }
@@ -109,11 +129,9 @@ async function changePassword(req: ConsoleRequest) {
   const changed = await recordChange(req.db, actorOf(req), [`operator:${operator.id}`], async (tx) => {
     const at = Math.floor(clock.now() / 1000)
     // Guarded by the hash checked above: a change made meanwhile elsewhere is not overwritten.
-    const { changes } = tx.sqlite
-      .prepare(
-        'UPDATE operators SET password_hash = ?, must_change = 0, password_changed_at = ? WHERE id = ? AND password_hash = ?',
-      )
-      .run(hash, at, operator.id, operator.password_hash)
+    const changes = await tx.run(sql`
+      UPDATE operators SET password_hash = ${hash}, must_change = 0, password_changed_at = ${at}
+      WHERE id = ${operator.id} AND password_hash = ${operator.password_hash}`)
     if (changes === 0) return null
     const ended = await endOtherSessions(tx, operator.id, session.hash)
     return {

@@ -1,9 +1,18 @@
 import { formatMinute } from '../../routes/accounts'
-import { likePattern } from '../../routes/content'
+import { sql } from '../../db/data'
 import { recordChange } from '../audit'
 import ExcelJS from 'exceljs'
 import { actorOf, fail, json, type ConsoleReply, type ConsoleRequest, type ConsoleRoute } from '../http'
-import { isReply, listQuery, pageOf, searchTerm, type ListSpec } from '../paging'
+import {
+  anyContains,
+  contains,
+  isReply,
+  listPage,
+  listQuery,
+  searchTerm,
+  Where,
+  type ListSpec,
+} from '../paging'
 
 const ACTIVITIES: ListSpec = {
   sorts: {
@@ -15,37 +24,35 @@ const ACTIVITIES: ListSpec = {
   },
   sort: 'start_time',
   dir: 'desc',
-  tiebreak: 'a.id DESC',
+  tiebreak: [['a.id', 'desc']],
 }
 
 /** Activities (channel 2) with their sign-up counts, to pick one. */
-function activities(req: ConsoleRequest) {
+async function activities(req: ConsoleRequest) {
   const q = listQuery(req.query, ACTIVITIES)
   if (isReply(q)) return q
   const text = searchTerm(req)
   if (isReply(text)) return text
-  const where = `WHERE a.channel_id = 2${text === '' ? '' : " AND a.title LIKE ? ESCAPE '\\'"}`
-  const args = text === '' ? [] : [likePattern(text)]
-  const total = req.db.sqlite
-    .prepare(`SELECT count(*) FROM articles a ${where}`)
-    .pluck()
-    .get(...args) as number
-  const rows = req.db.sqlite
-    .prepare(
-      `SELECT a.id, a.title, c.name AS city, a.activity_type, a.start_time, a.end_time, a.people_sum, a.status,
-         COALESCE(a.price_cents, a.cost_cents) AS price_cents,
-         (SELECT count(*) FROM signups s WHERE s.article_id = a.id) AS signups
-       FROM articles a LEFT JOIN cities c ON c.id = a.city_id ${where} ${q.orderBy}`,
-    )
-    .all(...args, q.limit, q.offset)
-  return json(pageOf(q, rows, total))
+  const where = new Where().add(sql`a.channel_id = 2`)
+  if (text !== '') where.add(contains('a.title', text))
+  return json(
+    await listPage(
+      req.db,
+      q,
+      sql`a.id, a.title, c.name AS city, a.activity_type, a.start_time, a.end_time, a.people_sum, a.status,
+        COALESCE(a.price_cents, a.cost_cents) AS price_cents,
+        (SELECT count(*) FROM signups s WHERE s.article_id = a.id) AS signups`,
+      sql`FROM articles a LEFT JOIN cities c ON c.id = a.city_id`,
+      where,
+    ),
+  )
 }
 
 const SIGNUPS: ListSpec = {
   sorts: { atime: 's.atime', name: 's.name', paid: 'paid' },
   sort: 'atime',
   dir: 'asc',
-  tiebreak: 's.id ASC',
+  tiebreak: [['s.id', 'asc']],
 }
 
 interface Activity {
@@ -55,45 +62,30 @@ interface Activity {
   people_sum: number | null
 }
 
-function activityOf(req: ConsoleRequest): Activity | null {
+async function activityOf(req: ConsoleRequest): Promise<Activity | null> {
   if (!/^\d{1,15}$/.test(req.params.id ?? '')) return null
-  return (
-    (req.db.sqlite
-      .prepare('SELECT id, title, activity_type, people_sum FROM articles WHERE id = ? AND channel_id = 2')
-      .get(Number(req.params.id)) as Activity | undefined) ?? null
-  )
+  const row = await req.db.one(sql<Activity>`
+    SELECT id, title, activity_type, people_sum FROM articles WHERE id = ${Number(req.params.id)} AND channel_id = 2`)
+  return row ?? null
 }
 
-const SIGNUP_COLUMNS = `s.id, s.name, s.tel, s.atime, s.user_id, u.nickname, s.order_id,
-  s.order_id IS NOT NULL AS paid, o.amount_cents, o.payment, o.out_trade_no, o.trade_no`
-const SIGNUP_FROM = `FROM signups s JOIN users u ON u.id = s.user_id LEFT JOIN orders o ON o.id = s.order_id
-  WHERE s.article_id = ?`
+const SIGNUP_COLUMNS = sql`s.id, s.name, s.tel, s.atime, s.user_id, u.nickname, s.order_id,
+  s.order_id IS NOT NULL AS paid, o.amount_cents, o.payment, o.out_trade_no, o.trade_no,
+  s.checked_in_at, CASE WHEN s.checked_in_at IS NULL THEN 'valid' ELSE 'checked_in' END AS ticket`
+const SIGNUP_FROM = sql`FROM signups s JOIN users u ON u.id = s.user_id LEFT JOIN orders o ON o.id = s.order_id`
 
 /** One activity's sign-ups, found by the name, the phone number or the nickname. */
-function signups(req: ConsoleRequest) {
-  const activity = activityOf(req)
+async function signups(req: ConsoleRequest) {
+  const activity = await activityOf(req)
   if (activity === null) return fail(404, 'not_found', '没有这个活动')
   const q = listQuery(req.query, SIGNUPS)
   if (isReply(q)) return q
   const text = searchTerm(req)
   if (isReply(text)) return text
-  const search =
-    text === ''
-      ? ''
-      : " AND (s.name LIKE ? ESCAPE '\\' OR s.tel LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\')"
-  const args = text === '' ? [activity.id] : [activity.id, ...Array<string>(3).fill(likePattern(text))]
-  const total = req.db.sqlite
-    .prepare(`SELECT count(*) ${SIGNUP_FROM}${search}`)
-    .pluck()
-    .get(...args) as number
-  const rows = (
-    req.db.sqlite
-      .prepare(`SELECT ${SIGNUP_COLUMNS} ${SIGNUP_FROM}${search} ${q.orderBy}`)
-      .all(...args, q.limit, q.offset) as {
-      paid: number
-    }[]
-  ).map((r) => ({ ...r, paid: r.paid === 1 }))
-  return json({ activity, ...pageOf(q, rows, total) })
+  const where = new Where().add(sql`s.article_id = ${activity.id}`)
+  if (text !== '') where.add(anyContains(['s.name', 's.tel', 'u.nickname'], text))
+  const page = await listPage<{ paid: number }>(req.db, q, SIGNUP_COLUMNS, SIGNUP_FROM, where)
+  return json({ activity, ...page, rows: page.rows.map((r) => ({ ...r, paid: r.paid === 1 })) })
 }
 
 /** The columns of the sign-up export, each read from a row of `SIGNUP_COLUMNS`. */
@@ -107,6 +99,11 @@ const EXPORT_COLUMNS: { header: string; width: number; cell: (r: ExportRow) => s
   { header: '订单号', width: 30, cell: (r) => r.out_trade_no },
   { header: '交易号', width: 34, cell: (r) => r.trade_no },
   { header: '报名时间', width: 18, cell: (r) => formatMinute(r.atime) },
+  {
+    header: '签到时间',
+    width: 18,
+    cell: (r) => (r.checked_in_at === null ? null : formatMinute(r.checked_in_at)),
+  },
 ]
 
 interface ExportRow {
@@ -119,6 +116,7 @@ interface ExportRow {
   amount_cents: number | null
   out_trade_no: string | null
   trade_no: string | null
+  checked_in_at: number | null
 }
 
 /**
@@ -128,11 +126,10 @@ interface ExportRow {
  * leaves the system, so it is written to the audit log like a change, once the file is made.
  */
 async function signupsExport(req: ConsoleRequest): Promise<ConsoleReply> {
-  const activity = activityOf(req)
+  const activity = await activityOf(req)
   if (activity === null) return fail(404, 'not_found', '没有这个活动')
-  const rows = req.db.sqlite
-    .prepare(`SELECT ${SIGNUP_COLUMNS} ${SIGNUP_FROM} ORDER BY s.atime, s.id`)
-    .all(activity.id) as ExportRow[]
+  const rows = await req.db.all(sql<ExportRow>`
+    SELECT ${SIGNUP_COLUMNS} ${SIGNUP_FROM} WHERE s.article_id = ${activity.id} ORDER BY s.atime, s.id`)
   const book = new ExcelJS.Workbook()
   const sheet = book.addWorksheet('报名名单')
   sheet.columns = EXPORT_COLUMNS.map((c) => ({ header: c.header, width: c.width }))

@@ -2,9 +2,9 @@ import { activeVip } from '../../auth'
 import { beanTotal } from '../../beans'
 import { clock } from '../../sms'
 import { setUserDisabled } from '../../routes/accounts'
-import { likePattern } from '../../routes/content'
+import { sql } from '../../db/data'
 import { change, fail, idParam, json, type ConsoleRequest, type ConsoleRoute } from '../http'
-import { isReply, listQuery, pageOf, searchTerm, type ListSpec } from '../paging'
+import { anyContains, isReply, listPage, listQuery, searchTerm, Where, type ListSpec } from '../paging'
 
 const USERS: ListSpec = {
   sorts: {
@@ -16,30 +16,28 @@ const USERS: ListSpec = {
   },
   sort: 'created_at',
   dir: 'desc',
-  tiebreak: 'u.id DESC',
+  tiebreak: [['u.id', 'desc']],
 }
 
 /** A query of digits looks for a phone number; anything else for a nickname too. */
-function users(req: ConsoleRequest) {
+async function users(req: ConsoleRequest) {
   const q = listQuery(req.query, USERS)
   if (isReply(q)) return q
   const text = searchTerm(req)
   if (isReply(text)) return text
   const now = Math.floor(clock.now() / 1000)
-  const where = text === '' ? '' : "WHERE u.phone LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\'"
-  const args = text === '' ? [] : [likePattern(text), likePattern(text)]
-  const total = req.db.sqlite
-    .prepare(`SELECT count(*) FROM users u ${where}`)
-    .pluck()
-    .get(...args) as number
-  const rows = req.db.sqlite
-    .prepare(
-      `SELECT u.id, u.phone, u.nickname, u.city, u.real_status, u.money_cents, u.created_at, u.disabled,
-         CASE WHEN u.vip > 0 AND u.vip_end_at > ? THEN u.vip ELSE 0 END AS vip, u.vip_end_at
-       FROM users u ${where} ${q.orderBy}`,
-    )
-    .all(now, ...args, q.limit, q.offset)
-  return json(pageOf(q, rows, total))
+  const where = new Where()
+  if (text !== '') where.add(anyContains(['u.phone', 'u.nickname'], text))
+  return json(
+    await listPage(
+      req.db,
+      q,
+      sql`u.id, u.phone, u.nickname, u.city, u.real_status, u.money_cents, u.created_at, u.disabled,
+        CASE WHEN u.vip > 0 AND u.vip_end_at > ${now} THEN u.vip ELSE 0 END AS vip, u.vip_end_at`,
+      sql`FROM users u`,
+      where,
+    ),
+  )
 }
 
 /** The ID-card number as the console shows it by default: the first three and the last four. */
@@ -49,32 +47,24 @@ export const maskIdCard = (id: string): string =>
 async function user(req: ConsoleRequest) {
   const id = Number(req.params.id)
   if (!/^\d{1,15}$/.test(req.params.id ?? '')) return fail(404, 'not_found', '没有这个用户')
-  const row = req.db.sqlite
-    .prepare(
-      `SELECT id, phone, nickname, sex, city, email, img, unionid IS NOT NULL AS wechat, vip, vip_end_at,
-         real_status, money_cents, extension, created_at, disabled FROM users WHERE id = ?`,
-    )
-    .get(id) as
-    ({ vip: number; vip_end_at: number | null; disabled: number } & Record<string, unknown>) | undefined
+  const row = await req.db.one(sql<
+    { vip: number; vip_end_at: number | null; disabled: number; wechat: number } & Record<string, unknown>
+  >`
+    SELECT id, phone, nickname, sex, city, email, img, unionid IS NOT NULL AS wechat, vip, vip_end_at,
+      real_status, money_cents, extension, created_at, disabled FROM users WHERE id = ${id}`)
   if (row === undefined) return fail(404, 'not_found', '没有这个用户')
   const now = Math.floor(clock.now() / 1000)
-  const certification = req.db.sqlite
-    .prepare(
-      'SELECT name, sex, id_card, tel, latitude_sum, created_at, updated_at, refuse_reason FROM certifications WHERE user_id = ?',
-    )
-    .get(id) as { id_card: string } | undefined
-  const orders = req.db.sqlite
-    .prepare(
-      `SELECT o.id, o.out_trade_no, o.kind, o.article_id, a.title, o.vip_lev, o.payment, o.amount_cents, o.status,
-         o.trade_no, o.created_at, o.paid_at
-       FROM orders o LEFT JOIN articles a ON a.id = o.article_id
-       WHERE o.user_id = ? ORDER BY o.created_at DESC, o.id DESC LIMIT 100`,
-    )
-    .all(id)
-  const orderCount = req.db.sqlite
-    .prepare('SELECT count(*) FROM orders WHERE user_id = ?')
-    .pluck()
-    .get(id) as number
+  const certification = await req.db.one(sql<{ id_card: string }>`
+    SELECT name, sex, id_card, tel, latitude_sum, created_at, updated_at, refuse_reason
+    FROM certifications WHERE user_id = ${id}`)
+  const orders = await req.db.all(sql`
+    SELECT o.id, o.out_trade_no, o.kind, o.article_id, a.title, o.vip_lev, o.payment, o.amount_cents, o.status,
+      o.trade_no, o.created_at, o.paid_at
+    FROM orders o LEFT JOIN articles a ON a.id = o.article_id
+    WHERE o.user_id = ${id} ORDER BY o.created_at DESC, o.id DESC LIMIT 100`)
+  const { n: orderCount } = (await req.db.one(
+    sql<{ n: number }>`SELECT count(*) AS n FROM orders WHERE user_id = ${id}`,
+  ))!
   const beans = await beanTotal(req.db, id)
   return json({
     ...row,

@@ -1,17 +1,27 @@
-import { payWithdrawal, refuseWithdrawal } from '../../routes/centre'
-import { likePattern } from '../../routes/content'
+import { payWithdrawal, refuseWithdrawal, withdrawalKeys } from '../../routes/centre'
+import { sql } from '../../db/data'
 import { change, fail, field, idParam, json, type ConsoleRequest, type ConsoleRoute } from '../http'
-import { filter, idFilter, isReply, listPage, listQuery, type ListSpec, searchTerm, Where } from '../paging'
+import {
+  anyContains,
+  filter,
+  idFilter,
+  isReply,
+  listPage,
+  listQuery,
+  type ListSpec,
+  searchTerm,
+  Where,
+} from '../paging'
 
 const WITHDRAWALS: ListSpec = {
   sorts: { id: 'w.id', created_at: 'w.created_at', amount: 'w.amount_cents' },
   sort: 'created_at',
   dir: 'desc',
-  tiebreak: 'w.id DESC',
+  tiebreak: [['w.id', 'desc']],
 }
 
 /** Withdrawals by state, found by the user (phone, nickname), the card or the payout's reference. */
-function withdrawals(req: ConsoleRequest) {
+async function withdrawals(req: ConsoleRequest) {
   const q = listQuery(req.query, WITHDRAWALS)
   if (isReply(q)) return q
   const status = filter(req, 'status', ['0', '1', '2'])
@@ -21,24 +31,15 @@ function withdrawals(req: ConsoleRequest) {
   if (isReply(id)) return id
   if (isReply(text)) return text
   const where = new Where()
-  if (status !== null) where.add('w.status = ?', Number(status))
-  if (id !== null) where.add('w.id = ?', id)
-  if (text !== '') {
-    const like = likePattern(text)
-    where.add(
-      "u.phone LIKE ? ESCAPE '\\' OR u.nickname LIKE ? ESCAPE '\\' OR w.card LIKE ? ESCAPE '\\' OR w.payout_ref LIKE ? ESCAPE '\\'",
-      like,
-      like,
-      like,
-      like,
-    )
-  }
+  if (status !== null) where.add(sql`w.status = ${Number(status)}`)
+  if (id !== null) where.add(sql`w.id = ${id}`)
+  if (text !== '') where.add(anyContains(['u.phone', 'u.nickname', 'w.card', 'w.payout_ref'], text))
   return json(
-    listPage(
-      req.db.sqlite,
+    await listPage(
+      req.db,
       q,
-      `w.id, w.user_id, u.nickname, u.phone, w.amount_cents, w.card, w.status, w.created_at, w.decided_at, w.refuse_reason, w.payout_ref, u.money_cents AS balance_cents`,
-      `FROM withdrawals w JOIN users u ON u.id = w.user_id`,
+      sql`w.id, w.user_id, u.nickname, u.phone, w.amount_cents, w.card, w.status, w.created_at, w.decided_at, w.refuse_reason, w.payout_ref, u.money_cents AS balance_cents`,
+      sql`FROM withdrawals w JOIN users u ON u.id = w.user_id`,
       where,
     ),
   )
@@ -50,11 +51,11 @@ export const withdrawalRoutes: ConsoleRoute[] = [
     method: 'POST',
     path: '/withdrawals/:id/pay',
     access: 'money',
-    handle: (req) => {
+    handle: async (req) => {
       const id = idParam(req)
       if (id === null) return fail(404, 'not_found', '没有这个提现申请')
-      return change(req, [`withdrawal:${id}`], (tx) => {
-        const { before, after } = payWithdrawal(tx.sqlite, id, field(req, 'reference'))
+      return change(req, await withdrawalKeys(req.db, id), async (tx) => {
+        const { before, after } = await payWithdrawal(tx, id, field(req, 'reference'))
         return { action: 'withdrawal.pay', target: `withdrawal:${id}`, before, after, result: null }
       })
     },
@@ -63,11 +64,11 @@ export const withdrawalRoutes: ConsoleRoute[] = [
     method: 'POST',
     path: '/withdrawals/:id/refuse',
     access: 'money',
-    handle: (req) => {
+    handle: async (req) => {
       const id = idParam(req)
       if (id === null) return fail(404, 'not_found', '没有这个提现申请')
-      return change(req, [`withdrawal:${id}`], (tx) => {
-        const { before, after } = refuseWithdrawal(tx.sqlite, id, field(req, 'reason'))
+      return change(req, await withdrawalKeys(req.db, id), async (tx) => {
+        const { before, after } = await refuseWithdrawal(tx, id, field(req, 'reason'))
         return { action: 'withdrawal.refuse', target: `withdrawal:${id}`, before, after, result: null }
       })
     },

@@ -4,10 +4,11 @@ import { seedAll, seeds } from '.'
 import { databasePictures } from '../../pictureStore'
 import { LONG_LIST_ACCOUNT, LONG_SIGNUP_ACTIVITY, LONG_SIGNUPS, postId, SITE_LOGO } from './community'
 import { todayAnchor } from './content'
+import { sqliteConnection } from '../sqlite'
 
 const data = (await freshDb('sqlite')).db
 await seedAll(data)
-const db = data.sqlite
+const db = sqliteConnection(data)
 const now = todayAnchor() + 12 * 3600
 
 const all = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as T[]
@@ -90,7 +91,7 @@ describe('community demo data', () => {
       own,
       seeds.slice(0, seeds.findIndex((x) => x.name === 'community') + 1).map((s) => s.name),
     )
-    const rows = (sql: string) => own.sqlite.prepare(sql).all()
+    const rows = (sql: string) => sqliteConnection(own).prepare(sql).all()
     expect(rows('SELECT 1 FROM follows WHERE user_id < 100')).toEqual([])
     expect(rows('SELECT 1 FROM article_collects WHERE user_id < 100')).toEqual([])
     expect(rows('SELECT 1 FROM bean_records')).toEqual([])

@@ -9,6 +9,7 @@ import { seed as seedAccounts } from './accounts'
 import { seedContent } from './content'
 import { LONG_LIST_ACCOUNT, longCrowd, seedCommunity } from './community'
 import { LONG_BEAN_RECORDS, seedDiscover } from './discover'
+import { sqliteConnection } from '../sqlite'
 
 const ANCHOR = Date.UTC(2025, 2, 1, 16) / 1000
 
@@ -20,7 +21,7 @@ async function seeded(): Promise<Database> {
     await seedCommunity(tx, ANCHOR)
     await seedDiscover(tx, ANCHOR)
   })
-  return data.sqlite
+  return sqliteConnection(data)
 }
 
 const count = (db: Database, sql: string, ...args: unknown[]) =>

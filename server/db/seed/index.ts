@@ -9,6 +9,7 @@ import { seed as content } from './content'
 import { seed as discover } from './discover'
 import { seed as orders } from './orders'
 import { seed as queues } from './queues'
+import { seed as tickets } from './tickets'
 
 /** What the seeds need made before their transaction, which waits on nothing but the database. */
 export interface Prepared {
@@ -23,6 +24,7 @@ export const seeds: { name: string; seed: (db: Db, prepared: Prepared) => Promis
   { name: 'community', seed: community },
   { name: 'discover', seed: discover },
   { name: 'orders', seed: orders },
+  { name: 'tickets', seed: tickets },
   { name: 'centre', seed: centre },
   { name: 'queues', seed: queues },
   { name: 'console', seed: consoleOperators },

@@ -1,6 +1,7 @@
 import * as v from 'valibot'
 import { activityKind, time, yuan } from '../format'
-import { DataTable } from '../ui/DataTable'
+import { can } from '../ui/access'
+import { DataTable, type Column } from '../ui/DataTable'
 import { listAddress, Search } from '../ui/Filter'
 import { Screen } from '../ui/Screen'
 
@@ -14,6 +15,14 @@ const activity = v.object({
   price_cents: v.nullable(v.number()),
   signups: v.number(),
 })
+
+type Activity = v.InferOutput<typeof activity>
+
+/** The door's screen of each activity, for those who check in. */
+const checkInColumn: Column<Activity> = {
+  label: '签到',
+  render: (a) => <a href={`#/checkin/${a.id}`}>签到</a>,
+}
 
 /** 报名: the activities with their sign-up counts; each opens its sign-up list. */
 export function Activities() {
@@ -48,6 +57,7 @@ export function Activities() {
           { label: '开始时间', sort: 'start_time', render: (a) => time(a.start_time) },
           { label: '名额', numeric: true, render: (a) => a.people_sum ?? '—' },
           { label: '报名人数', sort: 'signups', numeric: true, render: (a) => a.signups },
+          ...(can('checkin') ? [checkInColumn] : []),
         ]}
       />
     </Screen>

@@ -15,6 +15,7 @@ export type Area =
   | 'feedback'
   | 'idcard'
   | 'export'
+  | 'checkin'
 
 /** True when the signed-in operator's roles open `area`. */
 export function can(area: Area): boolean {
@@ -43,6 +44,7 @@ export const NAV: readonly NavEntry[] = [
   { to: '/hot-tags', label: '热门标签', area: 'content' },
   { to: '/users', label: '用户', area: 'users', group: '用户与资金' },
   { to: '/signups', label: '报名', area: 'signups' },
+  { to: '/checkin', label: '签到', area: 'checkin' },
   { to: '/orders', label: '订单', area: 'money' },
   { to: '/refunds', label: '退款', area: 'money' },
   { to: '/withdrawals', label: '提现', area: 'money' },
@@ -66,9 +68,14 @@ export function navFor(): NavEntry[] {
   return out
 }
 
+/** Screens reached from another section's screen, and the section they belong to. */
+const UNDER: readonly [prefix: string, section: string][] = [['/waitlist/', '/signups']]
+
 /** The entry a path belongs to: `/users/7` is under 用户, `/posts/new` under 内容. */
 export function sectionOf(p: string): NavEntry | null {
-  const bare = p.split('?')[0] ?? '/'
+  const path = p.split('?')[0] ?? '/'
+  const under = UNDER.find(([prefix]) => path.startsWith(prefix))?.[1]
+  const bare = under ?? path
   if (bare === '/') return NAV[0] ?? null
   return NAV.filter((n) => n.to !== '/').find((n) => bare === n.to || bare.startsWith(`${n.to}/`)) ?? null
 }

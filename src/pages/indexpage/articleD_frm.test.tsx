@@ -722,3 +722,117 @@ describe('sharing from the detail screens', () => {
     expect(app.events('fxsuccess')).toHaveLength(3)
   })
 })
+
+describe('article detail: the ticket and the waiting list', () => {
+  const status = (state: string, position: number | null = null, until: number | null = null) =>
+    ok({ state, position, until })
+
+  async function openWaiting(over: Record<string, unknown>, wait: ScriptedAnswer, token = 'tok') {
+    const app = memoryApp()
+    app.reply('Home/Waitlist/status', wait)
+    app.reply('Index/activity', ok(detail(over)))
+    app.reply('message/comment', ok([]))
+    app.reply('article/view_num', ok({}))
+    app.reply('article/commentlist', ok([]))
+    app.prefs.setItem('userToken', JSON.stringify(token))
+    await app.open({ name: 'articleD_win', page: 'indexpage/articleD_win', params: { _id: 12 } })
+    return { app, el: app.el('articleD_win', 'articleD_frm') }
+  }
+  const waitLine = (el: HTMLElement) =>
+    textOf(el.querySelector<HTMLElement>('.qm-waitlist') ?? document.createElement('i'))
+
+  it('opens the ticket window from "我的票" for a viewer who signed up, beside the Part’s button', async () => {
+    const { app, el } = await openWaiting({ sign: 1 }, status('none'))
+    expect(action(el)).toBe('已报名')
+    tap(el, '我的票')
+    await app.settle()
+    expect(lastOpened(app)).toMatchObject({
+      name: 'ticket_win',
+      page: 'indexpage/ticket_win',
+      params: { _id: 12 },
+    })
+  })
+
+  it.each<[string, Record<string, unknown>, ScriptedAnswer, string, string]>([
+    [
+      'full, not on the list',
+      { full: 1 },
+      status('none'),
+      '名额已满，有名额空出时按候补顺序通知加入候补',
+      '报名已满',
+    ],
+    [
+      'every place taken',
+      { people_num: 30, people_sum: 30 },
+      status('none'),
+      '名额已满，有名额空出时按候补顺序通知加入候补',
+      '活动报名',
+    ],
+    ['full, status unknown', { full: 1 }, down, '名额已满，有名额空出时按候补顺序通知加入候补', '报名已满'],
+    ['waiting', { full: 1 }, status('waiting', 3), '候补中，第3位退出候补', '报名已满'],
+    [
+      'offered',
+      { full: 1 },
+      status('offered', 1, LOAD + 86400),
+      `候补成功，请在24小时内报名名额保留至 2026-01-2 12:00`,
+      '活动报名',
+    ],
+    ['places left', {}, status('none'), '', '活动报名'],
+    ['ended', { full: 1, end_time: LOAD - 1 }, status('none'), '', '活动已结束'],
+  ])('%s', async (_l, over, wait, line, button) => {
+    const { el } = await openWaiting(over, wait)
+    expect(waitLine(el)).toBe(line)
+    expect(action(el)).toBe(button)
+  })
+
+  it('lets the offered viewer into the sign-up although the activity is full', async () => {
+    const { app, el } = await openWaiting({ full: 1, activity_type: 1 }, status('offered', 1, LOAD + 3600))
+    tap(el, '活动报名')
+    await app.settle()
+    expect(lastOpened(app)).toMatchObject({ name: 'activeC', params: { _id: 12 } })
+  })
+
+  it('asks nothing of the waiting list for nobody logged in, and offers no entry', async () => {
+    const { app, el } = await openWaiting({ full: 1 }, status('none'), '111')
+    expect(app.requestsTo('Home/Waitlist/status')).toHaveLength(0)
+    expect(el.querySelector('.qm-waitlist')).toBeNull()
+  })
+
+  it('joins once per tap, in the server’s words, and shows the place in the queue', async () => {
+    const { app, el } = await openWaiting({ full: 1 }, status('none'))
+    expect(app.requestsTo('Home/Waitlist/status')[0]?.form).toEqual({ user_token: 'tok', art_id: '12' })
+    const held = heldReplies()
+    app.reply('Home/Waitlist/join', () => held.script('join'))
+    tap(el, '加入候补')
+    tap(el, '加入候补')
+    await app.settle()
+    expect(app.requestsTo('Home/Waitlist/join')).toHaveLength(1)
+    held.release('join', ok({ position: 4 }, '已加入候补'))
+    await app.settle()
+    expect(app.toasts.map((t) => t.msg)).toEqual(['已加入候补'])
+    expect(waitLine(el)).toBe('候补中，第4位退出候补')
+  })
+
+  it('says a refused join in the server’s words and follows what the server knows', async () => {
+    const { app, el } = await openWaiting({ full: 1 }, status('none'))
+    app.reply('Home/Waitlist/join', { code: 409, msg: '您已在候补名单中', data: '' })
+    app.reply('Home/Waitlist/status', status('waiting', 2))
+    tap(el, '加入候补')
+    await app.settle()
+    expect(app.toasts.map((t) => t.msg)).toEqual(['您已在候补名单中'])
+    expect(waitLine(el)).toBe('候补中，第2位退出候补')
+  })
+
+  it('leaves the list after a confirmation, and offers the join again', async () => {
+    const { app, el } = await openWaiting({ full: 1 }, status('waiting', 2))
+    app.reply('Home/Waitlist/leave', ok('', '已退出候补'))
+    tap(el, '退出候补')
+    await app.settle()
+    expect(app.requestsTo('Home/Waitlist/leave')).toHaveLength(0)
+    app.dialogs[0]?.answer(1)
+    await app.settle()
+    expect(app.requestsTo('Home/Waitlist/leave')).toHaveLength(1)
+    expect(app.toasts.map((t) => t.msg)).toEqual(['已退出候补'])
+    expect(waitLine(el)).toContain('加入候补')
+  })
+})

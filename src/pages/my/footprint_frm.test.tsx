@@ -117,3 +117,48 @@ describe('footprints', () => {
     })
   })
 })
+
+describe('footprints: the way to a ticket', () => {
+  const steps = [
+    { id: 12, addtime: '2026-05-01', title: '嵩山徒步', status: 2, img: 'null', notice: '嵩山徒步活动' },
+    { id: 13, addtime: '2026-04-01', title: '读书会', status: 2, img: 'null', notice: '读书会活动' },
+    { id: 12, addtime: '2026-03-01', title: '照片', status: 1, img: 'a.png', notice: '' },
+  ]
+  const liveTicket = { code: 'ABCD2345EFGH6789', art_id: 12, title: '嵩山徒步', name: '王芳' }
+
+  async function withTickets(list: Outcome) {
+    const app = memoryApp()
+    app.prefs.setItem('userToken', JSON.stringify('me-token'))
+    app.reply('Home/User/ucenter', centre(steps))
+    app.reply('Home/Ticket/list', list)
+    await app.open({ name: 'footprint_win', page: 'my/footprint_win' })
+    return app
+  }
+  const ticketLinks = (app: App) => frame(app).querySelectorAll('.footprint-ticket')
+
+  it('gives the activities with a live ticket a "我的票" that opens it, beside the row’s own tap', async () => {
+    const app = await withTickets({ code: 200, msg: '', data: [liveTicket, { art_id: 99 }] })
+    expect(app.requestsTo('Home/Ticket/list')[0]?.form).toEqual({ user_token: 'me-token' })
+    expect(ticketLinks(app)).toHaveLength(1)
+    tap(frame(app), '我的票')
+    await app.settle()
+    expect(lastOpened(app)).toMatchObject({
+      name: 'ticket_win',
+      page: 'indexpage/ticket_win',
+      params: { _id: 12 },
+    })
+    tap(frame(app), '嵩山徒步活动')
+    await app.settle()
+    expect(lastOpened(app)).toMatchObject({ name: 'articleD_win', params: { _id: 12 } })
+  })
+
+  it.each<[string, Outcome]>([
+    ['a refusal', { code: 401, msg: '请先登录', data: '' }],
+    ['no answer', { failure: true, kind: 'network', message: 'down' }],
+  ])('shows the footprints without links after %s', async (_l, reply) => {
+    const app = await withTickets(reply)
+    expect(ticketLinks(app)).toHaveLength(0)
+    expect(frame(app).querySelectorAll('.footprint-notice')).toHaveLength(2)
+    expect(app.toasts).toEqual([])
+  })
+})

@@ -8,13 +8,16 @@ import {
   orElse,
   picture,
   record,
+  okRows,
   text,
   type Output,
 } from '../../shell/reply'
 import { act } from '../../shell/failure'
-import { call, unloaded, type Unloaded } from '../../shell/request'
+import { keptCall } from '../../shell/kept'
+import { call, noAnswer, unloaded, type Outcome, type Unloaded } from '../../shell/request'
 import { readToken } from '../../shell/session'
 import { settings } from '../../shell/settings'
+import { ticketRecord } from '../../shell/ticket'
 import { LoadFailed } from '../../shell/ui/LoadFailed'
 import { LongList } from '../../shell/ui/LongList'
 import { Picture } from '../../shell/ui/Picture'
@@ -62,8 +65,21 @@ export default definePage((page) => {
   const token = readToken(page)
   const data = signal<Output<typeof centre> | null>(null)
   const failed = signal<Unloaded | null>(null)
+  /** The activities the user holds a live ticket for, by id as text. */
+  const tickets = signal<ReadonlySet<string>>(new Set())
+
+  const ticketsOf = (outcome: Outcome) => {
+    const rows = okRows(outcome, ticketRecord)
+    if (rows !== null) tickets.value = new Set(rows.map((t) => String(t.art_id)))
+  }
 
   page.ready(async () => {
+    void keptCall(page, 'Home/Ticket/list', { user_token: token }, ticketsOf).then((live) => {
+      // A refusal takes the kept links away too; no answer leaves them.
+      if (noAnswer(live)) return
+      tickets.value = new Set()
+      ticketsOf(live)
+    })
     const outcome = await call(page, 'Home/User/ucenter', { user_token: token })
     data.value = anyData(outcome, centre)
     failed.value = data.value === null ? unloaded(outcome) : null
@@ -86,6 +102,11 @@ export default definePage((page) => {
       page.openWin({ name: 'articleD_win', page: 'indexpage/articleD_win', params: { _id: id } })
   }
 
+  const openTicket = (id: Footprint['id']) => {
+    if (id !== undefined)
+      page.openWin({ name: 'ticket_win', page: 'indexpage/ticket_win', params: { _id: id } })
+  }
+
   const Node = ({ item }: { item: Footprint }) => {
     const evaluation = item.zwpj?.self_content
     return (
@@ -99,6 +120,11 @@ export default definePage((page) => {
             <button type="button" class="footprint-notice" onClick={() => openArticle(item.id)}>
               {item.notice}
             </button>
+            {item.id !== undefined && tickets.value.has(String(item.id)) && (
+              <button type="button" class="footprint-ticket" onClick={() => openTicket(item.id)}>
+                我的票
+              </button>
+            )}
             {evaluation !== undefined && evaluation !== '' && (
               <div class="footprint-evaluation">自我评价：{evaluation}</div>
             )}
