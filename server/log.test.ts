@@ -1,7 +1,9 @@
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freshDb, type TestDb } from './db/testing'
-import { createLog, scrub, type ServerLog } from './log'
+import { createLog, scrub, type RequestEntry, type ServerLog } from './log'
+import { createApp } from './app'
+import { ok, type Area } from './core'
 import { outboxGateway } from './sms-gateway'
 
 /** A log of the given mode whose JSON lines are kept, parsed. */
@@ -80,5 +82,77 @@ describe('the server log', () => {
     const debug = memoryLog(false, 'debug')
     debug.log.request({ ...entry, route: '/healthz' }, true)
     expect(debug.lines).toEqual([expect.objectContaining({ level: 'debug', route: '/healthz' })])
+  })
+})
+
+describe('the request line', () => {
+  let data: TestDb
+  beforeAll(async () => {
+    data = await freshDb('sqlite')
+  })
+  afterAll(() => data.close())
+
+  const echo: Area = {
+    name: 'echo',
+    routes: [{ base: 'req', path: 'Echo/form', handle: (form) => ok(form) }],
+  }
+
+  function served() {
+    const entries: { entry: RequestEntry; quiet: boolean }[] = []
+    const app = createApp({
+      db: data.db,
+      dev: false,
+      log: () => {},
+      areas: [echo],
+      staticDir: null,
+      trustedProxies: ['10.0.0.0/8'],
+      requestLog: (entry, quiet) => entries.push({ entry, quiet }),
+    })
+    const send = async (path: string, init: RequestInit, peer: string) => {
+      const res = await app.request(path, init, { incoming: { socket: { remoteAddress: peer } } })
+      return { res, logged: entries.at(-1)! }
+    }
+    return { send }
+  }
+
+  it.each([
+    ['a trusted proxy', '10.0.0.2', 'edge-7f3a.42', true],
+    ['a caller not trusted', '198.51.100.4', 'edge-7f3a.42', false],
+    ['a trusted proxy with an id that would bend the line', '10.0.0.2', 'a b"level":"fatal"', false],
+  ])('takes the request id of %s: %s', async (_, peer, sent, taken) => {
+    const { res, logged } = await served().send(
+      '/api/Echo/form',
+      { method: 'POST', headers: { 'x-request-id': sent } },
+      peer,
+    )
+    const id = res.headers.get('x-request-id')
+    expect(logged.entry.reqId).toBe(id)
+    if (taken) expect(id).toBe(sent)
+    else expect(id).toMatch(/^[0-9a-f-]{36}$/)
+  })
+
+  it('names the route by its pattern, never the path as sent with its query', async () => {
+    const { send } = served()
+    const cases: [string, RequestInit, string, number][] = [
+      ['/api/Echo/form?tel=13812345678&user_token=abc', { method: 'POST' }, '/api/Echo/form', 200],
+      ['/api/Echo/13812345678', { method: 'POST' }, '(unknown)', 404],
+      [
+        '/site/h5/Share/sharetxt.html?id=9&tel=13812345678',
+        { method: 'GET' },
+        '/site/h5/Share/sharetxt.html',
+        404,
+      ],
+      ['/console/api/nothing/13812345678', { method: 'GET' }, '/console/api/*', 404],
+    ]
+    for (const [path, init, route, status] of cases) {
+      const { logged } = await send(path, init, '127.0.0.1')
+      expect(logged, path).toEqual({
+        entry: { reqId: expect.any(String), method: init.method, route, status, ms: expect.any(Number) },
+        quiet: false,
+      })
+      expect(JSON.stringify(logged)).not.toContain('13812345678')
+    }
+    const probe = await send('/healthz', {}, '127.0.0.1')
+    expect(probe.logged).toMatchObject({ entry: { route: '/healthz', status: 200 }, quiet: true })
   })
 })
