@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono'
 import { cors } from 'hono/cors'
 import { routePath } from 'hono/route'
-import { randomUUID } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import {
   FORM_LIMITS,
   refuse,
@@ -23,7 +23,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { loadAppConfig } from '../config/load'
 import { startPage } from './startPage'
-import { encodeReply, loadStatic, readOrigins, staticSecurityHeaders } from './static'
+import { loadStatic, readOrigins, replyEncoder, staticSecurityHeaders, type ReplyEncoder } from './static'
 import { areas as defaultAreas } from './routes'
 import { mountConsole } from './console'
 import type { Db, DbHandle } from './db/data'
@@ -232,8 +232,13 @@ const FORWARDED = ['x-forwarded-for', 'forwarded', 'x-real-ip'] as const
  * An envelope as the phone's interface answers it: JSON, compressed when the client takes it and
  * it pays, with the headers set so far (CORS, no-store, cookies).
  */
-async function reply(c: Context, envelope: Envelope, status: 200 | 400 | 404 | 413 | 500 = 200) {
-  const encoded = await encodeReply(JSON.stringify(envelope), c.req.header('accept-encoding'))
+async function reply(
+  c: Context,
+  encode: ReplyEncoder,
+  envelope: Envelope,
+  status: 200 | 400 | 404 | 413 | 500 = 200,
+) {
+  const encoded = await encode(JSON.stringify(envelope), c.req.header('accept-encoding'))
   // Appended to what the CORS rule said (`Vary: Origin` in production).
   c.header('Vary', 'Accept-Encoding', { append: true })
   return c.body(encoded.body, status, encoded.headers)
@@ -249,6 +254,11 @@ export function createApp(opts: AppOptions): Hono {
   const routes = routeTable(opts.areas ?? defaultAreas, opts.dev)
   const proxies = trustedProxies(opts.trustedProxies ?? [])
   const metrics = createMetrics(opts.db)
+  const encode = replyEncoder()
+  // Request ids apart across processes and restarts without a random draw per request: a random
+  // prefix of this app, then a count.
+  const idPrefix = `${randomBytes(6).toString('base64url')}-`
+  let requests = 0
   const migrations = opts.migrations ?? migrationFiles()
   const stopping = opts.stopping ?? (() => false)
   const metricsToken = opts.metricsToken ?? null
@@ -331,7 +341,9 @@ export function createApp(opts: AppOptions): Hono {
     const sent = c.req.header('x-request-id')
     // A trusted proxy's id ties this line to its own; anyone else's is not taken.
     const reqId =
-      sent !== undefined && REQUEST_ID.test(sent) && !proxies.empty && proxies.has(peer) ? sent : randomUUID()
+      sent !== undefined && REQUEST_ID.test(sent) && !proxies.empty && proxies.has(peer)
+        ? sent
+        : idPrefix + (++requests).toString(36)
     c.header('X-Request-Id', reqId)
     let answer: Response | undefined
     try {
@@ -398,22 +410,22 @@ export function createApp(opts: AppOptions): Hono {
       if (read.status === 413) {
         if (!read.drained) c.header('Connection', 'close')
         // An upload screen shows the refusal of a reply; an HTTP error it could not show.
-        if (limits.tooLarge !== undefined) return reply(c, refuse(400, read.msg))
-        return reply(c, refuse(413, read.msg), 413)
+        if (limits.tooLarge !== undefined) return reply(c, encode, refuse(400, read.msg))
+        return reply(c, encode, refuse(413, read.msg), 413)
       }
-      return reply(c, refuse(read.status, read.msg))
+      return reply(c, encode, refuse(read.status, read.msg))
     }
     const info = requestInfo(c, proxies)
     // Every development route answers pages of this server's own origin only.
-    if (route.devOnly && !fromOwnOrigin(info)) return reply(c, refuse(403, devTexts.ownOriginOnly))
+    if (route.devOnly && !fromOwnOrigin(info)) return reply(c, encode, refuse(403, devTexts.ownOriginOnly))
     let envelope: Envelope
     try {
       envelope = await route.handle(read.form, ctx, info)
     } catch (err) {
       ctx.log(`error in ${route.base}:${route.path}: ${err instanceof Error ? err.message : String(err)}`)
-      return reply(c, { code: 500, msg: '服务器繁忙，请稍后再试', data: '' }, 500)
+      return reply(c, encode, { code: 500, msg: '服务器繁忙，请稍后再试', data: '' }, 500)
     }
-    return reply(c, envelope)
+    return reply(c, encode, envelope)
   })
 
   const picture = (scope: PictureScope, prefix: string) => async (c: Context) => {

@@ -128,7 +128,15 @@ describe('the request line', () => {
     const id = res.headers.get('x-request-id')
     expect(logged.entry.reqId).toBe(id)
     if (taken) expect(id).toBe(sent)
-    else expect(id).toMatch(/^[0-9a-f-]{36}$/)
+    else expect(id).toMatch(/^[\w-]{8}-[0-9a-z]+$/)
+  })
+
+  it('makes ids that differ from request to request and from app to app', async () => {
+    const ids = new Set<string | null>()
+    for (const app of [served(), served()])
+      for (let i = 0; i < 3; i++)
+        ids.add((await app.send('/healthz', {}, '127.0.0.1')).res.headers.get('x-request-id'))
+    expect(ids.size).toBe(6)
   })
 
   it('names the route by its pattern, never the path as sent with its query', async () => {

@@ -93,7 +93,7 @@ export function readOrigins(root: string): SiteOrigins {
   return { connect: list('connect'), img: list('img') }
 }
 
-type Encoding = 'br' | 'gzip'
+export type Encoding = 'br' | 'gzip'
 
 const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
   br: (body) =>
@@ -169,6 +169,24 @@ export function acceptedEncodings(header: string | undefined): Encoding[] {
   return (['br', 'gzip'] as const).filter((name) => (q.get(name) ?? star ?? 0) > 0)
 }
 
+/**
+ * `acceptedEncodings` of a header, remembered: a server sees a handful of values (one or two per
+ * browser), and most requests then skip the parsing. Bounded, so a caller sending ever new values
+ * only costs itself the parsing.
+ */
+export function encodingChooser(): (header: string | undefined) => readonly Encoding[] {
+  const seen = new Map<string, readonly Encoding[]>()
+  return (header) => {
+    if (header === undefined) return []
+    let found = seen.get(header)
+    if (found === undefined) {
+      found = acceptedEncodings(header)
+      if (seen.size < 64) seen.set(header, found)
+    }
+    return found
+  }
+}
+
 /** True when the client's copy (by ETag, else by date) is the current one. */
 function fresh(entry: Entry, headers: Headers): boolean {
   const match = headers.get('if-none-match')
@@ -210,6 +228,7 @@ export function loadStatic(root: string): StaticSite | null {
   }
   const entries = new Map(files.map((rel) => [rel, entryOf(root, rel)]))
   const security = staticSecurityHeaders(readOrigins(root))
+  const encodings = encodingChooser()
 
   return {
     async respond(urlPath, headers) {
@@ -220,7 +239,7 @@ export function loadStatic(root: string): StaticSite | null {
       if (entry === undefined) return null
       let encoding: Encoding | null = null
       let body = entry.body
-      for (const name of acceptedEncodings(headers.get('accept-encoding') ?? undefined)) {
+      for (const name of encodings(headers.get('accept-encoding') ?? undefined)) {
         const packed = await entry.encoded[name]
         if (packed) {
           encoding = name
@@ -280,27 +299,81 @@ export interface EncodedReply {
 }
 
 const JSON_TYPE = 'application/json'
+const PLAIN: Record<string, string> = { 'Content-Type': JSON_TYPE }
+const PACKED: Record<Encoding, Record<string, string>> = {
+  br: { 'Content-Type': JSON_TYPE, 'Content-Encoding': 'br' },
+  gzip: { 'Content-Type': JSON_TYPE, 'Content-Encoding': 'gzip' },
+}
+
+export interface ReplyCacheLimits {
+  /** Replies kept at most, of each encoding. */
+  entries: number
+  /** Bytes kept at most of each encoding, texts and their compressed forms together. */
+  bytes: number
+}
+
+/**
+ * Under load a compression costs several times what it costs alone (a new compressor, its tables
+ * and buffers, each call): more than the feed's queries. The replies most asked are the same text
+ * for everyone until their rows change (a city's first feed page, the banners), so a few hundred
+ * are kept compressed, by their text: the same text always gives the same bytes, and a text seen
+ * once only passes through.
+ */
+export const REPLY_CACHE: ReplyCacheLimits = { entries: 256, bytes: 4 * 1024 * 1024 }
+
+export type ReplyEncoder = (
+  json: string,
+  acceptEncoding: string | undefined,
+) => EncodedReply | Promise<EncodedReply>
 
 /**
  * A JSON reply as it goes out: compressed with the first encoding the client takes (brotli, then
  * gzip) once it is 1 KB or more, else as it is. The compressed bytes are the body itself: nothing
  * is copied or read back. The caller adds `Vary: Accept-Encoding`.
  */
-export function encodeReply(
-  json: string,
-  acceptEncoding: string | undefined,
-  min = REPLY_COMPRESS_MIN,
-): EncodedReply | Promise<EncodedReply> {
-  // At most 3 bytes a UTF-16 unit: a short text needs no counting.
-  const encoding = json.length * 3 < min ? undefined : acceptedEncodings(acceptEncoding)[0]
-  if (encoding === undefined) return { body: json, headers: { 'Content-Type': JSON_TYPE } }
-  const bytes = Buffer.from(json, 'utf8')
-  if (bytes.length < min) return { body: json, headers: { 'Content-Type': JSON_TYPE } }
-  const done = (packed: Buffer): EncodedReply => ({
-    // Node's buffers here are never shared memory.
+export function replyEncoder(limits: ReplyCacheLimits = REPLY_CACHE, min = REPLY_COMPRESS_MIN): ReplyEncoder {
+  // Least recently used first: Map keeps the order of insertion, and a hit is inserted again.
+  type Kept = { replies: Map<string, Buffer>; bytes: number }
+  const kept: Record<Encoding, Kept> = {
+    br: { replies: new Map(), bytes: 0 },
+    gzip: { replies: new Map(), bytes: 0 },
+  }
+  const sizeOf = (json: string, packed: Buffer) => json.length * 2 + packed.length
+  const keep = (cache: Kept, json: string, packed: Buffer) => {
+    const size = sizeOf(json, packed)
+    // One reply never takes more than an eighth: the rest stay.
+    if (size > limits.bytes / 8) return
+    cache.replies.set(json, packed)
+    cache.bytes += size
+    for (const [text, old] of cache.replies) {
+      if (cache.replies.size <= limits.entries && cache.bytes <= limits.bytes) break
+      cache.replies.delete(text)
+      cache.bytes -= sizeOf(text, old)
+    }
+  }
+  const encodings = encodingChooser()
+  // Node's buffers here are never shared memory.
+  const done = (encoding: Encoding, packed: Buffer): EncodedReply => ({
     body: packed as Uint8Array<ArrayBuffer>,
-    headers: { 'Content-Type': JSON_TYPE, 'Content-Encoding': encoding },
+    headers: PACKED[encoding],
   })
-  const packed = replyCompressors[encoding](bytes)
-  return packed instanceof Promise ? packed.then(done) : done(packed)
+
+  return (json, acceptEncoding) => {
+    // At most 3 bytes a UTF-16 unit: a short text needs no counting.
+    const encoding = json.length * 3 < min ? undefined : encodings(acceptEncoding)[0]
+    if (encoding === undefined) return { body: json, headers: PLAIN }
+    const cache = kept[encoding]
+    const hit = cache.replies.get(json)
+    if (hit !== undefined) {
+      cache.replies.delete(json)
+      cache.replies.set(json, hit)
+      return done(encoding, hit)
+    }
+    const raw = Buffer.from(json, 'utf8')
+    if (raw.length < min) return { body: json, headers: PLAIN }
+    const packed = replyCompressors[encoding](raw)
+    if (packed instanceof Promise) return packed.then((p) => done(encoding, p))
+    keep(cache, json, packed)
+    return done(encoding, packed)
+  }
 }
