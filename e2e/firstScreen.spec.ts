@@ -187,6 +187,30 @@ test.describe('with the replies handed in the page', () => {
     await shot(page, 'first-screen-handed')
   })
 
+  test("the largest paint is the page's own banner, painted before the app takes the screen over", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const seen: { where: string; size: number }[] = []
+      Object.assign(window, { largest: seen })
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & {
+          element: Element | null
+          size: number
+        })[])
+          seen.push({
+            where: entry.element?.closest('.qm-start') ? 'page' : entry.element ? 'app' : 'gone',
+            size: entry.size,
+          })
+      }).observe({ type: 'largest-contentful-paint', buffered: true })
+    })
+    await page.goto(server.url)
+    await expect(firstRow(page)).toBeVisible()
+    await expect(page.locator('.qm-start')).toHaveCount(0)
+    const largest = await page.evaluate(() => (window as unknown as { largest: { where: string }[] }).largest)
+    expect(largest.at(-1)?.where).toBe('page')
+  })
+
   test('the handed first page and banner are drawn by the boot script alone, as the app draws them', async ({
     page,
   }) => {
@@ -208,8 +232,8 @@ test.describe('with the replies handed in the page', () => {
     await page.unroute(/\/assets\/index-[^/]*\.js$/)
     await page.reload()
     await expect(firstRow(page)).toBeVisible()
-    const app = await boxes(page, '.qm-windows')
-    expect(app.row).toEqual(drawn.first)
+    // Where the app's first row settles (its pictures and counts may land a frame after the row).
+    await expect.poll(async () => (await boxes(page, '.qm-windows')).row).toEqual(drawn.first)
     await expect(home(page).locator('.qm-feed-row-title').first()).toHaveText(drawn.titles[0]!)
   })
 

@@ -20,8 +20,12 @@ export const freshApp: TestFixture<Page, { page: Page; server: RunningServer }> 
   await page.goto(`${server.url}?automation`)
   await page.evaluate(() => localStorage.clear())
   await page.reload()
+  await appUp(page)
   await use(page)
 }
+
+/** The app is up once it has taken the page's own drawing of the first screen away. */
+export const appUp = (app: Page) => app.locator('.qm-start').waitFor({ state: 'detached' })
 
 /** A server on a fresh database for each test: for a file whose tests change what the next one reads. */
 // eslint-disable-next-line no-empty-pattern
@@ -96,6 +100,7 @@ export async function ask<T = unknown>(
 async function storeSession(app: Page, token: string): Promise<void> {
   await app.evaluate((t) => localStorage.setItem('qm.prefs.userToken', JSON.stringify(t)), token)
   await app.reload()
+  await appUp(app)
 }
 
 /**
@@ -253,3 +258,20 @@ export const withoutHandedReplies = (app: Page) =>
       await route.fulfill({ status: response.status(), headers, body })
     },
   )
+
+/**
+ * A session of an existing account for calls a test makes itself, without storing it in the app:
+ * a second person beside the one on screen. Answers the token.
+ */
+export async function sessionOf(app: Page, tel: string, url = e2eUrl()): Promise<string> {
+  const phoneCode = await smsCode(app, tel, url)
+  const login = await ask<{ access_token: string }>(
+    app.request,
+    'api/Login/login',
+    { phone: tel, phoneCode },
+    url,
+  )
+  expect(login.code).toBe(200)
+  await keepDevice(app, url)
+  return login.data.access_token
+}

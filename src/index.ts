@@ -27,17 +27,36 @@ engine.openWin({ name: 'main', page: 'main', bounce: false, animation: { type: '
 // painted): no place the page has filled is still empty in the app. It goes at once when another
 // window is on top, or when no page is loading any more and the home tab is not there (a home tab
 // that could not load leaves the tab bar usable).
+// The page's banner, once it is there, stays until it has been painted (a frame after it loaded,
+// or failed): the largest picture of the first screen is then shown by the page alone, as early as
+// the network allows, and the app's copy of it comes from the memory cache. A picture that takes
+// longer than `BANNER_WAIT_MS` waits no longer.
+const BANNER_WAIT_MS = 2500
 const drawn = screen.querySelector(`:scope > ${START_FRAME}`)
 if (drawn !== null) {
   const app = screen.querySelector('.qm-windows')
   const behind = (filled: string, empty: string) =>
     drawn.querySelector(filled) !== null && app?.querySelector(empty) != null
+  let bannerPainted = false
+  let watched: HTMLImageElement | null = null
+  const bannerShown = () => {
+    const banner = drawn.querySelector<HTMLImageElement>('.qm-carousel-place img')
+    if (banner === null || bannerPainted || performance.now() > BANNER_WAIT_MS) return true
+    if (watched !== banner) {
+      watched = banner
+      // Loaded is not painted: decoded, then drawn in the frame after next.
+      const painted = () => requestAnimationFrame(() => requestAnimationFrame(() => (bannerPainted = true)))
+      banner.decode().then(painted, painted)
+    }
+    return false
+  }
   const handOver = () => {
     const home = app?.querySelector('.home') ?? null
     const caughtUp =
       home !== null &&
       !behind('.qm-feed-row:not(.qm-feed-placeholder)', '.home .qm-feed-placeholder') &&
-      !behind('.qm-carousel-place img', '.home .qm-carousel-place')
+      !behind('.qm-carousel-place img', '.home .qm-carousel-place') &&
+      bannerShown()
     if (caughtUp || engine.windowNames().length > 1 || (home === null && engine.pending === 0)) drawn.remove()
     else requestAnimationFrame(handOver)
   }

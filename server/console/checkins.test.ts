@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { sql } from '../db/data'
 import { TICKET_QR_PREFIX } from '../tickets/code'
-import { eventDay, FREE, FULL, mockClock, PAID, type EventDay } from '../tickets/testing'
+import { ANCHOR, eventDay, FREE, FULL, mockClock, ONGOING, PAID, type EventDay } from '../tickets/testing'
 import { ticketTexts } from '../tickets/tickets'
 import type { TestServer } from '../testing'
 import { CLI } from './audit'
@@ -183,6 +183,63 @@ describe('checking in at the door', () => {
     expect((await tab.get('/orders')).status).toBe(403)
     expect((await tab.get('/session')).body.operator.areas).toEqual(['checkin'])
     expect((await admin.post(`/activities/${FREE}/checkins`, { code: ticket })).body.result).toBe('ok')
+  })
+})
+
+describe('the activities door staff choose from', () => {
+  interface Door {
+    id: number
+    title: string
+    start_time: number
+    count: number
+    total: number
+  }
+  const DAY_START = ANCHOR // 00:00 of the mocked day in China
+  it('lists today’s and upcoming published activities, the newest start first, with their counts', async () => {
+    const { d, tab, code, scan } = await door()
+    const ENDED_TODAY = 2007
+    const ENDED_YESTERDAY = 2008
+    const UNPUBLISHED = 2004
+    await d.data
+      .run(sql`UPDATE articles SET start_time = ${DAY_START - 3 * 3600}, end_time = ${DAY_START + 3600}
+      WHERE id = ${ENDED_TODAY}`)
+    await d.data
+      .run(sql`UPDATE articles SET start_time = ${DAY_START - 5 * 3600}, end_time = ${DAY_START - 60}
+      WHERE id = ${ENDED_YESTERDAY}`)
+    await d.data.run(sql`UPDATE articles SET status = 0 WHERE id = ${UNPUBLISHED}`)
+    await d.signUp(6, FREE)
+    await scan(FREE, await code(6, FREE))
+
+    const listed = await tab.get('/checkins/activities?size=100')
+    expect(listed.status).toBe(200)
+    const rows = listed.body.rows as Door[]
+    expect(listed.body.total).toBe(rows.length)
+    const ids = rows.map((r) => r.id)
+    expect(ids).toEqual(expect.arrayContaining([FREE, FULL, PAID, ONGOING, ENDED_TODAY]))
+    expect(ids).not.toContain(ENDED_YESTERDAY)
+    expect(ids).not.toContain(UNPUBLISHED)
+    const starts = rows.map((r) => r.start_time)
+    expect(starts).toEqual([...starts].sort((a, b) => b - a))
+    expect(rows.find((r) => r.id === FREE)).toMatchObject({ count: 1, total: 1 })
+    expect(rows.find((r) => r.id === FULL)).toMatchObject({ count: 0, total: 3 })
+
+    // The day turns in China, not at midnight UTC: at 23:59 China time yesterday's end is still today.
+    clock.at(DAY_START - 60)
+    expect(((await tab.get('/checkins/activities?size=100')).body.rows as Door[]).map((r) => r.id)).toContain(
+      ENDED_YESTERDAY,
+    )
+  })
+
+  it('is closed to operators without the check-in area and pages like every list', async () => {
+    const { d, tab } = await door()
+    const editor = await operatorTab(d.srv, 'ed.wang', ['editor'])
+    expect((await editor.get('/checkins/activities')).status).toBe(403)
+    const first = await tab.get('/checkins/activities?size=2')
+    expect(first.body).toMatchObject({ page: 1, size: 2, sort: 'start_time', dir: 'desc' })
+    expect(first.body.rows).toHaveLength(2)
+    const second = await tab.get('/checkins/activities?size=2&page=2')
+    expect(second.body.rows[0].id).not.toBe(first.body.rows[1].id)
+    expect((await tab.get('/checkins/activities?sort=title')).status).toBe(400)
   })
 })
 

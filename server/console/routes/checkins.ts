@@ -22,6 +22,7 @@ import {
   type ConsoleRequest,
   type ConsoleRoute,
 } from '../http'
+import { isReply, listPage, listQuery, Where, type ListSpec } from '../paging'
 
 const nowSeconds = () => Math.floor(clock.now() / 1000)
 
@@ -81,7 +82,46 @@ async function summary(req: ConsoleRequest): Promise<ConsoleReply> {
   return json({ title: activity.title, start_time: activity.start_time, ...counts })
 }
 
+const DAY = 86_400
+/** The activities take place in China: a day there begins at 16:00 UTC. */
+const CHINA = 8 * 3600
+
+/** The first second of today in China time. */
+export const chinaToday = (now: number) => Math.floor((now + CHINA) / DAY) * DAY - CHINA
+
+const DOORS: ListSpec = {
+  sorts: { start_time: 'a.start_time', id: 'a.id' },
+  sort: 'start_time',
+  dir: 'desc',
+  tiebreak: [['a.id', 'desc']],
+}
+
+/**
+ * The activities door staff may check in, so nobody types an id: the published ones with a start
+ * that have not ended before today (China time): today's, those under way and those to come, the
+ * newest start first. One without a date has no door day yet.
+ */
+async function doors(req: ConsoleRequest): Promise<ConsoleReply> {
+  const q = listQuery(req.query, DOORS)
+  if (isReply(q)) return q
+  const where = new Where()
+    .add(sql`a.channel_id = 2 AND a.status = 1 AND a.start_time IS NOT NULL`)
+    .add(sql`COALESCE(a.end_time, a.start_time) >= ${chinaToday(nowSeconds())}`)
+  return json(
+    await listPage(
+      req.db,
+      q,
+      sql`a.id, a.title, a.start_time, a.end_time, a.address,
+        (SELECT count(checked_in_at) FROM signups s WHERE s.article_id = a.id) AS count,
+        (SELECT count(*) FROM signups s WHERE s.article_id = a.id) AS total`,
+      sql`FROM articles a`,
+      where,
+    ),
+  )
+}
+
 export const checkinRoutes: ConsoleRoute[] = [
+  { method: 'GET', path: '/checkins/activities', access: 'checkin', handle: doors },
   { method: 'POST', path: '/activities/:id/checkins', access: 'checkin', handle: checkIn },
   { method: 'POST', path: '/activities/:id/checkins/:signupId/undo', access: 'checkin', handle: undo },
   { method: 'GET', path: '/activities/:id/checkins/summary', access: 'checkin', handle: summary },

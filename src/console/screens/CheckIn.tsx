@@ -4,6 +4,7 @@ import { post } from '../api'
 import { time } from '../format'
 import { go } from '../router'
 import { can } from '../ui/access'
+import { DataTable } from '../ui/DataTable'
 import { Field } from '../ui/Field'
 import { LoadFailed } from '../ui/LoadFailed'
 import { CameraRefused, startScanning, type Scanning } from '../ui/scanner'
@@ -96,12 +97,40 @@ type Shown =
 
 const TYPED_WRONG = '票号为16位字母和数字，可带短横线'
 
-/** 签到 without an activity: the activity to check in for, by its number. */
+const door = v.object({
+  id: v.number(),
+  title: v.string(),
+  start_time: v.nullable(v.number()),
+  count: v.number(),
+  total: v.number(),
+})
+
+/**
+ * 签到 without an activity: today's and upcoming activities to pick from, so door staff need no
+ * ids; any other one by its number.
+ */
 export function CheckInChooser() {
   const [id, setId] = useState('')
   const [error, setError] = useState('')
   return (
     <Screen title="签到">
+      <DataTable
+        caption="可签到的活动"
+        path="/checkins/activities"
+        row={door}
+        sort="start_time"
+        dir="desc"
+        empty="今天及以后没有活动"
+        columns={[
+          {
+            label: '活动',
+            wrap: true,
+            render: (a) => <a href={`#/checkin/${a.id}`}>{a.title}</a>,
+          },
+          { label: '开始', render: (a) => time(a.start_time) },
+          { label: '已签到', numeric: true, render: (a) => `${a.count} / ${a.total}` },
+        ]}
+      />
       <form
         class="c-card c-checkin-choose"
         noValidate
@@ -118,7 +147,7 @@ export function CheckInChooser() {
           value={id}
           inputMode="numeric"
           autocomplete="off"
-          hint="活动编号见报名列表的 ID 列，或向活动负责人索取签到链接"
+          hint="不在上面列表中的活动：编号见报名列表的 ID 列，或向活动负责人索取签到链接"
           error={error}
           onInput={(value) => {
             setId(value)
@@ -129,7 +158,6 @@ export function CheckInChooser() {
           <button type="submit" class="c-button c-button-primary">
             开始签到
           </button>
-          {can('signups') ? <a href="#/signups">从活动列表选择</a> : null}
         </div>
       </form>
     </Screen>
@@ -216,7 +244,12 @@ export function CheckIn({ id }: { id: string }) {
   return (
     <Screen
       title={loaded === null ? '签到' : `签到：${loaded.title}`}
-      actions={can('signups') ? <a href={`#/signups/${encodeURIComponent(id)}`}>报名名单</a> : undefined}
+      actions={
+        <div class="c-actions">
+          <a href="#/checkin">选择活动</a>
+          {can('signups') ? <a href={`#/signups/${encodeURIComponent(id)}`}>报名名单</a> : null}
+        </div>
+      }
     >
       {head !== null && !head.ok ? <LoadFailed message={head.message} retry={retry} /> : null}
       <div class="c-checkin">

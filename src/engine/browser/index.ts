@@ -43,8 +43,10 @@ export function createBrowserEngine(options: BrowserEngineOptions): Engine {
   const { screen } = options
   const windows = document.createElement('div')
   windows.className = 'qm-windows'
-  // The start page's own drawing of the first screen (`.qm-start`) stays until the app takes it away.
-  screen.replaceChildren(windows, ...screen.querySelectorAll(':scope > .qm-start'))
+  // The start page's own drawing of the first screen (`.qm-start`) stays where it is, untouched,
+  // until the app takes it away: a node moved is painted anew.
+  for (const child of [...screen.children]) if (!child.matches('.qm-start')) child.remove()
+  screen.prepend(windows)
   const overlay = screenOverlay(screen)
 
   const themeColor =
