@@ -50,16 +50,30 @@ async function start(env: Record<string, string> = {}): Promise<Started> {
 
 const BODY = new URLSearchParams({ city: '郑州', pageid: '1' }).toString()
 
-/** A request whose body has only begun: it is in flight until `finish` sends the rest. */
+const CONTINUE = 'HTTP/1.1 100 Continue\r\n\r\n'
+
+/**
+ * A request whose body has only begun: it is in flight until `finish` sends the rest. It asks for
+ * a 100 Continue, which the server sends once it has taken the request: only then is it in flight.
+ * `ended` is what came back after the 100 Continue.
+ */
 async function slowPost(port: number) {
   const socket = await open(port)
   let reply = ''
-  socket.on('data', (chunk: Buffer) => (reply += chunk.toString()))
-  const ended = new Promise<string>((resolve) => socket.once('close', () => resolve(reply)))
+  const taken = new Promise<void>((resolve) =>
+    socket.on('data', (chunk: Buffer) => {
+      reply += chunk.toString()
+      if (reply.startsWith(CONTINUE)) resolve()
+    }),
+  )
+  const ended = new Promise<string>((resolve) =>
+    socket.once('close', () => resolve(reply.startsWith(CONTINUE) ? reply.slice(CONTINUE.length) : reply)),
+  )
   socket.write(
     `POST /api/Index/index HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
-      `Content-Length: ${Buffer.byteLength(BODY)}\r\n\r\n${BODY.slice(0, 5)}`,
+      `Expect: 100-continue\r\nContent-Length: ${Buffer.byteLength(BODY)}\r\n\r\n${BODY.slice(0, 5)}`,
   )
+  await taken
   return { finish: () => socket.write(BODY.slice(5)), ended }
 }
 
