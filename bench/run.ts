@@ -1,10 +1,11 @@
 // `npm run bench`: the bundle sizes, then every figure of the first screen, the home feed and the
 // server beside its goal, all measured in one run after a build:
 //
-//   npm run bench [-- --before <older checkout, built> --seconds <of each server round>]
+//   npm run bench [-- --before <older checkout, built> --seconds <of each server round> --only server]
 //
 // With `--before` the older checkout (its own server, seeds and build) is measured in the same run,
-// figure by figure, and printed in a column of its own. It prints figures and judges none: the
+// figure by figure, and printed in a column of its own. `--only server` measures the server rows
+// alone (no bundle, no browser). It prints figures and judges none: the
 // machine may be busy with other work, so they are indicative; the load average is printed too.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { cpus, loadavg, tmpdir } from 'node:os'
@@ -235,7 +236,8 @@ function printTable(checkouts: Checkout[]) {
     '  ',
   )
   console.log(`\n${head}`)
-  for (const r of ROWS_OF_TABLE) {
+  // Rows not measured in this run (the browser's, with `--only server`) are left out.
+  for (const r of ROWS_OF_TABLE.filter((r) => checkouts.some((c) => c.figures.has(r.key)))) {
     const cells = checkouts.map((c) => shown(r.unit, c.figures.get(r.key)).padStart(col))
     console.log([r.label.padEnd(labelWidth), ...cells, `  ${r.goal}`].join('  ').trimEnd())
   }
@@ -246,8 +248,11 @@ async function main() {
     options: {
       before: { type: 'string' },
       seconds: { type: 'string', default: '5' },
+      only: { type: 'string' },
     },
   })
+  if (values.only !== undefined && values.only !== 'server') throw new Error('--only takes server')
+  const serverOnly = values.only === 'server'
   const seconds = Number(values.seconds)
   if (!(seconds > 0)) throw new Error('--seconds must be a positive number')
   const dir = mkdtempSync(join(tmpdir(), 'quillmark-bench-run-'))
@@ -266,13 +271,13 @@ async function main() {
   ]
   try {
     for (const c of checkouts) requireBuild(c.root)
-    for (const c of checkouts) {
+    for (const c of serverOnly ? [] : checkouts) {
       console.log(checkouts.length > 1 ? `bundle of ${c.label} (${c.root}):` : 'bundle:')
       for (const text of bundleReport(c.root)) console.log(`  ${text}`)
     }
     const startLoad = loadavg()[0]!
     for (const c of checkouts) c.posts = await prepareDb(c.dbFile, EXTRA_POSTS, c.root)
-    await browserFigures(checkouts)
+    if (!serverOnly) await browserFigures(checkouts)
     await serverFigures(checkouts, seconds)
     const endLoad = loadavg()[0]!
     console.log(

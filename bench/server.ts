@@ -2,9 +2,10 @@
 // bare Hono + better-sqlite3 route that answers the same rows, and their ratio. Each server runs in
 // its own process on one demo database (the project's is its production server, `server/main.ts`);
 // the load generator runs here, loading them in turn for a few rounds so that a change in the
-// machine's load falls on both. `npx tsx bench/server.ts [seconds]` (of each round). It prints
-// figures and judges none. `bench/run.ts` loads the same servers with a browser's headers, and the
-// start page too.
+// machine's load falls on both; first with no more headers than the call needs, then with a
+// browser's (compressed replies). `npx tsx bench/server.ts [seconds]` (of each round). It prints
+// figures and judges none. `bench/run.ts` loads the same servers with a browser's headers, the start
+// page too, beside an older checkout (`--before`, `--only server`).
 import { serve } from '@hono/node-server'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
@@ -279,20 +280,31 @@ async function main(seconds: number) {
       `feed endpoint bench: POST ${FEED_PATH} (${FEED_BODY}), -c ${CONNECTIONS}, ${ROUNDS} rounds of ${seconds} s each`,
     )
     console.log(`  both answer the same body: ${(await sameFeed(project.url, bare.url)) ? 'yes' : 'NO'}`)
-    const runs = await interleaved(
-      [
-        { name: 'project', url: project.url, ask: FEED },
-        { name: 'bare', url: bare.url, ask: FEED },
-      ],
-      seconds,
-      (name, round, f) => console.log(line(`${name} round ${round}`, f)),
-    )
-    console.log('medians of the rounds:')
-    const p = summary(runs.get('project')!)
-    const b = summary(runs.get('bare')!)
-    console.log(line('project', p))
-    console.log(line('bare', b))
-    console.log(`  project / bare: ${(p.rps / b.rps).toFixed(2)} of the throughput`)
+    // Bare headers, then a browser's (compressed replies): the two costs apart.
+    for (const [kind, ask] of [
+      ['plain', () => FEED],
+      ['browser', browserFeed],
+    ] as const) {
+      console.log(`${kind} headers:`)
+      const runs = await interleaved(
+        [
+          { name: 'project', url: project.url, ask: ask(project.url) },
+          { name: 'bare', url: bare.url, ask: ask(bare.url) },
+        ],
+        seconds,
+        (name, round, f) => console.log(line(`${name} round ${round}`, f)),
+      )
+      const p = summary(runs.get('project')!)
+      const b = summary(runs.get('bare')!)
+      console.log('  medians of the rounds:')
+      console.log(line('project', p))
+      console.log(line('bare', b))
+      console.log(
+        `  project / bare: ${(p.rps / b.rps).toFixed(2)} of the throughput, ${(p.p99 / b.p99).toFixed(2)} of the p99`,
+      )
+      const wire = await wireBytes(project.url, ask(project.url))
+      console.log(`  on the wire: ${wire.total} bytes (body ${wire.body}, ${wire.encoding})`)
+    }
   } finally {
     for (const s of servers) await s.stop()
     rmSync(dir, { recursive: true, force: true })

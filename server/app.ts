@@ -1,10 +1,21 @@
 import { Hono, type Context } from 'hono'
 import { cors } from 'hono/cors'
-import { FORM_LIMITS, refuse, type Area, type BodyLimits, type Ctx, type Form, type Route } from './core'
+import { routePath } from 'hono/route'
+import { randomBytes } from 'node:crypto'
+import {
+  FORM_LIMITS,
+  refuse,
+  type Area,
+  type BodyLimits,
+  type Ctx,
+  type Envelope,
+  type Form,
+  type Route,
+} from './core'
 import { requestInfo } from './auth'
 import type { IncomingMessage } from 'node:http'
 import { devTexts, fromOwnOrigin, hostAllowed } from './devGuard'
-import { cameOverHttps, trustedProxies } from './forwarded'
+import { cameOverHttps, isLoopbackAddress, trustedProxies } from './forwarded'
 import { sharePages } from './sharePages'
 import { safeRelativePath, type PictureScope } from './pictures'
 import { databasePictures, servePicture, type PictureStore } from './pictureStore'
@@ -12,12 +23,25 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { loadAppConfig } from '../config/load'
 import { startPage } from './startPage'
-import { compressReplies, loadStatic, readOrigins, staticSecurityHeaders } from './static'
+import { loadStatic, readOrigins, replyEncoder, staticSecurityHeaders, type ReplyEncoder } from './static'
 import { areas as defaultAreas } from './routes'
 import { mountConsole } from './console'
+import type { Db, DbHandle } from './db/data'
+import { migrationFiles } from './db/migrate'
+import { PROBES, readiness } from './health'
+import type { RequestEntry } from './log'
+import { bearerMatches, createMetrics } from './metrics'
+
+declare module 'hono' {
+  interface ContextVariableMap {
+    /** The route a request is counted and logged under, where its handler names it. */
+    route: string
+  }
+}
 
 export interface AppOptions {
-  db: Ctx['db']
+  /** The database; the app's metrics observe its statements and transactions. */
+  db: Db | DbHandle
   /** The picture store (`QM_PICTURES`); the database's own table when left out. */
   pictures?: PictureStore
   dev: boolean
@@ -35,6 +59,14 @@ export interface AppOptions {
   appOrigins?: readonly string[]
   /** The console's origin (`Config.consoleOrigin`); left out, the console reads its own setting. */
   consoleOrigin?: string | null
+  /** Told of every request once answered (the request log); `quiet` for probes and scrapes. */
+  requestLog?: (entry: RequestEntry, quiet: boolean) => void
+  /** `QM_METRICS_TOKEN`: a scraper sending it as a bearer token gets `/metrics` from anywhere. */
+  metricsToken?: string | null
+  /** True once the process is stopping: `/readyz` then answers 503, so a balancer sends no more. */
+  stopping?: () => boolean
+  /** The migrations `/readyz` waits for; this build's own by default. */
+  migrations?: readonly string[]
 }
 
 export const hostTexts = {
@@ -177,8 +209,40 @@ async function readForm(req: Request, limits: BodyLimits): Promise<FormRead | nu
   return collect(new URLSearchParams(text), limits)
 }
 
-/** The URL path as sent, still percent-encoded. */
-const rawPath = (c: Context): string => new URL(c.req.url).pathname
+/** The URL path as sent, still percent-encoded (the request's URL is always absolute). */
+function rawPath(c: Context): string {
+  const url = c.req.url
+  const start = url.indexOf('/', url.indexOf('//') + 2)
+  if (start === -1) return '/'
+  const query = url.indexOf('?', start)
+  return url.slice(start, query === -1 ? undefined : query)
+}
+
+/** The connection's peer address; '' when the transport does not say (a test's request). */
+const peerOf = (c: Context): string =>
+  (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket?.remoteAddress ?? ''
+
+/** A request id a trusted proxy sent: short, and nothing that could bend a log line. */
+const REQUEST_ID = /^[\w.:@-]{1,128}$/
+
+/** Headers that say a request came through a proxy. */
+const FORWARDED = ['x-forwarded-for', 'forwarded', 'x-real-ip'] as const
+
+/**
+ * An envelope as the phone's interface answers it: JSON, compressed when the client takes it and
+ * it pays, with the headers set so far (CORS, no-store, cookies).
+ */
+async function reply(
+  c: Context,
+  encode: ReplyEncoder,
+  envelope: Envelope,
+  status: 200 | 400 | 404 | 413 | 500 = 200,
+) {
+  const encoded = await encode(JSON.stringify(envelope), c.req.header('accept-encoding'))
+  // Appended to what the CORS rule said (`Vary: Origin` in production).
+  c.header('Vary', 'Accept-Encoding', { append: true })
+  return c.body(encoded.body, status, encoded.headers)
+}
 
 export function createApp(opts: AppOptions): Hono {
   const ctx: Ctx = {
@@ -189,20 +253,112 @@ export function createApp(opts: AppOptions): Hono {
   }
   const routes = routeTable(opts.areas ?? defaultAreas, opts.dev)
   const proxies = trustedProxies(opts.trustedProxies ?? [])
+  const metrics = createMetrics(opts.db)
+  const encode = replyEncoder()
+  // Request ids apart across processes and restarts without a random draw per request: a random
+  // prefix of this app, then a count.
+  const idPrefix = `${randomBytes(6).toString('base64url')}-`
+  let requests = 0
+  const migrations = opts.migrations ?? migrationFiles()
+  const stopping = opts.stopping ?? (() => false)
+  const metricsToken = opts.metricsToken ?? null
   // The names answered besides the loopback ones: a development server's own machine and those it
   // was told, a production server's public names. A page of any other name may be one rebound to
   // this machine, to reach its stand-ins or its console with a Host of its choosing.
   const hosts = (opts.dev ? opts.devHosts : opts.publicHosts) ?? []
-  const app = new Hono()
-  app.use('*', async (c, next) => {
-    if (!hostAllowed(c.req.header('host'), hosts)) {
+  // The verdicts on the few Host values a server sees, so most requests skip the parsing; bounded,
+  // so a caller sending ever new names only costs itself the parsing.
+  const verdicts = new Map<string, boolean>()
+  const hostOk = (host: string | undefined): boolean => {
+    if (host === undefined) return true
+    let verdict = verdicts.get(host)
+    if (verdict === undefined) {
+      verdict = hostAllowed(host, hosts)
+      if (verdicts.size < 256) verdicts.set(host, verdict)
+    }
+    return verdict
+  }
+  let wasReady = true
+  const probe = async (c: Context, path: string, peer: string): Promise<Response | null> => {
+    if (path === PROBES.live) return c.text('ok', 200, { 'Cache-Control': 'no-store' })
+    if (path === PROBES.ready) {
+      const state = await readiness(ctx.db, migrations, stopping)
+      // Said once when it changes, not at every probe.
+      if (state.ready !== wasReady && !stopping())
+        ctx.log(state.ready ? 'ready again' : `not ready: ${state.reason}`)
+      wasReady = state.ready
+      return state.ready
+        ? c.text('ready', 200, { 'Cache-Control': 'no-store' })
+        : c.text(`not ready: ${state.reason}`, 503, { 'Cache-Control': 'no-store' })
+    }
+    // Metrics: to a scraper with the token from anywhere; else only to this machine itself, asked
+    // directly (not through a proxy on it) under a name the Host rule takes (no page rebound here).
+    const direct =
+      isLoopbackAddress(peer) &&
+      FORWARDED.every((h) => c.req.header(h) === undefined) &&
+      hostOk(c.req.header('host'))
+    if (!direct && !bearerMatches(c.req.header('authorization'), metricsToken)) return null
+    const { type, text } = await metrics.exposition()
+    return c.body(text, 200, { 'Content-Type': type, 'Cache-Control': 'no-store' })
+  }
+
+  /**
+   * What every request meets first: the probes and the metrics, then the Host rule and HSTS. An
+   * answer of its own, or undefined when the routes answer.
+   */
+  const gate = async (c: Context, next: () => Promise<void>, peer: string): Promise<Response | undefined> => {
+    const path = rawPath(c)
+    const method = c.req.method
+    const probed = path === PROBES.live || path === PROBES.ready || path === PROBES.metrics
+    if (probed && (method === 'GET' || method === 'HEAD')) {
+      c.set('route', path)
+      // A balancer asks by the address it reaches this process at, which no Host rule knows: a
+      // probe from this machine or from a trusted proxy is answered whatever its Host.
+      const balancer = isLoopbackAddress(peer) || (!proxies.empty && proxies.has(peer))
+      if (path === PROBES.metrics || balancer || hostOk(c.req.header('host')))
+        return (await probe(c, path, peer)) ?? notFound(c)
+    }
+    if (!hostOk(c.req.header('host'))) {
+      c.set('route', '(refused host)')
       return c.json(refuse(403, opts.dev ? devTexts.loopbackOnly : hostTexts.unknownHost), 403)
     }
-    await next()
-    const env = c.env as { incoming?: IncomingMessage } | undefined
-    const peer = env?.incoming?.socket?.remoteAddress ?? ''
-    if (cameOverHttps(new URL(c.req.url).protocol, peer, c.req.header('x-forwarded-proto'), proxies))
+    const scheme = c.req.url.startsWith('https:') ? 'https:' : 'http:'
+    if (cameOverHttps(scheme, peer, c.req.header('x-forwarded-proto'), proxies))
       c.header('Strict-Transport-Security', HSTS)
+    await next()
+    return undefined
+  }
+
+  const app = new Hono()
+  app.onError((err, c) => {
+    ctx.log(`error in ${c.get('route') ?? routePath(c)}: ${err instanceof Error ? err.message : String(err)}`)
+    return c.text('Internal Server Error', 500)
+  })
+  // Every request is counted and logged once answered, under its route's pattern.
+  app.use('*', async (c, next) => {
+    const started = performance.now()
+    const peer = peerOf(c)
+    const sent = c.req.header('x-request-id')
+    // A trusted proxy's id ties this line to its own; anyone else's is not taken.
+    const reqId =
+      sent !== undefined && REQUEST_ID.test(sent) && !proxies.empty && proxies.has(peer)
+        ? sent
+        : idPrefix + (++requests).toString(36)
+    c.header('X-Request-Id', reqId)
+    let answer: Response | undefined
+    try {
+      answer = await gate(c, next, peer)
+      return answer
+    } finally {
+      const route = c.get('route') ?? (routePath(c) || '(none)')
+      const seconds = (performance.now() - started) / 1000
+      const status = answer?.status ?? (c.finalized ? c.res.status : 500)
+      metrics.request(route, status, seconds)
+      opts.requestLog?.(
+        { reqId, method: c.req.method, route, status, ms: Math.round(seconds * 10_000) / 10 },
+        route === PROBES.live || route === PROBES.ready || route === PROBES.metrics,
+      )
+    }
   })
 
   // The operator console has its own JSON API and rules, ahead of the phone's routes and their CORS;
@@ -235,11 +391,16 @@ export function createApp(opts: AppOptions): Hono {
     await next()
   })
 
-  app.post('*', compressReplies(), async (c) => {
+  app.post('*', async (c) => {
     // Replies are for the caller alone (a profile, a wallet) and are never kept by a cache.
     c.header('Cache-Control', 'no-store')
-    const route = routes.get(rawPath(c))
-    if (!route) return notFound(c)
+    const path = rawPath(c)
+    const route = routes.get(path)
+    if (!route) {
+      c.set('route', '(unknown)')
+      return notFound(c)
+    }
+    c.set('route', path)
     const limits = route.limits ?? FORM_LIMITS
     const read = await readForm(c.req.raw, limits)
     if (read === null) return c.text('Bad Request', 400)
@@ -249,23 +410,26 @@ export function createApp(opts: AppOptions): Hono {
       if (read.status === 413) {
         if (!read.drained) c.header('Connection', 'close')
         // An upload screen shows the refusal of a reply; an HTTP error it could not show.
-        if (limits.tooLarge !== undefined) return c.json(refuse(400, read.msg), 200)
-        return c.json(refuse(413, read.msg), 413)
+        if (limits.tooLarge !== undefined) return reply(c, encode, refuse(400, read.msg))
+        return reply(c, encode, refuse(413, read.msg), 413)
       }
-      return c.json(refuse(read.status, read.msg), 200)
+      return reply(c, encode, refuse(read.status, read.msg))
     }
     const info = requestInfo(c, proxies)
     // Every development route answers pages of this server's own origin only.
-    if (route.devOnly && !fromOwnOrigin(info)) return c.json(refuse(403, devTexts.ownOriginOnly), 200)
+    if (route.devOnly && !fromOwnOrigin(info)) return reply(c, encode, refuse(403, devTexts.ownOriginOnly))
+    let envelope: Envelope
     try {
-      return c.json(await route.handle(read.form, ctx, info), 200)
+      envelope = await route.handle(read.form, ctx, info)
     } catch (err) {
       ctx.log(`error in ${route.base}:${route.path}: ${err instanceof Error ? err.message : String(err)}`)
-      return c.json({ code: 500, msg: '服务器繁忙，请稍后再试', data: '' }, 500)
+      return reply(c, encode, { code: 500, msg: '服务器繁忙，请稍后再试', data: '' }, 500)
     }
+    return reply(c, encode, envelope)
   })
 
   const picture = (scope: PictureScope, prefix: string) => async (c: Context) => {
+    c.set('route', `${prefix}*`)
     const path = safeRelativePath(rawPath(c).slice(prefix.length))
     if (path === null) return c.text('Bad Request', 400)
     const answer = await servePicture(ctx.pictures, scope, path, c.req.raw.headers, ctx.log)
@@ -294,7 +458,9 @@ export function createApp(opts: AppOptions): Hono {
         })
   app.get('/', async (c, next) => {
     if (start === null) return next()
+    c.set('route', '/')
     const info = requestInfo(c, proxies)
+    // Asked only when the page is rendered anew, at most once a second.
     const answer = await start.respond(c.req.raw.headers, (path, form) => {
       const route = routes.get(`/api/${path}`)
       if (route === undefined) throw new Error(`the start page asks for ${path}, which no route answers`)
@@ -305,6 +471,7 @@ export function createApp(opts: AppOptions): Hono {
       : c.body(answer.body, 200, answer.headers)
   })
   app.get('*', async (c) => {
+    c.set('route', '(static)')
     const answer = site === null ? null : await site.respond(rawPath(c), c.req.raw.headers)
     if (answer === null) return notFound(c)
     return answer.status === 304

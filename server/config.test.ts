@@ -24,6 +24,9 @@ describe('loadConfig', () => {
       appOrigins: [],
       consoleOrigin: null,
       pictures: { kind: 'database' },
+      log: { level: 'info', format: 'json' },
+      metricsToken: null,
+      drainS: 25,
     })
   })
 
@@ -48,6 +51,10 @@ describe('loadConfig', () => {
       QM_CONSOLE_ORIGIN: 'https://ops.example.test',
       QM_PICTURES: 's3://qm-pictures/live',
       QM_S3_ENDPOINT: 'https://s3.example.test',
+      QM_LOG_LEVEL: 'debug',
+      QM_LOG_FORMAT: 'json',
+      QM_METRICS_TOKEN: 'm'.repeat(32),
+      QM_DRAIN_S: '40',
     }
     expect(loadConfig(env, '/srv/qm')).toEqual({
       port: 0,
@@ -73,7 +80,16 @@ describe('loadConfig', () => {
         region: 'us-east-1',
         credentials: null,
       },
+      log: { level: 'debug', format: 'json' },
+      metricsToken: 'm'.repeat(32),
+      drainS: 40,
     })
+  })
+
+  it('writes the log for a person in development mode, unless told otherwise', () => {
+    expect(loadConfig({ QM_DEV: '1' }).log.format).toBe('pretty')
+    expect(loadConfig({ QM_DEV: '1', QM_LOG_FORMAT: 'json' }).log.format).toBe('json')
+    expect(loadConfig({ QM_LOG_FORMAT: 'pretty' }).log.format).toBe('pretty')
   })
 
   it.each([
@@ -132,6 +148,10 @@ describe('loadConfig', () => {
     ['QM_APP_ORIGINS', '*'],
     ['QM_APP_ORIGINS', 'app.example.test'],
     ['QM_CONSOLE_ORIGIN', 'https://ops.example.test/console'],
+    ['QM_LOG_LEVEL', 'verbose'],
+    ['QM_LOG_FORMAT', 'text'],
+    ['QM_DRAIN_S', '2.5'],
+    ['QM_DRAIN_S', '-1'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })
@@ -142,6 +162,7 @@ describe('loadConfig', () => {
 
   it.each([
     ['a short SMS secret', { QM_SMS_SECRET: 'short' }, /QM_SMS_SECRET/],
+    ['a short metrics token', { QM_METRICS_TOKEN: 'short' }, /QM_METRICS_TOKEN/],
     ['a WeChat secret without the app id', { QM_WECHAT_APP_SECRET: 'f'.repeat(32) }, /QM_WECHAT_APP_ID/],
     [
       'a WeChat API that is not https',

@@ -7,6 +7,7 @@ import { consoleSettings } from './console/settings'
 import type { AlipayMerchant } from './payments/keys'
 import { isPostgresAddress } from './db/data'
 import { pictureSettings, type PictureSettings } from './pictureStore'
+import type { LogSettings } from './log'
 
 export interface WeChatSettings {
   appId: string
@@ -48,6 +49,12 @@ export interface Config {
   consoleOrigin: string | null
   /** Where pictures are kept: the database, or an object store (`QM_PICTURES`, `QM_S3_*`). */
   pictures: PictureSettings
+  /** `QM_LOG_LEVEL` and `QM_LOG_FORMAT`: JSON lines, or lines for a person in development. */
+  log: LogSettings
+  /** `QM_METRICS_TOKEN`: a scraper sending it gets `/metrics` from anywhere; null when not set. */
+  metricsToken: string | null
+  /** `QM_DRAIN_S`: how long a stopping process lets the requests in flight finish. */
+  drainS: number
 }
 
 type Env = Record<string, string | undefined>
@@ -179,6 +186,24 @@ function publicUrl(raw: string | undefined): string | null {
   return raw.endsWith('/') ? raw : `${raw}/`
 }
 
+const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const
+
+function logSettings(env: Env, dev: boolean): LogSettings {
+  const level = env.QM_LOG_LEVEL || 'info'
+  if (!(LEVELS as readonly string[]).includes(level))
+    throw new Error(`QM_LOG_LEVEL must be one of ${LEVELS.join(', ')}, got "${level}"`)
+  const format = env.QM_LOG_FORMAT || (dev ? 'pretty' : 'json')
+  if (format !== 'json' && format !== 'pretty')
+    throw new Error(`QM_LOG_FORMAT must be json or pretty, got "${format}"`)
+  return { level: level as LogSettings['level'], format }
+}
+
+function drainS(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return 25
+  if (!/^\d{1,4}$/.test(raw)) throw new Error(`QM_DRAIN_S must be a whole number of seconds, got "${raw}"`)
+  return Number(raw)
+}
+
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
   const dbFile = env.QM_DB || 'data/quillmark.db'
   const smsKey = secret(env, 'QM_SMS_SECRET')
@@ -210,5 +235,8 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     appOrigins: appOrigins(env),
     consoleOrigin,
     pictures: pictureSettings(env),
+    log: logSettings(env, dev),
+    metricsToken: secret(env, 'QM_METRICS_TOKEN'),
+    drainS: drainS(env.QM_DRAIN_S),
   }
 }

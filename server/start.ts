@@ -10,6 +10,17 @@ import { configureAccounts } from './routes/accounts'
 import { installServices } from './services'
 import { describePictures, openPictureStore, type PictureStore } from './pictureStore'
 import { ensureSystemPictures } from './systemPictures'
+import type { RequestEntry } from './log'
+
+/** What the running process hands the app besides its settings. */
+export interface ServerHooks {
+  /** The request log. */
+  requestLog?: (entry: RequestEntry, quiet: boolean) => void
+  /** Development mode's outbox in the log: the demo operator's one-time password, as it is. */
+  outbox?: (line: string) => void
+  /** True once the process is stopping (`/readyz` answers 503). */
+  stopping?: () => boolean
+}
 
 /**
  * The server put together from its settings: the database opened and migrated, filled with the
@@ -20,6 +31,7 @@ export async function prepareServer(
   config: Config,
   say: (line: string) => void,
   log: (line: string) => void = say,
+  hooks: ServerHooks = {},
 ): Promise<{ db: DbHandle; pictures: PictureStore; app: Hono }> {
   const data = connect(config.dbFile)
   await migrateDb(data)
@@ -50,9 +62,12 @@ export async function prepareServer(
     publicHosts: config.publicHosts,
     appOrigins: config.appOrigins,
     consoleOrigin: config.consoleOrigin,
+    metricsToken: config.metricsToken,
+    requestLog: hooks.requestLog,
+    stopping: hooks.stopping,
   })
   // After the app: the demo operator's sign-in is the last of what a development start says.
-  if (config.dev) await announceDemoOperator(data, log)
+  if (config.dev) await announceDemoOperator(data, hooks.outbox ?? log)
   return { db: data, pictures, app }
 }
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Envelope } from './core'
-import { acceptedEncodings } from './static'
+import { encodingChooser, type Encoding } from './static'
 
 /**
  * The start page as this server hands it out: the built `index.html` with the first screen's
@@ -101,9 +101,11 @@ interface Rendered {
   plain: Buffer
   br: Buffer
   gzip: Buffer
+  /** The answers' headers, made once per page, by the encoding taken: of a 200, and of a 304. */
+  headers: Record<Encoding | 'plain', { sent: Record<string, string>; fresh: Record<string, string> }>
 }
 
-function compress(plain: Buffer): Omit<Rendered, 'tag' | 'modifiedS'> {
+function compress(plain: Buffer): Pick<Rendered, 'plain' | 'br' | 'gzip'> {
   return {
     plain,
     // A page rendered anew when its replies change: a quick level, not the built files' best.
@@ -163,6 +165,7 @@ export function startPage(options: StartPageOptions): StartPage {
         )
   }
 
+  const encodings = encodingChooser()
   let last: Rendered | null = null
   let shared: { at: number; rendering: Promise<Rendered> } | null = null
 
@@ -181,7 +184,27 @@ export function startPage(options: StartPageOptions): StartPage {
     const plain = Buffer.from(page(replies), 'utf8')
     const tag = createHash('sha256').update(plain).digest('hex').slice(0, 24)
     // The same replies as last time: the same page, compressed already.
-    if (last?.tag !== tag) last = { tag, modifiedS: Math.floor(now() / 1000), ...compress(plain) }
+    if (last?.tag !== tag) {
+      const modifiedS = Math.floor(now() / 1000)
+      const headers = (encoding: Encoding | null) => {
+        const fresh: Record<string, string> = {
+          ...options.headers,
+          'Content-Type': 'text/html; charset=utf-8',
+          // The replies in it change: the browser asks every time, and a page it has is answered by a 304.
+          'Cache-Control': 'no-cache',
+          ETag: `"${tag}${encoding === null ? '' : '-' + encoding}"`,
+          'Last-Modified': new Date(modifiedS * 1000).toUTCString(),
+          Vary: 'Accept-Encoding',
+        }
+        return { fresh, sent: encoding === null ? fresh : { ...fresh, 'Content-Encoding': encoding } }
+      }
+      last = {
+        tag,
+        modifiedS,
+        ...compress(plain),
+        headers: { plain: headers(null), br: headers('br'), gzip: headers('gzip') },
+      }
+    }
     return last
   }
 
@@ -197,21 +220,12 @@ export function startPage(options: StartPageOptions): StartPage {
         })
       }
       const rendered = await shared.rendering
-      const encoding = acceptedEncodings(requestHeaders.get('accept-encoding') ?? undefined)[0]
-      const out: Record<string, string> = {
-        ...options.headers,
-        'Content-Type': 'text/html; charset=utf-8',
-        // The replies in it change: the browser asks every time, and a page it has is answered by a 304.
-        'Cache-Control': 'no-cache',
-        ETag: `"${rendered.tag}${encoding === undefined ? '' : '-' + encoding}"`,
-        'Last-Modified': new Date(rendered.modifiedS * 1000).toUTCString(),
-        Vary: 'Accept-Encoding',
-      }
-      if (fresh(rendered, requestHeaders)) return { status: 304, headers: out, body: null }
-      if (encoding !== undefined) out['Content-Encoding'] = encoding
+      const encoding = encodings(requestHeaders.get('accept-encoding') ?? undefined)[0]
+      const headers = rendered.headers[encoding ?? 'plain']
+      if (fresh(rendered, requestHeaders)) return { status: 304, headers: headers.fresh, body: null }
       const body = encoding === undefined ? rendered.plain : rendered[encoding]
       // Node's buffers here are never shared memory.
-      return { status: 200, headers: out, body: body as Uint8Array<ArrayBuffer> }
+      return { status: 200, headers: headers.sent, body: body as Uint8Array<ArrayBuffer> }
     },
   }
 }

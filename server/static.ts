@@ -3,7 +3,6 @@ import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { extname, join } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib'
-import type { MiddlewareHandler } from 'hono'
 import { safeRelativePath } from './pictures'
 
 const TYPES: Record<string, string> = {
@@ -94,7 +93,7 @@ export function readOrigins(root: string): SiteOrigins {
   return { connect: list('connect'), img: list('img') }
 }
 
-type Encoding = 'br' | 'gzip'
+export type Encoding = 'br' | 'gzip'
 
 const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
   br: (body) =>
@@ -170,6 +169,24 @@ export function acceptedEncodings(header: string | undefined): Encoding[] {
   return (['br', 'gzip'] as const).filter((name) => (q.get(name) ?? star ?? 0) > 0)
 }
 
+/**
+ * `acceptedEncodings` of a header, remembered: a server sees a handful of values (one or two per
+ * browser), and most requests then skip the parsing. Bounded, so a caller sending ever new values
+ * only costs itself the parsing.
+ */
+export function encodingChooser(): (header: string | undefined) => readonly Encoding[] {
+  const seen = new Map<string, readonly Encoding[]>()
+  return (header) => {
+    if (header === undefined) return []
+    let found = seen.get(header)
+    if (found === undefined) {
+      found = acceptedEncodings(header)
+      if (seen.size < 64) seen.set(header, found)
+    }
+    return found
+  }
+}
+
 /** True when the client's copy (by ETag, else by date) is the current one. */
 function fresh(entry: Entry, headers: Headers): boolean {
   const match = headers.get('if-none-match')
@@ -211,6 +228,7 @@ export function loadStatic(root: string): StaticSite | null {
   }
   const entries = new Map(files.map((rel) => [rel, entryOf(root, rel)]))
   const security = staticSecurityHeaders(readOrigins(root))
+  const encodings = encodingChooser()
 
   return {
     async respond(urlPath, headers) {
@@ -221,7 +239,7 @@ export function loadStatic(root: string): StaticSite | null {
       if (entry === undefined) return null
       let encoding: Encoding | null = null
       let body = entry.body
-      for (const name of acceptedEncodings(headers.get('accept-encoding') ?? undefined)) {
+      for (const name of encodings(headers.get('accept-encoding') ?? undefined)) {
         const packed = await entry.encoded[name]
         if (packed) {
           encoding = name
@@ -249,15 +267,20 @@ export function loadStatic(root: string): StaticSite | null {
 export const REPLY_COMPRESS_MIN = 1024
 
 /**
- * Replies up to this size are compressed on the event loop (half a millisecond for 64 KiB at the
- * replies' level): the thread pool is shared with picture decoding and password hashing, and a
- * reply waiting for a thread there would wait for them. Larger replies go to the pool.
+ * Replies up to this size are compressed on the event loop (a quarter of a millisecond for 64 KiB
+ * at the replies' level): the thread pool is shared with picture decoding and password hashing,
+ * and a reply waiting for a thread there would wait for them. Larger replies go to the pool.
  */
 export const REPLY_COMPRESS_SYNC_MAX = 64 * 1024
 
-// A reply is compressed on every request: a quick level, not the files' best.
+/**
+ * A reply is compressed on every request, so at a quick level. Measured on the home feed's page
+ * (2.5 kB of JSON; 10 and 120 kB for longer lists): brotli 3 takes about half the time of brotli 5
+ * (19 against 38 µs) for 8 % more bytes (817 against 753), and beats gzip 6 on both; on a phone's
+ * network the 64 bytes cost a fraction of a millisecond, the CPU every request.
+ */
 const brotliReply = (body: Buffer) => ({
-  params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+  params: { [constants.BROTLI_PARAM_QUALITY]: 3, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
 })
 const GZIP_REPLY = { level: 6 } as const
 
@@ -270,28 +293,87 @@ const replyCompressors: Record<Encoding, (body: Buffer) => Promise<Buffer> | Buf
     body.length <= REPLY_COMPRESS_SYNC_MAX ? gzipSync(body, GZIP_REPLY) : promisify(gzip)(body, GZIP_REPLY),
 }
 
+export interface EncodedReply {
+  body: string | Uint8Array<ArrayBuffer>
+  headers: Record<string, string>
+}
+
+const JSON_TYPE = 'application/json'
+const PLAIN: Record<string, string> = { 'Content-Type': JSON_TYPE }
+const PACKED: Record<Encoding, Record<string, string>> = {
+  br: { 'Content-Type': JSON_TYPE, 'Content-Encoding': 'br' },
+  gzip: { 'Content-Type': JSON_TYPE, 'Content-Encoding': 'gzip' },
+}
+
+export interface ReplyCacheLimits {
+  /** Replies kept at most, of each encoding. */
+  entries: number
+  /** Bytes kept at most of each encoding, texts and their compressed forms together. */
+  bytes: number
+}
+
 /**
- * Compresses the JSON replies of the interface as the files are, when the client takes brotli or
- * gzip and the reply is at least 1 KB.
+ * Under load a compression costs several times what it costs alone (a new compressor, its tables
+ * and buffers, each call): more than the feed's queries. The replies most asked are the same text
+ * for everyone until their rows change (a city's first feed page, the banners), so a few hundred
+ * are kept compressed, by their text: the same text always gives the same bytes, and a text seen
+ * once only passes through.
  */
-export function compressReplies(min = REPLY_COMPRESS_MIN): MiddlewareHandler {
-  return async (c, next) => {
-    await next()
-    const res = c.res
-    if (!/^application\/json/i.test(res.headers.get('content-type') ?? '')) return
-    if (res.headers.has('content-encoding') || res.body === null) return
-    const encoding = acceptedEncodings(c.req.header('accept-encoding'))[0]
-    const vary = res.headers.get('vary')
-    const headers = new Headers(res.headers)
-    headers.set('Vary', vary === null ? 'Accept-Encoding' : `${vary}, Accept-Encoding`)
-    const body = Buffer.from(await res.arrayBuffer())
-    if (encoding === undefined || body.length < min) {
-      c.res = new Response(body, { status: res.status, headers })
-      return
+export const REPLY_CACHE: ReplyCacheLimits = { entries: 256, bytes: 4 * 1024 * 1024 }
+
+export type ReplyEncoder = (
+  json: string,
+  acceptEncoding: string | undefined,
+) => EncodedReply | Promise<EncodedReply>
+
+/**
+ * A JSON reply as it goes out: compressed with the first encoding the client takes (brotli, then
+ * gzip) once it is 1 KB or more, else as it is. The compressed bytes are the body itself: nothing
+ * is copied or read back. The caller adds `Vary: Accept-Encoding`.
+ */
+export function replyEncoder(limits: ReplyCacheLimits = REPLY_CACHE, min = REPLY_COMPRESS_MIN): ReplyEncoder {
+  // Least recently used first: Map keeps the order of insertion, and a hit is inserted again.
+  type Kept = { replies: Map<string, Buffer>; bytes: number }
+  const kept: Record<Encoding, Kept> = {
+    br: { replies: new Map(), bytes: 0 },
+    gzip: { replies: new Map(), bytes: 0 },
+  }
+  const sizeOf = (json: string, packed: Buffer) => json.length * 2 + packed.length
+  const keep = (cache: Kept, json: string, packed: Buffer) => {
+    const size = sizeOf(json, packed)
+    // One reply never takes more than an eighth: the rest stay.
+    if (size > limits.bytes / 8) return
+    cache.replies.set(json, packed)
+    cache.bytes += size
+    for (const [text, old] of cache.replies) {
+      if (cache.replies.size <= limits.entries && cache.bytes <= limits.bytes) break
+      cache.replies.delete(text)
+      cache.bytes -= sizeOf(text, old)
     }
-    const packed = await replyCompressors[encoding](body)
-    headers.set('Content-Encoding', encoding)
-    headers.delete('Content-Length')
-    c.res = new Response(new Uint8Array(packed), { status: res.status, headers })
+  }
+  const encodings = encodingChooser()
+  // Node's buffers here are never shared memory.
+  const done = (encoding: Encoding, packed: Buffer): EncodedReply => ({
+    body: packed as Uint8Array<ArrayBuffer>,
+    headers: PACKED[encoding],
+  })
+
+  return (json, acceptEncoding) => {
+    // At most 3 bytes a UTF-16 unit: a short text needs no counting.
+    const encoding = json.length * 3 < min ? undefined : encodings(acceptEncoding)[0]
+    if (encoding === undefined) return { body: json, headers: PLAIN }
+    const cache = kept[encoding]
+    const hit = cache.replies.get(json)
+    if (hit !== undefined) {
+      cache.replies.delete(json)
+      cache.replies.set(json, hit)
+      return done(encoding, hit)
+    }
+    const raw = Buffer.from(json, 'utf8')
+    if (raw.length < min) return { body: json, headers: PLAIN }
+    const packed = replyCompressors[encoding](raw)
+    if (packed instanceof Promise) return packed.then((p) => done(encoding, p))
+    keep(cache, json, packed)
+    return done(encoding, packed)
   }
 }

@@ -37,6 +37,71 @@ export interface Db {
 /** The handle that owns the connection (or pool). */
 export interface DbHandle extends Db {
   close(): Promise<void>
+  /** Tells `observer` of every statement and write transaction from now on (the server's metrics). */
+  observe(observer: DbObserver | null): void
+  /** The PostgreSQL pool's connections; null on SQLite. */
+  poolState(): PoolState | null
+}
+
+/** What a handle tells of its work as it goes. */
+export interface DbObserver {
+  /** A statement ran for this long. */
+  statement(seconds: number): void
+  /** A write transaction began waiting for its locks (1), or holds them or gave up (-1). */
+  waiting(change: 1 | -1): void
+  /** A write transaction ended: how long it waited for its locks, and how long it held them. */
+  transaction(waitedS: number, heldS: number): void
+}
+
+export interface PoolState {
+  total: number
+  idle: number
+  /** Callers waiting for a connection. */
+  waiting: number
+}
+
+/** Runs one statement, telling the observer (if any) how long it took. */
+export function timed<T>(observer: DbObserver | null, run: () => T): T {
+  if (observer === null) return run()
+  const start = performance.now()
+  try {
+    return run()
+  } finally {
+    observer.statement((performance.now() - start) / 1000)
+  }
+}
+
+/** `timed` for a statement that settles later (PostgreSQL). */
+export async function timedAsync<T>(observer: DbObserver | null, run: () => Promise<T>): Promise<T> {
+  if (observer === null) return run()
+  const start = performance.now()
+  try {
+    return await run()
+  } finally {
+    observer.statement((performance.now() - start) / 1000)
+  }
+}
+
+/**
+ * The clock of one write transaction for the observer: waiting from its start until `locked()`,
+ * holding from then until `ended()`.
+ */
+export function transactionClock(observer: DbObserver | null): { locked(): void; ended(): void } {
+  if (observer === null) return { locked: () => {}, ended: () => {} }
+  const start = performance.now()
+  let at: number | null = null
+  observer.waiting(1)
+  return {
+    locked() {
+      at = performance.now()
+      observer.waiting(-1)
+    },
+    ended() {
+      const end = performance.now()
+      if (at === null) observer.waiting(-1)
+      observer.transaction(((at ?? end) - start) / 1000, at === null ? 0 : (end - at) / 1000)
+    },
+  }
 }
 
 export const isRawBuilder = <R>(q: Query<R>): q is RawBuilder<R> =>
@@ -98,6 +163,8 @@ function bindable(value: unknown, index: number): unknown {
 /** The transaction running in this async context, if any. */
 export interface TxState {
   readonly owner: object
+  /** The owner's observer, told of the transaction's statements. */
+  readonly observer: DbObserver | null
   active: boolean
   /** Savepoints open; the block at that depth is the one that may open the next. */
   depth: number

@@ -14,7 +14,8 @@ const RECORD =
 /** Every process that migrates takes this lock, so two starting at once apply each file once. */
 const LOCK = 'schema_migrations'
 
-const migrationFiles = (dir: string): string[] =>
+/** The migration files of a folder, by name, in the order they apply. */
+export const migrationFiles = (dir: string = migrationsDir): string[] =>
   readdirSync(dir)
     .filter((f) => FILE.test(f))
     .sort()

@@ -9,9 +9,13 @@ import {
   inTransaction,
   lockId,
   refuseInsideOwnTransaction,
+  timedAsync,
+  transactionClock,
   validKeys,
   type Db,
   type DbHandle,
+  type DbObserver,
+  type PoolState,
   type Query,
   type TxState,
 } from './handle'
@@ -70,19 +74,19 @@ class PostgresTx implements Db {
   ) {}
   async all<R>(query: Query<R>): Promise<R[]> {
     assertActive(this.state)
-    return rows(this.trx, query)
+    return timedAsync(this.state.observer, () => rows(this.trx, query))
   }
   async one<R>(query: Query<R>): Promise<R | undefined> {
     assertActive(this.state)
-    return (await rows(this.trx, query))[0]
+    return (await timedAsync(this.state.observer, () => rows(this.trx, query)))[0]
   }
   async run(query: Query): Promise<number> {
     assertActive(this.state)
-    return changes(this.trx, query)
+    return timedAsync(this.state.observer, () => changes(this.trx, query))
   }
   async exec(text: string): Promise<void> {
     assertActive(this.state)
-    await plain(this.trx, text)
+    await timedAsync(this.state.observer, () => plain(this.trx, text))
   }
   async locked<T>(keys: readonly string[], work: (tx: Db) => Promise<T>): Promise<T> {
     assertActive(this.state)
@@ -117,14 +121,16 @@ class PostgresDb implements DbHandle {
   readonly engine = 'postgres' as const
   readonly builder = builder
   private readonly runner: Kysely<unknown>
+  private readonly pool: pg.Pool
+  private observer: DbObserver | null = null
 
   constructor(address: string, options: PostgresOptions) {
-    const pool = new pg.Pool({
+    const pool = (this.pool = new pg.Pool({
       connectionString: address,
       max: options.poolSize,
       types,
       application_name: 'quillmark',
-    })
+    }))
     // Without a listener an idle connection's error would end the process.
     pool.on('error', (error) => options.onError?.(`database connection lost: ${error.message}`))
     this.runner = new Kysely({ dialect: new PostgresDialect({ pool }) })
@@ -132,35 +138,48 @@ class PostgresDb implements DbHandle {
 
   async all<R>(query: Query<R>): Promise<R[]> {
     refuseInsideOwnTransaction(this)
-    return rows(this.runner, query)
+    return timedAsync(this.observer, () => rows(this.runner, query))
   }
   async one<R>(query: Query<R>): Promise<R | undefined> {
     refuseInsideOwnTransaction(this)
-    return (await rows(this.runner, query))[0]
+    return (await timedAsync(this.observer, () => rows(this.runner, query)))[0]
   }
   async run(query: Query): Promise<number> {
     refuseInsideOwnTransaction(this)
-    return changes(this.runner, query)
+    return timedAsync(this.observer, () => changes(this.runner, query))
   }
   async exec(text: string): Promise<void> {
     refuseInsideOwnTransaction(this)
-    await plain(this.runner, text)
+    await timedAsync(this.observer, () => plain(this.runner, text))
   }
   async locked<T>(keys: readonly string[], work: (tx: Db) => Promise<T>): Promise<T> {
     refuseInsideOwnTransaction(this)
     validKeys(keys)
-    return this.runner.transaction().execute(async (trx) => {
-      await lockKeys(trx, keys)
-      const state: TxState = { owner: this, active: true, depth: 0 }
-      try {
-        return await inTransaction(state, () => work(new PostgresTx(trx, state)))
-      } finally {
-        state.active = false
-      }
-    })
+    // Waiting covers a connection of the pool, the BEGIN and the advisory locks.
+    const clock = transactionClock(this.observer)
+    try {
+      return await this.runner.transaction().execute(async (trx) => {
+        await lockKeys(trx, keys)
+        clock.locked()
+        const state: TxState = { owner: this, observer: this.observer, active: true, depth: 0 }
+        try {
+          return await inTransaction(state, () => work(new PostgresTx(trx, state)))
+        } finally {
+          state.active = false
+        }
+      })
+    } finally {
+      clock.ended()
+    }
   }
   async close(): Promise<void> {
     await this.runner.destroy()
+  }
+  observe(observer: DbObserver | null): void {
+    this.observer = observer
+  }
+  poolState(): PoolState {
+    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount }
   }
 }
 

@@ -8,9 +8,12 @@ import {
   enterSavepoint,
   inTransaction,
   refuseInsideOwnTransaction,
+  timed,
+  transactionClock,
   validKeys,
   type Db,
   type DbHandle,
+  type DbObserver,
   type Query,
   type Statement,
   type TxState,
@@ -68,19 +71,19 @@ class SqliteTx implements Db {
   ) {}
   async all<R>(query: Query<R>): Promise<R[]> {
     assertActive(this.state)
-    return rows(this.raw, compile(query, builder))
+    return timed(this.state.observer, () => rows<R>(this.raw, compile(query, builder)))
   }
   async one<R>(query: Query<R>): Promise<R | undefined> {
     assertActive(this.state)
-    return first(this.raw, compile(query, builder))
+    return timed(this.state.observer, () => first<R>(this.raw, compile(query, builder)))
   }
   async run(query: Query): Promise<number> {
     assertActive(this.state)
-    return changes(this.raw, compile(query, builder))
+    return timed(this.state.observer, () => changes(this.raw, compile(query, builder)))
   }
   async exec(text: string): Promise<void> {
     assertActive(this.state)
-    this.raw.exec(text)
+    timed(this.state.observer, () => this.raw.exec(text))
   }
   locked<T>(keys: readonly string[], work: (tx: Db) => Promise<T>): Promise<T> {
     assertActive(this.state)
@@ -100,6 +103,7 @@ class SqliteDb implements DbHandle {
   private held: Promise<void> | null = null
   private holder: TxState | null = null
   private readonly busyMs: number
+  private observer: DbObserver | null = null
 
   constructor(private readonly raw: Database.Database) {
     this.busyMs = Number(raw.pragma('busy_timeout', { simple: true }))
@@ -108,34 +112,36 @@ class SqliteDb implements DbHandle {
   async all<R>(query: Query<R>): Promise<R[]> {
     refuseInsideOwnTransaction(this)
     while (this.held) await this.held
-    return rows(this.raw, compile(query, builder))
+    return timed(this.observer, () => rows<R>(this.raw, compile(query, builder)))
   }
   async one<R>(query: Query<R>): Promise<R | undefined> {
     refuseInsideOwnTransaction(this)
     while (this.held) await this.held
-    return first(this.raw, compile(query, builder))
+    return timed(this.observer, () => first<R>(this.raw, compile(query, builder)))
   }
   async run(query: Query): Promise<number> {
     refuseInsideOwnTransaction(this)
     while (this.held) await this.held
-    return changes(this.raw, compile(query, builder))
+    return timed(this.observer, () => changes(this.raw, compile(query, builder)))
   }
   async exec(text: string): Promise<void> {
     refuseInsideOwnTransaction(this)
     while (this.held) await this.held
-    this.raw.exec(text)
+    timed(this.observer, () => this.raw.exec(text))
   }
 
   async locked<T>(keys: readonly string[], work: (tx: Db) => Promise<T>): Promise<T> {
     refuseInsideOwnTransaction(this)
     validKeys(keys)
+    const clock = transactionClock(this.observer)
     while (this.held) await this.held
     let release = () => {}
     this.held = new Promise((resolve) => (release = resolve))
-    const state: TxState = { owner: this, active: true, depth: 0 }
+    const state: TxState = { owner: this, observer: this.observer, active: true, depth: 0 }
     this.holder = state
     try {
       await this.beginImmediate()
+      clock.locked()
       try {
         const result = await inTransaction(state, () => work(new SqliteTx(this.raw, state)))
         plain(this.raw, 'COMMIT')
@@ -149,6 +155,7 @@ class SqliteDb implements DbHandle {
       this.holder = null
       this.held = null
       release()
+      clock.ended()
     }
   }
 
@@ -183,6 +190,14 @@ class SqliteDb implements DbHandle {
   async close(): Promise<void> {
     while (this.held) await this.held
     this.raw.close()
+  }
+
+  observe(observer: DbObserver | null): void {
+    this.observer = observer
+  }
+
+  poolState(): null {
+    return null
   }
 }
 
