@@ -586,6 +586,17 @@ describe('the built client', () => {
     expect(await js.text()).toBe('console.log(1)')
   })
 
+  it('varies a compressed page and asset by the origin too, in production', async () => {
+    const { app } = server({ staticDir: root, appOrigins: ['https://app.example.test'] })
+    const headers = { 'Accept-Encoding': 'br', Origin: 'https://app.example.test' }
+    for (const path of ['/', '/assets/index-Bq6CS8tp.js']) {
+      const res = await app.request(path, { headers })
+      expect(res.status, path).toBe(200)
+      expect(res.headers.get('access-control-allow-origin'), path).toBe('https://app.example.test')
+      expect(res.headers.get('vary')?.split(/,\s*/).sort(), path).toEqual(['Accept-Encoding', 'Origin'])
+    }
+  })
+
   it('serves what it read at start-up, whatever happens to the files afterwards', async () => {
     const { app } = server({ staticDir: root })
     writeFileSync(join(root, 'assets', 'app.js'), 'console.log(2)')
@@ -641,7 +652,7 @@ describe('the built client', () => {
     const res = await app.request('/assets/index-Bq6CS8tp.js', { headers: { 'accept-encoding': accept } })
     expect(res.status).toBe(200)
     expect(res.headers.get('content-encoding')).toBe(encoding)
-    expect(res.headers.get('vary')).toBe('Accept-Encoding')
+    expect(res.headers.get('vary')).toBe('Origin, Accept-Encoding')
     const body = Buffer.from(await res.arrayBuffer())
     const decoded =
       encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body

@@ -456,6 +456,10 @@ export function createApp(opts: AppOptions): Hono {
           pictureBase: loadAppConfig().settings.reqImgUrl,
           headers: staticSecurityHeaders(readOrigins(opts.staticDir!)),
         })
+  // A page's own `Vary` (Accept-Encoding) joins the one the CORS rule set, which it would replace:
+  // a shared cache must keep both apart.
+  const varied = (headers: Record<string, string>) =>
+    opts.dev || headers.Vary === undefined ? headers : { ...headers, Vary: `Origin, ${headers.Vary}` }
   app.get('/', async (c, next) => {
     if (start === null) return next()
     c.set('route', '/')
@@ -467,16 +471,16 @@ export function createApp(opts: AppOptions): Hono {
       return route.handle({ ...form }, ctx, info)
     })
     return answer.status === 304
-      ? c.body(null, 304, answer.headers)
-      : c.body(answer.body, 200, answer.headers)
+      ? c.body(null, 304, varied(answer.headers))
+      : c.body(answer.body, 200, varied(answer.headers))
   })
   app.get('*', async (c) => {
     c.set('route', '(static)')
     const answer = site === null ? null : await site.respond(rawPath(c), c.req.raw.headers)
     if (answer === null) return notFound(c)
     return answer.status === 304
-      ? c.body(null, 304, answer.headers)
-      : c.body(answer.body, 200, answer.headers)
+      ? c.body(null, 304, varied(answer.headers))
+      : c.body(answer.body, 200, varied(answer.headers))
   })
 
   app.notFound(notFound)
