@@ -13,7 +13,7 @@ npm run build
 # payments only through the services its settings configure (README, settings table).
 export QM_DEV="${QM_DEV:-1}"
 if [ "$QM_DEV" = "1" ]; then
-  echo "Development mode: SMS login codes appear in this log as 'sms 138****0000 code NNNNNN';"
+  echo "Development mode: SMS login codes appear in this log as 'development outbox: sms 138****0000 code NNNNNN';"
   echo "WeChat, WeChat Pay and Alipay are development stand-ins."
 fi
 exec npx tsx server/main.ts
