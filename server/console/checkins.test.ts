@@ -195,7 +195,7 @@ describe('the activities door staff choose from', () => {
     total: number
   }
   const DAY_START = ANCHOR // 00:00 of the mocked day in China
-  it('lists today’s and upcoming published activities, the newest start first, with their counts', async () => {
+  it('lists today’s and upcoming published activities, the soonest start first, with their counts', async () => {
     const { d, tab, code, scan } = await door()
     const ENDED_TODAY = 2007
     const ENDED_YESTERDAY = 2008
@@ -219,7 +219,7 @@ describe('the activities door staff choose from', () => {
     expect(ids).not.toContain(ENDED_YESTERDAY)
     expect(ids).not.toContain(UNPUBLISHED)
     const starts = rows.map((r) => r.start_time)
-    expect(starts).toEqual([...starts].sort((a, b) => b - a))
+    expect(starts).toEqual([...starts].sort((a, b) => a - b))
     expect(rows.find((r) => r.id === FREE)).toMatchObject({ count: 1, total: 1 })
     expect(rows.find((r) => r.id === FULL)).toMatchObject({ count: 0, total: 3 })
 
@@ -235,7 +235,7 @@ describe('the activities door staff choose from', () => {
     const editor = await operatorTab(d.srv, 'ed.wang', ['editor'])
     expect((await editor.get('/checkins/activities')).status).toBe(403)
     const first = await tab.get('/checkins/activities?size=2')
-    expect(first.body).toMatchObject({ page: 1, size: 2, sort: 'start_time', dir: 'desc' })
+    expect(first.body).toMatchObject({ page: 1, size: 2, sort: 'start_time', dir: 'asc' })
     expect(first.body.rows).toHaveLength(2)
     const second = await tab.get('/checkins/activities?size=2&page=2')
     expect(second.body.rows[0].id).not.toBe(first.body.rows[1].id)

@@ -92,14 +92,15 @@ export const chinaToday = (now: number) => Math.floor((now + CHINA) / DAY) * DAY
 const DOORS: ListSpec = {
   sorts: { start_time: 'a.start_time', id: 'a.id' },
   sort: 'start_time',
-  dir: 'desc',
-  tiebreak: [['a.id', 'desc']],
+  dir: 'asc',
+  tiebreak: [['a.id', 'asc']],
 }
 
 /**
  * The activities door staff may check in, so nobody types an id: the published ones with a start
  * that have not ended before today (China time): today's, those under way and those to come, the
- * newest start first. One without a date has no door day yet.
+ * soonest start first: what is under way or starts today heads the list. One without a date has no door
+ * day yet.
  */
 async function doors(req: ConsoleRequest): Promise<ConsoleReply> {
   const q = listQuery(req.query, DOORS)

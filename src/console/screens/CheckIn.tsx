@@ -119,7 +119,7 @@ export function CheckInChooser() {
         path="/checkins/activities"
         row={door}
         sort="start_time"
-        dir="desc"
+        dir="asc"
         empty="今天及以后没有活动"
         columns={[
           {
