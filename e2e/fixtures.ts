@@ -129,17 +129,9 @@ async function keepDevice(app: Page, url: string): Promise<void> {
  * the session stored and the app afresh. Answers the token.
  */
 export async function logIn(app: Page, tel: string, url = e2eUrl()): Promise<string> {
-  const phoneCode = await smsCode(app, tel, url)
-  const login = await ask<{ access_token: string }>(
-    app.request,
-    'api/Login/login',
-    { phone: tel, phoneCode },
-    url,
-  )
-  expect(login.code).toBe(200)
-  await keepDevice(app, url)
-  await storeSession(app, login.data.access_token)
-  return login.data.access_token
+  const token = await sessionOf(app, tel, url)
+  await storeSession(app, token)
+  return token
 }
 
 /**
